@@ -1,0 +1,67 @@
+// Builds the core, the pages, the MCP server and the service into bau/.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { WURZEL, abhaengigkeitenSichern } from './gemeinsam.mjs';
+
+abhaengigkeitenSichern();
+
+const bau = join(WURZEL, 'bau');
+const quelle = (p) => join(WURZEL, p);
+const gibt = (p) => existsSync(quelle(p));
+
+/** Node programs: [entry, output, bundle every dependency in]. */
+const PROGRAMME = [
+  ['src/main/app/start.ts', 'main/start.js', false],
+  ['src/dienst/start.ts', 'dienst/start.js', false],
+  ['src/mcp/server.ts', 'mcp/redlund-mcp.js', true],
+];
+
+export async function bauen() {
+  rmSync(join(bau, 'ui'), { recursive: true, force: true });
+  for (const [eingang, ausgang, alles] of PROGRAMME) {
+    if (!gibt(eingang)) continue;
+    await build({
+      entryPoints: [quelle(eingang)],
+      outfile: join(bau, ausgang),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      sourcemap: 'linked',
+      packages: alles ? undefined : 'external',
+      banner: alles ? { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" } : undefined,
+      logLevel: 'warning',
+    });
+  }
+  // Every folder under src/ui with a seite.ts is one page: one classic script plus its static files.
+  const ui = quelle('src/ui');
+  if (existsSync(ui)) {
+    for (const name of readdirSync(ui)) {
+      const ordner = join(ui, name);
+      if (!statSync(ordner).isDirectory()) continue;
+      const ziel = join(bau, 'ui', name);
+      mkdirSync(ziel, { recursive: true });
+      for (const datei of readdirSync(ordner)) {
+        if (/\.(html|css|svg|png|wav)$/.test(datei)) cpSync(join(ordner, datei), join(ziel, datei));
+      }
+      if (existsSync(join(ordner, 'seite.ts'))) {
+        await build({
+          entryPoints: [join(ordner, 'seite.ts')],
+          outfile: join(ziel, 'seite.js'),
+          bundle: true,
+          platform: 'browser',
+          format: 'iife',
+          target: 'chrome120',
+          logLevel: 'warning',
+        });
+      }
+    }
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await bauen();
+  console.log('Gebaut nach bau/');
+}

@@ -1,0 +1,26 @@
+// npm run bench: bundles every *.bench.ts under src/ and test/ and runs each; each prints its own figures.
+import { build } from 'esbuild';
+import { readdirSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { WURZEL, abhaengigkeitenSichern, ausfuehren } from './gemeinsam.mjs';
+
+abhaengigkeitenSichern();
+ausfuehren(process.execPath, ['scripts/bau.mjs']);
+
+function* finde(ordner) {
+  for (const name of readdirSync(ordner)) {
+    const pfad = join(ordner, name);
+    if (statSync(pfad).isDirectory()) yield* finde(pfad);
+    else if (name.endsWith('.bench.ts')) yield pfad;
+  }
+}
+const filter = process.argv[2];
+for (const ordner of ['src', 'test']) {
+  for (const datei of finde(join(WURZEL, ordner))) {
+    if (filter && !datei.includes(filter)) continue;
+    const aus = join(WURZEL, 'bau', 'bench', basename(datei).replace(/\.ts$/, '.mjs'));
+    await build({ entryPoints: [datei], outfile: aus, bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning' });
+    console.log(`\n# ${datei.slice(WURZEL.length + 1)}`);
+    ausfuehren(process.execPath, ['--expose-gc', aus]);
+  }
+}

@@ -1,0 +1,30 @@
+// npm start: dependencies, build, the local service unless another one is named, then the program.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { WURZEL, abhaengigkeitenSichern, ausfuehren } from './gemeinsam.mjs';
+
+abhaengigkeitenSichern();
+ausfuehren(process.execPath, ['scripts/bau.mjs']);
+
+const env = { ...process.env };
+const kinder = [];
+const dienstStart = join(WURZEL, 'bau', 'dienst', 'start.js');
+if (!env.REDLUND_DIENST && existsSync(dienstStart)) {
+  const { starteLokalenDienst } = await import('./dienst-lokal.mjs');
+  const dienst = await starteLokalenDienst(env);
+  kinder.push(dienst.prozess);
+  Object.assign(env, dienst.umgebung);
+}
+
+const programm = spawn(process.execPath, ['--enable-source-maps', join(WURZEL, 'bau', 'main', 'start.js'), ...process.argv.slice(2)], {
+  cwd: WURZEL,
+  env,
+  stdio: 'inherit',
+});
+const beenden = () => kinder.forEach((k) => k.kill());
+programm.on('exit', (code, signal) => {
+  beenden();
+  process.exit(code ?? (signal ? 1 : 0));
+});
+for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => programm.kill(s));

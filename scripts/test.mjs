@@ -1,0 +1,12 @@
+// npm test: dependencies, type check, dependency rules, build, then every unit, page and end-to-end test.
+import { WURZEL, abhaengigkeitenSichern, ausfuehren } from './gemeinsam.mjs';
+
+abhaengigkeitenSichern();
+console.log('— Typprüfung');
+ausfuehren('npx', ['tsc', '--noEmit', '-p', '.']);
+console.log('— Abhängigkeitsregeln');
+ausfuehren(process.execPath, ['scripts/abhaengigkeiten.mjs']);
+console.log('— Bau');
+ausfuehren(process.execPath, ['scripts/bau.mjs']);
+console.log('— Tests');
+ausfuehren('npx', ['vitest', 'run', ...process.argv.slice(2)], { cwd: WURZEL });

@@ -1,0 +1,79 @@
+// Single-instance lock over a local socket (a named pipe on Windows) that only this user can reach.
+import { createHash } from 'node:crypto';
+import { chmodSync, lstatSync, mkdirSync, rmSync } from 'node:fs';
+import * as net from 'node:net';
+import { tmpdir, userInfo } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { InstanzSperre } from '../ports';
+
+const NACHRICHT = 'zweitstart\n';
+
+function kennung(datenOrdner: string): string {
+  return createHash('sha256').update(resolve(datenOrdner)).digest('hex').slice(0, 20);
+}
+
+/** The address of the lock for a data directory; the folder of a Unix socket is made private. */
+export function sperrAdresse(datenOrdner: string): string {
+  const id = kennung(datenOrdner);
+  if (process.platform === 'win32') return `\\\\.\\pipe\\redlund-${userInfo().username}-${id}`;
+  const basis = process.env.XDG_RUNTIME_DIR || tmpdir();
+  const ordner = join(basis, `redlund-${process.getuid?.() ?? userInfo().username}`);
+  mkdirSync(ordner, { recursive: true, mode: 0o700 });
+  const st = lstatSync(ordner);
+  if (!st.isDirectory() || (process.getuid && st.uid !== process.getuid()))
+    throw new Error(`Sperrordner gehört nicht diesem Benutzer: ${ordner}`);
+  if ((st.mode & 0o077) !== 0) chmodSync(ordner, 0o700);
+  return join(ordner, `${id}.sock`);
+}
+
+function lauschen(server: net.Server, adresse: string): Promise<NodeJS.ErrnoException | null> {
+  return new Promise((fertig) => {
+    const beiFehler = (e: NodeJS.ErrnoException) => fertig(e);
+    server.once('error', beiFehler);
+    server.listen(adresse, () => {
+      server.off('error', beiFehler);
+      fertig(null);
+    });
+  });
+}
+
+/** Tells the holder of the lock about this start; false when nobody answers. */
+function holderBenachrichtigen(adresse: string): Promise<boolean> {
+  return new Promise((fertig) => {
+    const s = net.connect(adresse);
+    s.once('connect', () => s.end(NACHRICHT, () => fertig(true)));
+    s.once('error', () => fertig(false));
+  });
+}
+
+export async function sperreAnfordern(datenOrdner: string): Promise<InstanzSperre | null> {
+  const adresse = sperrAdresse(datenOrdner);
+  const hoerer: Array<() => void> = [];
+  const server = net.createServer((s) => {
+    let gelesen = '';
+    s.setEncoding('utf8');
+    s.on('data', (d: string) => {
+      gelesen += d;
+      if (gelesen.length > 64) s.destroy();
+    });
+    s.on('end', () => {
+      if (gelesen === NACHRICHT) for (const h of hoerer) h();
+    });
+    s.on('error', () => s.destroy());
+  });
+  for (let versuch = 0; versuch < 2; versuch++) {
+    const fehler = await lauschen(server, adresse);
+    if (!fehler) {
+      server.unref();
+      return {
+        beiZweitstart: (h) => void hoerer.push(h),
+        freigeben: () => server.close(),
+      };
+    }
+    if (fehler.code !== 'EADDRINUSE') throw fehler;
+    if (await holderBenachrichtigen(adresse)) return null;
+    // Nobody listens: a socket file left by a killed copy.
+    if (process.platform !== 'win32') rmSync(adresse, { force: true });
+  }
+  throw new Error(`Einzelinstanz-Sperre nicht erhältlich: ${adresse}`);
+}

@@ -1,0 +1,42 @@
+// The one place that knows the adapter sets and reads the operating system.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { Plattform } from './ports';
+import { inertePlattform } from './inert/index';
+import { simuliertePlattform } from './simuliert/index';
+
+export type PlattformName = Plattform['name'];
+const NAMEN: readonly PlattformName[] = ['inert', 'simuliert', 'linux', 'windows'];
+
+export function betriebssystem(): 'windows' | 'mac' | 'linux' {
+  return process.platform === 'win32' ? 'windows' : process.platform === 'darwin' ? 'mac' : 'linux';
+}
+
+/** `%APPDATA%\Redlund` on Windows, `$XDG_CONFIG_HOME/Redlund` (default `~/.config/Redlund`) elsewhere. */
+export function standardDatenOrdner(env: NodeJS.ProcessEnv = process.env): string {
+  if (betriebssystem() === 'windows') return join(env.APPDATA || join(homedir(), 'AppData', 'Roaming'), 'Redlund');
+  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Redlund');
+}
+
+/** The adapter set named by `REDLUND_PLATTFORM`, else the one of this operating system. */
+export function plattformName(env: NodeJS.ProcessEnv = process.env): PlattformName {
+  const gewuenscht = env.REDLUND_PLATTFORM?.trim() as PlattformName | undefined;
+  if (gewuenscht && NAMEN.includes(gewuenscht)) return gewuenscht;
+  // Until the native adapter sets exist, an operating system without one gets the inert set.
+  return 'inert';
+}
+
+export function waehlePlattform(name: PlattformName = plattformName()): Plattform {
+  switch (name) {
+    case 'simuliert':
+      return simuliertePlattform();
+    case 'inert':
+    case 'linux':
+    case 'windows':
+      return inertePlattform();
+    default: {
+      const nie: never = name;
+      throw new Error(`Unbekannte Plattform ${String(nie)}`);
+    }
+  }
+}
