@@ -1,0 +1,113 @@
+/**
+ * Messages between the recorder service in the core and the hidden capture page (family `aufnahme`).
+ * Orders go core → page (the page subscribes with `hoere`), reports go page → core (`sende`).
+ * WAV bytes travel as base64 text (`wavText`), so they survive any serialisation of the bridge.
+ */
+
+/** Base64 text of a WAV file's bytes. */
+export type WavText = string;
+
+/** The start failure messages; the only error reports the page sends. */
+export const START_FEHLER = {
+  nichtErlaubt: 'Mikrofon nicht erlaubt',
+  keinMikrofon: 'Kein Mikrofon verfügbar',
+  nichtBereit: 'Mikrofon nicht bereit — bitte nochmal versuchen',
+} as const;
+export type StartFehler = (typeof START_FEHLER)[keyof typeof START_FEHLER];
+
+export interface Geraet {
+  /** Device id; empty text for the system default device. */
+  id: string;
+  name: string;
+}
+
+/** Orders from the core to the capture page. */
+export interface AufnahmeBefehle {
+  'aufnahme.starten': {
+    kanal: string;
+    /** Device id; empty for the system default. */
+    geraet: string;
+    /** Seconds; 0 gives the defaults 20 and 100. */
+    minStueck: number;
+    maxStueck: number;
+    stuecke: boolean;
+    gesamt: boolean;
+  };
+  'aufnahme.stoppen': { kanal: string; id: number };
+  'aufnahme.geraeteFragen': { id: number };
+  'aufnahme.ton': { name: string; lautstaerke?: number };
+  /** Without `wav` (null) only the current playback stops. */
+  'aufnahme.abspielen': { wav: WavText | null };
+}
+
+/** Reports from the capture page to the core. */
+export interface AufnahmeMeldungen {
+  /** Routed by channel; `pegel` from 0 to 1. */
+  'aufnahme.pegel': { kanal: string; pegel: number };
+  /** Routed by channel. */
+  'aufnahme.stueck': { kanal: string; index: number; wav: WavText };
+  /** Routed by channel; `geraet` is the label of the device actually opened. */
+  'aufnahme.laeuft': { kanal: string; geraet: string };
+  /** Routed by channel. */
+  'aufnahme.fehler': { kanal: string; meldung: StartFehler };
+  /** Routed by request number. */
+  'aufnahme.gestoppt': {
+    kanal: string;
+    id: number;
+    wav: WavText | null;
+    sekunden: number;
+    letztesIndex: number | null;
+    stueckZahl: number;
+  };
+  /** Routed by request number. */
+  'aufnahme.geraete': { id: number; liste: Geraet[] };
+  /** Not routed: fulfils every waiting playback. */
+  'aufnahme.abspielEnde': Record<string, never>;
+}
+
+export type AufnahmeBefehl = keyof AufnahmeBefehle;
+export type AufnahmeMeldung = keyof AufnahmeMeldungen;
+
+export const AUFNAHME_BEFEHLE = [
+  'aufnahme.starten',
+  'aufnahme.stoppen',
+  'aufnahme.geraeteFragen',
+  'aufnahme.ton',
+  'aufnahme.abspielen',
+] as const satisfies readonly AufnahmeBefehl[];
+
+export const AUFNAHME_MELDUNGEN = [
+  'aufnahme.pegel',
+  'aufnahme.stueck',
+  'aufnahme.laeuft',
+  'aufnahme.fehler',
+  'aufnahme.gestoppt',
+  'aufnahme.geraete',
+  'aufnahme.abspielEnde',
+] as const satisfies readonly AufnahmeMeldung[];
+
+// Both lists must name every key of their map.
+type Vollstaendig<L extends readonly string[], K extends string> = [K] extends [L[number]] ? true : never;
+const _befehleVollstaendig: Vollstaendig<typeof AUFNAHME_BEFEHLE, AufnahmeBefehl> = true;
+const _meldungenVollstaendig: Vollstaendig<typeof AUFNAHME_MELDUNGEN, AufnahmeMeldung> = true;
+void _befehleVollstaendig;
+void _meldungenVollstaendig;
+
+const STUECK = 0x8000;
+
+/** WAV bytes → base64 text for the bridge. */
+export function wavText(bytes: Uint8Array): WavText {
+  let binaer = '';
+  for (let i = 0; i < bytes.length; i += STUECK) {
+    binaer += String.fromCharCode(...bytes.subarray(i, i + STUECK));
+  }
+  return btoa(binaer);
+}
+
+/** Base64 text from the bridge → WAV bytes. Throws on text that is not base64. */
+export function wavBytes(text: WavText): Uint8Array {
+  const binaer = atob(text);
+  const bytes = new Uint8Array(binaer.length);
+  for (let i = 0; i < binaer.length; i++) bytes[i] = binaer.charCodeAt(i);
+  return bytes;
+}
