@@ -64,7 +64,6 @@ export async function sperreAnfordern(datenOrdner: string): Promise<InstanzSperr
   for (let versuch = 0; versuch < 2; versuch++) {
     const fehler = await lauschen(server, adresse);
     if (!fehler) {
-      server.unref();
       return {
         beiZweitstart: (h) => void hoerer.push(h),
         freigeben: () => server.close(),

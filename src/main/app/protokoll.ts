@@ -1,0 +1,117 @@
+import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { format } from 'node:util';
+import { join } from 'node:path';
+
+export type ProtokollArt = 'log' | 'warn' | 'error' | 'ABSTURZ' | 'VERSPRECHEN' | 'fenster' | 'ABSTURZ fenster' | 'BRUECKE';
+
+/** One value as it appears in a line: an error as its stack, a string unchanged, anything else as JSON. */
+function alsText(wert: unknown): string {
+  if (wert instanceof Error) return wert.stack ?? `${wert.name}: ${wert.message}`;
+  if (typeof wert === 'string') return wert;
+  try {
+    const json = JSON.stringify(wert);
+    return json === undefined ? String(wert) : json;
+  } catch {
+    return format('%o', wert);
+  }
+}
+
+const GEHEIM_SCHLUESSEL = String.raw`access_token|refresh_token|provider_token|id_token|token|otp|apikey|api_key|authorization|passwort|password|secret`;
+const MUSTER: Array<[RegExp, string]> = [
+  // JSON fields: "access_token":"…"
+  [new RegExp(String.raw`("(?:${GEHEIM_SCHLUESSEL})"\s*:\s*)"(?:[^"\\]|\\.)*"`, 'gi'), '$1"***"'],
+  [/\b(Bearer\s+)[A-Za-z0-9\-._~+/]+=*/g, '$1***'],
+  // key=value and key: value in plain text or query strings
+  [new RegExp(String.raw`\b((?:${GEHEIM_SCHLUESSEL})\s*[=:]\s*)(?!\*\*\*|Bearer\b)[^\s&,;"']+`, 'gi'), '$1***'],
+  // JWTs wherever they stand
+  [/\beyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]*/g, '***'],
+];
+
+/** Masks access and refresh tokens and sign-in codes, so the log never holds a secret. */
+export function geheimnisseMaskieren(text: string): string {
+  let t = text;
+  for (const [re, ersatz] of MUSTER) t = t.replace(re, ersatz);
+  return t;
+}
+
+/** The time of day in UTC as HH:MM:SS.mmm. */
+export function uhrzeit(d: Date): string {
+  return d.toISOString().slice(11, 23);
+}
+
+export function protokollZeile(art: string, werte: readonly unknown[], jetzt: Date): string {
+  return `${uhrzeit(jetzt)} ${art} ${geheimnisseMaskieren(werte.map(alsText).join(' '))}\n`;
+}
+
+/** `protokoll.txt` in the data directory; written only when switched on. */
+export class Protokoll {
+  readonly pfad: string;
+
+  constructor(
+    datenOrdner: string,
+    readonly an: boolean,
+    private readonly jetzt: () => Date = () => new Date(),
+  ) {
+    this.pfad = join(datenOrdner, 'protokoll.txt');
+  }
+
+  /** Creates (with its folders) and empties the file. */
+  beginnen(): void {
+    if (!this.an) return;
+    mkdirSync(join(this.pfad, '..'), { recursive: true });
+    writeFileSync(this.pfad, '');
+  }
+
+  schreibe(art: ProtokollArt, ...werte: unknown[]): void {
+    if (!this.an) return;
+    try {
+      appendFileSync(this.pfad, protokollZeile(art, werte, this.jetzt()));
+    } catch {
+      // A full disk must not take the program down with it; the console still has the line.
+    }
+  }
+
+  /** A page's console warning or error: the last two segments of its address, then the message. */
+  fensterMeldung(adresse: string, text: string): void {
+    this.schreibe('fenster', `${letzteZweiSegmente(adresse)} ${text}`);
+  }
+
+  fensterAbsturz(details: unknown): void {
+    this.schreibe('ABSTURZ fenster', details);
+  }
+
+  /** Console output also reaches the log; the console itself still prints everything. */
+  konsoleUmleiten(konsole: Pick<Console, 'log' | 'warn' | 'error'> = console): void {
+    for (const art of ['log', 'warn', 'error'] as const) {
+      const original = konsole[art].bind(konsole);
+      konsole[art] = (...werte: unknown[]) => {
+        original(...werte);
+        this.schreibe(art, ...werte);
+      };
+    }
+  }
+
+  /** Uncaught failures are logged and the process keeps running. */
+  absturzFangen(prozess: NodeJS.Process = process): void {
+    prozess.on('uncaughtException', (e) => {
+      this.schreibe('ABSTURZ', e);
+      process.stderr.write(`ABSTURZ ${alsText(e)}\n`);
+    });
+    prozess.on('unhandledRejection', (grund) => {
+      this.schreibe('VERSPRECHEN', grund);
+      process.stderr.write(`VERSPRECHEN ${alsText(grund)}\n`);
+    });
+  }
+}
+
+export function letzteZweiSegmente(adresse: string): string {
+  let pfad = adresse;
+  try {
+    const u = new URL(adresse);
+    pfad = u.pathname + u.search;
+  } catch {
+    // not an address: take it as a path
+  }
+  const teile = pfad.split('/').filter((t) => t.length > 0);
+  return teile.slice(-2).join('/');
+}
