@@ -1,19 +1,9 @@
-// The program's entry: process environment, single instance, then the core objects in a fixed order.
+// The program's entry: process environment and single instance, then the core (kern.ts).
 import { APP_KENNUNG, datenOrdnerAus, protokollAn } from './umgebung';
 import { Protokoll } from './protokoll';
 import { VERZOEGERUNG_MS, hat, verzoegerteSchritte } from './argumente';
+import { kernBauen } from './kern';
 import { betriebssystem, standardDatenOrdner, waehlePlattform } from '../plattform/wahl';
-import type { InstanzSperre, Plattform } from '../plattform/ports';
-
-/** The start-up's own record of the core objects; each is created once and never replaced. */
-interface Kern {
-  plattform: Plattform;
-  protokoll: Protokoll;
-  datenOrdner: string;
-  sperre: InstanzSperre;
-  /** lower-cased executable name → full path, filled while running, never shrunk */
-  symbolPfade: Map<string, string>;
-}
 
 const ICON_PFAD_TAKT_MS = 2000;
 
@@ -37,18 +27,13 @@ async function starten(): Promise<void> {
   protokoll.konsoleUmleiten();
   protokoll.absturzFangen();
 
-  const kern: Kern = { plattform, protokoll, datenOrdner, sperre, symbolPfade: new Map() };
-
-  const iconTakt = setInterval(() => iconPfadMerken(kern), ICON_PFAD_TAKT_MS);
-
-  sperre.beiZweitstart(() => {
-    console.log('Redlund wurde erneut gestartet');
-  });
+  let kern: Awaited<ReturnType<typeof kernBauen>> | undefined;
+  const iconTakt = setInterval(() => kern?.iconPfadMerken(), ICON_PFAD_TAKT_MS);
+  sperre.beiZweitstart(() => kern?.zweitstart());
 
   // Ready.
-  const abmelden = plattform.ablauf.beiAufwachen(() => {
-    console.log('Aufgewacht');
-  });
+  kern = await kernBauen({ plattform, protokoll, datenOrdner, args: ARGS, env: process.env });
+  const abmelden = plattform.ablauf.beiAufwachen(() => kern?.aufgewacht());
 
   const schritte = verzoegerteSchritte(ARGS, {});
   if (schritte.length > 0) setTimeout(() => schritte.forEach((s) => s()), VERZOEGERUNG_MS);
@@ -58,26 +43,16 @@ async function starten(): Promise<void> {
   );
 
   let beendet = false;
-  const beenden = () => {
+  const beenden = async () => {
     if (beendet) return;
     beendet = true;
     clearInterval(iconTakt);
     abmelden();
-    for (const schritt of [() => plattform.system.hookStoppen()]) {
-      try {
-        schritt();
-      } catch {
-        // Quitting goes on whatever one step does.
-      }
-    }
+    await kern?.beenden();
     sperre.freigeben();
     process.exit(0);
   };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, beenden);
-}
-
-function iconPfadMerken(_kern: Kern): void {
-  // The session's last foreground record feeds this once the session exists.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void beenden());
 }
 
 starten().catch((e: unknown) => {
