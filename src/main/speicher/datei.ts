@@ -8,6 +8,8 @@ export interface DateiOps {
   fsyncSync: typeof fs.fsyncSync;
   closeSync: typeof fs.closeSync;
   renameSync: typeof fs.renameSync;
+  /** Pause between rename attempts; blocks the thread by default. */
+  schlafe?: (ms: number) => void;
 }
 
 const NODE_OPS: DateiOps = {
@@ -57,7 +59,7 @@ export function schreibeAtomar(ziel: string, inhalt: string | Buffer, ops: Datei
         try { fs.rmSync(seite, { force: true }); } catch { /* the write already failed */ }
         throw e;
       }
-      schlafe(UMBENENNEN_PAUSE_MS);
+      (ops.schlafe ?? schlafe)(UMBENENNEN_PAUSE_MS);
     }
   }
   ordnerSyncen(ordner);

@@ -1,0 +1,65 @@
+import { join } from 'node:path';
+import { liesJson } from './datei';
+import { ladeKonfig } from './konfig';
+import type { AblageStand, Merker } from './typen';
+
+export const DATEIEN = {
+  woerterbuch: 'dictionary.json',
+  bausteine: 'snippets.json',
+  regeln: 'rules.json',
+  verlauf: 'history.json',
+  notizen: 'notizen.json',
+  merker: 'merker.json',
+} as const;
+
+/** Field order of each record as it is written. */
+export const FELDER = {
+  woerterbuch: ['id', 'wrong', 'correct', 'isTypo'],
+  bausteine: ['id', 'trigger', 'content'],
+  regeln: ['id', 'title', 'instruction', 'enabled'],
+  verlauf: ['id', 'date', 'raw', 'cleaned', 'mode', 'appName', 'bundleId', 'seconds', 'audioFile'],
+  notizen: ['id', 'art', 'titel', 'datum', 'gedanken', 'mitschrift', 'zusammenfassung', 'freigabeToken', 'freigabeLink'],
+} as const;
+
+export const istRecord = (x: unknown): x is Record<string, unknown> =>
+  typeof x === 'object' && x !== null && !Array.isArray(x);
+
+/**
+ * A list of records from JSON. Valid JSON of another kind (an object, a number) counts like a broken
+ * file; single entries that are not records are left out, so one bad entry costs nothing else.
+ */
+export function alsListe<T>(roh: unknown): T[] {
+  if (!Array.isArray(roh)) return [];
+  return roh.filter(istRecord) as T[];
+}
+
+/** The merker object from JSON; anything but a plain object (a list, null, a text) gives an empty one. */
+export function alsMerker(roh: unknown): Merker {
+  return istRecord(roh) ? (roh as Merker) : {};
+}
+
+/** Copy with the known fields first in their written order, unknown fields after them unchanged. */
+export function geordnet<T extends object>(wert: T, felder: readonly string[]): T {
+  const quelle = wert as Record<string, unknown>;
+  const neu: Record<string, unknown> = {};
+  const setze = (k: string) => Object.defineProperty(neu, k, { value: quelle[k], enumerable: true, writable: true, configurable: true });
+  for (const k of felder) if (Object.hasOwn(quelle, k)) setze(k);
+  for (const k of Object.keys(quelle)) if (!Object.hasOwn(neu, k)) setze(k);
+  return neu as T;
+}
+
+/**
+ * Reads everything in the data directory tolerantly, in the fixed order, writing nothing. Missing,
+ * broken or wrong-kind files give their defaults and stay on disk as they are.
+ */
+export function ladeStand(verzeichnis: string): AblageStand {
+  const liste = <T>(datei: string) => alsListe<T>(liesJson(join(verzeichnis, datei)));
+  const konfig = ladeKonfig(verzeichnis);
+  const woerterbuch = liste<AblageStand['woerterbuch'][number]>(DATEIEN.woerterbuch);
+  const bausteine = liste<AblageStand['bausteine'][number]>(DATEIEN.bausteine);
+  const regeln = liste<AblageStand['regeln'][number]>(DATEIEN.regeln);
+  const verlauf = liste<AblageStand['verlauf'][number]>(DATEIEN.verlauf);
+  const notizen = liste<AblageStand['notizen'][number]>(DATEIEN.notizen);
+  const merker = alsMerker(liesJson(join(verzeichnis, DATEIEN.merker)));
+  return { konfig, woerterbuch, bausteine, regeln, verlauf, notizen, merker };
+}
