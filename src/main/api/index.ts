@@ -1,0 +1,57 @@
+/** The cloud client: sign-in, authorised calls, recognition, language model, account and sharing. */
+import { Anmeldung } from './klient';
+import * as konto from './konto';
+import * as tx from './transkription';
+
+export { ApiFehler, verstaendlich, voruebergehend, pruefe, uebertragung, type ApiArt } from './fehler';
+export { mitWiederholung, warte } from './wiederholung';
+export { zerlegeWav, MAX_SEKUNDEN_PRO_ANFRAGE, GLEICHZEITIG } from './transkription';
+export { freigabeToken, type Gespraech, type Kontostand, type NotizFreigabe, type Rolle, type Team } from './konto';
+export { dienstEinstellungen, AUSGABE, type DienstEinstellungen } from './einstellungen';
+export { SitzungsDatei, type Schutz, type SitzungsDaten } from './sitzungsdatei';
+export { Anmeldung, type Anfrage, type Aufrufer, type Bauplan, type KlientOptionen } from './klient';
+
+export class Dienstklient extends Anmeldung {
+  sendeEinStueck(wav: Uint8Array, sprache: string, signal?: AbortSignal): Promise<string> {
+    return tx.sendeEinStueck(this, wav, sprache, signal);
+  }
+
+  sendeStueck(wav: Uint8Array, sprache: string, signal?: AbortSignal, versuche = 3): Promise<string> {
+    return tx.sendeStueck(this, wav, sprache, signal, versuche);
+  }
+
+  zerlegeWav(puffer: Uint8Array, sekunden?: number): Uint8Array[] {
+    return tx.zerlegeWav(puffer, sekunden);
+  }
+
+  erkenne(puffer: Uint8Array, sprache: string): Promise<string> {
+    return tx.erkenne(this, puffer, sprache);
+  }
+
+  llm(system: string, nachrichten: konto.Gespraech, signal?: AbortSignal): Promise<string> {
+    return konto.llm(this, system, nachrichten, signal);
+  }
+
+  kontostand(): Promise<konto.Kontostand> {
+    return konto.kontostand(this);
+  }
+
+  notizTeilen(notiz: konto.NotizFreigabe): Promise<string> {
+    return konto.notizTeilen(this, notiz);
+  }
+
+  notizZuruecknehmen(token: string): Promise<void> {
+    return konto.notizZuruecknehmen(this, token);
+  }
+
+  /** The service's web pages by name: "team", "konto", "hilfe". */
+  get seiten(): Readonly<Record<konto.SeitenName, string>> {
+    const b = this.einstellungen.basis;
+    return { team: konto.seite(b, 'team'), konto: konto.seite(b, 'konto'), hilfe: konto.seite(b, 'hilfe') };
+  }
+
+  /** The address of a web page by name; any other name gives the base address. */
+  seite(name: string): string {
+    return konto.seite(this.einstellungen.basis, name);
+  }
+}
