@@ -6,9 +6,40 @@
 
 // ── System: keyboard hook, key injection, foreground window ─────────────────────────────────────
 
+/** Virtual-key codes the system layer names. */
+export const VK = Object.freeze({
+  BACK: 0x08,
+  TAB: 0x09,
+  RETURN: 0x0d,
+  SHIFT: 0x10,
+  CONTROL: 0x11,
+  MENU: 0x12,
+  ESCAPE: 0x1b,
+  SPACE: 0x20,
+  V: 0x56,
+  LWIN: 0x5b,
+  RWIN: 0x5c,
+  LSHIFT: 0xa0,
+  RSHIFT: 0xa1,
+  LCONTROL: 0xa2,
+  RCONTROL: 0xa3,
+  LMENU: 0xa4,
+  RMENU: 0xa5,
+});
+
+/**
+ * Written into every key event the program injects and compared by the hook, so the program's own
+ * Ctrl+V, Enter and masking key never trigger a shortcut. Any fixed non-zero value serves.
+ */
+export const EIGENE_EINGABE = 0x52_44_4c_44;
+
+/** Window classes of the desktop and the taskbars: clearly nowhere to paste. */
+export const KEIN_ZIEL_KLASSEN: ReadonlySet<string> = new Set(['Progman', 'WorkerW', 'Shell_TrayWnd', 'Shell_SecondaryTrayWnd']);
+
 /** A key event as the hook hands it to the decision. */
 export interface TastenEreignis {
   vk: number;
+  /** true for a key going down, false for a key going up */
   unten: boolean;
   /** true when the event carries the program's own-input marker */
   eigenes: boolean;
@@ -20,19 +51,27 @@ export interface TastenEreignis {
 /** The decision's answer: true swallows the event (it never reaches the application). */
 export type Entscheidung = (e: TastenEreignis) => boolean;
 
+/** The window that has the user's focus and its process. */
 export interface Vordergrund {
+  /** window handle, null without a foreground window */
   hwnd: number | null;
+  /** process id, 0 without a window */
   pid: number;
+  /** file name of the process image as the system spells it ("Teams.exe"); empty when the process cannot be opened */
   exe: string;
+  /** full image path; empty in the same case */
   pfad: string;
   titel: string;
   klasse: string;
 }
 
+/** "kein": clearly no target; "feld": a caret is shown; "unklar": anything else (still a target). */
 export type ZielLage = 'kein' | 'feld' | 'unklar';
 
+/** A visible top-level window. */
 export interface FensterEintrag {
   pid: number;
+  /** window text, possibly empty */
   titel: string;
   hwnd?: number;
 }
@@ -47,42 +86,57 @@ export const LEERER_VORDERGRUND: Readonly<Vordergrund> = Object.freeze({
 });
 
 export interface System {
-  /** Installs one global keyboard hook; true when it is (or already was) installed. */
+  /**
+   * Installs one global keyboard hook that calls `entscheide` for every key down and up of the
+   * system; true when it is (or already was) installed. The decision must only decide and return.
+   */
   hookStarten(entscheide: Entscheidung): boolean;
   /** Removes the hook; harmless when none is installed. */
   hookStoppen(): void;
-  /** Sends Ctrl+V to the foreground application; returns the number of events injected. */
+  /**
+   * Sends Ctrl+V to the foreground application as one marked sequence, first releasing any held
+   * Alt, Shift or Windows key; returns the number of events the system accepted (0: nothing sent).
+   */
   strgV(): number;
   /** One press and release of Enter, marked as own input. */
   enter(): void;
   /** A marked key event of no effect, so a held Alt/Windows key's release opens no menu. */
   maskieren(): void;
   vordergrund(): Vordergrund;
-  zielLage(info: Vordergrund): ZielLage;
+  /** Whether there is somewhere to paste in that window. */
+  zielLage(info: Vordergrund | null): ZielLage;
   nachVorn(hwnd: number): void;
+  /** true while the key (or mouse button) is down. */
   gedrueckt(vk: number): boolean;
+  /** The clipboard's change counter (u32); it changes on every change of the clipboard by anyone. */
   ablageNummer(): number;
   alleFenster(): FensterEintrag[];
+  /** Full image path of that process, or empty. */
   programmPfad(pid: number): string;
+  /** With `an` true the window is kept out of screen captures. */
   vonAufnahmenAusnehmen(hwnd: number, an: boolean): void;
 }
 
 // ── Lautsprecher: master volume of the default output device ────────────────────────────────────
+// Each call reaches the device afresh; any call may throw (device gone, no permission).
 
 export interface Lautsprecher {
   /** Master level 0..1, or null when no output device can be reached. */
   pegel(): number | null;
   setzePegel(wert: number): void;
+  /** Mute state, or null when no output device can be reached. */
   stumm(): boolean | null;
   setzeStumm(an: boolean): void;
 }
 
-// ── Zwischenablage ──────────────────────────────────────────────────────────────────────────────
+// ── Zwischenablage: the system clipboard ────────────────────────────────────────────────────────
 
 export interface Zwischenablage {
-  text(): string;
-  schreibeText(text: string): void;
-  schreibeBild(png: Buffer): void;
+  /** The plain text on the clipboard, empty when it holds none; rejects when it cannot be read. */
+  text(): Promise<string>;
+  /** Resolves once the clipboard really holds the text (a paste sent earlier would get the old content). */
+  schreibeText(text: string): Promise<void>;
+  schreibeBild(png: Buffer): Promise<void>;
 }
 
 // ── Fenstersystem: windows, screens, dialogs ────────────────────────────────────────────────────
@@ -103,7 +157,116 @@ export interface Bildschirm {
   scaleFactor: number;
 }
 
+/**
+ * What a window is made with. The browser realises size, position, title and page; the rest
+ * (frameless, transparent, topmost, click-through, never focusable, …) is recorded on the window
+ * and handed to the platform layer, which applies it to the native window where it can.
+ */
+export interface FensterOptionen {
+  breite: number;
+  hoehe: number;
+  x?: number;
+  y?: number;
+  minBreite?: number;
+  minHoehe?: number;
+  /** The user may resize the window (default true). */
+  groesse?: boolean;
+  maximierbar?: boolean;
+  minimierbar?: boolean;
+  vollbild?: boolean;
+  titel?: string;
+  /** Path of the program icon. */
+  symbol?: string;
+  /** CSS colour the window is filled with until the page has drawn. */
+  hintergrund?: string;
+  rahmenlos?: boolean;
+  transparent?: boolean;
+  schatten?: boolean;
+  /** Always on top: `normal` above ordinary windows, `hoechste` at the screen-saver level. */
+  oben?: false | 'normal' | 'hoechste';
+  klickDurch?: boolean;
+  /** false: the window never takes the keyboard focus. */
+  fokussierbar?: boolean;
+  inTaskleiste?: boolean;
+  /** System window buttons drawn as an overlay in the top right corner. */
+  knopfLeiste?: { hoehe: number; farbe: string; symbolFarbe: string };
+  /** false: timers and animations keep full rate in the background. */
+  drosseln?: boolean;
+  vonAufnahmenAusnehmen?: boolean;
+}
+
+/** Everything of a window that the platform layer is asked to realise. */
+export type NativeMerkmale = Omit<FensterOptionen, 'breite' | 'hoehe' | 'x' | 'y' | 'titel'>;
+
+export interface ProgrammFensterEreignisse {
+  /** Closing began (asked by the program or by the user). */
+  schliesst: [];
+  /** The window is gone. */
+  geschlossen: [];
+  /** The page finished loading. */
+  bereit: [];
+}
+
+/** One program window showing one page. */
+export interface ProgrammFenster {
+  readonly id: number;
+  readonly optionen: Readonly<FensterOptionen>;
+  /** Loads a page file of the program's user-interface tree, with query parameters. */
+  laden(seite: string, query?: Record<string, string>): Promise<void>;
+  /** Fulfilled when the page last loaded has finished loading (rejected when the window is gone first). */
+  geladen(): Promise<void>;
+  zerstoert(): boolean;
+  /** Closing began but the window may still exist. */
+  schliesstGerade(): boolean;
+  sichtbar(): boolean;
+  zeigen(): void;
+  zeigenOhneAktivieren(): void;
+  verbergen(): void;
+  fokus(): void;
+  minimieren(): void;
+  istMinimiert(): boolean;
+  maximieren(): void;
+  istMaximiert(): boolean;
+  /** Undoes minimised or maximised. */
+  wiederherstellen(): void;
+  schliessen(): void;
+  grenzen(): Rechteck;
+  setzeGrenzen(r: Rechteck): void;
+  setzeOben(oben: FensterOptionen['oben']): void;
+  setzeKlickDurch(an: boolean): void;
+  /** A one-way message to the page (its `hoere` subscribers); dropped when the window is gone. */
+  senden(name: string, daten?: unknown): void;
+  /** The page as a PNG image, or a region of it. */
+  bild(bereich?: Rechteck): Promise<Buffer>;
+  on<E extends keyof ProgrammFensterEreignisse>(ereignis: E, hoerer: (...a: ProgrammFensterEreignisse[E]) => void): this;
+  off<E extends keyof ProgrammFensterEreignisse>(ereignis: E, hoerer: (...a: ProgrammFensterEreignisse[E]) => void): this;
+}
+
+/** A message of a page to the core, as the window system hands it over (names not yet checked). */
+export interface SeitenNachricht {
+  art: 'rufe' | 'sende';
+  name: unknown;
+  daten: unknown;
+  quelle: ProgrammFenster;
+}
+
+/** Receives every page message; the answer of a `rufe` is what it returns. */
+export type SeitenEmpfaenger = (n: SeitenNachricht) => unknown;
+
+/** Rule of permissions: asked per request and per check. */
+export type FreigabeRegel = (adresse: string, recht: string) => boolean;
+
 export interface Fenstersystem {
+  /** Creates a hidden window; it shows nothing until a page is loaded. */
+  neuesFenster(optionen: FensterOptionen): ProgrammFenster;
+  /** Every window that exists, destroyed ones excluded. */
+  alleFenster(): ProgrammFenster[];
+  /** The one receiver of page messages; set once by the bridge. */
+  empfangen(empfaenger: SeitenEmpfaenger): void;
+  /** Sets which pages may use which permissions (microphone). */
+  freigaben(regel: FreigabeRegel): void;
+  /** Absolute path of a page file of the user-interface tree, e.g. `aufnahme/seite.html`. */
+  seitenPfad(seite: string): string;
   bildschirme(): Bildschirm[];
   cursor(): { x: number; y: number };
   /** Ends the window system (all windows, the browser). */

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { Bruecke } from '../bruecke/bruecke';
+import { FensterVerwaltung, GRUND } from './fenster';
+import { TestFenstersystem } from './testfenster';
+
+function aufbau(optionen: ConstructorParameters<typeof TestFenstersystem>[0] = {}) {
+  const system = new TestFenstersystem(optionen);
+  const bruecke = new Bruecke(system, () => {});
+  const verwaltung = new FensterVerwaltung(system, bruecke);
+  return { system, verwaltung };
+}
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('heftFenster', () => {
+  it('creates a hidden paper window with its options and shows and focuses it once the page is ready', async () => {
+    const { system, verwaltung } = aufbau({ langsamesLaden: true });
+    const f = verwaltung.heftFenster('einrichtung', 'einrichtung/seite.html', {
+      breite: 760,
+      hoehe: 620,
+      groesse: false,
+      titel: 'Redlund einrichten',
+      query: { schritt: '2' },
+    });
+    const t = system.fenster[0];
+    expect(t.optionen).toMatchObject({
+      minBreite: 760,
+      minHoehe: 620,
+      groesse: false,
+      maximierbar: false,
+      titel: 'Redlund einrichten',
+      hintergrund: GRUND,
+      oben: false,
+    });
+    expect(t.query).toEqual({ schritt: '2' });
+    expect(f.sichtbar()).toBe(false);
+    t.seiteBereit();
+    expect(f.sichtbar()).toBe(true);
+    expect(t.fokussiert).toBe(true);
+  });
+
+  it('brings a minimised live window forward without a second window or a reload', async () => {
+    const { system, verwaltung } = aufbau();
+    const hub = verwaltung.heftFenster('hub', 'hub/seite.html', { breite: 1080, hoehe: 700 });
+    await tick();
+    hub.minimieren();
+    const wieder = verwaltung.heftFenster('hub', 'hub/seite.html', { breite: 1, hoehe: 1, query: { seite: 'x' } });
+    expect(wieder).toBe(hub);
+    expect(system.fenster).toHaveLength(1);
+    expect(system.fenster[0].ladeZahl).toBe(1);
+    expect(hub.istMinimiert()).toBe(false);
+    expect(hub.sichtbar()).toBe(true);
+  });
+
+  it('lets a new window of a name open while the old one still finishes its close', async () => {
+    const { system, verwaltung } = aufbau({ langsamesSchliessen: true });
+    const alt = verwaltung.heftFenster('notiz', 'notiz/seite.html', { breite: 620, hoehe: 580, query: { id: 'A' } });
+    alt.schliessen();
+    expect(verwaltung.lebt('notiz')).toBeUndefined();
+    const neu = verwaltung.heftFenster('notiz', 'notiz/seite.html', { breite: 620, hoehe: 580, query: { id: 'B' } });
+    expect(neu).not.toBe(alt);
+    system.fenster[0].fertigSchliessen();
+    expect(verwaltung.lebt('notiz')).toBe(neu);
+    expect(verwaltung.heftFenster('notiz', 'notiz/seite.html', { breite: 620, hoehe: 580 })).toBe(neu);
+    neu.schliessen();
+    system.fenster[1].fertigSchliessen();
+    expect(verwaltung.fenster.has('notiz')).toBe(false);
+  });
+});
+
+describe('page messages', () => {
+  it('applies the window buttons to the sending window; maximise twice restores the size', async () => {
+    const { system, verwaltung } = aufbau();
+    verwaltung.heftFenster('hub', 'hub/seite.html', { breite: 1080, hoehe: 700 });
+    verwaltung.heftFenster('einstellungen', 'einstellungen/seite.html', { breite: 900, hoehe: 640 });
+    const [hub, einst] = system.fenster;
+    const vorher = einst.grenzen();
+    einst.seiteSendet('fenster.maximieren');
+    expect(einst.istMaximiert()).toBe(true);
+    expect(hub.istMaximiert()).toBe(false);
+    einst.seiteSendet('fenster.maximieren');
+    expect(einst.grenzen()).toEqual(vorher);
+    hub.seiteSendet('fenster.minimieren');
+    expect(hub.istMinimiert()).toBe(true);
+    hub.seiteSendet('fenster.schliessen');
+    expect(hub.zerstoert()).toBe(true);
+    expect(einst.zerstoert()).toBe(false);
+  });
+
+  it('routes a size report to the handler of the window whose page sent it, and ignores gone windows', () => {
+    const { system, verwaltung } = aufbau({ langsamesSchliessen: true });
+    const a = verwaltung.schwebFenster('karte-fehler', 'karte/seite.html', { breite: 360, hoehe: 100 });
+    const b = verwaltung.schwebFenster('karte-umform', 'karte/seite.html', { breite: 420, hoehe: 100 });
+    const gemeldet: string[] = [];
+    verwaltung.beiGroesse(a, (g) => gemeldet.push(`a${g.hoehe}`));
+    verwaltung.beiGroesse(b, (g) => gemeldet.push(`b${g.hoehe}`));
+    system.fenster[1].seiteSendet('karte.groesse', { hoehe: 120 });
+    system.fenster[0].seiteSendet('karte.groesse', { hoehe: 90 });
+    system.fenster[0].seiteSendet('karte.groesse', { hoehe: 'x' });
+    system.fenster[0].fertigSchliessen();
+    system.fenster[0].seiteSendet('karte.groesse', { hoehe: 80 });
+    system.fenster[0].seiteSendet('fenster.maximieren');
+    expect(gemeldet).toEqual(['b120', 'a90']);
+    expect(system.fenster[0].istMaximiert()).toBe(false);
+  });
+});
+
+describe('schwebFenster and alleSenden', () => {
+  it('makes floating surfaces frameless, transparent, topmost and unfocusable unless asked', () => {
+    const { system, verwaltung } = aufbau();
+    verwaltung.schwebFenster('felder', 'leiste/felder.html', { breite: 100, hoehe: 100, klickDurch: true });
+    verwaltung.schwebFenster('agent', 'agent/seite.html', { breite: 576, hoehe: 300, fokussierbar: true });
+    expect(system.fenster[0].optionen).toMatchObject({
+      rahmenlos: true,
+      transparent: true,
+      hintergrund: '#00000000',
+      oben: 'hoechste',
+      klickDurch: true,
+      fokussierbar: false,
+      inTaskleiste: false,
+      groesse: false,
+    });
+    expect(system.fenster[1].optionen.fokussierbar).toBe(true);
+    expect(system.fenster[0].sichtbar()).toBe(false);
+  });
+
+  it('reaches every existing page, hidden ones included, and skips destroyed windows', () => {
+    const { system, verwaltung } = aufbau();
+    verwaltung.schwebFenster('leiste', 'leiste/seite.html', { breite: 100, hoehe: 40 });
+    verwaltung.heftFenster('hub', 'hub/seite.html', { breite: 1080, hoehe: 700 });
+    const fremd = system.neuesFenster({ breite: 200, hoehe: 100 });
+    system.fenster[1].schliessen();
+    verwaltung.alleSenden('sitzung.zustand', { art: 'ruhe' });
+    expect(system.fenster.map((f) => f.gesendet.length)).toEqual([1, 0, 1]);
+    expect(fremd.gesendet[0]).toEqual({ name: 'sitzung.zustand', daten: { art: 'ruhe' } });
+  });
+});

@@ -1,0 +1,191 @@
+/**
+ * The window manager: at most one live window per name, paper windows and floating surfaces with
+ * their options, broadcasts to every page, and the window-button and size messages of pages.
+ */
+import type { Groesse } from '../../gemeinsam/nachrichten';
+import type { Fenstersystem, FensterOptionen, ProgrammFenster } from '../plattform/ports';
+
+/** Paper background colour. */
+export const GRUND = '#FAF9F4';
+/** Colour of the window-button symbols on paper windows. */
+export const KNOPF_FARBE = '#161616';
+const KNOPF_HOEHE = 34;
+
+export interface HeftOptionen {
+  breite: number;
+  hoehe: number;
+  minBreite?: number;
+  minHoehe?: number;
+  query?: Record<string, string>;
+  groesse?: boolean;
+  titel?: string;
+  oben?: boolean;
+  maximierbar?: boolean;
+}
+
+export interface SchwebOptionen {
+  breite: number;
+  hoehe: number;
+  x?: number;
+  y?: number;
+  query?: Record<string, string>;
+  /** Every mouse event passes through to what lies below (dock fields). */
+  klickDurch?: boolean;
+  /** The agent window may take the focus when clicked; pill, fields and cards never. */
+  fokussierbar?: boolean;
+  /** The pill cannot be minimised, maximised or made full screen. */
+  festeForm?: boolean;
+  titel?: string;
+}
+
+/** The part of the bridge the window manager listens on. */
+export interface SeitenMeldungen {
+  hoere(name: 'fenster.schliessen' | 'fenster.minimieren' | 'fenster.maximieren', h: (d: unknown, quelle: ProgrammFenster) => void): () => void;
+  hoere(name: 'leiste.groesse' | 'karte.groesse' | 'agent.groesse', h: (d: Groesse, quelle: ProgrammFenster) => void): () => void;
+}
+
+export interface VerwaltungsOptionen {
+  /** Path of the program icon. */
+  symbol?: string;
+  protokoll?: (text: string) => void;
+}
+
+export class FensterVerwaltung {
+  /** The registry: window name → window (closing windows may still be in it until they are gone). */
+  readonly fenster = new Map<string, ProgrammFenster>();
+  private readonly groessen = new WeakMap<ProgrammFenster, (g: Groesse) => void>();
+
+  constructor(
+    private readonly system: Fenstersystem,
+    bruecke: SeitenMeldungen,
+    private readonly optionen: VerwaltungsOptionen = {},
+  ) {
+    bruecke.hoere('fenster.schliessen', (_d, q) => this.eigenes(q)?.schliessen());
+    bruecke.hoere('fenster.minimieren', (_d, q) => this.eigenes(q)?.minimieren());
+    bruecke.hoere('fenster.maximieren', (_d, q) => {
+      const f = this.eigenes(q);
+      if (!f) return;
+      if (f.istMaximiert()) f.wiederherstellen();
+      else f.maximieren();
+    });
+    const groesse = (d: Groesse, q: ProgrammFenster) => {
+      const f = this.eigenes(q);
+      if (!f || !d || typeof d.hoehe !== 'number' || !Number.isFinite(d.hoehe)) return;
+      this.groessen.get(f)?.(d);
+    };
+    bruecke.hoere('leiste.groesse', groesse);
+    bruecke.hoere('karte.groesse', groesse);
+    bruecke.hoere('agent.groesse', groesse);
+  }
+
+  /** The live window under `name`: neither destroyed nor closing. */
+  lebt(name: string): ProgrammFenster | undefined {
+    const f = this.fenster.get(name);
+    return f && !f.zerstoert() && !f.schliesstGerade() ? f : undefined;
+  }
+
+  /** Opens the paper window `name` showing `seite`, or brings the live one forward unchanged. */
+  heftFenster(name: string, seite: string, o: HeftOptionen): ProgrammFenster {
+    const offen = this.lebt(name);
+    if (offen) {
+      if (offen.istMinimiert()) offen.wiederherstellen();
+      offen.zeigen();
+      offen.fokus();
+      return offen;
+    }
+    const groesse = o.groesse ?? true;
+    const f = this.system.neuesFenster({
+      breite: o.breite,
+      hoehe: o.hoehe,
+      minBreite: o.minBreite ?? o.breite,
+      minHoehe: o.minHoehe ?? o.hoehe,
+      groesse,
+      maximierbar: (o.maximierbar ?? true) && groesse,
+      titel: o.titel ?? 'Redlund',
+      symbol: this.optionen.symbol,
+      hintergrund: GRUND,
+      rahmenlos: true,
+      knopfLeiste: { hoehe: KNOPF_HOEHE, farbe: GRUND, symbolFarbe: KNOPF_FARBE },
+      oben: o.oben ? 'normal' : false,
+      fokussierbar: true,
+      inTaskleiste: true,
+    });
+    this.eintragen(name, f);
+    f.on('bereit', () => {
+      if (f.zerstoert() || f.schliesstGerade()) return;
+      f.zeigen();
+      f.fokus();
+    });
+    this.laden(name, f, seite, o.query);
+    return f;
+  }
+
+  /**
+   * Creates the floating surface `name` hidden (frameless, transparent, topmost at the highest level,
+   * not in the task bar); its controller shows it. A live one is returned as it is.
+   */
+  schwebFenster(name: string, seite: string, o: SchwebOptionen): ProgrammFenster {
+    const offen = this.lebt(name);
+    if (offen) return offen;
+    const optionen: FensterOptionen = {
+      breite: o.breite,
+      hoehe: o.hoehe,
+      x: o.x,
+      y: o.y,
+      titel: o.titel ?? 'Redlund',
+      hintergrund: '#00000000',
+      rahmenlos: true,
+      transparent: true,
+      schatten: false,
+      groesse: false,
+      maximierbar: !o.festeForm,
+      minimierbar: !o.festeForm,
+      vollbild: !o.festeForm,
+      inTaskleiste: false,
+      oben: 'hoechste',
+      klickDurch: o.klickDurch ?? false,
+      fokussierbar: o.fokussierbar ?? false,
+      drosseln: false,
+    };
+    const f = this.system.neuesFenster(optionen);
+    this.eintragen(name, f);
+    this.laden(name, f, seite, o.query);
+    return f;
+  }
+
+  /** Enters a window made elsewhere under `name`; it leaves the registry when it has closed. */
+  eintragen(name: string, f: ProgrammFenster): void {
+    this.fenster.set(name, f);
+    f.on('geschlossen', () => {
+      if (this.fenster.get(name) === f) this.fenster.delete(name);
+    });
+  }
+
+  /** Routes the size reports of `f`'s page to `handler`. */
+  beiGroesse(f: ProgrammFenster, handler: (g: Groesse) => void): void {
+    this.groessen.set(f, handler);
+  }
+
+  /** A one-way message to every page that exists, hidden windows included. */
+  alleSenden(name: string, daten?: unknown): void {
+    for (const f of this.system.alleFenster()) {
+      if (f.zerstoert()) continue;
+      try {
+        f.senden(name, daten);
+      } catch (e) {
+        this.optionen.protokoll?.(`Senden an Fenster ${f.id} fehlgeschlagen: ${String(e)}`);
+      }
+    }
+  }
+
+  /** The window a page message came from, if it still exists. */
+  private eigenes(q: ProgrammFenster | undefined): ProgrammFenster | undefined {
+    return q && !q.zerstoert() ? q : undefined;
+  }
+
+  private laden(name: string, f: ProgrammFenster, seite: string, query?: Record<string, string>): void {
+    f.laden(seite, query).catch((e) => {
+      if (!f.zerstoert()) this.optionen.protokoll?.(`Seite ${seite} für ${name} nicht geladen: ${String(e)}`);
+    });
+  }
+}

@@ -1,0 +1,229 @@
+/**
+ * A window system in memory for unit tests of everything above the `Fenstersystem` port: windows keep
+ * their state, record what was sent to their page, and the test plays the page and the user.
+ */
+import { EventEmitter } from 'node:events';
+import type {
+  Bildschirm,
+  Fenstersystem,
+  FensterOptionen,
+  FreigabeRegel,
+  ProgrammFenster,
+  ProgrammFensterEreignisse,
+  Rechteck,
+  SeitenEmpfaenger,
+} from '../plattform/ports';
+
+export interface TestFensterOptionen {
+  /** Windows finish closing only when the test calls `fertigSchliessen` (default: at once). */
+  langsamesSchliessen?: boolean;
+  /** Pages report ready only when the test calls `seiteBereit` (default: when loaded). */
+  langsamesLaden?: boolean;
+  bildschirme?: Bildschirm[];
+}
+
+export class TestFenster extends EventEmitter implements ProgrammFenster {
+  seite = '';
+  query: Record<string, string> = {};
+  gesendet: { name: string; daten: unknown }[] = [];
+  ladeZahl = 0;
+  private _zerstoert = false;
+  private _schliesst = false;
+  private _sichtbar = false;
+  private _minimiert = false;
+  private _maximiert = false;
+  fokussiert = false;
+  private _grenzen: Rechteck;
+  private vorMaximierung: Rechteck | null = null;
+  private ladung: { promise: Promise<void>; fertig: () => void; fehl: (e: Error) => void } | null = null;
+
+  constructor(
+    readonly id: number,
+    readonly optionen: FensterOptionen,
+    private readonly system: TestFenstersystem,
+  ) {
+    super();
+    this.oben = optionen.oben;
+    this._grenzen = { x: optionen.x ?? 0, y: optionen.y ?? 0, width: optionen.breite, height: optionen.hoehe };
+  }
+
+  laden(seite: string, query: Record<string, string> = {}): Promise<void> {
+    if (this._zerstoert) return Promise.reject(new Error('Fenster ist geschlossen'));
+    this.seite = seite;
+    this.query = { ...query };
+    this.ladeZahl++;
+    let fertig!: () => void;
+    let fehl!: (e: Error) => void;
+    const promise = new Promise<void>((a, b) => ((fertig = a), (fehl = b)));
+    promise.catch(() => {});
+    this.ladung = { promise, fertig, fehl };
+    if (!this.system.optionen.langsamesLaden) queueMicrotask(() => this.seiteBereit());
+    return promise;
+  }
+
+  geladen(): Promise<void> {
+    return this.ladung?.promise ?? Promise.reject(new Error('Keine Seite geladen'));
+  }
+
+  /** The page finished loading. */
+  seiteBereit(): void {
+    if (this._zerstoert || !this.ladung) return;
+    this.ladung.fertig();
+    this.emit('bereit');
+  }
+
+  zerstoert(): boolean {
+    return this._zerstoert;
+  }
+  schliesstGerade(): boolean {
+    return this._schliesst;
+  }
+  sichtbar(): boolean {
+    return this._sichtbar && !this._zerstoert;
+  }
+  zeigen(): void {
+    this._sichtbar = true;
+    this.fokussiert = true;
+  }
+  zeigenOhneAktivieren(): void {
+    this._sichtbar = true;
+  }
+  verbergen(): void {
+    this._sichtbar = false;
+    this.fokussiert = false;
+  }
+  fokus(): void {
+    if (this.optionen.fokussierbar !== false) this.fokussiert = true;
+  }
+  minimieren(): void {
+    this._minimiert = true;
+    this.fokussiert = false;
+  }
+  istMinimiert(): boolean {
+    return this._minimiert;
+  }
+  maximieren(): void {
+    if (this._maximiert) return;
+    this.vorMaximierung = { ...this._grenzen };
+    this._maximiert = true;
+    const arbeit = this.system.bildschirme()[0]?.workArea;
+    if (arbeit) this._grenzen = { ...arbeit };
+  }
+  istMaximiert(): boolean {
+    return this._maximiert;
+  }
+  wiederherstellen(): void {
+    this._minimiert = false;
+    if (this._maximiert && this.vorMaximierung) this._grenzen = this.vorMaximierung;
+    this._maximiert = false;
+  }
+  schliessen(): void {
+    if (this._zerstoert || this._schliesst) return;
+    this._schliesst = true;
+    this.emit('schliesst');
+    if (!this.system.optionen.langsamesSchliessen) this.fertigSchliessen();
+  }
+  /** The user closed the window from outside the page. */
+  nutzerSchliesst(): void {
+    this.schliessen();
+  }
+  /** The window finished its close. */
+  fertigSchliessen(): void {
+    if (this._zerstoert) return;
+    this._schliesst = true;
+    this._zerstoert = true;
+    this._sichtbar = false;
+    this.ladung?.fehl(new Error('Fenster ist geschlossen'));
+    this.emit('geschlossen');
+  }
+  grenzen(): Rechteck {
+    return { ...this._grenzen };
+  }
+  setzeGrenzen(r: Rechteck): void {
+    this._grenzen = { ...r };
+  }
+  oben: FensterOptionen['oben'];
+  setzeOben(oben: FensterOptionen['oben']): void {
+    this.oben = oben;
+  }
+  klickDurch = false;
+  setzeKlickDurch(an: boolean): void {
+    this.klickDurch = an;
+  }
+  senden(name: string, daten?: unknown): void {
+    if (this._zerstoert) return;
+    this.gesendet.push({ name, daten });
+  }
+  async bild(): Promise<Buffer> {
+    return Buffer.alloc(0);
+  }
+
+  /** The page sends a one-way message. */
+  seiteSendet(name: unknown, daten?: unknown): unknown {
+    return this.system.empfaenger?.({ art: 'sende', name, daten, quelle: this });
+  }
+  /** The page makes a request. */
+  async seiteRuft(name: unknown, daten?: unknown): Promise<unknown> {
+    if (!this.system.empfaenger) throw new Error('Niemand empfängt');
+    return this.system.empfaenger({ art: 'rufe', name, daten, quelle: this });
+  }
+
+  override on<E extends keyof ProgrammFensterEreignisse>(e: E, h: (...a: ProgrammFensterEreignisse[E]) => void): this {
+    return super.on(e, h as (...a: unknown[]) => void);
+  }
+  override off<E extends keyof ProgrammFensterEreignisse>(e: E, h: (...a: ProgrammFensterEreignisse[E]) => void): this {
+    return super.off(e, h as (...a: unknown[]) => void);
+  }
+}
+
+export class TestFenstersystem implements Fenstersystem {
+  readonly fenster: TestFenster[] = [];
+  empfaenger: SeitenEmpfaenger | null = null;
+  regel: FreigabeRegel | null = null;
+  beendet = false;
+  cursorPunkt = { x: 0, y: 0 };
+  private naechsteId = 1;
+
+  constructor(readonly optionen: TestFensterOptionen = {}) {}
+
+  neuesFenster(optionen: FensterOptionen): TestFenster {
+    const f = new TestFenster(this.naechsteId++, { ...optionen }, this);
+    this.fenster.push(f);
+    return f;
+  }
+  alleFenster(): TestFenster[] {
+    return this.fenster.filter((f) => !f.zerstoert());
+  }
+  /** Windows showing a page, newest last. */
+  mitSeite(seite: string): TestFenster[] {
+    return this.fenster.filter((f) => f.seite === seite);
+  }
+  empfangen(empfaenger: SeitenEmpfaenger): void {
+    this.empfaenger = empfaenger;
+  }
+  freigaben(regel: FreigabeRegel): void {
+    this.regel = regel;
+  }
+  seitenPfad(seite: string): string {
+    return `/ui/${seite}`;
+  }
+  bildschirme(): Bildschirm[] {
+    return (
+      this.optionen.bildschirme ?? [
+        {
+          id: 1,
+          bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+          workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+          scaleFactor: 1,
+        },
+      ]
+    );
+  }
+  cursor(): { x: number; y: number } {
+    return { ...this.cursorPunkt };
+  }
+  async beenden(): Promise<void> {
+    for (const f of this.alleFenster()) f.fertigSchliessen();
+    this.beendet = true;
+  }
+}
