@@ -1,0 +1,121 @@
+/** Greetings that may precede the wake name. */
+export const ANREDEN: readonly string[] = [
+  'hey', 'hei', 'hay', 'he', 'ey', 'ay', 'hi', 'hallo', 'halo', 'hello', 'ok', 'okay', 'okey', 'oke', 'yo', 'hej',
+];
+
+/** The product's name and the ways recognition writes it, normalised. */
+export const NAMEN: readonly string[] = [
+  'redlund', 'redlunt', 'redlundt', 'redlunds', 'redlunde', 'redland', 'redlandt', 'redlant', 'redlond',
+  'redloond', 'redlound', 'redluhnd', 'redlun', 'redlung', 'redlunk', 'redlumd', 'redlind', 'redlend',
+  'redlynd', 'redelund', 'reedlund', 'readlund', 'rehdlund', 'retlund', 'retlunt', 'rettlund', 'retland',
+  'rettland', 'radlund', 'radland', 'ridlund', 'ridland', 'rodlund', 'wredlund', 'redlon', 'redlan',
+];
+
+/** Ordinary words that sound close to the name; they count only after a greeting. */
+export const SCHWACH: readonly string[] = ['lund', 'land', 'rund', 'reden', 'redet', 'rotund', 'roland'];
+
+/** Words skipped between the name and the request. */
+export const FUELL: readonly string[] = ['bitte', 'please', 'mal', 'doch', 'kannst', 'du'];
+
+/** Spoken send commands, tried in this order. */
+export const ENTER_BEFEHLE: readonly string[] = [
+  'enter drücken', 'enter druecken', 'press enter', 'abschicken', 'absenden', 'send it',
+];
+
+/** Normal form of a word for name matching: lower case, umlauts and accents folded, no hyphens. */
+export function normal(wort: string): string {
+  return wort
+    .toLowerCase()
+    .replaceAll('ü', 'u')
+    .replaceAll('ö', 'o')
+    .replaceAll('ä', 'a')
+    .replaceAll('ß', 'ss')
+    .replaceAll('-', '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '');
+}
+
+/** Levenshtein edit distance over code points. */
+export function levenshtein(a: string, b: string): number {
+  const x = Array.from(a);
+  const y = Array.from(b);
+  if (!x.length) return y.length;
+  if (!y.length) return x.length;
+  let vorher = Array.from({ length: y.length + 1 }, (_, j) => j);
+  let jetzt = new Array<number>(y.length + 1);
+  for (let i = 1; i <= x.length; i++) {
+    jetzt[0] = i;
+    for (let j = 1; j <= y.length; j++) {
+      const ersetzen = vorher[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1);
+      jetzt[j] = Math.min(ersetzen, vorher[j] + 1, jetzt[j - 1] + 1);
+    }
+    [vorher, jetzt] = [jetzt, vorher];
+  }
+  return vorher[y.length];
+}
+
+/** Whether a normalised word is the product's name; strict mode accepts only the listed forms. */
+export function istName(wort: string, streng: boolean): boolean {
+  const laenge = Array.from(wort).length;
+  if (laenge < 3) return false;
+  if (NAMEN.includes(wort)) return true;
+  if (streng) return false;
+  if (SCHWACH.includes(wort)) return true;
+  const grenze = laenge >= 5 ? 2 : 1;
+  return NAMEN.some((name) => levenshtein(wort, name) <= grenze);
+}
+
+const TOKEN = /[\p{L}\p{N}][\p{L}\p{N}-]*/gu;
+const RAND = /^[ ,.:;\-–—!?"'„“]+|[ ,.:;\-–—!?"'„“]+$/g;
+
+/** The request after a leading wake word ("Hey Redlund, …"), or null when the dictation has none. */
+export function weckwort(transkript: string): string | null {
+  const tokens: { normal: string; start: number }[] = [];
+  for (const m of transkript.matchAll(TOKEN)) {
+    tokens.push({ normal: normal(m[0]), start: m.index });
+    if (tokens.length === 6) break;
+  }
+  if (!tokens.length) return null;
+  const mitAnrede = ANREDEN.includes(tokens[0].normal);
+  const nameAn = mitAnrede ? 1 : 0;
+  const name = tokens[nameAn];
+  if (!name || !istName(name.normal, !mitAnrede)) return null;
+  let i = nameAn + 1;
+  while (i < tokens.length - 1 && FUELL.includes(tokens[i].normal)) i++;
+  if (i >= tokens.length) return null;
+  const anfrage = transkript.slice(tokens[i].start).replace(RAND, '');
+  const erstes = anfrage.codePointAt(0);
+  if (erstes === undefined) return null;
+  const zeichen = String.fromCodePoint(erstes);
+  const ergebnis = zeichen === zeichen.toUpperCase() ? anfrage : zeichen.toUpperCase() + anfrage.slice(zeichen.length);
+  return Array.from(ergebnis).length < 2 ? null : ergebnis;
+}
+
+export interface EnterErgebnis {
+  readonly text: string;
+  readonly abschicken: boolean;
+}
+
+/**
+ * Strips a spoken send command at the end. Sending cannot be undone, so the command counts only as its own
+ * closing sentence after a punctuation mark (or as the whole dictation).
+ */
+export function enterBefehl(text: string, aktiv: boolean): EnterErgebnis {
+  if (!aktiv) return { text, abschicken: false };
+  const t = text.trim();
+  for (const befehl of ENTER_BEFEHLE) {
+    for (const einleitung of ['und ', '']) {
+      for (const schluss of ['.', '!', '']) {
+        const ende = einleitung + befehl + schluss;
+        if (t.length < ende.length || t.slice(t.length - ende.length).toLowerCase() !== ende) continue;
+        let rest = t.slice(0, t.length - ende.length).trimEnd();
+        if (!rest) return { text: '', abschicken: true };
+        const letztes = rest[rest.length - 1];
+        if (!'.!?,:;'.includes(letztes)) continue;
+        if (',:;'.includes(letztes)) rest = rest.slice(0, -1).trimEnd();
+        return { text: rest, abschicken: true };
+      }
+    }
+  }
+  return { text, abschicken: false };
+}
