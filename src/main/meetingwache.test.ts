@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MIKROFON_SCHLUESSEL,
   MeetingWache,
@@ -13,7 +13,7 @@ import {
   nameFuer,
   saubereTitel,
 } from './meetingwache';
-import type { BefehlErgebnis, FensterEintrag, Vordergrund } from './plattform/ports';
+import type { Ablauf, BefehlErgebnis, FensterEintrag, Vordergrund } from './plattform/ports';
 import { LEERER_VORDERGRUND } from './plattform/ports';
 
 const REG = fileURLToPath(new URL('../../test/fixtures/reg', import.meta.url));
@@ -103,8 +103,8 @@ describe('MeetingWache checks', () => {
   let diktiert: boolean;
   let merker: Record<string, boolean>;
   let karten: MeetingKarte[];
-  let stopp: ReturnType<typeof vi.fn>;
-  let befehl: ReturnType<typeof vi.fn>;
+  let stopp: Mock<() => Promise<void>>;
+  let befehl: Mock<Ablauf['befehl']>;
   let wache: MeetingWache;
 
   const bauen = (ueber: Partial<MeetingWacheAbhaengigkeiten> = {}) =>
