@@ -1,0 +1,175 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { START_FEHLER } from '../gemeinsam/aufnahme';
+import { Aufnahmedienst, CAPTURE_SEITE, Rekorder } from './aufnahme';
+import { Bruecke } from './bruecke/bruecke';
+import { TestFenstersystem, type TestFenster } from './fenster/testfenster';
+import { alsWav } from './wav';
+
+function aufbau() {
+  const system = new TestFenstersystem();
+  const dienst = new Aufnahmedienst(system, new Bruecke(system, () => {}), () => {});
+  const seite = () => system.mitSeite(CAPTURE_SEITE).at(-1) as TestFenster;
+  const befehle = (name: string) => seite().gesendet.filter((g) => g.name === name).map((g) => g.daten as Record<string, unknown>);
+  return { system, dienst, seite, befehle };
+}
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+const warten = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => void vi.useRealTimers());
+
+describe('Rekorder', () => {
+  it('stop before any capture window returns no recording and sends nothing', async () => {
+    const { system, dienst } = aufbau();
+    await expect(new Rekorder('diktat', dienst).stop()).resolves.toEqual({ wav: null, sekunden: 0, letztesIndex: null, stueckZahl: 0 });
+    expect(system.fenster).toHaveLength(0);
+  });
+
+  it('starts with the settings of the moment and resolves with the label of the running report', async () => {
+    const { dienst, seite, befehle } = aufbau();
+    const r = new Rekorder('mitschrift', dienst);
+    r.minStueck = 5;
+    r.maxStueck = 15;
+    r.gesamt = false;
+    const start = r.start('usb-1');
+    await warten();
+    r.minStueck = 99;
+    expect(befehle('aufnahme.starten')).toEqual([
+      { kanal: 'mitschrift', geraet: 'usb-1', minStueck: 5, maxStueck: 15, stuecke: true, gesamt: false },
+    ]);
+    expect(seite().optionen).toMatchObject({ breite: 200, hoehe: 100, drosseln: false });
+    seite().seiteSendet('aufnahme.laeuft', { kanal: 'diktat', geraet: 'falsch' });
+    seite().seiteSendet('aufnahme.laeuft', { kanal: 'mitschrift', geraet: 'Headset' });
+    await expect(start).resolves.toBe('Headset');
+  });
+
+  it('rejects a start with the message of the channel error report', async () => {
+    const { dienst, seite } = aufbau();
+    const start = new Rekorder('diktat', dienst).start();
+    await warten();
+    seite().seiteSendet('aufnahme.fehler', { kanal: 'diktat', meldung: START_FEHLER.nichtErlaubt });
+    await expect(start).rejects.toThrow('Mikrofon nicht erlaubt');
+  });
+
+  it('keeps two channels apart and drops reports without a callback', async () => {
+    const { dienst, seite } = aufbau();
+    const diktat = new Rekorder('diktat', dienst);
+    const mitschrift = new Rekorder('mitschrift', dienst);
+    const test = new Rekorder('test', dienst);
+    const erhalten: string[] = [];
+    diktat.onPegel = (p) => erhalten.push(`diktat pegel ${p}`);
+    diktat.onStueck = (i, wav) => erhalten.push(`diktat stueck ${i} ${wav.length}`);
+    mitschrift.onStueck = (i) => erhalten.push(`mitschrift stueck ${i}`);
+    void test;
+    await dienst.fensterHolen();
+    const p = seite();
+    p.seiteSendet('aufnahme.pegel', { kanal: 'mitschrift', pegel: 0.5 });
+    p.seiteSendet('aufnahme.pegel', { kanal: 'diktat', pegel: 0.25 });
+    p.seiteSendet('aufnahme.stueck', { kanal: 'mitschrift', index: 0, wav: b64(alsWav(new Uint8Array(4))) });
+    p.seiteSendet('aufnahme.stueck', { kanal: 'diktat', index: 3, wav: b64(alsWav(new Uint8Array(2))) });
+    p.seiteSendet('aufnahme.pegel', { kanal: 'test', pegel: 1 });
+    expect(erhalten).toEqual(['diktat pegel 0.25', 'mitschrift stueck 0', 'diktat stueck 3 46']);
+  });
+
+  it('ignores reports from any page but the capture page', async () => {
+    const { system, dienst } = aufbau();
+    const r = new Rekorder('diktat', dienst);
+    const pegel: number[] = [];
+    r.onPegel = (p) => pegel.push(p);
+    await dienst.fensterHolen();
+    const fremd = system.neuesFenster({ breite: 10, hoehe: 10 });
+    fremd.seiteSendet('aufnahme.pegel', { kanal: 'diktat', pegel: 1 });
+    expect(pegel).toEqual([]);
+  });
+});
+
+describe('request numbers', () => {
+  it('routes stopped reports and device lists by their number, whatever the order', async () => {
+    const { dienst, seite, befehle } = aufbau();
+    await dienst.fensterHolen();
+    const diktat = new Rekorder('diktat', dienst).stop();
+    const liste = dienst.geraete();
+    const mitschrift = new Rekorder('mitschrift', dienst).stop();
+    await warten();
+    const [idDiktat, idMitschrift] = befehle('aufnahme.stoppen').map((b) => b.id);
+    const [idGeraete] = befehle('aufnahme.geraeteFragen').map((b) => b.id);
+    expect(new Set([idDiktat, idMitschrift, idGeraete])).toEqual(new Set([1, 2, 3]));
+    const wav = alsWav(new Uint8Array(64000));
+    seite().seiteSendet('aufnahme.gestoppt', { kanal: 'mitschrift', id: idMitschrift, wav: null, sekunden: 0, letztesIndex: 4, stueckZahl: 5 });
+    seite().seiteSendet('aufnahme.geraete', { id: idGeraete, liste: [{ id: '', name: 'Mikrofon' }] });
+    seite().seiteSendet('aufnahme.gestoppt', { kanal: 'diktat', id: idDiktat, wav: b64(wav), sekunden: 2, letztesIndex: null, stueckZahl: 0 });
+    await expect(mitschrift).resolves.toEqual({ wav: null, sekunden: 0, letztesIndex: 4, stueckZahl: 5 });
+    await expect(liste).resolves.toEqual([{ id: '', name: 'Mikrofon' }]);
+    const d = await diktat;
+    expect(d).toMatchObject({ sekunden: 2, letztesIndex: null, stueckZahl: 0 });
+    expect(Buffer.compare(d.wav!, Buffer.from(wav))).toBe(0);
+  });
+
+  it('gives an empty device list when the page stays silent for 3000 ms', async () => {
+    vi.useFakeTimers();
+    const { dienst, seite } = aufbau();
+    let liste: unknown = 'offen';
+    dienst.geraete().then((l) => (liste = l));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(liste).toBe('offen');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(liste).toEqual([]);
+    // A late answer changes nothing.
+    seite().seiteSendet('aufnahme.geraete', { id: 1, liste: [{ id: 'x', name: 'spät' }] });
+    expect(liste).toEqual([]);
+  });
+});
+
+describe('losing the capture window', () => {
+  it('fails the outstanding start, answers the outstanding stop and creates a new window on next use', async () => {
+    const { system, dienst, seite } = aufbau();
+    const r = new Rekorder('diktat', dienst);
+    const start = r.start();
+    await warten();
+    const stop = new Rekorder('mitschrift', dienst).stop();
+    const spiel = dienst.abspielen(alsWav(new Uint8Array(2)));
+    await warten();
+    seite().nutzerSchliesst();
+    await expect(start).rejects.toThrow(START_FEHLER.nichtBereit);
+    await expect(stop).resolves.toEqual({ wav: null, sekunden: 0, letztesIndex: null, stueckZahl: 0 });
+    await expect(spiel).resolves.toBeUndefined();
+    await expect(r.stop()).resolves.toMatchObject({ wav: null });
+    const neu = r.start();
+    await warten();
+    expect(system.mitSeite(CAPTURE_SEITE)).toHaveLength(2);
+    seite().seiteSendet('aufnahme.laeuft', { kanal: 'diktat', geraet: '' });
+    await expect(neu).resolves.toBe('');
+  });
+});
+
+describe('sounds and playback', () => {
+  it('drops a sound without a capture window and sends it once there is one', async () => {
+    const { system, dienst, befehle } = aufbau();
+    dienst.ton('Pop');
+    expect(system.fenster).toHaveLength(0);
+    await dienst.fensterHolen();
+    dienst.ton('Tink', 0.08);
+    expect(befehle('aufnahme.ton')).toEqual([{ name: 'Tink', lautstaerke: 0.08 }]);
+  });
+
+  it('fulfils every waiting playback at the next end, and undecodable data at once', async () => {
+    const { dienst, seite, befehle } = aufbau();
+    const fertig: string[] = [];
+    dienst.abspielen(alsWav(new Uint8Array(8))).then(() => fertig.push('a'));
+    dienst.abspielen(alsWav(new Uint8Array(8))).then(() => fertig.push('b'));
+    await warten();
+    await dienst.abspielen(new Uint8Array([1, 2, 3]));
+    expect(fertig).toEqual([]);
+    expect(befehle('aufnahme.abspielen').map((b) => (b.wav === null ? 'stopp' : 'wav'))).toEqual(['wav', 'wav', 'stopp']);
+    seite().seiteSendet('aufnahme.abspielEnde', {});
+    await warten();
+    expect(fertig).toEqual(['a', 'b']);
+  });
+
+  it('grants the microphone only to the program\'s own file pages', () => {
+    const { system, dienst } = aufbau();
+    dienst.freigabenSetzen();
+    expect(system.regel!('file:///opt/redlund/bau/ui/aufnahme/seite.html', 'media')).toBe(true);
+    expect(system.regel!('https://example.org/', 'media')).toBe(false);
+    expect(system.regel!('file:///opt/redlund/bau/ui/hub/seite.html', 'geolocation')).toBe(false);
+  });
+});

@@ -1,0 +1,266 @@
+/**
+ * The recorder service: the core's side of the hidden capture page. It keeps the capture window,
+ * sends it orders and routes its reports to the recorder of their channel or to the waiting request
+ * of their number.
+ */
+import { EventEmitter } from 'node:events';
+import { START_FEHLER, type AufnahmeBefehle, type AufnahmeMeldungen, type Geraet } from '../gemeinsam/aufnahme';
+import type { Fenstersystem, ProgrammFenster } from './plattform/ports';
+
+/** The part of the bridge the service listens on. */
+export interface AufnahmeBruecke {
+  hoere<N extends keyof AufnahmeMeldungen>(name: N, h: (daten: AufnahmeMeldungen[N], quelle: ProgrammFenster) => void): () => void;
+}
+
+export interface StopErgebnis {
+  /** The whole recording as WAV bytes, or null when none was kept. */
+  wav: Buffer | null;
+  sekunden: number;
+  /** Index of the piece cut at the stop, or null. */
+  letztesIndex: number | null;
+  stueckZahl: number;
+}
+
+export const CAPTURE_SEITE = 'aufnahme/seite.html';
+const GERAETE_FRIST = 3000;
+const KEINE_AUFNAHME: Readonly<StopErgebnis> = Object.freeze({ wav: null, sekunden: 0, letztesIndex: null, stueckZahl: 0 });
+/** Permissions the capture page needs; every other one is refused. */
+const MIKROFON_RECHTE = new Set(['media', 'audioCapture', 'microphone']);
+
+type Bericht = { [N in keyof AufnahmeMeldungen]: [AufnahmeMeldungen[N]] };
+
+interface Erfassung {
+  fenster: ProgrammFenster;
+  geladen: Promise<void>;
+}
+
+export class Aufnahmedienst {
+  /** Channel reports of the page, for the recorders. */
+  readonly berichte = new EventEmitter<Bericht>();
+  private erfassung: Erfassung | null = null;
+  private nummer = 0;
+  private readonly stopps = new Map<number, (e: StopErgebnis) => void>();
+  private readonly geraeteFragen = new Map<number, (l: Geraet[]) => void>();
+  private readonly starts = new Set<{ kanal: string; fertig: (geraet: string) => void; fehl: (meldung: string) => void }>();
+  private abspielende: Array<() => void> = [];
+
+  constructor(
+    private readonly fenstersystem: Fenstersystem,
+    bruecke: AufnahmeBruecke,
+    private readonly protokoll: (text: string) => void = (t) => console.warn(t),
+  ) {
+    this.berichte.setMaxListeners(50);
+    // Only the capture window speaks for the microphone: reports from any other page are dropped.
+    const vonErfassung = <N extends keyof AufnahmeMeldungen>(name: N, h: (d: AufnahmeMeldungen[N]) => void) =>
+      bruecke.hoere(name, (d, quelle) => {
+        if (!this.erfassung || quelle !== this.erfassung.fenster || !d || typeof d !== 'object') return;
+        h(d);
+      });
+    vonErfassung('aufnahme.pegel', (d) => this.berichte.emit('aufnahme.pegel', d));
+    vonErfassung('aufnahme.stueck', (d) => this.berichte.emit('aufnahme.stueck', d));
+    vonErfassung('aufnahme.laeuft', (d) => this.startEnde(d.kanal, (s) => s.fertig(String(d.geraet ?? ''))));
+    vonErfassung('aufnahme.fehler', (d) => this.startEnde(d.kanal, (s) => s.fehl(String(d.meldung))));
+    vonErfassung('aufnahme.gestoppt', (d) => {
+      const warte = this.stopps.get(d.id);
+      if (!warte) return;
+      this.stopps.delete(d.id);
+      warte({
+        wav: typeof d.wav === 'string' ? Buffer.from(d.wav, 'base64') : null,
+        sekunden: Number(d.sekunden) || 0,
+        letztesIndex: Number.isInteger(d.letztesIndex) ? d.letztesIndex : null,
+        stueckZahl: Number(d.stueckZahl) || 0,
+      });
+    });
+    vonErfassung('aufnahme.geraete', (d) => {
+      const warte = this.geraeteFragen.get(d.id);
+      if (!warte) return;
+      this.geraeteFragen.delete(d.id);
+      warte(Array.isArray(d.liste) ? d.liste.map((g) => ({ id: String(g.id ?? ''), name: String(g.name ?? '') })) : []);
+    });
+    vonErfassung('aufnahme.abspielEnde', () => this.abspielEnde());
+  }
+
+  /** Grants the microphone to the program's own pages only; every other permission is refused. */
+  freigabenSetzen(): void {
+    this.fenstersystem.freigaben((adresse, recht) => adresse.startsWith('file://') && MIKROFON_RECHTE.has(recht));
+  }
+
+  /** Makes sure the capture window exists; fulfilled when its page has loaded. */
+  fensterHolen(): Promise<void> {
+    const offen = this.lebend();
+    if (offen) return offen.geladen;
+    const fenster = this.fenstersystem.neuesFenster({
+      breite: 200,
+      hoehe: 100,
+      titel: 'Redlund Aufnahme',
+      drosseln: false,
+      fokussierbar: false,
+      inTaskleiste: false,
+      groesse: false,
+    });
+    const geladen = fenster.laden(CAPTURE_SEITE);
+    geladen.catch((e) => this.protokoll(`Aufnahmeseite nicht geladen: ${e instanceof Error ? e.message : String(e)}`));
+    const erfassung: Erfassung = { fenster, geladen };
+    this.erfassung = erfassung;
+    fenster.on('geschlossen', () => {
+      if (this.erfassung === erfassung) this.verloren();
+    });
+    return geladen;
+  }
+
+  /** Sends a sound order when the capture window exists; it never creates the window. */
+  ton(name: string, lautstaerke = 0.14): void {
+    this.sende('aufnahme.ton', { name, lautstaerke });
+  }
+
+  /** Plays WAV bytes; fulfilled at the next playback end. */
+  async abspielen(wav: Uint8Array): Promise<void> {
+    try {
+      await this.fensterHolen();
+    } catch {
+      return;
+    }
+    if (!istWav(wav)) {
+      // The page could not decode it and would never report an end: stop what plays and return.
+      this.abspielenStoppen();
+      return;
+    }
+    const ende = new Promise<void>((fertig) => this.abspielende.push(fertig));
+    this.sende('aufnahme.abspielen', { wav: Buffer.from(wav.buffer, wav.byteOffset, wav.byteLength).toString('base64') });
+    return ende;
+  }
+
+  abspielenStoppen(): void {
+    this.sende('aufnahme.abspielen', { wav: null });
+  }
+
+  /** The input devices; an empty list when the page does not answer within 3 s. */
+  async geraete(): Promise<Geraet[]> {
+    try {
+      await this.fensterHolen();
+    } catch {
+      return [];
+    }
+    const id = ++this.nummer;
+    return new Promise<Geraet[]>((fertig) => {
+      const frist = setTimeout(() => {
+        this.geraeteFragen.delete(id);
+        fertig([]);
+      }, GERAETE_FRIST);
+      this.geraeteFragen.set(id, (liste) => {
+        clearTimeout(frist);
+        fertig(liste);
+      });
+      this.sende('aufnahme.geraeteFragen', { id });
+    });
+  }
+
+  /** Used by `Rekorder.start`. */
+  async starten(befehl: AufnahmeBefehle['aufnahme.starten']): Promise<string> {
+    try {
+      await this.fensterHolen();
+    } catch {
+      throw new Error(START_FEHLER.nichtBereit);
+    }
+    return new Promise<string>((fertig, fehl) => {
+      this.starts.add({ kanal: befehl.kanal, fertig, fehl: (m) => fehl(new Error(m)) });
+      this.sende('aufnahme.starten', befehl);
+    });
+  }
+
+  /** Used by `Rekorder.stop`. */
+  stoppen(kanal: string): Promise<StopErgebnis> {
+    if (!this.lebend()) return Promise.resolve({ ...KEINE_AUFNAHME });
+    const id = ++this.nummer;
+    const ergebnis = new Promise<StopErgebnis>((fertig) => this.stopps.set(id, fertig));
+    this.sende('aufnahme.stoppen', { kanal, id });
+    return ergebnis;
+  }
+
+  private lebend(): Erfassung | null {
+    const e = this.erfassung;
+    return e && !e.fenster.zerstoert() && !e.fenster.schliesstGerade() ? e : null;
+  }
+
+  private sende<N extends keyof AufnahmeBefehle>(name: N, daten: AufnahmeBefehle[N]): void {
+    this.lebend()?.fenster.senden(name, daten);
+  }
+
+  private startEnde(kanal: string, ende: (s: { fertig: (g: string) => void; fehl: (m: string) => void }) => void): void {
+    for (const s of [...this.starts]) {
+      if (s.kanal !== kanal) continue;
+      this.starts.delete(s);
+      ende(s);
+    }
+  }
+
+  private abspielEnde(): void {
+    const wartende = this.abspielende;
+    this.abspielende = [];
+    for (const fertig of wartende) fertig();
+  }
+
+  /** The capture window is gone: nobody waits forever, and the next use creates a new one. */
+  private verloren(): void {
+    this.erfassung = null;
+    for (const s of this.starts) s.fehl(START_FEHLER.nichtBereit);
+    this.starts.clear();
+    for (const fertig of this.stopps.values()) fertig({ ...KEINE_AUFNAHME });
+    this.stopps.clear();
+    for (const fertig of this.geraeteFragen.values()) fertig([]);
+    this.geraeteFragen.clear();
+    this.abspielEnde();
+  }
+}
+
+/** A RIFF/WAVE file with a "data" chunk: what the capture page can decode. */
+function istWav(b: Uint8Array): boolean {
+  const text = (von: number) => String.fromCharCode(b[von], b[von + 1], b[von + 2], b[von + 3]);
+  if (b.length < 12 || text(0) !== 'RIFF' || text(8) !== 'WAVE') return false;
+  const sicht = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  for (let o = 12; o + 8 <= b.length; ) {
+    if (text(o) === 'data') return true;
+    const groesse = sicht.getUint32(o + 4, true);
+    o += 8 + groesse + (groesse % 2);
+  }
+  return false;
+}
+
+/** One recorder per channel, kept for the life of the process. */
+export class Rekorder {
+  minStueck = 20;
+  maxStueck = 100;
+  stuecke = true;
+  gesamt = true;
+  onPegel: ((pegel: number) => void) | null = null;
+  onStueck: ((index: number, wav: Buffer) => void) | null = null;
+
+  constructor(
+    readonly kanal: string,
+    private readonly dienst: Aufnahmedienst,
+  ) {
+    dienst.berichte.on('aufnahme.pegel', (d) => {
+      if (d.kanal === kanal && typeof d.pegel === 'number') this.onPegel?.(d.pegel);
+    });
+    dienst.berichte.on('aufnahme.stueck', (d) => {
+      if (d.kanal !== kanal || typeof d.wav !== 'string' || !Number.isInteger(d.index)) return;
+      this.onStueck?.(d.index, Buffer.from(d.wav, 'base64'));
+    });
+  }
+
+  /** Fulfilled with the device label once the microphone really delivers. */
+  start(geraet = ''): Promise<string> {
+    return this.dienst.starten({
+      kanal: this.kanal,
+      geraet,
+      minStueck: this.minStueck,
+      maxStueck: this.maxStueck,
+      stuecke: this.stuecke,
+      gesamt: this.gesamt,
+    });
+  }
+
+  stop(): Promise<StopErgebnis> {
+    return this.dienst.stoppen(this.kanal);
+  }
+}
