@@ -10,6 +10,7 @@ export function inertesSystem(): System {
     enter: () => {},
     maskieren: () => {},
     vordergrund: () => ({ ...LEERER_VORDERGRUND }),
+    // Without the system layer nothing is known about the window, so every place might take text.
     zielLage: () => 'unklar',
     nachVorn: () => {},
     gedrueckt: () => false,
@@ -20,12 +21,13 @@ export function inertesSystem(): System {
   };
 }
 
+/** No output device: both readings are null and changes do nothing. */
 export function inerterLautsprecher(): Lautsprecher {
   return { pegel: () => null, setzePegel: () => {}, stumm: () => null, setzeStumm: () => {} };
 }
 
 export function inerteZwischenablage(): Zwischenablage {
-  return { text: () => '', schreibeText: () => {}, schreibeBild: () => {} };
+  return { text: async () => '', schreibeText: async () => {}, schreibeBild: async () => {} };
 }
 
 export function inertePlattform(): Plattform {

@@ -1,0 +1,287 @@
+import { describe, expect, it } from 'vitest';
+import { Tasten, type Kuerzel, type TastenAblage } from './tasten';
+import { MASKE, simulierterDesktop, VORLAGEN } from './plattform/simuliert/index';
+
+const RSTRG = 0xa3;
+const LSTRG = 0xa2;
+const LALT = 0xa4;
+const LUMSCH = 0xa0;
+const RUMSCH = 0xa1;
+const LEER = 0x20;
+const ENTER = 0x0d;
+const ESC = 0x1b;
+const A = 0x41;
+const C = 0x43;
+const M = 0x4d;
+const S = 0x53;
+const V = 0x56;
+
+const naechsteRunde = () => new Promise<void>((r) => setImmediate(r));
+
+function aufbau(merker: Record<string, boolean> = {}, kuerzel: Partial<TastenAblage['konfig']> = {}) {
+  const { plattform, desktop } = simulierterDesktop();
+  const editor = desktop.oeffne(VORLAGEN.editor);
+  const rufe: string[] = [];
+  const antworten = { enter: false, esc: false };
+  const sitzung = {
+    zustand: { art: 'ruhe' },
+    tasteGedrueckt: (m: string) => void rufe.push(`druck:${m}`),
+    tasteLosgelassen: () => void rufe.push('los'),
+    freihaendig: (m: string) => void rufe.push(`frei:${m}`),
+    enterGedrueckt: () => (rufe.push('enter?'), antworten.enter),
+    escapeGedrueckt: () => (rufe.push('esc?'), antworten.esc),
+    andereTaste: () => (rufe.push('andere?'), true),
+  };
+  const ablage: TastenAblage = {
+    konfig: {
+      dictationShortcut: { vk: RSTRG, nurTaste: true },
+      handsFreeShortcut: { vk: LEER, strg: true, alt: true },
+      agentShortcut: { vk: A, strg: true, alt: true },
+      agentHandsFreeShortcut: { vk: LEER, strg: true, alt: true, umschalt: true },
+      ...kuerzel,
+    },
+    an: (k, standard = true) => merker[k] ?? standard,
+  };
+  const tasten = new Tasten({
+    ablage,
+    sitzung,
+    aktionen: { zettel: () => void rufe.push('zettel'), mitschreiber: () => void rufe.push('mitschreiber') },
+    system: plattform.system,
+    einfuegen: { nutzerHatEingefuegt: () => void rufe.push('nutzerStrgV') },
+  });
+  expect(tasten.start()).toBe(true);
+  const maskiert = () => desktop.ereignisse.filter((e) => e.vk === MASKE && e.unten && e.eigenes).length;
+  return { desktop, plattform, editor, rufe, sitzung, antworten, tasten, maskiert };
+}
+
+describe('Tasten: single key held', () => {
+  it('right Ctrl alone starts on the down, passes as Ctrl, ignores repeats, ends on the up', async () => {
+    const t = aufbau();
+    expect(t.desktop.druecke(RSTRG, 3)).toBe(false);
+    // The decision itself runs nothing: the session hears of it in the next turn.
+    expect(t.rufe).toEqual([]);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(['druck:diktat']);
+    expect(t.editor.empfangen.filter((e) => e.vk === RSTRG && e.unten)).toHaveLength(4);
+    expect(t.desktop.loslassen(RSTRG)).toBe(false);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(['druck:diktat', 'los']);
+  });
+
+  it('Shift held, then right Ctrl: no dictation, and its release ends nothing', async () => {
+    const t = aufbau();
+    t.desktop.druecke(LUMSCH);
+    t.desktop.tippe(RSTRG);
+    t.desktop.loslassen(LUMSCH);
+    await naechsteRunde();
+    expect(t.rufe).toEqual([]);
+    expect(t.editor.empfangen.map((e) => e.vk)).toEqual([LUMSCH, RSTRG, RSTRG, LUMSCH]);
+  });
+
+  it('held dictation key plus C reaches the session as another key and the application as Ctrl+C', async () => {
+    const t = aufbau();
+    t.desktop.druecke(RSTRG);
+    t.sitzung.zustand.art = 'aufnahme';
+    expect(t.desktop.druecke(C)).toBe(false);
+    expect(t.rufe).toEqual(['andere?']);
+    expect(t.editor.empfangen.some((e) => e.vk === C && e.unten)).toBe(true);
+  });
+});
+
+describe('Tasten: combinations and fixed shortcuts', () => {
+  it('Ctrl+Alt+Space is swallowed with the masking key, starts hands-free, and its release is swallowed too', async () => {
+    const t = aufbau();
+    t.desktop.druecke(LSTRG);
+    t.desktop.druecke(LALT);
+    expect(t.desktop.druecke(LEER, 2)).toBe(true);
+    expect(t.desktop.loslassen(LEER)).toBe(true);
+    t.desktop.loslassen(LALT);
+    t.desktop.loslassen(LSTRG);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(['frei:diktat']);
+    expect(t.maskiert()).toBe(1);
+    expect(t.editor.empfangen.some((e) => e.vk === LEER)).toBe(false);
+  });
+
+  it.each([
+    { name: 'Ctrl+Alt+Shift+Space is the agent hands-free, not Ctrl+Alt+Space', mods: [LSTRG, LALT, LUMSCH], vk: LEER, rufe: ['frei:agent'], geschluckt: true },
+    { name: 'Ctrl+Alt+A holds the agent', mods: [LSTRG, LALT], vk: A, rufe: ['druck:agent', 'los'], geschluckt: true },
+    { name: 'Ctrl+Shift+Space matches nothing', mods: [LSTRG, LUMSCH], vk: LEER, rufe: [], geschluckt: false },
+    { name: 'Ctrl+Alt+Win+A matches nothing', mods: [LSTRG, LALT, 0x5b], vk: A, rufe: [], geschluckt: false },
+  ] as const)('$name', async ({ mods, vk, rufe, geschluckt }) => {
+    const t = aufbau();
+    for (const m of mods) t.desktop.druecke(m);
+    expect(t.desktop.druecke(vk)).toBe(geschluckt);
+    expect(t.desktop.loslassen(vk)).toBe(geschluckt);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(rufe);
+  });
+
+  it('a combination without Alt or Windows injects no masking key', async () => {
+    const t = aufbau({}, { agentShortcut: { vk: A, strg: true, umschalt: true } });
+    t.desktop.kombination([LSTRG, LUMSCH], A);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(['druck:agent', 'los']);
+    expect(t.maskiert()).toBe(0);
+  });
+
+  it.each([
+    { taste: S, schalter: 'zettel.kurzbefehl', aktion: 'zettel' },
+    { taste: M, schalter: 'mitschreiber.kurzbefehl', aktion: 'mitschreiber' },
+  ] as const)('Ctrl+Alt+$aktion: on by default, swallowed and masked; switched off it reaches the application', async ({ taste, schalter, aktion }) => {
+    const an = aufbau();
+    an.desktop.druecke(LSTRG);
+    an.desktop.druecke(LALT);
+    expect(an.desktop.druecke(taste, 2)).toBe(true);
+    expect(an.desktop.loslassen(taste)).toBe(false);
+    await naechsteRunde();
+    expect(an.rufe).toEqual([aktion]);
+    expect(an.maskiert()).toBe(1);
+
+    const aus = aufbau({ [schalter]: false });
+    aus.desktop.kombination([LSTRG, LALT], taste);
+    await naechsteRunde();
+    expect(aus.rufe).toEqual([]);
+    expect(aus.editor.empfangen.some((e) => e.vk === taste && e.unten)).toBe(true);
+  });
+
+  it('the fixed shortcut comes before a user combination on the same keys', async () => {
+    const t = aufbau({}, { agentShortcut: { vk: S, strg: true, alt: true } });
+    t.desktop.kombination([LSTRG, LALT], S);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(['zettel']);
+  });
+});
+
+describe('Tasten: Ctrl+V, own input and session keys', () => {
+  it('reports the user\'s Ctrl+V deferred, but not Ctrl+Alt+V', async () => {
+    const t = aufbau();
+    t.desktop.kombination([LSTRG], V);
+    expect(t.rufe).toEqual([]);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(['nutzerStrgV']);
+    t.desktop.kombination([LSTRG, LALT], V);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(['nutzerStrgV']);
+  });
+
+  it('own injected Ctrl+V and Enter pass unseen; a foreign program\'s synthetic keys do not', async () => {
+    const t = aufbau();
+    t.sitzung.zustand.art = 'verarbeitung';
+    t.antworten.enter = true;
+    expect(t.plattform.system.strgV()).toBe(4);
+    t.plattform.system.enter();
+    await naechsteRunde();
+    expect(t.rufe).toEqual([]);
+    expect(t.tasten.unten.size).toBe(0);
+    expect(t.editor.puffer.endsWith('\n')).toBe(true);
+
+    t.desktop.fremdInjizieren(ENTER, true);
+    expect(t.rufe).toEqual(['enter?']);
+  });
+
+  it.each([
+    { art: 'ruhe', taste: ENTER, antwort: true, geschluckt: false, rufe: [] },
+    { art: 'kopiert', taste: ESC, antwort: true, geschluckt: false, rufe: [] },
+    { art: 'verarbeitung', taste: ENTER, antwort: true, geschluckt: true, rufe: ['enter?'] },
+    { art: 'verarbeitung', taste: ENTER, antwort: false, geschluckt: false, rufe: ['enter?'] },
+    { art: 'aufnahme', taste: ESC, antwort: true, geschluckt: true, rufe: ['esc?'] },
+    { art: 'agent', taste: A, antwort: true, geschluckt: false, rufe: ['andere?'] },
+    { art: 'aufnahme', taste: LUMSCH, antwort: true, geschluckt: false, rufe: [] },
+  ] as const)('$art: key $taste asks $rufe and is swallowed: $geschluckt', ({ art, taste, antwort, geschluckt, rufe }) => {
+    const t = aufbau();
+    t.sitzung.zustand.art = art;
+    t.antworten.enter = antwort;
+    t.antworten.esc = antwort;
+    expect(t.desktop.druecke(taste)).toBe(geschluckt);
+    // Repeats are never asked and pass.
+    expect(t.desktop.druecke(taste)).toBe(false);
+    expect(t.rufe).toEqual(rufe);
+  });
+
+  it('Enter while the dictation key is held goes to the Enter check, never to the other-key check', () => {
+    const t = aufbau();
+    t.desktop.druecke(RSTRG);
+    t.sitzung.zustand.art = 'aufnahme';
+    t.desktop.druecke(ENTER);
+    expect(t.rufe).toEqual(['enter?']);
+  });
+});
+
+describe('Tasten: shortcut capture', () => {
+  type Schritt = readonly [vk: number, unten: boolean];
+  const tippe = (vk: number): Schritt[] => [[vk, true], [vk, false]];
+
+  it.each([
+    { name: 'right Ctrl alone', schritte: tippe(RSTRG), ergebnis: { vk: RSTRG, nurTaste: true } },
+    { name: 'context-menu key alone', schritte: tippe(0x5d), ergebnis: { vk: 0x5d, nurTaste: true } },
+    {
+      name: 'Ctrl, then Shift, then S',
+      schritte: [[LSTRG, true], [LUMSCH, true], [S, true]],
+      ergebnis: { vk: S, strg: true, alt: false, umschalt: true, win: false },
+    },
+    { name: 'Ctrl+Esc as a combination', schritte: [[LSTRG, true], [ESC, true]], ergebnis: { vk: ESC, strg: true, alt: false, umschalt: false, win: false } },
+    { name: 'left Shift alone', schritte: tippe(LUMSCH), ergebnis: null },
+    { name: 'Esc', schritte: [[ESC, true]], ergebnis: null },
+    { name: 'right Shift plus A, then right Ctrl alone', schritte: [[RUMSCH, true], ...tippe(A), [RUMSCH, false], ...tippe(RSTRG)], ergebnis: { vk: RSTRG, nurTaste: true } },
+    { name: 'Ctrl then right Ctrl, released', schritte: [[LSTRG, true], [RSTRG, true], [RSTRG, false], [LSTRG, false], ...tippe(LUMSCH)], ergebnis: null },
+  ] satisfies { name: string; schritte: Schritt[]; ergebnis: Kuerzel | null }[])('$name', async ({ schritte, ergebnis }) => {
+    const t = aufbau();
+    const antworten: (Kuerzel | null)[] = [];
+    t.tasten.kuerzelAufnehmen((k) => antworten.push(k));
+    for (const [vk, unten] of schritte) {
+      expect(unten ? t.desktop.druecke(vk) : t.desktop.loslassen(vk)).toBe(true);
+    }
+    await naechsteRunde();
+    expect(antworten).toEqual([ergebnis]);
+    expect(t.tasten.nimmtAuf).toBe(false);
+    // No shortcut fired while capturing.
+    expect(t.rufe).toEqual([]);
+  });
+
+  it('Shift+A is ignored and the capture goes on', async () => {
+    const t = aufbau();
+    const antworten: unknown[] = [];
+    t.tasten.kuerzelAufnehmen((k) => antworten.push(k));
+    t.desktop.kombination([LUMSCH], A);
+    await naechsteRunde();
+    expect(antworten).toEqual([]);
+    expect(t.tasten.nimmtAuf).toBe(true);
+    expect(t.editor.empfangen).toEqual([]);
+  });
+
+  it('a cancelled capture never answers and keys act normally again', async () => {
+    const t = aufbau();
+    const antworten: unknown[] = [];
+    t.tasten.kuerzelAufnehmen((k) => antworten.push(k));
+    t.tasten.aufnahmeAbbrechen();
+    t.desktop.tippe(RSTRG);
+    await naechsteRunde();
+    expect(antworten).toEqual([]);
+    expect(t.rufe).toEqual(['druck:diktat', 'los']);
+  });
+});
+
+describe('Tasten: hook lifecycle', () => {
+  it('a hook that cannot be installed gives false; held keys survive a stop and start', async () => {
+    const { plattform } = simulierterDesktop({ hookMoeglich: false });
+    const ohne = new Tasten({
+      ablage: { konfig: { dictationShortcut: { vk: RSTRG, nurTaste: true }, handsFreeShortcut: { vk: LEER }, agentShortcut: { vk: A }, agentHandsFreeShortcut: { vk: LEER } }, an: () => true },
+      sitzung: { zustand: { art: 'ruhe' }, tasteGedrueckt() {}, tasteLosgelassen() {}, freihaendig() {}, enterGedrueckt: () => false, escapeGedrueckt: () => false, andereTaste: () => false },
+      aktionen: { zettel() {}, mitschreiber() {} },
+      system: plattform.system,
+      einfuegen: { nutzerHatEingefuegt() {} },
+    });
+    expect(ohne.start()).toBe(false);
+    expect(ohne.laeuft).toBe(false);
+
+    const t = aufbau();
+    t.desktop.druecke(RSTRG);
+    t.tasten.stopp();
+    expect(t.tasten.laeuft).toBe(false);
+    expect(t.tasten.start()).toBe(true);
+    t.desktop.loslassen(RSTRG);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(['druck:diktat', 'los']);
+  });
+});

@@ -1,0 +1,316 @@
+// The hotkey layer: decides inside the keyboard hook, for every key event of the system, whether it
+// belongs to the program and whether it is swallowed. It never waits; every action runs deferred.
+import type { Entscheidung, System, TastenEreignis } from './plattform/ports';
+
+/** A shortcut record: one key held alone (`nurTaste`) or a combination; absent booleans are false. */
+export interface Kuerzel {
+  vk: number;
+  nurTaste?: boolean;
+  strg?: boolean;
+  alt?: boolean;
+  umschalt?: boolean;
+  win?: boolean;
+}
+
+export type KuerzelAktion = 'diktat' | 'freihaendig' | 'agent' | 'agentFreihaendig';
+export type SitzungsModus = 'diktat' | 'agent';
+
+/** What the hotkey layer reads of the store, at every event. */
+export interface TastenAblage {
+  readonly konfig: {
+    readonly dictationShortcut: Kuerzel;
+    readonly handsFreeShortcut: Kuerzel;
+    readonly agentShortcut: Kuerzel;
+    readonly agentHandsFreeShortcut: Kuerzel;
+  };
+  an(schluessel: 'zettel.kurzbefehl' | 'mitschreiber.kurzbefehl', standard?: boolean): boolean;
+}
+
+/** The session's key operations; the three checks are called inside the hook and only decide. */
+export interface TastenSitzung {
+  readonly zustand: { readonly art: string };
+  tasteGedrueckt(modus: SitzungsModus): void;
+  tasteLosgelassen(): void;
+  freihaendig(modus: SitzungsModus): void;
+  enterGedrueckt(): boolean;
+  escapeGedrueckt(): boolean;
+  andereTaste(): boolean;
+}
+
+export interface TastenAktionen {
+  zettel: () => void;
+  mitschreiber: () => void;
+}
+
+export interface TastenAbhaengigkeiten {
+  ablage: TastenAblage;
+  sitzung: TastenSitzung;
+  aktionen: TastenAktionen;
+  system: Pick<System, 'hookStarten' | 'hookStoppen' | 'maskieren'>;
+  einfuegen: { nutzerHatEingefuegt(): void };
+}
+
+export type KuerzelFertig = (kuerzel: Kuerzel | null) => void;
+
+export const STRG_CODES = [0xa2, 0xa3, 0x11] as const;
+export const ALT_CODES = [0xa4, 0xa5, 0x12] as const;
+export const UMSCHALT_CODES = [0xa0, 0xa1, 0x10] as const;
+export const WIN_CODES = [0x5b, 0x5c] as const;
+export const MODIFIKATOREN: ReadonlySet<number> = new Set([...STRG_CODES, ...ALT_CODES, ...UMSCHALT_CODES, ...WIN_CODES]);
+export const KONTEXTMENUE = 0x5d;
+const ENTER = 0x0d;
+const ESC = 0x1b;
+const TASTE_S = 0x53;
+const TASTE_M = 0x4d;
+const TASTE_V = 0x56;
+
+/** Single keys a capture may turn into a hold shortcut; other lone modifiers have jobs of their own. */
+const HALTETASTEN: ReadonlySet<number> = new Set([0xa3, 0xa2, 0xa1, 0xa5, KONTEXTMENUE]);
+const SITZUNG_AKTIV: ReadonlySet<string> = new Set(['aufnahme', 'verarbeitung', 'agent']);
+
+interface Bindung {
+  kuerzel: Kuerzel;
+  aktion: KuerzelAktion;
+}
+
+interface Aufnahme {
+  fertig: KuerzelFertig;
+  kandidat: number | null;
+}
+
+export class Tasten {
+  /** keys held down, as the hook saw them */
+  readonly unten = new Set<number>();
+  /** shortcut keys whose press fired and waits for its release, with the action that fired */
+  readonly ausgeloest = new Map<number, KuerzelAktion>();
+  private aufnehmen: Aufnahme | null = null;
+  private laeuftJetzt = false;
+  private readonly bindungen: Bindung[] = [];
+
+  /** The decision as the hook calls it. */
+  readonly entscheide: Entscheidung = (e) => this.entscheiden(e);
+
+  constructor(private readonly ab: TastenAbhaengigkeiten) {
+    for (let i = 0; i < 4; i++) this.bindungen.push({ kuerzel: { vk: 0 }, aktion: 'diktat' });
+  }
+
+  get laeuft(): boolean {
+    return this.laeuftJetzt;
+  }
+
+  /** Whether a shortcut capture runs. */
+  get nimmtAuf(): boolean {
+    return this.aufnehmen !== null;
+  }
+
+  start(): boolean {
+    this.laeuftJetzt = this.ab.system.hookStarten(this.entscheide);
+    return this.laeuftJetzt;
+  }
+
+  stopp(): void {
+    this.ab.system.hookStoppen();
+    this.laeuftJetzt = false;
+  }
+
+  /** Captures the next shortcut; `fertig` gets the record, or null after Esc or a key that may not be one. */
+  kuerzelAufnehmen(fertig: KuerzelFertig): void {
+    const vorige = this.aufnehmen;
+    this.aufnehmen = { fertig, kandidat: null };
+    // A replaced capture must not leave its caller waiting for ever.
+    if (vorige) this.ausfuehren(() => vorige.fertig(null));
+  }
+
+  /** Ends a running capture without answering it. */
+  aufnahmeAbbrechen(): void {
+    this.aufnehmen = null;
+  }
+
+  private entscheiden(e: TastenEreignis): boolean {
+    // 0. The program's own Ctrl+V, Enter and masking key pass unseen.
+    if (e.eigenes) return false;
+
+    // 1. Bookkeeping.
+    const vk = e.vk;
+    const wiederholung = e.unten && this.unten.has(vk);
+    if (e.unten) this.unten.add(vk);
+    else this.unten.delete(vk);
+
+    // 2. Capture.
+    if (this.aufnehmen) {
+      this.aufnahmeSchritt(this.aufnehmen, e);
+      return true;
+    }
+
+    const bindungen = this.aktuelleBindungen();
+
+    // 3. Single keys to hold: never swallowed, so a held right Ctrl still acts as Ctrl.
+    for (const b of bindungen) {
+      if (!b.kuerzel.nurTaste || b.kuerzel.vk !== vk) continue;
+      const gefeuert = this.ausgeloest.has(vk);
+      if (e.unten && !wiederholung && !gefeuert) {
+        // Another modifier held: the user meant a shortcut of their own, e.g. Ctrl+Shift.
+        if (this.andererModifikator(vk)) continue;
+        this.ausgeloest.set(vk, b.aktion);
+        this.druck(b.aktion);
+        return false;
+      }
+      if (!e.unten && gefeuert) {
+        const aktion = this.ausgeloest.get(vk)!;
+        this.ausgeloest.delete(vk);
+        this.loslassen(aktion);
+      }
+      return false;
+    }
+
+    const strg = this.haelt(STRG_CODES);
+    const alt = this.haelt(ALT_CODES);
+    const umschalt = this.haelt(UMSCHALT_CODES);
+    const win = this.haelt(WIN_CODES);
+
+    // 4. Fixed shortcuts, before the user's combinations.
+    if (e.unten && strg && alt && !umschalt && !win) {
+      const fest =
+        vk === TASTE_S ? ('zettel' as const) : vk === TASTE_M ? ('mitschreiber' as const) : null;
+      if (fest && this.ab.ablage.an(fest === 'zettel' ? 'zettel.kurzbefehl' : 'mitschreiber.kurzbefehl', true)) {
+        if (!wiederholung) {
+          this.ab.system.maskieren();
+          const aktion = this.ab.aktionen[fest];
+          this.ausfuehren(aktion);
+        }
+        return true;
+      }
+    }
+
+    // 5. Combinations: swallowed, repeats too.
+    for (const b of bindungen) {
+      const k = b.kuerzel;
+      if (k.nurTaste || k.vk !== vk) continue;
+      if (e.unten) {
+        if (!!k.strg !== strg || !!k.alt !== alt || !!k.umschalt !== umschalt || !!k.win !== win) continue;
+        if (!this.ausgeloest.has(vk)) {
+          this.ausgeloest.set(vk, b.aktion);
+          // Releasing a held Alt or Windows key alone would open the menu bar or the Start menu.
+          if (k.alt || k.win) this.ab.system.maskieren();
+          this.druck(b.aktion);
+        }
+        return true;
+      }
+      const aktion = this.ausgeloest.get(vk);
+      if (aktion !== undefined) {
+        this.ausgeloest.delete(vk);
+        this.loslassen(aktion);
+        return true;
+      }
+    }
+
+    // 6. The user's own Ctrl+V, for the clipboard restore.
+    if (e.unten && vk === TASTE_V && strg && !alt) {
+      const einfuegen = this.ab.einfuegen;
+      this.ausfuehren(() => einfuegen.nutzerHatEingefuegt());
+    }
+
+    // 7. Session keys.
+    if (!e.unten || wiederholung || !SITZUNG_AKTIV.has(this.ab.sitzung.zustand.art)) return false;
+    // Enter and Esc are never the "other key": holding the dictation key and pressing Enter must
+    // not discard the recording.
+    if (vk === ENTER) return this.ab.sitzung.enterGedrueckt() === true;
+    if (vk === ESC) return this.ab.sitzung.escapeGedrueckt() === true;
+    if (!MODIFIKATOREN.has(vk)) this.ab.sitzung.andereTaste();
+    return false;
+  }
+
+  private aufnahmeSchritt(a: Aufnahme, e: TastenEreignis): void {
+    const vk = e.vk;
+    if (e.unten) {
+      if (vk === ESC && !this.haelt(STRG_CODES)) {
+        this.aufnahmeBeenden(a, null);
+      } else if (MODIFIKATOREN.has(vk) || vk === KONTEXTMENUE) {
+        // Decided only at its release: a second key may still make it a combination.
+        a.kandidat = this.unten.size === 1 ? vk : null;
+      } else {
+        const strg = this.haelt(STRG_CODES);
+        const alt = this.haelt(ALT_CODES);
+        const win = this.haelt(WIN_CODES);
+        // Plain letters, also with Shift alone, would take over typing. The held key was not
+        // alone either, so its release must not become a single-key shortcut.
+        if (!strg && !alt && !win) {
+          a.kandidat = null;
+          return;
+        }
+        this.aufnahmeBeenden(a, { vk, strg, alt, umschalt: this.haelt(UMSCHALT_CODES), win });
+      }
+      return;
+    }
+    if (vk === a.kandidat && this.unten.size === 0) {
+      this.aufnahmeBeenden(a, HALTETASTEN.has(vk) ? { vk, nurTaste: true } : null);
+    }
+  }
+
+  private aufnahmeBeenden(a: Aufnahme, kuerzel: Kuerzel | null): void {
+    this.aufnehmen = null;
+    this.ausfuehren(() => a.fertig(kuerzel));
+  }
+
+  private aktuelleBindungen(): readonly Bindung[] {
+    const k = this.ab.ablage.konfig;
+    const b = this.bindungen;
+    b[0].kuerzel = k.dictationShortcut;
+    b[0].aktion = 'diktat';
+    b[1].kuerzel = k.handsFreeShortcut;
+    b[1].aktion = 'freihaendig';
+    b[2].kuerzel = k.agentShortcut;
+    b[2].aktion = 'agent';
+    b[3].kuerzel = k.agentHandsFreeShortcut;
+    b[3].aktion = 'agentFreihaendig';
+    return b;
+  }
+
+  private haelt(codes: readonly number[]): boolean {
+    for (const c of codes) if (this.unten.has(c)) return true;
+    return false;
+  }
+
+  private andererModifikator(ausser: number): boolean {
+    for (const k of this.unten) if (k !== ausser && MODIFIKATOREN.has(k)) return true;
+    return false;
+  }
+
+  private druck(aktion: KuerzelAktion): void {
+    const s = this.ab.sitzung;
+    switch (aktion) {
+      case 'diktat':
+        return this.ausfuehren(() => s.tasteGedrueckt('diktat'));
+      case 'agent':
+        return this.ausfuehren(() => s.tasteGedrueckt('agent'));
+      case 'freihaendig':
+        return this.ausfuehren(() => s.freihaendig('diktat'));
+      case 'agentFreihaendig':
+        return this.ausfuehren(() => s.freihaendig('agent'));
+      default: {
+        const nie: never = aktion;
+        throw new Error(`Unbekannte Aktion ${String(nie)}`);
+      }
+    }
+  }
+
+  private loslassen(aktion: KuerzelAktion): void {
+    // Hands-free shortcuts act on their press only.
+    if (aktion === 'diktat' || aktion === 'agent') {
+      const s = this.ab.sitzung;
+      this.ausfuehren(() => s.tasteLosgelassen());
+    }
+  }
+
+  /** Runs an action in the next turn of the event loop, after the hook callback has returned. */
+  private ausfuehren(aktion: () => unknown): void {
+    setImmediate(() => {
+      try {
+        const ergebnis = aktion();
+        if (ergebnis instanceof Promise) ergebnis.catch((f: unknown) => console.error('Tastenaktion fehlgeschlagen:', f));
+      } catch (fehler) {
+        console.error('Tastenaktion fehlgeschlagen:', fehler);
+      }
+    });
+  }
+}
