@@ -1,0 +1,105 @@
+import * as fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type DateiOps, liesJson, schreibeAtomar, seitenDateienFegen, UMBENENNEN_GEDULD_MS } from './datei';
+
+const neuerOrdner = () => fs.mkdtempSync(join(tmpdir(), 'redlund-datei-'));
+
+function ops(ueber: Partial<DateiOps>): DateiOps {
+  return {
+    openSync: fs.openSync,
+    writeSync: (fd, d) => fs.writeSync(fd, d),
+    fsyncSync: fs.fsyncSync,
+    closeSync: fs.closeSync,
+    renameSync: fs.renameSync,
+    ...ueber,
+  };
+}
+
+const fehler = (code: string) => Object.assign(new Error(code), { code });
+
+describe('schreibeAtomar', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('replaces the target whole and leaves no side file', () => {
+    const ziel = join(neuerOrdner(), 'unter', 'a.json');
+    schreibeAtomar(ziel, 'alt');
+    schreibeAtomar(ziel, 'neu');
+    expect(fs.readFileSync(ziel, 'utf8')).toBe('neu');
+    expect(fs.existsSync(ziel + '.tmp')).toBe(false);
+  });
+
+  it.each([
+    ['the rename', { renameSync: () => { throw fehler('EIO'); } }],
+    ['writing the side file', { writeSync: () => { throw fehler('ENOSPC'); } }],
+    ['flushing the side file', { fsyncSync: () => { throw fehler('EIO'); } }],
+  ] as const)('a failure at %s raises and keeps the target intact', (_, ueber) => {
+    const ziel = join(neuerOrdner(), 'history.json');
+    fs.writeFileSync(ziel, '["alt"]');
+    expect(() => schreibeAtomar(ziel, '["neu"]', ops(ueber))).toThrow();
+    expect(fs.readFileSync(ziel, 'utf8')).toBe('["alt"]');
+  });
+
+  it('a crash after the side file was written leaves the target intact and a side file to sweep', () => {
+    const ordner = neuerOrdner();
+    const ziel = join(ordner, 'merker.json');
+    fs.writeFileSync(ziel, '{"a":1}');
+    class Absturz extends Error {}
+    // The side file is complete on disk when the process dies before the rename.
+    const seite = ziel + '.tmp';
+    let seiteVorDemAbsturz = '';
+    const absturz = ops({ renameSync: () => { seiteVorDemAbsturz = fs.readFileSync(seite, 'utf8'); throw new Absturz(); } });
+    expect(() => schreibeAtomar(ziel, '{"a":2}', absturz)).toThrow(Absturz);
+    expect(seiteVorDemAbsturz).toBe('{"a":2}');
+    expect(liesJson(ziel)).toEqual({ a: 1 });
+
+    // What a real crash leaves behind is swept at the next start, in the folder and one level down.
+    fs.writeFileSync(seite, '{"a":');
+    fs.mkdirSync(join(ordner, 'audio'));
+    fs.writeFileSync(join(ordner, 'audio', 'X.wav.tmp'), '');
+    fs.writeFileSync(join(ordner, 'audio', 'X.wav'), '');
+    expect(seitenDateienFegen(ordner).sort()).toEqual([seite, join(ordner, 'audio', 'X.wav.tmp')].sort());
+    expect(fs.readdirSync(join(ordner, 'audio'))).toEqual(['X.wav']);
+    expect(liesJson(ziel)).toEqual({ a: 1 });
+  });
+
+  it('retries a rename onto a locked target, then succeeds', () => {
+    vi.useFakeTimers();
+    const ziel = join(neuerOrdner(), 'config.json');
+    let versuche = 0;
+    schreibeAtomar(ziel, 'x', ops({
+      renameSync: (a, b) => { if (++versuche < 3) throw fehler('EBUSY'); fs.renameSync(a, b); },
+      schlafe: (ms) => vi.advanceTimersByTime(ms),
+    }));
+    expect(versuche).toBe(3);
+    expect(fs.readFileSync(ziel, 'utf8')).toBe('x');
+  });
+
+  it('gives up on a target locked for longer than the patience and removes the side file', () => {
+    vi.useFakeTimers();
+    const ziel = join(neuerOrdner(), 'config.json');
+    const start = Date.now();
+    expect(() => schreibeAtomar(ziel, 'x', ops({
+      renameSync: () => { throw fehler('EPERM'); },
+      schlafe: (ms) => vi.advanceTimersByTime(ms),
+    }))).toThrow('EPERM');
+    expect(Date.now() - start).toBeGreaterThanOrEqual(UMBENENNEN_GEDULD_MS);
+    expect(Date.now() - start).toBeLessThan(UMBENENNEN_GEDULD_MS + 200);
+    expect(fs.existsSync(ziel)).toBe(false);
+    expect(fs.existsSync(ziel + '.tmp')).toBe(false);
+  });
+});
+
+describe('liesJson', () => {
+  it.each([
+    ['missing', undefined, undefined],
+    ['broken', '{"a":', undefined],
+    ['with byte order mark', '\ufeff{"a":1}', { a: 1 }],
+    ['null', 'null', null],
+  ] as const)('%s file', (_, inhalt, erwartet) => {
+    const pfad = join(neuerOrdner(), 'x.json');
+    if (inhalt !== undefined) fs.writeFileSync(pfad, inhalt);
+    expect(liesJson(pfad)).toEqual(erwartet);
+  });
+});
