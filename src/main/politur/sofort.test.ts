@@ -1,0 +1,152 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LAUTE, aufraeumen, dynamischeTags, ersetzeGanzeWorte, satzanfaengeGross, sofortPolitur, type Baustein, type WoerterbuchEintrag } from './sofort';
+
+const typo = (wrong: string, correct: string): WoerterbuchEintrag => ({ wrong, correct, isTypo: true });
+const begriff = (correct: string): WoerterbuchEintrag => ({ wrong: '', correct, isTypo: false });
+
+describe('ersetzeGanzeWorte', () => {
+  it.each([
+    ['mfg und MFG, Mfg.', 'mfg', 'X', 'X und X, X.'],
+    ['mfgx xmfg 2mfg mfg2', 'mfg', 'X', 'mfgx xmfg 2mfg mfg2'],
+    // umlauts and other scripts are word characters
+    ['ähmlich öhm äh', 'äh', '', 'ähmlich öhm '],
+    ['мир миры', 'мир', 'Welt', 'Welt миры'],
+    ['Straße STRASSE straẞe', 'straße', 'Weg', 'Weg STRASSE Weg'],
+    // the search text is literal, not a pattern
+    ['a.b axb (c) c', 'a.b', '1', '1 axb (c) c'],
+    ['(c) c', '(c)', '©', '© c'],
+    // the replacement is literal too
+    ['preis', 'preis', '$& $1', '$& $1'],
+    ['ein Wort', '', 'X', 'ein Wort'],
+  ] as const)('%s: %s → %s', (text, suchen, ersetzen, erwartet) => {
+    expect(ersetzeGanzeWorte(text, suchen, ersetzen)).toBe(erwartet);
+  });
+});
+
+describe('aufraeumen', () => {
+  it.each([
+    ['a \t  b', 'a b'],
+    ['gut , oder ?', 'gut, oder?'],
+    ['gut.. Sehr gut!!', 'gut. Sehr gut!'],
+    ['warte...', 'warte.'],
+    ['hm.,ja', 'hm, ja'],
+    ['hm,.', 'hm.'],
+    ['z.B. so', 'z. B. so'],
+    ['3,5 und 3.5', '3,5 und 3.5'],
+    ['ende   \nneu', 'ende\nneu'],
+    ['a\n\n\n\n\nb', 'a\n\nb'],
+  ] as const)('%j → %j', (text, erwartet) => {
+    expect(aufraeumen(text)).toBe(erwartet);
+  });
+});
+
+describe('satzanfaengeGross', () => {
+  it.each([
+    ['hallo. wie geht es? gut! und\ndu', 'Hallo. Wie geht es? Gut! Und\nDu'],
+    ['„hallo', '„Hallo'],
+    ['"  hallo', '"  Hallo'],
+    ['(hallo', '(hallo'],
+    ['3 äpfel', '3 äpfel'],
+    ['- punkt', '- punkt'],
+    ['iPhone ist da. iphone', 'iPhone ist da. Iphone'],
+    ['élan. ähnlich', 'Élan. Ähnlich'],
+    // ß has no single-character upper case
+    ['ßa', 'ßa'],
+    ['emoji 😀. x', 'Emoji 😀. X'],
+  ] as const)('%j → %j', (text, erwartet) => {
+    expect(satzanfaengeGross(text)).toBe(erwartet);
+  });
+});
+
+describe('sofortPolitur', () => {
+  it.each([
+    ['ähm also das ist gut', 'Also das ist gut'],
+    ['Also ähm, ich', 'Also, ich'],
+    ['Das war gut.. Sehr gut!!', 'Das war gut. Sehr gut!'],
+    ['das ist z.B. gut', 'Das ist z. B. Gut'],
+    ['3 äpfel', '3 äpfel'],
+    ['„hallo', '„Hallo'],
+    ['(hallo', '(hallo'],
+    ['das ist ähmlich', 'Das ist ähmlich'],
+    ['Ähm ÄH hmm mhm, ok', ', ok'],
+    ['  äh  ', ''],
+  ] as const)('%j → %j', (text, erwartet) => {
+    expect(sofortPolitur(text)).toBe(erwartet);
+  });
+
+  it('keeps hesitation sounds when asked, but still tidies', () => {
+    expect(sofortPolitur('ähm  also ,  gut..', { lauteEntfernen: false })).toBe('Ähm also, gut.');
+  });
+
+  it('applies snippets as whole words, before the dictionary', () => {
+    const bausteine: Baustein[] = [{ trigger: 'mfg', content: 'mit freundlichen grüßen vom iphone' }];
+    const woerterbuch = [begriff('iPhone'), typo('grüßen', 'Grüßen')];
+    expect(sofortPolitur('danke mfg. MFG mfgx', { bausteine, woerterbuch })).toBe(
+      'Danke mit freundlichen Grüßen vom iPhone. Mit freundlichen Grüßen vom iPhone mfgx',
+    );
+  });
+
+  it('applies entries in stored order, each seeing the earlier replacements', () => {
+    const woerterbuch = [typo('rot', 'blau'), typo('blau', 'grün'), typo('grün', 'gelb')];
+    expect(sofortPolitur('rot', { woerterbuch })).toBe('Gelb');
+    expect(sofortPolitur('rot', { woerterbuch: [...woerterbuch].reverse() })).toBe('Blau');
+  });
+
+  it.each([
+    ['empty correct', { wrong: 'bar', correct: '', isTypo: true }, 'Foo bar'],
+    ['typo without wrong form', { wrong: '', correct: 'Bar', isTypo: true }, 'Foo Bar'],
+    ['term with a wrong form', { wrong: 'foo', correct: 'Bar', isTypo: false }, 'Foo Bar'],
+  ] as const)('dictionary: %s', (_, eintrag, erwartet) => {
+    expect(sofortPolitur('foo bar', { woerterbuch: [eintrag] })).toBe(erwartet);
+  });
+
+  it('skips snippets with an empty trigger or content and tolerates broken entries', () => {
+    const bausteine = [{ trigger: '', content: 'X' }, { trigger: 'a', content: '' }, null, { trigger: 7 }] as unknown as Baustein[];
+    expect(sofortPolitur('a b', { bausteine, woerterbuch: {} as unknown as WoerterbuchEintrag[] })).toBe('A b');
+  });
+
+  // The skipping of entries must never change the result of applying every entry one after the other.
+  it('gives exactly the result of applying every entry in order', () => {
+    const woerterbuch: WoerterbuchEintrag[] = [
+      typo('ſtraße', 'Gasse'),
+      typo('kelvin', 'K-Wert'),
+      typo('über', 'ueber'),
+      typo('ueber', 'Über'),
+      begriff('GmbH'),
+      typo('ΣΟΦΙΑ', 'Sophia'),
+      typo('e-mail', 'E-Mail'),
+      typo('k-wert', 'Kennwert'),
+      typo('nie', ''),
+      typo('haus', 'Haus'),
+    ];
+    const bausteine: Baustein[] = [{ trigger: 'sig', content: 'strasse über gmbh' }, { trigger: 'grüße', content: 'KELVIN' }];
+    const text = 'Straße \u212aelvin σοφια über e-Mail ſig grüße nie HAUS gmbh strasse';
+    let erwartet = text;
+    for (const b of bausteine) erwartet = ersetzeGanzeWorte(erwartet, b.trigger, b.content);
+    for (const w of woerterbuch) if (w.correct) erwartet = ersetzeGanzeWorte(erwartet, w.isTypo && w.wrong ? w.wrong : w.correct, w.correct);
+    for (const l of LAUTE) erwartet = ersetzeGanzeWorte(erwartet, l, '');
+    erwartet = satzanfaengeGross(aufraeumen(erwartet)).trim();
+    expect(sofortPolitur(text, { woerterbuch, bausteine })).toBe(erwartet);
+    expect(erwartet).toContain('Gasse');
+    expect(erwartet).toContain('Kennwert');
+  });
+});
+
+describe('dynamischeTags', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [new Date(2026, 11, 21, 9, 5), '{datum} um {uhrzeit}', '21. Dezember 2026 um 09:05'],
+    [new Date(2027, 2, 1, 23, 59), '{datum}/{uhrzeit}', '1. März 2027/23:59'],
+  ] as const)('%s', (jetzt, text, erwartet) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(jetzt);
+    expect(dynamischeTags(text)).toBe(erwartet);
+  });
+
+  it('inserts the clipboard last and literally, and leaves other cases alone', () => {
+    expect(dynamischeTags('{zwischenablage}!', '{datum} $&')).toBe('{datum} $&!');
+    expect(dynamischeTags('{Datum} {ZWISCHENABLAGE}', 'x')).toBe('{Datum} {ZWISCHENABLAGE}');
+    expect(dynamischeTags('a{zwischenablage}b')).toBe('ab');
+  });
+});
