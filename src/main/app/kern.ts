@@ -1,5 +1,6 @@
 // The core objects, built once in a fixed order when the platform is ready, and their event wiring.
 import type { Plattform } from '../plattform/ports';
+import { Ablage } from '../speicher';
 import type { Protokoll } from './protokoll';
 
 export interface KernAbhaengigkeiten {
@@ -14,6 +15,7 @@ export interface KernAbhaengigkeiten {
 export interface Kern {
   readonly plattform: Plattform;
   readonly datenOrdner: string;
+  readonly ablage: Ablage;
   /** lower-cased executable name → full path, filled while running, never shrunk */
   readonly symbolPfade: Map<string, string>;
   /** A second copy was started: bring the first window forward. */
@@ -31,11 +33,15 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   const symbolPfade = new Map<string, string>();
   const beimBeenden: Array<() => void | Promise<void>> = [];
 
+  // 2. The store loads every file of the data directory.
+  const ablage = new Ablage(a.datenOrdner);
+
   beimBeenden.push(() => plattform.system.hookStoppen());
 
   return {
     plattform,
     datenOrdner: a.datenOrdner,
+    ablage,
     symbolPfade,
     zweitstart() {
       console.log('Redlund wurde erneut gestartet');
