@@ -1,0 +1,139 @@
+// The service is configured by its environment alone.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import {
+  attrappenErkennung,
+  attrappenModell,
+  befehlErkennung,
+  befehlModell,
+  endpunktErkennung,
+  endpunktModell,
+  type Spracherkennung,
+  type Sprachmodell,
+} from './backends';
+import { AblagePost, SmtpPost, type Post } from './post';
+
+export interface DienstKonfig {
+  host: string;
+  /** 0: a free port */
+  port: number;
+  datenOrdner: string;
+  /** public API key expected as `apikey` by the sign-in paths */
+  apikey: string;
+  /** base of the public links of shared notes; empty: the listening address */
+  oeffentlich: string;
+  erkennung: Spracherkennung | null;
+  modell: Sprachmodell | null;
+  post: Post;
+  codeGueltigMs: number;
+  codeAbstandMs: number;
+  codeVersuche: number;
+  zugangSekunden: number;
+}
+
+export const STANDARD_APIKEY = 'redlund-lokal';
+
+export class KonfigFehler extends Error {}
+
+function argumente(roh: string | undefined, name: string, vorgabe: string[]): string[] {
+  if (!roh?.trim()) return vorgabe;
+  let a: unknown;
+  try {
+    a = JSON.parse(roh);
+  } catch {
+    throw new KonfigFehler(`${name} muss eine JSON-Liste von Texten sein`);
+  }
+  if (!Array.isArray(a) || !a.every((x) => typeof x === 'string')) throw new KonfigFehler(`${name} muss eine JSON-Liste von Texten sein`);
+  return a;
+}
+
+function zahl(roh: string | undefined, name: string, vorgabe: number): number {
+  if (roh === undefined || roh.trim() === '') return vorgabe;
+  const n = Number(roh);
+  if (!Number.isInteger(n) || n < 0) throw new KonfigFehler(`${name} ist keine gültige Zahl: ${roh}`);
+  return n;
+}
+
+export function standardDatenOrdner(env: NodeJS.ProcessEnv): string {
+  return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'redlund-dienst');
+}
+
+function erkennungAus(env: NodeJS.ProcessEnv): Spracherkennung | null {
+  const art = env.REDLUND_STT?.trim() || (env.REDLUND_STT_ADRESSE ? 'openai' : env.REDLUND_STT_BEFEHL ? 'befehl' : '');
+  switch (art) {
+    case '':
+      return null;
+    case 'openai':
+      if (!env.REDLUND_STT_ADRESSE) throw new KonfigFehler('REDLUND_STT_ADRESSE fehlt');
+      return endpunktErkennung({
+        adresse: env.REDLUND_STT_ADRESSE,
+        schluessel: env.REDLUND_STT_SCHLUESSEL,
+        modell: env.REDLUND_STT_MODELL || 'whisper-1',
+      });
+    case 'befehl':
+      if (!env.REDLUND_STT_BEFEHL) throw new KonfigFehler('REDLUND_STT_BEFEHL fehlt');
+      return befehlErkennung({ programm: env.REDLUND_STT_BEFEHL, argumente: argumente(env.REDLUND_STT_ARGUMENTE, 'REDLUND_STT_ARGUMENTE', ['{datei}']) });
+    case 'attrappe':
+      return attrappenErkennung(env.REDLUND_STT_TEXT);
+    default:
+      throw new KonfigFehler(`Unbekannte Spracherkennung REDLUND_STT=${art} (openai, befehl, attrappe)`);
+  }
+}
+
+function modellAus(env: NodeJS.ProcessEnv): Sprachmodell | null {
+  const art = env.REDLUND_CHAT?.trim() || (env.REDLUND_CHAT_ADRESSE ? 'openai' : env.REDLUND_CHAT_BEFEHL ? 'befehl' : '');
+  switch (art) {
+    case '':
+      return null;
+    case 'openai':
+      if (!env.REDLUND_CHAT_ADRESSE) throw new KonfigFehler('REDLUND_CHAT_ADRESSE fehlt');
+      if (!env.REDLUND_CHAT_MODELL) throw new KonfigFehler('REDLUND_CHAT_MODELL fehlt');
+      return endpunktModell({
+        adresse: env.REDLUND_CHAT_ADRESSE,
+        schluessel: env.REDLUND_CHAT_SCHLUESSEL,
+        modell: env.REDLUND_CHAT_MODELL,
+        maxTokens: zahl(env.REDLUND_CHAT_MAX_TOKENS, 'REDLUND_CHAT_MAX_TOKENS', 4096),
+      });
+    case 'befehl':
+      if (!env.REDLUND_CHAT_BEFEHL) throw new KonfigFehler('REDLUND_CHAT_BEFEHL fehlt');
+      return befehlModell({ programm: env.REDLUND_CHAT_BEFEHL, argumente: argumente(env.REDLUND_CHAT_ARGUMENTE, 'REDLUND_CHAT_ARGUMENTE', []) });
+    case 'attrappe':
+      return attrappenModell(env.REDLUND_CHAT_TEXT);
+    default:
+      throw new KonfigFehler(`Unbekanntes Sprachmodell REDLUND_CHAT=${art} (openai, befehl, attrappe)`);
+  }
+}
+
+function postAus(env: NodeJS.ProcessEnv, datenOrdner: string): Post {
+  const host = env.REDLUND_SMTP_HOST?.trim();
+  if (!host) return new AblagePost(datenOrdner);
+  const sicherheit = (env.REDLUND_SMTP_TLS?.trim() || 'starttls') as 'direkt' | 'starttls' | 'aus';
+  if (!['direkt', 'starttls', 'aus'].includes(sicherheit)) throw new KonfigFehler('REDLUND_SMTP_TLS: direkt, starttls oder aus');
+  if (!env.REDLUND_SMTP_ABSENDER) throw new KonfigFehler('REDLUND_SMTP_ABSENDER fehlt');
+  return new SmtpPost({
+    host,
+    port: zahl(env.REDLUND_SMTP_PORT, 'REDLUND_SMTP_PORT', sicherheit === 'direkt' ? 465 : 587),
+    sicherheit,
+    benutzer: env.REDLUND_SMTP_BENUTZER || undefined,
+    passwort: env.REDLUND_SMTP_PASSWORT || undefined,
+    absender: env.REDLUND_SMTP_ABSENDER,
+  });
+}
+
+export function dienstKonfig(env: NodeJS.ProcessEnv = process.env): DienstKonfig {
+  const datenOrdner = env.REDLUND_DIENST_DATEN?.trim() || standardDatenOrdner(env);
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: zahl(env.PORT, 'PORT', 0),
+    datenOrdner,
+    apikey: env.REDLUND_DIENST_APIKEY?.trim() || STANDARD_APIKEY,
+    oeffentlich: (env.REDLUND_DIENST_OEFFENTLICH?.trim() || '').replace(/\/+$/, ''),
+    erkennung: erkennungAus(env),
+    modell: modellAus(env),
+    post: postAus(env, datenOrdner),
+    codeGueltigMs: zahl(env.REDLUND_CODE_GUELTIG_S, 'REDLUND_CODE_GUELTIG_S', 300) * 1000,
+    codeAbstandMs: zahl(env.REDLUND_CODE_ABSTAND_S, 'REDLUND_CODE_ABSTAND_S', 60) * 1000,
+    codeVersuche: 5,
+    zugangSekunden: zahl(env.REDLUND_ZUGANG_S, 'REDLUND_ZUGANG_S', 3600),
+  };
+}
