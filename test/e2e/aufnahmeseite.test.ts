@@ -1,0 +1,165 @@
+// The capture page in headless Chromium, fed by a fake microphone playing a speech fixture once.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { type Browser, type Page, chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AufnahmeMeldungen, alsWav, dauer, wavBytes, wavDaten } from '../../src/gemeinsam/aufnahme';
+import { WURZEL, sicherGebaut } from './hilfen/bau';
+
+const FIXTUR = join(WURZEL, 'test', 'fixtures', 'sprache-pausen.wav');
+const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+
+type Bericht = { [N in keyof AufnahmeMeldungen]: { name: N; daten: AufnahmeMeldungen[N]; zeit: number } }[keyof AufnahmeMeldungen];
+type Von<N extends Bericht['name']> = Extract<Bericht, { name: N }>;
+
+/** A stand-in bridge: reports are collected, orders are dispatched to the page's subscribers. */
+function standIn() {
+  const w = window as unknown as Record<string, unknown>;
+  const berichte: unknown[] = [];
+  const hoerer = new Map<string, ((d: unknown) => void)[]>();
+  w.__berichte = berichte;
+  w.__befehl = (name: string, daten: unknown) => hoerer.get(name)?.forEach((h) => h(daten));
+  w.redlund = {
+    sende: (name: string, daten: unknown) => berichte.push({ name, daten, zeit: performance.now() }),
+    hoere: (name: string, h: (d: unknown) => void) => {
+      hoerer.set(name, [...(hoerer.get(name) ?? []), h]);
+      return () => undefined;
+    },
+    rufe: async () => ({}),
+    dateiPfad: async () => '',
+  };
+}
+
+/** RMS per 512-sample block of 16-bit samples. */
+function bloecke(wav: Uint8Array): number[] {
+  const d = wavDaten(wav);
+  const s = new Int16Array(d.buffer.slice(d.byteOffset, d.byteOffset + (d.byteLength & ~1)));
+  const aus: number[] = [];
+  for (let i = 0; i + 512 <= s.length; i += 512) {
+    let q = 0;
+    for (let j = i; j < i + 512; j += 4) q += (s[j]! / 32768) ** 2;
+    aus.push(Math.sqrt(q / 128));
+  }
+  return aus;
+}
+/** Seconds between the first and the last block with speech in it. */
+function sprechSpanne(wav: Uint8Array): number {
+  const b = bloecke(wav);
+  const laut = b.flatMap((r, i) => (r >= 0.01 ? [i] : []));
+  return ((laut.at(-1)! - laut[0]! + 1) * 512) / 16000;
+}
+
+describe.skipIf(!BROWSER)('capture page in Chromium', () => {
+  let browser: Browser;
+  let seite: Page;
+  const berichte = async <N extends Bericht['name']>(name: N) =>
+    ((await seite.evaluate(() => (window as unknown as { __berichte: Bericht[] }).__berichte)) as Bericht[]).filter(
+      (b): b is Von<N> => b.name === name,
+    );
+  const befehl = (name: string, daten: unknown) =>
+    seite.evaluate(([n, d]) => (window as unknown as { __befehl: (n: string, d: unknown) => void }).__befehl(n, d), [name, daten] as const);
+  const warte = (bedingung: string, timeout = 30_000) =>
+    seite.waitForFunction(
+      `(${String((b: string) => (window as unknown as { __berichte: { name: string; daten: { kanal?: string } }[] }).__berichte.some((x) => `${x.name}:${x.daten.kanal ?? ''}` === b))})(${JSON.stringify(bedingung)})`,
+      undefined,
+      { timeout },
+    );
+
+  beforeAll(async () => {
+    sicherGebaut('ui/aufnahme/seite.js');
+    browser = await chromium.launch({
+      executablePath: BROWSER,
+      headless: true,
+      args: [
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${FIXTUR}%noloop`,
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    });
+    const kontext = await browser.newContext();
+    await kontext.grantPermissions(['microphone']);
+    await kontext.route((url) => url.protocol !== 'file:', (r) => r.abort());
+    await kontext.addInitScript(standIn);
+    seite = await kontext.newPage();
+    seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
+    await seite.goto(pathToFileURL(join(WURZEL, 'bau', 'ui', 'aufnahme', 'seite.html')).href);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('records two channels at once: levels about 31 per second, pieces cut at pauses, the whole recording on stop', async () => {
+    const eingabe = new Uint8Array(readFileSync(FIXTUR));
+    await befehl('aufnahme.starten', { kanal: 'diktat', geraet: '', minStueck: 1, maxStueck: 100, stuecke: true, gesamt: true });
+    await befehl('aufnahme.starten', { kanal: 'mitschrift', geraet: 'gibt-es-nicht', minStueck: 1, maxStueck: 2, stuecke: true, gesamt: false });
+    await warte('aufnahme.laeuft:diktat');
+    await warte('aufnahme.laeuft:mitschrift'); // the unknown device fell back to the default
+    // the fixture plays once, then the fake microphone stays silent; wait for its end, then a little more
+    await seite.waitForFunction(
+      (n) => (window as unknown as { __berichte: { name: string; daten: { kanal?: string } }[] }).__berichte.filter((b) => b.name === 'aufnahme.pegel' && b.daten.kanal === 'diktat').length >= n,
+      Math.ceil(dauer(eingabe) * 31.25) + 20,
+      { timeout: 30_000 },
+    );
+    await befehl('aufnahme.stoppen', { kanal: 'diktat', id: 1 });
+    await befehl('aufnahme.stoppen', { kanal: 'mitschrift', id: 2 });
+    await warte('aufnahme.gestoppt:mitschrift');
+
+    const pegel = (await berichte('aufnahme.pegel')).filter((b) => b.daten.kanal === 'diktat');
+    const sekundenMitte = (pegel.at(-20)!.zeit - pegel[20]!.zeit) / 1000;
+    expect((pegel.length - 41) / sekundenMitte).toBeGreaterThan(27);
+    expect((pegel.length - 41) / sekundenMitte).toBeLessThan(36);
+    expect(pegel.every((b) => b.daten.pegel >= 0 && b.daten.pegel <= 1)).toBe(true);
+    expect(pegel.some((b) => b.daten.pegel > 0.3)).toBe(true);
+
+    const [stopp] = (await berichte('aufnahme.gestoppt')).filter((b) => b.daten.kanal === 'diktat');
+    const ganz = wavBytes(stopp!.daten.wav!);
+    expect(stopp!.daten).toMatchObject({ id: 1, sekunden: dauer(ganz) });
+    expect(stopp!.daten.sekunden).toBeGreaterThan(dauer(eingabe));
+    // nothing lost or doubled: the speech in the recording spans as long as in the input
+    expect(Math.abs(sprechSpanne(ganz) - sprechSpanne(eingabe))).toBeLessThan(0.1);
+
+    const stuecke = (await berichte('aufnahme.stueck')).filter((b) => b.daten.kanal === 'diktat');
+    const sprache = stuecke.filter((s) => bloecke(wavBytes(s.daten.wav)).some((r) => r >= 0.05));
+    expect(sprache).toHaveLength(3); // one per sentence
+    expect(stuecke.map((s) => s.daten.index)).toEqual(stuecke.map((_, i) => i));
+    expect(stopp!.daten.stueckZahl).toBe(stuecke.length);
+    for (const s of sprache) {
+      const b = bloecke(wavBytes(s.daten.wav));
+      expect(b.slice(-11).every((r) => r < 0.01)).toBe(true); // cut inside a pause, never in a word
+      expect(b.length * 512).toBeGreaterThan(16000);
+    }
+
+    const mitschrift = await berichte('aufnahme.stueck');
+    const eigene = mitschrift.filter((s) => s.daten.kanal === 'mitschrift');
+    expect(eigene.length).toBeGreaterThanOrEqual(4);
+    expect(eigene.every((s) => dauer(wavBytes(s.daten.wav)) <= 2.016)).toBe(true);
+    const [stoppM] = (await berichte('aufnahme.gestoppt')).filter((b) => b.daten.kanal === 'mitschrift');
+    expect(stoppM!.daten).toMatchObject({ id: 2, wav: null, sekunden: 0, stueckZahl: eigene.length });
+  }, 60_000);
+
+  it('lists the devices, plays sounds and playback, and ends an undecodable playback at once', async () => {
+    await befehl('aufnahme.geraeteFragen', { id: 5 });
+    await seite.waitForFunction(() => (window as unknown as { __berichte: { name: string }[] }).__berichte.some((b) => b.name === 'aufnahme.geraete'));
+    const [liste] = await berichte('aufnahme.geraete');
+    expect(liste!.daten.id).toBe(5);
+    expect(liste!.daten.liste.length).toBeGreaterThan(0);
+    expect(liste!.daten.liste.every((g) => g.name !== '' && g.id !== 'default' && g.id !== 'communications')).toBe(true);
+
+    for (const name of ['Pop', 'Tink', 'Basso', 'Fertig', 'Unbekannt']) await befehl('aufnahme.ton', { name });
+    const kurz = Buffer.from(alsWav(new Uint8Array(3200))).toString('base64'); // 0.1 s
+    await befehl('aufnahme.abspielen', { wav: kurz });
+    const enden = async () => (await berichte('aufnahme.abspielEnde')).length;
+    await expect.poll(enden, { timeout: 5000 }).toBe(1);
+    await befehl('aufnahme.abspielen', { wav: Buffer.from('kein WAV').toString('base64') });
+    await expect.poll(enden, { timeout: 5000 }).toBe(2);
+  });
+
+  it('a stop for a channel the page does not know answers with nothing', async () => {
+    await befehl('aufnahme.stoppen', { kanal: 'test', id: 8 });
+    await warte('aufnahme.gestoppt:test');
+    const [stopp] = (await berichte('aufnahme.gestoppt')).filter((b) => b.daten.kanal === 'test');
+    expect(stopp!.daten).toEqual({ kanal: 'test', id: 8, wav: null, sekunden: 0, letztesIndex: null, stueckZahl: 0 });
+  });
+});
