@@ -21,13 +21,16 @@ export function unterschiede(roh: string, fertig: string): Paar[] {
     }
   }
 
-  const roheListe: Paar[] = [];
+  // Each pair remembers whether it directly follows the one before (no equal word in between).
+  const roheListe: { paar: Paar; direkt: boolean }[] = [];
+  let direkt = false;
   let i = 0;
   let j = 0;
   while (i < n && j < m) {
     if (a[i] === b[j]) {
       i++;
       j++;
+      direkt = false;
       continue;
     }
     const weg: string[] = [];
@@ -36,16 +39,18 @@ export function unterschiede(roh: string, fertig: string): Paar[] {
       if (lcs[(i + 1) * breite + j] >= lcs[i * breite + j + 1]) weg.push(a[i++]);
       else neu.push(b[j++]);
     }
-    roheListe.push([weg.join(' '), neu.join(' ')]);
+    roheListe.push({ paar: [weg.join(' '), neu.join(' ')], direkt });
+    direkt = true;
   }
-  for (; i < n; i++) roheListe.push([a[i], '']);
-  for (; j < m; j++) roheListe.push(['', b[j]]);
+  for (; i < n; i++, direkt = true) roheListe.push({ paar: [a[i], ''], direkt });
+  for (; j < m; j++, direkt = true) roheListe.push({ paar: ['', b[j]], direkt });
 
   const paare: Paar[] = [];
-  for (const paar of roheListe) {
+  for (const { paar, direkt: anschluss } of roheListe) {
     const vorher = paare[paare.length - 1];
-    if (paar[0] === '' && paar[1] !== '' && vorher) {
-      // A removal followed by an insertion is a replacement.
+    // An insertion right after a removal is a replacement. One further along stands alone, so that
+    // "das ist gut" → "Das ist gut ok" does not read as "das" replaced by "Das ok".
+    if (paar[0] === '' && paar[1] !== '' && vorher && anschluss) {
       vorher[1] = vorher[1] ? `${vorher[1]} ${paar[1]}` : paar[1];
     } else paare.push(paar);
   }
