@@ -1,0 +1,134 @@
+// The session's state records and the narrow shapes of the collaborators it is given.
+import type { Vordergrund } from '../plattform/ports';
+import type { Konfig, VerlaufEintrag } from '../speicher/typen';
+import type { Signal } from './signal';
+
+export type Art = 'ruhe' | 'aufnahme' | 'verarbeitung' | 'agent' | 'fehler' | 'kopiert';
+export type Modus = 'diktat' | 'agent';
+
+/** The state record other parts of the program read; fields in this order. */
+export interface ZustandSatz {
+  art: Art;
+  modus: Modus;
+  meldung: string;
+  freihaendig: boolean;
+  rueckfrage: boolean;
+  sekunden: number;
+}
+
+export interface ChatNachricht {
+  rolle: 'user' | 'assistant';
+  text: string;
+}
+
+/** The published state: the record plus the visible agent conversation. */
+export interface Zustand extends ZustandSatz {
+  chat: ChatNachricht[];
+  agentText: string;
+}
+
+/** The foreground application at a start, with its display name. */
+export interface Vorn extends Vordergrund {
+  appName: string;
+}
+
+export interface SitzungsEreignisse {
+  zustand: [zustand: Zustand];
+  pegel: [pegel: number];
+  fehler: [meldung: string];
+  umgeformt: [roh: string, fertig: string];
+}
+
+// ── collaborators ───────────────────────────────────────────────────────────────────────────────
+
+export type SitzungsKonfig = Pick<
+  Konfig,
+  'language' | 'duckAudio' | 'mikrofon' | 'playSounds' | 'wakeWordEnabled' | 'pasteMode' | 'clipboardRestore'
+>;
+
+/** What the session needs of the store. */
+export interface SitzungsAblage {
+  readonly konfig: SitzungsKonfig;
+  an(schluessel: string, standard?: boolean): boolean;
+  verlaufHinzu(eintrag: Partial<VerlaufEintrag>): VerlaufEintrag;
+  /** Writes `audio/<id>.wav` synchronously and protects it from pruning until `freigeben`; raises on failure. */
+  aufnahmeSichern(id: string, wav: Uint8Array): { datei: string; freigeben: () => void };
+  aufnahmeLoeschen(datei: string): boolean;
+}
+
+export interface SitzungsPolitur {
+  ablageHolen(): Promise<void>;
+  poliere(transkript: string, ziel: { appName?: string; exe?: string; titel?: string }): Promise<string>;
+  sofort(transkript: string): string;
+  agent(befehl: string, gespraech: readonly ChatNachricht[], ziel: { appName?: string }): Promise<string>;
+}
+
+export interface Ducker {
+  ducken(modus: string): void;
+  zurueck(): void;
+}
+
+export interface Gestoppt {
+  wav?: Uint8Array | null;
+}
+
+/** The "diktat" recorder channel. */
+export interface DiktatRekorder {
+  onPegel: ((pegel: number) => void) | null;
+  onStueck: ((index: number, wav: Uint8Array) => void) | null;
+  /** Fulfilled once the microphone really delivers; rejected with the page's message. */
+  start(geraet?: string): Promise<unknown>;
+  stop(): Promise<Gestoppt>;
+}
+
+export interface Tonspieler {
+  ton(name: string, lautstaerke: number): void;
+}
+
+/** The streaming recogniser of one recording. */
+export interface Erkenner {
+  nimm(index: number, wav: Uint8Array): void;
+  readonly leer: boolean;
+  ergebnis(): Promise<string>;
+  abbrechen(): void;
+}
+
+export type EinfuegeModus = 'keep' | 'afterPaste' | 'after30' | 'immediate';
+
+export interface Einfueger {
+  einfuegen(
+    text: string,
+    optionen: { modus?: EinfuegeModus; automatisch?: boolean; zurueckholen?: Vordergrund | null },
+  ): Promise<'eingefuegt' | 'nurKopiert'>;
+  abschicken(): void;
+}
+
+export interface SitzungsTeile {
+  ablage: SitzungsAblage;
+  politur: SitzungsPolitur;
+  ducker: Ducker;
+  /** The sound player of the capture service. */
+  toene: Tonspieler;
+  rekorder: DiktatRekorder;
+  system: { vordergrund(): Vordergrund };
+  /** A new streaming recogniser for the language. */
+  neuerStrom(sprache: string): Erkenner;
+  /** Recognition of a whole recording. */
+  erkenne(wav: Uint8Array, sprache: string): Promise<string>;
+  einfueger: Einfueger;
+  zwischenablage: { schreibeText(text: string): Promise<void> };
+  /** Executable names of the program itself (case-insensitive); default "redlund.exe". */
+  eigeneProgramme?: readonly string[];
+}
+
+/** The session's internal fields that the processing reads and writes. */
+export interface Sitzungsdaten {
+  gespraech: ChatNachricht[];
+  chat: ChatNachricht[];
+  agentText: string;
+  vorn: Vorn | null;
+  ziel: Vorn | null;
+  strom: Erkenner | null;
+  nummer: number;
+  sofortSignal: Signal | null;
+}

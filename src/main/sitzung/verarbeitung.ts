@@ -1,0 +1,303 @@
+import { verstaendlich } from '../api/fehler';
+import { enterBefehl, weckwort } from '../politur/befehle';
+import { neueId } from '../speicher/ablage';
+import type { VerlaufEintrag } from '../speicher/typen';
+import { Signal } from './signal';
+import type { Art, ChatNachricht, Modus, SitzungsTeile, Sitzungsdaten, Vorn, ZustandSatz } from './typen';
+
+/** Shorter recordings are dropped without trace (seconds). */
+export const MINDESTDAUER = 0.4;
+/** A recording this short without speech was a brushed key (seconds). */
+export const STILL_KURZ = 2;
+/** The emergency brake fires after this many seconds plus the recording's length. */
+export const BREMSE_GRUND_S = 120;
+export const ENTER_PAUSE_MS = 250;
+export const AGENT_PAUSE_MS = 180;
+export const KOPIERT_MS = 2600;
+export const KURZER_FEHLER_MS = 4000;
+export const FEHLER_MS = 5000;
+
+export const IM_VERLAUF = ' — Aufnahme liegt im Verlauf';
+export const HING = 'Verarbeitung hing';
+export const KEINE_SPRACHE = 'Keine Sprache erkannt';
+export const WARNUNG = '\u26A0\uFE0F ';
+
+/** The session as the processing sees it. */
+export interface SitzungsInnen {
+  readonly z: Readonly<ZustandSatz>;
+  readonly d: Sitzungsdaten;
+  setze(teil: Partial<ZustandSatz>): void;
+  spaeterRuhe(ms: number, art: Art): void;
+  umgeformt(roh: string, fertig: string): void;
+}
+
+/** Raised when a newer processing owns the state: this one quietly ends. */
+class Ueberholt extends Error {}
+
+/** One processing from `verarbeiten` to its last state change. */
+interface Lauf {
+  nummer: number;
+  /** File name in `audio/`, empty when the recording could not be saved. */
+  datei: string;
+  sekunden: number;
+  ziel: Vorn | null;
+  /** An entry for this recording exists (its own or the brake's). */
+  eintragDa: boolean;
+}
+
+/**
+ * Processing and delivery: save first, recognise, wake word, polish or agent, entry, paste. Only the
+ * latest processing (by number) may change the state after a wait; whatever fails or hangs, the
+ * saved recording ends up named by a history entry.
+ */
+export class Verarbeitung {
+  /** Bumped when the conversation is closed, so a late typed answer is dropped. */
+  private gespraechNr = 0;
+
+  constructor(
+    private readonly s: SitzungsInnen,
+    private readonly t: SitzungsTeile,
+  ) {}
+
+  async verarbeiten(wav: Uint8Array | null, sekunden: number, modus: Modus): Promise<void> {
+    const { s, t } = this;
+    const strom = s.d.strom;
+    s.d.strom = null;
+    if (!wav || !(sekunden >= MINDESTDAUER)) {
+      strom?.abbrechen();
+      s.setze({ art: 'ruhe' });
+      return;
+    }
+    const ziel = modus === 'agent' ? s.d.ziel : s.d.vorn;
+
+    // Save first, before any recognition or network call.
+    let datei = '';
+    let freigeben = () => {};
+    try {
+      const gesichert = t.ablage.aufnahmeSichern(neueId(), wav);
+      datei = gesichert.datei;
+      freigeben = gesichert.freigeben;
+    } catch (e) {
+      console.error('Aufnahme ließ sich nicht sichern:', e);
+    }
+
+    const lauf: Lauf = { nummer: ++s.d.nummer, datei, sekunden, ziel, eintragDa: false };
+    const signal = new Signal();
+    s.d.sofortSignal = signal;
+    const bremse = setTimeout(() => this.bremsen(lauf), (BREMSE_GRUND_S + sekunden) * 1000);
+    let roh = '';
+    try {
+      roh = strom && !strom.leer ? await strom.ergebnis() : await t.erkenne(wav, t.ablage.konfig.language);
+      this.pruefe(lauf);
+      roh = roh.trim();
+      if (!roh) {
+        this.ohneSprache(lauf);
+        return;
+      }
+      const befehl = modus === 'diktat' && t.ablage.konfig.wakeWordEnabled ? weckwort(roh) : null;
+      if (modus === 'agent') await this.agentAnfrage(lauf, roh, roh);
+      else if (befehl) await this.agentAnfrage(lauf, roh, befehl);
+      else await this.diktat(lauf, roh, signal);
+    } catch (e) {
+      if (e instanceof Ueberholt) {
+        // The newer processing owns the state; this recording must still not go unnamed.
+        if (lauf.datei && !lauf.eintragDa) this.eintragNotfalls(lauf, { raw: roh });
+        return;
+      }
+      console.error('Verarbeitung fehlgeschlagen:', e);
+      if (lauf.datei && !lauf.eintragDa) this.eintragNotfalls(lauf, {});
+      const grund = verstaendlich(e);
+      s.setze({ art: 'fehler', meldung: lauf.datei ? grund + IM_VERLAUF : grund });
+      s.spaeterRuhe(FEHLER_MS, 'fehler');
+    } finally {
+      clearTimeout(bremse);
+      freigeben();
+    }
+  }
+
+  /** The recorder did not hand the recording back: nothing can be kept, so say so. */
+  stoppFehlgeschlagen(e: unknown): void {
+    console.error('Aufnahme ließ sich nicht beenden:', e);
+    this.s.d.strom?.abbrechen();
+    this.s.d.strom = null;
+    if (this.s.z.art !== 'verarbeitung') return;
+    this.s.setze({ art: 'fehler', meldung: verstaendlich(e) });
+    this.s.spaeterRuhe(FEHLER_MS, 'fehler');
+  }
+
+  /** The final text of a dictation: the model's polish, or the instant polish once the signal fires first. */
+  async politurOderSofort(roh: string, ziel: { appName?: string; exe?: string; titel?: string }, signal: Signal): Promise<string> {
+    const { politur } = this.t;
+    await politur.ablageHolen();
+    if (signal.ausgeloest) return politur.sofort(roh);
+    let ergebnis: string | undefined;
+    void politur
+      .poliere(roh, ziel)
+      .then(
+        (text) => {
+          ergebnis = text;
+        },
+        (e: unknown) => console.warn('Politur fehlgeschlagen, Sofort-Politur gilt:', e),
+      )
+      .finally(() => signal.ausloesen());
+    await signal.warte();
+    return ergebnis ?? politur.sofort(roh);
+  }
+
+  /** Read afresh after a wait (the compiler would keep the narrowing from before it). */
+  private art(): Art {
+    return this.s.z.art;
+  }
+
+  private pruefe(lauf: Lauf): void {
+    if (lauf.nummer !== this.s.d.nummer) throw new Ueberholt();
+  }
+
+  private eintrag(lauf: Lauf, teil: Partial<VerlaufEintrag>): void {
+    this.t.ablage.verlaufHinzu({
+      id: lauf.datei ? lauf.datei.replace(/\.wav$/i, '') : neueId(),
+      mode: 'diktat',
+      appName: lauf.ziel?.appName ?? '',
+      bundleId: lauf.ziel?.exe ?? '',
+      seconds: lauf.sekunden,
+      audioFile: lauf.datei,
+      ...teil,
+    });
+    lauf.eintragDa = true;
+  }
+
+  /** On the failure paths a failing entry write must not hide the original failure. */
+  private eintragNotfalls(lauf: Lauf, teil: Partial<VerlaufEintrag>): void {
+    try {
+      this.eintrag(lauf, teil);
+    } catch (e) {
+      console.error('Verlaufseintrag ließ sich nicht schreiben:', e);
+    }
+  }
+
+  private bremsen(lauf: Lauf): void {
+    const { s } = this;
+    if (lauf.nummer !== s.d.nummer || s.z.art !== 'verarbeitung') return;
+    this.eintragNotfalls(lauf, { id: neueId() });
+    s.setze({ art: 'fehler', meldung: lauf.datei ? HING + IM_VERLAUF : HING });
+    s.spaeterRuhe(KURZER_FEHLER_MS, 'fehler');
+  }
+
+  private ohneSprache(lauf: Lauf): void {
+    const { s, t } = this;
+    if (lauf.sekunden < STILL_KURZ) {
+      // A brushed key leaves no trace.
+      if (lauf.datei) t.ablage.aufnahmeLoeschen(lauf.datei);
+      s.setze({ art: 'ruhe' });
+      return;
+    }
+    this.eintrag(lauf, {});
+    s.setze({ art: 'fehler', meldung: lauf.datei ? KEINE_SPRACHE + IM_VERLAUF : KEINE_SPRACHE });
+    s.spaeterRuhe(KURZER_FEHLER_MS, 'fehler');
+  }
+
+  private async diktat(lauf: Lauf, roh: string, signal: Signal): Promise<void> {
+    const { s, t } = this;
+    const ziel = lauf.ziel;
+    const fertig = await this.politurOderSofort(roh, { appName: ziel?.appName ?? '', exe: ziel?.exe ?? '', titel: ziel?.titel ?? '' }, signal);
+    this.pruefe(lauf);
+    const befehl = enterBefehl(fertig, t.ablage.an('experiment.enter', false));
+    if (befehl.abschicken && !befehl.text.trim()) {
+      t.einfueger.abschicken();
+      // Only the send command: nothing to keep.
+      if (lauf.datei) t.ablage.aufnahmeLoeschen(lauf.datei);
+      s.setze({ art: 'ruhe' });
+      return;
+    }
+    // The entry comes before the paste, so a failing paste never leaves the dictation without one.
+    this.eintrag(lauf, { raw: roh, cleaned: befehl.text, mode: 'diktat' });
+    const konfig = t.ablage.konfig;
+    const ergebnis = await t.einfueger.einfuegen(befehl.text, {
+      modus: konfig.clipboardRestore,
+      automatisch: konfig.pasteMode === 'autoPaste',
+    });
+    this.pruefe(lauf);
+    if (ergebnis === 'eingefuegt') {
+      s.umgeformt(roh, befehl.text);
+      // First the text must be in the field.
+      if (befehl.abschicken) setTimeout(() => t.einfueger.abschicken(), ENTER_PAUSE_MS);
+      s.setze({ art: 'ruhe' });
+    } else {
+      s.setze({ art: 'kopiert' });
+      s.spaeterRuhe(KOPIERT_MS, 'kopiert');
+    }
+  }
+
+  private async agentAnfrage(lauf: Lauf, roh: string, befehl: string): Promise<void> {
+    const { s, t } = this;
+    const antwort = await t.politur.agent(befehl, [...s.d.gespraech], { appName: lauf.ziel?.appName ?? '' });
+    this.pruefe(lauf);
+    const paar: ChatNachricht[] = [{ rolle: 'user', text: befehl }, { rolle: 'assistant', text: antwort }];
+    s.d.gespraech.push(...paar.map((n) => ({ ...n })));
+    s.d.chat.push(...paar);
+    s.d.agentText = antwort;
+    this.eintrag(lauf, { raw: roh, cleaned: antwort, mode: 'agent' });
+    s.setze({ art: 'agent', modus: 'agent' });
+  }
+
+  // ── agent conversation ──────────────────────────────────────────────────────────────────────
+
+  async chatSenden(text: string): Promise<void> {
+    const { s, t } = this;
+    const frage = text.trim();
+    if (!frage || s.z.art === 'verarbeitung') return;
+    const nr = this.gespraechNr;
+    s.d.chat.push({ rolle: 'user', text: frage });
+    s.setze({ art: 'verarbeitung', modus: 'agent' });
+    let antwort: string | null = null;
+    let fehler: unknown;
+    try {
+      antwort = await t.politur.agent(frage, [...s.d.gespraech], { appName: s.d.ziel?.appName ?? '' });
+    } catch (e) {
+      fehler = e;
+    }
+    // Closed meanwhile: the answer belongs to a conversation that no longer exists.
+    if (nr !== this.gespraechNr || this.art() !== 'verarbeitung') return;
+    if (antwort !== null) {
+      s.d.gespraech.push({ rolle: 'user', text: frage }, { rolle: 'assistant', text: antwort });
+      s.d.chat.push({ rolle: 'assistant', text: antwort });
+      s.d.agentText = antwort;
+    } else {
+      console.warn('Agent-Antwort fehlgeschlagen:', fehler);
+      s.d.chat.push({ rolle: 'assistant', text: WARNUNG + verstaendlich(fehler) });
+    }
+    s.setze({ art: 'agent' });
+  }
+
+  agentEinfuegen(): void {
+    const { s, t } = this;
+    const text = s.d.agentText;
+    const ziel = s.d.ziel;
+    this.agentSchliessen();
+    if (!text) return;
+    setTimeout(() => {
+      t.einfueger
+        .einfuegen(text, { modus: t.ablage.konfig.clipboardRestore, automatisch: true, zurueckholen: ziel })
+        .catch((e: unknown) => console.error('Agent-Antwort ließ sich nicht einfügen:', e));
+    }, AGENT_PAUSE_MS);
+  }
+
+  async agentKopieren(): Promise<void> {
+    try {
+      await this.t.zwischenablage.schreibeText(this.s.d.agentText);
+    } catch (e) {
+      console.error('Agent-Antwort ließ sich nicht kopieren:', e);
+    }
+  }
+
+  agentSchliessen(): void {
+    const { s } = this;
+    this.gespraechNr++;
+    s.d.gespraech = [];
+    s.d.agentText = '';
+    s.d.chat = [];
+    // A dictation that runs meanwhile keeps its state; only the conversation is gone.
+    const laeuft = s.z.art === 'aufnahme' || (s.z.art === 'verarbeitung' && s.z.modus === 'diktat');
+    s.setze(laeuft ? {} : { art: 'ruhe' });
+  }
+}
