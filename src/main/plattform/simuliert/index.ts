@@ -120,6 +120,8 @@ export class Desktop {
   bild: Buffer | null = null;
   /** true: reading the clipboard fails */
   ablageLesefehler = false;
+  /** true: writing the clipboard fails (another program holds it open) */
+  ablageSchreibfehler = false;
 
   /** false: no output device */
   lautsprecherDa = true;
@@ -398,6 +400,7 @@ export class Desktop {
   };
 
   private schreiben(fertig: () => void): Promise<void> {
+    if (this.ablageSchreibfehler) return Promise.reject(new Error('Die Zwischenablage ist belegt.'));
     if (this.schreibDauerMs <= 0) {
       fertig();
       return Promise.resolve();

@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Einfuegen } from './einfuegen';
+import { Tasten } from './tasten';
+import { simulierterDesktop, VORLAGEN } from './plattform/simuliert/index';
+
+const LSTRG = 0xa2;
+const V = 0x56;
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+/** An editor in front, "vorher" on the clipboard, and the hotkey layer reporting the user's Ctrl+V. */
+function aufbau(vorher = 'vorher', optionen: { schreibDauerMs?: number } = {}) {
+  const { plattform, desktop } = simulierterDesktop(optionen);
+  const editor = desktop.oeffne(VORLAGEN.editor);
+  if (vorher) desktop.kopieren(vorher);
+  const einfuegen = new Einfuegen({ system: plattform.system, zwischenablage: plattform.zwischenablage });
+  const keinSitzung = { zustand: { art: 'ruhe' }, tasteGedrueckt() {}, tasteLosgelassen() {}, freihaendig() {}, enterGedrueckt: () => false, escapeGedrueckt: () => false, andereTaste: () => false };
+  const konfig = { dictationShortcut: { vk: 0xa3, nurTaste: true }, handsFreeShortcut: { vk: 0x20, strg: true, alt: true }, agentShortcut: { vk: 0x41, strg: true, alt: true }, agentHandsFreeShortcut: { vk: 0x20, strg: true, alt: true, umschalt: true } };
+  new Tasten({ ablage: { konfig, an: () => true }, sitzung: keinSitzung, aktionen: { zettel() {}, mitschreiber() {} }, system: plattform.system, einfuegen }).start();
+  /** The user presses Ctrl+V in the application in front. */
+  const nutzerStrgV = () => desktop.kombination([LSTRG], V);
+  return { desktop, plattform, editor, einfuegen, nutzerStrgV };
+}
+
+const weiter = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+describe('einfuegen', () => {
+  it.each(['keep', 'afterPaste', 'after30', 'immediate'] as const)('empty clipboard before dictating (%s): the dictated text stays', async (modus) => {
+    const t = aufbau('');
+    expect(await t.einfuegen.einfuegen('Hallo Welt', { modus })).toBe('eingefuegt');
+    expect(t.editor.puffer).toBe('Hallo Welt');
+    t.nutzerStrgV();
+    await weiter(200_000);
+    expect(t.desktop.ablage).toBe('Hallo Welt');
+  });
+
+  it('"keep" never restores', async () => {
+    const t = aufbau();
+    await t.einfuegen.einfuegen('Diktat', { modus: 'keep' });
+    t.nutzerStrgV();
+    await weiter(200_000);
+    expect(t.desktop.ablage).toBe('Diktat');
+  });
+
+  it.each([
+    { name: 'desktop', vorlage: VORLAGEN.desktop },
+    { name: 'taskbar', vorlage: VORLAGEN.taskleiste },
+  ])('"immediate" with the $name in front: only copied, and 1 s later the previous text is back', async ({ vorlage }) => {
+    const t = aufbau();
+    const hinten = t.desktop.oeffne(vorlage);
+    expect(await t.einfuegen.einfuegen('Diktat', { modus: 'immediate' })).toBe('nurKopiert');
+    expect(hinten.empfangen).toEqual([]);
+    await weiter(999);
+    expect(t.desktop.ablage).toBe('Diktat');
+    await weiter(1);
+    expect(t.desktop.ablage).toBe('vorher');
+  });
+
+  it('"after30": the previous text returns after 30 s, but never over a foreign copy', async () => {
+    const t = aufbau();
+    await t.einfuegen.einfuegen('Diktat', { modus: 'after30' });
+    await weiter(29_999);
+    expect(t.desktop.ablage).toBe('Diktat');
+    await weiter(1);
+    expect(t.desktop.ablage).toBe('vorher');
+
+    const fremd = aufbau();
+    await fremd.einfuegen.einfuegen('Diktat', { modus: 'after30' });
+    await weiter(10_000);
+    fremd.desktop.kopieren('kopiert');
+    await weiter(30_000);
+    expect(fremd.desktop.ablage).toBe('kopiert');
+  });
+
+  it('"afterPaste": the user\'s Ctrl+V after 10 s pastes again, and 350 ms later the previous text is back', async () => {
+    const t = aufbau();
+    await t.einfuegen.einfuegen('Diktat', { modus: 'afterPaste' });
+    await weiter(10_000);
+    t.nutzerStrgV();
+    expect(t.editor.puffer).toBe('DiktatDiktat');
+    await weiter(349);
+    expect(t.desktop.ablage).toBe('Diktat');
+    await weiter(1);
+    expect(t.desktop.ablage).toBe('vorher');
+    // Stopped waiting: the 180 s timer finds nothing to do.
+    t.desktop.kopieren('neu');
+    await weiter(180_000);
+    expect(t.desktop.ablage).toBe('neu');
+  });
+
+  it('"afterPaste" without the user\'s Ctrl+V: back after 180 s; the program\'s own Ctrl+V does not count', async () => {
+    const t = aufbau();
+    await t.einfuegen.einfuegen('Diktat');
+    await weiter(179_999);
+    expect(t.desktop.ablage).toBe('Diktat');
+    await weiter(1);
+    expect(t.desktop.ablage).toBe('vorher');
+  });
+
+  it('"afterPaste": a Ctrl+V after somebody else copied restores nothing', async () => {
+    const t = aufbau();
+    await t.einfuegen.einfuegen('Diktat');
+    t.desktop.kopieren('fremd');
+    t.nutzerStrgV();
+    await weiter(200_000);
+    expect(t.desktop.ablage).toBe('fremd');
+  });
+
+  it('two dictations in a row: only the second waits, and its previous text is the first dictation', async () => {
+    const t = aufbau();
+    await t.einfuegen.einfuegen('eins');
+    await weiter(5_000);
+    await t.einfuegen.einfuegen('zwei');
+    // The first one's 180 s pass: it no longer waits.
+    await weiter(175_000);
+    expect(t.desktop.ablage).toBe('zwei');
+    t.nutzerStrgV();
+    await weiter(350);
+    expect(t.desktop.ablage).toBe('eins');
+    expect(t.editor.puffer).toBe('einszweizwei');
+  });
+
+  it('agent insert while the program\'s own window is in front: the target comes back, Ctrl+V 120 ms later without a caret', async () => {
+    const t = aufbau();
+    const browser = t.desktop.oeffne(VORLAGEN.browser);
+    const agent = t.desktop.oeffne({ ...VORLAGEN.redlund, exe: 'REDLUND.EXE' });
+    const ergebnis = t.einfuegen.einfuegen('Antwort', { modus: 'keep', zurueckholen: { hwnd: browser.hwnd } });
+    await weiter(119);
+    expect(t.desktop.vorn).toBe(browser);
+    expect(browser.puffer).toBe('');
+    await weiter(1);
+    expect(await ergebnis).toBe('eingefuegt');
+    expect(browser.puffer).toBe('Antwort');
+    expect(agent.puffer).toBe('');
+  });
+
+  it('the remembered application is not brought back when a foreign window is in front', async () => {
+    const t = aufbau();
+    const browser = t.desktop.oeffne(VORLAGEN.browser, true);
+    expect(await t.einfuegen.einfuegen('Antwort', { zurueckholen: { hwnd: browser.hwnd } })).toBe('eingefuegt');
+    expect(t.desktop.vorn).toBe(t.editor);
+    expect(t.editor.puffer).toBe('Antwort');
+  });
+
+  it('Ctrl+V waits until the clipboard really holds the new text', async () => {
+    const t = aufbau('vorher', { schreibDauerMs: 40 });
+    const ergebnis = t.einfuegen.einfuegen('Diktat', { modus: 'keep' });
+    await weiter(40);
+    expect(await ergebnis).toBe('eingefuegt');
+    expect(t.editor.puffer).toBe('Diktat');
+  });
+
+  it.each([
+    { name: 'clipboard-only mode', vorbereiten: () => {}, automatisch: false },
+    { name: 'injection refused by the system', vorbereiten: (t: ReturnType<typeof aufbau>) => void (t.desktop.injektionBlockiert = true), automatisch: true },
+  ])('$name: only copied, and the restore still follows', async ({ vorbereiten, automatisch }) => {
+    const t = aufbau();
+    vorbereiten(t);
+    expect(await t.einfuegen.einfuegen('Diktat', { modus: 'immediate', automatisch })).toBe('nurKopiert');
+    expect(t.editor.puffer).toBe('');
+    expect(t.desktop.ablage).toBe('Diktat');
+    await weiter(1000);
+    expect(t.desktop.ablage).toBe('vorher');
+  });
+
+  it('an unreadable clipboard counts as empty: nothing is restored', async () => {
+    const t = aufbau();
+    t.desktop.ablageLesefehler = true;
+    expect(await t.einfuegen.einfuegen('Diktat', { modus: 'immediate' })).toBe('eingefuegt');
+    await weiter(5000);
+    expect(t.desktop.ablage).toBe('Diktat');
+  });
+
+  it('a failed clipboard write sends no Ctrl+V and says so', async () => {
+    const t = aufbau();
+    t.desktop.ablageSchreibfehler = true;
+    await expect(t.einfuegen.einfuegen('Diktat')).rejects.toThrow('Der Text ließ sich nicht in die Zwischenablage legen.');
+    expect(t.editor.puffer).toBe('');
+  });
+
+  it('abschicken presses Enter in the application in front', async () => {
+    const t = aufbau('');
+    await t.einfuegen.einfuegen('Gut');
+    t.einfuegen.abschicken();
+    expect(t.editor.puffer).toBe('Gut\n');
+  });
+});
