@@ -1,15 +1,26 @@
 // Sound output of the capture page: one shared context at the output's own rate for interface sounds
 // and playback of recordings.
 import type { Klang } from './steuerung';
-import { spieleTon } from './toene';
+import { type TonKontext, spieleTon } from './toene';
+
+/** The part of an audio context that sounds and playback use. */
+export interface AusgabeKontext extends TonKontext {
+  readonly state: AudioContextState;
+  resume(): Promise<void>;
+  decodeAudioData(daten: ArrayBuffer): Promise<AudioBuffer>;
+  createBufferSource(): Pick<AudioBufferSourceNode, 'buffer' | 'onended' | 'start' | 'stop'> & { connect(ziel: AudioNode): unknown };
+}
 
 export class Klangausgabe implements Klang {
-  private ctx: AudioContext | null = null;
-  private quelle: AudioBufferSourceNode | null = null;
+  private ctx: AusgabeKontext | null = null;
+  private quelle: ReturnType<AusgabeKontext['createBufferSource']> | null = null;
   private auftrag = 0;
 
-  private kontext(): AudioContext {
-    this.ctx ??= new AudioContext();
+  /** `neuerKontext` is called once, at the first sound or playback. */
+  constructor(private readonly neuerKontext: () => AusgabeKontext = () => new AudioContext()) {}
+
+  private kontext(): AusgabeKontext {
+    this.ctx ??= this.neuerKontext();
     if (this.ctx.state === 'suspended') void this.ctx.resume().catch(() => undefined);
     return this.ctx;
   }
