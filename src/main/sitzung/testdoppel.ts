@@ -28,6 +28,9 @@ export const EIGENES: Vordergrund = { hwnd: 22, pid: 200, exe: 'Redlund.exe', pf
 export const wavVon = (sekunden: number): Uint8Array => new Uint8Array(44 + Math.round(sekunden * 32000));
 
 export function doppel(konfigTeil: Partial<SitzungsKonfig> = {}) {
+  // Failures are logged on purpose; the tests look at their effects.
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
   const konfig: SitzungsKonfig = {
     language: 'de', duckAudio: 'lower', mikrofon: '', playSounds: true, wakeWordEnabled: true,
     pasteMode: 'autoPaste', clipboardRestore: 'afterPaste', ...konfigTeil,

@@ -1,0 +1,306 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFehler } from '../api/fehler';
+import { doppel, offen, wavVon, type Doppel } from './testdoppel';
+
+let t: Doppel;
+const warte = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  t = doppel();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A held dictation of that length, released; the processing then runs. */
+async function diktieren(sekunden = 3, modus: 'diktat' | 'agent' = 'diktat') {
+  t.setzeWav(wavVon(sekunden));
+  t.sitzung.tasteGedrueckt(modus);
+  t.mikrofonLaeuft();
+  await warte(sekunden * 1000);
+  t.sitzung.tasteLosgelassen();
+  await warte(0);
+}
+
+describe('short and silent recordings', () => {
+  it.each([
+    ['no WAV', null],
+    ['0.3 s', wavVon(0.3)],
+  ] as const)('%s: back to "ruhe", nothing saved, no entry', async (_n, wav) => {
+    t.setzeWav(wav);
+    t.sitzung.freihaendig('diktat');
+    t.mikrofonLaeuft();
+    await warte(300);
+    t.sitzung.beenden();
+    await warte(0);
+    expect(t.art).toBe('ruhe');
+    expect(t.ablage.aufnahmeSichern).not.toHaveBeenCalled();
+    expect(t.verlauf).toEqual([]);
+    expect(t.stroeme[0]!.abbrechen).toHaveBeenCalled();
+  });
+
+  it.each([
+    [1.5, 'ruhe', 0, false],
+    [3, 'fehler', 1, true],
+  ] as const)('%s s without speech: %s', async (sekunden, art, eintraege, wavBleibt) => {
+    t.erkenne.mockResolvedValue('  ');
+    await diktieren(sekunden);
+    expect(t.art).toBe(art);
+    expect(t.verlauf).toHaveLength(eintraege);
+    expect(t.dateien.size).toBe(wavBleibt ? 1 : 0);
+    if (art === 'fehler') {
+      expect(t.verlauf[0]).toMatchObject({ raw: '', cleaned: '', seconds: 3, audioFile: [...t.dateien][0] });
+      expect(t.fehler).toEqual(['Keine Sprache erkannt — Aufnahme liegt im Verlauf']);
+      await warte(3999);
+      expect(t.art).toBe('fehler');
+      await warte(1);
+      expect(t.art).toBe('ruhe');
+    }
+  });
+});
+
+describe('a dictation', () => {
+  it('saves first, writes the entry before pasting, pastes per configuration and reports the change', async () => {
+    t.erkenne.mockImplementation(async () => {
+      // Saved before any recognition.
+      expect(t.dateien.size).toBe(1);
+      return 'erkannter Text';
+    });
+    await diktieren(3);
+    const datei = [...t.dateien][0]!;
+    expect(t.verlauf[0]).toEqual(expect.objectContaining({
+      id: datei.replace('.wav', ''), raw: 'erkannter Text', cleaned: 'Poliert: erkannter Text', mode: 'diktat',
+      appName: expect.any(String), bundleId: 'notepad.exe', seconds: 3, audioFile: datei,
+    }));
+    expect(t.ablauf).toEqual(['eintrag', 'einfuegen']);
+    expect(t.einfueger.einfuegen).toHaveBeenCalledWith('Poliert: erkannter Text', { modus: 'afterPaste', automatisch: true });
+    expect(t.politur.poliere).toHaveBeenCalledWith('erkannter Text', { appName: t.verlauf[0]!.appName, exe: 'notepad.exe', titel: 'Notiz' });
+    expect(t.umgeformt).toEqual([['erkannter Text', 'Poliert: erkannter Text']]);
+    expect(t.art).toBe('ruhe');
+    // The recording is released from its in-flight protection once its entry exists.
+    expect(t.freigaben).toEqual([datei]);
+  });
+
+  it('takes the streamed pieces when there are any', async () => {
+    t.sitzung.tasteGedrueckt('diktat');
+    t.mikrofonLaeuft();
+    t.rekorder.onStueck!(0, new Uint8Array(8));
+    await warte(3000);
+    t.sitzung.tasteLosgelassen();
+    await warte(0);
+    expect(t.erkenne).not.toHaveBeenCalled();
+    expect(t.verlauf[0]!.raw).toBe('gestreamter Text');
+  });
+
+  it('with pasteMode "clipboardOnly" ends in "kopiert" for 2600 ms and reports no change', async () => {
+    t.konfig.pasteMode = 'clipboardOnly';
+    await diktieren();
+    expect(t.einfueger.einfuegen).toHaveBeenCalledWith(expect.any(String), { modus: 'afterPaste', automatisch: false });
+    expect(t.art).toBe('kopiert');
+    expect(t.umgeformt).toEqual([]);
+    await warte(2599);
+    expect(t.art).toBe('kopiert');
+    await warte(1);
+    expect(t.art).toBe('ruhe');
+  });
+
+  it('a polish that fails yields the instant polish', async () => {
+    t.politur.poliere.mockRejectedValue(new Error('kaputt'));
+    await diktieren();
+    expect(t.einfueger.einfuegen).toHaveBeenCalledWith('Sofort: erkannter Text', expect.anything());
+  });
+
+  it('a second press before polishing began gives the instant polish without asking the model', async () => {
+    const erkannt = offen<string>();
+    t.erkenne.mockReturnValue(erkannt.promise);
+    await diktieren();
+    t.sitzung.tasteGedrueckt('diktat');
+    erkannt.erfuellen('erkannter Text');
+    await warte(0);
+    expect(t.politur.poliere).not.toHaveBeenCalled();
+    expect(t.verlauf[0]!.cleaned).toBe('Sofort: erkannter Text');
+  });
+});
+
+describe('enter command', () => {
+  it('strips a trailing "Abschicken." and presses Enter 250 ms after the paste', async () => {
+    t.merker['experiment.enter'] = true;
+    t.politur.poliere.mockResolvedValue('Bis morgen. Abschicken.');
+    await diktieren();
+    expect(t.einfueger.einfuegen).toHaveBeenCalledWith('Bis morgen.', expect.anything());
+    expect(t.verlauf[0]!.cleaned).toBe('Bis morgen.');
+    await warte(249);
+    expect(t.einfueger.abschicken).not.toHaveBeenCalled();
+    await warte(1);
+    expect(t.ablauf).toEqual(['eintrag', 'einfuegen', 'enter']);
+  });
+
+  it('is ignored while experiment.enter is off', async () => {
+    t.politur.poliere.mockResolvedValue('Bis morgen. Abschicken.');
+    await diktieren();
+    await warte(1000);
+    expect(t.einfueger.abschicken).not.toHaveBeenCalled();
+    expect(t.verlauf[0]!.cleaned).toBe('Bis morgen. Abschicken.');
+  });
+
+  it('a dictation of only the command presses Enter, writes no entry and keeps no recording', async () => {
+    t.merker['experiment.enter'] = true;
+    t.politur.poliere.mockResolvedValue('Abschicken.');
+    await diktieren();
+    expect(t.ablauf).toEqual(['enter']);
+    expect(t.verlauf).toEqual([]);
+    expect(t.dateien.size).toBe(0);
+    expect(t.art).toBe('ruhe');
+  });
+});
+
+describe('agent requests', () => {
+  it('a dictation starting with the wake word asks the agent with the rest', async () => {
+    t.erkenne.mockResolvedValue('Hey Redlund, schreib eine Absage');
+    await diktieren();
+    expect(t.politur.agent).toHaveBeenCalledWith('Schreib eine Absage', [], { appName: expect.any(String) });
+    expect(t.verlauf[0]).toMatchObject({ mode: 'agent', raw: 'Hey Redlund, schreib eine Absage', cleaned: 'Antwort auf Schreib eine Absage' });
+    expect(t.sitzung.zustand).toMatchObject({
+      art: 'agent',
+      agentText: 'Antwort auf Schreib eine Absage',
+      chat: [{ rolle: 'user', text: 'Schreib eine Absage' }, { rolle: 'assistant', text: 'Antwort auf Schreib eine Absage' }],
+    });
+    expect(t.einfueger.einfuegen).not.toHaveBeenCalled();
+  });
+
+  it('the wake word is not looked for with wakeWordEnabled off', async () => {
+    t.konfig.wakeWordEnabled = false;
+    t.erkenne.mockResolvedValue('Hey Redlund, schreib eine Absage');
+    await diktieren();
+    expect(t.politur.agent).not.toHaveBeenCalled();
+    expect(t.verlauf[0]!.mode).toBe('diktat');
+  });
+
+  it('an agent failure by voice keeps the recording in the history', async () => {
+    t.politur.agent.mockRejectedValue(new ApiFehler('nichtAngemeldet', 'Nicht angemeldet (Einstellungen → Konto)'));
+    await diktieren(3, 'agent');
+    expect(t.verlauf[0]).toMatchObject({ raw: '', cleaned: '', audioFile: [...t.dateien][0] });
+    expect(t.fehler).toEqual(['Nicht angemeldet (Einstellungen → Konto) — Aufnahme liegt im Verlauf']);
+  });
+});
+
+describe('failures', () => {
+  it('recognition failing: entry with the recording and empty texts, message with the suffix, "ruhe" after 5 s', async () => {
+    t.erkenne.mockRejectedValue(Object.assign(new TypeError('fetch failed')));
+    await diktieren();
+    expect(t.verlauf).toHaveLength(1);
+    expect(t.verlauf[0]).toMatchObject({ raw: '', cleaned: '', audioFile: [...t.dateien][0] });
+    expect(t.fehler).toEqual(['Keine Internetverbindung — Aufnahme liegt im Verlauf']);
+    await warte(4999);
+    expect(t.art).toBe('fehler');
+    await warte(1);
+    expect(t.art).toBe('ruhe');
+  });
+
+  it('a recording that could not be saved: processing goes on, failures show the reason alone', async () => {
+    t.ablage.aufnahmeSichern.mockImplementation(() => {
+      throw new Error('Platte voll');
+    });
+    t.erkenne.mockRejectedValue(new ApiFehler('http', 'Serverfehler 500: weg', { status: 500 }));
+    await diktieren();
+    expect(t.verlauf).toEqual([]);
+    expect(t.fehler).toEqual(['Serverfehler 500: weg']);
+  });
+
+  it('the emergency brake keeps the recording and shows the hang; a late result still applies', async () => {
+    const erkannt = offen<string>();
+    t.erkenne.mockReturnValue(erkannt.promise);
+    await diktieren(10);
+    await warte(129_999);
+    expect(t.art).toBe('verarbeitung');
+    await warte(1);
+    expect(t.fehler).toEqual(['Verarbeitung hing — Aufnahme liegt im Verlauf']);
+    const datei = [...t.dateien][0]!;
+    expect(t.verlauf[0]).toMatchObject({ raw: '', audioFile: datei });
+    expect(t.verlauf[0]!.id).not.toBe(datei.replace('.wav', ''));
+    await warte(4000);
+    expect(t.art).toBe('ruhe');
+
+    erkannt.erfuellen('spät erkannt');
+    await warte(0);
+    expect(t.einfueger.einfuegen).toHaveBeenCalledWith('Poliert: spät erkannt', expect.anything());
+    expect(t.verlauf).toHaveLength(2);
+  });
+
+  it('a late result of an older processing is dropped once a newer one began', async () => {
+    const alt = offen<string>();
+    t.erkenne.mockReturnValueOnce(alt.promise);
+    await diktieren(3);
+    await warte(123_000 + 4000); // brake, then idle again
+    await diktieren(3);
+    expect(t.einfueger.einfuegen).toHaveBeenCalledTimes(1);
+    const zustaende = t.zustaende.length;
+    alt.erfuellen('alter Text');
+    await warte(0);
+    expect(t.einfueger.einfuegen).toHaveBeenCalledTimes(1);
+    expect(t.zustaende.length).toBe(zustaende);
+    // The brake's entry already names the old recording: no second one.
+    expect(t.verlauf).toHaveLength(2);
+  });
+});
+
+describe('agent conversation', () => {
+  async function imAgent() {
+    t.erkenne.mockResolvedValue('Hey Redlund, fasse zusammen');
+    await diktieren();
+    expect(t.art).toBe('agent');
+  }
+
+  it('a typed follow-up asks with the conversation and writes no entry', async () => {
+    await imAgent();
+    const p = t.sitzung.chatSenden('  und kürzer  ');
+    expect(t.sitzung.zustand).toMatchObject({ art: 'verarbeitung', modus: 'agent' });
+    // Typing again while the answer is pending is ignored.
+    await t.sitzung.chatSenden('nochmal');
+    await p;
+    expect(t.politur.agent).toHaveBeenLastCalledWith('und kürzer', expect.arrayContaining([{ rolle: 'user', text: 'Fasse zusammen' }]), expect.anything());
+    expect(t.politur.agent).toHaveBeenCalledTimes(2);
+    expect(t.sitzung.zustand).toMatchObject({ art: 'agent', agentText: 'Antwort auf und kürzer' });
+    expect(t.sitzung.chat.map((n) => n.text)).toEqual(['Fasse zusammen', 'Antwort auf Fasse zusammen', 'und kürzer', 'Antwort auf und kürzer']);
+    expect(t.verlauf).toHaveLength(1);
+  });
+
+  it('a failing typed follow-up shows a warning in the chat and keeps the answer', async () => {
+    await imAgent();
+    t.politur.agent.mockRejectedValueOnce(new ApiFehler('parse', 'Antwort konnte nicht gelesen werden'));
+    await t.sitzung.chatSenden('weiter');
+    expect(t.sitzung.zustand).toMatchObject({ art: 'agent', agentText: 'Antwort auf Fasse zusammen' });
+    expect(t.sitzung.chat.at(-1)).toEqual({ rolle: 'assistant', text: '\u26A0\uFE0F Antwort konnte nicht gelesen werden' });
+  });
+
+  it('an answer arriving after the conversation was closed is dropped', async () => {
+    await imAgent();
+    const antwort = offen<string>();
+    t.politur.agent.mockReturnValueOnce(antwort.promise);
+    const p = t.sitzung.chatSenden('weiter');
+    t.sitzung.agentSchliessen();
+    antwort.erfuellen('zu spät');
+    await p;
+    expect(t.sitzung.zustand).toMatchObject({ art: 'ruhe', chat: [], agentText: '' });
+  });
+
+  it('insert closes the conversation and pastes 180 ms later into the remembered application', async () => {
+    await imAgent();
+    t.sitzung.agentEinfuegen();
+    expect(t.art).toBe('ruhe');
+    await warte(179);
+    expect(t.einfueger.einfuegen).not.toHaveBeenCalled();
+    await warte(1);
+    expect(t.einfueger.einfuegen).toHaveBeenCalledWith('Antwort auf Fasse zusammen', {
+      modus: 'afterPaste', automatisch: true, zurueckholen: expect.objectContaining({ hwnd: 11, exe: 'notepad.exe' }),
+    });
+  });
+
+  it('copy puts the answer on the clipboard', async () => {
+    await imAgent();
+    await t.sitzung.agentKopieren();
+    expect(t.zwischenablage.schreibeText).toHaveBeenCalledWith('Antwort auf Fasse zusammen');
+    expect(t.art).toBe('agent');
+  });
+});
