@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Tasten, type Kuerzel, type TastenAblage } from './tasten';
+import { Ablage } from './speicher/ablage';
 import { MASKE, simulierterDesktop, VORLAGEN } from './plattform/simuliert/index';
 
 const RSTRG = 0xa3;
@@ -15,6 +19,9 @@ const C = 0x43;
 const M = 0x4d;
 const S = 0x53;
 const V = 0x56;
+
+const ordner = mkdtempSync(join(tmpdir(), 'redlund-tasten-'));
+afterAll(() => rmSync(ordner, { recursive: true, force: true }));
 
 const naechsteRunde = () => new Promise<void>((r) => setImmediate(r));
 
@@ -32,16 +39,9 @@ function aufbau(merker: Record<string, boolean> = {}, kuerzel: Partial<TastenAbl
     escapeGedrueckt: () => (rufe.push('esc?'), antworten.esc),
     andereTaste: () => (rufe.push('andere?'), true),
   };
-  const ablage: TastenAblage = {
-    konfig: {
-      dictationShortcut: { vk: RSTRG, nurTaste: true },
-      handsFreeShortcut: { vk: LEER, strg: true, alt: true },
-      agentShortcut: { vk: A, strg: true, alt: true },
-      agentHandsFreeShortcut: { vk: LEER, strg: true, alt: true, umschalt: true },
-      ...kuerzel,
-    },
-    an: (k, standard = true) => merker[k] ?? standard,
-  };
+  const ablage = new Ablage(mkdtempSync(join(ordner, 'daten-')));
+  for (const [k, wert] of Object.entries(merker)) ablage.setzeMerker(k, wert);
+  if (Object.keys(kuerzel).length > 0) ablage.setzeKonfig(kuerzel);
   const tasten = new Tasten({
     ablage,
     sitzung,

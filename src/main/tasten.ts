@@ -1,28 +1,16 @@
 // The hotkey layer: decides inside the keyboard hook, for every key event of the system, whether it
 // belongs to the program and whether it is swallowed. It never waits; every action runs deferred.
 import type { Entscheidung, System, TastenEreignis } from './plattform/ports';
+import type { Konfig, Kuerzel, KuerzelSchluessel } from './speicher/typen';
 
-/** A shortcut record: one key held alone (`nurTaste`) or a combination; absent booleans are false. */
-export interface Kuerzel {
-  vk: number;
-  nurTaste?: boolean;
-  strg?: boolean;
-  alt?: boolean;
-  umschalt?: boolean;
-  win?: boolean;
-}
+export type { Kuerzel };
 
 export type KuerzelAktion = 'diktat' | 'freihaendig' | 'agent' | 'agentFreihaendig';
 export type SitzungsModus = 'diktat' | 'agent';
 
 /** What the hotkey layer reads of the store, at every event. */
 export interface TastenAblage {
-  readonly konfig: {
-    readonly dictationShortcut: Kuerzel;
-    readonly handsFreeShortcut: Kuerzel;
-    readonly agentShortcut: Kuerzel;
-    readonly agentHandsFreeShortcut: Kuerzel;
-  };
+  readonly konfig: Readonly<Pick<Konfig, KuerzelSchluessel>>;
   an(schluessel: 'zettel.kurzbefehl' | 'mitschreiber.kurzbefehl', standard?: boolean): boolean;
 }
 
