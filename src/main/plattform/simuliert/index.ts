@@ -449,6 +449,9 @@ export function simulierterDesktop(optionen: DesktopOptionen = {}): { plattform:
   return { plattform: desktop.plattform(), desktop };
 }
 
+/** The set start-up picks by name: an editor is in front, so a dictation has somewhere to go. */
 export function simuliertePlattform(): Plattform {
-  return simulierterDesktop().plattform;
+  const { plattform, desktop } = simulierterDesktop();
+  desktop.oeffne(VORLAGEN.editor);
+  return plattform;
 }
