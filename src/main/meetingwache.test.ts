@@ -13,8 +13,16 @@ import {
   nameFuer,
   saubereTitel,
 } from './meetingwache';
-import type { Ablauf, BefehlErgebnis, FensterEintrag, Vordergrund } from './plattform/ports';
+import type { Mitschreiber } from './mitschreiber';
+import type { Ablauf, BefehlErgebnis, FensterEintrag, Plattform, Vordergrund } from './plattform/ports';
 import { LEERER_VORDERGRUND } from './plattform/ports';
+import type { Ablage } from './speicher';
+
+// The real collaborators satisfy the narrow interfaces.
+const passt = <T>(_: T) => {};
+passt<(m: Mitschreiber) => MeetingWacheAbhaengigkeiten['mitschreiber']>((m) => m);
+passt<(a: Ablage) => MeetingWacheAbhaengigkeiten['ablage']>((a) => a);
+passt<(p: Plattform) => Pick<MeetingWacheAbhaengigkeiten, 'system' | 'ablauf'>>((p) => p);
 
 const REG = fileURLToPath(new URL('../../test/fixtures/reg', import.meta.url));
 const reg = (name: string) => readFileSync(join(REG, name), 'utf8');
