@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LAUTE, aufraeumen, dynamischeTags, ersetzeGanzeWorte, satzanfaengeGross, sofortPolitur, type Baustein, type WoerterbuchEintrag } from './sofort';
+import { LAUTE, asciiLaeufe, aufraeumen, dynamischeTags, ersetzeGanzeWorte, satzanfaengeGross, sofortPolitur, type Baustein, type WoerterbuchEintrag } from './sofort';
 
 const typo = (wrong: string, correct: string): WoerterbuchEintrag => ({ wrong, correct, isTypo: true });
 const begriff = (correct: string): WoerterbuchEintrag => ({ wrong: '', correct, isTypo: false });
@@ -20,6 +20,23 @@ describe('ersetzeGanzeWorte', () => {
     ['ein Wort', '', 'X', 'ein Wort'],
   ] as const)('%s: %s → %s', (text, suchen, ersetzen, erwartet) => {
     expect(ersetzeGanzeWorte(text, suchen, ersetzen)).toBe(erwartet);
+  });
+});
+
+describe('asciiLaeufe', () => {
+  // The skipping of entries relies on knowing every character that matches an ASCII letter or digit.
+  it('folds exactly the characters that case-insensitive matching equates with ASCII letters and digits', () => {
+    const treffer: string[] = [];
+    const rest: string[] = [];
+    for (let cp = 0; cp <= 0x10ffff; cp++) {
+      if (cp >= 0xd800 && cp <= 0xdfff) continue;
+      const z = String.fromCodePoint(cp);
+      (/^[a-z0-9]$/iu.test(z) ? treffer : rest).push(z);
+    }
+    const gefaltet = asciiLaeufe(treffer.join(' '));
+    expect(gefaltet).toHaveLength(treffer.length);
+    gefaltet.forEach((lauf, i) => expect(new RegExp(`^${lauf}$`, 'iu').test(treffer[i])).toBe(true));
+    expect(asciiLaeufe(rest.join(' '))).toEqual([]);
   });
 });
 

@@ -28,10 +28,20 @@ const MONATE = [
 // Letters and digits of every script; marks too, so a match never splits a decomposed letter.
 const WORTZEICHEN = String.raw`[\p{L}\p{N}\p{M}]`;
 
+// Compiled patterns of the entries; a dictation runs over the same list again and again.
+const MUSTER_MAX = 5000;
+const muster = new Map<string, RegExp>();
+
 function musterFuer(suchen: string): RegExp {
-  const woertlich = suchen.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
-  // With the u flag, i compares by Unicode simple case folding.
-  return new RegExp(`(?<!${WORTZEICHEN})${woertlich}(?!${WORTZEICHEN})`, 'giu');
+  let m = muster.get(suchen);
+  if (!m) {
+    const woertlich = suchen.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
+    // With the u flag, i compares by Unicode simple case folding.
+    m = new RegExp(`(?<!${WORTZEICHEN})${woertlich}(?!${WORTZEICHEN})`, 'giu');
+    if (muster.size >= MUSTER_MAX) muster.clear();
+    muster.set(suchen, m);
+  }
+  return m;
 }
 
 /**
@@ -43,35 +53,31 @@ export function ersetzeGanzeWorte(text: string, suchen: string, ersetzen: string
   return text.replace(musterFuer(suchen), () => ersetzen);
 }
 
-// Under case-insensitive Unicode matching, the only non-ASCII characters that fold onto ASCII letters
-// are U+017F (long s) and U+212A (Kelvin sign). Lower-casing the text and mapping the long s gives a
-// form in which every ASCII run of a needle must occur literally wherever the needle matches — a cheap
-// test that can only say "maybe", never wrongly "no".
-function faltenAscii(text: string): string {
-  return text.toLowerCase().replaceAll('\u017f', 's');
-}
-
-function laeufe(suchen: string): string[] {
-  return (suchen.match(/[A-Za-z0-9]+/g) ?? []).map((s) => s.toLowerCase());
+// Case-insensitive Unicode matching folds exactly these characters onto ASCII letters and digits:
+// A-Z, a-z, 0-9, U+017F (long s) and U+212A (Kelvin sign). Folded so, every ASCII run of a needle is a
+// whole ASCII run of the text wherever the needle matches as a whole word (its neighbours are no word
+// characters, and the neighbours of a run inside the needle match only characters that fold alike).
+// A needle with a run the text lacks therefore cannot match: a test that never wrongly says "no".
+export function asciiLaeufe(text: string): string[] {
+  return text.replace(/[A-Z\u017f\u212a]/g, (z) => (z === '\u017f' ? 's' : z === '\u212a' ? 'k' : z.toLowerCase())).match(/[a-z0-9]+/g) ?? [];
 }
 
 /** Applies whole-word replacements one after the other, skipping those that cannot match the current text. */
 class Ersetzer {
-  private gefaltet: string | undefined;
+  // Runs of the text, and of every replacement since; a superset of the current text's runs.
+  private readonly laeufe: Set<string>;
 
-  constructor(public text: string) {}
+  constructor(public text: string) {
+    this.laeufe = new Set(asciiLaeufe(text));
+  }
 
   ersetze(suchen: string, ersetzen: string): void {
     if (!suchen || !this.text) return;
-    const l = laeufe(suchen);
-    if (l.length) {
-      this.gefaltet ??= faltenAscii(this.text);
-      for (const lauf of l) if (!this.gefaltet.includes(lauf)) return;
-    }
+    for (const lauf of asciiLaeufe(suchen)) if (!this.laeufe.has(lauf)) return;
     const neu = this.text.replace(musterFuer(suchen), () => ersetzen);
     if (neu !== this.text) {
       this.text = neu;
-      this.gefaltet = undefined;
+      for (const lauf of asciiLaeufe(ersetzen)) this.laeufe.add(lauf);
     }
   }
 }
