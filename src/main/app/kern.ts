@@ -1,6 +1,15 @@
 // The core objects, built once in a fixed order when the platform is ready, and their event wiring.
 import type { Plattform } from '../plattform/ports';
 import { Ablage } from '../speicher';
+import { Dienstklient } from '../api';
+import { dienstEinstellungen } from '../api/einstellungen';
+import { Rekorder, type Aufnahmedienst } from '../aufnahme';
+import { Einfuegen } from '../einfuegen';
+import { Lautstaerke } from '../lautstaerke';
+import { Politur } from '../politur/politur';
+import { Sitzung } from '../sitzung/sitzung';
+import { Strom } from '../sitzung/strom';
+import { Tasten, type TastenAktionen } from '../tasten';
 import type { Protokoll } from './protokoll';
 
 export interface KernAbhaengigkeiten {
@@ -9,6 +18,10 @@ export interface KernAbhaengigkeiten {
   datenOrdner: string;
   args: readonly string[];
   env: NodeJS.ProcessEnv;
+  /** The recorder service over the hidden capture page; without it there is no session and no hotkeys. */
+  aufnahme?: Aufnahmedienst;
+  /** The cloud client; default: the service named by the environment. */
+  dienst?: Dienstklient;
 }
 
 /** The start-up's own record of the core objects; each is created once and never replaced. */
@@ -16,6 +29,11 @@ export interface Kern {
   readonly plattform: Plattform;
   readonly datenOrdner: string;
   readonly ablage: Ablage;
+  readonly politur: Politur;
+  readonly sitzung: Sitzung | null;
+  readonly tasten: Tasten | null;
+  /** The fixed actions of the hotkey layer (sticky note, note-taker), filled in by the shell. */
+  readonly tastenAktionen: TastenAktionen;
   /** lower-cased executable name → full path, filled while running, never shrunk */
   readonly symbolPfade: Map<string, string>;
   /** A second copy was started: bring the first window forward. */
@@ -36,21 +54,71 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   // 2. The store loads every file of the data directory.
   const ablage = new Ablage(a.datenOrdner);
 
-  beimBeenden.push(() => plattform.system.hookStoppen());
+  // 3. The polisher reads the clipboard for its placeholders.
+  const dienst = a.dienst ?? new Dienstklient({ datenOrdner: a.datenOrdner, schutz: plattform.ablauf, einstellungen: dienstEinstellungen(a.env) });
+  const politur = new Politur(ablage, () => plattform.zwischenablage.text(), (system, nachrichten) => dienst.llm(system, nachrichten));
+
+  // 4. The session, with the ducker and the capture service's sounds.
+  const lautstaerke = new Lautstaerke(plattform.lautsprecher);
+  const einfuegen = new Einfuegen({ system: plattform.system, zwischenablage: plattform.zwischenablage });
+  const sitzung = a.aufnahme
+    ? new Sitzung({
+        ablage,
+        politur,
+        ducker: lautstaerke,
+        toene: a.aufnahme,
+        rekorder: new Rekorder('diktat', a.aufnahme),
+        system: plattform.system,
+        neuerStrom: (sprache) => new Strom(sprache, (wav, s, signal) => dienst.sendeStueck(wav, s, signal)),
+        erkenne: (wav, sprache) => dienst.erkenne(wav, sprache),
+        einfueger: einfuegen,
+        zwischenablage: plattform.zwischenablage,
+      })
+    : null;
+
+  // 7. The hotkey layer; its two fixed actions are the shell's.
+  const tastenAktionen: TastenAktionen = {
+    zettel: () => console.warn('Zettel ist noch nicht eingerichtet'),
+    mitschreiber: () => console.warn('Mitschreiber ist noch nicht eingerichtet'),
+  };
+  const tasten = sitzung
+    ? new Tasten({
+        ablage,
+        sitzung,
+        aktionen: { zettel: () => tastenAktionen.zettel(), mitschreiber: () => tastenAktionen.mitschreiber() },
+        system: plattform.system,
+        einfuegen,
+      })
+    : null;
+
+  // 10. The keyboard hook. Where no system layer exists the hook is simply absent.
+  if (tasten && !tasten.start() && plattform.name === 'windows') {
+    console.error('Die Diktiertaste ließ sich nicht einrichten. Bitte Redlund neu starten.');
+  }
+
+  beimBeenden.push(() => (tasten ? tasten.stopp() : plattform.system.hookStoppen()));
+  beimBeenden.push(() => lautstaerke.zurueck());
 
   return {
     plattform,
     datenOrdner: a.datenOrdner,
     ablage,
+    politur,
+    sitzung,
+    tasten,
+    tastenAktionen,
     symbolPfade,
     zweitstart() {
       console.log('Redlund wurde erneut gestartet');
     },
     aufgewacht() {
-      console.log('Aufgewacht');
+      // The system can drop a low-level hook during sleep.
+      tasten?.stopp();
+      tasten?.start();
     },
     iconPfadMerken() {
-      // Fed by the session's last foreground record once the session exists.
+      const vorn = sitzung?.vorn;
+      if (vorn?.exe && vorn.pfad) symbolPfade.set(vorn.exe.toLowerCase(), vorn.pfad);
     },
     async beenden() {
       for (const schritt of beimBeenden) {

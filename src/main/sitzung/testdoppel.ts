@@ -73,7 +73,7 @@ export function doppel(konfigTeil: Partial<SitzungsKonfig> = {}) {
   let naechstesWav: Uint8Array | null = wavVon(3);
   const rekorder = {
     onPegel: null as ((p: number) => void) | null,
-    onStueck: null as ((i: number, w: Uint8Array) => void) | null,
+    onStueck: null as ((i: number, w: Buffer) => void) | null,
     start: vi.fn((_geraet?: string) => {
       const o = offen<unknown>();
       starts.push(o);

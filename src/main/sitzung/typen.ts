@@ -75,7 +75,7 @@ export interface Gestoppt {
 /** The "diktat" recorder channel. */
 export interface DiktatRekorder {
   onPegel: ((pegel: number) => void) | null;
-  onStueck: ((index: number, wav: Uint8Array) => void) | null;
+  onStueck: ((index: number, wav: Buffer) => void) | null;
   /** Fulfilled once the microphone really delivers; rejected with the page's message. */
   start(geraet?: string): Promise<unknown>;
   stop(): Promise<Gestoppt>;

@@ -85,7 +85,7 @@ describe('a dictation', () => {
   it('takes the streamed pieces when there are any', async () => {
     t.sitzung.tasteGedrueckt('diktat');
     t.mikrofonLaeuft();
-    t.rekorder.onStueck!(0, new Uint8Array(8));
+    t.rekorder.onStueck!(0, Buffer.alloc(8));
     await warte(3000);
     t.sitzung.tasteLosgelassen();
     await warte(0);
