@@ -28,20 +28,10 @@ const MONATE = [
 // Letters and digits of every script; marks too, so a match never splits a decomposed letter.
 const WORTZEICHEN = String.raw`[\p{L}\p{N}\p{M}]`;
 
-// Compiled patterns of the entries; a dictation runs over the same list again and again.
-const MUSTER_MAX = 5000;
-const muster = new Map<string, RegExp>();
-
 function musterFuer(suchen: string): RegExp {
-  let m = muster.get(suchen);
-  if (!m) {
-    const woertlich = suchen.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
-    // With the u flag, i compares by Unicode simple case folding.
-    m = new RegExp(`(?<!${WORTZEICHEN})${woertlich}(?!${WORTZEICHEN})`, 'giu');
-    if (muster.size >= MUSTER_MAX) muster.clear();
-    muster.set(suchen, m);
-  }
-  return m;
+  const woertlich = suchen.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
+  // With the u flag, i compares by Unicode simple case folding.
+  return new RegExp(`(?<!${WORTZEICHEN})${woertlich}(?!${WORTZEICHEN})`, 'giu');
 }
 
 /**
