@@ -64,10 +64,14 @@ export function uebertragung(fehler: unknown): Uebertragung | undefined {
   if (!(fehler instanceof Error) || fehler instanceof ApiFehler) return undefined;
   const code = codeVon(fehler) ?? codeVon(fehler.cause);
   if (code) return { code, nachricht: URSACHEN[code]!, voruebergehend: true };
+  if (!(fehler instanceof TypeError)) return undefined;
+  // A cause with a code of its own names some other trouble (certificates, a bad argument): not ours to call a network failure.
+  const ursache = fehler.cause instanceof AggregateError ? fehler.cause.errors[0] : fehler.cause;
+  if ((ursache as { code?: unknown } | undefined)?.code !== undefined) return undefined;
   // undici: "fetch failed" before an answer, "terminated" when the body breaks off.
-  if (fehler instanceof TypeError && fehler.message === 'fetch failed') return { nachricht: OFFLINE, voruebergehend: true };
-  if (fehler instanceof TypeError && fehler.message === 'terminated') return { nachricht: ABGEBROCHEN, voruebergehend: true };
-  if (fehler instanceof TypeError && /\bnetwork\b/i.test(fehler.message)) return { nachricht: OFFLINE, voruebergehend: false };
+  if (fehler.message === 'fetch failed') return { nachricht: OFFLINE, voruebergehend: true };
+  if (fehler.message === 'terminated') return { nachricht: ABGEBROCHEN, voruebergehend: true };
+  if (/network/i.test(fehler.message)) return { nachricht: OFFLINE, voruebergehend: false };
   return undefined;
 }
 
