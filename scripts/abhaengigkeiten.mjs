@@ -5,7 +5,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { WURZEL } from './gemeinsam.mjs';
 
 const ADAPTER_WAHL = 'src/main/plattform/wahl.ts';
-const ADAPTER = /^src\/main\/plattform\/(inert|simuliert|linux|windows|gemeinsam)\//;
+const ADAPTER = /^src\/main\/plattform\/(inert|simuliert|linux|windows|chromium|gemeinsam)\//;
 
 function* dateien(ordner) {
   for (const name of readdirSync(ordner)) {

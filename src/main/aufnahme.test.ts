@@ -165,9 +165,9 @@ describe('sounds and playback', () => {
     expect(fertig).toEqual(['a', 'b']);
   });
 
-  it('grants the microphone only to the program\'s own file pages', () => {
+  it('grants the microphone only to the program\'s own file pages', async () => {
     const { system, dienst } = aufbau();
-    dienst.freigabenSetzen();
+    await dienst.freigabenSetzen();
     expect(system.regel!('file:///opt/redlund/bau/ui/aufnahme/seite.html', 'media')).toBe(true);
     expect(system.regel!('https://example.org/', 'media')).toBe(false);
     expect(system.regel!('file:///opt/redlund/bau/ui/hub/seite.html', 'geolocation')).toBe(false);

@@ -81,8 +81,8 @@ export class Aufnahmedienst {
   }
 
   /** Grants the microphone to the program's own pages only; every other permission is refused. */
-  freigabenSetzen(): void {
-    this.fenstersystem.freigaben((adresse, recht) => adresse.startsWith('file://') && MIKROFON_RECHTE.has(recht));
+  freigabenSetzen(): Promise<void> {
+    return this.fenstersystem.freigaben((adresse, recht) => adresse.startsWith('file://') && MIKROFON_RECHTE.has(recht));
   }
 
   /** Makes sure the capture window exists; fulfilled when its page has loaded. */

@@ -201,7 +201,7 @@ export class TestFenstersystem implements Fenstersystem {
   empfangen(empfaenger: SeitenEmpfaenger): void {
     this.empfaenger = empfaenger;
   }
-  freigaben(regel: FreigabeRegel): void {
+  async freigaben(regel: FreigabeRegel): Promise<void> {
     this.regel = regel;
   }
   seitenPfad(seite: string): string {

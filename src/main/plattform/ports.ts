@@ -263,8 +263,8 @@ export interface Fenstersystem {
   alleFenster(): ProgrammFenster[];
   /** The one receiver of page messages; set once by the bridge. */
   empfangen(empfaenger: SeitenEmpfaenger): void;
-  /** Sets which pages may use which permissions (microphone). */
-  freigaben(regel: FreigabeRegel): void;
+  /** Sets which pages may use which permissions (microphone); fulfilled once in effect. */
+  freigaben(regel: FreigabeRegel): Promise<void>;
   /** Absolute path of a page file of the user-interface tree, e.g. `aufnahme/seite.html`. */
   seitenPfad(seite: string): string;
   bildschirme(): Bildschirm[];

@@ -1,0 +1,65 @@
+// Finding the Chromium-family browser and deciding between visible and invisible windows.
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const NAMEN = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
+
+export interface Umfeld {
+  env: NodeJS.ProcessEnv;
+  system: NodeJS.Platform;
+  gibt: (pfad: string) => boolean;
+}
+
+const jetzt = (): Umfeld => ({ env: process.env, system: process.platform, gibt: existsSync });
+
+/** The browser named by `REDLUND_BROWSER`, else the first Chromium-family browser found; null when none. */
+export function browserFinden(u: Umfeld = jetzt()): string | null {
+  const gewuenscht = u.env.REDLUND_BROWSER?.trim();
+  if (gewuenscht) return gewuenscht;
+  const windows = u.system === 'win32';
+  const orte = (u.env.PATH ?? u.env.Path ?? '').split(windows ? ';' : delimiter).filter(Boolean);
+  const endungen = windows ? ['.exe'] : [''];
+  const namen = windows ? ['msedge', 'chrome', ...NAMEN] : NAMEN;
+  for (const ort of orte) {
+    for (const name of namen) {
+      for (const endung of endungen) {
+        const pfad = join(ort, name + endung);
+        if (u.gibt(pfad)) return pfad;
+      }
+    }
+  }
+  if (windows) {
+    const programme = [u.env['ProgramFiles(x86)'], u.env.ProgramFiles, u.env.LOCALAPPDATA].filter((p): p is string => !!p);
+    for (const basis of programme) {
+      for (const teil of [
+        ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
+        ['Google', 'Chrome', 'Application', 'chrome.exe'],
+      ]) {
+        const pfad = join(basis, ...teil);
+        if (u.gibt(pfad)) return pfad;
+      }
+    }
+  }
+  if (u.system === 'darwin') {
+    for (const pfad of [
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+    ]) {
+      if (u.gibt(pfad)) return pfad;
+    }
+  }
+  return null;
+}
+
+/** Invisible (headless) when asked by `REDLUND_FENSTER=unsichtbar` or when no display exists. */
+export function unsichtbar(u: Pick<Umfeld, 'env' | 'system'> = jetzt()): boolean {
+  if (u.env.REDLUND_FENSTER?.trim() === 'unsichtbar') return true;
+  if (u.system === 'win32' || u.system === 'darwin') return false;
+  return !u.env.DISPLAY && !u.env.WAYLAND_DISPLAY;
+}
+
+/** Chromium's sandbox cannot run as root; everywhere else it stays on. */
+export function sandboxAn(): boolean {
+  return typeof process.getuid !== 'function' || process.getuid() !== 0;
+}

@@ -1,0 +1,235 @@
+// One program window: a browser popup window showing one page of the program's tree.
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Page } from 'playwright-core';
+import { EMPFANG } from '../../bruecke/einstieg';
+import type { FensterOptionen, NativeMerkmale, ProgrammFenster, ProgrammFensterEreignisse, Rechteck } from '../ports';
+
+/** What the window needs of the window system that made it. */
+export interface FensterUmgebung {
+  unsichtbar: boolean;
+  seitenAdresse(seite: string, query?: Record<string, string>): string;
+  native(f: ChromiumFenster, merkmale: NativeMerkmale): void;
+  protokoll(text: string): void;
+}
+
+type Zustand = 'normal' | 'minimized' | 'maximized';
+
+export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
+  page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private fensterId: number | null = null;
+  private kette: Promise<unknown>;
+  private ladung: Promise<void> = Promise.reject(new Error('Keine Seite geladen'));
+  private _zerstoert = false;
+  private _schliesst = false;
+  private _sichtbar = false;
+  private zustand: Zustand = 'normal';
+  private _grenzen: Rechteck;
+  private merkmale: NativeMerkmale;
+
+  constructor(
+    readonly id: number,
+    readonly optionen: FensterOptionen,
+    seite: Promise<Page>,
+    private readonly u: FensterUmgebung,
+  ) {
+    super();
+    this.ladung.catch(() => {});
+    this._grenzen = { x: optionen.x ?? 0, y: optionen.y ?? 0, width: optionen.breite, height: optionen.hoehe };
+    const { breite: _b, hoehe: _h, x: _x, y: _y, titel: _t, ...merkmale } = optionen;
+    this.merkmale = merkmale;
+    this.kette = seite
+      .then((p) => this.verbinden(p))
+      .catch((e) => {
+        this.u.protokoll(`Fenster ${id} nicht geöffnet: ${String(e)}`);
+        if (!this.page) this.aufgeben();
+      });
+  }
+
+  private async verbinden(p: Page): Promise<void> {
+    this.page = p;
+    p.on('close', () => this.aufgeben());
+    p.on('crash', () => {
+      this.u.protokoll(`Seite in Fenster ${this.id} abgestürzt`);
+      void p.close().catch(() => {});
+      this.aufgeben();
+    });
+    if (this._schliesst) {
+      await p.close().catch(() => {});
+      return;
+    }
+    if (this.optionen.hintergrund) {
+      await p
+        .evaluate((farbe) => void (document.documentElement.style.background = farbe), this.optionen.hintergrund)
+        .catch(() => {});
+    }
+    this.cdp = await p.context().newCDPSession(p);
+    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.fensterId = windowId;
+    if (!this._sichtbar) await this.fensterZustand('minimized');
+    this.u.native(this, this.merkmale);
+  }
+
+  laden(seite: string, query?: Record<string, string>): Promise<void> {
+    if (this._zerstoert) return Promise.reject(new Error('Fenster ist geschlossen'));
+    const adresse = this.u.seitenAdresse(seite, query);
+    const ladung = (this.kette = this.kette.then(async () => {
+      if (!this.page || this._zerstoert) throw new Error('Fenster ist geschlossen');
+      await this.page.goto(adresse, { waitUntil: 'load' });
+      if (this.optionen.titel) await this.page.evaluate((t) => void (document.title = t), this.optionen.titel);
+    })) as Promise<void>;
+    this.ladung = ladung;
+    ladung.then(
+      () => !this._zerstoert && this.emit('bereit'),
+      () => {},
+    );
+    return ladung;
+  }
+
+  geladen(): Promise<void> {
+    return this.ladung;
+  }
+
+  zerstoert(): boolean {
+    return this._zerstoert;
+  }
+  schliesstGerade(): boolean {
+    return this._schliesst;
+  }
+  sichtbar(): boolean {
+    return this._sichtbar && !this._zerstoert;
+  }
+
+  zeigen(): void {
+    this.zeigenOhneAktivieren();
+    this.fokus();
+  }
+  zeigenOhneAktivieren(): void {
+    this._sichtbar = true;
+    if (this.zustand === 'minimized') this.zustand = 'normal';
+    this.tu(async () => {
+      await this.fensterZustand(this.zustand === 'maximized' ? 'maximized' : 'normal');
+      if (this.zustand === 'normal') await this.grenzenSenden();
+    });
+    this.u.native(this, this.merkmale);
+  }
+  verbergen(): void {
+    this._sichtbar = false;
+    this.tu(() => this.fensterZustand('minimized'));
+    this.u.native(this, this.merkmale);
+  }
+  fokus(): void {
+    if (this.optionen.fokussierbar === false) return;
+    this.tu(async () => this.page?.bringToFront());
+  }
+  minimieren(): void {
+    this.zustand = 'minimized';
+    this.tu(() => this.fensterZustand('minimized'));
+  }
+  istMinimiert(): boolean {
+    return this.zustand === 'minimized';
+  }
+  maximieren(): void {
+    this.zustand = 'maximized';
+    this.tu(() => this.fensterZustand('maximized'));
+  }
+  istMaximiert(): boolean {
+    return this.zustand === 'maximized';
+  }
+  wiederherstellen(): void {
+    this.zustand = 'normal';
+    this.tu(async () => {
+      await this.fensterZustand('normal');
+      await this.grenzenSenden();
+    });
+  }
+
+  schliessen(): void {
+    if (this._zerstoert || this._schliesst) return;
+    this._schliesst = true;
+    this.emit('schliesst');
+    // Not behind the queue: a page that hangs must still close.
+    void this.page?.close().catch(() => this.aufgeben());
+  }
+
+  grenzen(): Rechteck {
+    return { ...this._grenzen };
+  }
+  setzeGrenzen(r: Rechteck): void {
+    this._grenzen = { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
+    this.tu(() => this.grenzenSenden());
+    this.u.native(this, this.merkmale);
+  }
+  setzeOben(oben: FensterOptionen['oben']): void {
+    this.merkmale = { ...this.merkmale, oben };
+    this.u.native(this, this.merkmale);
+  }
+  setzeKlickDurch(an: boolean): void {
+    this.merkmale = { ...this.merkmale, klickDurch: an };
+    this.u.native(this, this.merkmale);
+  }
+  /** What the platform layer is asked to realise for this window. */
+  nativeMerkmale(): NativeMerkmale {
+    return { ...this.merkmale };
+  }
+
+  senden(name: string, daten?: unknown): void {
+    if (this._zerstoert) return;
+    // Behind the current load, in order: messages never reach the blank page before it.
+    const ladung = this.ladung;
+    this.kette = this.kette
+      .then(() => ladung)
+      .then(() =>
+        this.page?.evaluate(([empfang, n, d]) => {
+          const f = (window as unknown as Record<string, unknown>)[empfang as string];
+          if (typeof f === 'function') f(n, d);
+        }, [EMPFANG, name, daten] as const),
+      )
+      .catch((e) => {
+        if (!this._zerstoert) this.u.protokoll(`Nachricht ${name} an Fenster ${this.id} verloren: ${String(e)}`);
+      });
+  }
+
+  async bild(bereich?: Rechteck): Promise<Buffer> {
+    await this.kette;
+    if (!this.page || this._zerstoert) throw new Error('Fenster ist geschlossen');
+    return this.page.screenshot({ type: 'png', clip: bereich ? { ...bereich } : undefined });
+  }
+
+  override on<E extends keyof ProgrammFensterEreignisse>(e: E, h: (...a: ProgrammFensterEreignisse[E]) => void): this {
+    return super.on(e, h as (...a: unknown[]) => void);
+  }
+  override off<E extends keyof ProgrammFensterEreignisse>(e: E, h: (...a: ProgrammFensterEreignisse[E]) => void): this {
+    return super.off(e, h as (...a: unknown[]) => void);
+  }
+
+  private tu(schritt: () => Promise<unknown>): void {
+    this.kette = this.kette.then(schritt).catch((e) => {
+      if (!this._zerstoert) this.u.protokoll(`Fenster ${this.id}: ${String(e)}`);
+    });
+  }
+
+  private async fensterZustand(zustand: Zustand): Promise<void> {
+    // Invisible windows have nothing to show; their state is only recorded.
+    if (this.u.unsichtbar || !this.cdp || this.fensterId === null) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.fensterId, bounds: { windowState: zustand } });
+  }
+
+  private async grenzenSenden(): Promise<void> {
+    if (!this.cdp || this.fensterId === null) return;
+    const { x, y, width, height } = this._grenzen;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.fensterId, bounds: { windowState: 'normal' } });
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.fensterId, bounds: { left: x, top: y, width, height } });
+  }
+
+  private aufgeben(): void {
+    if (this._zerstoert) return;
+    if (!this._schliesst) {
+      this._schliesst = true;
+      this.emit('schliesst');
+    }
+    this._zerstoert = true;
+    this._sichtbar = false;
+    this.emit('geschlossen');
+  }
+}
