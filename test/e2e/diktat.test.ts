@@ -1,0 +1,126 @@
+// Dictation end to end: simulated desktop and keyboard, the real capture page fed from a WAV file,
+// the real local service with its deterministic recogniser.
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { VK } from '../../src/main/plattform/ports';
+import { aufraeumen, bis, browser, gebaut, pause, starteDienst, starteProgramm, type Dienst, type Programm } from './hilfen/diktat';
+
+const antwortMit = (text: string) => () => ({ art: 'antwort' as const, status: 200, typ: 'application/json', koerper: JSON.stringify({ text }) });
+
+describe.skipIf(!browser)('dictation on the simulated desktop', () => {
+  let ordner: string;
+  let dienst: Dienst;
+  let p: Programm;
+
+  const sitzung = () => p.kern.sitzung!;
+  const art = () => sitzung().zustand.art;
+  const editor = () => p.desktop.fenster.find((f) => f.exe === 'notepad.exe')!;
+  const audio = () => (existsSync(join(p.daten, 'audio')) ? readdirSync(join(p.daten, 'audio')) : []);
+
+  /** Holds right Ctrl for `ms` once the microphone runs, then releases it. */
+  async function halten(ms: number): Promise<void> {
+    const vorher = p.toene.length;
+    p.desktop.druecke(VK.RCONTROL);
+    await bis(() => p.toene.slice(vorher).includes('Pop'), 15_000, 'Mikrofon läuft');
+    await pause(ms);
+    p.desktop.loslassen(VK.RCONTROL);
+    await bis(() => art() !== 'aufnahme', 5000, 'Aufnahme endet');
+  }
+
+  const fertig = () => bis(() => art() !== 'verarbeitung', 30_000, 'Verarbeitung endet');
+
+  beforeAll(async () => {
+    await gebaut();
+    ordner = mkdtempSync(join(tmpdir(), 'redlund-diktat-e2e-'));
+    dienst = await starteDienst(join(ordner, 'dienst'));
+    p = await starteProgramm(dienst, { ordner });
+  }, 60_000);
+
+  afterAll(async () => {
+    await p?.beenden();
+    await dienst?.beenden();
+    aufraeumen(ordner);
+  });
+
+  beforeEach(() => {
+    dienst.transkription = () => ({ art: 'durch' });
+    editor().puffer = '';
+    p.desktop.nachVorn(editor().hwnd);
+  });
+
+  it('holding right Ctrl over the speech pastes the polished text, keeps entry and WAV, restores the clipboard', async () => {
+    p.kern.ablage.setzeKonfig({ clipboardRestore: 'immediate' });
+    await p.kern.plattform.zwischenablage.schreibeText('vorher kopiert');
+    await halten(2500);
+    await fertig();
+    expect(art()).toBe('ruhe');
+    const eintrag = p.kern.ablage.verlauf[0]!;
+    expect(eintrag.raw).toMatch(/^Diktat von 2,\d Sekunden\.$/);
+    expect(editor().puffer).toBe(eintrag.cleaned);
+    expect(eintrag).toMatchObject({ mode: 'diktat', bundleId: 'notepad.exe', audioFile: `${eintrag.id}.wav` });
+    expect(audio()).toContain(eintrag.audioFile);
+    // The dictated text stays on the clipboard for a second, then the previous text is back.
+    expect(await p.kern.plattform.zwischenablage.text()).toBe(eintrag.cleaned);
+    await bis(() => p.desktop.ablage === 'vorher kopiert', 3000, 'Zwischenablage zurück');
+  }, 60_000);
+
+  it('with the service unreachable the entry keeps the recording with empty texts', async () => {
+    dienst.transkription = () => ({ art: 'abbruch' });
+    const fehler: string[] = [];
+    sitzung().on('fehler', (m) => fehler.push(m));
+    await halten(1500);
+    await fertig();
+    expect(art()).toBe('fehler');
+    const eintrag = p.kern.ablage.verlauf[0]!;
+    expect(eintrag).toMatchObject({ raw: '', cleaned: '', audioFile: `${eintrag.id}.wav` });
+    expect(audio()).toContain(eintrag.audioFile);
+    expect(fehler.at(-1)).toMatch(/ — Aufnahme liegt im Verlauf$/);
+    expect(editor().puffer).toBe('');
+    await bis(() => art() === 'ruhe', 7000, 'zurück in Ruhe');
+  }, 60_000);
+
+  it('a 0.3 s recording leaves nothing', async () => {
+    const eintraege = p.kern.ablage.verlauf.length;
+    const dateien = audio().length;
+    const vorher = p.toene.length;
+    // A tap goes on hands-free; the next press ends it.
+    p.desktop.tippe(VK.RCONTROL);
+    await bis(() => p.toene.slice(vorher).includes('Pop'), 15_000, 'Mikrofon läuft');
+    await pause(300);
+    p.desktop.tippe(VK.RCONTROL);
+    await bis(() => art() === 'ruhe', 5000, 'zurück in Ruhe');
+    await pause(300);
+    expect(p.kern.ablage.verlauf.length).toBe(eintraege);
+    expect(audio().length).toBe(dateien);
+    expect(editor().puffer).toBe('');
+  }, 30_000);
+
+  it('a dictation starting with the wake word becomes an agent answer', async () => {
+    dienst.transkription = antwortMit('Hey Redlund, schreib eine kurze Absage');
+    await halten(1500);
+    await fertig();
+    expect(art()).toBe('agent');
+    expect(sitzung().zustand.agentText).not.toBe('');
+    expect(p.kern.ablage.verlauf[0]).toMatchObject({ mode: 'agent', raw: 'Hey Redlund, schreib eine kurze Absage' });
+    expect(editor().puffer).toBe('');
+    sitzung().agentSchliessen();
+  }, 60_000);
+
+  it('with experiment.enter on, a trailing "Abschicken." is stripped and Enter follows 250 ms after the paste', async () => {
+    p.kern.ablage.setzeMerker('experiment.enter', true);
+    dienst.transkription = antwortMit('Wir sehen uns morgen. Abschicken.');
+    const ab = p.desktop.ereignisse.length;
+    await halten(1500);
+    await fertig();
+    const nachPaste = Date.now();
+    expect(editor().puffer).toBe('Wir sehen uns morgen.');
+    await bis(() => editor().puffer.endsWith('\n'), 3000, 'Enter');
+    expect(Date.now() - nachPaste).toBeGreaterThanOrEqual(150);
+    const eigene = p.desktop.ereignisse.slice(ab).filter((e) => e.eigenes && e.unten).map((e) => e.vk);
+    expect(eigene.indexOf(VK.RETURN)).toBeGreaterThan(eigene.indexOf(VK.V));
+    expect(p.kern.ablage.verlauf[0]!.cleaned).toBe('Wir sehen uns morgen.');
+    p.kern.ablage.setzeMerker('experiment.enter', false);
+  }, 60_000);
+});

@@ -1,0 +1,150 @@
+// A whole program core on the simulated desktop: the real capture page in headless Chromium fed from a
+// WAV file, the local service with its deterministic recogniser behind a front whose rule tests change.
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import { Dienstklient } from '../../../src/main/api';
+import { dienstEinstellungen } from '../../../src/main/api/einstellungen';
+import { kernBauen, type Kern } from '../../../src/main/app/kern';
+import { Protokoll } from '../../../src/main/app/protokoll';
+import { Aufnahmedienst } from '../../../src/main/aufnahme';
+import { Bruecke } from '../../../src/main/bruecke/bruecke';
+import { browserFinden, starteChromium } from '../../../src/main/plattform/chromium/index';
+import type { Fenstersystem } from '../../../src/main/plattform/ports';
+import { simulierterDesktop, VORLAGEN, type Desktop } from '../../../src/main/plattform/simuliert';
+import { starteStoerer, type Regel, type Stoerer } from '../../../src/dienst/stoerer';
+
+export const WURZEL = join(import.meta.dirname, '..', '..', '..');
+export const SPRACHE = join(WURZEL, 'test', 'fixtures', 'sprache-pausen.wav');
+export const browser = browserFinden();
+
+// The test's sign-in file needs no secrecy, only a form that is not plain JSON.
+const kippen = async (b: Buffer) => Buffer.from(b.map((x) => x ^ 0xff));
+const OHNE_SCHUTZ = { schuetzen: kippen, entschuetzen: kippen };
+
+export async function gebaut(): Promise<void> {
+  if (existsSync(join(WURZEL, 'bau', 'ui', 'aufnahme', 'seite.js')) && existsSync(join(WURZEL, 'bau', 'dienst', 'start.js'))) return;
+  const { bauen } = (await import('../../../scripts/bau.mjs' as string)) as { bauen: () => Promise<void> };
+  await bauen();
+}
+
+/** Polls until the check holds; real time, since browser and service run outside the test's clock. */
+export async function bis(pruefe: () => boolean, ms = 20_000, was = 'Bedingung'): Promise<void> {
+  const ende = Date.now() + ms;
+  while (!pruefe()) {
+    if (Date.now() > ende) throw new Error(`${was} trat nicht ein`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+export const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** The service and its front: every request passes `regel`, which tests replace. */
+export interface Dienst {
+  /** the service's data folder (its code mails among them) */
+  ordner: string;
+  front: Stoerer;
+  prozess: ChildProcess;
+  umgebung: Record<string, string>;
+  /** the rule for `/api/transcribe`; default: through to the deterministic recogniser */
+  transkription: Regel;
+  beenden(): Promise<void>;
+}
+
+export async function starteDienst(ordner: string): Promise<Dienst> {
+  const { starteLokalenDienst } = (await import('../../../scripts/dienst-lokal.mjs' as string)) as {
+    starteLokalenDienst: (env: NodeJS.ProcessEnv, o?: object) => Promise<{ prozess: ChildProcess; umgebung: Record<string, string> }>;
+  };
+  const { prozess, umgebung } = await starteLokalenDienst(
+    { ...process.env, REDLUND_STT: 'attrappe', REDLUND_CHAT: 'attrappe', REDLUND_DIENST_DATEN: ordner, REDLUND_CODE_ABSTAND_S: '0' },
+    { ausgabe: () => {} },
+  );
+  const dienst: Dienst = {
+    ordner,
+    front: undefined as unknown as Stoerer,
+    prozess,
+    umgebung: {},
+    transkription: () => ({ art: 'durch' }),
+    async beenden() {
+      await dienst.front.schliessen();
+      prozess.kill();
+    },
+  };
+  dienst.front = await starteStoerer(umgebung.REDLUND_DIENST!, (a) => (a.pfad.startsWith('/api/transcribe') ? dienst.transkription(a) : { art: 'durch' }));
+  dienst.umgebung = { ...umgebung, REDLUND_DIENST: dienst.front.adresse, REDLUND_ANMELDUNG: dienst.front.adresse };
+  return dienst;
+}
+
+/** Signs in through the service's code mail, which the local service keeps in its data folder. */
+export async function anmelden(klient: Dienstklient, dienstOrdner: string): Promise<void> {
+  const email = 'test@example.org';
+  await klient.codeAnfordern(email);
+  const post = JSON.parse(readFileSync(join(dienstOrdner, 'postausgang.json'), 'utf8')) as Array<{ text: string }>;
+  const code = /(\d{6})/.exec(post.at(-1)!.text)![1]!;
+  await klient.codeEinloesen(email, code);
+}
+
+export interface Programm {
+  ordner: string;
+  daten: string;
+  kern: Kern;
+  desktop: Desktop;
+  fenster: Fenstersystem;
+  aufnahme: Aufnahmedienst;
+  /** names of the sounds played, in order */
+  toene: string[];
+  beenden(): Promise<void>;
+}
+
+/** Builds the core as start-up does, on a fresh simulated desktop with an editor in front. */
+export async function starteProgramm(dienst: Dienst, o: { daten?: string; ordner?: string } = {}): Promise<Programm> {
+  const ordner = o.ordner ?? mkdtempSync(join(tmpdir(), 'redlund-diktat-'));
+  const daten = o.daten ?? join(ordner, 'daten');
+  mkdirSync(daten, { recursive: true });
+  // A copy of the built pages, so a concurrent build cannot pull them away mid-test.
+  const ui = join(ordner, 'ui');
+  if (!existsSync(ui)) cpSync(join(WURZEL, 'bau', 'ui'), ui, { recursive: true });
+  const fenster = await starteChromium({
+    uiOrdner: ui,
+    profilOrdner: join(ordner, `profil-${process.pid}`),
+    browser: browser!,
+    unsichtbar: true,
+    argumente: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${SPRACHE}%noloop`],
+    protokoll: () => {},
+  });
+  const aufnahme = new Aufnahmedienst(fenster, new Bruecke(fenster, () => {}), () => {});
+  await aufnahme.freigabenSetzen();
+  await aufnahme.fensterHolen();
+  const toene: string[] = [];
+  const ton = aufnahme.ton.bind(aufnahme);
+  aufnahme.ton = (name, lautstaerke) => {
+    toene.push(name);
+    ton(name, lautstaerke);
+  };
+
+  const { plattform, desktop } = simulierterDesktop();
+  desktop.oeffne(VORLAGEN.editor);
+  const klient = new Dienstklient({ datenOrdner: daten, schutz: OHNE_SCHUTZ, einstellungen: dienstEinstellungen(dienst.umgebung) });
+  if (!(await klient.angemeldet())) await anmelden(klient, dienst.ordner);
+  const kern = await kernBauen({
+    plattform,
+    protokoll: new Protokoll(daten, false),
+    datenOrdner: daten,
+    args: [],
+    env: { ...dienst.umgebung },
+    aufnahme,
+    dienst: klient,
+  });
+  return {
+    ordner, daten, kern, desktop, fenster, aufnahme, toene,
+    async beenden() {
+      await kern.beenden();
+      await fenster.beenden();
+    },
+  };
+}
+
+export function aufraeumen(ordner: string | undefined): void {
+  if (ordner) rmSync(ordner, { recursive: true, force: true });
+}
