@@ -1,0 +1,228 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { alsWav } from '../main/wav';
+import { attrappenErkennung, attrappenModell } from './backends';
+import { dienstKonfig, type DienstKonfig } from './konfig';
+import { AblagePost, type AusgangsEintrag } from './post';
+import { HOECHSTENS_BYTES, starteDienst, type LaufenderDienst } from './server';
+
+const APIKEY = 'oeffentlich';
+const MAIL = 'grace@example.org';
+
+let ordner: string;
+let dienst: LaufenderDienst;
+let uhr: number;
+let konfig: DienstKonfig;
+
+async function starten(ueber: Partial<DienstKonfig> = {}) {
+  konfig = {
+    ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner, REDLUND_DIENST_APIKEY: APIKEY }),
+    post: new AblagePost(ordner, () => {}),
+    ...ueber,
+  };
+  dienst = await starteDienst(konfig, { jetzt: () => uhr });
+}
+
+const auth = (pfad: string, koerper: unknown, apikey = APIKEY) =>
+  fetch(dienst.adresse + pfad, { method: 'POST', headers: { apikey, 'Content-Type': 'application/json' }, body: JSON.stringify(koerper) });
+
+async function letzterCode(): Promise<string> {
+  const post = JSON.parse(await readFile(join(ordner, 'postausgang.json'), 'utf8')) as AusgangsEintrag[];
+  return /(\d{6})/.exec(post.at(-1)!.text)![1]!;
+}
+
+async function anmelden(): Promise<{ access_token: string; refresh_token: string }> {
+  expect((await auth('/auth/v1/otp', { email: MAIL, create_user: true })).status).toBe(200);
+  const r = await auth('/auth/v1/verify', { type: 'email', email: MAIL, token: await letzterCode() });
+  expect(r.status).toBe(200);
+  return r.json();
+}
+
+const bearer = (t: string) => ({ Authorization: `Bearer ${t}` });
+
+beforeEach(async () => {
+  ordner = await mkdtemp(join(tmpdir(), 'redlund-dienst-'));
+  uhr = Date.parse('2025-01-01T10:00:00Z');
+});
+afterEach(async () => {
+  await dienst?.schliessen();
+  await rm(ordner, { recursive: true, force: true });
+});
+
+describe('sign-in', () => {
+  it('answers a redeemed code with a session in the usual shape', async () => {
+    await starten();
+    const s = await anmelden();
+    expect(s).toMatchObject({ token_type: 'bearer', expires_in: 3600, expires_at: uhr / 1000 + 3600, user: { email: MAIL } });
+    expect(s.access_token).not.toBe(s.refresh_token);
+    const me = await fetch(`${dienst.adresse}/api/me`, { headers: bearer(s.access_token) });
+    expect(await me.json()).toMatchObject({ email: MAIL, orgs: [] });
+  });
+
+  it.each([
+    ['a wrong code', (c: string) => c.replace(/\d/g, (d) => String((Number(d) + 1) % 10)), 0],
+    ['an expired code', (c: string) => c, 301_000],
+  ] as const)('refuses %s with otp_expired', async (_fall, eingabe, spaeter) => {
+    await starten();
+    await auth('/auth/v1/otp', { email: MAIL, create_user: true });
+    const code = eingabe(await letzterCode());
+    uhr += spaeter;
+    const r = await auth('/auth/v1/verify', { type: 'email', email: MAIL, token: code });
+    expect(r.status).toBe(403);
+    expect(r.headers.get('x-sb-error-code')).toBe('otp_expired');
+    expect(await r.json()).toEqual({ code: 403, error_code: 'otp_expired', msg: 'Token has expired or is invalid' });
+  });
+
+  it('gives up a code after five wrong tries, even for the right one', async () => {
+    await starten();
+    await auth('/auth/v1/otp', { email: MAIL, create_user: true });
+    const richtig = await letzterCode();
+    const falsch = richtig === '123456' ? '654321' : '123456';
+    for (let i = 0; i < 5; i++) expect((await auth('/auth/v1/verify', { type: 'email', email: MAIL, token: falsch })).status).toBe(403);
+    expect((await auth('/auth/v1/verify', { type: 'email', email: MAIL, token: richtig })).status).toBe(403);
+  });
+
+  it('limits code mails per address', async () => {
+    await starten();
+    expect((await auth('/auth/v1/otp', { email: MAIL, create_user: true })).status).toBe(200);
+    const zweite = await auth('/auth/v1/otp', { email: MAIL.toUpperCase(), create_user: true });
+    expect(zweite.status).toBe(429);
+    expect(zweite.headers.get('x-sb-error-code')).toBe('over_email_send_rate_limit');
+    expect((await auth('/auth/v1/otp', { email: 'andere@example.org', create_user: true })).status).toBe(200);
+    uhr += 61_000;
+    expect((await auth('/auth/v1/otp', { email: MAIL, create_user: true })).status).toBe(200);
+  });
+
+  it.each([
+    ['a wrong apikey', '/auth/v1/otp', { email: MAIL, create_user: true }, 'falsch', 401],
+    ['an address that is none', '/auth/v1/otp', { email: 'a b@c', create_user: true }, APIKEY, 400],
+    ['an unknown address without sign-up', '/auth/v1/otp', { email: MAIL, create_user: false }, APIKEY, 422],
+    ['another verification type', '/auth/v1/verify', { type: 'sms', email: MAIL, token: '1' }, APIKEY, 400],
+  ] as const)('refuses %s', async (_fall, pfad, koerper, apikey, status) => {
+    await starten();
+    const r = await auth(pfad, koerper, apikey);
+    expect(r.status).toBe(status);
+    expect(r.headers.get('x-sb-error-code')).toBeTruthy();
+  });
+
+  it('rotates refresh tokens: a used one and an unknown one are refused', async () => {
+    await starten();
+    const s = await anmelden();
+    const erneuern = (t: string) => auth('/auth/v1/token?grant_type=refresh_token', { refresh_token: t });
+    const neu = await erneuern(s.refresh_token);
+    expect(neu.status).toBe(200);
+    const n = await neu.json();
+    expect(n.refresh_token).not.toBe(s.refresh_token);
+    const wieder = await erneuern(s.refresh_token);
+    expect([wieder.status, (await wieder.json()).error_code]).toEqual([400, 'refresh_token_already_used']);
+    const fremd = await erneuern('gibtsnicht');
+    expect([fremd.status, (await fremd.json()).error_code]).toEqual([400, 'refresh_token_not_found']);
+    expect((await erneuern(n.refresh_token)).status).toBe(200);
+  });
+
+  it('keeps accounts and tokens across a restart, storing no token in the clear', async () => {
+    await starten();
+    const s = await anmelden();
+    await dienst.schliessen();
+    const gespeichert = await readFile(join(ordner, 'zustand.json'), 'utf8');
+    expect(gespeichert).not.toContain(s.access_token);
+    expect(gespeichert).not.toContain(s.refresh_token);
+    await starten();
+    expect((await fetch(`${dienst.adresse}/api/me`, { headers: bearer(s.access_token) })).status).toBe(200);
+  });
+
+  it('an access token ends after its lifetime', async () => {
+    await starten();
+    const s = await anmelden();
+    uhr += 3601_000;
+    expect((await fetch(`${dienst.adresse}/api/me`, { headers: bearer(s.access_token) })).status).toBe(401);
+  });
+});
+
+describe('API', () => {
+  const form = (wav: Uint8Array, sprache = '') => {
+    const f = new FormData();
+    f.append('language', sprache);
+    f.append('polish', 'off');
+    f.append('file', new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }), 'a.wav');
+    return f;
+  };
+  const laut = (sekunden: number) => alsWav(new Uint8Array(sekunden * 32000).fill(0x40));
+
+  it.each([
+    ['GET', '/api/me'],
+    ['POST', '/api/transcribe'],
+    ['POST', '/api/llm'],
+    ['POST', '/api/notiz/teilen'],
+    ['POST', '/api/notiz/zuruecknehmen'],
+  ] as const)('%s %s without a valid token is 401', async (methode, pfad) => {
+    await starten();
+    for (const kopf of [{}, bearer('erfunden')]) expect((await fetch(dienst.adresse + pfad, { method: methode, headers: kopf })).status).toBe(401);
+  });
+
+  it('without backends answers 503 saying that nothing is set up', async () => {
+    await starten({ erkennung: null, modell: null });
+    const { access_token } = await anmelden();
+    const t = await fetch(`${dienst.adresse}/api/transcribe`, { method: 'POST', headers: bearer(access_token), body: form(laut(1)) });
+    expect([t.status, await t.text()]).toEqual([503, 'Auf diesem Dienst ist keine Spracherkennung eingerichtet.']);
+    const l = await fetch(`${dienst.adresse}/api/llm`, {
+      method: 'POST',
+      headers: { ...bearer(access_token), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ system: '', messages: [{ role: 'user', content: 'x' }] }),
+    });
+    expect([l.status, await l.text()]).toEqual([503, 'Auf diesem Dienst ist kein Sprachmodell eingerichtet.']);
+  });
+
+  it('recognises a piece with the double and refuses more than 4.5 MB', async () => {
+    await starten({ erkennung: attrappenErkennung(), modell: attrappenModell() });
+    const { access_token } = await anmelden();
+    const senden = (wav: Uint8Array, sprache = '') =>
+      fetch(`${dienst.adresse}/api/transcribe`, { method: 'POST', headers: bearer(access_token), body: form(wav, sprache) });
+    expect(await (await senden(laut(2), 'de')).json()).toEqual({ text: 'Diktat von 2,0 Sekunden.' });
+    expect(await (await senden(alsWav(new Uint8Array(32000)))).json()).toEqual({ text: '' });
+    expect((await senden(laut(2), '../de')).status).toBe(400);
+    expect((await senden(laut(120))).status).toBe(200);
+    expect((await senden(alsWav(new Uint8Array(HOECHSTENS_BYTES)))).status).toBe(413);
+  });
+
+  it('shows a shared note until it expires', async () => {
+    await starten();
+    const { access_token } = await anmelden();
+    const r = await fetch(`${dienst.adresse}/api/notiz/teilen`, {
+      method: 'POST',
+      headers: { ...bearer(access_token), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ title: 'T"<i>', summary: '', transcript: 'a & b', date: '2025-01-01T10:00:00.000Z', days: 2 }),
+    });
+    const { url } = await r.json();
+    expect(url).toMatch(new RegExp(`^${dienst.adresse}/n/[A-Za-z0-9_-]{20,}$`));
+    const seite = await fetch(url);
+    expect(seite.headers.get('content-security-policy')).toContain("default-src 'none'");
+    const html = await seite.text();
+    expect(html).toContain('T&quot;&lt;i&gt;');
+    expect(html).toContain('a &amp; b');
+    uhr += 2 * 24 * 3600_000;
+    expect((await fetch(url)).status).toBe(404);
+  });
+
+  it('serves the web pages', async () => {
+    await starten();
+    for (const pfad of ['/', '/team', '/account']) {
+      const r = await fetch(dienst.adresse + pfad);
+      expect([pfad, r.status, r.headers.get('content-type')]).toEqual([pfad, 200, 'text/html; charset=utf-8']);
+    }
+  });
+});
+
+describe('configuration', () => {
+  it.each([
+    [{ REDLUND_STT: 'irgendwas' }, 'Unbekannte Spracherkennung'],
+    [{ REDLUND_STT: 'openai' }, 'REDLUND_STT_ADRESSE fehlt'],
+    [{ REDLUND_STT_BEFEHL: '/bin/x', REDLUND_STT_ARGUMENTE: 'x {datei}' }, 'JSON-Liste'],
+    [{ PORT: 'achtzig' }, 'PORT'],
+    [{ REDLUND_SMTP_HOST: 'smtp.example.org', REDLUND_SMTP_ABSENDER: 'a@b.c', REDLUND_SMTP_TLS: 'aus', REDLUND_SMTP_BENUTZER: 'u' }, 'TLS'],
+  ] as const)('refuses %o', (env, meldung) => {
+    expect(() => dienstKonfig({ REDLUND_DIENST_DATEN: '/tmp/x', ...env })).toThrow(meldung);
+  });
+});
