@@ -1,11 +1,32 @@
 // Dictation end to end: simulated desktop and keyboard, the real capture page fed from a WAV file,
 // the real local service with its deterministic recogniser.
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VK } from '../../src/main/plattform/ports';
-import { aufraeumen, bis, browser, gebaut, pause, starteDienst, starteProgramm, type Dienst, type Programm } from './hilfen/diktat';
+import { Ablage } from '../../src/main/speicher';
+import { aufraeumen, bis, browser, gebaut, pause, starteDienst, starteProgramm, WURZEL, type Dienst, type Programm } from './hilfen/diktat';
+
+/** The crash test's program as one script beside the installed packages, which it imports. */
+async function prozessSkript(): Promise<string> {
+  const { build } = await import('esbuild');
+  const aus = join(WURZEL, 'node_modules', '.cache', 'redlund-e2e', 'diktatprozess.mjs');
+  mkdirSync(join(aus, '..'), { recursive: true });
+  await build({
+    entryPoints: [join(WURZEL, 'test', 'e2e', 'hilfen', 'diktatprozess.ts')],
+    outfile: aus,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    external: ['*.mjs'],
+    define: { 'import.meta.dirname': JSON.stringify(join(WURZEL, 'test', 'e2e', 'hilfen')) },
+    logLevel: 'silent',
+  });
+  return aus;
+}
 
 const antwortMit = (text: string) => () => ({ art: 'antwort' as const, status: 200, typ: 'application/json', koerper: JSON.stringify({ text }) });
 
@@ -123,4 +144,32 @@ describe.skipIf(!browser)('dictation on the simulated desktop', () => {
     expect(p.kern.ablage.verlauf[0]!.cleaned).toBe('Wir sehen uns morgen.');
     p.kern.ablage.setzeMerker('experiment.enter', false);
   }, 60_000);
+
+  it('a program killed during processing shows the recording as a history entry when started again', async () => {
+    let loesen = () => {};
+    dienst.transkription = () => new Promise((r) => (loesen = () => r({ art: 'antwort', status: 503 })));
+    const skript = await prozessSkript();
+    const kind = join(ordner, 'kind');
+    const daten = join(kind, 'daten');
+    const prozess = spawn(process.execPath, [skript], {
+      env: { ...process.env, DIKTAT_PROZESS: JSON.stringify({ umgebung: dienst.umgebung, dienstOrdner: dienst.ordner, ordner: kind, daten }) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let ausgabe = '';
+    prozess.stdout.on('data', (d: Buffer) => (ausgabe += d.toString()));
+    const beendet = new Promise((r) => prozess.once('exit', r));
+    try {
+      await bis(() => ausgabe.includes('IN_ARBEIT '), 45_000, 'Verarbeitung im Kindprozess');
+    } finally {
+      prozess.kill('SIGKILL');
+      await beendet;
+      loesen();
+    }
+    const datei = /IN_ARBEIT (\S+)/.exec(ausgabe)![1]!;
+
+    const wieder = new Ablage(daten);
+    expect(wieder.verlauf).toEqual([expect.objectContaining({ raw: '', cleaned: '', audioFile: datei, id: datei.replace('.wav', '') })]);
+    expect(wieder.verlauf[0]!.seconds).toBeGreaterThan(1);
+    expect(existsSync(join(daten, 'audio', datei))).toBe(true);
+  }, 90_000);
 });

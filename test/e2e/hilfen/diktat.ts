@@ -98,7 +98,7 @@ export interface Programm {
 }
 
 /** Builds the core as start-up does, on a fresh simulated desktop with an editor in front. */
-export async function starteProgramm(dienst: Dienst, o: { daten?: string; ordner?: string } = {}): Promise<Programm> {
+export async function starteProgramm(dienst: Pick<Dienst, 'umgebung' | 'ordner'>, o: { daten?: string; ordner?: string } = {}): Promise<Programm> {
   const ordner = o.ordner ?? mkdtempSync(join(tmpdir(), 'redlund-diktat-'));
   const daten = o.daten ?? join(ordner, 'daten');
   mkdirSync(daten, { recursive: true });
