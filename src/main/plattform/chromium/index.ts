@@ -161,7 +161,8 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
   // Every request outside the program's tree is aborted.
   await kontext.route(
     (url) => !anfrageErlaubt(url.href, o.uiOrdner, o.wirtAdresse),
-    (route) => route.abort('blockedbyclient'),
+    // A navigation answered with "no content" does not happen: the page stays where it is.
+    (route) => (route.request().isNavigationRequest() ? route.fulfill({ status: 204, body: '' }) : route.abort('blockedbyclient')),
   );
   // The program's documents get their Content-Security-Policy as a response header.
   await kontext.route(

@@ -1,0 +1,159 @@
+// The window bridge and page isolation in headless Chromium, with a small probe page of our own tree.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Bruecke } from '../../src/main/bruecke/bruecke';
+import { browserFinden, starteChromium, type ChromiumFenster } from '../../src/main/plattform/chromium/index';
+import type { Fenstersystem, ProgrammFenster } from '../../src/main/plattform/ports';
+
+const browser = browserFinden();
+
+const PROBE_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>Probe</title>
+<script src="seite.js"></script><script>window.inlineLief = true;</script></head>
+<body><input type="file" id="datei"><img id="bild" src="https://example.org/x.png"></body></html>`;
+const PROBE_JS = `window.externLief = true;`;
+
+describe.skipIf(!browser)('window bridge', () => {
+  let ordner: string;
+  let system: Fenstersystem;
+  let bruecke: Bruecke;
+  let fenster: ProgrammFenster;
+  let seite: Page;
+  const eingegangen: { name: string; quelle: ProgrammFenster }[] = [];
+
+  beforeAll(async () => {
+    ordner = mkdtempSync(join(tmpdir(), 'redlund-bruecke-'));
+    const ui = join(ordner, 'ui');
+    mkdirSync(join(ui, 'probe'), { recursive: true });
+    writeFileSync(join(ui, 'probe', 'seite.html'), PROBE_HTML);
+    writeFileSync(join(ui, 'probe', 'seite.js'), PROBE_JS);
+    writeFileSync(join(ordner, 'gewaehlt.txt'), 'Inhalt');
+    system = await starteChromium({
+      uiOrdner: ui,
+      profilOrdner: join(ordner, 'profil'),
+      browser: browser!,
+      unsichtbar: true,
+      protokoll: () => {},
+    });
+    bruecke = new Bruecke(system, () => {});
+    const beantworte = bruecke.beantworte.bind(bruecke) as unknown as (n: string, h: (d: unknown, q: ProgrammFenster) => unknown) => void;
+    const hoere = bruecke.hoere.bind(bruecke) as unknown as (n: string, h: (d: unknown, q: ProgrammFenster) => void) => void;
+    beantworte('redlund.echo', (d, quelle) => ({ ok: true, d, gleich: quelle === fenster }));
+    hoere('ablage.notiz', (_d, quelle) => eingegangen.push({ name: 'ablage.notiz', quelle }));
+    fenster = system.neuesFenster({ breite: 400, hoehe: 300, titel: 'Probe' });
+    await fenster.laden('probe/seite.html', { a: 'b' });
+    seite = (fenster as ChromiumFenster).page!;
+  });
+
+  afterAll(async () => {
+    await system?.beenden();
+    if (ordner) rmSync(ordner, { recursive: true, force: true });
+  });
+
+  it('answers requests of the families and refuses every other name with "Kanal gesperrt"', async () => {
+    const ergebnis = await seite.evaluate(async () => {
+      const fang = (p: Promise<unknown>) => p.then((a) => a, (e: Error) => `Fehler: ${e.message}`);
+      const r = window.redlund as unknown as { rufe(n: unknown, d?: unknown): Promise<unknown> };
+      const roh = (window as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>).__redlundBruecke;
+      return {
+        echo: await fang(r.rufe('redlund.echo', { x: 1 })),
+        fremd: await fang(r.rufe('boese.echo')),
+        keinText: await fang(r.rufe(7)),
+        // Past the page's own check, straight at the binding: the core checks again.
+        vorbei: await fang(roh('rufe', 'boese.echo', {})),
+        query: location.search,
+      };
+    });
+    expect(ergebnis).toEqual({
+      echo: { ok: true, d: { x: 1 }, gleich: true },
+      fremd: 'Fehler: Kanal gesperrt',
+      keinText: 'Fehler: Kanal gesperrt',
+      vorbei: expect.stringContaining('Kanal gesperrt'),
+      query: '?a=b',
+    });
+  });
+
+  it('delivers one-way messages and subscriptions only within the families', async () => {
+    eingegangen.length = 0;
+    await seite.evaluate(() => {
+      const r = window.redlund as unknown as {
+        sende(n: string, d?: unknown): void;
+        hoere(n: string, h: (d: unknown) => void): () => void;
+      };
+      const w = window as unknown as { erhalten: unknown[]; endeFremd: () => void };
+      w.erhalten = [];
+      r.sende('boese.notiz', 1);
+      r.sende('ablage.notiz', 2);
+      r.hoere('hub.seite', (d) => w.erhalten.push(['hub', d]));
+      w.endeFremd = r.hoere('boese.seite', (d) => w.erhalten.push(['boese', d]));
+      w.endeFremd();
+    });
+    fenster.senden('hub.seite', { seite: 'verlauf' });
+    fenster.senden('boese.seite', { seite: 'x' });
+    await expect.poll(() => seite.evaluate(() => (window as unknown as { erhalten: unknown[] }).erhalten)).toEqual([['hub', { seite: 'verlauf' }]]);
+    expect(eingegangen).toEqual([{ name: 'ablage.notiz', quelle: fenster }]);
+  });
+
+  it('isolates the page: no network, no inline script, no navigation away, no frames or windows speaking for it', async () => {
+    const ergebnis = await seite.evaluate(async () => {
+      const w = window as unknown as Record<string, unknown>;
+      const netz = await fetch('https://example.org/').then(() => 'geladen', () => 'gesperrt');
+      const bild = document.getElementById('bild') as HTMLImageElement;
+      await new Promise((r) => (bild.complete ? r(null) : bild.addEventListener('error', r)));
+      return { netz, bildBreite: bild.naturalWidth, extern: w.externLief, inline: w.inlineLief ?? 'nein' };
+    });
+    expect(ergebnis).toEqual({ netz: 'gesperrt', bildBreite: 0, extern: true, inline: 'nein' });
+
+    await seite.evaluate(() => void (location.href = 'https://example.org/')).catch(() => {});
+    await seite.waitForTimeout(300);
+    expect(seite.url()).toContain('/probe/seite.html');
+
+    // A frame of the program's own page may not speak for the window.
+    await seite.evaluate(async () => {
+      const rahmen = document.createElement('iframe');
+      rahmen.src = 'seite.html';
+      document.body.append(rahmen);
+      await new Promise((r) => rahmen.addEventListener('load', r));
+    });
+    const rahmen = seite.frames().find((f) => f !== seite.mainFrame())!;
+    const ausRahmen = await rahmen.evaluate(() =>
+      (window.redlund as unknown as { rufe(n: string): Promise<unknown> }).rufe('redlund.echo').then(
+        () => 'beantwortet',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(ausRahmen).toContain('Nicht erlaubt');
+
+    // A window the page opens itself is closed at once.
+    const neu = seite.context().waitForEvent('page');
+    await seite.evaluate(() => void window.open('seite.html', '_blank', 'popup'));
+    const fremd = await neu;
+    await expect.poll(() => fremd.isClosed()).toBe(true);
+    expect(system.alleFenster()).toEqual([fenster]);
+  });
+
+  it('gives the path of a picked file and an empty text for anything else', async () => {
+    const pfad = join(ordner, 'gewaehlt.txt');
+    await seite.setInputFiles('#datei', pfad);
+    const ergebnis = await seite.evaluate(async () => {
+      const r = window.redlund as unknown as { dateiPfad(f: unknown): Promise<string> };
+      const eingabe = document.getElementById('datei') as HTMLInputElement;
+      return [await r.dateiPfad(eingabe.files![0]), await r.dateiPfad(new File(['x'], 'neu.txt')), await r.dateiPfad('kein File')];
+    });
+    expect(ergebnis).toEqual([pfad, '', '']);
+  });
+
+  it('reports a page closed by the user as closing, then closed', async () => {
+    const zweites = system.neuesFenster({ breite: 300, hoehe: 200 });
+    await zweites.laden('probe/seite.html');
+    const folge: string[] = [];
+    zweites.on('schliesst', () => folge.push('schliesst'));
+    zweites.on('geschlossen', () => folge.push('geschlossen'));
+    await (zweites as ChromiumFenster).page!.close();
+    expect(folge).toEqual(['schliesst', 'geschlossen']);
+    expect(zweites.zerstoert()).toBe(true);
+    expect(system.alleFenster()).not.toContain(zweites);
+  });
+});
