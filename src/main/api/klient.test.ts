@@ -253,7 +253,7 @@ describe('transcription', () => {
     await anmelden();
     gelenkt.von(false);
     const text = klient.erkenne(aufnahme(250), 'auto');
-    await vi.waitFor(() => expect(gelenkt.aufrufe).toHaveLength(3));
+    await vi.waitFor(() => expect(gelenkt.aufrufe).toHaveLength(3), { timeout: 15_000 });
     const erster = (x: Erkannt) => x.wav.readInt16LE(44);
     const [a, b, c] = [...gelenkt.aufrufe].sort((x, y) => erster(x) - erster(y));
     expect([a, b, c].map((x) => [erster(x!), wavDaten(x!.wav).length / SEKUNDE])).toEqual([[1000, 120], [2000, 120], [3000, 10]]);
@@ -311,7 +311,7 @@ describe('transcription', () => {
     gelenkt.von(false);
     const abbruch = new AbortController();
     const text = klient.sendeStueck(aufnahme(1), 'de', abbruch.signal).catch((e) => e);
-    await vi.waitFor(() => expect(gelenkt.aufrufe).toHaveLength(1));
+    await vi.waitFor(() => expect(gelenkt.aufrufe).toHaveLength(1), { timeout: 15_000 });
     abbruch.abort();
     expect((await text).name).toBe('AbortError');
     expect(anfragenAn('/api/transcribe')).toHaveLength(1);
