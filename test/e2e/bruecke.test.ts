@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Bruecke } from '../../src/main/bruecke/bruecke';
+import { FensterVerwaltung } from '../../src/main/fenster/index';
 import { browserFinden, starteChromium, type ChromiumFenster } from '../../src/main/plattform/chromium/index';
 import type { Fenstersystem, ProgrammFenster } from '../../src/main/plattform/ports';
 
@@ -143,6 +144,31 @@ describe.skipIf(!browser)('window bridge', () => {
       return [await r.dateiPfad(eingabe.files![0]), await r.dateiPfad(new File(['x'], 'neu.txt')), await r.dateiPfad('kein File')];
     });
     expect(ergebnis).toEqual([pfad, '', '']);
+  });
+
+  it('shows a paper window once its page is ready, sizes it and closes it from its own page', async () => {
+    const verwaltung = new FensterVerwaltung(system, bruecke);
+    const hub = verwaltung.heftFenster('hub', 'probe/seite.html', { breite: 520, hoehe: 380, query: { seite: 'verlauf' } });
+    await new Promise<void>((r) => hub.on('bereit', () => r()));
+    expect(hub.sichtbar()).toBe(true);
+    const p = (hub as ChromiumFenster).page!;
+    expect(await p.evaluate(() => [innerWidth, innerHeight, document.title, location.search])).toEqual([520, 380, 'Redlund', '?seite=verlauf']);
+    hub.setzeGrenzen({ x: 30, y: 40, width: 360, height: 300 });
+    await expect.poll(() => p.evaluate(() => [innerWidth, innerHeight])).toEqual([360, 300]);
+    await p.evaluate(() => {
+      const w = window as unknown as { seiten: unknown[]; redlund: { hoere(n: string, h: (d: unknown) => void): void } };
+      w.seiten = [];
+      w.redlund.hoere('hub.seite', (d) => w.seiten.push(d));
+    });
+    verwaltung.alleSenden('hub.seite', { seite: 'woerterbuch' });
+    verwaltung.alleSenden('hub.seite', { seite: 'notizen' });
+    await expect
+      .poll(() => p.evaluate(() => (window as unknown as { seiten: unknown[] }).seiten))
+      .toEqual([{ seite: 'woerterbuch' }, { seite: 'notizen' }]);
+    await p.evaluate(() => (window.redlund as unknown as { sende(n: string): void }).sende('fenster.schliessen'));
+    await expect.poll(() => hub.zerstoert()).toBe(true);
+    expect(verwaltung.lebt('hub')).toBeUndefined();
+    expect(verwaltung.fenster.has('hub')).toBe(false);
   });
 
   it('reports a page closed by the user as closing, then closed', async () => {

@@ -216,10 +216,17 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
   }
 
   private async grenzenSenden(): Promise<void> {
-    if (!this.cdp || this.fensterId === null) return;
+    if (!this.cdp || this.fensterId === null || !this.page) return;
     const { x, y, width, height } = this._grenzen;
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.fensterId, bounds: { windowState: 'normal' } });
-    await this.cdp.send('Browser.setWindowBounds', { windowId: this.fensterId, bounds: { left: x, top: y, width, height } });
+    // Bounds are the page's size; a frame the platform layer could not remove comes on top.
+    const rand = await this.page
+      .evaluate(() => ({ b: Math.max(0, outerWidth - innerWidth), h: Math.max(0, outerHeight - innerHeight) }))
+      .catch(() => ({ b: 0, h: 0 }));
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.fensterId,
+      bounds: { left: x, top: y, width: width + rand.b, height: height + rand.h },
+    });
   }
 
   private aufgeben(): void {
