@@ -182,4 +182,13 @@ describe.skipIf(!browser)('window bridge', () => {
     expect(zweites.zerstoert()).toBe(true);
     expect(system.alleFenster()).not.toContain(zweites);
   });
+
+  it('opens windows again after the user closed the hidden host window', async () => {
+    const wirt = seite.context().pages().find((p) => p.url().endsWith('/wirt.html'))!;
+    await wirt.close();
+    const neu = system.neuesFenster({ breite: 300, hoehe: 200 });
+    await neu.laden('probe/seite.html');
+    expect(await (neu as ChromiumFenster).page!.evaluate(() => typeof window.redlund.rufe)).toBe('function');
+    neu.schliessen();
+  });
 });

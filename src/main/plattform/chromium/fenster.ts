@@ -229,6 +229,11 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
     });
   }
 
+  /** The browser is gone. */
+  verloren(): void {
+    this.aufgeben();
+  }
+
   private aufgeben(): void {
     if (this._zerstoert) return;
     if (!this._schliesst) {

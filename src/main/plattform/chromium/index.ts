@@ -188,9 +188,32 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
     },
   );
 
-  const wirt = kontext.pages()[0] ?? (await kontext.waitForEvent('page'));
+  let wirt = kontext.pages()[0] ?? (await kontext.waitForEvent('page'));
   await wirt.waitForLoadState('load');
   if (!wirt.url().startsWith(o.wirtAdresse)) await wirt.goto(o.wirtAdresse);
+  const wirtVerbergen = async (p: Page) => {
+    if (o.unsichtbar) return;
+    const cdp = await kontext.newCDPSession(p);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
+    await cdp.detach().catch(() => {});
+  };
+  await wirtVerbergen(wirt);
+  // The user may close the host window; the next window that opens makes a new one first.
+  let neuerWirt: ((p: Page) => void) | null = null;
+  const wirtHolen = async (): Promise<Page> => {
+    if (!wirt.isClosed()) return wirt;
+    const browser = kontext.browser();
+    if (!browser) throw new Error('Das Fenstersystem ist beendet');
+    const kommt = new Promise<Page>((r) => (neuerWirt = r));
+    const sitzung = await browser.newBrowserCDPSession();
+    await sitzung.send('Target.createTarget', { url: o.wirtAdresse, newWindow: true });
+    await sitzung.detach().catch(() => {});
+    wirt = await kommt;
+    await wirt.waitForLoadState('load');
+    await wirtVerbergen(wirt).catch(() => {});
+    return wirt;
+  };
 
   const bildschirm = await wirt.evaluate(() => ({
     breite: screen.width,
@@ -215,6 +238,12 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
   let erwartet: ((p: Page) => void) | null = null;
   let oeffnen: Promise<unknown> = Promise.resolve();
   kontext.on('page', (p) => {
+    if (neuerWirt) {
+      const nimm = neuerWirt;
+      neuerWirt = null;
+      nimm(p);
+      return;
+    }
     void (async () => {
       const opener = await p.opener().catch(() => null);
       if (erwartet && opener === wirt) {
@@ -227,12 +256,6 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
       await p.close().catch(() => {});
     })();
   });
-  // The host is never shown and must not end the program when the user closes it.
-  if (!o.unsichtbar) {
-    const cdp = await kontext.newCDPSession(wirt);
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
-  }
 
   const seiteOeffnen = (op: FensterOptionen): Promise<Page> => {
     const arbeit = bildschirme()[0]?.workArea ?? { x: 0, y: 0, width: 1280, height: 800 };
@@ -250,11 +273,13 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
             clearTimeout(frist);
             fertig(p);
           };
-          wirt.evaluate((m) => void window.open('about:blank', '_blank', m), merkmale).catch((e: unknown) => {
-            clearTimeout(frist);
-            erwartet = null;
-            fehl(e instanceof Error ? e : new Error(String(e)));
-          });
+          wirtHolen()
+            .then((w) => w.evaluate((m) => void window.open('about:blank', '_blank', m), merkmale))
+            .catch((e: unknown) => {
+              clearTimeout(frist);
+              erwartet = null;
+              fehl(e instanceof Error ? e : new Error(String(e)));
+            });
         }),
     );
     oeffnen = schritt.catch(() => {});
@@ -282,6 +307,10 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
   };
 
   let beendet = false;
+  kontext.on('close', () => {
+    beendet = true;
+    for (const f of [...alle]) f.verloren();
+  });
   return {
     neuesFenster(op: FensterOptionen): ProgrammFenster {
       if (beendet) throw new Error('Das Fenstersystem ist beendet');
