@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Aufnahmedienst, Rekorder } from '../../src/main/aufnahme';
 import { Bruecke } from '../../src/main/bruecke/bruecke';
-import { browserFinden, starteChromium } from '../../src/main/plattform/chromium/index';
+import { browserFinden, starteChromium, type ChromiumFenster } from '../../src/main/plattform/chromium/index';
 import type { Fenstersystem } from '../../src/main/plattform/ports';
 import { dauer, wavDaten } from '../../src/main/wav';
 
@@ -127,6 +127,19 @@ describe.skipIf(!browser)('recording through the capture page', () => {
     for (const s of stuecke.mitschrift) expect(dauer(s.wav)).toBeLessThanOrEqual(3.05);
     expect(zweit.stueckZahl).toBe(stuecke.mitschrift.length);
   }, 60_000);
+
+  it('keeps the capture page to its families and off the network', async () => {
+    const fenster = system.alleFenster().find((f) => (f as ChromiumFenster).page?.url().includes('/aufnahme/seite.html'));
+    const ergebnis = await (fenster as ChromiumFenster).page!.evaluate(async () => ({
+      titel: document.title,
+      fremd: await (window.redlund as unknown as { rufe(n: string): Promise<unknown> }).rufe('mikrofon.frei').then(
+        () => 'beantwortet',
+        (e: Error) => e.message,
+      ),
+      netz: await fetch('https://example.org/').then(() => 'geladen', () => 'gesperrt'),
+    }));
+    expect(ergebnis).toEqual({ titel: 'Redlund Aufnahme', fremd: 'Kanal gesperrt', netz: 'gesperrt' });
+  });
 
   it('answers the device list and a stop of a channel that is not recording', async () => {
     const liste = await dienst.geraete();

@@ -87,6 +87,12 @@ function einrichten(n: Namen): void {
       }
     }
   });
+  // Windows are opened by the program; the page keeps no handle on the window that opened it.
+  try {
+    window.opener = null;
+  } catch {
+    // Not settable in this document: nothing to cut.
+  }
   // Spell checking stays off in every editable field the page creates.
   const ausschalten = () => document.documentElement?.setAttribute('spellcheck', 'false');
   ausschalten();
