@@ -189,6 +189,8 @@ describe.skipIf(!browser)('window bridge', () => {
     const neu = system.neuesFenster({ breite: 300, hoehe: 200 });
     await neu.laden('probe/seite.html');
     expect(await (neu as ChromiumFenster).page!.evaluate(() => typeof window.redlund.rufe)).toBe('function');
+    // A page outside the program's tree is never loaded.
+    await expect(neu.laden('../gewaehlt.txt')).rejects.toThrow('außerhalb');
     neu.schliessen();
   });
 });

@@ -72,7 +72,12 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
 
   laden(seite: string, query?: Record<string, string>): Promise<void> {
     if (this._zerstoert) return Promise.reject(new Error('Fenster ist geschlossen'));
-    const adresse = this.u.seitenAdresse(seite, query);
+    let adresse: string;
+    try {
+      adresse = this.u.seitenAdresse(seite, query);
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
     const ladung = (this.kette = this.kette.then(async () => {
       if (!this.page || this._zerstoert) throw new Error('Fenster ist geschlossen');
       await this.page.goto(adresse, { waitUntil: 'load' });
