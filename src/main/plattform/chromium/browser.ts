@@ -1,5 +1,6 @@
 // Finding the Chromium-family browser and deciding between visible and invisible windows.
 import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 const NAMEN = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
@@ -62,4 +63,11 @@ export function unsichtbar(u: Pick<Umfeld, 'env' | 'system'> = jetzt()): boolean
 /** Chromium's sandbox cannot run as root; everywhere else it stays on. */
 export function sandboxAn(): boolean {
   return typeof process.getuid !== 'function' || process.getuid() !== 0;
+}
+
+/** The browser's own profile, apart from the data directory: the user's local cache of the program. */
+export function standardProfilOrdner(u: Pick<Umfeld, 'env' | 'system'> = jetzt(), heim = homedir()): string {
+  if (u.system === 'win32') return join(u.env.LOCALAPPDATA || join(heim, 'AppData', 'Local'), 'Redlund', 'Browser');
+  if (u.system === 'darwin') return join(heim, 'Library', 'Caches', 'Redlund', 'Browser');
+  return join(u.env.XDG_CACHE_HOME || join(heim, '.cache'), 'redlund', 'browser');
 }

@@ -18,11 +18,11 @@ import type {
   Rechteck,
   SeitenEmpfaenger,
 } from '../ports';
-import { browserFinden, sandboxAn, unsichtbar as ohneAnzeige } from './browser';
+import { browserFinden, sandboxAn, standardProfilOrdner, unsichtbar as ohneAnzeige } from './browser';
 import { ChromiumFenster } from './fenster';
 import { anfrageErlaubt, imBaum, sicherheitsRegel } from './schutz';
 
-export { browserFinden, unsichtbar } from './browser';
+export { browserFinden, standardProfilOrdner, unsichtbar } from './browser';
 export { ChromiumFenster } from './fenster';
 
 /** The platform layer's share: what the browser cannot do to its windows itself. */
@@ -36,8 +36,8 @@ export interface FensterSchicht {
 export interface ChromiumOptionen {
   /** Root of the built user-interface tree (`bau/ui`). */
   uiOrdner: string;
-  /** The browser's own profile directory (never the data directory). */
-  profilOrdner: string;
+  /** The browser's own profile directory (never the data directory); default `standardProfilOrdner()`. */
+  profilOrdner?: string;
   /** Browser executable; default: `REDLUND_BROWSER` or the first one found on PATH. */
   browser?: string;
   /** Default: `REDLUND_FENSTER=unsichtbar` or no display. */
@@ -60,13 +60,14 @@ export async function starteChromium(o: ChromiumOptionen): Promise<Fenstersystem
   const uiOrdner = resolve(o.uiOrdner);
   const protokoll = o.protokoll ?? ((t: string) => console.warn(t));
   const unsichtbar = o.unsichtbar ?? ohneAnzeige();
-  mkdirSync(o.profilOrdner, { recursive: true });
-  rechtschreibungAus(o.profilOrdner);
-  const wirtPfad = join(o.profilOrdner, WIRT);
+  const profilOrdner = o.profilOrdner ?? standardProfilOrdner();
+  mkdirSync(profilOrdner, { recursive: true });
+  rechtschreibungAus(profilOrdner);
+  const wirtPfad = join(profilOrdner, WIRT);
   writeFileSync(wirtPfad, '<!doctype html><meta charset="utf-8"><title>Redlund</title>');
   const wirtAdresse = pathToFileURL(wirtPfad).href;
 
-  const kontext = await chromium.launchPersistentContext(o.profilOrdner, {
+  const kontext = await chromium.launchPersistentContext(profilOrdner, {
     executablePath: ausfuehrbar,
     headless: unsichtbar,
     viewport: null,
