@@ -2,7 +2,7 @@
 // WAV file, the local service with its deterministic recogniser behind a front whose rule tests change.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { Dienstklient } from '../../../src/main/api';
 import { dienstEinstellungen } from '../../../src/main/api/einstellungen';
@@ -15,7 +15,18 @@ import type { Fenstersystem } from '../../../src/main/plattform/ports';
 import { simulierterDesktop, VORLAGEN, type Desktop } from '../../../src/main/plattform/simuliert';
 import { starteStoerer, type Regel, type Stoerer } from '../../../src/dienst/stoerer';
 
-export const WURZEL = join(import.meta.dirname, '..', '..', '..');
+/** The repository: found upwards, since benchmarks run this module bundled from elsewhere. */
+function wurzel(): string {
+  let ordner = import.meta.dirname;
+  while (!existsSync(join(ordner, 'scripts', 'bau.mjs'))) {
+    const hoeher = dirname(ordner);
+    if (hoeher === ordner) throw new Error('Projektordner nicht gefunden');
+    ordner = hoeher;
+  }
+  return ordner;
+}
+
+export const WURZEL = wurzel();
 export const SPRACHE = join(WURZEL, 'test', 'fixtures', 'sprache-pausen.wav');
 export const browser = browserFinden();
 
@@ -58,7 +69,7 @@ export async function starteDienst(ordner: string): Promise<Dienst> {
   };
   const { prozess, umgebung } = await starteLokalenDienst(
     { ...process.env, REDLUND_STT: 'attrappe', REDLUND_CHAT: 'attrappe', REDLUND_DIENST_DATEN: ordner, REDLUND_CODE_ABSTAND_S: '0' },
-    { ausgabe: () => {} },
+    { ausgabe: () => {}, programm: join(WURZEL, 'bau', 'dienst', 'start.js') },
   );
   const dienst: Dienst = {
     ordner,
@@ -89,6 +100,7 @@ export interface Programm {
   ordner: string;
   daten: string;
   kern: Kern;
+  klient: Dienstklient;
   desktop: Desktop;
   fenster: Fenstersystem;
   aufnahme: Aufnahmedienst;
@@ -137,7 +149,7 @@ export async function starteProgramm(dienst: Pick<Dienst, 'umgebung' | 'ordner'>
     dienst: klient,
   });
   return {
-    ordner, daten, kern, desktop, fenster, aufnahme, toene,
+    ordner, daten, kern, klient, desktop, fenster, aufnahme, toene,
     async beenden() {
       await kern.beenden();
       await fenster.beenden();
