@@ -10,6 +10,9 @@ import { Politur } from '../politur/politur';
 import { Sitzung } from '../sitzung/sitzung';
 import { Strom } from '../sitzung/strom';
 import { Tasten, type TastenAktionen } from '../tasten';
+import { Mitschreiber } from '../mitschreiber';
+import { MeetingWache, meetingTitel } from '../meetingwache';
+import { meetingNotizOeffnen } from './befehle';
 import type { Protokoll } from './protokoll';
 
 export interface KernAbhaengigkeiten {
@@ -31,6 +34,8 @@ export interface Kern {
   readonly ablage: Ablage;
   readonly politur: Politur;
   readonly sitzung: Sitzung | null;
+  readonly mitschreiber: Mitschreiber | null;
+  readonly meetingWache: MeetingWache;
   readonly tasten: Tasten | null;
   /** The fixed actions of the hotkey layer (sticky note, note-taker), filled in by the shell. */
   readonly tastenAktionen: TastenAktionen;
@@ -76,10 +81,25 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
       })
     : null;
 
+  // 5. The note-taker records through its own channel of the capture service.
+  const mitschreiber = a.aufnahme
+    ? new Mitschreiber({
+        ablage,
+        rekorder: new Rekorder('mitschrift', a.aufnahme),
+        wolke: dienst,
+        gebietsschema: () => plattform.ablauf.gebietsschema(),
+        meetingTitel: () => meetingTitel(plattform.system),
+      })
+    : null;
+  const meetingStarten = () => {
+    if (!mitschreiber) return void console.warn('Der Mitschreiber braucht die Aufnahme, die nicht bereitsteht.');
+    meetingNotizOeffnen(ablage, mitschreiber).catch((e: unknown) => console.error('Mitschreiber ließ sich nicht starten:', e));
+  };
+
   // 7. The hotkey layer; its two fixed actions are the shell's.
   const tastenAktionen: TastenAktionen = {
     zettel: () => console.warn('Zettel ist noch nicht eingerichtet'),
-    mitschreiber: () => console.warn('Mitschreiber ist noch nicht eingerichtet'),
+    mitschreiber: meetingStarten,
   };
   const tasten = sitzung
     ? new Tasten({
@@ -90,6 +110,18 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
         einfuegen,
       })
     : null;
+
+  // 9. The meeting watch offers the note-taker when a call is noticed.
+  const meetingWache = new MeetingWache({
+    ablage,
+    mitschreiber: mitschreiber ?? { stand: () => ({ laeuft: false }), stopp: () => {} },
+    diktiert: () => !!sitzung && (sitzung.nimmtAuf || sitzung.beschaeftigt),
+    karte: (d) => console.log(`${d.kopf}: ${d.app}`),
+    system: plattform.system,
+    ablauf: plattform.ablauf,
+  });
+  meetingWache.start();
+  beimBeenden.push(() => meetingWache.stopp());
 
   // 10. The keyboard hook. Where no system layer exists the hook is simply absent.
   if (tasten && !tasten.start() && plattform.name === 'windows') {
@@ -105,6 +137,8 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     ablage,
     politur,
     sitzung,
+    mitschreiber,
+    meetingWache,
     tasten,
     tastenAktionen,
     symbolPfade,

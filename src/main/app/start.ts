@@ -3,6 +3,7 @@ import { APP_KENNUNG, datenOrdnerAus, protokollAn } from './umgebung';
 import { Protokoll } from './protokoll';
 import { VERZOEGERUNG_MS, hat, verzoegerteSchritte } from './argumente';
 import { kernBauen } from './kern';
+import { fensterStarten } from './fensterstart';
 import { betriebssystem, standardDatenOrdner, waehlePlattform } from '../plattform/wahl';
 
 const ICON_PFAD_TAKT_MS = 2000;
@@ -31,8 +32,11 @@ async function starten(): Promise<void> {
   const iconTakt = setInterval(() => kern?.iconPfadMerken(), ICON_PFAD_TAKT_MS);
   sperre.beiZweitstart(() => kern?.zweitstart());
 
-  // Ready.
-  kern = await kernBauen({ plattform, protokoll, datenOrdner, args: ARGS, env: process.env });
+  // Ready: 1. the window system, with the microphone allowed for the program's own pages only.
+  const fenster = await fensterStarten(datenOrdner, protokoll);
+  kern = await kernBauen({ plattform, protokoll, datenOrdner, args: ARGS, env: process.env, aufnahme: fenster?.aufnahme });
+  // 12. The hidden capture page, so that the first recording does not wait for it.
+  fenster?.aufnahme.fensterHolen().catch((e: unknown) => console.error('Die Aufnahmeseite ließ sich nicht öffnen:', e));
   const abmelden = plattform.ablauf.beiAufwachen(() => kern?.aufgewacht());
 
   const schritte = verzoegerteSchritte(ARGS, {});
@@ -49,6 +53,7 @@ async function starten(): Promise<void> {
     clearInterval(iconTakt);
     abmelden();
     await kern?.beenden();
+    await fenster?.fenstersystem.beenden().catch(() => {});
     sperre.freigeben();
     process.exit(0);
   };

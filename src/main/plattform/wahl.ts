@@ -5,6 +5,9 @@ import type { Plattform } from './ports';
 import { inertePlattform } from './inert/index';
 import { simuliertePlattform } from './simuliert/index';
 
+// The browser-driven window system serves every adapter set; start-up reaches it only through here.
+export { starteChromium, standardProfilOrdner } from './chromium/index';
+
 export type PlattformName = Plattform['name'];
 const NAMEN: readonly PlattformName[] = ['inert', 'simuliert', 'linux', 'windows'];
 

@@ -10,6 +10,7 @@ export interface FensterUmgebung {
   seitenAdresse(seite: string, query?: Record<string, string>): string;
   native(f: ChromiumFenster, merkmale: NativeMerkmale): void;
   protokoll(text: string): void;
+  absturz?(details: { fenster: number; adresse: string }): void;
 }
 
 type Zustand = 'normal' | 'minimized' | 'maximized';
@@ -51,6 +52,7 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
     p.on('close', () => this.aufgeben());
     p.on('crash', () => {
       this.u.protokoll(`Seite in Fenster ${this.id} abgestürzt`);
+      this.u.absturz?.({ fenster: this.id, adresse: p.url() });
       void p.close().catch(() => {});
       this.aufgeben();
     });

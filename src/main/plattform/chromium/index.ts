@@ -48,6 +48,10 @@ export interface ChromiumOptionen {
   /** Further browser switches (tests: a fake microphone). */
   argumente?: string[];
   protokoll?: (text: string) => void;
+  /** A page's console warning or error (its address and the message). */
+  seitenMeldung?: (adresse: string, text: string) => void;
+  /** The process rendering a page died. */
+  seitenAbsturz?: (details: { fenster: number; adresse: string }) => void;
 }
 
 const WIRT = 'wirt.html';
@@ -158,6 +162,14 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
   });
 
   await kontext.addInitScript({ content: einstiegSkript() });
+  const meldung = o.seitenMeldung;
+  if (meldung) {
+    kontext.on('console', (m) => {
+      const art = m.type();
+      if (art === 'warning' || art === 'error') meldung(m.page()?.url() ?? '', m.text());
+    });
+    kontext.on('weberror', (f) => meldung(f.page()?.url() ?? '', f.error().stack ?? f.error().message));
+  }
 
   // Every request outside the program's tree is aborted.
   await kontext.route(
@@ -298,6 +310,7 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
     unsichtbar: o.unsichtbar,
     seitenAdresse,
     protokoll: o.protokoll,
+    absturz: o.seitenAbsturz,
     native: (f: ChromiumFenster, merkmale: NativeMerkmale) => {
       try {
         o.schicht?.anwenden({ id: f.id, titel: f.optionen.titel ?? 'Redlund', grenzen: f.grenzen(), sichtbar: f.sichtbar() }, merkmale);

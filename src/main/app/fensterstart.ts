@@ -1,0 +1,50 @@
+// The window system, the bridge, the window manager and the recorder service over the capture page.
+import { createHash } from 'node:crypto';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Aufnahmedienst } from '../aufnahme';
+import { Bruecke } from '../bruecke/bruecke';
+import { FensterVerwaltung } from '../fenster';
+import type { Fenstersystem } from '../plattform/ports';
+import { standardProfilOrdner, starteChromium } from '../plattform/wahl';
+import type { Protokoll } from './protokoll';
+
+export interface Fensterwerk {
+  fenstersystem: Fenstersystem;
+  bruecke: Bruecke;
+  verwaltung: FensterVerwaltung;
+  aufnahme: Aufnahmedienst;
+}
+
+/** The built pages beside the built core (`bau/main` → `bau/ui`). */
+export function uiOrdner(): string {
+  return join(dirname(fileURLToPath(import.meta.url)), '..', 'ui');
+}
+
+/** One browser profile per data directory, so two program copies with their own data never share one. */
+export function profilOrdner(datenOrdner: string): string {
+  const kennung = createHash('sha256').update(resolve(datenOrdner)).digest('hex').slice(0, 12);
+  return join(standardProfilOrdner(), kennung);
+}
+
+/** Starts the window system; without a browser the program runs on without windows and says why. */
+export async function fensterStarten(datenOrdner: string, protokoll: Protokoll): Promise<Fensterwerk | null> {
+  let fenstersystem: Fenstersystem;
+  try {
+    fenstersystem = await starteChromium({
+      uiOrdner: uiOrdner(),
+      profilOrdner: profilOrdner(datenOrdner),
+      protokoll: (t) => console.warn(t),
+      seitenMeldung: (adresse, text) => protokoll.fensterMeldung(adresse, text),
+      seitenAbsturz: (details) => protokoll.fensterAbsturz(details),
+    });
+  } catch (e) {
+    console.error('Fenster und Aufnahme stehen nicht bereit:', e instanceof Error ? e.message : e);
+    return null;
+  }
+  const bruecke = new Bruecke(fenstersystem, (art, text) => console[art](text));
+  const verwaltung = new FensterVerwaltung(fenstersystem, bruecke);
+  const aufnahme = new Aufnahmedienst(fenstersystem, bruecke);
+  await aufnahme.freigabenSetzen();
+  return { fenstersystem, bruecke, verwaltung, aufnahme };
+}
