@@ -1,0 +1,35 @@
+/**
+ * The agent window (family `agent`): the state the core sends its page and the page's requests,
+ * each carried out by the session.
+ */
+
+export interface AgentNachricht {
+  /** "user" for the user; anything else is the agent. */
+  rolle: string;
+  text: string;
+}
+
+/** The session's published state plus the display text of the agent shortcut. */
+export interface AgentZustand {
+  art: string;
+  modus: string;
+  meldung?: string;
+  chat: AgentNachricht[];
+  /** The latest answer: what copy and insert use. */
+  agentText: string;
+  /** Display text of the agent shortcut; empty when there is none. */
+  taste: string;
+}
+
+declare module './nachrichten' {
+  interface Meldungen {
+    /** A typed follow-up, already trimmed and not empty. */
+    'agent.senden': { text: string };
+    'agent.kopieren': Record<string, never>;
+    'agent.einfuegen': Record<string, never>;
+    'agent.schliessen': Record<string, never>;
+  }
+  interface Sendungen {
+    'agent.zustand': AgentZustand;
+  }
+}
