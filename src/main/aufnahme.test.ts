@@ -5,8 +5,8 @@ import { Bruecke } from './bruecke/bruecke';
 import { TestFenstersystem, type TestFenster } from './fenster/testfenster';
 import { alsWav } from './wav';
 
-function aufbau() {
-  const system = new TestFenstersystem();
+function aufbau(langsamesLaden = false) {
+  const system = new TestFenstersystem({ langsamesLaden });
   const dienst = new Aufnahmedienst(system, new Bruecke(system, () => {}), () => {});
   const seite = () => system.mitSeite(CAPTURE_SEITE).at(-1) as TestFenster;
   const befehle = (name: string) => seite().gesendet.filter((g) => g.name === name).map((g) => g.daten as Record<string, unknown>);
@@ -104,9 +104,12 @@ describe('request numbers', () => {
     expect(Buffer.compare(d.wav!, Buffer.from(wav))).toBe(0);
   });
 
-  it('gives an empty device list when the page stays silent for 3000 ms', async () => {
+  it.each([
+    { name: 'the page stays silent', langsamesLaden: false },
+    { name: 'the page never finishes loading', langsamesLaden: true },
+  ] as const)('gives an empty device list after 3000 ms when $name', async ({ langsamesLaden }) => {
     vi.useFakeTimers();
-    const { dienst, seite } = aufbau();
+    const { dienst, seite, befehle } = aufbau(langsamesLaden);
     let liste: unknown = 'offen';
     dienst.geraete().then((l) => (liste = l));
     await vi.advanceTimersByTimeAsync(2999);
@@ -116,6 +119,10 @@ describe('request numbers', () => {
     // A late answer changes nothing.
     seite().seiteSendet('aufnahme.geraete', { id: 1, liste: [{ id: 'x', name: 'spät' }] });
     expect(liste).toEqual([]);
+    // A page that loads after the deadline is not asked any more.
+    seite().seiteBereit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(befehle('aufnahme.geraeteFragen')).toHaveLength(langsamesLaden ? 0 : 1);
   });
 });
 
@@ -165,11 +172,20 @@ describe('sounds and playback', () => {
     expect(fertig).toEqual(['a', 'b']);
   });
 
-  it('grants the microphone only to the program\'s own file pages', async () => {
+  it.each([
+    { adresse: 'file:///ui/aufnahme/seite.html', recht: 'media', erlaubt: true },
+    { adresse: 'file:///ui/einrichtung/seite.html?schritt=3', recht: 'audioCapture', erlaubt: true },
+    { adresse: 'file:///ui/hub/seite.html', recht: 'geolocation', erlaubt: false },
+    { adresse: 'https://example.org/', recht: 'media', erlaubt: false },
+    // A file page outside the program's tree, also one reached by dot segments or a look-alike folder.
+    { adresse: 'file:///tmp/fremd.html', recht: 'media', erlaubt: false },
+    { adresse: 'file:///ui/../tmp/fremd.html', recht: 'media', erlaubt: false },
+    { adresse: 'file:///uifremd/seite.html', recht: 'media', erlaubt: false },
+    { adresse: 'file://rechner/ui/seite.html', recht: 'media', erlaubt: false },
+    { adresse: 'kein url', recht: 'media', erlaubt: false },
+  ] as const)('microphone for $adresse ($recht): $erlaubt', async ({ adresse, recht, erlaubt }) => {
     const { system, dienst } = aufbau();
     await dienst.freigabenSetzen();
-    expect(system.regel!('file:///opt/redlund/bau/ui/aufnahme/seite.html', 'media')).toBe(true);
-    expect(system.regel!('https://example.org/', 'media')).toBe(false);
-    expect(system.regel!('file:///opt/redlund/bau/ui/hub/seite.html', 'geolocation')).toBe(false);
+    expect(system.regel!(adresse, recht)).toBe(erlaubt);
   });
 });

@@ -4,6 +4,7 @@
  * of their number.
  */
 import { EventEmitter } from 'node:events';
+import { pathToFileURL } from 'node:url';
 import { START_FEHLER, type AufnahmeBefehle, type AufnahmeMeldungen, type Geraet } from '../gemeinsam/aufnahme';
 import type { Fenstersystem, ProgrammFenster } from './plattform/ports';
 
@@ -80,9 +81,13 @@ export class Aufnahmedienst {
     vonErfassung('aufnahme.abspielEnde', () => this.abspielEnde());
   }
 
-  /** Grants the microphone to the program's own pages only; every other permission is refused. */
+  /**
+   * Grants the microphone to pages of the program's own user-interface tree only; any other file
+   * page, every other address and every other permission are refused.
+   */
   freigabenSetzen(): Promise<void> {
-    return this.fenstersystem.freigaben((adresse, recht) => adresse.startsWith('file://') && MIKROFON_RECHTE.has(recht));
+    const wurzel = eigeneWurzel(this.fenstersystem.seitenPfad(''));
+    return this.fenstersystem.freigaben((adresse, recht) => MIKROFON_RECHTE.has(recht) && imBaum(adresse, wurzel));
   }
 
   /** Makes sure the capture window exists; fulfilled when its page has loaded. */
@@ -135,23 +140,28 @@ export class Aufnahmedienst {
   }
 
   /** The input devices; an empty list when the page does not answer within 3 s. */
-  async geraete(): Promise<Geraet[]> {
-    try {
-      await this.fensterHolen();
-    } catch {
-      return [];
-    }
-    const id = ++this.nummer;
+  geraete(): Promise<Geraet[]> {
+    // The deadline also covers a page that never finishes loading: the caller must not wait forever.
     return new Promise<Geraet[]>((fertig) => {
-      const frist = setTimeout(() => {
-        this.geraeteFragen.delete(id);
-        fertig([]);
-      }, GERAETE_FRIST);
-      this.geraeteFragen.set(id, (liste) => {
+      let id = 0;
+      let offen = true;
+      const ende = (liste: Geraet[]) => {
+        if (!offen) return;
+        offen = false;
         clearTimeout(frist);
+        if (id) this.geraeteFragen.delete(id);
         fertig(liste);
-      });
-      this.sende('aufnahme.geraeteFragen', { id });
+      };
+      const frist = setTimeout(() => ende([]), GERAETE_FRIST);
+      this.fensterHolen().then(
+        () => {
+          if (!offen) return;
+          id = ++this.nummer;
+          this.geraeteFragen.set(id, ende);
+          this.sende('aufnahme.geraeteFragen', { id });
+        },
+        () => ende([]),
+      );
     });
   }
 
@@ -211,6 +221,23 @@ export class Aufnahmedienst {
     this.geraeteFragen.clear();
     this.abspielEnde();
   }
+}
+
+/** The file address of the user-interface tree, ending in a slash. */
+function eigeneWurzel(ordner: string): string {
+  const href = pathToFileURL(ordner).href;
+  return href.endsWith('/') ? href : `${href}/`;
+}
+
+/** Whether an address names a file inside the tree; dot segments are resolved before comparing. */
+function imBaum(adresse: string, wurzel: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(adresse);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'file:' && url.host === '' && url.href.startsWith(wurzel);
 }
 
 /** A RIFF/WAVE file with a "data" chunk: what the capture page can decode. */

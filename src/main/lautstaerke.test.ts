@@ -14,8 +14,7 @@ describe('Lautstaerke', () => {
   it.each([
     { modus: 'lower', pegel: 0.5, stumm: false, waehrend: { pegel: 0.09, stumm: false } },
     { modus: 'lower', pegel: 0.1, stumm: false, waehrend: { pegel: 0.04, stumm: false } },
-    // A device quieter than the floor is left as it is: ducking never makes it louder.
-    { modus: 'lower', pegel: 0.02, stumm: false, waehrend: { pegel: 0.02, stumm: false } },
+    { modus: 'lower', pegel: 0.02, stumm: false, waehrend: { pegel: 0.04, stumm: false } },
     { modus: 'lowerish', pegel: 1, stumm: false, waehrend: { pegel: 0.18, stumm: false } },
     { modus: 'mute', pegel: 0.7, stumm: false, waehrend: { pegel: 0.7, stumm: true } },
     { modus: 'mute', pegel: 0.7, stumm: true, waehrend: { pegel: 0.7, stumm: true } },

@@ -30,8 +30,8 @@ export class Lautstaerke {
       if (pegel === null || stumm === null) return;
       this.gemerkt = { pegel, stumm };
       if (modus === 'mute') this.lautsprecher.setzeStumm(true);
-      // The floor keeps other audio audible, but ducking never makes a quiet device louder.
-      else this.lautsprecher.setzePegel(Math.min(pegel, Math.max(UNTERGRENZE, pegel * FAKTOR)));
+      // The floor keeps other audio audible; a device quieter than it is raised to it.
+      else this.lautsprecher.setzePegel(Math.max(UNTERGRENZE, pegel * FAKTOR));
     } catch {
       // No device, no permission: the recording goes on with the audio as it is.
       this.gemerkt = null;
