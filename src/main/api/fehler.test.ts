@@ -37,6 +37,7 @@ describe('transfer failures', () => {
     ['a description speaking of the network', new TypeError('NetworkError when attempting to fetch resource.'), false, 'Keine Internetverbindung'],
     ['a fault in the program', new TypeError("Cannot read properties of undefined (reading 'text')"), false, "Cannot read properties of undefined (reading 'text')"],
     ['an unknown code', wieFetch('EPERM'), false, 'fetch failed'],
+    ['a code that is a name of every object', mitCode('constructor'), false, 'x constructor'],
     ['a cancellation', new DOMException('This operation was aborted', 'AbortError'), false, 'This operation was aborted'],
     ['a thrown text', 'kaputt', false, 'kaputt'],
   ] as const)('%s', (_fall, fehler, transient, nachricht) => {
@@ -74,5 +75,7 @@ describe('pruefe', () => {
     const f = await pruefe(new Response('a'.repeat(150) + 'b'.repeat(50), { status: 502 })).catch((e) => e);
     expect(f).toMatchObject({ art: 'http', status: 502 });
     expect(f.message).toBe(`Serverfehler 502: ${'a'.repeat(150)}${'b'.repeat(10)}`);
+    const zeichen = await pruefe(new Response('😀'.repeat(200), { status: 500 })).catch((e) => e);
+    expect(zeichen.message).toBe(`Serverfehler 500: ${'😀'.repeat(160)}`);
   });
 });

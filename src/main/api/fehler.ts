@@ -46,7 +46,7 @@ const URSACHEN: Readonly<Record<string, string>> = {
 function codeVon(x: unknown): string | undefined {
   if (x instanceof AggregateError) return codeVon(x.errors[0]);
   const code = (x as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code in URSACHEN ? code : undefined;
+  return typeof code === 'string' && Object.hasOwn(URSACHEN, code) ? code : undefined;
 }
 
 export interface Uebertragung {
@@ -105,5 +105,7 @@ export async function pruefe(antwort: Response): Promise<Response> {
   } catch {
     // unreadable body: the message carries the status alone
   }
-  throw new ApiFehler('http', `Serverfehler ${antwort.status}: ${koerper.slice(0, 160)}`, { status: antwort.status });
+  // 160 characters, not UTF-16 units: a cut must not split a character in two.
+  const anfang = Array.from(koerper.slice(0, 320)).slice(0, 160).join('');
+  throw new ApiFehler('http', `Serverfehler ${antwort.status}: ${anfang}`, { status: antwort.status });
 }

@@ -221,6 +221,21 @@ describe('authorised calls', () => {
     expect(await klient.angemeldet()).toBe(true);
   });
 
+  it.each([
+    ['without refresh_token keeps the stored one', { access_token: 'frisch' }, { accessToken: 'frisch', refreshToken: 'alt', email: MAIL }],
+    ['with a new address stores it', { access_token: 'frisch', refresh_token: 'neu', user: { email: 'b@example.org' } },
+      { accessToken: 'frisch', refreshToken: 'neu', email: 'b@example.org' }],
+    ['without access_token is unreadable and changes nothing', { refresh_token: 'neu' }, { accessToken: 'abgelaufen', refreshToken: 'alt', email: MAIL }],
+  ] as const)('a refresh answer %s', async (_fall, koerper, sitzung) => {
+    await klient.sitzung.setze({ accessToken: 'abgelaufen', refreshToken: 'alt', email: MAIL });
+    regel = (a) => (a.pfad.startsWith('/auth/v1/token') ? { art: 'antwort', status: 200, koerper: JSON.stringify(koerper) } : { art: 'durch' });
+    const erneuert = await klient.erneuern().catch((e) => e);
+    if ('access_token' in koerper) expect(erneuert).toBe('frisch');
+    else expect(erneuert).toMatchObject({ art: 'parse', message: 'Antwort konnte nicht gelesen werden' });
+    expect(await klient.sitzung.lesen()).toEqual(sitzung);
+    expect(JSON.parse((await anfragenAn('/auth/v1/token')[0]!.koerper).toString())).toEqual({ refresh_token: 'alt' });
+  });
+
   it('a refused refresh empties session.json', async () => {
     await anmelden();
     await klient.sitzung.setze({ accessToken: 'abgelaufen', refreshToken: 'unbekannt' });
@@ -378,7 +393,7 @@ describe('language model, account and sharing', () => {
 
   it('names the web pages under the base address', () => {
     expect(klient.seiten).toEqual({ team: `${stoerer.adresse}/team`, konto: `${stoerer.adresse}/account`, hilfe: stoerer.adresse });
-    expect(klient.seite('sonstwas')).toBe(stoerer.adresse);
+    for (const name of ['sonstwas', 'constructor', 'toString']) expect(klient.seite(name)).toBe(stoerer.adresse);
   });
 });
 

@@ -95,5 +95,5 @@ const SEITEN_PFADE: Readonly<Record<SeitenName, string>> = { team: '/team', kont
 
 /** The address of one of the service's web pages; any other name opens the base address. */
 export function seite(basis: string, name: string): string {
-  return basis + (SEITEN_PFADE[name as SeitenName] ?? '');
+  return basis + (Object.hasOwn(SEITEN_PFADE, name) ? SEITEN_PFADE[name as SeitenName] : '');
 }

@@ -228,6 +228,17 @@ describe('history', () => {
     expect(ereignisse).toEqual(['verlauf']);
   });
 
+  it('writes loaded entries and notes in field order, unknown fields after the known ones', () => {
+    const ordner = neuerOrdner();
+    fs.writeFileSync(join(ordner, 'history.json'), '[{"extra":1,"cleaned":"a","id":"A"}]');
+    fs.writeFileSync(join(ordner, 'notizen.json'), '[{"titel":"T","extra":1,"art":"zettel","id":"N"}]');
+    const ablage = new Ablage(ordner);
+    ablage.verlaufAendern('A', { raw: 'r' });
+    ablage.notizAendern({ id: 'N', gedanken: 'g' });
+    expect(Object.keys((liesDatei(ordner, 'history.json') as object[])[0]!)).toEqual(['id', 'raw', 'cleaned', 'extra']);
+    expect(Object.keys((liesDatei(ordner, 'notizen.json') as object[])[0]!)).toEqual(['id', 'art', 'titel', 'gedanken', 'extra']);
+  });
+
   it('writes at most 300 entries; the oldest is lost at the next start', () => {
     const ordner = neuerOrdner();
     const alt = Array.from({ length: 300 }, (_, i) => ({ id: `E${i}` }));
@@ -322,10 +333,11 @@ describe('recordings', () => {
   it('at start a recording no entry names becomes an entry with empty texts, in date order', () => {
     const ordner = neuerOrdner();
     const waise = '0F8FAD5B-D9CB-469F-A165-70867728950E';
-    fs.writeFileSync(join(ordner, 'history.json'), JSON.stringify([
+    const verlauf = JSON.stringify([
       { id: 'NEU', date: '2026-01-05T10:00:00.000Z', audioFile: 'NEU.wav' },
       { id: 'ALT', date: '2026-01-05T08:00:00.000Z', audioFile: '' },
-    ]));
+    ]);
+    fs.writeFileSync(join(ordner, 'history.json'), verlauf);
     wavAnlegen(ordner, 'NEU.wav', 1);
     const pfad = wavAnlegen(ordner, `${waise}.wav`, 2.5);
     const mitte = new Date('2026-01-05T09:12:33.123Z');
@@ -344,7 +356,10 @@ describe('recordings', () => {
     expect(ablage.verlauf[3]).toMatchObject({ seconds: 0, date: '2026-01-04T00:00:00.000Z' });
     expect(ablage.verlauf[3].id).toMatch(/^[0-9A-F-]{36}$/);
     expect(ablage.verlauf).toHaveLength(4);
-    // Written at once, so the next start finds it named and adds nothing twice.
+    // Nothing is written at load; another start finds the same entries, the next save names them.
+    expect(fs.readFileSync(join(ordner, 'history.json'), 'utf8')).toBe(verlauf);
+    expect(new Ablage(ordner).verlauf.slice(0, 3)).toEqual(ablage.verlauf.slice(0, 3));
+    ablage.verlaufAendern('ALT', { cleaned: 'gelesen' });
     expect(new Ablage(ordner).verlauf).toEqual(ablage.verlauf);
   });
 });

@@ -219,7 +219,7 @@ export class Ablage extends EventEmitter<AblageEreignisse> {
   }
 
   private notizenSichern(): void {
-    this.schreib(DATEIEN.notizen, this.notizen);
+    this.schreib(DATEIEN.notizen, this.notizen.map((n) => geordnet(n, FELDER.notizen)));
     this.melde('notizen');
   }
 
@@ -263,7 +263,7 @@ export class Ablage extends EventEmitter<AblageEreignisse> {
 
   /** Writes the newest entries up to the limit; the list in memory is cut only at the next start. */
   verlaufSichern(): void {
-    this.schreib(DATEIEN.verlauf, this.verlauf.slice(0, VERLAUF_GRENZE));
+    this.schreib(DATEIEN.verlauf, this.verlauf.slice(0, VERLAUF_GRENZE).map((e) => geordnet(e, FELDER.verlauf)));
     this.melde('verlauf');
   }
 
@@ -383,15 +383,11 @@ export class Ablage extends EventEmitter<AblageEreignisse> {
         audioFile: name,
       });
     }
-    if (!waisen.length) return;
+    // Nothing is written at load: the entries reach history.json with its next save, and until then
+    // every start finds the same files again (under the same id when the name is one).
     for (const w of waisen) {
       const stelle = this.verlauf.findIndex((e) => !(typeof e.date === 'string' && e.date > w.date));
       this.verlauf.splice(stelle < 0 ? this.verlauf.length : stelle, 0, w);
-    }
-    try {
-      this.schreib(DATEIEN.verlauf, this.verlauf.slice(0, VERLAUF_GRENZE));
-    } catch (e) {
-      console.warn('Verlauf mit wiedergefundenen Aufnahmen lässt sich nicht sichern:', e);
     }
   }
 
