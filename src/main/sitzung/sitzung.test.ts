@@ -171,6 +171,21 @@ describe('discard confirmation', () => {
     expect(t.zustaende.length).toBe(n);
   });
 
+  it('a late yes on the pill after the recording ended does not cut into the processing', async () => {
+    const erkannt = offen<string>();
+    t.erkenne.mockReturnValue(erkannt.promise);
+    await aufnehmen();
+    await warte(1000);
+    t.sitzung.tasteLosgelassen();
+    t.vergessen();
+    t.sitzung.abbrechenBestaetigen();
+    expect(t.art).toBe('verarbeitung');
+    expect(t.toene).toEqual([]);
+    erkannt.erfuellen('erkannter Text');
+    await warte(0);
+    expect(t.einfueger.einfuegen).toHaveBeenCalledTimes(1);
+  });
+
   it('the confirmation never carries over when the recording ends', async () => {
     await aufnehmen();
     t.sitzung.escapeGedrueckt();
@@ -312,6 +327,19 @@ describe('agent state', () => {
     expect(t.sitzung.zustand).toMatchObject({ art: 'ruhe', chat: [], agentText: '' });
     await warte(180);
     expect(t.einfueger.einfuegen).toHaveBeenCalledTimes(eingefuegt ? 1 : 0);
+  });
+
+  it('closing the conversation during a follow-up recording keeps the recording', async () => {
+    await agentAntwort();
+    t.sitzung.tasteGedrueckt('agent');
+    t.sitzung.agentSchliessen();
+    expect(t.sitzung.zustand).toMatchObject({ art: 'aufnahme', chat: [], agentText: '' });
+    t.mikrofonLaeuft();
+    await warte(1000);
+    t.sitzung.tasteLosgelassen();
+    await warte(0);
+    // Asked afresh, without the closed exchange.
+    expect(t.politur.agent).toHaveBeenLastCalledWith('erkannter Text', [], expect.anything());
   });
 
   it('the hands-free dictation command does nothing; the agent one starts keeping the conversation', async () => {

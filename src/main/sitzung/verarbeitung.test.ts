@@ -228,7 +228,10 @@ describe('failures', () => {
     expect(t.verlauf).toHaveLength(2);
   });
 
-  it('a late result of an older processing is dropped once a newer one began', async () => {
+  it.each([
+    ['result', (o: ReturnType<typeof offen<string>>) => o.erfuellen('alter Text')],
+    ['failure', (o: ReturnType<typeof offen<string>>) => o.ablehnen(new TypeError('fetch failed'))],
+  ] as const)('a late %s of an older processing is dropped once a newer one began', async (_n, ende) => {
     const alt = offen<string>();
     t.erkenne.mockReturnValueOnce(alt.promise);
     await diktieren(3);
@@ -236,12 +239,49 @@ describe('failures', () => {
     await diktieren(3);
     expect(t.einfueger.einfuegen).toHaveBeenCalledTimes(1);
     const zustaende = t.zustaende.length;
-    alt.erfuellen('alter Text');
+    const fehler = t.fehler.length;
+    ende(alt);
     await warte(0);
     expect(t.einfueger.einfuegen).toHaveBeenCalledTimes(1);
     expect(t.zustaende.length).toBe(zustaende);
+    expect(t.fehler.length).toBe(fehler);
     // The brake's entry already names the old recording: no second one.
     expect(t.verlauf).toHaveLength(2);
+  });
+
+  it.each([
+    [1.5, 'ruhe'],
+    [3, 'fehler'],
+  ] as const)('no speech after the brake (%s s): the brake\'s entry and the recording stay, no second entry', async (sekunden, art) => {
+    const erkannt = offen<string>();
+    t.erkenne.mockReturnValue(erkannt.promise);
+    await diktieren(sekunden);
+    await warte((120 + sekunden) * 1000 + 4000);
+    expect(t.verlauf).toHaveLength(1);
+    erkannt.erfuellen('');
+    await warte(0);
+    expect(t.art).toBe(art);
+    expect(t.verlauf).toHaveLength(1);
+    expect(t.dateien.has(t.verlauf[0]!.audioFile)).toBe(true);
+  });
+
+  it('an entry whose save failed is not added a second time', async () => {
+    // The store keeps the entry in memory even when writing history.json fails.
+    t.ablage.verlaufHinzu.mockImplementationOnce(() => {
+      throw new Error('Platte voll');
+    });
+    await diktieren();
+    expect(t.ablage.verlaufHinzu).toHaveBeenCalledTimes(1);
+    expect(t.fehler).toEqual(['Platte voll — Aufnahme liegt im Verlauf']);
+  });
+
+  it('a recorder that does not hand the recording back ends in "fehler", not in a hanging processing', async () => {
+    t.rekorder.stop.mockRejectedValueOnce(new Error('Aufnahme nicht verfügbar'));
+    await diktieren();
+    expect(t.fehler).toEqual(['Aufnahme nicht verfügbar']);
+    expect(t.stroeme[0]!.abbrechen).toHaveBeenCalled();
+    await warte(5000);
+    expect(t.art).toBe('ruhe');
   });
 });
 
@@ -283,6 +323,34 @@ describe('agent conversation', () => {
     antwort.erfuellen('zu spät');
     await p;
     expect(t.sitzung.zustand).toMatchObject({ art: 'ruhe', chat: [], agentText: '' });
+  });
+
+  it('a typed message during a follow-up recording is ignored', async () => {
+    await imAgent();
+    t.sitzung.tasteGedrueckt('agent');
+    await t.sitzung.chatSenden('getippt');
+    expect(t.sitzung.zustand).toMatchObject({ art: 'aufnahme', modus: 'agent' });
+    expect(t.sitzung.chat).toHaveLength(2);
+    expect(t.politur.agent).toHaveBeenCalledTimes(1);
+  });
+
+  it('a voice follow-up overtaken after the conversation was closed still names its recording', async () => {
+    await imAgent();
+    const antwort = offen<string>();
+    t.politur.agent.mockReturnValueOnce(antwort.promise);
+    t.erkenne.mockResolvedValue('Folgefrage');
+    await diktieren(3, 'agent');
+    const alteDatei = [...t.dateien].at(-1)!;
+    t.sitzung.agentSchliessen();
+    t.erkenne.mockResolvedValue('erkannter Text');
+    await diktieren(3);
+    expect(t.art).toBe('ruhe');
+    const zustaende = t.zustaende.length;
+    antwort.erfuellen('zu spät');
+    await warte(0);
+    expect(t.zustaende.length).toBe(zustaende);
+    expect(t.verlauf[0]).toMatchObject({ raw: 'Folgefrage', cleaned: '', audioFile: alteDatei });
+    expect(t.verlauf).toHaveLength(3);
   });
 
   it('insert closes the conversation and pastes 180 ms later into the remembered application', async () => {

@@ -99,7 +99,8 @@ export class Verarbeitung {
       else if (befehl) await this.agentAnfrage(lauf, roh, befehl);
       else await this.diktat(lauf, roh, signal);
     } catch (e) {
-      if (e instanceof Ueberholt) {
+      // A failure of an overtaken processing is not shown: the newer one owns the state.
+      if (e instanceof Ueberholt || lauf.nummer !== s.d.nummer) {
         // The newer processing owns the state; this recording must still not go unnamed.
         if (lauf.datei && !lauf.eintragDa) this.eintragNotfalls(lauf, { raw: roh });
         return;
@@ -154,6 +155,8 @@ export class Verarbeitung {
   }
 
   private eintrag(lauf: Lauf, teil: Partial<VerlaufEintrag>): void {
+    // A failed save still leaves the entry in the store's memory: never add it twice.
+    lauf.eintragDa = true;
     this.t.ablage.verlaufHinzu({
       id: lauf.datei ? lauf.datei.replace(/\.wav$/i, '') : neueId(),
       mode: 'diktat',
@@ -163,7 +166,6 @@ export class Verarbeitung {
       audioFile: lauf.datei,
       ...teil,
     });
-    lauf.eintragDa = true;
   }
 
   /** On the failure paths a failing entry write must not hide the original failure. */
@@ -186,12 +188,12 @@ export class Verarbeitung {
   private ohneSprache(lauf: Lauf): void {
     const { s, t } = this;
     if (lauf.sekunden < STILL_KURZ) {
-      // A brushed key leaves no trace.
-      if (lauf.datei) t.ablage.aufnahmeLoeschen(lauf.datei);
+      // A brushed key leaves no trace, unless the brake's entry already names the recording.
+      if (lauf.datei && !lauf.eintragDa) t.ablage.aufnahmeLoeschen(lauf.datei);
       s.setze({ art: 'ruhe' });
       return;
     }
-    this.eintrag(lauf, {});
+    if (!lauf.eintragDa) this.eintrag(lauf, {});
     s.setze({ art: 'fehler', meldung: lauf.datei ? KEINE_SPRACHE + IM_VERLAUF : KEINE_SPRACHE });
     s.spaeterRuhe(KURZER_FEHLER_MS, 'fehler');
   }
@@ -245,7 +247,8 @@ export class Verarbeitung {
   async chatSenden(text: string): Promise<void> {
     const { s, t } = this;
     const frage = text.trim();
-    if (!frage || s.z.art === 'verarbeitung') return;
+    // While recording, the follow-up by voice owns the state.
+    if (!frage || s.z.art === 'verarbeitung' || s.z.art === 'aufnahme') return;
     const nr = this.gespraechNr;
     s.d.chat.push({ rolle: 'user', text: frage });
     s.setze({ art: 'verarbeitung', modus: 'agent' });
