@@ -8,10 +8,12 @@ import type {
   Fenstersystem,
   FensterOptionen,
   FreigabeRegel,
+  OeffnenDialog,
   ProgrammFenster,
   ProgrammFensterEreignisse,
   Rechteck,
   SeitenEmpfaenger,
+  SpeichernDialog,
 } from '../plattform/ports';
 
 export interface TestFensterOptionen {
@@ -154,8 +156,13 @@ export class TestFenster extends EventEmitter implements ProgrammFenster {
     if (this._zerstoert) return;
     this.gesendet.push({ name, daten });
   }
-  async bild(): Promise<Buffer> {
-    return Buffer.alloc(0);
+  /** Regions asked for by `bild`. */
+  bilder: (Rechteck | undefined)[] = [];
+  /** What `bild` answers. */
+  bildInhalt = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+  async bild(bereich?: Rechteck): Promise<Buffer> {
+    this.bilder.push(bereich && { ...bereich });
+    return Buffer.from(this.bildInhalt);
   }
 
   /** The page sends a one-way message. */
@@ -225,5 +232,47 @@ export class TestFenstersystem implements Fenstersystem {
   async beenden(): Promise<void> {
     for (const f of this.alleFenster()) f.fertigSchliessen();
     this.beendet = true;
+  }
+
+  // The user's side of dialogs and the system's handlers: tests queue answers and read what was asked.
+  /** Answers of the coming dialogs in turn: paths (open), a path or null (save), or an error to raise. */
+  dialogAntworten: (string[] | string | null | Error)[] = [];
+  dialoge: ({ art: 'oeffnen' } & OeffnenDialog | { art: 'speichern' } & SpeichernDialog)[] = [];
+  boxen: { titel: string; text: string }[] = [];
+  adressen: string[] = [];
+  ordner: string[] = [];
+  gezeigt: string[] = [];
+  /** Icons by executable path. */
+  symbole = new Map<string, Buffer>();
+
+  private naechsteAntwort(): string[] | string | null {
+    const a = this.dialogAntworten.shift() ?? null;
+    if (a instanceof Error) throw a;
+    return a;
+  }
+  async dateiOeffnenDialog(o: OeffnenDialog): Promise<string[]> {
+    this.dialoge.push({ art: 'oeffnen', ...o });
+    const a = this.naechsteAntwort();
+    return Array.isArray(a) ? [...a] : a ? [a] : [];
+  }
+  async dateiSpeichernDialog(o: SpeichernDialog): Promise<string | null> {
+    this.dialoge.push({ art: 'speichern', ...o });
+    const a = this.naechsteAntwort();
+    return Array.isArray(a) ? (a[0] ?? null) : a;
+  }
+  async meldungsBox(titel: string, text: string): Promise<void> {
+    this.boxen.push({ titel, text });
+  }
+  async adresseOeffnen(adresse: string): Promise<void> {
+    this.adressen.push(adresse);
+  }
+  async ordnerOeffnen(pfad: string): Promise<void> {
+    this.ordner.push(pfad);
+  }
+  async dateiZeigen(pfad: string): Promise<void> {
+    this.gezeigt.push(pfad);
+  }
+  async programmSymbol(pfad: string): Promise<Buffer | null> {
+    return this.symbole.get(pfad) ?? null;
   }
 }

@@ -256,6 +256,26 @@ export type SeitenEmpfaenger = (n: SeitenNachricht) => unknown;
 /** Rule of permissions: asked per request and per check. */
 export type FreigabeRegel = (adresse: string, recht: string) => boolean;
 
+/** A file-type filter of a file dialog: its name and extensions without the dot ("wav"). */
+export interface DateiTyp {
+  name: string;
+  endungen: string[];
+}
+
+export interface OeffnenDialog {
+  titel?: string;
+  filter?: DateiTyp[];
+  /** Several files may be chosen. */
+  mehrere?: boolean;
+}
+
+export interface SpeichernDialog {
+  titel?: string;
+  /** Suggested file name. */
+  vorschlag: string;
+  filter?: DateiTyp[];
+}
+
 export interface Fenstersystem {
   /** Creates a hidden window; it shows nothing until a page is loaded. */
   neuesFenster(optionen: FensterOptionen): ProgrammFenster;
@@ -269,6 +289,20 @@ export interface Fenstersystem {
   seitenPfad(seite: string): string;
   bildschirme(): Bildschirm[];
   cursor(): { x: number; y: number };
+  /** An open-file dialog: the chosen absolute paths, empty when cancelled; rejects when none can be shown. */
+  dateiOeffnenDialog(o: OeffnenDialog): Promise<string[]>;
+  /** A save-file dialog: the chosen absolute path, null when cancelled; rejects when none can be shown. */
+  dateiSpeichernDialog(o: SpeichernDialog): Promise<string | null>;
+  /** A modal error box; fulfilled once the user closed it (at once where none can be shown). */
+  meldungsBox(titel: string, text: string): Promise<void>;
+  /** Opens an address with the system's handler (the default browser for web addresses). */
+  adresseOeffnen(adresse: string): Promise<void>;
+  /** Opens a folder in the file manager. */
+  ordnerOeffnen(pfad: string): Promise<void>;
+  /** Shows a file selected in its folder. */
+  dateiZeigen(pfad: string): Promise<void>;
+  /** The system's icon of an executable file at normal size as PNG, or null. */
+  programmSymbol(pfad: string): Promise<Buffer | null>;
   /** Ends the window system (all windows, the browser). */
   beenden(): Promise<void>;
 }

@@ -8,7 +8,9 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { BINDUNG, DATEI_BINDUNG, DATEIEN, einstiegSkript } from '../../bruecke/einstieg';
+import { befehl as systemBefehl } from '../gemeinsam/befehl';
 import type {
+  Ablauf,
   Bildschirm,
   Fenstersystem,
   FensterOptionen,
@@ -21,6 +23,7 @@ import type {
 import { browserFinden, sandboxAn, standardProfilOrdner, unsichtbar as ohneAnzeige } from './browser';
 import { ChromiumFenster } from './fenster';
 import { anfrageErlaubt, imBaum, sicherheitsRegel } from './schutz';
+import { systemDienste } from './system';
 
 export { browserFinden, standardProfilOrdner, unsichtbar } from './browser';
 export { ChromiumFenster } from './fenster';
@@ -52,7 +55,13 @@ export interface ChromiumOptionen {
   seitenMeldung?: (adresse: string, text: string) => void;
   /** The process rendering a page died. */
   seitenAbsturz?: (details: { fenster: number; adresse: string }) => void;
+  /** Runs the system programs behind dialogs, the error box and opening addresses; default: directly. */
+  befehl?: Ablauf['befehl'];
+  betriebssystem?: Ablauf['betriebssystem'];
 }
+
+const eigenesSystem = (): Ablauf['betriebssystem'] =>
+  process.platform === 'win32' ? 'windows' : process.platform === 'darwin' ? 'mac' : 'linux';
 
 const WIRT = 'wirt.html';
 
@@ -326,6 +335,7 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
     for (const f of [...alle]) f.verloren();
   });
   return {
+    ...systemDienste(o.befehl ?? systemBefehl, o.betriebssystem ?? eigenesSystem()),
     neuesFenster(op: FensterOptionen): ProgrammFenster {
       if (beendet) throw new Error('Das Fenstersystem ist beendet');
       const arbeit = bildschirme()[0]?.workArea ?? { x: 0, y: 0, width: 1280, height: 800 };
