@@ -229,6 +229,25 @@ describe('while processing', () => {
     expect(t.einfueger.einfuegen).toHaveBeenCalledTimes(1);
   });
 
+  it('a second press before the recorder handed back the recording still inserts at once', async () => {
+    // The earlier processing failed before polishing, so its signal never fired.
+    t.erkenne.mockRejectedValueOnce(new Error('weg'));
+    await aufnehmen();
+    await warte(1000);
+    t.sitzung.tasteLosgelassen();
+    await warte(5000);
+    expect(t.art).toBe('ruhe');
+    await aufnehmen();
+    await warte(1000);
+    t.sitzung.tasteLosgelassen();
+    t.vergessen();
+    t.sitzung.tasteGedrueckt('diktat');
+    expect(t.toene).toEqual([['Tink', 0.08]]);
+    await warte(0);
+    expect(t.politur.poliere).not.toHaveBeenCalled();
+    expect(t.einfueger.einfuegen).toHaveBeenCalledWith('Sofort: erkannter Text', expect.anything());
+  });
+
   it('a press during an agent processing does nothing', async () => {
     t.politur.agent.mockReturnValue(new Promise(() => {}));
     await aufnehmen('agent');

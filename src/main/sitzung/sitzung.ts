@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { appName } from '../politur/gattung';
 import { verstaendlich } from '../api/fehler';
+import { Signal } from './signal';
 import { Verarbeitung } from './verarbeitung';
 import type {
   Art, ChatNachricht, Modus, SitzungsEreignisse, SitzungsTeile, Sitzungsdaten, Vorn, Zustand, ZustandSatz,
@@ -178,10 +179,14 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
     this.taktStoppen();
     const sekunden = (Date.now() - this.aufnahmeBeginn) / 1000;
     const modus = this.z.modus;
+    // A second press while the recorder still hands back the recording belongs to this processing,
+    // not to the unfired signal of an earlier one.
+    const signal = new Signal();
+    this.d.sofortSignal = signal;
     this.setze({ art: 'verarbeitung', freihaendig: false });
     this.t.ducker.zurueck();
     this.t.rekorder.stop().then(
-      (r) => this.verarbeiten(r.wav ?? null, sekunden, modus),
+      (r) => this.verarbeitung.verarbeiten(r.wav ?? null, sekunden, modus, signal),
       (e: unknown) => this.verarbeitung.stoppFehlgeschlagen(e),
     );
   }

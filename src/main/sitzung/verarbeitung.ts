@@ -59,7 +59,7 @@ export class Verarbeitung {
     private readonly t: SitzungsTeile,
   ) {}
 
-  async verarbeiten(wav: Uint8Array | null, sekunden: number, modus: Modus): Promise<void> {
+  async verarbeiten(wav: Uint8Array | null, sekunden: number, modus: Modus, signal = new Signal()): Promise<void> {
     const { s, t } = this;
     const strom = s.d.strom;
     s.d.strom = null;
@@ -82,7 +82,6 @@ export class Verarbeitung {
     }
 
     const lauf: Lauf = { nummer: ++s.d.nummer, datei, sekunden, ziel, eintragDa: false };
-    const signal = new Signal();
     s.d.sofortSignal = signal;
     const bremse = setTimeout(() => this.bremsen(lauf), (BREMSE_GRUND_S + sekunden) * 1000);
     let roh = '';
