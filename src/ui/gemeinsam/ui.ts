@@ -6,11 +6,17 @@ import { anhaengen, h } from './h';
 import { sym } from './sym';
 import { STIL, TOKENS, stilEinbauen } from './stil';
 import { datum, istGestern, istHeute, tagMonat, tagesbeginn, uhrzeit, woerter, zahl } from './format';
+import { aufklappen, auswahl, blatt, fensterknoepfe, frage, kopierKnopf, menu, reiter, schalter } from './steuer';
 
 export type { Attribute, ElementVon, Kind, Stil } from './h';
 export type { DatumWert } from './format';
+export type * from './steuer';
+export { MARKE, marke, logo } from './marke';
+export { ZAHLEN } from './zahlen';
+export type { TagGruppe, Zahlen, ZahlenEintrag } from './zahlen';
 export { anhaengen, h, sym, STIL, TOKENS, stilEinbauen };
 export { datum, istGestern, istHeute, tagMonat, tagesbeginn, uhrzeit, woerter, zahl };
+export { aufklappen, auswahl, blatt, fensterknoepfe, frage, kopierKnopf, menu, reiter, schalter };
 
 export const UI = {
   h,
@@ -27,4 +33,13 @@ export const UI = {
   TOKENS,
   STIL,
   stilEinbauen,
+  schalter,
+  auswahl,
+  reiter,
+  blatt,
+  frage,
+  aufklappen,
+  menu,
+  fensterknoepfe,
+  kopierKnopf,
 } as const;

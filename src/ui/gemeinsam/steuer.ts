@@ -1,0 +1,266 @@
+/** The kit's controls in the paper look. Each keeps only its own element state. */
+import type {} from '../../gemeinsam/dienste';
+import { anhaengen, h, type Kind } from './h';
+import { sym } from './sym';
+
+export interface SchalterOptionen {
+  mini?: boolean;
+  aus?: boolean;
+}
+
+/** A switch: a hidden check box under a track; calls `beiAenderung` with every new state. */
+export function schalter(
+  an: boolean,
+  beiAenderung: (an: boolean) => void,
+  { mini = false, aus = false }: SchalterOptionen = {},
+): HTMLLabelElement {
+  const kasten = h('input', { type: 'checkbox', checked: an, disabled: aus });
+  const el = h('label.schalter', { klasse: [mini && 'mini', an && 'an', aus && 'aus'].filter(Boolean).join(' ') },
+    kasten, h('span.bahn'), h('span.knauf'));
+  kasten.addEventListener('change', () => {
+    el.classList.toggle('an', kasten.checked);
+    beiAenderung(kasten.checked);
+  });
+  return el;
+}
+
+export type AuswahlWert = string | number | boolean;
+
+export interface AuswahlOptionen {
+  breite?: number;
+  aus?: boolean;
+}
+
+/**
+ * A drop-down list of (value, text) pairs. The entry whose value equals `wert` as text is selected;
+ * a change reports the option's own value (numbers stay numbers), or the raw text if none matches.
+ */
+export function auswahl<W extends AuswahlWert>(
+  optionen: readonly (readonly [W, string])[],
+  wert: unknown,
+  beiAenderung: (wert: W | string) => void,
+  { breite, aus = false }: AuswahlOptionen = {},
+): HTMLSelectElement {
+  const el = h('select.auswahl', { disabled: aus, style: breite ? { width: `${breite}px` } : null },
+    optionen.map(([w, text]) => h('option', { value: String(w) }, text)));
+  const gesucht = String(wert);
+  const index = optionen.findIndex(([w]) => String(w) === gesucht);
+  el.selectedIndex = index >= 0 ? index : optionen.length ? 0 : -1;
+  el.addEventListener('change', () => {
+    const treffer = optionen.find(([w]) => String(w) === el.value);
+    beiAenderung(treffer ? treffer[0] : el.value);
+  });
+  return el;
+}
+
+/** A row of tabs with a hairline under them and an ink bar under the active one. */
+export function reiter(
+  titel: readonly string[],
+  aktiv: number,
+  beiWahl: (index: number) => void,
+  rechts?: Node | null,
+): HTMLDivElement {
+  const balken = h('span.reiter-balken');
+  const knoepfe = titel.map((t, i) =>
+    h('button.reiter-knopf', { type: 'button', klasse: i === aktiv ? 'aktiv' : null, onclick: () => waehle(i) }, t),
+  );
+  const el = h('div.reiter', knoepfe, rechts ? h('div.reiter-rechts', rechts) : null, balken);
+  const setzeBalken = (i: number) => {
+    const k = knoepfe[i];
+    if (!k) return void (balken.style.width = '0');
+    balken.style.width = `${k.offsetWidth}px`;
+    balken.style.transform = `translateX(${k.offsetLeft}px)`;
+  };
+  function waehle(i: number) {
+    knoepfe.forEach((k, j) => k.classList.toggle('aktiv', j === i));
+    setzeBalken(i);
+    beiWahl(i);
+  }
+  // The bar needs the tabs' real widths: place it once the row has been laid out.
+  requestAnimationFrame(() => {
+    balken.style.transition = 'none';
+    setzeBalken(aktiv);
+    void balken.offsetWidth;
+    balken.style.transition = '';
+  });
+  return el;
+}
+
+export interface BlattOptionen {
+  breite?: number;
+  beimSchliessen?: () => void;
+}
+
+export interface Blatt {
+  schliessen: () => void;
+  element: HTMLDivElement;
+}
+
+/** A modal sheet on a veil; closes on Escape or a press on the veil beside it. */
+export function blatt(inhalt: Kind, { breite = 420, beimSchliessen }: BlattOptionen = {}): Blatt {
+  const element = h('div.blatt', { role: 'dialog', 'aria-modal': 'true', style: { width: `${breite}px` } }, inhalt);
+  const schleier = h('div.schleier', element);
+  let offen = true;
+  const taste = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    // Only the sheet on top answers; it takes the key before any handler of the page sees it.
+    const oben = document.querySelectorAll('.schleier');
+    if (oben[oben.length - 1] !== schleier) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    schliessen();
+  };
+  const druck = (e: MouseEvent) => {
+    if (e.target === schleier) schliessen();
+  };
+  function schliessen() {
+    if (!offen) return;
+    offen = false;
+    window.removeEventListener('keydown', taste, true);
+    schleier.remove();
+    beimSchliessen?.();
+  }
+  window.addEventListener('keydown', taste, true);
+  schleier.addEventListener('mousedown', druck);
+  document.body.appendChild(schleier);
+  setTimeout(() => {
+    if (offen) element.querySelector<HTMLElement>('input, textarea')?.focus();
+  }, 30);
+  return { schliessen, element };
+}
+
+export interface FrageOptionen {
+  titel: string;
+  text?: string;
+  ja?: string;
+  nein?: string;
+  gefaehrlich?: boolean;
+}
+
+/** A question dialog; answers true for `ja`, false for `nein`, Escape or a click beside it. */
+export function frage({ titel, text, ja = 'OK', nein = 'Abbrechen', gefaehrlich = false }: FrageOptionen): Promise<boolean> {
+  return new Promise((antworten) => {
+    let antwort = false;
+    const neinKnopf = h('button.knopf.sekundaer', { type: 'button', onclick: () => b.schliessen() }, nein);
+    const jaKnopf = h('button.knopf.primaer', {
+      type: 'button',
+      style: gefaehrlich ? { background: 'var(--rot)' } : null,
+      onclick: () => {
+        antwort = true;
+        b.schliessen();
+      },
+    }, ja);
+    const b = blatt(
+      [h('h2.titel-klein', titel), text ? h('p.frage-text', text) : null, h('div.fuss', neinKnopf, jaKnopf)],
+      { breite: 400, beimSchliessen: () => antworten(antwort) },
+    );
+  });
+}
+
+export interface AufklappOptionen {
+  breite?: number;
+  rechtsbuendig?: boolean;
+}
+
+/** The popover box, with its close function. */
+export type Aufklapp = HTMLDivElement & { zu: () => void };
+
+/** Opens a popover under `anker`, in place of any popover already open. */
+export function aufklappen(anker: Element, inhalt: Kind, { breite = 260, rechtsbuendig = true }: AufklappOptionen = {}): Aufklapp {
+  for (const alt of Array.from(document.querySelectorAll<HTMLElement>('.aufklapp'))) {
+    const zu = (alt as Partial<Aufklapp>).zu;
+    if (typeof zu === 'function') zu();
+    else alt.remove();
+  }
+  const r = anker.getBoundingClientRect();
+  const fensterBreite = document.documentElement.clientWidth || window.innerWidth;
+  const links = rechtsbuendig ? Math.min(r.right, fensterBreite - 8) - breite : Math.max(r.left, 8);
+  const box = h('div.aufklapp', {
+    role: 'menu',
+    style: { width: `${breite}px`, top: `${r.bottom + 8}px`, left: `${links}px` },
+  }, inhalt) as Aufklapp;
+  let lauscht = false;
+  const druck = (e: MouseEvent) => {
+    const ziel = e.target as Node | null;
+    if (ziel && (box.contains(ziel) || anker.contains(ziel))) return;
+    box.zu();
+  };
+  // From the next turn on, so that the press which opened it does not close it again.
+  const zeitgeber = setTimeout(() => {
+    lauscht = true;
+    document.addEventListener('mousedown', druck, true);
+  }, 0);
+  box.zu = () => {
+    clearTimeout(zeitgeber);
+    if (lauscht) document.removeEventListener('mousedown', druck, true);
+    lauscht = false;
+    box.remove();
+  };
+  document.body.appendChild(box);
+  return box;
+}
+
+export interface MenuEintrag {
+  text: string;
+  sym?: string;
+  tat: () => void;
+  aus?: boolean;
+}
+
+/** A popover menu; "-" draws a hairline. Choosing an entry closes the menu, then runs its action. */
+export function menu(anker: Element, eintraege: readonly (MenuEintrag | '-')[], optionen: AufklappOptionen = {}): Aufklapp {
+  let box: Aufklapp | null = null;
+  const zeilen = eintraege.map((e) =>
+    e === '-'
+      ? h('div.menu-linie')
+      : h('button.menu-zeile', {
+          type: 'button',
+          role: 'menuitem',
+          disabled: !!e.aus,
+          onclick: () => {
+            box?.zu();
+            e.tat();
+          },
+        }, e.sym ? sym(e.sym, 13) : null, h('span', e.text)),
+  );
+  box = aufklappen(anker, zeilen, { breite: 230, ...optionen });
+  return box;
+}
+
+export interface FensterknopfOptionen {
+  minimieren?: boolean;
+  maximieren?: boolean;
+}
+
+/** Minimise, maximise and close for frameless windows, fixed at the top right. */
+export function fensterknoepfe({ minimieren = true, maximieren = true }: FensterknopfOptionen = {}): HTMLDivElement {
+  return h('div.fensterknoepfe',
+    minimieren && h('button.min', { type: 'button', title: 'Minimieren', onclick: () => redlund.sende('fenster.minimieren') }, sym('minus', 16)),
+    maximieren && h('button.max', { type: 'button', title: 'Maximieren', onclick: () => redlund.sende('fenster.maximieren') }, sym('square', 14)),
+    h('button.zu', { type: 'button', title: 'Schließen', onclick: () => redlund.sende('fenster.schliessen') }, sym('x', 16)),
+  );
+}
+
+export const KOPIER_DAUER = 1800;
+const kopierInhalt = new WeakMap<Element, { inhalt: Node[]; zeitgeber: ReturnType<typeof setTimeout> }>();
+
+/**
+ * Copies `text` through the core (when given, also an empty one) and shows a check with `label` on
+ * the button for 1.8 s. Without a text only the feedback shows: the caller has copied otherwise.
+ */
+export function kopierKnopf(knopf: Element, text?: string, label = 'Kopiert'): void {
+  if (text !== undefined) {
+    redlund.rufe('redlund.kopieren', { text }).catch((f: unknown) => console.error('Kopieren fehlgeschlagen:', f));
+  }
+  // A second click during the feedback must not take the feedback for the button's own content.
+  const laufend = kopierInhalt.get(knopf);
+  if (laufend) clearTimeout(laufend.zeitgeber);
+  const inhalt = laufend ? laufend.inhalt : Array.from(knopf.childNodes);
+  knopf.replaceChildren();
+  anhaengen(knopf, sym('check', 13), label);
+  const zeitgeber = setTimeout(() => {
+    kopierInhalt.delete(knopf);
+    knopf.replaceChildren(...inhalt);
+  }, KOPIER_DAUER);
+  kopierInhalt.set(knopf, { inhalt, zeitgeber });
+}
