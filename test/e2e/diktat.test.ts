@@ -118,6 +118,42 @@ describe.skipIf(!browser)('dictation on the simulated desktop', () => {
     expect(editor().puffer).toBe('');
   }, 30_000);
 
+  it('holding right Ctrl and pressing C discards silently while the editor gets its Ctrl+C', async () => {
+    const eintraege = p.kern.ablage.verlauf.length;
+    const dateien = audio().length;
+    const vorher = p.toene.length;
+    const C = 0x43;
+    p.desktop.druecke(VK.RCONTROL);
+    await bis(() => p.toene.slice(vorher).includes('Pop'), 15_000, 'Mikrofon läuft');
+    const empfangen = editor().empfangen.length;
+    expect(p.desktop.druecke(C)).toBe(false);
+    p.desktop.loslassen(C);
+    p.desktop.loslassen(VK.RCONTROL);
+    await bis(() => art() === 'ruhe', 5000, 'verworfen');
+    await pause(300);
+    expect(editor().empfangen.slice(empfangen).some((e) => e.vk === C && e.unten)).toBe(true);
+    expect(p.toene.slice(vorher)).not.toContain('Basso');
+    expect(p.kern.ablage.verlauf.length).toBe(eintraege);
+    expect(audio().length).toBe(dateien);
+  }, 30_000);
+
+  it('Esc asks before it discards, and Enter then discards with "Basso"', async () => {
+    const eintraege = p.kern.ablage.verlauf.length;
+    const vorher = p.toene.length;
+    p.desktop.tippe(VK.RCONTROL);
+    await bis(() => p.toene.slice(vorher).includes('Pop'), 15_000, 'Mikrofon läuft');
+    expect(p.desktop.druecke(VK.ESCAPE)).toBe(true);
+    p.desktop.loslassen(VK.ESCAPE);
+    await bis(() => sitzung().zustand.rueckfrage, 2000, 'Rückfrage');
+    expect(art()).toBe('aufnahme');
+    expect(p.desktop.druecke(VK.RETURN)).toBe(true);
+    p.desktop.loslassen(VK.RETURN);
+    await bis(() => art() === 'ruhe', 5000, 'verworfen');
+    expect(p.toene.slice(vorher)).toEqual(['Pop', 'Tink', 'Basso']);
+    expect(editor().puffer).toBe('');
+    expect(p.kern.ablage.verlauf.length).toBe(eintraege);
+  }, 30_000);
+
   it('a dictation starting with the wake word becomes an agent answer', async () => {
     dienst.transkription = antwortMit('Hey Redlund, schreib eine kurze Absage');
     await halten(1500);
