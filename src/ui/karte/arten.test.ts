@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { ARTEN, aenderungenKopf, fehlerArt, fehlerGrund, meetingTexte, paarAuswahl } from './arten';
+
+describe('fehlerArt', () => {
+  it.each([
+    ['Anmeldung abgelaufen — bitte neu anmelden', 'nichtAngemeldet', 'Jetzt anmelden', 'anmelden'],
+    ['Keine Internetverbindung', 'keinNetz', 'Im Verlauf öffnen', 'verlauf'],
+    ['Der Server hat zu lange gebraucht', 'keinNetz', 'Im Verlauf öffnen', 'verlauf'],
+    ['Kein Mikrofon verfügbar', 'keinMikro', 'Mikrofon erlauben', 'mikrofon'],
+    ['Keine Sprache erkannt — Aufnahme liegt im Verlauf', 'keineSprache', 'Im Verlauf öffnen', 'verlauf'],
+    // Earlier rules win: silence before the account, the account before the network.
+    ['Mikrofon stumm', 'keineSprache', 'Im Verlauf öffnen', 'verlauf'],
+    ['Sitzung beim Server abgelaufen', 'nichtAngemeldet', 'Jetzt anmelden', 'anmelden'],
+    ['Verarbeitung hing — Aufnahme liegt im Verlauf', 'unbekannt', 'Im Verlauf öffnen', 'verlauf'],
+  ] as const)('%s → %s', (meldung, art, knopf, aktion) => {
+    expect(fehlerArt(meldung)).toBe(art);
+    expect(ARTEN[art]).toMatchObject({ knopf, aktion });
+  });
+
+  it('shows an unknown error with its own text and the reassurance', () => {
+    expect(fehlerGrund('unbekannt', 'Verarbeitung hing — Aufnahme liegt im Verlauf')).toBe(
+      'Verarbeitung hing — Aufnahme liegt im Verlauf — die Aufnahme liegt im Verlauf und geht nicht verloren.',
+    );
+    expect(fehlerGrund('unbekannt', '  ')).toBe('Die Aufnahme liegt im Verlauf und geht nicht verloren.');
+    expect(fehlerGrund('keinMikro', 'egal')).toBe(
+      'Ohne Mikrofon kann Redlund nichts hören. In den Windows-Einstellungen unter Datenschutz → Mikrofon „Desktop-Apps den Zugriff erlauben" einschalten.',
+    );
+  });
+});
+
+describe('card texts', () => {
+  it('counts changes and shows at most five pairs with a line for the rest', () => {
+    const sieben = Array.from({ length: 7 }, (_, i) => [`a${i}`, `b${i}`] as [string, string]);
+    expect(aenderungenKopf(1)).toBe('1 Änderung');
+    expect(aenderungenKopf(7)).toBe('7 Änderungen');
+    expect(paarAuswahl(sieben)).toEqual({ paare: sieben.slice(0, 5), weitere: '+2 weitere' });
+    expect(paarAuswahl(sieben.slice(0, 5)).weitere).toBe('');
+  });
+
+  it('fills a meeting card without heading or application name', () => {
+    expect(meetingTexte({})).toEqual({ kopf: 'Meeting erkannt', app: 'Gespräch' });
+    expect(meetingTexte({ kopf: 'Teams-Anruf', app: 'Teams' })).toEqual({ kopf: 'Teams-Anruf', app: 'Teams' });
+  });
+});

@@ -1,0 +1,91 @@
+// What the card page shows, apart from the drawing: error kinds and the texts of each card.
+import type { KartenAktion, KartenPaar, MeetingKartenDaten } from '../../gemeinsam/karten';
+
+export type FehlerArt = 'keinNetz' | 'nichtAngemeldet' | 'keinMikro' | 'keineSprache' | 'unbekannt';
+
+export interface FehlerBild {
+  titel: string;
+  /** The reason line; for `unbekannt` it is built from the error text. */
+  grund: string | ((meldung: string) => string);
+  knopf: string;
+  aktion: KartenAktion;
+  symbol: string;
+}
+
+
+export const ARTEN: Readonly<Record<FehlerArt, FehlerBild>> = {
+  keinNetz: {
+    titel: 'Kein Netz erreicht',
+    grund: 'Deine Aufnahme liegt vollständig im Verlauf — dort kannst du sie jederzeit erneut erkennen lassen.',
+    knopf: 'Im Verlauf öffnen',
+    aktion: 'verlauf',
+    symbol: 'wifi-off',
+  },
+  nichtAngemeldet: {
+    titel: 'Nicht angemeldet',
+    grund: 'Für die Erkennung braucht Redlund dein Konto. Die Aufnahme liegt so lange im Verlauf.',
+    knopf: 'Jetzt anmelden',
+    aktion: 'anmelden',
+    symbol: 'circle-user-round',
+  },
+  keinMikro: {
+    titel: 'Mikrofon nicht erlaubt',
+    grund:
+      'Ohne Mikrofon kann Redlund nichts hören. In den Windows-Einstellungen unter Datenschutz → Mikrofon „Desktop-Apps den Zugriff erlauben" einschalten.',
+    knopf: 'Mikrofon erlauben',
+    aktion: 'mikrofon',
+    symbol: 'mic-off',
+  },
+  keineSprache: {
+    titel: 'Nichts gehört',
+    grund: 'In der Aufnahme war keine Sprache zu finden. Sie liegt trotzdem im Verlauf.',
+    knopf: 'Im Verlauf öffnen',
+    aktion: 'verlauf',
+    symbol: 'audio-waveform',
+  },
+  unbekannt: {
+    titel: 'Das hat nicht geklappt',
+    // Without a text the sentence starts on its own instead of with a dash.
+    grund: (meldung) =>
+      meldung.trim()
+        ? `${meldung} — die Aufnahme liegt im Verlauf und geht nicht verloren.`
+        : 'Die Aufnahme liegt im Verlauf und geht nicht verloren.',
+    knopf: 'Im Verlauf öffnen',
+    aktion: 'verlauf',
+    symbol: 'triangle-alert',
+  },
+};
+
+const REGELN: readonly [FehlerArt, readonly string[]][] = [
+  ['keineSprache', ['keine sprache', 'stumm']],
+  ['nichtAngemeldet', ['anmeld', 'konto', 'sitzung']],
+  ['keinMikro', ['mikrofon']],
+  ['keinNetz', ['internet', 'server', 'netz', 'verbindung']],
+];
+
+/** The kind of an error text; the first matching rule wins. */
+export function fehlerArt(meldung: string): FehlerArt {
+  const klein = meldung.toLowerCase();
+  return REGELN.find(([, woerter]) => woerter.some((w) => klein.includes(w)))?.[0] ?? 'unbekannt';
+}
+
+export function fehlerGrund(art: FehlerArt, meldung: string): string {
+  const g = ARTEN[art].grund;
+  return typeof g === 'function' ? g(meldung) : g;
+}
+
+export const SICHTBARE_PAARE = 5;
+
+export function aenderungenKopf(anzahl: number): string {
+  return anzahl === 1 ? '1 Änderung' : `${anzahl} Änderungen`;
+}
+
+/** The pairs drawn and the line for those beyond them (empty when all are drawn). */
+export function paarAuswahl(paare: readonly KartenPaar[]): { paare: KartenPaar[]; weitere: string } {
+  const mehr = paare.length - SICHTBARE_PAARE;
+  return { paare: paare.slice(0, SICHTBARE_PAARE), weitere: mehr > 0 ? `+${mehr} weitere` : '' };
+}
+
+export function meetingTexte(d: MeetingKartenDaten | undefined): { kopf: string; app: string } {
+  return { kopf: d?.kopf || 'Meeting erkannt', app: d?.app || 'Gespräch' };
+}

@@ -1,0 +1,121 @@
+// The card page: draws the card of its kind (query `art`) from the data the core sends after each load.
+import {
+  istKartenArt,
+  type FehlerKartenDaten,
+  type KartenArt,
+  type KartenDaten,
+  type MeetingKartenDaten,
+  type UmformKartenDaten,
+} from '../../gemeinsam/karten';
+import type {} from '../../gemeinsam/nachrichten';
+import { h, stilEinbauen, sym } from '../gemeinsam/ui';
+import { ARTEN, aenderungenKopf, fehlerArt, fehlerGrund, meetingTexte, paarAuswahl } from './arten';
+import { nachDemZeichnen } from './takt';
+
+stilEinbauen();
+const art = new URLSearchParams(location.search).get('art');
+const wurzel = document.getElementById('wurzel')!;
+
+const aktion = (a: KartenArt, wort: string) => redlund.sende('karte.aktion', { art: a, aktion: wort });
+const schliessen = (a: KartenArt) => redlund.sende('karte.schliessen', { art: a });
+
+function fehlerKarte(d: FehlerKartenDaten): HTMLElement {
+  const meldung = typeof d?.meldung === 'string' ? d.meldung : '';
+  const fa = fehlerArt(meldung);
+  const bild = ARTEN[fa];
+  return h(
+    'div.kartenpanel.fehler',
+    { 'data-fehlerart': fa },
+    h(
+      'div.reihe',
+      h('span.abzeichen', sym(bild.symbol, 18)),
+      h('div.mitte', h('div.kartentitel', bild.titel), h('div.grund', fehlerGrund(fa, meldung))),
+      h(
+        'div.spalte',
+        h('button.hell', { type: 'button', onclick: () => aktion('fehler', bild.aktion) }, bild.knopf),
+        h('button.still', { type: 'button', onclick: () => schliessen('fehler') }, 'Später'),
+      ),
+    ),
+  );
+}
+
+function umformKarte(d: UmformKartenDaten): HTMLElement {
+  const alle = Array.isArray(d?.paare) ? d.paare : [];
+  const { paare, weitere } = paarAuswahl(alle);
+  const roh = typeof d?.roh === 'string' ? d.roh : '';
+  const original: HTMLButtonElement = h(
+    'button.original',
+    {
+      type: 'button',
+      onclick: () => {
+        redlund.rufe('redlund.kopieren', { text: roh }).catch((e: unknown) => console.error('Kopieren fehlgeschlagen:', e));
+        original.replaceChildren(sym('check', 13), 'Wortlaut liegt in der Zwischenablage — Strg+V');
+      },
+    },
+    sym('undo-2', 13),
+    'Wortgetreues Original kopieren',
+  );
+  return h(
+    'div.kartenpanel.umform',
+    h(
+      'div.kopf',
+      h('span', aenderungenKopf(alle.length)),
+      h('button.zu', { type: 'button', title: 'Schließen', onclick: () => schliessen('umform') }, sym('x', 13)),
+    ),
+    h('div.trenner'),
+    h(
+      'div.paare',
+      paare.map(([weg, neu]) =>
+        h('span.paar', weg && h('span.weg', { title: weg }, weg), neu && h('span.neu', { title: neu }, neu)),
+      ),
+      weitere && h('span.weitere', weitere),
+    ),
+    h('div.fuss', original, h('span.hinweis', 'Abschalten: Hub → Umformer')),
+  );
+}
+
+function meetingKarte(d: MeetingKartenDaten): HTMLElement {
+  const { kopf, app } = meetingTexte(d);
+  return h(
+    'div.kartenpanel.meeting',
+    h(
+      'div.reihe',
+      h('span.abzeichen.meeting', sym('video', 18)),
+      h('div.mitte', h('div.kartentitel', kopf, h('span.live')), h('div.grund', `${app} — jetzt mitschreiben?`)),
+      h(
+        'div.spalte',
+        h('button.hell', { type: 'button', onclick: () => aktion('meeting', 'mitschreiber') }, 'Mitschreiber starten'),
+        h('button.still', { type: 'button', onclick: () => schliessen('meeting') }, 'Ein andermal'),
+      ),
+    ),
+  );
+}
+
+let gemeldet = -1;
+function hoeheMelden(karte: HTMLElement, immer = false): void {
+  if (!karte.isConnected) return;
+  // Layout height: the entry animation's scaling must not shrink the window.
+  const hoehe = karte.offsetHeight;
+  if (hoehe === gemeldet && !immer) return;
+  gemeldet = hoehe;
+  redlund.sende('karte.groesse', { hoehe });
+}
+
+// Later changes of the drawn card (a button text that wraps) resize the window too.
+const beobachter = new ResizeObserver((eintraege) => {
+  for (const e of eintraege) hoeheMelden(e.target as HTMLElement);
+});
+
+function zeichnen(d: KartenDaten): void {
+  if (!istKartenArt(art)) return;
+  const karte =
+    art === 'fehler' ? fehlerKarte(d as FehlerKartenDaten) : art === 'umform' ? umformKarte(d as UmformKartenDaten) : meetingKarte(d as MeetingKartenDaten);
+  beobachter.disconnect();
+  wurzel.replaceChildren(karte);
+  nachDemZeichnen(() => {
+    hoeheMelden(karte, true);
+    beobachter.observe(karte);
+  });
+}
+
+redlund.hoere('karte.daten', zeichnen);
