@@ -1,8 +1,10 @@
 /** German number and date formatting for the pages; all dates in the local time zone. */
 
 const ZAHL = new Intl.NumberFormat('de-DE', { maximumFractionDigits: 3 });
-const MONAT_LANG = new Intl.DateTimeFormat('de-DE', { month: 'long' });
-const MONAT_KURZ = new Intl.DateTimeFormat('de-DE', { month: 'short' });
+// Month names by the local month number: a date formatter would carry its own time zone, fixed when
+// it was made, and could name another month than the local day number belongs to.
+const MONAT_LANG = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'];
+const MONAT_KURZ = ['Jan.', 'Feb.', 'März', 'Apr.', 'Mai', 'Juni', 'Juli', 'Aug.', 'Sept.', 'Okt.', 'Nov.', 'Dez.'];
 
 /** Anything a date can be made of: a Date, a time value or an ISO text. */
 export type DatumWert = Date | number | string;
@@ -28,7 +30,7 @@ export function uhrzeit(wert: DatumWert): string {
 /** "14. Oktober", or with `lang` false "14. Okt." (the month as German abbreviates it). */
 export function tagMonat(wert: DatumWert, lang = true): string {
   const d = datum(wert);
-  return `${d.getDate()}. ${(lang ? MONAT_LANG : MONAT_KURZ).format(d)}`;
+  return `${d.getDate()}. ${(lang ? MONAT_LANG : MONAT_KURZ)[d.getMonth()]}`;
 }
 
 /** Local midnight of the date's day. */
