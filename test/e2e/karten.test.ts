@@ -1,0 +1,166 @@
+// Cards and the agent window in headless Chromium: the controllers open the built pages, the pages
+// draw the data they are sent and their buttons reach the core through the bridge.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AgentZustand } from '../../src/gemeinsam/agent';
+import { Bruecke } from '../../src/main/bruecke/bruecke';
+import { Agent } from '../../src/main/fenster/agent';
+import { FensterVerwaltung } from '../../src/main/fenster/fenster';
+import { KARTEN_VORGABEN, Karten } from '../../src/main/fenster/karten';
+import { browserFinden, starteChromium, type ChromiumFenster } from '../../src/main/plattform/chromium/index';
+import type { Fenstersystem, ProgrammFenster } from '../../src/main/plattform/ports';
+import { sicherGebaut } from './hilfen/bau';
+
+const browser = browserFinden();
+
+describe.skipIf(!browser)('cards and agent window in the browser', () => {
+  let ordner: string;
+  let system: Fenstersystem;
+  let karten: Karten;
+  let agent: Agent;
+  const aktionen: string[] = [];
+  const kopiert: string[] = [];
+  const sitzung: string[] = [];
+
+  beforeAll(async () => {
+    ordner = mkdtempSync(join(tmpdir(), 'redlund-karten-'));
+    const ui = dirname(dirname(sicherGebaut('ui/karte/seite.js')));
+    system = await starteChromium({ uiOrdner: ui, profilOrdner: join(ordner, 'profil'), browser: browser!, unsichtbar: true, protokoll: () => {} });
+    const bruecke = new Bruecke(system, () => {});
+    bruecke.beantworte('redlund.kopieren', (d) => (kopiert.push(d.text ?? ''), true));
+    const verwaltung = new FensterVerwaltung(system, bruecke);
+    const bildschirme = () => system.bildschirme();
+    karten = new Karten({ verwaltung, bruecke, bildschirme, aktion: (art, wort) => aktionen.push(`${art}:${wort}`) });
+    agent = new Agent({
+      verwaltung,
+      bruecke,
+      bildschirme,
+      sitzung: {
+        chatSenden: (t) => void sitzung.push(`senden:${t}`),
+        agentKopieren: () => void sitzung.push('kopieren'),
+        agentEinfuegen: () => void sitzung.push('einfuegen'),
+        agentSchliessen: () => void sitzung.push('schliessen'),
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await system?.beenden();
+    if (ordner) rmSync(ordner, { recursive: true, force: true });
+  });
+
+  const seiteVon = (f: ProgrammFenster): Page => (f as ChromiumFenster).page!;
+  /** Waits until the page has reported its height and the window is shown. */
+  async function gezeigt(f: ProgrammFenster): Promise<Page> {
+    await expect.poll(() => f.sichtbar(), { timeout: 10_000 }).toBe(true);
+    return seiteVon(f);
+  }
+
+  it('draws an error card by its kind, sizes the window to it and sends its action', async () => {
+    const f = karten.karte('fehler', { meldung: 'Kein Mikrofon verfügbar' }, KARTEN_VORGABEN.fehler);
+    const p = await gezeigt(f);
+    const panel = p.locator('.kartenpanel');
+    expect(await panel.innerText()).toMatch(/Mikrofon nicht erlaubt[\s\S]*Desktop-Apps den Zugriff erlauben" einschalten\.[\s\S]*Mikrofon erlauben[\s\S]*Später/);
+    const hoehe = await panel.evaluate((el) => (el as HTMLElement).offsetHeight);
+    const arbeit = system.bildschirme()[0]!.workArea;
+    expect(f.grenzen()).toMatchObject({ width: 476, height: Math.ceil(hoehe) + 16, y: arbeit.y + arbeit.height - (hoehe + 16) - 70 });
+    await p.click('text=Mikrofon erlauben');
+    await expect.poll(() => f.zerstoert()).toBe(true);
+    expect(aktionen).toEqual(['fehler:mikrofon']);
+  });
+
+  it('draws the transformer card: five pairs, the rest counted, the raw text copied, closed by its cross', async () => {
+    aktionen.length = 0;
+    const paare: [string, string][] = [['ähm', ''], ['', 'Hallo,'], ['gehn', 'gehen'], ['a', 'b'], ['c', 'd'], ['e', 'f'], ['g', 'h']];
+    const f = karten.karte('umform', { paare, roh: 'ähm gehn wir' }, KARTEN_VORGABEN.umform);
+    const p = await gezeigt(f);
+    expect(await p.locator('.kopf').innerText()).toContain('7 Änderungen');
+    expect(await p.locator('.paar').count()).toBe(5);
+    expect(await p.locator('.paar').nth(0).locator('.neu').count()).toBe(0);
+    expect(await p.locator('.paar').nth(1).locator('.weg').count()).toBe(0);
+    expect(await p.locator('.weitere').innerText()).toBe('+2 weitere');
+    await p.click('button.original');
+    await expect.poll(() => kopiert).toEqual(['ähm gehn wir']);
+    expect(await p.locator('button.original').innerText()).toBe('Wortlaut liegt in der Zwischenablage — Strg+V');
+    await p.click('button.zu');
+    await expect.poll(() => f.zerstoert()).toBe(true);
+    expect(aktionen).toEqual([]);
+  });
+
+  it('fills a meeting card without data and lets "Ein andermal" only close it', async () => {
+    const f = karten.karte('meeting', {}, KARTEN_VORGABEN.meeting);
+    const p = await gezeigt(f);
+    expect(await p.locator('.kartenpanel').innerText()).toMatch(/Meeting erkannt[\s\S]*Gespräch — jetzt mitschreiben\?[\s\S]*Mitschreiber starten/);
+    const arbeit = system.bildschirme()[0]!.workArea;
+    expect(f.grenzen()).toMatchObject({ x: arbeit.x + arbeit.width - 380 - 8, y: arbeit.y + 2 });
+    await p.click('text=Ein andermal');
+    await expect.poll(() => f.zerstoert()).toBe(true);
+    expect(aktionen).toEqual([]);
+  });
+
+  const zustand = (teil: Partial<AgentZustand> = {}): AgentZustand => ({
+    art: 'agent',
+    modus: 'agent',
+    chat: [
+      { rolle: 'user', text: 'Schreib eine Absage' },
+      { rolle: 'assistant', text: 'Hallo Jan,\nleider klappt es nicht.' },
+    ],
+    agentText: 'Hallo Jan,\nleider klappt es nicht.',
+    taste: 'Strg rechts + Shift',
+    ...teil,
+  });
+
+  it('draws the conversation and sends typed follow-ups, copy, insert and close to the session', async () => {
+    agent.aktualisieren(zustand());
+    const f = agent.agentFenster();
+    const p = await gezeigt(f);
+    expect(await p.locator('.blase').innerText()).toBe('Schreib eine Absage');
+    expect(await p.locator('.antwort').innerText()).toBe('Hallo Jan,\nleider klappt es nicht.');
+    expect(await p.locator('.fuss .taste').first().innerText()).toBe('Strg rechts + Shift');
+    expect(await p.locator('.denken').count()).toBe(0);
+
+    const feld = p.locator('textarea');
+    await feld.fill('   ');
+    await feld.press('Enter');
+    expect(await p.locator('.senden.an').count()).toBe(0);
+    await feld.fill('Und ');
+    await feld.press('Shift+Enter');
+    await feld.pressSequentially('kürzer? ');
+    expect(await p.locator('.senden.an').count()).toBe(1);
+    await feld.press('Enter');
+    await expect.poll(() => sitzung).toEqual(['senden:Und \nkürzer?']);
+    expect(await feld.inputValue()).toBe('');
+
+    await p.click('button.kopieren');
+    await expect.poll(() => kopiert.at(-1)).toBe('Hallo Jan,\nleider klappt es nicht.');
+    expect(await p.locator('button.kopieren').innerText()).toBe('Kopiert');
+    await p.click('button.einfuegen');
+    await feld.press('Escape');
+    await expect.poll(() => sitzung).toEqual(['senden:Und \nkürzer?', 'kopieren', 'einfuegen', 'schliessen']);
+  });
+
+  it('keeps the draft through redraws, shows thinking dots, scrolls long talks and caps the window at 560', async () => {
+    const f = agent.agentFenster();
+    const p = seiteVon(f);
+    const feld = p.locator('textarea');
+    await feld.fill('Entwurf');
+    const lang = Array.from({ length: 30 }, (_, i) => ({ rolle: i % 2 ? 'assistant' : 'user', text: `Zeile ${i}` }));
+    agent.aktualisieren(zustand({ art: 'verarbeitung', chat: lang }));
+    await expect.poll(() => p.locator('.denken span').count()).toBe(3);
+    expect(await p.locator('textarea').inputValue()).toBe('Entwurf');
+    const verlauf = await p.locator('.verlauf').evaluate((el) => ({ sicht: el.clientHeight, ganz: el.scrollHeight, oben: el.scrollTop }));
+    expect(verlauf.sicht).toBeLessThanOrEqual(320);
+    expect(verlauf.ganz).toBeGreaterThan(verlauf.sicht);
+    expect(verlauf.oben).toBeGreaterThan(0);
+    await expect.poll(() => f.grenzen().height).toBeLessThanOrEqual(560);
+
+    await p.locator('textarea').fill(Array.from({ length: 12 }, (_, i) => `Zeile ${i}`).join('\n'));
+    await expect.poll(() => p.locator('textarea').evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(90);
+
+    agent.aktualisieren(zustand({ art: 'ruhe', chat: [] }));
+    expect(f.sichtbar()).toBe(false);
+  });
+});
