@@ -127,7 +127,7 @@ declare module './nachrichten' {
     'ablage.konfig': A<Partial<Konfig>, Konfig | Fehlschlag>;
     'ablage.merker': A<{ schluessel: string; wert: MerkerWert }, true | Fehlschlag>;
     'ablage.sammlung': A<{ name: string; liste: unknown[] }, true | Fehlschlag>;
-    'ablage.verlaufAendern': A<{ id: string; felder: Partial<VerlaufEintrag> }, true | Fehlschlag>;
+    'ablage.verlaufAendern': A<{ id: string; felder: Partial<VerlaufEintrag> }, boolean | Fehlschlag>;
     'ablage.verlaufLoeschen': A<Leer, true | Fehlschlag>;
     'ablage.notizNeu': A<{ art: NotizArt; felder?: Partial<Notiz> }, Notiz | Fehlschlag>;
     /** Answers the stored note; null for an unknown id. */
