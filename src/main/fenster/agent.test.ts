@@ -85,6 +85,20 @@ describe('Agent', () => {
     expect(system.fenster).toHaveLength(1);
   });
 
+  it('takes the user closing the shown window for the close button, and opens a new one for the next answer', async () => {
+    const { system, agent, aufrufe } = aufbau();
+    agent.aktualisieren(zustand('agent'));
+    await tick();
+    system.fenster[0].nutzerSchliesst();
+    expect(aufrufe).toEqual(['schliessen']);
+    agent.aktualisieren(zustand('ruhe', { chat: [] }));
+    agent.aktualisieren(zustand('agent'));
+    expect(system.fenster).toHaveLength(2);
+    agent.verbergen();
+    system.fenster[1].nutzerSchliesst();
+    expect(aufrufe).toEqual(['schliessen']);
+  });
+
   it('sends only the latest state once a slow page has loaded', () => {
     const { system, agent } = aufbau({ langsamesLaden: true });
     agent.aktualisieren(zustand('agent', { agentText: 'eins' }));

@@ -83,6 +83,12 @@ export class Agent {
       fokussierbar: true,
     });
     this.t.verwaltung.beiGroesse(f, (g) => this.gemeldet(f, g));
+    // The program only hides this window; the user closing a shown one means the close button.
+    f.on('schliesst', () => {
+      if (!this.gewollt) return;
+      this.gewollt = false;
+      this.t.sitzung.agentSchliessen();
+    });
     f.geladen().then(
       () => {
         this.geladen.add(f);
