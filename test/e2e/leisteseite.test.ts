@@ -1,0 +1,276 @@
+// The pill page and the dock fields page in headless Chromium, with a stand-in bridge and the page's
+// clock under the test's control.
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Feld, LeistenStand } from '../../src/gemeinsam/leiste';
+import { WURZEL } from './hilfen/bau';
+
+const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+
+/** Builds the two pages into a fresh folder, as the build does for bau/ui. */
+async function seitenBauen(ziel: string): Promise<void> {
+  for (const name of ['leiste', 'felder']) {
+    const von = join(WURZEL, 'src', 'ui', name);
+    const nach = join(ziel, name);
+    mkdirSync(nach, { recursive: true });
+    for (const datei of readdirSync(von)) if (/\.(html|css)$/.test(datei)) cpSync(join(von, datei), join(nach, datei));
+    await build({
+      entryPoints: [join(von, 'seite.ts')],
+      outfile: join(nach, 'seite.js'),
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+      logLevel: 'warning',
+    });
+  }
+}
+
+/** A stand-in bridge: one-way messages are collected, core messages dispatched to the subscribers. */
+function standIn() {
+  const w = window as unknown as Record<string, unknown>;
+  const gesendet: { name: string; daten: unknown }[] = [];
+  const hoerer = new Map<string, ((d: unknown) => void)[]>();
+  w.__gesendet = gesendet;
+  w.__an = (name: string, daten: unknown) => hoerer.get(name)?.forEach((h) => h(daten));
+  w.redlund = {
+    sende: (name: string, daten: unknown) => gesendet.push({ name, daten }),
+    hoere: (name: string, h: (d: unknown) => void) => {
+      hoerer.set(name, [...(hoerer.get(name) ?? []), h]);
+      return () => undefined;
+    },
+    rufe: async () => ({}),
+    dateiPfad: async () => '',
+  };
+}
+
+const RUHE: LeistenStand['sitzung'] = { art: 'ruhe', modus: 'diktat', meldung: '', freihaendig: false, rueckfrage: false, sekunden: 0 };
+
+describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
+  let ordner: string;
+  let browser: Browser;
+  let kontext: BrowserContext;
+  let seite: Page;
+
+  const oeffnen = async (name: string) => {
+    seite = await kontext.newPage();
+    seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
+    await seite.clock.install({ time: 0 });
+    await seite.goto(pathToFileURL(join(ordner, name, 'seite.html')).href);
+    // From here on the page's time moves only when the test says so.
+    await seite.clock.pauseAt(1000);
+  };
+  const an = (name: string, daten: unknown) =>
+    seite.evaluate(([n, d]) => (window as unknown as { __an: (n: string, d: unknown) => void }).__an(n, d), [name, daten] as const);
+  const stand = (teil: Partial<Omit<LeistenStand, 'sitzung'>> & { sitzung?: Partial<LeistenStand['sitzung']> }) =>
+    an('leiste.stand', { ...teil, sitzung: { ...RUHE, ...teil.sitzung } });
+  const gesendet = async (name: string) =>
+    ((await seite.evaluate(() => (window as unknown as { __gesendet: { name: string; daten: unknown }[] }).__gesendet)) as {
+      name: string;
+      daten: unknown;
+    }[])
+      .filter((m) => m.name === name)
+      .map((m) => m.daten);
+  /** What the stage shows: its text, tooltips, icons, wave bars, dots and the box of every button. */
+  const bild = () =>
+    seite.evaluate(() => {
+      const b = document.getElementById('buehne')!;
+      const r = b.getBoundingClientRect();
+      return {
+        text: b.innerText.trim(),
+        titel: [...b.querySelectorAll('[title]')].map((e) => e.getAttribute('title')),
+        symbole: [...b.querySelectorAll('[data-sym]')].filter((e) => e.checkVisibility()).map((e) => e.getAttribute('data-sym')),
+        marke: !!b.querySelector('.marke-bild'),
+        balken: b.querySelectorAll('.balken').length,
+        punkte: b.querySelectorAll('.denken i').length,
+        knoepfe: [...b.querySelectorAll<HTMLElement>('.pknopf')].map((e) => `${e.offsetWidth}×${e.offsetHeight}`),
+        groesse: `${r.width}×${r.height}`,
+      };
+    });
+  const ueber = async (auswahl: string) => {
+    const box = (await seite.locator(auswahl).first().boundingBox())!;
+    await seite.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  const letzteGroesse = async () => (await gesendet('leiste.groesse')).at(-1);
+
+  beforeAll(async () => {
+    ordner = mkdtempSync(join(tmpdir(), 'redlund-leisteseite-'));
+    await seitenBauen(ordner);
+    browser = await chromium.launch({ executablePath: BROWSER, headless: true });
+    kontext = await browser.newContext({ viewport: { width: 600, height: 300 } });
+    await kontext.route((url) => url.protocol !== 'file:', (r) => r.abort());
+    await kontext.addInitScript(standIn);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    if (ordner) rmSync(ordner, { recursive: true, force: true });
+  });
+
+  describe('pill page', () => {
+    beforeEach(async () => {
+      await seite?.close();
+      await oeffnen('leiste');
+    });
+
+    it('reports ready and its size; the grip opens into the buttons and closes 400 ms after the mouse left', async () => {
+      expect(await gesendet('leiste.bereit')).toHaveLength(1);
+      await seite.clock.runFor(50);
+      expect(await letzteGroesse()).toEqual({ breite: 41.5, hoehe: 24.5 });
+      expect((await bild()).titel).toEqual(['Ziehen zum Verschieben']);
+
+      await ueber('.griff');
+      expect(await bild()).toMatchObject({
+        titel: ['Ziehen zum Verschieben', 'Diktat starten', 'Mitschreiber starten', 'Notizzettel'],
+        knoepfe: ['44×22', '22×22', '22×22'],
+      });
+      await seite.clock.runFor(50);
+      expect(await letzteGroesse()).toEqual({ breite: 144.5, hoehe: 32 });
+
+      // Out and back in within 400 ms: stays open.
+      await seite.mouse.move(590, 290);
+      await seite.clock.runFor(300);
+      await ueber('.griff');
+      await seite.clock.runFor(300);
+      expect((await bild()).knoepfe).toHaveLength(3);
+      await seite.mouse.move(590, 290);
+      await seite.clock.runFor(399);
+      expect((await bild()).knoepfe).toHaveLength(3);
+      await seite.clock.runFor(2);
+      expect((await bild()).knoepfe).toHaveLength(0);
+      await seite.clock.runFor(50);
+      const groessen = await gesendet('leiste.groesse');
+      expect(groessen.at(-1)).toEqual({ breite: 41.5, hoehe: 24.5 });
+      // Only real changes are reported.
+      expect(groessen).toHaveLength(3);
+    });
+
+    it.each([
+      ['without the sticky-note button', { zettelInLeiste: false }, ['44×22', '22×22'], '117.5×32'],
+      ['as a column on a side edge, the microphone button tall', { platz: { kante: 'left', lage: 0.5 } }, ['22×44', '22×22', '22×22'], '32×144.5'],
+    ] as const)('the open rest view %s', async (_name, teil, knoepfe, groesse) => {
+      await stand(teil);
+      await ueber('.griff');
+      expect(await bild()).toMatchObject({ knoepfe, groesse });
+    });
+
+    it('shows a running note-taker in the note-taker button', async () => {
+      await stand({ mitschreiberLaeuft: true });
+      await ueber('.griff');
+      const farbe = await seite.locator('.pknopf.laeuft').evaluate((e) => getComputedStyle(e).backgroundColor);
+      expect(farbe).toBe('rgb(255, 96, 87)');
+      expect((await bild()).titel).toContain('Mitschreiber läuft — Notiz öffnen');
+    });
+
+    it.each([
+      [
+        'recording, with the credit line',
+        { sitzung: { art: 'aufnahme' }, macher: true },
+        { balken: 13, marke: true, titel: ['Beenden und einfügen'], text: 'Diktiert mit Redlund' },
+      ],
+      ['recording for the agent', { sitzung: { art: 'aufnahme', modus: 'agent' } }, { balken: 13, marke: false, symbole: ['sparkles'], text: '' }],
+      [
+        'the discard question',
+        { sitzung: { art: 'aufnahme', rueckfrage: true } },
+        { text: 'Stop?', titel: ['Weiter aufnehmen', 'Aufnahme verwerfen (Enter)'], symbole: ['x', 'trash-2', 'corner-down-left'], balken: 0 },
+      ],
+      ['processing', { sitzung: { art: 'verarbeitung' } }, { punkte: 8, text: '' }],
+      ['copied', { sitzung: { art: 'kopiert' } }, { symbole: ['clipboard'], text: 'Kopiert\nStrg+V\nzum Einfügen' }],
+      ['an error of several lines', { sitzung: { art: 'fehler', meldung: 'Keine Verbindung\nBitte prüfen\nDetails' } }, { symbole: ['triangle-alert'], text: 'Keine Verbindung\nBitte prüfen' }],
+      ['an error without text', { sitzung: { art: 'fehler', meldung: '' } }, { text: 'Fehler' }],
+    ] as const)('draws %s', async (_name, teil, erwartet) => {
+      await stand(teil);
+      expect(await bild()).toMatchObject(erwartet);
+      await seite.clock.runFor(50);
+      const g = (await letzteGroesse()) as { hoehe: number };
+      expect(g.hoehe).toBeGreaterThanOrEqual(32 + 6);
+    });
+
+    it('in agent mode the end button gives way to a check mark under the mouse', async () => {
+      await stand({ sitzung: { art: 'aufnahme', modus: 'agent' } });
+      await ueber('.aktiv-kapsel');
+      expect((await bild()).symbole).toEqual(['check']);
+    });
+
+    it('sways the wave gently in silence and up to 17.2 pixels at the full level', async () => {
+      await stand({ sitzung: { art: 'aufnahme' } });
+      const hoehen = async () => {
+        const alle: number[] = [];
+        for (let i = 0; i < 40; i++) {
+          await seite.clock.runFor(16);
+          alle.push(...(await seite.$$eval('.balken', (b) => b.map((e) => parseFloat((e as HTMLElement).style.height)))));
+        }
+        return alle;
+      };
+      const still = await hoehen();
+      expect(Math.min(...still)).toBeGreaterThanOrEqual(3);
+      expect(Math.max(...still)).toBeLessThanOrEqual(4.2 + 1e-9);
+      await an('leiste.pegel', { pegel: 1 });
+      const laut = await hoehen();
+      expect(Math.max(...laut)).toBeGreaterThan(16);
+      expect(Math.max(...laut)).toBeLessThanOrEqual(17.2 + 1e-9);
+      // The ticking session state does not rebuild the wave.
+      const vorher = await seite.$eval('.welle', (e) => ((e as unknown as { __alt: boolean }).__alt = true));
+      await stand({ sitzung: { art: 'aufnahme', sekunden: 3 } });
+      expect(await seite.$eval('.welle', (e) => (e as unknown as { __alt?: boolean }).__alt)).toBe(vorher);
+    });
+
+    it('a recording replaces the open rest view at once and, with the mouse away, rest comes back closed', async () => {
+      await ueber('.griff');
+      await stand({ sitzung: { art: 'aufnahme' } });
+      expect((await bild()).balken).toBe(13);
+      await seite.mouse.move(590, 290);
+      await stand({ sitzung: { art: 'verarbeitung' } });
+      await stand({ sitzung: { art: 'ruhe' } });
+      expect((await bild()).knoepfe).toHaveLength(0);
+    });
+
+    it('sends the action words of its buttons and the drag start at the press point', async () => {
+      await ueber('.griff');
+      await seite.locator('[title="Diktat starten"]').click();
+      await seite.locator('[title="Notizzettel"]').click();
+      await stand({ sitzung: { art: 'aufnahme', rueckfrage: true } });
+      await seite.locator('[title="Weiter aufnehmen"]').click();
+      await seite.locator('[title="Aufnahme verwerfen (Enter)"]').click();
+      await stand({ sitzung: { art: 'aufnahme' } });
+      await seite.locator('[title="Beenden und einfügen"]').click();
+      expect(await gesendet('leiste.aktion')).toEqual([{ wort: 'diktat' }, { wort: 'zettel' }, { wort: 'nein' }, { wort: 'ja' }, { wort: 'beenden' }]);
+
+      await stand({ sitzung: { art: 'ruhe' } });
+      await seite.mouse.move(12, 11);
+      await seite.mouse.down();
+      await seite.mouse.up();
+      expect(await gesendet('leiste.ziehen')).toEqual([{ x: 12, y: 11 }]);
+    });
+  });
+
+  it('dock fields page: one outline per field, inset by 3 pixels, exactly one highlighted', async () => {
+    await seite?.close();
+    await oeffnen('felder');
+    const felder: Feld[] = [
+      { x: 930, y: 200, b: 60, h: 26, aktiv: false },
+      { x: 14, y: 18, b: 60, h: 26, aktiv: true },
+      { x: 100, y: 100, b: 8, h: 12, aktiv: false },
+    ];
+    await an('felder.liste', { felder });
+    await an('felder.liste', { felder: felder.slice(0, 2).map((f) => ({ ...f, aktiv: !f.aktiv })) });
+    await an('felder.liste', { felder });
+    const umrisse = await seite.$$eval('.feld-umriss', (alle) =>
+      alle.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.x, y: r.y, b: r.width, h: r.height, aktiv: e.classList.contains('aktiv') };
+      }),
+    );
+    expect(umrisse).toEqual([
+      { x: 933, y: 203, b: 54, h: 20, aktiv: false },
+      { x: 17, y: 21, b: 54, h: 20, aktiv: true },
+      { x: 103, y: 103, b: 10, h: 10, aktiv: false },
+    ]);
+    expect(await seite.evaluate(() => getComputedStyle(document.body).pointerEvents)).toBe('none');
+  });
+});
