@@ -15,6 +15,8 @@ import type { Fenstersystem, ProgrammFenster } from '../../src/main/plattform/po
 import { sicherGebaut } from './hilfen/bau';
 
 const browser = browserFinden();
+/** Polls with room for a loaded machine. */
+const warte = <T>(wert: () => T | Promise<T>) => expect.poll(wert, { timeout: 10_000 });
 
 describe.skipIf(!browser)('cards and agent window in the browser', () => {
   let ordner: string;
@@ -55,7 +57,7 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
   const seiteVon = (f: ProgrammFenster): Page => (f as ChromiumFenster).page!;
   /** Waits until the page has reported its height and the window is shown. */
   async function gezeigt(f: ProgrammFenster): Promise<Page> {
-    await expect.poll(() => f.sichtbar(), { timeout: 10_000 }).toBe(true);
+    await warte(() => f.sichtbar()).toBe(true);
     return seiteVon(f);
   }
 
@@ -68,7 +70,7 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
     const arbeit = system.bildschirme()[0]!.workArea;
     expect(f.grenzen()).toMatchObject({ width: 476, height: Math.ceil(hoehe) + 16, y: arbeit.y + arbeit.height - (hoehe + 16) - 70 });
     await p.click('text=Mikrofon erlauben');
-    await expect.poll(() => f.zerstoert()).toBe(true);
+    await warte(() => f.zerstoert()).toBe(true);
     expect(aktionen).toEqual(['fehler:mikrofon']);
   });
 
@@ -83,10 +85,10 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
     expect(await p.locator('.paar').nth(1).locator('.weg').count()).toBe(0);
     expect(await p.locator('.weitere').innerText()).toBe('+2 weitere');
     await p.click('button.original');
-    await expect.poll(() => kopiert).toEqual(['ähm gehn wir']);
+    await warte(() => kopiert).toEqual(['ähm gehn wir']);
     expect(await p.locator('button.original').innerText()).toBe('Wortlaut liegt in der Zwischenablage — Strg+V');
     await p.click('button.zu');
-    await expect.poll(() => f.zerstoert()).toBe(true);
+    await warte(() => f.zerstoert()).toBe(true);
     expect(aktionen).toEqual([]);
   });
 
@@ -97,7 +99,7 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
     const arbeit = system.bildschirme()[0]!.workArea;
     expect(f.grenzen()).toMatchObject({ x: arbeit.x + arbeit.width - 380 - 8, y: arbeit.y + 2 });
     await p.click('text=Ein andermal');
-    await expect.poll(() => f.zerstoert()).toBe(true);
+    await warte(() => f.zerstoert()).toBe(true);
     expect(aktionen).toEqual([]);
   });
 
@@ -131,15 +133,15 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
     await feld.pressSequentially('kürzer? ');
     expect(await p.locator('.senden.an').count()).toBe(1);
     await feld.press('Enter');
-    await expect.poll(() => sitzung).toEqual(['senden:Und \nkürzer?']);
+    await warte(() => sitzung).toEqual(['senden:Und \nkürzer?']);
     expect(await feld.inputValue()).toBe('');
 
     await p.click('button.kopieren');
-    await expect.poll(() => kopiert.at(-1)).toBe('Hallo Jan,\nleider klappt es nicht.');
+    await warte(() => kopiert.at(-1)).toBe('Hallo Jan,\nleider klappt es nicht.');
     expect(await p.locator('button.kopieren').innerText()).toBe('Kopiert');
     await p.click('button.einfuegen');
     await feld.press('Escape');
-    await expect.poll(() => sitzung).toEqual(['senden:Und \nkürzer?', 'kopieren', 'einfuegen', 'schliessen']);
+    await warte(() => sitzung).toEqual(['senden:Und \nkürzer?', 'kopieren', 'einfuegen', 'schliessen']);
   });
 
   it('keeps the draft through redraws, shows thinking dots, scrolls long talks and caps the window at 560', async () => {
@@ -149,16 +151,16 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
     await feld.fill('Entwurf');
     const lang = Array.from({ length: 30 }, (_, i) => ({ rolle: i % 2 ? 'assistant' : 'user', text: `Zeile ${i}` }));
     agent.aktualisieren(zustand({ art: 'verarbeitung', chat: lang }));
-    await expect.poll(() => p.locator('.denken span').count()).toBe(3);
+    await warte(() => p.locator('.denken span').count()).toBe(3);
     expect(await p.locator('textarea').inputValue()).toBe('Entwurf');
     const verlauf = await p.locator('.verlauf').evaluate((el) => ({ sicht: el.clientHeight, ganz: el.scrollHeight, oben: el.scrollTop }));
     expect(verlauf.sicht).toBeLessThanOrEqual(320);
     expect(verlauf.ganz).toBeGreaterThan(verlauf.sicht);
     expect(verlauf.oben).toBeGreaterThan(0);
-    await expect.poll(() => f.grenzen().height).toBeLessThanOrEqual(560);
+    await warte(() => f.grenzen().height).toBeLessThanOrEqual(560);
 
     await p.locator('textarea').fill(Array.from({ length: 12 }, (_, i) => `Zeile ${i}`).join('\n'));
-    await expect.poll(() => p.locator('textarea').evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(90);
+    await warte(() => p.locator('textarea').evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(90);
 
     agent.aktualisieren(zustand({ art: 'ruhe', chat: [] }));
     expect(f.sichtbar()).toBe(false);
