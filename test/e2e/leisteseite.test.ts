@@ -8,6 +8,12 @@ import { build } from 'esbuild';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Feld, LeistenStand } from '../../src/gemeinsam/leiste';
+import { Bruecke } from '../../src/main/bruecke/bruecke';
+import { FensterVerwaltung } from '../../src/main/fenster';
+import { Leiste, naechsterPlatz, PLAETZE } from '../../src/main/fenster/leiste';
+import { starteChromium, type ChromiumFenster } from '../../src/main/plattform/chromium/index';
+import type { Fenstersystem } from '../../src/main/plattform/ports';
+import { Ablage } from '../../src/main/speicher';
 import { WURZEL } from './hilfen/bau';
 
 const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
@@ -51,8 +57,16 @@ function standIn() {
 
 const RUHE: LeistenStand['sitzung'] = { art: 'ruhe', modus: 'diktat', meldung: '', freihaendig: false, rueckfrage: false, sekunden: 0 };
 
+let ordner: string;
+beforeAll(async () => {
+  ordner = mkdtempSync(join(tmpdir(), 'redlund-leisteseite-'));
+  await seitenBauen(join(ordner, 'ui'));
+});
+afterAll(() => {
+  if (ordner) rmSync(ordner, { recursive: true, force: true });
+});
+
 describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
-  let ordner: string;
   let browser: Browser;
   let kontext: BrowserContext;
   let seite: Page;
@@ -61,7 +75,7 @@ describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
     seite = await kontext.newPage();
     seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
     await seite.clock.install({ time: 0 });
-    await seite.goto(pathToFileURL(join(ordner, name, 'seite.html')).href);
+    await seite.goto(pathToFileURL(join(ordner, 'ui', name, 'seite.html')).href);
     // From here on the page's time moves only when the test says so.
     await seite.clock.pauseAt(1000);
   };
@@ -99,8 +113,6 @@ describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
   const letzteGroesse = async () => (await gesendet('leiste.groesse')).at(-1);
 
   beforeAll(async () => {
-    ordner = mkdtempSync(join(tmpdir(), 'redlund-leisteseite-'));
-    await seitenBauen(ordner);
     browser = await chromium.launch({ executablePath: BROWSER, headless: true });
     kontext = await browser.newContext({ viewport: { width: 600, height: 300 } });
     await kontext.route((url) => url.protocol !== 'file:', (r) => r.abort());
@@ -109,7 +121,6 @@ describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
 
   afterAll(async () => {
     await browser?.close();
-    if (ordner) rmSync(ordner, { recursive: true, force: true });
   });
 
   describe('pill page', () => {
@@ -272,5 +283,84 @@ describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
       { x: 103, y: 103, b: 10, h: 10, aktiv: false },
     ]);
     expect(await seite.evaluate(() => getComputedStyle(document.body).pointerEvents)).toBe('none');
+  });
+});
+
+describe.skipIf(!BROWSER)('pill bar through the window system', () => {
+  let system: Fenstersystem;
+  let leiste: Leiste;
+  let ablage: Ablage;
+  let verwaltung: FensterVerwaltung;
+  const sitzung: { zustand: LeistenStand['sitzung'] } = { zustand: { ...RUHE } };
+  const maus = { gedrueckt: false };
+  const aktionen: string[] = [];
+  const seiteVon = (name: string) => (verwaltung.lebt(name) as ChromiumFenster | undefined)?.page ?? null;
+
+  beforeAll(async () => {
+    system = await starteChromium({
+      uiOrdner: join(ordner, 'ui'),
+      profilOrdner: join(ordner, 'profil'),
+      browser: BROWSER!,
+      unsichtbar: true,
+      protokoll: () => {},
+    });
+    const bruecke = new Bruecke(system, () => {});
+    verwaltung = new FensterVerwaltung(system, bruecke);
+    ablage = new Ablage(join(ordner, 'daten'));
+    leiste = new Leiste({
+      ablage,
+      sitzung,
+      aktion: (w) => aktionen.push(w),
+      verwaltung,
+      fenstersystem: system,
+      system: { gedrueckt: () => maus.gedrueckt },
+      bruecke,
+    });
+    ablage.on('geaendert', (was) => was === 'konfig' && leiste.aktualisieren());
+  });
+
+  afterAll(async () => {
+    await system?.beenden();
+  });
+
+  it('sizes the window to what the page draws, passes the clicks on, and drags over the dock fields', async () => {
+    leiste.aktualisieren();
+    const pille = verwaltung.lebt('leiste')!;
+    const sicht = system.bildschirme()[0]!.workArea;
+    // The rest grip, 41.5 × 24.5, rounded up, at bottom 0.5.
+    await expect.poll(() => pille.grenzen(), { timeout: 15_000 }).toMatchObject({ width: 42, height: 25, y: sicht.y + sicht.height - 25 - 18 });
+
+    sitzung.zustand = { ...RUHE, art: 'aufnahme' };
+    leiste.aktualisieren();
+    leiste.pegel(1);
+    await expect.poll(() => pille.grenzen().height, { timeout: 10_000 }).toBe(38);
+    const seite = seiteVon('leiste')!;
+    expect(await seite.locator('.balken').count()).toBe(13);
+    await seite.locator('[title="Beenden und einfügen"]').click();
+    await expect.poll(() => aktionen).toEqual(['beenden']);
+
+    sitzung.zustand = { ...RUHE };
+    ablage.setzeKonfig({ pillPosition: 'top', pillOffset: 0 });
+    await expect.poll(() => pille.grenzen(), { timeout: 10_000 }).toMatchObject({ x: sicht.x + 14, y: sicht.y + 18, height: 25 });
+    maus.gedrueckt = true;
+    await seite.mouse.move(8, 12);
+    await seite.mouse.down();
+    await expect.poll(() => leiste.ziehtGerade).toBe(true);
+    await expect
+      .poll(async () => (await seiteVon('felder')?.$$eval('.feld-umriss', (u) => u.map((e) => e.classList.contains('aktiv')))) ?? [], { timeout: 15_000 })
+      .toHaveLength(12);
+    const aktiv = await seiteVon('felder')!.$$eval('.feld-umriss.aktiv', (u) => u.length);
+    expect(aktiv).toBe(1);
+    expect(verwaltung.lebt('felder')!.optionen).toMatchObject({ klickDurch: true, fokussierbar: false });
+
+    maus.gedrueckt = false;
+    await seite.mouse.up();
+    await expect.poll(() => leiste.ziehtGerade).toBe(false);
+    expect(verwaltung.lebt('felder')!.sichtbar()).toBe(false);
+    // The cursor of a window system without a platform layer rests in the middle of the screen.
+    const platz = { kante: ablage.konfig.pillPosition, lage: ablage.konfig.pillOffset };
+    expect(PLAETZE).toContainEqual(platz);
+    expect(platz).not.toEqual({ kante: 'top', lage: 0 });
+    expect(naechsterPlatz(platz.kante, platz.lage)).toEqual(platz);
   });
 });
