@@ -4,7 +4,7 @@
  * arguments as a list (never through a shell); text for PowerShell travels base64-encoded, so no value
  * can change the script.
  */
-import { dirname, isAbsolute } from 'node:path';
+import { posix, win32 } from 'node:path';
 import type { Ablauf, BefehlErgebnis, DateiTyp, Fenstersystem, OeffnenDialog, SpeichernDialog } from '../ports';
 
 type Befehl = Ablauf['befehl'];
@@ -35,14 +35,16 @@ function keineOption(wert: string): string {
   return wert;
 }
 
-function absolut(pfad: string): string {
-  if (!isAbsolute(pfad)) throw new Error(`Kein absoluter Pfad: ${pfad}`);
-  return keineOption(pfad);
-}
 
 const zeilen = (text: string) => text.split(/\r?\n/).map((z) => z.trim()).filter(Boolean);
 
 export function systemDienste(befehl: Befehl, betriebssystem: Ablauf['betriebssystem']): SystemDienste {
+  const pfade = betriebssystem === 'windows' ? win32 : posix;
+  const isAbsolute = (pfad: string) => pfade.isAbsolute(pfad);
+  const absolut = (pfad: string): string => {
+    if (!isAbsolute(pfad)) throw new Error(`Kein absoluter Pfad: ${pfad}`);
+    return keineOption(pfad);
+  };
   const los = async (programm: string, argumente: string[], grenzen = KURZ): Promise<BefehlErgebnis> => befehl(programm, argumente, grenzen);
   const powershell = (skript: string, grenzen = DIALOG) =>
     los('powershell.exe', ['-NoProfile', '-NonInteractive', '-STA', '-Command', skript], grenzen);
@@ -140,8 +142,8 @@ export function systemDienste(befehl: Befehl, betriebssystem: Ablauf['betriebssy
       console.error(`${titel}: ${text}`);
     },
 
-    adresseOeffnen: (adresse: string) => oeffnen(adresse),
-    ordnerOeffnen: (pfad: string) => oeffnen(absolut(pfad)),
+    adresseOeffnen: async (adresse: string) => oeffnen(adresse),
+    ordnerOeffnen: async (pfad: string) => oeffnen(absolut(pfad)),
 
     async dateiZeigen(pfad: string): Promise<void> {
       absolut(pfad);
@@ -154,7 +156,7 @@ export function systemDienste(befehl: Befehl, betriebssystem: Ablauf['betriebssy
         return;
       }
       // The freedesktop file managers have no common "select" switch: the folder opens.
-      await oeffnen(dirname(pfad));
+      await oeffnen(pfade.dirname(pfad));
     },
 
     async programmSymbol(pfad: string): Promise<Buffer | null> {
