@@ -8,6 +8,16 @@ import type { ProgrammFenster } from '../plattform/ports';
 import { Ablage } from '../speicher';
 import { alsWav } from '../wav';
 import { Autostart, Befehle, entwicklungsbaum, HINWEIS_FERTIG, HINWEIS_LAEUFT, KEINE_WAV, type BefehlsTeile } from './befehle';
+import type { Dienstklient } from '../api';
+import type { Aufnahmedienst, Rekorder } from '../aufnahme';
+import type { Agent } from '../fenster/agent';
+import type { Karten } from '../fenster/karten';
+import type { Mitschreiber } from '../mitschreiber';
+import type { Politur } from '../politur/politur';
+import type { Sitzung } from '../sitzung/sitzung';
+import type { Tasten } from '../tasten';
+import type { BefehlsAgent, BefehlsAblage, BefehlsKarten, BefehlsPolitur, BefehlsSitzung, BefehlsVerwaltung } from './befehle';
+import type { DienstAblage, DienstAufnahme, DienstKonto, DienstMitschreiber, DienstTasten, DiensteTeile, TestRekorder } from './dienste';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -269,3 +279,19 @@ describe('autostart', () => {
     expect(entwicklungsbaum(join(tmpdir(), 'redlund-programm', 'resources', 'main'), fs.existsSync)).toBe(false);
   });
 });
+
+// The real core objects fit the narrow shapes the commands and services take.
+type Passt<T, U extends T> = U;
+export type GeprueftePassungen = [
+  Passt<BefehlsAblage & DienstAblage, Ablage>,
+  Passt<BefehlsVerwaltung, FensterVerwaltung>,
+  Passt<BefehlsSitzung & NonNullable<DiensteTeile['sitzung']>, Sitzung>,
+  Passt<BefehlsKarten, Karten>,
+  Passt<BefehlsAgent, Agent>,
+  Passt<BefehlsPolitur & DiensteTeile['politur'], Politur>,
+  Passt<DienstKonto, Dienstklient>,
+  Passt<DienstMitschreiber, Mitschreiber>,
+  Passt<DienstTasten, Tasten>,
+  Passt<DienstAufnahme, Aufnahmedienst>,
+  Passt<TestRekorder, Rekorder>,
+];
