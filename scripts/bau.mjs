@@ -1,6 +1,6 @@
 // Builds the core, the pages, the MCP server and the service into bau/.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { WURZEL, abhaengigkeitenSichern } from './gemeinsam.mjs';
@@ -8,6 +8,7 @@ import { WURZEL, abhaengigkeitenSichern } from './gemeinsam.mjs';
 abhaengigkeitenSichern();
 
 const bau = join(WURZEL, 'bau');
+const VERSION = JSON.parse(readFileSync(join(WURZEL, 'package.json'), 'utf8')).version;
 const quelle = (p) => join(WURZEL, p);
 const gibt = (p) => existsSync(quelle(p));
 
@@ -31,6 +32,7 @@ export async function bauen() {
       target: 'node20',
       sourcemap: 'linked',
       packages: alles ? undefined : 'external',
+      define: { 'process.env.REDLUND_VERSION': JSON.stringify(VERSION) },
       banner: alles ? { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" } : undefined,
       logLevel: 'warning',
     });

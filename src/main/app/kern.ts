@@ -12,8 +12,22 @@ import { Strom } from '../sitzung/strom';
 import { Tasten, type TastenAktionen } from '../tasten';
 import { Mitschreiber } from '../mitschreiber';
 import { MeetingWache, meetingTitel } from '../meetingwache';
-import { meetingNotizOeffnen } from './befehle';
+import { konfiguration, claudeOrdner } from '../mcp';
+import { Agent, Karten, Leiste, type FensterVerwaltung } from '../fenster';
+import type { Bruecke } from '../bruecke/bruecke';
+import type { Fenstersystem } from '../plattform/ports';
+import { Autostart, Befehle, entwicklungsbaum, meetingNotizOeffnen } from './befehle';
+import { ablageStand, dienstTabelle } from './dienste';
+import { schaleBauen } from './schale';
+import { hat, VERZOEGERUNG_MS, verzoegerteSchritte } from './argumente';
 import type { Protokoll } from './protokoll';
+import { existsSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The hook failure text of the error box. */
+export const HOOK_FEHLER = 'Die Diktiertaste ließ sich nicht einrichten. Bitte Redlund neu starten.';
+const VERSION = process.env.REDLUND_VERSION ?? '0.0.0';
 
 export interface KernAbhaengigkeiten {
   plattform: Plattform;
@@ -25,6 +39,10 @@ export interface KernAbhaengigkeiten {
   aufnahme?: Aufnahmedienst;
   /** The cloud client; default: the service named by the environment. */
   dienst?: Dienstklient;
+  /** The window system with its bridge and manager; without it there are no windows, pill or tray menu. */
+  fenster?: { fenstersystem: Fenstersystem; bruecke: Bruecke; verwaltung: FensterVerwaltung };
+  /** Quits the program (the tray's quit entry). */
+  beenden?: () => void;
 }
 
 /** The start-up's own record of the core objects; each is created once and never replaced. */
@@ -37,6 +55,8 @@ export interface Kern {
   readonly mitschreiber: Mitschreiber | null;
   readonly meetingWache: MeetingWache;
   readonly tasten: Tasten | null;
+  readonly leiste: Leiste | null;
+  readonly befehle: Befehle | null;
   /** The fixed actions of the hotkey layer (sticky note, note-taker), filled in by the shell. */
   readonly tastenAktionen: TastenAktionen;
   /** lower-cased executable name → full path, filled while running, never shrunk */
@@ -91,14 +111,56 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
         meetingTitel: () => meetingTitel(plattform.system),
       })
     : null;
+  const f = a.fenster;
+  const warne = (t: string) => console.warn(t);
+
+  // The shell's surfaces and commands: cards, the agent window, window commands.
+  let befehle: Befehle | null = null;
+  const karten = f
+    ? new Karten({ verwaltung: f.verwaltung, bruecke: f.bruecke, bildschirme: () => f.fenstersystem.bildschirme(), aktion: (art, w) => befehle?.kartenAktion(art, w), protokoll: warne })
+    : null;
+  const agent = f && sitzung
+    ? new Agent({ verwaltung: f.verwaltung, bruecke: f.bruecke, bildschirme: () => f.fenstersystem.bildschirme(), sitzung, protokoll: warne })
+    : null;
+  befehle = f
+    ? new Befehle({
+        ablage,
+        verwaltung: f.verwaltung,
+        fenstersystem: f.fenstersystem,
+        zwischenablage: plattform.zwischenablage,
+        politur,
+        erkenne: (wav, sprache) => dienst.erkenne(wav, sprache),
+        sitzung,
+        mitschreiber,
+        karten,
+        agent,
+        protokoll: warne,
+      })
+    : null;
   const meetingStarten = () => {
+    if (befehle) return void befehle.meetingNotizOeffnen().catch((e: unknown) => console.error('Mitschreiber ließ sich nicht starten:', e));
     if (!mitschreiber) return void console.warn('Der Mitschreiber braucht die Aufnahme, die nicht bereitsteht.');
     meetingNotizOeffnen(ablage, mitschreiber).catch((e: unknown) => console.error('Mitschreiber ließ sich nicht starten:', e));
   };
 
+  // 6. The pill bar.
+  const leiste = f && sitzung
+    ? new Leiste({
+        ablage,
+        sitzung,
+        aktion: (w) => befehle?.leistenAktion(w),
+        mitschreiberLaeuft: () => mitschreiber?.laeuft ?? false,
+        verwaltung: f.verwaltung,
+        fenstersystem: f.fenstersystem,
+        system: plattform.system,
+        bruecke: f.bruecke,
+        protokoll: warne,
+      })
+    : null;
+
   // 7. The hotkey layer; its two fixed actions are the shell's.
   const tastenAktionen: TastenAktionen = {
-    zettel: () => console.warn('Zettel ist noch nicht eingerichtet'),
+    zettel: () => (befehle ? void befehle.zettelOeffnen() : console.warn('Der Notizzettel braucht ein Fenster, das nicht bereitsteht.')),
     mitschreiber: meetingStarten,
   };
   const tasten = sitzung
@@ -111,12 +173,62 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
       })
     : null;
 
+  // 8. Events to the pill, the agent window, the cards and every open window.
+  const kernOrdner = dirname(fileURLToPath(import.meta.url));
+  const autostart = new Autostart(plattform.ablauf, { installiert: !entwicklungsbaum(kernOrdner, existsSync), protokoll: (...w: unknown[]) => console.warn(...w) });
+  const standQuellen = { ablage, konto: dienst, tasten, version: VERSION, datenOrdner: a.datenOrdner };
+  const alleSenden = (name: string, daten?: unknown) => f?.verwaltung.alleSenden(name, daten);
+  sitzung?.on('zustand', (z) => {
+    leiste?.aktualisieren();
+    befehle?.agentAktualisieren(z);
+    alleSenden('sitzung.zustand', z);
+  });
+  sitzung?.on('pegel', (p) => leiste?.pegel(p));
+  sitzung?.on('fehler', (m) => (befehle ? befehle.fehlerKarte(m) : console.warn(m)));
+  sitzung?.on('umgeformt', (roh, fertig) => befehle?.umformschau(roh, fertig));
+  mitschreiber?.on('geaendert', (stand) => {
+    leiste?.senden();
+    alleSenden('notiz.status', stand);
+  });
+  ablage.on('geaendert', (was) => {
+    if (was === 'konfig' || was === 'merker') leiste?.aktualisieren();
+    if (was === 'konfig') autostart.setzen(ablage.konfig.launchAtLogin);
+    if (f) ablageStand(standQuellen, was).then((stand) => alleSenden('ablage.geaendert', stand), (e: unknown) => console.error('Stand nicht gesendet:', e));
+  });
+  if (f && befehle) {
+    const b = befehle;
+    f.bruecke.beantworteAlle(
+      dienstTabelle({
+        ablage,
+        konto: dienst,
+        politur,
+        befehle: b,
+        fenstersystem: f.fenstersystem,
+        zwischenablage: plattform.zwischenablage,
+        verwaltung: f.verwaltung,
+        sitzung,
+        mitschreiber,
+        tasten,
+        aufnahme: a.aufnahme ?? null,
+        testRekorder: a.aufnahme ? () => new Rekorder('test', a.aufnahme!) : null,
+        autostart,
+        mcp: () => konfiguration({ datenOrdner: () => ablage.verzeichnis(), betriebssystem: plattform.ablauf.betriebssystem }),
+        symbolPfade,
+        claudeOrdner: () => claudeOrdner(plattform.ablauf.betriebssystem, a.env),
+        datenOrdner: a.datenOrdner,
+        version: VERSION,
+        dienstDomain: dienst.einstellungen.basis,
+        protokoll: warne,
+      }),
+    );
+  }
+
   // 9. The meeting watch offers the note-taker when a call is noticed.
   const meetingWache = new MeetingWache({
     ablage,
     mitschreiber: mitschreiber ?? { stand: () => ({ laeuft: false }), stopp: () => {} },
     diktiert: () => !!sitzung && (sitzung.nimmtAuf || sitzung.beschaeftigt),
-    karte: (d) => console.log(`${d.kopf}: ${d.app}`),
+    karte: (d) => (befehle ? befehle.meetingKarte(d) : console.log(`${d.kopf}: ${d.app}`)),
     system: plattform.system,
     ablauf: plattform.ablauf,
   });
@@ -125,8 +237,32 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
 
   // 10. The keyboard hook. Where no system layer exists the hook is simply absent.
   if (tasten && !tasten.start() && plattform.name === 'windows') {
-    console.error('Die Diktiertaste ließ sich nicht einrichten. Bitte Redlund neu starten.');
+    console.error(HOOK_FEHLER);
+    if (f) await f.fenstersystem.meldungsBox('Redlund', HOOK_FEHLER).catch(() => {});
   }
+
+  // 11. The tray icon and its menu.
+  const schale = befehle ? schaleBauen(plattform.ablauf, { befehle, sitzung, beenden: () => a.beenden?.(), protokoll: warne }) : null;
+  beimBeenden.push(() => schale?.schale?.entfernen());
+
+  // 12. The hidden capture page, so that the first recording does not wait for it.
+  a.aufnahme?.fensterHolen().catch((e: unknown) => console.error('Die Aufnahmeseite ließ sich nicht öffnen:', e));
+
+  // 13. The pill bar shows, hides and places itself.
+  leiste?.aktualisieren();
+
+  // 14. Autostart as configured.
+  autostart.setzen(ablage.konfig.launchAtLogin);
+
+  // 15. The first window.
+  if (befehle) {
+    if (!ablage.konfig.onboardingDone || hat(a.args, 'einrichtung')) befehle.einrichtungOeffnen();
+    else if (!hat(a.args, 'still')) befehle.hubOeffnen();
+  }
+
+  // 16. The delayed window switches.
+  const schritte = befehle ? verzoegerteSchritte(a.args, befehle.verzoegerteAktionen()) : [];
+  if (schritte.length > 0) setTimeout(() => schritte.forEach((schritt) => schritt()), VERZOEGERUNG_MS);
 
   beimBeenden.push(() => (tasten ? tasten.stopp() : plattform.system.hookStoppen()));
   beimBeenden.push(() => lautstaerke.zurueck());
@@ -140,10 +276,15 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     mitschreiber,
     meetingWache,
     tasten,
+    leiste,
+    befehle,
     tastenAktionen,
     symbolPfade,
     zweitstart() {
       console.log('Redlund wurde erneut gestartet');
+      if (!befehle) return;
+      if (ablage.konfig.onboardingDone) befehle.hubOeffnen();
+      else befehle.einrichtungOeffnen();
     },
     aufgewacht() {
       // The system can drop a low-level hook during sleep.

@@ -1,7 +1,7 @@
 // The program's entry: process environment and single instance, then the core (kern.ts).
 import { APP_KENNUNG, datenOrdnerAus, protokollAn } from './umgebung';
 import { Protokoll } from './protokoll';
-import { VERZOEGERUNG_MS, hat, verzoegerteSchritte } from './argumente';
+import { hat } from './argumente';
 import { kernBauen } from './kern';
 import { fensterStarten } from './fensterstart';
 import { betriebssystem, standardDatenOrdner, waehlePlattform } from '../plattform/wahl';
@@ -29,34 +29,40 @@ async function starten(): Promise<void> {
   protokoll.absturzFangen();
 
   let kern: Awaited<ReturnType<typeof kernBauen>> | undefined;
+  let abmelden: (() => void) | undefined;
+  let beendet = false;
   const iconTakt = setInterval(() => kern?.iconPfadMerken(), ICON_PFAD_TAKT_MS);
   sperre.beiZweitstart(() => kern?.zweitstart());
 
   // Ready: 1. the window system, with the microphone allowed for the program's own pages only.
   const fenster = await fensterStarten(datenOrdner, protokoll);
-  kern = await kernBauen({ plattform, protokoll, datenOrdner, args: ARGS, env: process.env, aufnahme: fenster?.aufnahme });
-  // 12. The hidden capture page, so that the first recording does not wait for it.
-  fenster?.aufnahme.fensterHolen().catch((e: unknown) => console.error('Die Aufnahmeseite ließ sich nicht öffnen:', e));
-  const abmelden = plattform.ablauf.beiAufwachen(() => kern?.aufgewacht());
-
-  const schritte = verzoegerteSchritte(ARGS, {});
-  if (schritte.length > 0) setTimeout(() => schritte.forEach((s) => s()), VERZOEGERUNG_MS);
+  kern = await kernBauen({
+    plattform,
+    protokoll,
+    datenOrdner,
+    args: ARGS,
+    env: process.env,
+    aufnahme: fenster?.aufnahme,
+    fenster: fenster ?? undefined,
+    beenden: () => void beenden(),
+  });
+  // 17. The system can drop a low-level hook during sleep.
+  abmelden = plattform.ablauf.beiAufwachen(() => kern?.aufgewacht());
 
   console.log(
     `Redlund läuft (${plattform.name}, ${betriebssystem()}), Daten in ${datenOrdner}${hat(ARGS, 'still') ? ', still gestartet' : ''}`,
   );
 
-  let beendet = false;
-  const beenden = async () => {
+  async function beenden(): Promise<void> {
     if (beendet) return;
     beendet = true;
     clearInterval(iconTakt);
-    abmelden();
+    abmelden?.();
     await kern?.beenden();
     await fenster?.fenstersystem.beenden().catch(() => {});
-    sperre.freigeben();
+    sperre?.freigeben();
     process.exit(0);
-  };
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void beenden());
 }
 

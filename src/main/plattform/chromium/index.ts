@@ -196,7 +196,7 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
       try {
         inhalt = readFileSync(new URL(anfrage.url()));
       } catch {
-        return route.abort('filenotfound');
+        return route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Seite nicht gefunden' });
       }
       const ordner = new URL(anfrage.url()).pathname.slice(pathToFileURL(o.uiOrdner).pathname.length + 1).split('/')[0];
       await route.fulfill({

@@ -1,0 +1,88 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Aufnahmedienst } from '../aufnahme';
+import { Bruecke } from '../bruecke/bruecke';
+import { FensterVerwaltung } from '../fenster';
+import { TestFenstersystem } from '../fenster/testfenster';
+import { simulierterDesktop } from '../plattform/simuliert';
+import { kernBauen, type Kern } from './kern';
+import { Protokoll } from './protokoll';
+
+const offen: Kern[] = [];
+afterEach(async () => {
+  for (const k of offen.splice(0)) await k.beenden();
+  vi.useRealTimers();
+});
+
+async function bauen(o: { args?: string[]; onboardingDone?: boolean } = {}) {
+  const daten = mkdtempSync(join(tmpdir(), 'redlund-kern-'));
+  if (o.onboardingDone) writeFileSync(join(daten, 'config.json'), JSON.stringify({ onboardingDone: true }));
+  const fenstersystem = new TestFenstersystem();
+  const bruecke = new Bruecke(fenstersystem, () => {});
+  const verwaltung = new FensterVerwaltung(fenstersystem, bruecke);
+  const aufnahme = new Aufnahmedienst(fenstersystem, bruecke, () => {});
+  const { plattform } = simulierterDesktop();
+  const kern = await kernBauen({
+    plattform,
+    protokoll: new Protokoll(daten, false),
+    datenOrdner: daten,
+    args: o.args ?? [],
+    env: {},
+    aufnahme,
+    fenster: { fenstersystem, bruecke, verwaltung },
+  });
+  offen.push(kern);
+  const seiten = () => fenstersystem.alleFenster().filter((f) => !f.zerstoert()).map((f) => f.seite);
+  return { kern, fenstersystem, seiten };
+}
+
+describe('Programmkern', () => {
+  it.each([
+    { fall: 'first run, silent start', args: ['--still'], onboardingDone: false, erwartet: 'einrichtung/seite.html', nicht: 'hub/seite.html' },
+    { fall: 'onboarding done', args: [], onboardingDone: true, erwartet: 'hub/seite.html', nicht: 'einrichtung/seite.html' },
+    { fall: 'onboarding asked for again', args: ['--einrichtung'], onboardingDone: true, erwartet: 'einrichtung/seite.html', nicht: 'hub/seite.html' },
+  ])('opens the first window: $fall', async ({ args, onboardingDone, erwartet, nicht }) => {
+    const { seiten } = await bauen({ args, onboardingDone });
+    expect(seiten()).toContain(erwartet);
+    expect(seiten()).not.toContain(nicht);
+    expect(seiten()).toContain('aufnahme/seite.html');
+  });
+
+  it('opens no hub on a silent start once onboarding is done', async () => {
+    const { seiten } = await bauen({ args: ['--still'], onboardingDone: true });
+    expect(seiten().filter((s) => s === 'hub/seite.html' || s === 'einrichtung/seite.html')).toEqual([]);
+  });
+
+  it('brings a minimised hub back on a second start', async () => {
+    const { kern, fenstersystem } = await bauen({ onboardingDone: true });
+    const [hub] = fenstersystem.mitSeite('hub/seite.html');
+    hub.minimieren();
+    kern.zweitstart();
+    expect(fenstersystem.mitSeite('hub/seite.html')).toHaveLength(1);
+    expect(hub.istMinimiert()).toBe(false);
+    expect(hub.fokussiert).toBe(true);
+  });
+
+  it('broadcasts every store change with the full snapshot, and every session state', async () => {
+    const { kern, fenstersystem } = await bauen({ onboardingDone: true });
+    const [hub] = fenstersystem.mitSeite('hub/seite.html');
+    kern.ablage.setzeKonfig({ language: 'en' });
+    await vi.waitFor(() => expect(hub.gesendet.some((g) => g.name === 'ablage.geaendert')).toBe(true));
+    const satz = hub.gesendet.find((g) => g.name === 'ablage.geaendert')!.daten as { was: string; stand: { konfig: { language: string } } };
+    expect(JSON.stringify(satz)).toContain('"language":"en"');
+    kern.sitzung!.setze({ art: 'fehler', meldung: 'Test' });
+    expect(hub.gesendet.some((g) => g.name === 'sitzung.zustand')).toBe(true);
+  });
+
+  it('shows the error card of --fehler 900 ms after start, none when it is the last argument', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const mit = await bauen({ args: ['--fehler', 'Etwas ging schief'], onboardingDone: true });
+    const ohne = await bauen({ args: ['--fehler'], onboardingDone: true });
+    expect(mit.seiten()).not.toContain('karte/seite.html');
+    vi.advanceTimersByTime(900);
+    expect(mit.seiten()).toContain('karte/seite.html');
+    expect(ohne.seiten()).not.toContain('karte/seite.html');
+  });
+});
