@@ -1,5 +1,6 @@
 // Dependency rules of the tree: pages never import the core, the core never imports an adapter set
-// (only the start-up's adapter choice does), and process.platform is read only where adapters are chosen.
+// (only the start-up's adapter choice does), shared modules take only types from the core, and
+// process.platform is read only in the platform layer.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { WURZEL } from './gemeinsam.mjs';
@@ -27,6 +28,9 @@ for (const datei of dateien(join(WURZEL, 'src'))) {
     const nach = norm(resolve(dirname(datei), ziel));
     if (von.startsWith('src/ui/') && nach.startsWith('src/main/'))
       verstoesse.push(`${von}: eine Seite importiert den Kern (${ziel})`);
+    // What core and pages share may name the core's types, never pull in its code.
+    if (von.startsWith('src/gemeinsam/') && !istTest && nach.startsWith('src/main/') && !/^(import|export)\s+type\b/.test(m[0]))
+      verstoesse.push(`${von}: geteilter Code importiert Kerncode (${ziel}); nur Typen sind erlaubt`);
     if (von.startsWith('src/main/') && !ADAPTER.test(von) && von !== ADAPTER_WAHL && !istTest && ADAPTER.test(nach + '/'))
       verstoesse.push(`${von}: der Kern importiert einen Adapter (${ziel})`);
   }

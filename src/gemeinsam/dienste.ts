@@ -85,34 +85,12 @@ export interface Kontostand {
 }
 
 /** The note-taker's status record. */
-export interface MitschreiberStatus {
-  laeuft: boolean;
-  notizId: string | null;
-  sekunden: number;
-  fehler: string;
-  fasstZusammen: boolean;
-  erkenntNoch: boolean;
-  weg: string;
-  fastLeer: boolean;
-  live: boolean;
-}
+import type { MitschreiberStand as MitschreiberStatus } from '../main/mitschreiber';
+export type { MitschreiberStatus };
 
-export interface ChatZeile {
-  rolle: 'user' | 'assistant';
-  text: string;
-}
+import type { ChatNachricht as ChatZeile, Zustand as SitzungsStand } from '../main/sitzung/typen';
+export type { ChatZeile, SitzungsStand };
 
-/** The session's published state. */
-export interface SitzungsStand {
-  art: 'ruhe' | 'aufnahme' | 'verarbeitung' | 'agent' | 'fehler' | 'kopiert';
-  modus: 'diktat' | 'agent';
-  meldung: string;
-  freihaendig: boolean;
-  rueckfrage: boolean;
-  sekunden: number;
-  chat: ChatZeile[];
-  agentText: string;
-}
 
 export type McpAntwort = { ok: true; server: string; text: string; claudeOrdner: string } | Fehlschlag;
 

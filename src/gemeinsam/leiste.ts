@@ -20,14 +20,8 @@ export function istLeistenAktion(wort: unknown): wort is LeistenAktion {
 }
 
 /** The session's state record as the pill reads it. */
-export interface LeistenSitzung {
-  art: 'ruhe' | 'aufnahme' | 'verarbeitung' | 'agent' | 'fehler' | 'kopiert';
-  modus: 'diktat' | 'agent';
-  meldung: string;
-  freihaendig: boolean;
-  rueckfrage: boolean;
-  sekunden: number;
-}
+import type { ZustandSatz as LeistenSitzung } from '../main/sitzung/typen';
+export type { LeistenSitzung };
 
 /** What the pill page draws from. */
 export interface LeistenStand {
