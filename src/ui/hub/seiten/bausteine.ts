@@ -1,0 +1,155 @@
+/** The snippets page: text blocks inserted by a spoken trigger, kept as a whole collection. */
+import { blatt, h, reiter, sym } from '../../gemeinsam/ui';
+import { HUB_HERO } from '../hero';
+import { bausteinSichern, einzeilig, type Baustein } from './bausteinedaten';
+import { seitenStil, seitenSym } from './einblickehilfen';
+import { seite, type HubKontext } from './typen';
+import { auswahlBereinigen, loeschenText, ohneAuswahl } from './woerterbuchdaten';
+
+// View state kept while the hub lives, across redraws and page switches.
+const ansicht = { reiter: 0, auswahl: new Set<string>() };
+
+const REITER = ['Alle', 'Persönlich', 'Mit dem Team geteilt'] as const;
+const TEAM = 2;
+/** The address shown in the banner's example chip. */
+export const BEISPIEL_ADRESSE = 'max.muster@beispiel.de';
+
+const CSS = `
+.bs-liste { display: flex; flex-direction: column; gap: 8px; }
+.bs-karte { display: flex; align-items: center; gap: 10px; padding: 12px 14px; }
+.bs-wahl, .bs-knopf { border: 0; background: none; padding: 2px; display: inline-flex; color: var(--tinte3); }
+.bs-wahl.an { color: var(--tinte); }
+.bs-knopf { color: var(--tinte2); }
+.bs-knopf:hover { color: var(--tinte); }
+.bs-ausloeser { font-weight: 600; white-space: nowrap; }
+.bs-pfeil { color: var(--tinte3); display: inline-flex; }
+.bs-inhalt { flex: 1; min-width: 0; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; color: var(--tinte2); }
+.bs-felder { display: flex; flex-direction: column; gap: 8px; }
+.bs-felder .feld { width: 100%; }
+.bs-felder textarea.feld { resize: vertical; }
+.bs-platzhalter { margin: 8px 0 0; }
+.bs-reiter { margin: 14px 0; }
+.knopf.rot-loeschen { background: var(--rot); color: #fff; }
+.hero .chips .bs-chip-pfeil { display: inline-flex; align-items: center; opacity: 0.7; }
+`;
+
+async function ersetzen(ctx: HubKontext, liste: Baustein[]): Promise<boolean> {
+  const antwort = await ctx.sammlung('bausteine', liste);
+  if (antwort === true) return true;
+  ctx.hinweis(antwort.fehler);
+  return false;
+}
+
+/** The snippet sheet: empty for a new snippet, filled for an existing one. */
+export function bausteinBlatt(ctx: HubKontext, baustein: Baustein | null): void {
+  const ausloeser = h('input.feld', { type: 'text', placeholder: 'Auslösewort (z. B. „meine E-Mail”)', value: baustein?.trigger ?? '' });
+  const inhalt = h('textarea.feld', { rows: 6 });
+  inhalt.value = baustein?.content ?? '';
+  // Enter in the trigger saves nothing; in the content it starts a new line as usual.
+  ausloeser.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') e.preventDefault();
+  });
+  let sichert = false;
+  const sichern = async () => {
+    if (sichert) return;
+    const liste = bausteinSichern(ctx.stand.bausteine ?? [], ausloeser.value, inhalt.value, baustein?.id ?? null, () => ctx.neu());
+    if (!liste) return;
+    sichert = true;
+    // The sheet stays open when the store could not write, so nothing typed is lost.
+    if (await ersetzen(ctx, liste)) b.schliessen();
+    sichert = false;
+  };
+  const b = blatt([
+    h('h2.titel-klein', baustein ? 'Baustein bearbeiten' : 'Neuer Baustein'),
+    h('div.bs-felder', ausloeser, inhalt),
+    h('p.bs-platzhalter.ganzleise.klein', 'Platzhalter: {datum} {uhrzeit} {zwischenablage}'),
+    h('div.fuss',
+      h('button.knopf.sekundaer', { type: 'button', onclick: () => b.schliessen() }, 'Abbrechen'),
+      h('button.knopf.primaer', { type: 'button', onclick: () => void sichern() }, 'Sichern'),
+    ),
+  ], { breite: 460 });
+}
+
+function karte(ctx: HubKontext, b: Baustein): HTMLDivElement {
+  const gewaehlt = ansicht.auswahl.has(b.id);
+  return h('div.karte.bs-karte', { 'data-id': b.id },
+    h('button.bs-wahl', {
+      type: 'button',
+      klasse: gewaehlt ? 'an' : null,
+      'aria-pressed': String(gewaehlt),
+      title: gewaehlt ? 'Abwählen' : 'Auswählen',
+      onclick: () => {
+        if (gewaehlt) ansicht.auswahl.delete(b.id);
+        else ansicht.auswahl.add(b.id);
+        ctx.neuZeichnen();
+      },
+    }, seitenSym(gewaehlt ? 'square-check' : 'square', 16)),
+    h('span.bs-ausloeser', b.trigger),
+    h('span.bs-pfeil', seitenSym('arrow-right', 13)),
+    h('span.bs-inhalt', { title: b.content }, einzeilig(b.content)),
+    h('button.bs-knopf.bearbeiten', { type: 'button', title: 'Bearbeiten', onclick: () => bausteinBlatt(ctx, b) }, sym('pencil', 14)),
+    h('button.bs-knopf.loeschen', {
+      type: 'button',
+      title: 'Löschen',
+      onclick: () => void ersetzen(ctx, (ctx.stand.bausteine ?? []).filter((x) => x.id !== b.id)),
+    }, sym('trash-2', 14)),
+  );
+}
+
+function zeichnen(el: HTMLDivElement, ctx: HubKontext): void {
+  seitenStil('stil-bausteine', CSS);
+  const liste = ctx.stand.bausteine ?? [];
+  auswahlBereinigen(ansicht.auswahl, liste);
+  const anzahl = ansicht.auswahl.size;
+
+  const loeschen = anzahl
+    ? h('button.knopf.rot-loeschen', {
+        type: 'button',
+        onclick: async () => {
+          if (!(await ersetzen(ctx, ohneAuswahl(liste, ansicht.auswahl)))) return;
+          ansicht.auswahl.clear();
+          ctx.neuZeichnen();
+        },
+      }, sym('trash-2', 13), loeschenText(anzahl))
+    : null;
+
+  el.append(
+    h('div.kopfzeile',
+      h('h1.titel', 'Bausteine'),
+      h('button.knopf.primaer', { type: 'button', onclick: () => bausteinBlatt(ctx, null) }, sym('plus', 13), 'Neuer Baustein'),
+    ),
+    h('div.bs-reiter', reiter(REITER, ansicht.reiter, (i) => {
+      ansicht.reiter = i;
+      ctx.neuZeichnen();
+    }, loeschen)),
+  );
+
+  const pfeil = () => h('span.bs-chip-pfeil', seitenSym('arrow-right', 13));
+  const banner = HUB_HERO(ctx, 'bausteine', {
+    normal: 'Was ',
+    kursiv: 'du',
+    rest: ' nie wieder tippen solltest.',
+    text: 'Sichere Text, den du oft brauchst — eine E-Mail, eine Vorstellung, einen Prompt — und sag dann nur noch ein Wort, um ihn sofort einzusetzen.',
+    chips: [
+      h('span.chip.hell', '„meine E-Mail”'),
+      pfeil(),
+      h('span.chip', BEISPIEL_ADRESSE),
+      h('span.chip.hell', '„Intro-Mail”'),
+      pfeil(),
+      h('span.chip', 'Hey, lass uns bald sprechen …'),
+    ],
+  });
+  if (banner) el.append(banner);
+
+  if (ansicht.reiter === TEAM) {
+    el.append(h('div.leer', 'Geteilte Bausteine kommen mit den Team-Funktionen.'));
+    return;
+  }
+  if (!liste.length) {
+    el.append(h('div.leer', 'Noch keine Bausteine — mit „Neuer Baustein” beginnst du.'));
+    return;
+  }
+  el.append(h('div.bs-liste', liste.map((b) => karte(ctx, b))));
+}
+
+seite('bausteine', zeichnen, { schmal: true });
