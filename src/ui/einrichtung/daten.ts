@@ -1,0 +1,185 @@
+// The onboarding's steps, questions and the figures its steps show; free of the DOM.
+
+export const SCHRITTE = [
+  'willkommen',
+  'anmelden',
+  'name',
+  'wofuer',
+  'beruf',
+  'orte',
+  'freigaben',
+  'mikrofontest',
+  'kurzbefehl',
+  'probe',
+  'tempo',
+  'geschafft',
+] as const;
+export type Schritt = (typeof SCHRITTE)[number];
+
+export const KAPITEL = ["Los geht's", 'Konto', 'Du', 'Freigaben', 'Einrichten', 'Üben', 'Fertig'] as const;
+
+export const KAPITEL_VON: Readonly<Record<Schritt, number>> = {
+  willkommen: 0,
+  anmelden: 1,
+  name: 1,
+  wofuer: 2,
+  beruf: 2,
+  orte: 2,
+  freigaben: 3,
+  mikrofontest: 4,
+  kurzbefehl: 4,
+  probe: 5,
+  tempo: 6,
+  geschafft: 6,
+};
+
+export function istSchritt(x: unknown): x is Schritt {
+  return typeof x === 'string' && (SCHRITTE as readonly string[]).includes(x);
+}
+
+/** The step the window opens at: the `start` parameter when it names a step, else the welcome. */
+export function startSchritt(parameter: string | null): Schritt {
+  return istSchritt(parameter) ? parameter : 'willkommen';
+}
+
+/** Share of the progress bar, from 1/12 on the first step to 1 on the last. */
+export function fortschritt(s: Schritt): number {
+  return (SCHRITTE.indexOf(s) + 1) / SCHRITTE.length;
+}
+
+/** The step before `s` in list order; null on the first. */
+export function vorheriger(s: Schritt): Schritt | null {
+  const i = SCHRITTE.indexOf(s);
+  return i > 0 ? SCHRITTE[i - 1]! : null;
+}
+
+/** A heading split around its emphasised part; null when the text does not contain it. */
+export function betonung(text: string, teil: string): [vor: string, betont: string, nach: string] | null {
+  const i = teil ? text.indexOf(teil) : -1;
+  return i < 0 ? null : [text.slice(0, i), teil, text.slice(i + teil.length)];
+}
+
+// ── questions ─────────────────────────────────────────────────────────────────────────────────
+
+export type FrageSchritt = 'wofuer' | 'beruf' | 'orte';
+
+export interface Frage {
+  frage: string;
+  hinweis: string;
+  antworten: readonly string[];
+  mehrere: boolean;
+  schluessel: string;
+  weiter: Schritt;
+}
+
+export const FRAGEN: Readonly<Record<FrageSchritt, Frage>> = {
+  wofuer: {
+    frage: 'Wofür willst du Redlund nutzen?',
+    hinweis: 'Danach richtet sich, was wir dir zuerst zeigen.',
+    antworten: ['Diktieren statt tippen', 'Meetings mitschreiben', 'Beides'],
+    mehrere: false,
+    schluessel: 'frage.wofuer',
+    weiter: 'beruf',
+  },
+  beruf: {
+    frage: 'Was machst du beruflich?',
+    hinweis: 'Hilft uns, Beispiele zu wählen, die zu dir passen.',
+    antworten: ['Gründung / Führung', 'Vertrieb', 'Entwicklung', 'Beratung', 'Marketing', 'Gesundheit', 'Studium', 'Etwas anderes'],
+    mehrere: false,
+    schluessel: 'frage.beruf',
+    weiter: 'orte',
+  },
+  orte: {
+    frage: 'Wo tippst du am meisten?',
+    hinweis: 'Wähl ruhig mehrere — dort passt Redlund den Ton an.',
+    antworten: ['E-Mail', 'WhatsApp & Chats', 'Slack / Teams', 'Dokumente', 'KI-Tools', 'Code-Editor'],
+    mehrere: true,
+    schluessel: 'frage.orte',
+    weiter: 'freigaben',
+  },
+};
+
+export function istFrageSchritt(s: Schritt): s is FrageSchritt {
+  return Object.hasOwn(FRAGEN, s);
+}
+
+/** The answers stored for a question that it still offers; nothing for an absent or odd value. */
+export function gespeicherteAntworten(f: Frage, wert: unknown): string[] {
+  if (!Array.isArray(wert)) return [];
+  return f.antworten.filter((a) => wert.includes(a));
+}
+
+/** The choice after a chip click: one answer alone for a single choice, toggled for several. */
+export function waehlen(f: Frage, gewaehlt: readonly string[], antwort: string): string[] {
+  if (!f.mehrere) return [antwort];
+  return gewaehlt.includes(antwort) ? gewaehlt.filter((a) => a !== antwort) : [...gewaehlt, antwort];
+}
+
+/** What is stored: the chosen texts in code-unit order. */
+export function zuSpeichern(gewaehlt: readonly string[]): string[] {
+  return [...gewaehlt].sort();
+}
+
+// ── microphone test ───────────────────────────────────────────────────────────────────────────
+
+export const BALKEN = 26;
+export const BALKEN_MITTE = 13;
+export const RUHE_HOEHE = 10;
+export const HUB_HOEHE = 46;
+/** A peak above this means the voice was heard. */
+export const GEHOERT = 0.25;
+
+export interface BalkenBild {
+  hoehe: number;
+  aktiv: boolean;
+}
+
+/** The 26 bars for a level from 0 to 1; the middle one rises highest. */
+export function balken(pegel: number): BalkenBild[] {
+  const p = Number.isFinite(pegel) ? pegel : 0;
+  return Array.from({ length: BALKEN }, (_, i) => {
+    const anteil = Math.min(1, Math.max(0, p * 1.3 - Math.abs(i - BALKEN_MITTE) * 0.055));
+    return { hoehe: RUHE_HOEHE + anteil * HUB_HOEHE, aktiv: anteil > 0.05 };
+  });
+}
+
+// ── speaking speed ────────────────────────────────────────────────────────────────────────────
+
+export const TIPPEN_WPM = 50;
+export const GRUND_WPM = 150;
+export const BALKEN_BREITE = 130;
+
+export interface Tempo {
+  wpm: number;
+  faktor: number;
+  /** Width of the typing bar in px; the voice bar is always `BALKEN_BREITE`. */
+  tippBreite: number;
+}
+
+interface Diktat {
+  cleaned?: unknown;
+  seconds?: unknown;
+}
+
+const woerter = (text: string) => text.split(/\s+/).filter(Boolean).length;
+
+/** Words per minute of the newest dictation when it is plausible (above 40, capped at 240), else 150. */
+export function tempo(verlauf: readonly Diktat[] | undefined): Tempo {
+  let wpm = GRUND_WPM;
+  const neu = verlauf?.[0];
+  const sekunden = typeof neu?.seconds === 'number' ? neu.seconds : 0;
+  if (neu && sekunden > 1) {
+    const gemessen = Math.round((woerter(typeof neu.cleaned === 'string' ? neu.cleaned : '') / sekunden) * 60);
+    if (gemessen > 40) wpm = Math.min(gemessen, 240);
+  }
+  return {
+    wpm,
+    faktor: Math.max(2, Math.floor(wpm / TIPPEN_WPM)),
+    tippBreite: (BALKEN_BREITE * TIPPEN_WPM) / Math.max(wpm, 51),
+  };
+}
+
+/** The trial field counts as filled from three characters after trimming. */
+export function probeAngekommen(text: string): boolean {
+  return text.trim().length >= 3;
+}
