@@ -132,7 +132,7 @@ export function schattierungen(proTag: ReadonlyMap<number, number>): Map<number,
   const ergebnis = new Map<number, number>();
   for (const [tag, n] of mitWorten) {
     const r = sortiert.findIndex((x) => x >= n);
-    ergebnis.set(tag, 0.3 + (0.7 * (r < 0 ? sortiert.length - 1 : r)) / teiler);
+    ergebnis.set(tag, 0.3 + 0.7 * ((r < 0 ? sortiert.length - 1 : r) / teiler));
   }
   return ergebnis;
 }
