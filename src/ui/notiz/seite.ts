@@ -102,6 +102,15 @@ function schliessen(): void {
   redlund.sende('fenster.schliessen');
 }
 
+/** The window buttons; their close button runs the close rule before the core closes the window. */
+function knoepfe(): HTMLElement {
+  const el = fensterknoepfe();
+  el.addEventListener('click', (e) => {
+    if ((e.target as Element | null)?.closest('.zu')) abschliessen();
+  }, true);
+  return el;
+}
+
 // ── drawing ──
 
 function mitFett(text: string): HTMLElement {
@@ -178,7 +187,7 @@ function zeichneZettel(n: Notiz): void {
       ),
       text,
     ),
-    fensterknoepfe(),
+    knoepfe(),
   );
   setTimeout(() => {
     if (!geschlossen && !document.activeElement?.matches('input, textarea')) text.focus();
@@ -223,7 +232,7 @@ function zeichneNotiz(n: Notiz): void {
       h('div.einverstaendnis', 'Hol dir immer ein Einverständnis, wenn du andere mitschreibst.'),
       h('footer.fuss-zeile', aufnahmeKnopf(), frageBereich(mitschrift)),
     ),
-    fensterknoepfe(),
+    knoepfe(),
   );
   if (reiter === 0) rumpf.scrollTop = rumpf.scrollHeight;
 }
