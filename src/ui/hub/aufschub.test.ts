@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { AUFSCHUB_TAKT, Aufschub } from './aufschub';
 
 describe('deferred redraw', () => {
   let beschaeftigt: boolean;
-  let zeichnen: ReturnType<typeof vi.fn>;
+  let zeichnen: Mock<() => void>;
   let a: Aufschub;
   beforeEach(() => {
     vi.useFakeTimers();
     beschaeftigt = false;
-    zeichnen = vi.fn();
+    zeichnen = vi.fn<() => void>();
     a = new Aufschub(() => beschaeftigt, zeichnen);
   });
   afterEach(() => vi.useRealTimers());
