@@ -295,6 +295,16 @@ describe.skipIf(!BROWSER)('note window in Chromium', () => {
     expect(d.name).toBe('Plan- Q1-Q2-.html');
     expect(d.filter).toEqual([{ name: 'Webseite', endungen: ['html'] }]);
     expect(d.inhalt).toContain('<footer>Mitgeschrieben mit Redlund · dienst.example</footer>');
+
+    await seite.getByRole('button', { name: 'Teilen' }).click();
+    expect(await seite.locator('svg[data-sym="file-down"] path').count()).toBeGreaterThan(0);
+    await seite.getByRole('menuitem', { name: 'Als Markdown sichern …' }).click();
+    await expect.poll(() => gerufen('einstellungen.dateiSpeichern').length).toBe(2);
+    expect(gerufen('einstellungen.dateiSpeichern')[1]).toEqual({
+      name: 'Plan- Q1-Q2-.md',
+      inhalt: '# Plan: Q1/Q2?\n\n_21. Dezember 2025 um 09:05_\n',
+      filter: [{ name: 'Markdown', endungen: ['md'] }],
+    });
   });
 
   it('sharing: a failure shows under the answer box until the next attempt; Slack copies, then opens', async () => {

@@ -5,6 +5,7 @@ import type { AnfrageName, AntwortVon, DatenVon } from '../../gemeinsam/nachrich
 import type {} from '../../gemeinsam/notizen';
 import { symbolBekannt } from '../gemeinsam/sym';
 import { fensterknoepfe, frage, h, kopierKnopf, menu, reiter as reiterLeiste, stilEinbauen, sym, type MenuEintrag } from '../gemeinsam/ui';
+import { FileDown } from 'lucide-static';
 import { alsMarkdown, alsWebseite, dateiName, slackText, type ExportNotiz } from './export';
 import {
   abschluss,
@@ -59,10 +60,10 @@ const istStatus = (a: unknown): a is MitschreiberStatus => !!a && typeof a === '
 
 const nimmtDieseAuf = () => schreiber.laeuft && schreiber.notizId === id;
 
-/** The note as the window shows it: typed values over stored ones. */
+/** The note for its exports: typed values over stored ones (a stored "Ohne Titel" stays as it is). */
 function ansicht(n: Notiz): ExportNotiz {
   return {
-    titel: titelEntwurf ?? titelAnzeige(n.titel),
+    titel: titelEntwurf ?? n.titel ?? '',
     datum: n.datum,
     gedanken: gedankenEntwurf ?? n.gedanken ?? '',
     zusammenfassung: n.zusammenfassung ?? '',
@@ -397,7 +398,7 @@ function teilenMenu(anker: HTMLElement, n: Notiz): void {
     '-',
     {
       text: 'Als Markdown sichern …',
-      sym: symbolBekannt('file-down') ? 'file-down' : 'download',
+      sym: 'file-down',
       tat: () => {
         const a = ansicht(n);
         void speichern(dateiName(a.titel, '.md'), alsMarkdown(a), { name: 'Markdown', endungen: ['md'] });
@@ -424,7 +425,13 @@ function teilenMenu(anker: HTMLElement, n: Notiz): void {
       },
     },
   );
-  menu(anker, eintraege, { breite: 230 });
+  const box = menu(anker, eintraege, { breite: 230 });
+  // The kit's icon set lacks this drawing: fill it in from the same icon package.
+  if (!symbolBekannt('file-down')) {
+    for (const s of Array.from(box.querySelectorAll('svg[data-sym="file-down"]'))) {
+      s.innerHTML = FileDown.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+    }
+  }
 }
 
 // ── notices and start ──
