@@ -28,7 +28,8 @@ const CSS = `
 .bs-felder .feld { width: 100%; }
 .bs-felder textarea.feld { resize: vertical; }
 .bs-platzhalter { margin: 8px 0 0; }
-.bs-reiter { margin: 14px 0; }
+.bs-seite { display: flex; flex-direction: column; gap: 14px; }
+.bs-seite > .kopfzeile { margin-bottom: 0; }
 .knopf.rot-loeschen { background: var(--rot); color: #fff; }
 .hero .chips .bs-chip-pfeil { display: inline-flex; align-items: center; opacity: 0.7; }
 `;
@@ -96,7 +97,8 @@ function karte(ctx: HubKontext, b: Baustein): HTMLDivElement {
   );
 }
 
-function zeichnen(el: HTMLDivElement, ctx: HubKontext): void {
+function zeichnen(behaelter: HTMLDivElement, ctx: HubKontext): void {
+  const el = behaelter.appendChild(h('div.bs-seite'));
   seitenStil('stil-bausteine', CSS);
   const liste = ctx.stand.bausteine ?? [];
   auswahlBereinigen(ansicht.auswahl, liste);
@@ -118,10 +120,10 @@ function zeichnen(el: HTMLDivElement, ctx: HubKontext): void {
       h('h1.titel', 'Bausteine'),
       h('button.knopf.primaer', { type: 'button', onclick: () => bausteinBlatt(ctx, null) }, sym('plus', 13), 'Neuer Baustein'),
     ),
-    h('div.bs-reiter', reiter(REITER, ansicht.reiter, (i) => {
+    reiter(REITER, ansicht.reiter, (i) => {
       ansicht.reiter = i;
       ctx.neuZeichnen();
-    }, loeschen)),
+    }, loeschen),
   );
 
   const pfeil = () => h('span.bs-chip-pfeil', seitenSym('arrow-right', 13));

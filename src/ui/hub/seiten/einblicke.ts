@@ -57,7 +57,7 @@ const CSS = `
 .eb-raster { flex: 1; min-width: 0; display: flex; justify-content: flex-end; gap: 4px; }
 .eb-spalte { display: grid; grid-template-rows: repeat(7, 14px); row-gap: 4px; }
 .eb-feld { width: 14px; height: 14px; border-radius: 3px; }
-.eb-feld.leer { background: var(--feld); }
+.eb-feld.frei { background: var(--feld); }
 .eb-feld.heute { box-shadow: inset 0 0 0 1.5px var(--nacht); }
 .eb-app { margin-bottom: 12px; }
 .eb-app-kopf { display: flex; justify-content: space-between; margin-bottom: 5px; }
@@ -150,7 +150,7 @@ function rhythmusKarte(verlauf: readonly EinblickEintrag[], werte: Zahlen, jetzt
     raster.replaceChildren(...spalten.map((spalte) =>
       h('div.eb-spalte', spalte.map((f) =>
         h('span.eb-feld', {
-          klasse: [f.zustand === 'leer' && 'leer', f.heute && 'heute'].filter(Boolean).join(' ') || null,
+          klasse: [f.zustand === 'leer' && 'frei', f.heute && 'heute'].filter(Boolean).join(' ') || null,
           title: f.titel ?? null,
           style: f.zustand === 'aktiv' ? { background: `rgba(138, 123, 240, ${f.schatten.toFixed(3)})` } : null,
         }))),

@@ -33,7 +33,8 @@ const CSS = `
 .wb-felder { display: flex; flex-direction: column; gap: 8px; }
 .wb-felder .feld { width: 100%; }
 .knopf.rot-loeschen { background: var(--rot); color: #fff; }
-.wb-reiter { margin: 14px 0; }
+.wb-seite { display: flex; flex-direction: column; gap: 14px; }
+.wb-seite > .kopfzeile { margin-bottom: 0; }
 .hero .bald { margin-left: 6px; }
 `;
 
@@ -133,7 +134,8 @@ function teamBanner(ctx: HubKontext): HTMLDivElement {
   );
 }
 
-function zeichnen(el: HTMLDivElement, ctx: HubKontext): void {
+function zeichnen(behaelter: HTMLDivElement, ctx: HubKontext): void {
+  const el = behaelter.appendChild(h('div.wb-seite'));
   seitenStil('stil-woerterbuch', CSS);
   const liste = ctx.stand.woerterbuch ?? [];
   auswahlBereinigen(ansicht.auswahl, liste);
@@ -155,10 +157,10 @@ function zeichnen(el: HTMLDivElement, ctx: HubKontext): void {
       h('h1.titel', 'Wörterbuch'),
       h('button.knopf.primaer', { type: 'button', onclick: () => eintragBlatt(ctx, null) }, sym('plus', 13), 'Neuer Eintrag'),
     ),
-    h('div.wb-reiter', reiter(REITER, ansicht.reiter, (i) => {
+    reiter(REITER, ansicht.reiter, (i) => {
       ansicht.reiter = i;
       ctx.neuZeichnen();
-    }, loeschen)),
+    }, loeschen),
   );
 
   if (ansicht.reiter === TEAM) {
