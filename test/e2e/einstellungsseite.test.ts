@@ -1,0 +1,334 @@
+// The settings window in headless Chromium with a stand-in bridge: drawing from the snapshot,
+// redraws from store notices, and the requests its controls send.
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { type Browser, type Page, chromium } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AblageStandSatz } from '../../src/gemeinsam/dienste';
+import { kuerzelText, standardKonfig } from '../../src/main/speicher';
+import { WURZEL } from './hilfen/bau';
+
+const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+
+async function seiteBauen(ziel: string): Promise<void> {
+  const von = join(WURZEL, 'src', 'ui', 'einstellungen');
+  mkdirSync(ziel, { recursive: true });
+  for (const datei of readdirSync(von)) if (/\.(html|css)$/.test(datei)) cpSync(join(von, datei), join(ziel, datei));
+  await build({
+    entryPoints: [join(von, 'seite.ts')],
+    outfile: join(ziel, 'seite.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+}
+
+/**
+ * Answers of the stand-in bridge by request name: a value, or "warten" to hold the request until the
+ * test answers it with `antworte`.
+ */
+type Antworten = Record<string, unknown>;
+
+function standIn(antworten: Antworten) {
+  const w = window as unknown as Record<string, unknown>;
+  const gerufen: { name: string; daten: unknown }[] = [];
+  const hoerer = new Map<string, ((d: unknown) => void)[]>();
+  const offen = new Map<string, ((a: unknown) => void)[]>();
+  w.__gerufen = gerufen;
+  w.__an = (name: string, daten: unknown) => hoerer.get(name)?.forEach((h) => h(daten));
+  w.__antworte = (name: string, antwort: unknown) => offen.get(name)?.shift()?.(antwort);
+  w.redlund = {
+    rufe: (name: string, daten: unknown) => {
+      gerufen.push({ name, daten });
+      const a = antworten[name];
+      if (a === 'warten') return new Promise((fertig) => offen.set(name, [...(offen.get(name) ?? []), fertig]));
+      if (a === undefined) return Promise.reject(new Error(`unbekannt: ${name}`));
+      return Promise.resolve(a);
+    },
+    sende: () => undefined,
+    hoere: (name: string, h: (d: unknown) => void) => {
+      hoerer.set(name, [...(hoerer.get(name) ?? []), h]);
+      return () => undefined;
+    },
+    dateiPfad: async () => '',
+  };
+}
+
+function satz(teil: Partial<AblageStandSatz> = {}): AblageStandSatz {
+  const konfig = { ...standardKonfig(), ...teil.konfig };
+  return {
+    woerterbuch: [],
+    bausteine: [],
+    regeln: [],
+    notizen: [],
+    verlauf: [],
+    merker: {},
+    angemeldet: false,
+    email: '',
+    sprachen: [['auto', 'Automatisch erkennen'], ['de', 'Deutsch']],
+    kuerzel: {
+      diktat: kuerzelText(konfig.dictationShortcut),
+      freihaendig: kuerzelText(konfig.handsFreeShortcut),
+      agent: kuerzelText(konfig.agentShortcut),
+      agentFreihaendig: kuerzelText(konfig.agentHandsFreeShortcut),
+    },
+    version: '1.4.2',
+    datenOrdner: '/home/nutzer/.config/Redlund',
+    tastenBereit: true,
+    ...teil,
+    konfig,
+  };
+}
+
+const GRUND: Antworten = {
+  'einstellungen.dienstHost': { ok: true, host: 'dienst.redlund.example' },
+  'einstellungen.geraete': [],
+  'ablage.merker': true,
+  'ablage.sammlung': true,
+  'ablage.verlaufLoeschen': true,
+  'konto.seite': true,
+  'einstellungen.kuerzelAbbrechen': true,
+  'ablage.konfig': standardKonfig(),
+};
+
+let ordner: string;
+beforeAll(async () => {
+  ordner = mkdtempSync(join(tmpdir(), 'redlund-einstellungen-'));
+  await seiteBauen(join(ordner, 'einstellungen'));
+});
+afterAll(() => {
+  if (ordner) rmSync(ordner, { recursive: true, force: true });
+});
+
+describe.skipIf(!BROWSER)('settings window in Chromium', () => {
+  let browser: Browser;
+  let seite: Page;
+
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: BROWSER, headless: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await seite?.context().close();
+  });
+
+  const oeffnen = async (stand: AblageStandSatz, antworten: Antworten = {}, parameter = '') => {
+    const kontext = await browser.newContext({ viewport: { width: 900, height: 640 } });
+    await kontext.route((url) => url.protocol !== 'file:', (r) => r.abort());
+    seite = await kontext.newPage();
+    seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
+    await seite.addInitScript(standIn, { ...GRUND, 'ablage.stand': stand, ...antworten });
+    await seite.goto(pathToFileURL(join(ordner, 'einstellungen', 'seite.html')).href + parameter);
+    await seite.locator('.inhalt h1').waitFor();
+  };
+  const an = (name: string, daten: unknown) =>
+    seite.evaluate(([n, d]) => (window as unknown as { __an: (n: string, d: unknown) => void }).__an(n, d), [name, daten] as const);
+  const antworte = (name: string, antwort: unknown) =>
+    seite.evaluate(([n, a]) => (window as unknown as { __antworte: (n: string, a: unknown) => void }).__antworte(n, a), [name, antwort] as const);
+  const gerufen = async (name: string) =>
+    ((await seite.evaluate(() => (window as unknown as { __gerufen: { name: string; daten: unknown }[] }).__gerufen)) as {
+      name: string;
+      daten: unknown;
+    }[])
+      .filter((m) => m.name === name)
+      .map((m) => m.daten);
+  const titel = () => seite.locator('.inhalt h1').innerText();
+  const zeile = (text: string) => {
+    const genau = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(bald)?$`);
+    return seite.locator('.zeile', { has: seite.locator('.zeile-titel', { hasText: genau }) });
+  };
+
+  it('opens on the page it is given, follows the navigation and the open-a-page notice, and shows the sign-in state', async () => {
+    await oeffnen(satz(), {}, '?seite=mcp');
+    expect(await titel()).toBe('MCP');
+    expect(await seite.locator('.nav-eintrag.aktiv').innerText()).toBe('MCP');
+    expect(await seite.locator('.navigation .versal').allInnerTexts()).toEqual(['EINSTELLUNGEN', 'KONTO']);
+    expect(await seite.locator('.nav-fuss').innerText()).toBe('Redlund v1.4.2');
+    expect(await seite.locator('.nav-fuss [data-sym]').getAttribute('data-sym')).toBe('circle');
+
+    await seite.locator('.nav-eintrag', { hasText: 'System' }).click();
+    expect(await titel()).toBe('System');
+    await an('einstellungen.seite', { seite: 'konto' });
+    expect(await titel()).toBe('Konto');
+    await an('ablage.geaendert', satz({ angemeldet: true, email: 'ana@beispiel.de', was: 'konto' }));
+    expect(await seite.locator('.nav-fuss [data-sym]').getAttribute('data-sym')).toBe('check');
+    expect(await zeile('E-Mail').innerText()).toContain('ana@beispiel.de');
+  });
+
+  it('shows absent merker keys with their defaults, writes flipped switches and numbers as numbers', async () => {
+    await oeffnen(satz({ merker: { 'mitschreiber.live': false } }), {}, '?seite=mitschreiber');
+    const an_ = (text: string) => zeile(text).locator('input[type=checkbox]').isChecked();
+    expect(await an_('Kurzbefehl')).toBe(true);
+    expect(await an_('Live-Mitschrift zeigen')).toBe(false);
+    expect(await an_('Notizfenster nicht in Bildschirmaufnahmen zeigen')).toBe(false);
+
+    await zeile('Kurzbefehl').locator('.schalter').click();
+    await zeile('Maximale Aufnahmedauer').locator('select').selectOption({ label: '4 Stunden' });
+    expect(await gerufen('ablage.merker')).toEqual([
+      { schluessel: 'mitschreiber.kurzbefehl', wert: false },
+      { schluessel: 'mitschreiber.maxstunden', wert: 4 },
+    ]);
+    await an('ablage.geaendert', satz({ merker: { 'mitschreiber.kurzbefehl': false, 'mitschreiber.maxstunden': 4 }, was: 'merker' }));
+    expect(await an_('Kurzbefehl')).toBe(false);
+    expect(await zeile('Maximale Aufnahmedauer').locator('select').inputValue()).toBe('4');
+  });
+
+  it('redraws subtitles from the store, but not while the user types in a field', async () => {
+    await oeffnen(satz());
+    await zeile('Nach dem Diktat').locator('select').selectOption('clipboardOnly');
+    expect(await gerufen('ablage.konfig')).toEqual([{ pasteMode: 'clipboardOnly' }]);
+    await an('ablage.geaendert', satz({ konfig: { ...standardKonfig(), pasteMode: 'clipboardOnly' }, was: 'konfig' }));
+    expect(await zeile('Nach dem Diktat').locator('.zeile-unter').innerText()).toBe(
+      'Text nur in die Zwischenablage legen, du fügst selbst mit Strg+V ein',
+    );
+    expect(await zeile('Erkennung').innerText()).toContain('In der Cloud über dienst.redlund.example — stark');
+
+    await seite.locator('.nav-eintrag', { hasText: 'Konto' }).click();
+    const vorname = seite.getByPlaceholder('Vorname', { exact: true });
+    await vorname.click();
+    await vorname.pressSequentially('Ana');
+    await an('ablage.geaendert', satz({ merker: { 'konto.nachname': 'Berg' }, was: 'merker' }));
+    expect(await vorname.evaluate((e) => e === document.activeElement && (e as HTMLInputElement).value)).toBe('Ana');
+    await vorname.press('Enter');
+    expect(await gerufen('ablage.merker')).toEqual([{ schluessel: 'konto.vorname', wert: 'Ana' }]);
+  });
+
+  it('signs in by code: sends only with an address, shows errors and the second step, then the signed-in row', async () => {
+    await oeffnen(satz(), { 'konto.codeAnfordern': 'warten', 'konto.codeEinloesen': 'warten' }, '?seite=konto');
+    const senden = seite.getByRole('button', { name: 'Code senden' });
+    const email = seite.getByPlaceholder('E-Mail-Adresse');
+    await email.fill('ana');
+    expect(await senden.isDisabled()).toBe(true);
+    await email.fill(' ana@beispiel.de ');
+    await email.press('Enter');
+    expect(await seite.locator('.zeile-rechts .knopf.primaer').innerText()).toBe('…');
+    await antworte('konto.codeAnfordern', { fehler: 'Keine Internetverbindung' });
+    await expect.poll(() => seite.locator('.fehlerzeile').innerText()).toBe('Keine Internetverbindung');
+    expect(await email.inputValue()).toBe('ana@beispiel.de');
+
+    await senden.click();
+    await antworte('konto.codeAnfordern', { ok: true });
+    await expect.poll(() => zeile('Code eingeben').innerText()).toContain('Wir haben dir einen Code an ana@beispiel.de geschickt.');
+    expect(await gerufen('konto.codeAnfordern')).toEqual([{ email: 'ana@beispiel.de' }, { email: 'ana@beispiel.de' }]);
+    expect(await seite.locator('.fehlerzeile').innerText()).toBe('');
+
+    const code = seite.getByPlaceholder('6-stelliger Code');
+    await expect.poll(() => code.evaluate((e) => e === document.activeElement)).toBe(true);
+    await code.pressSequentially('123 456');
+    await code.press('Enter');
+    // The store's notice of the sign-in comes before the answer, while the focus is still in the field.
+    await an('ablage.geaendert', satz({ angemeldet: true, email: 'ana@beispiel.de', was: 'konto' }));
+    await antworte('konto.codeEinloesen', { ok: true });
+    await expect.poll(() => zeile('E-Mail').count()).toBe(1);
+    expect(await gerufen('konto.codeEinloesen')).toEqual([{ email: 'ana@beispiel.de', code: '123 456' }]);
+
+    // Signing out elsewhere brings the sign-in row back without reopening.
+    await an('ablage.geaendert', satz({ was: 'konto' }));
+    expect(await zeile('Anmelden').count()).toBe(1);
+  });
+
+  it('asks for the account status once and labels team roles', async () => {
+    const teams = [
+      { id: '1', name: 'Larkmoor', rolle: 'owner' },
+      { id: '2', name: 'Werkstatt', rolle: 'gast' },
+    ];
+    await oeffnen(satz({ angemeldet: true, email: 'ana@beispiel.de' }), { 'konto.stand': 'warten' }, '?seite=team');
+    expect(await seite.locator('.pruefen').innerText()).toBe('prüft dein Konto …');
+    await an('ablage.geaendert', satz({ angemeldet: true, email: 'ana@beispiel.de', was: 'merker' }));
+    await antworte('konto.stand', { ok: true, stand: { email: 'ana@beispiel.de', name: 'Ana', teams } });
+    await expect.poll(() => seite.locator('.zeile').allInnerTexts()).toEqual(['Larkmoor\nInhaber\nVerwalten …', 'Werkstatt\nMitglied\nVerwalten …']);
+    expect(await gerufen('konto.stand')).toHaveLength(1);
+    await seite.getByRole('button', { name: 'Verwalten …' }).first().click();
+    expect(await gerufen('konto.seite')).toEqual([{ name: 'team' }]);
+  });
+
+  it('imports a dictionary file and keeps the status across the redraw the store causes', async () => {
+    const alt = { id: 'A', wrong: 'teh', correct: 'the', isTypo: true };
+    await oeffnen(satz({ woerterbuch: [alt] }), {
+      'einstellungen.dateienWaehlen': [{ pfad: '/x/w.csv', name: 'w.csv', text: 'teh,the\n"Kuber; netes"\nsaas;SaaS\n', geaendert: '2025-01-01T00:00:00.000Z' }],
+    }, '?seite=experimentell');
+    await seite.getByRole('button', { name: 'Wörterbuch …' }).click();
+    await expect.poll(() => gerufen('ablage.sammlung')).toHaveLength(1);
+    const [{ name, liste }] = (await gerufen('ablage.sammlung')) as [{ name: string; liste: { wrong: string; correct: string }[] }];
+    expect(name).toBe('woerterbuch');
+    expect(liste.map((e) => [e.wrong, e.correct])).toEqual([['teh', 'the'], ['Kuber', 'netes'], ['saas', 'SaaS']]);
+    await an('ablage.geaendert', satz({ woerterbuch: liste as never, was: 'woerterbuch' }));
+    expect(await zeile('Sammel-Import').locator('.status').innerText()).toBe('2 Einträge übernommen');
+  });
+
+  it('captures a shortcut in the sheet and cancels a capture when the sheet closes', async () => {
+    const kuerzel = { vk: 0x7b };
+    await oeffnen(satz(), { 'einstellungen.kuerzelAufnehmen': 'warten', 'ablage.konfig': 'warten' });
+    await zeile('Kurzbefehle').getByRole('button', { name: 'Ändern' }).click();
+    const kappen = seite.locator('.blatt .kappe');
+    expect(await kappen.count()).toBe(4);
+    await kappen.nth(1).click();
+    expect(await kappen.nth(1).innerText()).toBe('Taste drücken … (Esc bricht ab)');
+    await antworte('einstellungen.kuerzelAufnehmen', { kuerzel, text: 'F12' });
+    await expect.poll(() => kappen.nth(1).innerText()).toBe('F12');
+    expect(await gerufen('ablage.konfig')).toEqual([{ handsFreeShortcut: kuerzel }]);
+    // The store settled on another key: the sheet shows what it stored.
+    const danach = satz();
+    await an('ablage.geaendert', { ...danach, kuerzel: { ...danach.kuerzel, freihaendig: 'Strg+Alt+F' }, was: 'konfig' });
+    await antworte('ablage.konfig', standardKonfig());
+    await expect.poll(() => kappen.nth(1).innerText()).toBe('Strg+Alt+F');
+
+    await kappen.nth(2).click();
+    await seite.keyboard.press('Escape');
+    expect(await seite.locator('.blatt').count()).toBe(0);
+    expect(await gerufen('einstellungen.kuerzelAbbrechen')).toHaveLength(1);
+  });
+
+  it.each([
+    ['cancelled', 'Abbrechen', 0],
+    ['confirmed', 'Alles löschen', 1],
+  ] as const)('asks before deleting the history (%s)', async (_, knopf, anzahl) => {
+    await oeffnen(satz(), {}, '?seite=daten');
+    expect(await zeile('Verlauf auf diesem Rechner').innerText()).toContain('Diktate samt Ton liegen nur in /home/nutzer/.config/Redlund');
+    await seite.getByRole('button', { name: 'Verlauf löschen …' }).click();
+    expect(await seite.locator('.blatt h2').innerText()).toBe('Wirklich den ganzen Verlauf löschen?');
+    await seite.locator('.blatt').getByRole('button', { name: knopf }).click();
+    await expect.poll(() => seite.locator('.blatt').count()).toBe(0);
+    expect(await gerufen('ablage.verlaufLoeschen')).toHaveLength(anzahl);
+  });
+
+  it.each([
+    ['with a configuration', { ok: true, server: '/x/redlund-mcp.js', text: '{ "mcpServers": {} }', claudeOrdner: '/c' }, '{ "mcpServers": {} }', false],
+    ['without a server', { fehler: 'Der MCP-Server liegt nicht bei dieser Installation.' }, 'Der MCP-Server liegt nicht bei dieser Installation.', true],
+  ] as const)('shows the MCP block %s', async (_, antwort, text, aus) => {
+    await oeffnen(satz(), { 'einstellungen.mcp': antwort, 'redlund.kopieren': true }, '?seite=mcp');
+    await expect.poll(() => seite.locator('.mcp-block').innerText()).toBe(text);
+    const kopieren = seite.getByRole('button', { name: 'Kopieren' });
+    expect(await kopieren.isDisabled()).toBe(aus);
+    if (!aus) {
+      await kopieren.click();
+      expect(await gerufen('redlund.kopieren')).toEqual([{ text }]);
+    }
+  });
+
+  it('keeps a configured microphone that is not connected, and reduces a pasted Slack address to its name', async () => {
+    await oeffnen(satz({ konfig: { ...standardKonfig(), mikrofon: 'alt' } }), {
+      'einstellungen.geraete': [{ id: '', name: 'Standard' }, { id: 'usb', name: 'USB-Mikrofon' }],
+    });
+    const mikrofon = zeile('Mikrofon').locator('select');
+    await expect.poll(() => mikrofon.locator('option').allInnerTexts()).toEqual([
+      'Standardgerät (empfohlen)', 'USB-Mikrofon', 'Gewähltes Gerät (nicht verbunden)',
+    ]);
+    expect(await mikrofon.inputValue()).toBe('alt');
+    await mikrofon.selectOption('');
+    expect(await gerufen('ablage.konfig')).toEqual([{ mikrofon: '' }]);
+
+    await seite.locator('.nav-eintrag', { hasText: 'Verbindungen' }).click();
+    const feld = seite.getByPlaceholder('arbeitsbereich');
+    await feld.fill('https://larkmoor.slack.com/');
+    await feld.press('Enter');
+    expect(await gerufen('ablage.merker')).toEqual([{ schluessel: 'slack.workspace', wert: 'larkmoor' }]);
+  });
+});
