@@ -263,6 +263,21 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
     expect(await zeile('Sammel-Import').locator('.status').innerText()).toBe('2 Einträge übernommen');
   });
 
+  it('imports meeting notes with their file dates, skipping empty files', async () => {
+    const geaendert = '2025-02-03T10:00:00.000Z';
+    await oeffnen(satz(), {
+      'einstellungen.dateienWaehlen': [
+        { pfad: '/x/a.md', name: 'a.md', text: '## Planung\n\nPunkt 1\n', geaendert },
+        { pfad: '/x/leer.txt', name: 'leer.txt', text: ' \n', geaendert },
+      ],
+      'ablage.notizNeu': { id: 'N' },
+    }, '?seite=mitschreiber');
+    await seite.getByRole('button', { name: 'Dateien wählen …' }).click();
+    await expect.poll(() => zeile('Meeting-Notizen einführen').locator('.status').innerText()).toBe('1 Notiz übernommen');
+    expect(await gerufen('einstellungen.dateienWaehlen')).toEqual([{ filter: [{ name: 'Text', endungen: ['md', 'txt', 'markdown'] }], mehrere: true }]);
+    expect(await gerufen('ablage.notizNeu')).toEqual([{ art: 'mitschrift', felder: { titel: 'Planung', mitschrift: 'Punkt 1', datum: geaendert } }]);
+  });
+
   it('captures a shortcut in the sheet and cancels a capture when the sheet closes', async () => {
     const kuerzel = { vk: 0x7b };
     await oeffnen(satz(), { 'einstellungen.kuerzelAufnehmen': 'warten', 'ablage.konfig': 'warten' });
