@@ -200,9 +200,9 @@ function zeichneNotiz(n: Notiz): void {
   const zusammenfassung = n.zusammenfassung ?? '';
   const eigene = nimmtDieseAuf();
 
-  const kopierKnopfEl = h('button.knopf.sekundaer.klein-knopf', { type: 'button', onclick: () => kopierKnopf(kopierKnopfEl, alsMarkdown(ansicht(n))) },
+  const kopierKnopfEl = h('button.knopf.sekundaer.klein-knopf', { type: 'button', onclick: () => kopierKnopf(kopierKnopfEl, alsMarkdown(ansicht(notiz ?? n))) },
     sym('copy', 13), 'Kopieren');
-  const teilenKnopf: HTMLButtonElement = h('button.knopf.sekundaer.klein-knopf', { type: 'button', onclick: () => teilenMenu(teilenKnopf, n) },
+  const teilenKnopf: HTMLButtonElement = h('button.knopf.sekundaer.klein-knopf', { type: 'button', onclick: () => teilenMenu(teilenKnopf, notiz ?? n) },
     sym('share', 13), 'Teilen');
   if (eigene) uhrText = h('span.uhr-zeit', zeit(schreiber.sekunden));
 
