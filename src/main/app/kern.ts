@@ -18,6 +18,8 @@ import type { Bruecke } from '../bruecke/bruecke';
 import type { Fenstersystem } from '../plattform/ports';
 import { Autostart, Befehle, entwicklungsbaum, meetingNotizOeffnen } from './befehle';
 import { ablageStand, dienstTabelle } from './dienste';
+import { einstellungsDienste } from './dienste/einstellungen';
+import { notizDienste } from './dienste/notizen';
 import { schaleBauen } from './schale';
 import { hat, VERZOEGERUNG_MS, verzoegerteSchritte } from './argumente';
 import type { Protokoll } from './protokoll';
@@ -221,6 +223,8 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
         protokoll: warne,
       }),
     );
+    f.bruecke.beantworteAlle(einstellungsDienste(dienst));
+    f.bruecke.beantworteAlle(notizDienste(dienst));
   }
 
   // 9. The meeting watch offers the note-taker when a call is noticed.

@@ -15,6 +15,8 @@ export interface FensterUmgebung {
 
 type Zustand = 'normal' | 'minimized' | 'maximized';
 
+const SCHLIESS_FRIST_MS = 2000;
+
 export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
   page: Page | null = null;
   private cdp: CDPSession | null = null;
@@ -155,8 +157,14 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
     if (this._zerstoert || this._schliesst) return;
     this._schliesst = true;
     this.emit('schliesst');
-    // Not behind the queue: a page that hangs must still close.
-    void this.page?.close().catch(() => this.aufgeben());
+    const p = this.page;
+    if (!p) return;
+    // Not behind the queue. The page's unload handlers run (a note saves itself there); a page whose
+    // handlers hang is closed without them.
+    void p.close({ runBeforeUnload: true }).catch(() => this.aufgeben());
+    const frist = setTimeout(() => void p.close().catch(() => this.aufgeben()), SCHLIESS_FRIST_MS);
+    frist.unref?.();
+    p.once('close', () => clearTimeout(frist));
   }
 
   grenzen(): Rechteck {
