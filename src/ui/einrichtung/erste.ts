@@ -245,6 +245,7 @@ export function frage(ctx: Kontext, schritt: FrageSchritt): HTMLElement[] {
     fehler.textContent = '';
     const problem = await merkerSetzen(ctx, f.schluessel, zuSpeichern(gewaehlt));
     fertig();
+    fuellen();
     if (problem) fehler.textContent = problem;
     else if (ctx.aktuell === schritt) ctx.weiter(f.weiter);
   });

@@ -21,13 +21,16 @@ export interface Kontext {
 /** Shown when the bridge itself fails rather than the core answering with a reason. */
 export const BRUECKE_FEHLER = 'Das hat gerade nicht geklappt. Bitte versuch es noch einmal.';
 
-/** A request whose rejection becomes an answer with `fehler`, so every caller shows it the same way. */
+/**
+ * A request whose rejection becomes an answer with an empty `fehler`, so every caller shows it the
+ * same way: with the fallback text of its place (`fehlerText`).
+ */
 export async function sicher<T>(anfrage: Promise<T>): Promise<T | Fehlschlag> {
   try {
     return await anfrage;
   } catch (e) {
     console.error('Anfrage gescheitert:', e);
-    return { fehler: BRUECKE_FEHLER };
+    return { fehler: '' };
   }
 }
 

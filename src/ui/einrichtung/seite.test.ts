@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
-/** Answers per request name, used one after the other; "WARTEN" leaves the request open. */
+/** Answers per request name, used one after the other; "WARTEN" leaves the request open, "WERFEN" rejects it. */
 type Antworten = Record<string, unknown[]>;
 interface Aufbau {
   stand: Record<string, unknown>;
@@ -39,6 +39,7 @@ function standIn({ stand, antworten }: Aufbau) {
       if (name === 'ablage.stand') return stand;
       const a = antworten[name]?.length ? antworten[name]!.shift() : true;
       if (a === 'WARTEN') return new Promise((r) => (w.__offen[name] = r));
+      if (a === 'WERFEN') throw new Error('Kanal gesperrt');
       return a;
     },
     dateiPfad: async () => '',
@@ -233,13 +234,33 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
     expect(await schritt()).toBe('mikrofontest');
   });
 
-  it('shows the failed test start with the way back to the permission', async () => {
-    await oeffnen('mikrofontest', {}, { 'einrichtung.testStarten': [{ fehler: '' }] });
+  it.each([
+    ['without a reason', { fehler: '' }],
+    ['with the bridge failing', 'WERFEN'],
+  ] as const)('shows the failed test start %s with the way back to the permission', async (_name, antwort) => {
+    await oeffnen('mikrofontest', {}, { 'einrichtung.testStarten': [antwort] });
     await expect.poll(text).toContain('Mikrofon nicht bereit');
     await knopf('Zurück zur Freigabe').click();
     expect(await schritt()).toBe('freigaben');
     // A start that failed leaves nothing running, but leaving the step still asks for the stop.
     expect(await gerufen()).toEqual(['einrichtung.testStarten', 'einrichtung.testStoppen']);
+  });
+
+  it('stops a test whose start answers only after the step was left', async () => {
+    await oeffnen('freigaben', {}, { 'einrichtung.testStarten': [{ ok: true }, 'WARTEN'] });
+    await knopf('Erlauben').click();
+    await expect.poll(text).toContain("Danke für dein Vertrauen — weiter geht's …");
+    await seite.clock.runFor(900);
+    expect(await schritt()).toBe('mikrofontest');
+    await seite.locator('.zurueck').click();
+    await loesen('einrichtung.testStarten', { ok: true });
+    await expect.poll(() => gerufen()).toEqual([
+      'einrichtung.testStarten',
+      'einrichtung.testStoppen',
+      'einrichtung.testStarten',
+      'einrichtung.testStoppen',
+      'einrichtung.testStoppen',
+    ]);
   });
 
   it('captures another dictation key and stores it; leaving mid-capture cancels it', async () => {
