@@ -148,7 +148,7 @@ function zeichnen(behaelter: HTMLDivElement, ctx: HubKontext): void {
     return;
   }
   if (!liste.length) {
-    el.append(h('div.leer', 'Noch keine Bausteine — mit „Neuer Baustein” beginnst du.'));
+    el.append(h('div.leer', sym('scissors', 26), 'Noch keine Bausteine — mit „Neuer Baustein” beginnst du.'));
     return;
   }
   el.append(h('div.bs-liste', liste.map((b) => karte(ctx, b))));

@@ -181,7 +181,7 @@ function zeichnen(behaelter: HTMLDivElement, ctx: HubKontext): void {
   if (banner) el.append(banner);
 
   if (!liste.length) {
-    el.append(h('div.leer', 'Noch keine Einträge — mit „Neuer Eintrag” beginnst du.'));
+    el.append(h('div.leer', sym('book', 26), 'Noch keine Einträge — mit „Neuer Eintrag” beginnst du.'));
     return;
   }
   el.append(h('div.liste', liste.map((e) => zeile(ctx, e))));
