@@ -1,10 +1,13 @@
 // The hub window in headless Chromium: the built page over a stand-in core whose answers the test
 // controls, with the page's clock paused.
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sicherGebaut } from './hilfen/bau';
+import { WURZEL } from './hilfen/bau';
 
 const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 const JETZT = new Date(2025, 9, 14, 10, 0);
@@ -71,18 +74,40 @@ function standIn(start: unknown) {
   };
 }
 
-describe.skipIf(!BROWSER)('hub window', () => {
+/** Builds the hub page into its own folder, as the build does for bau/ui, apart from builds running meanwhile. */
+async function hubBauen(ziel: string): Promise<string> {
+  const von = join(WURZEL, 'src', 'ui', 'hub');
+  mkdirSync(ziel, { recursive: true });
+  for (const datei of readdirSync(von)) if (/\.(html|css)$/.test(datei)) cpSync(join(von, datei), join(ziel, datei));
+  await build({
+    entryPoints: [join(von, 'seite.ts')],
+    outfile: join(ziel, 'seite.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+  return pathToFileURL(join(ziel, 'seite.html')).href;
+}
+
+describe.skipIf(!BROWSER)('hub window', { timeout: 30_000 }, () => {
   let browser: Browser;
   let kontext: BrowserContext;
   let adresse: string;
+  let ordner: string;
 
   beforeAll(async () => {
-    adresse = pathToFileURL(sicherGebaut('ui/hub/seite.html')).href;
+    ordner = mkdtempSync(join(tmpdir(), 'redlund-hubseite-'));
+    adresse = await hubBauen(join(ordner, 'hub'));
     browser = await chromium.launch({ executablePath: BROWSER, headless: true });
     kontext = await browser.newContext({ viewport: { width: 1080, height: 700 } });
     await kontext.route((url) => url.protocol !== 'file:', (r) => r.abort());
   }, 60_000);
-  afterAll(async () => browser?.close());
+  afterAll(async () => {
+    await browser?.close();
+    if (ordner) rmSync(ordner, { recursive: true, force: true });
+  });
 
   async function oeffne(start = stand(), query = ''): Promise<Page> {
     const seite = await kontext.newPage();
