@@ -30,6 +30,7 @@ const STEMPEL_TEXT = 'TEILEN · TEILEN · TEILEN · ';
 
 const CSS = `
 .eb-seite { display: flex; flex-direction: column; gap: 14px; }
+.eb-seite > .kopfzeile { margin-bottom: 0; }
 .eb-stempel { position: relative; width: 54px; height: 54px; border-radius: 50%; background: #fff; border: 1px solid var(--linie);
   display: inline-flex; align-items: center; justify-content: center; padding: 0; color: var(--tinte); flex-shrink: 0; }
 .eb-ring { position: absolute; inset: 0; animation: eb-drehen 20s linear infinite; }
