@@ -102,9 +102,9 @@ describe.skipIf(!BROWSER)('hub pages in Chromium', () => {
     await seite.addInitScript(standIn);
     // Thursday 14 March 2024, 15:00 local time; timers run only when the test says so.
     await seite.clock.install({ time: new Date(2024, 2, 14, 15, 0) });
+    // Paused before the page loads: loading takes what it takes, and the page's time moves only when the test says so.
+    await seite.clock.pauseAt(new Date(2024, 2, 14, 15, 0, 1));
     await seite.goto(pathToFileURL(join(ordner, 'seite.html')).href);
-    // Paused just ahead of the page's own time, however long loading took.
-    await seite.clock.pauseAt(await seite.evaluate(() => Date.now() + 50));
     await seite.evaluate(([n, s, a]) => (window as unknown as { __start: (...x: unknown[]) => void }).__start(n, s, a), [name, stand, sammlungAntwort] as const);
   };
   const protokoll = async (art?: string) =>

@@ -68,8 +68,9 @@ describe.skipIf(!BROWSER)('customising pages in the hub', () => {
     seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
     await seite.addInitScript(standIn, stand);
     await seite.clock.install({ time: 0 });
-    await seite.goto(`${pathToFileURL(join(ordner, 'hub', 'seite.html')).href}?seite=${seitenName}`);
+    // Paused before the page loads: loading takes what it takes, and the page's time moves only when the test says so.
     await seite.clock.pauseAt(1000);
+    await seite.goto(`${pathToFileURL(join(ordner, 'hub', 'seite.html')).href}?seite=${seitenName}`);
     return seite;
   };
   const gerufen = (seite: Page, name: string) =>

@@ -114,8 +114,9 @@ describe.skipIf(!BROWSER)('hub window', { timeout: 30_000 }, () => {
     seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
     await seite.addInitScript(standIn, start);
     await seite.clock.install({ time: JETZT });
-    await seite.goto(adresse + query);
+    // Paused before the page loads: loading takes what it takes, and the page's time moves only when the test says so.
     await seite.clock.pauseAt(JETZT.getTime() + 1000);
+    await seite.goto(adresse + query);
     await seite.locator('.seiten-innen').waitFor();
     return seite;
   }

@@ -75,9 +75,9 @@ describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
     seite = await kontext.newPage();
     seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
     await seite.clock.install({ time: 0 });
-    await seite.goto(pathToFileURL(join(ordner, 'ui', name, 'seite.html')).href);
-    // From here on the page's time moves only when the test says so.
+    // Paused before the page loads: loading takes what it takes, and the page's time moves only when the test says so.
     await seite.clock.pauseAt(1000);
+    await seite.goto(pathToFileURL(join(ordner, 'ui', name, 'seite.html')).href);
   };
   const an = (name: string, daten: unknown) =>
     seite.evaluate(([n, d]) => (window as unknown as { __an: (n: string, d: unknown) => void }).__an(n, d), [name, daten] as const);
@@ -132,7 +132,8 @@ describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
     it('reports ready and its size; the grip opens into the buttons and closes 400 ms after the mouse left', async () => {
       expect(await gesendet('leiste.bereit')).toHaveLength(1);
       await seite.clock.runFor(50);
-      expect(await letzteGroesse()).toEqual({ breite: 41.5, hoehe: 24.5 });
+      // Sizes are measured in the page's real frames, which the test's clock does not drive.
+      await expect.poll(letzteGroesse).toEqual({ breite: 41.5, hoehe: 24.5 });
       expect((await bild()).titel).toEqual(['Ziehen zum Verschieben']);
 
       await ueber('.griff');
@@ -141,7 +142,7 @@ describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
         knoepfe: ['44×22', '22×22', '22×22'],
       });
       await seite.clock.runFor(50);
-      expect(await letzteGroesse()).toEqual({ breite: 144.5, hoehe: 32 });
+      await expect.poll(letzteGroesse).toEqual({ breite: 144.5, hoehe: 32 });
 
       // Out and back in within 400 ms: stays open.
       await seite.mouse.move(590, 290);
@@ -155,8 +156,8 @@ describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
       await seite.clock.runFor(2);
       expect((await bild()).knoepfe).toHaveLength(0);
       await seite.clock.runFor(50);
+      await expect.poll(letzteGroesse).toEqual({ breite: 41.5, hoehe: 24.5 });
       const groessen = await gesendet('leiste.groesse');
-      expect(groessen.at(-1)).toEqual({ breite: 41.5, hoehe: 24.5 });
       // Only real changes are reported.
       expect(groessen).toHaveLength(3);
     });

@@ -97,8 +97,9 @@ describe.skipIf(!BROWSER)('note window in Chromium', () => {
     seite = await kontext.newPage();
     seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
     await seite.clock.install({ time: new Date('2025-12-21T12:00:00') });
-    await seite.goto(`${pathToFileURL(join(ordner, 'notiz', 'seite.html')).href}?art=${art}&id=${ID}`);
+    // Paused before the page loads: loading takes what it takes, and the page's time moves only when the test says so.
     await seite.clock.pauseAt(new Date('2025-12-21T12:00:01'));
+    await seite.goto(`${pathToFileURL(join(ordner, 'notiz', 'seite.html')).href}?art=${art}&id=${ID}`);
     await seite.waitForFunction(() => document.readyState === 'complete');
   };
   const an = (name: string, daten: unknown) =>

@@ -103,10 +103,11 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
     await seite.route((url) => url.protocol !== 'file:', (r) => r.abort());
     await seite.addInitScript(standIn, { stand: { ...STAND, ...stand }, antworten });
     await seite.clock.install({ time: 0 });
+    // Paused before the page loads: loading takes what it takes, and the page's time moves only when the test says so.
+    await seite.clock.pauseAt(1000);
     const url = pathToFileURL(join(ordner, 'seite.html'));
     if (start) url.searchParams.set('start', start);
     await seite.goto(url.href);
-    await seite.clock.pauseAt(1000);
     await seite.locator('.inhalt').waitFor();
   }
 
