@@ -1,6 +1,6 @@
 // Builds the core, the pages, the MCP server and the service into bau/.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { WURZEL, abhaengigkeitenSichern } from './gemeinsam.mjs';
@@ -20,7 +20,7 @@ const PROGRAMME = [
 ];
 
 export async function bauen() {
-  rmSync(join(bau, 'ui'), { recursive: true, force: true });
+  // Outputs are overwritten in place: a running program or test keeps finding its pages meanwhile.
   for (const [eingang, ausgang, alles] of PROGRAMME) {
     if (!gibt(eingang)) continue;
     await build({
