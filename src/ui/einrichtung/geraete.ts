@@ -1,6 +1,5 @@
 // The device and practice steps: microphone permission and test, dictation key, trial dictation,
 // speaking speed and the finish.
-import { Lock } from 'lucide-static';
 import type { Kuerzel } from '../../gemeinsam/dienste';
 import { h, sym, type Kind } from '../gemeinsam/ui';
 import { BALKEN, GEHOERT, balken, probeAngekommen, tempo as tempoRechnen } from './daten';
@@ -10,13 +9,6 @@ export const MIKROFON_EINSTELLUNGEN = 'ms-settings:privacy-microphone';
 export const WEITER_NACH_FREIGABE = 900;
 export const PROBE_FOKUS = 80;
 export const MIKROFON_NICHT_BEREIT = 'Mikrofon nicht bereit';
-
-// The kit's icon set has no lock; this one drawing comes from the same package.
-function schloss(groesse: number): SVGSVGElement {
-  const el = sym('lock', groesse);
-  el.innerHTML = Lock.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
-  return el;
-}
 
 const gutZeile = (text: string) => h('div.gut', sym('check', 15), text);
 
@@ -56,7 +48,7 @@ export function freigaben(ctx: Kontext): Kind[] {
     h('p.absatz', 'Windows fragt nicht nach — Redlund prüft selbst, ob das Mikrofon frei ist. Sobald es klappt, geht es von allein weiter.'),
     h(
       'div.freigabe.mikrofon',
-      abzeichen(erlaubt, () => schloss(18)),
+      abzeichen(erlaubt, () => sym('lock', 18)),
       h(
         'div.mitte',
         h('div.freigabe-titel', 'Mikrofon'),

@@ -142,7 +142,9 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
       const { sym, symbolBekannt } = window.kit;
       const namen = ['mic', 'trash-2', 'circle-dot', 'sticky-note', 'triangle-alert', 'chevron-left', 'sparkles', 'check',
         'x', 'corner-down-left', 'clipboard', 'wifi-off', 'circle-user-round', 'mic-off', 'audio-waveform', 'undo-2',
-        'video', 'arrow-up', 'copy', 'minus', 'square'];
+        'video', 'arrow-up', 'copy', 'minus', 'square', 'flag', 'briefcase', 'camera', 'inbox', 'phone', 'arrow-down-right',
+        'arrow-right', 'arrow-up-right', 'arrow-up-to-line', 'book-a', 'clock', 'gauge', 'rabbit', 'square-check', 'align-left',
+        'file-down', 'lock'];
       const fehlen = namen.filter((n) => !symbolBekannt(n) || sym(n).childElementCount === 0);
       const m = sym('mic');
       const g = sym('mic', 13);

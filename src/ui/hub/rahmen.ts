@@ -6,7 +6,6 @@ import { Aufschub } from './aufschub';
 import { kontextBauen } from './kontext';
 import { initialen, kontoName, meldungen, ungelesen } from './meldungen';
 import { SEITEN, type HubKontext, type SeitenName } from './seiten/typen';
-import { hubSym } from './symbole';
 
 export const HINWEIS_DAUER = 3200;
 export const START_SEITE: SeitenName = 'diktat';
@@ -201,7 +200,7 @@ export class Rahmen {
       onclick: () => {
         aufklappen(glocke, [
           h('div.aufklapp-titel', 'Mitteilungen'),
-          liste.map((m) => h('div.meldung', h('span.meldung-sym', hubSym(m.sym, 14)), h('span', m.text))),
+          liste.map((m) => h('div.meldung', h('span.meldung-sym', sym(m.sym, 14)), h('span', m.text))),
         ], { breite: 300 });
         glocke.querySelector('.zaehler')?.remove();
         void this.ctx.merker('glocke.gesehen', liste.length).then((a) => {

@@ -3,9 +3,7 @@
 import type { ChatZeile, Ergebnis, Fehlschlag, MitschreiberStatus, Notiz } from '../../gemeinsam/dienste';
 import type { AnfrageName, AntwortVon, DatenVon } from '../../gemeinsam/nachrichten';
 import type {} from '../../gemeinsam/notizen';
-import { symbolBekannt } from '../gemeinsam/sym';
 import { fensterknoepfe, frage, h, kopierKnopf, menu, reiter as reiterLeiste, stilEinbauen, sym, type MenuEintrag } from '../gemeinsam/ui';
-import { FileDown } from 'lucide-static';
 import { alsMarkdown, alsWebseite, dateiName, slackText, type ExportNotiz } from './export';
 import {
   abschluss,
@@ -425,13 +423,7 @@ function teilenMenu(anker: HTMLElement, n: Notiz): void {
       },
     },
   );
-  const box = menu(anker, eintraege, { breite: 230 });
-  // The kit's icon set lacks this drawing: fill it in from the same icon package.
-  if (!symbolBekannt('file-down')) {
-    for (const s of Array.from(box.querySelectorAll('svg[data-sym="file-down"]'))) {
-      s.innerHTML = FileDown.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
-    }
-  }
+  menu(anker, eintraege, { breite: 230 });
 }
 
 // ── notices and start ──

@@ -2,7 +2,7 @@
 import { blatt, h, reiter, sym } from '../../gemeinsam/ui';
 import { HUB_HERO } from '../hero';
 import { bausteinSichern, einzeilig, type Baustein } from './bausteinedaten';
-import { seitenStil, seitenSym } from './einblickehilfen';
+import { seitenStil } from './einblickehilfen';
 import { seite, type HubKontext } from './typen';
 import { auswahlBereinigen, loeschenText, ohneAuswahl } from './woerterbuchdaten';
 
@@ -84,9 +84,9 @@ function karte(ctx: HubKontext, b: Baustein): HTMLDivElement {
         else ansicht.auswahl.add(b.id);
         ctx.neuZeichnen();
       },
-    }, seitenSym(gewaehlt ? 'square-check' : 'square', 16)),
+    }, sym(gewaehlt ? 'square-check' : 'square', 16)),
     h('span.bs-ausloeser', b.trigger),
-    h('span.bs-pfeil', seitenSym('arrow-right', 13)),
+    h('span.bs-pfeil', sym('arrow-right', 13)),
     h('span.bs-inhalt', { title: b.content }, einzeilig(b.content)),
     h('button.bs-knopf.bearbeiten', { type: 'button', title: 'Bearbeiten', onclick: () => bausteinBlatt(ctx, b) }, sym('pencil', 14)),
     h('button.bs-knopf.loeschen', {
@@ -126,7 +126,7 @@ function zeichnen(behaelter: HTMLDivElement, ctx: HubKontext): void {
     }, loeschen),
   );
 
-  const pfeil = () => h('span.bs-chip-pfeil', seitenSym('arrow-right', 13));
+  const pfeil = () => h('span.bs-chip-pfeil', sym('arrow-right', 13));
   const banner = HUB_HERO(ctx, 'bausteine', {
     normal: 'Was ',
     kursiv: 'du',

@@ -1,6 +1,6 @@
 /** The insights page: this week, the rhythm of the last weeks, where the words went, and share cards. */
 import { blatt, h, kopierKnopf, marke, sym, ZAHLEN, zahl, type Kind, type Zahlen } from '../../gemeinsam/ui';
-import { seitenStil, seitenSym } from './einblickehilfen';
+import { seitenStil } from './einblickehilfen';
 import {
   aenderungText,
   aktivitaetsRaster,
@@ -129,8 +129,8 @@ function wochenKarte(verlauf: readonly EinblickEintrag[], jetzt: Date): HTMLDivE
   const pille = b.aenderung === null
     ? null
     : b.aenderung >= 0
-      ? h('span.eb-pille.hoch', seitenSym('arrow-up-right', 12), aenderungText(b.aenderung))
-      : h('span.eb-pille.runter', seitenSym('arrow-down-right', 12), aenderungText(b.aenderung));
+      ? h('span.eb-pille.hoch', sym('arrow-up-right', 12), aenderungText(b.aenderung))
+      : h('span.eb-pille.runter', sym('arrow-down-right', 12), aenderungText(b.aenderung));
   const balken = b.balken.map((t) =>
     h('div.eb-tag',
       h('div.eb-balken', {
@@ -184,7 +184,7 @@ function zahlenKarte(verlauf: readonly EinblickEintrag[], werte: Zahlen, woerter
   return karte(
     h('h2.titel-klein.eb-kopf', 'Deine Stimme in Zahlen'),
     kennzahlen(verlauf, werte.wpm, woerterbuch).map((k) =>
-      h('div.eb-zahl', seitenSym(k.sym, 15), h('span.name', k.name), h('span.wert', k.wert))),
+      h('div.eb-zahl', sym(k.sym, 15), h('span.name', k.name), h('span.wert', k.wert))),
   );
 }
 

@@ -1,6 +1,5 @@
 /** The style page: per kind of application how formal the polish writes, and three clean-ups. */
 import { h, reiter, schalter, sym } from '../../gemeinsam/ui';
-import { stilSym } from './stilsymbole';
 import {
   AUFRAEUMEN_REITER,
   AUFRAEUMEN_SCHALTER,
@@ -74,7 +73,7 @@ function stilReiter(ctx: HubKontext, r: StilReiter): HTMLElement[] {
   const teile: HTMLElement[] = [
     h('div.hero.stil-banner',
       h('div.stil-banner-text', h('p.satz', r.satz), h('p.text', BANNER_ZEILE)),
-      h('div.stil-kreise', r.symbole.map((s) => h('span', stilSym(s, 18)))),
+      h('div.stil-kreise', r.symbole.map((s) => h('span', sym(s, 18)))),
     ),
     h('div.stil-karten',
       stilKarten(r).map((k) =>

@@ -1,7 +1,7 @@
 /** The dictionary page: replacements and terms, added, edited and deleted as a whole collection. */
 import { blatt, h, reiter, sym } from '../../gemeinsam/ui';
 import { HUB_HERO } from '../hero';
-import { seitenStil, seitenSym } from './einblickehilfen';
+import { seitenStil } from './einblickehilfen';
 import { seite, type HubKontext } from './typen';
 import {
   auswahlBereinigen,
@@ -96,11 +96,11 @@ function zeile(ctx: HubKontext, e: WoerterbuchEintrag): HTMLDivElement {
         else ansicht.auswahl.add(e.id);
         ctx.neuZeichnen();
       },
-    }, seitenSym(gewaehlt ? 'square-check' : 'square', 16)),
+    }, sym(gewaehlt ? 'square-check' : 'square', 16)),
     h('div.wb-inhalt',
       gehoert === null
         ? h('span.wb-wort', geschrieben)
-        : [h('span.wb-wort', gehoert), h('span.pfeil', seitenSym('arrow-right', 13)), h('span.wb-wort', geschrieben)],
+        : [h('span.wb-wort', gehoert), h('span.pfeil', sym('arrow-right', 13)), h('span.wb-wort', geschrieben)],
     ),
     h('div.wb-knoepfe',
       h('button.wb-knopf.bearbeiten', {
