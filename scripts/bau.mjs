@@ -42,24 +42,22 @@ export async function bauen() {
   if (existsSync(ui)) {
     for (const name of readdirSync(ui)) {
       const ordner = join(ui, name);
-      if (!statSync(ordner).isDirectory()) continue;
-      const ziel = join(bau, 'ui', name);
-      mkdirSync(ziel, { recursive: true });
-      for (const datei of readdirSync(ordner)) {
-        if (/\.(html|css|svg|png|wav)$/.test(datei)) cpSync(join(ordner, datei), join(ziel, datei));
-      }
-      if (existsSync(join(ordner, 'seite.ts'))) {
-        await build({
-          entryPoints: [join(ordner, 'seite.ts')],
-          outfile: join(ziel, 'seite.js'),
-          bundle: true,
-          platform: 'browser',
-          format: 'iife',
-          target: 'chrome120',
-          logLevel: 'warning',
-        });
-      }
+      if (statSync(ordner).isDirectory()) await seiteBauen(ordner, join(bau, 'ui', name));
     }
+  }
+}
+
+/** esbuild options for page code: one classic script for the page's Chromium. */
+export const SEITENSKRIPT = { bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', logLevel: 'warning' };
+
+/** Builds one page folder into `ziel`: its static files, and seite.js when it has a seite.ts. */
+export async function seiteBauen(ordner, ziel) {
+  mkdirSync(ziel, { recursive: true });
+  for (const datei of readdirSync(ordner)) {
+    if (/\.(html|css|svg|png|wav)$/.test(datei)) cpSync(join(ordner, datei), join(ziel, datei));
+  }
+  if (existsSync(join(ordner, 'seite.ts'))) {
+    await build({ ...SEITENSKRIPT, entryPoints: [join(ordner, 'seite.ts')], outfile: join(ziel, 'seite.js') });
   }
 }
 

@@ -1,32 +1,14 @@
 // The settings window in headless Chromium with a stand-in bridge: drawing from the snapshot,
 // redraws from store notices, and the requests its controls send.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AblageStandSatz } from '../../src/gemeinsam/dienste';
 import { kuerzelText, standardKonfig } from '../../src/main/speicher';
-import { WURZEL } from './hilfen/bau';
-
-const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-
-async function seiteBauen(ziel: string): Promise<void> {
-  const von = join(WURZEL, 'src', 'ui', 'einstellungen');
-  mkdirSync(ziel, { recursive: true });
-  for (const datei of readdirSync(von)) if (/\.(html|css)$/.test(datei)) cpSync(join(von, datei), join(ziel, datei));
-  await build({
-    entryPoints: [join(von, 'seite.ts')],
-    outfile: join(ziel, 'seite.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-}
+import * as brueckeVon from './hilfen/seite';
+import { type Antworter, BROWSER, browserStarten, nurDateien, seiteBauen, standInVorLaden } from './hilfen/seite';
 
 /**
  * Answers of the stand-in bridge by request name: a value, or "warten" to hold the request until the
@@ -34,30 +16,12 @@ async function seiteBauen(ziel: string): Promise<void> {
  */
 type Antworten = Record<string, unknown>;
 
-function standIn(antworten: Antworten) {
-  const w = window as unknown as Record<string, unknown>;
-  const gerufen: { name: string; daten: unknown }[] = [];
-  const hoerer = new Map<string, ((d: unknown) => void)[]>();
-  const offen = new Map<string, ((a: unknown) => void)[]>();
-  w.__gerufen = gerufen;
-  w.__an = (name: string, daten: unknown) => hoerer.get(name)?.forEach((h) => h(daten));
-  w.__antworte = (name: string, antwort: unknown) => offen.get(name)?.shift()?.(antwort);
-  w.redlund = {
-    rufe: (name: string, daten: unknown) => {
-      gerufen.push({ name, daten });
-      const a = antworten[name];
-      if (a === 'warten') return new Promise((fertig) => offen.set(name, [...(offen.get(name) ?? []), fertig]));
-      if (a === undefined) return Promise.reject(new Error(`unbekannt: ${name}`));
-      return Promise.resolve(a);
-    },
-    sende: () => undefined,
-    hoere: (name: string, h: (d: unknown) => void) => {
-      hoerer.set(name, [...(hoerer.get(name) ?? []), h]);
-      return () => undefined;
-    },
-    dateiPfad: async () => '',
-  };
-}
+const antworter: Antworter<Antworten> = (name, _daten, antworten, offen) => {
+  const a = antworten[name];
+  if (a === 'warten') return offen.warten(name);
+  if (a === undefined) throw new Error(`unbekannt: ${name}`);
+  return a;
+};
 
 function satz(teil: Partial<AblageStandSatz> = {}): AblageStandSatz {
   const konfig = { ...standardKonfig(), ...teil.konfig };
@@ -97,9 +61,10 @@ const GRUND: Antworten = {
 };
 
 let ordner: string;
+let adresse: string;
 beforeAll(async () => {
   ordner = mkdtempSync(join(tmpdir(), 'redlund-einstellungen-'));
-  await seiteBauen(join(ordner, 'einstellungen'));
+  adresse = await seiteBauen('einstellungen', join(ordner, 'einstellungen'));
 });
 afterAll(() => {
   if (ordner) rmSync(ordner, { recursive: true, force: true });
@@ -110,7 +75,7 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
   let seite: Page;
 
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: BROWSER, headless: true });
+    browser = await browserStarten();
   });
   afterAll(async () => {
     await browser?.close();
@@ -121,24 +86,16 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
 
   const oeffnen = async (stand: AblageStandSatz, antworten: Antworten = {}, parameter = '') => {
     const kontext = await browser.newContext({ viewport: { width: 900, height: 640 } });
-    await kontext.route((url) => url.protocol !== 'file:', (r) => r.abort());
+    await nurDateien(kontext);
     seite = await kontext.newPage();
     seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
-    await seite.addInitScript(standIn, { ...GRUND, 'ablage.stand': stand, ...antworten });
-    await seite.goto(pathToFileURL(join(ordner, 'einstellungen', 'seite.html')).href + parameter);
+    await standInVorLaden(seite, antworter, { ...GRUND, 'ablage.stand': stand, ...antworten });
+    await seite.goto(adresse + parameter);
     await seite.locator('.inhalt h1').waitFor();
   };
-  const an = (name: string, daten: unknown) =>
-    seite.evaluate(([n, d]) => (window as unknown as { __an: (n: string, d: unknown) => void }).__an(n, d), [name, daten] as const);
-  const antworte = (name: string, antwort: unknown) =>
-    seite.evaluate(([n, a]) => (window as unknown as { __antworte: (n: string, a: unknown) => void }).__antworte(n, a), [name, antwort] as const);
-  const gerufen = async (name: string) =>
-    ((await seite.evaluate(() => (window as unknown as { __gerufen: { name: string; daten: unknown }[] }).__gerufen)) as {
-      name: string;
-      daten: unknown;
-    }[])
-      .filter((m) => m.name === name)
-      .map((m) => m.daten);
+  const an = (name: string, daten: unknown) => brueckeVon.an(seite, name, daten);
+  const antworte = (name: string, antwort: unknown) => brueckeVon.antworte(seite, name, antwort);
+  const gerufen = (name: string) => brueckeVon.gerufen(seite, name);
   const titel = () => seite.locator('.inhalt h1').innerText();
   const zeile = (text: string) => {
     const genau = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(bald)?$`);
