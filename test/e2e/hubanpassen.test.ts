@@ -1,56 +1,26 @@
 // The transformer, style and polish pages inside the real hub frame: built hub page, stand-in bridge,
 // the page's clock under the test's control for the frame's deferred redraw.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { standMit } from '../../src/ui/hub/seiten/stilbuehne';
-import { WURZEL } from './hilfen/bau';
+import { an, type Antworter, BROWSER, browserStarten, gerufen, seiteBauen, standInVorLaden, uhrAnhalten } from './hilfen/seite';
 
-const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-
-/** The stand-in bridge: requests are recorded and answered; `__an` delivers a core message. */
-function standIn(stand: unknown) {
-  const w = window as unknown as Record<string, unknown>;
-  const gerufen: [string, unknown][] = [];
-  const hoerer = new Map<string, ((d: unknown) => void)[]>();
-  w.__gerufen = gerufen;
-  w.__an = (name: string, daten: unknown) => hoerer.get(name)?.forEach((h) => h(daten));
-  w.redlund = {
-    sende: () => undefined,
-    hoere: (name: string, h: (d: unknown) => void) => {
-      hoerer.set(name, [...(hoerer.get(name) ?? []), h]);
-      return () => undefined;
-    },
-    rufe: async (name: string, daten: unknown) => {
-      gerufen.push([name, daten]);
-      if (name === 'ablage.stand') return stand;
-      if (name === 'notiz.mitschreiber') return { laeuft: false };
-      if (name === 'ablage.konfig') return { ...(stand as { konfig: object }).konfig, ...(daten as object) };
-      return true;
-    },
-    dateiPfad: async () => '',
-  };
-}
+/** Requests are answered from the snapshot; a configuration change answers with the changed configuration. */
+const antworter: Antworter<unknown> = (name, daten, stand) => {
+  if (name === 'ablage.stand') return stand;
+  if (name === 'notiz.mitschreiber') return { laeuft: false };
+  if (name === 'ablage.konfig') return { ...(stand as { konfig: object }).konfig, ...(daten as object) };
+  return true;
+};
 
 let ordner: string;
+let adresse: string;
 beforeAll(async () => {
   ordner = mkdtempSync(join(tmpdir(), 'redlund-hubanpassen-'));
-  const von = join(WURZEL, 'src', 'ui', 'hub');
-  mkdirSync(join(ordner, 'hub'));
-  for (const datei of readdirSync(von)) if (/\.(html|css)$/.test(datei)) cpSync(join(von, datei), join(ordner, 'hub', datei));
-  await build({
-    entryPoints: [join(von, 'seite.ts')],
-    outfile: join(ordner, 'hub', 'seite.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
+  adresse = await seiteBauen('hub', join(ordner, 'hub'));
 });
 afterAll(() => {
   if (ordner) rmSync(ordner, { recursive: true, force: true });
@@ -59,24 +29,18 @@ afterAll(() => {
 describe.skipIf(!BROWSER)('customising pages in the hub', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: BROWSER, headless: true });
+    browser = await browserStarten();
   });
   afterAll(async () => browser?.close());
 
   const oeffnen = async (seitenName: string, stand: unknown): Promise<Page> => {
     const seite = await browser.newPage({ viewport: { width: 1080, height: 700 } });
     seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
-    await seite.addInitScript(standIn, stand);
-    await seite.clock.install({ time: 0 });
-    // Paused before the page loads: loading takes what it takes, and the page's time moves only when the test says so.
-    await seite.clock.pauseAt(1000);
-    await seite.goto(`${pathToFileURL(join(ordner, 'hub', 'seite.html')).href}?seite=${seitenName}`);
+    await standInVorLaden(seite, antworter, stand);
+    await uhrAnhalten(seite, 0);
+    await seite.goto(`${adresse}?seite=${seitenName}`);
     return seite;
   };
-  const gerufen = (seite: Page, name: string) =>
-    seite.evaluate((n) => (window as unknown as { __gerufen: [string, unknown][] }).__gerufen.filter(([m]) => m === n).map(([, d]) => d), name);
-  const an = (seite: Page, name: string, daten: unknown) =>
-    seite.evaluate(([n, d]) => (window as unknown as { __an: (n: string, d: unknown) => void }).__an(n, d), [name, daten] as const);
   const titel = (seite: Page) => seite.$$eval('.umformer-karte[data-id] b', (bs) => bs.map((b) => b.textContent));
 
   it('saves a sheet onto the latest rules when the store changed while it was open', async () => {

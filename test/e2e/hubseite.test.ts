@@ -1,15 +1,12 @@
 // The hub window in headless Chromium: the built page over a stand-in core whose answers the test
 // controls, with the page's clock paused.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WURZEL } from './hilfen/bau';
+import { an, type Antworter, antworte, BROWSER, browserStarten, gerufen, nurDateien, seiteBauen, standInVorLaden, uhrAnhalten } from './hilfen/seite';
 
-const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 const JETZT = new Date(2025, 9, 14, 10, 0);
 
 const zeit = (tage: number, stunde: number, minute = 0) =>
@@ -32,64 +29,25 @@ const stand = (o: Record<string, unknown> = {}) => ({
   ...o,
 });
 
-/** The stand-in core: records requests; play and re-recognition wait until the test answers them. */
-function standIn(start: unknown) {
-  const w = window as unknown as Record<string, unknown>;
-  const aufrufe: [string, unknown][] = [];
-  const hoerer = new Map<string, ((d: unknown) => void)[]>();
-  const offen: Record<string, (a: unknown) => void> = {};
-  w.__aufrufe = aufrufe;
-  w.__an = (name: string, daten: unknown) => hoerer.get(name)?.forEach((f) => f(daten));
-  w.__antworte = (name: string, antwort: unknown) => {
-    offen[name]?.(antwort);
-    delete offen[name];
-  };
-  const warten = (name: string) => new Promise((r) => (offen[name] = r));
-  w.redlund = {
-    rufe: async (name: string, daten: unknown) => {
-      aufrufe.push([name, daten]);
-      switch (name) {
-        case 'ablage.stand':
-          return start;
-        case 'notiz.mitschreiber':
-          return null;
-        case 'hub.appSymbol':
-          return (daten as { exe: string }).exe === 'code.exe' ? 'data:image/png;base64,iVBORw0KGgo=' : null;
-        case 'wiedergabe.abspielen':
-        case 'hub.neuErkennen':
-          return warten(name);
-        case 'wiedergabe.stoppen':
-          offen['wiedergabe.abspielen']?.(true);
-          return true;
-        default:
-          return true;
-      }
-    },
-    sende: () => undefined,
-    hoere: (name: string, f: (d: unknown) => void) => {
-      hoerer.set(name, [...(hoerer.get(name) ?? []), f]);
-      return () => undefined;
-    },
-    dateiPfad: async () => '',
-  };
-}
-
-/** Builds the hub page into its own folder, as the build does for bau/ui, apart from builds running meanwhile. */
-async function hubBauen(ziel: string): Promise<string> {
-  const von = join(WURZEL, 'src', 'ui', 'hub');
-  mkdirSync(ziel, { recursive: true });
-  for (const datei of readdirSync(von)) if (/\.(html|css)$/.test(datei)) cpSync(join(von, datei), join(ziel, datei));
-  await build({
-    entryPoints: [join(von, 'seite.ts')],
-    outfile: join(ziel, 'seite.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  return pathToFileURL(join(ziel, 'seite.html')).href;
-}
+/** The stand-in core: play and re-recognition wait until the test answers them. */
+const antworter: Antworter<unknown> = (name, daten, start, offen) => {
+  switch (name) {
+    case 'ablage.stand':
+      return start;
+    case 'notiz.mitschreiber':
+      return null;
+    case 'hub.appSymbol':
+      return (daten as { exe: string }).exe === 'code.exe' ? 'data:image/png;base64,iVBORw0KGgo=' : null;
+    case 'wiedergabe.abspielen':
+    case 'hub.neuErkennen':
+      return offen.warten(name);
+    case 'wiedergabe.stoppen':
+      offen.loese('wiedergabe.abspielen', true);
+      return true;
+    default:
+      return true;
+  }
+};
 
 describe.skipIf(!BROWSER)('hub window', { timeout: 30_000 }, () => {
   let browser: Browser;
@@ -99,10 +57,10 @@ describe.skipIf(!BROWSER)('hub window', { timeout: 30_000 }, () => {
 
   beforeAll(async () => {
     ordner = mkdtempSync(join(tmpdir(), 'redlund-hubseite-'));
-    adresse = await hubBauen(join(ordner, 'hub'));
-    browser = await chromium.launch({ executablePath: BROWSER, headless: true });
+    adresse = await seiteBauen('hub', join(ordner, 'hub'));
+    browser = await browserStarten();
     kontext = await browser.newContext({ viewport: { width: 1080, height: 700 } });
-    await kontext.route((url) => url.protocol !== 'file:', (r) => r.abort());
+    await nurDateien(kontext);
   }, 60_000);
   afterAll(async () => {
     await browser?.close();
@@ -112,22 +70,13 @@ describe.skipIf(!BROWSER)('hub window', { timeout: 30_000 }, () => {
   async function oeffne(start = stand(), query = ''): Promise<Page> {
     const seite = await kontext.newPage();
     seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
-    await seite.addInitScript(standIn, start);
-    await seite.clock.install({ time: JETZT });
-    // Paused before the page loads: loading takes what it takes, and the page's time moves only when the test says so.
-    await seite.clock.pauseAt(JETZT.getTime() + 1000);
+    await standInVorLaden(seite, antworter, start);
+    await uhrAnhalten(seite, JETZT);
     await seite.goto(adresse + query);
     await seite.locator('.seiten-innen').waitFor();
     return seite;
   }
-  const aufrufe = async (seite: Page, name?: string) => {
-    const alle = await seite.evaluate(() => (window as unknown as { __aufrufe: [string, unknown][] }).__aufrufe);
-    return name ? alle.filter(([n]) => n === name).map(([, d]) => d) : alle;
-  };
-  const an = (seite: Page, name: string, daten: unknown) =>
-    seite.evaluate(([n, d]) => (window as unknown as { __an: (n: string, d: unknown) => void }).__an(n, d), [name, daten] as const);
-  const antworte = (seite: Page, name: string, antwort: unknown) =>
-    seite.evaluate(([n, a]) => (window as unknown as { __antworte: (n: string, a: unknown) => void }).__antworte(n, a), [name, antwort] as const);
+  const aufrufe = gerufen;
   const zeilen = (seite: Page) => seite.locator('.verlauf-zeile').evaluateAll((zs) => zs.map((z) => (z as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
   const blattOeffnen = async (seite: Page, id: string) => {
     await seite.locator(`.verlauf-zeile[data-id="${id}"]`).click();
