@@ -1,11 +1,10 @@
 // The pill page and the dock fields page in headless Chromium, with a stand-in bridge and the page's
 // clock under the test's control.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Feld, LeistenStand } from '../../src/gemeinsam/leiste';
 import { Bruecke } from '../../src/main/bruecke/bruecke';
@@ -14,53 +13,15 @@ import { Leiste, naechsterPlatz, PLAETZE } from '../../src/main/fenster/leiste';
 import { starteChromium, type ChromiumFenster } from '../../src/main/plattform/chromium/index';
 import type { Fenstersystem } from '../../src/main/plattform/ports';
 import { Ablage } from '../../src/main/speicher';
-import { WURZEL } from './hilfen/bau';
-
-const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-
-/** Builds the two pages into a fresh folder, as the build does for bau/ui. */
-async function seitenBauen(ziel: string): Promise<void> {
-  for (const name of ['leiste', 'felder']) {
-    const von = join(WURZEL, 'src', 'ui', name);
-    const nach = join(ziel, name);
-    mkdirSync(nach, { recursive: true });
-    for (const datei of readdirSync(von)) if (/\.(html|css)$/.test(datei)) cpSync(join(von, datei), join(nach, datei));
-    await build({
-      entryPoints: [join(von, 'seite.ts')],
-      outfile: join(nach, 'seite.js'),
-      bundle: true,
-      platform: 'browser',
-      format: 'iife',
-      target: 'chrome120',
-      logLevel: 'warning',
-    });
-  }
-}
-
-/** A stand-in bridge: one-way messages are collected, core messages dispatched to the subscribers. */
-function standIn() {
-  const w = window as unknown as Record<string, unknown>;
-  const gesendet: { name: string; daten: unknown }[] = [];
-  const hoerer = new Map<string, ((d: unknown) => void)[]>();
-  w.__gesendet = gesendet;
-  w.__an = (name: string, daten: unknown) => hoerer.get(name)?.forEach((h) => h(daten));
-  w.redlund = {
-    sende: (name: string, daten: unknown) => gesendet.push({ name, daten }),
-    hoere: (name: string, h: (d: unknown) => void) => {
-      hoerer.set(name, [...(hoerer.get(name) ?? []), h]);
-      return () => undefined;
-    },
-    rufe: async () => ({}),
-    dateiPfad: async () => '',
-  };
-}
+import * as brueckeVon from './hilfen/seite';
+import { BROWSER, browserStarten, nurDateien, seiteBauen, standInVorLaden, uhrAnhalten } from './hilfen/seite';
 
 const RUHE: LeistenStand['sitzung'] = { art: 'ruhe', modus: 'diktat', meldung: '', freihaendig: false, rueckfrage: false, sekunden: 0 };
 
 let ordner: string;
 beforeAll(async () => {
   ordner = mkdtempSync(join(tmpdir(), 'redlund-leisteseite-'));
-  await seitenBauen(join(ordner, 'ui'));
+  for (const name of ['leiste', 'felder']) await seiteBauen(name, join(ordner, 'ui', name));
 });
 afterAll(() => {
   if (ordner) rmSync(ordner, { recursive: true, force: true });
@@ -74,22 +35,13 @@ describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
   const oeffnen = async (name: string) => {
     seite = await kontext.newPage();
     seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
-    await seite.clock.install({ time: 0 });
-    // Paused before the page loads: loading takes what it takes, and the page's time moves only when the test says so.
-    await seite.clock.pauseAt(1000);
+    await uhrAnhalten(seite, 0);
     await seite.goto(pathToFileURL(join(ordner, 'ui', name, 'seite.html')).href);
   };
-  const an = (name: string, daten: unknown) =>
-    seite.evaluate(([n, d]) => (window as unknown as { __an: (n: string, d: unknown) => void }).__an(n, d), [name, daten] as const);
+  const an = (name: string, daten: unknown) => brueckeVon.an(seite, name, daten);
   const stand = (teil: Partial<Omit<LeistenStand, 'sitzung'>> & { sitzung?: Partial<LeistenStand['sitzung']> }) =>
     an('leiste.stand', { ...teil, sitzung: { ...RUHE, ...teil.sitzung } });
-  const gesendet = async (name: string) =>
-    ((await seite.evaluate(() => (window as unknown as { __gesendet: { name: string; daten: unknown }[] }).__gesendet)) as {
-      name: string;
-      daten: unknown;
-    }[])
-      .filter((m) => m.name === name)
-      .map((m) => m.daten);
+  const gesendet = (name: string) => brueckeVon.gesendet(seite, name);
   /** What the stage shows: its text, tooltips, icons, wave bars, dots and the box of every button. */
   const bild = () =>
     seite.evaluate(() => {
@@ -113,10 +65,10 @@ describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
   const letzteGroesse = async () => (await gesendet('leiste.groesse')).at(-1);
 
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: BROWSER, headless: true });
+    browser = await browserStarten();
     kontext = await browser.newContext({ viewport: { width: 600, height: 300 } });
-    await kontext.route((url) => url.protocol !== 'file:', (r) => r.abort());
-    await kontext.addInitScript(standIn);
+    await nurDateien(kontext);
+    await standInVorLaden(kontext, () => ({}));
   });
 
   afterAll(async () => {

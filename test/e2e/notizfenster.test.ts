@@ -1,31 +1,12 @@
 // The note window's page in headless Chromium: a stand-in bridge whose requests are answered and
 // recorded in the test, and the page's clock under the test's control.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MitschreiberStatus, Notiz } from '../../src/gemeinsam/dienste';
-import { WURZEL } from './hilfen/bau';
-
-const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-
-async function seiteBauen(ziel: string): Promise<void> {
-  const von = join(WURZEL, 'src', 'ui', 'notiz');
-  mkdirSync(ziel, { recursive: true });
-  for (const datei of readdirSync(von)) if (/\.(html|css)$/.test(datei)) cpSync(join(von, datei), join(ziel, datei));
-  await build({
-    entryPoints: [join(von, 'seite.ts')],
-    outfile: join(ziel, 'seite.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-}
+import { BROWSER, browserStarten, nurDateien, seiteBauen, uhrAnhalten } from './hilfen/seite';
 
 // Requests and one-way messages cross into the test at once, so even those sent while the page unloads arrive.
 function standIn() {
@@ -72,9 +53,10 @@ const notiz = (felder: Partial<Notiz> = {}): Notiz => ({
 type Antwort = unknown | ((daten: unknown) => unknown);
 
 let ordner: string;
+let adresse: string;
 beforeAll(async () => {
   ordner = mkdtempSync(join(tmpdir(), 'redlund-notizfenster-'));
-  await seiteBauen(join(ordner, 'notiz'));
+  adresse = await seiteBauen('notiz', join(ordner, 'notiz'));
 });
 afterAll(() => {
   if (ordner) rmSync(ordner, { recursive: true, force: true });
@@ -96,10 +78,8 @@ describe.skipIf(!BROWSER)('note window in Chromium', () => {
     };
     seite = await kontext.newPage();
     seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
-    await seite.clock.install({ time: new Date('2025-12-21T12:00:00') });
-    // Paused before the page loads: loading takes what it takes, and the page's time moves only when the test says so.
-    await seite.clock.pauseAt(new Date('2025-12-21T12:00:01'));
-    await seite.goto(`${pathToFileURL(join(ordner, 'notiz', 'seite.html')).href}?art=${art}&id=${ID}`);
+    await uhrAnhalten(seite, new Date('2025-12-21T12:00:00'));
+    await seite.goto(`${adresse}?art=${art}&id=${ID}`);
     await seite.waitForFunction(() => document.readyState === 'complete');
   };
   const an = (name: string, daten: unknown) =>
@@ -108,9 +88,9 @@ describe.skipIf(!BROWSER)('note window in Chromium', () => {
   const text = () => seite.locator('#wurzel').innerText();
 
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: BROWSER, headless: true });
+    browser = await browserStarten();
     kontext = await browser.newContext({ viewport: { width: 620, height: 580 } });
-    await kontext.route((url) => url.protocol !== 'file:', (r) => r.abort());
+    await nurDateien(kontext);
     await kontext.exposeFunction('__rufe', (name: string, daten: unknown) => {
       rufe.push({ name, daten });
       const a = antworten[name];
