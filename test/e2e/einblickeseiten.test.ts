@@ -1,16 +1,14 @@
 // The dictionary, snippets and insights pages of the hub in headless Chromium: each drawn into a
 // container with a stand-in page context whose collection replacements redraw the page as the store's
 // change broadcast would.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WURZEL } from './hilfen/bau';
-
-const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+import { BROWSER, browserStarten, gerufen, skriptBauen, standInVorLaden, uhrAnhalten } from './hilfen/seite';
 
 // Runs in the page: draws a registered hub page with a context over a snapshot held in the page.
 const HARNESS = `
@@ -55,36 +53,12 @@ w.__start = (name: string, stand: any, sammlungAntwort: any = true) => {
 };
 `;
 
-function standIn() {
-  const w = window as unknown as Record<string, unknown>;
-  const rufe: { name: string; daten: unknown }[] = [];
-  w.__rufe = rufe;
-  w.__antworten = {} as Record<string, unknown>;
-  w.redlund = {
-    rufe: async (name: string, daten: unknown) => {
-      rufe.push({ name, daten });
-      return (w.__antworten as Record<string, unknown>)[name] ?? true;
-    },
-    sende: () => undefined,
-    hoere: () => () => undefined,
-    dateiPfad: async () => '',
-  };
-}
-
 const LEER = { konfig: {}, woerterbuch: [], bausteine: [], regeln: [], notizen: [], verlauf: [], merker: {} };
 
 let ordner: string;
 beforeAll(async () => {
   ordner = mkdtempSync(join(tmpdir(), 'redlund-hubseiten-'));
-  await build({
-    stdin: { contents: HARNESS, resolveDir: WURZEL, loader: 'ts' },
-    outfile: join(ordner, 'seite.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
+  await skriptBauen(HARNESS, WURZEL, join(ordner, 'seite.js'));
   writeFileSync(join(ordner, 'seite.html'), '<!doctype html><html lang="de"><head><meta charset="utf-8"></head><body><div id="seite"></div><script src="seite.js"></script></body></html>');
 });
 afterAll(() => {
@@ -99,22 +73,20 @@ describe.skipIf(!BROWSER)('hub pages in Chromium', () => {
     await seite?.close();
     seite = await browser.newPage({ viewport: { width: 1000, height: 800 } });
     seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
-    await seite.addInitScript(standIn);
+    await standInVorLaden(seite);
     // Thursday 14 March 2024, 15:00 local time; timers run only when the test says so.
-    await seite.clock.install({ time: new Date(2024, 2, 14, 15, 0) });
-    // Paused before the page loads: loading takes what it takes, and the page's time moves only when the test says so.
-    await seite.clock.pauseAt(new Date(2024, 2, 14, 15, 0, 1));
+    await uhrAnhalten(seite, new Date(2024, 2, 14, 15, 0));
     await seite.goto(pathToFileURL(join(ordner, 'seite.html')).href);
     await seite.evaluate(([n, s, a]) => (window as unknown as { __start: (...x: unknown[]) => void }).__start(n, s, a), [name, stand, sammlungAntwort] as const);
   };
   const protokoll = async (art?: string) =>
     ((await seite.evaluate(() => (window as unknown as { __protokoll: unknown[][] }).__protokoll)) as unknown[][]).filter((p) => !art || p[0] === art);
-  const rufe = () => seite.evaluate(() => (window as unknown as { __rufe: { name: string; daten: unknown }[] }).__rufe);
+  const rufe = () => gerufen(seite);
   const text = (auswahl: string) => seite.locator(auswahl).allInnerTexts();
   const blattOffen = () => seite.locator('.schleier').count();
 
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: BROWSER, headless: true });
+    browser = await browserStarten();
   });
   afterAll(async () => {
     await browser?.close();

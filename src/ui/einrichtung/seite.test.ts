@@ -1,14 +1,13 @@
 // The onboarding page in headless Chromium with a stand-in bridge whose answers each test scripts,
 // and the page's clock under the test's control.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-
-const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+import * as brueckeVon from '../../../test/e2e/hilfen/seite';
+import { type Antworter, BROWSER, browserStarten, nurDateien, seiteBauen, standInVorLaden, uhrAnhalten } from '../../../test/e2e/hilfen/seite';
 
 /** Answers per request name, used one after the other; "WARTEN" leaves the request open, "WERFEN" rejects it. */
 type Antworten = Record<string, unknown[]>;
@@ -16,35 +15,13 @@ interface Aufbau {
   stand: Record<string, unknown>;
   antworten: Antworten;
 }
-type Fenster = Window & {
-  __gerufen: { name: string; daten: unknown }[];
-  __offen: Record<string, (a: unknown) => void>;
-  __an: (name: string, daten: unknown) => void;
+const antworter: Antworter<Aufbau> = (name, _daten, { stand, antworten }, offen) => {
+  if (name === 'ablage.stand') return stand;
+  const a = antworten[name]?.length ? antworten[name]!.shift() : true;
+  if (a === 'WARTEN') return offen.warten(name);
+  if (a === 'WERFEN') throw new Error('Kanal gesperrt');
+  return a;
 };
-
-function standIn({ stand, antworten }: Aufbau) {
-  const w = window as unknown as Fenster;
-  const hoerer = new Map<string, ((d: unknown) => void)[]>();
-  w.__gerufen = [];
-  w.__offen = {};
-  w.__an = (name, daten) => hoerer.get(name)?.forEach((f) => f(daten));
-  (w as unknown as { redlund: unknown }).redlund = {
-    sende: () => undefined,
-    hoere: (name: string, f: (d: unknown) => void) => {
-      hoerer.set(name, [...(hoerer.get(name) ?? []), f]);
-      return () => undefined;
-    },
-    rufe: async (name: string, daten: unknown) => {
-      w.__gerufen.push({ name, daten });
-      if (name === 'ablage.stand') return stand;
-      const a = antworten[name]?.length ? antworten[name]!.shift() : true;
-      if (a === 'WARTEN') return new Promise((r) => (w.__offen[name] = r));
-      if (a === 'WERFEN') throw new Error('Kanal gesperrt');
-      return a;
-    },
-    dateiPfad: async () => '',
-  };
-}
 
 const STAND = {
   konfig: {},
@@ -66,17 +43,7 @@ const STAND = {
 let ordner: string;
 beforeAll(async () => {
   ordner = mkdtempSync(join(tmpdir(), 'redlund-einrichtung-'));
-  for (const datei of readdirSync(__dirname)) if (/\.(html|css)$/.test(datei)) cpSync(join(__dirname, datei), join(ordner, datei));
-  mkdirSync(ordner, { recursive: true });
-  await build({
-    entryPoints: [join(__dirname, 'seite.ts')],
-    outfile: join(ordner, 'seite.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
+  await seiteBauen('einrichtung', ordner);
 });
 afterAll(() => {
   if (ordner) rmSync(ordner, { recursive: true, force: true });
@@ -88,7 +55,7 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
   let fehler: Error[];
 
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: BROWSER, headless: true });
+    browser = await browserStarten();
   });
   afterAll(async () => browser?.close());
   afterEach(async () => {
@@ -100,11 +67,9 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
     seite = await browser.newPage({ viewport: { width: 760, height: 620 } });
     fehler = [];
     seite.on('pageerror', (e) => fehler.push(e));
-    await seite.route((url) => url.protocol !== 'file:', (r) => r.abort());
-    await seite.addInitScript(standIn, { stand: { ...STAND, ...stand }, antworten });
-    await seite.clock.install({ time: 0 });
-    // Paused before the page loads: loading takes what it takes, and the page's time moves only when the test says so.
-    await seite.clock.pauseAt(1000);
+    await nurDateien(seite);
+    await standInVorLaden(seite, antworter, { stand: { ...STAND, ...stand }, antworten });
+    await uhrAnhalten(seite, 0);
     const url = pathToFileURL(join(ordner, 'seite.html'));
     if (start) url.searchParams.set('start', start);
     await seite.goto(url.href);
@@ -112,12 +77,11 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
   }
 
   const gerufen = async (name?: string) =>
-    (await seite.evaluate(() => (window as unknown as Fenster).__gerufen))
+    (await brueckeVon.gerufen(seite))
       .filter((r) => r.name !== 'ablage.stand' && (!name || r.name === name))
       .map((r) => (name ? r.daten : r.name));
-  const an = (name: string, daten: unknown) => seite.evaluate(([n, d]) => (window as unknown as Fenster).__an(n, d), [name, daten] as const);
-  const loesen = (name: string, antwort: unknown) =>
-    seite.evaluate(([n, a]) => (window as unknown as Fenster).__offen[n]!(a), [name, antwort] as const);
+  const an = (name: string, daten: unknown) => brueckeVon.an(seite, name, daten);
+  const loesen = (name: string, antwort: unknown) => brueckeVon.antworte(seite, name, antwort);
   const text = () => seite.locator('.inhalt').innerText();
   const knopf = (name: string) => seite.getByRole('button', { name, exact: true });
   const fuellung = () => seite.evaluate(() => document.querySelector<HTMLElement>('.fortschritt-fuellung')!.style.width);
