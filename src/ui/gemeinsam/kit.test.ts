@@ -1,36 +1,18 @@
 // The kit on a tiny page in headless Chromium: builder, icons, controls and brand mark in a real DOM.
-import { existsSync } from 'node:fs';
-import { build } from 'esbuild';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BROWSER, browserStarten, gerufen, LEERE_SEITE, skriptBauen, standInSetzen, uhrAnhalten } from '../../../test/e2e/hilfen/seite';
 import type * as Kit from './ui';
-
-const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
 type Fenster = Window & {
   kit: typeof Kit & { symbolBekannt: (n: string) => boolean };
-  gesendet: { name: string; daten: unknown }[];
-  gerufen: { name: string; daten: unknown }[];
+  __gesendet: { name: string; daten: unknown }[];
   protokoll: unknown[];
 };
 declare const window: Fenster;
 
-async function kitSkript(): Promise<string> {
-  const aus = await build({
-    stdin: {
-      contents: "import * as UI from './ui'; import { symbolBekannt } from './sym'; (window as any).kit = { ...UI, symbolBekannt };",
-      resolveDir: __dirname,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'warning',
-  });
-  return aus.outputFiles[0]!.text;
-}
+const kitSkript = () =>
+  skriptBauen("import * as UI from './ui'; import { symbolBekannt } from './sym'; (window as any).kit = { ...UI, symbolBekannt };", __dirname);
 
 describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
   let browser: Browser;
@@ -38,27 +20,17 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
   let skript: string;
 
   beforeAll(async () => {
-    [browser, skript] = await Promise.all([chromium.launch({ executablePath: BROWSER, headless: true }), kitSkript()]);
+    [browser, skript] = await Promise.all([browserStarten(), kitSkript()]);
   });
   afterAll(async () => browser?.close());
 
   beforeEach(async () => {
     seite = await browser.newPage({ viewport: { width: 800, height: 600 } });
     // Time stands still unless a test moves it.
-    await seite.clock.install({ time: new Date('2025-03-12T09:00:00') });
-    await seite.clock.pauseAt(new Date('2025-03-12T09:00:01'));
-    await seite.setContent('<!doctype html><html lang="de"><head><meta charset="utf-8"></head><body></body></html>');
-    await seite.evaluate(() => {
-      window.gesendet = [];
-      window.gerufen = [];
-      window.protokoll = [];
-      (window as unknown as { redlund: unknown }).redlund = {
-        sende: (name: string, daten: unknown) => window.gesendet.push({ name, daten }),
-        rufe: async (name: string, daten: unknown) => (window.gerufen.push({ name, daten }), true),
-        hoere: () => () => undefined,
-        dateiPfad: async () => '',
-      };
-    });
+    await uhrAnhalten(seite, new Date('2025-03-12T09:00:00'));
+    await seite.setContent(LEERE_SEITE);
+    await standInSetzen(seite);
+    await seite.evaluate(() => (window.protokoll = []));
     await seite.addScriptTag({ content: skript });
     await seite.evaluate(() => window.kit.stilEinbauen());
     return () => seite.close();
@@ -349,7 +321,7 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
     await seite.evaluate(() => document.body.appendChild(window.kit.fensterknoepfe()));
     for (const titel of ['Minimieren', 'Maximieren', 'Schließen']) await seite.click(`[title="${titel}"]`);
     const r = await seite.evaluate(() => ({
-      namen: window.gesendet.map((g) => g.name),
+      namen: window.__gesendet.map((g) => g.name),
       ohne: window.kit.fensterknoepfe({ minimieren: false, maximieren: false }).childElementCount,
     }));
     expect(r).toEqual({ namen: ['fenster.minimieren', 'fenster.maximieren', 'fenster.schliessen'], ohne: 1 });
@@ -372,7 +344,7 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
     expect(await inhalt()).toEqual(['[check]Kopiert', 'Bild']);
     await seite.clock.runFor(800);
     expect(await inhalt()).toEqual(['[copy]Kopieren', 'Bild']);
-    expect(await seite.evaluate(() => window.gerufen)).toEqual([
+    expect(await gerufen(seite)).toEqual([
       { name: 'redlund.kopieren', daten: { text: '' } },
       { name: 'redlund.kopieren', daten: { text: 'zwei' } },
     ]);

@@ -71,20 +71,19 @@ function standIn(arg: unknown, antworter?: Antworter<unknown>) {
   const gesendet: Ruf[] = [];
   const hoerer = new Map<string, ((d: unknown) => void)[]>();
   const wartend = new Map<string, ((a: unknown) => void)[]>();
-  const antworten: Record<string, unknown> = {};
   const offen: Offen = {
     warten: (name) => new Promise((fertig) => wartend.set(name, [...(wartend.get(name) ?? []), fertig])),
     loese: (name, antwort) => wartend.get(name)?.shift()?.(antwort),
   };
   w.__gerufen = gerufen;
   w.__gesendet = gesendet;
-  w.__antworten = antworten;
+  w.__antworten = {};
   w.__an = (name: string, daten: unknown) => hoerer.get(name)?.forEach((h) => h(daten));
   w.__antworte = offen.loese;
   w.redlund = {
     rufe: async (name: string, daten: unknown) => {
       gerufen.push({ name, daten });
-      return antworter ? antworter(name, daten, arg, offen) : (antworten[name] ?? true);
+      return antworter ? antworter(name, daten, arg, offen) : ((w.__antworten as Record<string, unknown>)[name] ?? true);
     },
     sende: (name: string, daten: unknown) => void gesendet.push({ name, daten }),
     hoere: (name: string, h: (d: unknown) => void) => {

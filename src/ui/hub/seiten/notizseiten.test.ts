@@ -1,12 +1,10 @@
 // The note-taker and sticky-notes pages drawn in headless Chromium through the hub's page context, with
 // a stand-in bridge that records every request.
-import { existsSync } from 'node:fs';
-import { build } from 'esbuild';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import * as brueckeVon from '../../../../test/e2e/hilfen/seite';
+import { BROWSER, browserStarten, LEERE_SEITE, skriptBauen, standInSetzen, uhrAnhalten } from '../../../../test/e2e/hilfen/seite';
 import type { MitschreiberStatus, Notiz } from '../../../gemeinsam/dienste';
-
-const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
 const EINSTIEG = `
 import { stilEinbauen } from '../../gemeinsam/ui';
@@ -50,42 +48,18 @@ describe.skipIf(!BROWSER)('note pages of the hub in Chromium', () => {
   let skript: string;
 
   beforeAll(async () => {
-    const aus = await build({
-      stdin: { contents: EINSTIEG, resolveDir: __dirname, loader: 'ts' },
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'chrome120',
-      write: false,
-      logLevel: 'warning',
-    });
-    skript = aus.outputFiles[0]!.text;
-    browser = await chromium.launch({ executablePath: BROWSER, headless: true });
+    skript = await skriptBauen(EINSTIEG, __dirname);
+    browser = await browserStarten();
   });
   afterAll(async () => browser?.close());
 
   beforeEach(async () => {
     seite = await browser.newPage({ viewport: { width: 900, height: 800 } });
     seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
-    await seite.clock.install({ time: HEUTE });
-    await seite.clock.pauseAt(new Date(HEUTE.getTime() + 1000));
-    await seite.setContent('<!doctype html><html lang="de"><head><meta charset="utf-8"></head><body></body></html>');
-    await seite.evaluate(() => {
-      const w = window as unknown as Record<string, unknown>;
-      const gerufen: { name: string; daten: unknown }[] = [];
-      w.__gerufen = gerufen;
-      w.__hinweise = [];
-      w.__antworten = {};
-      w.redlund = {
-        rufe: async (name: string, daten: unknown) => {
-          gerufen.push({ name, daten });
-          return (w.__antworten as Record<string, unknown>)[name] ?? true;
-        },
-        sende: () => {},
-        hoere: () => () => {},
-        dateiPfad: async () => '',
-      };
-    });
+    await uhrAnhalten(seite, HEUTE);
+    await seite.setContent(LEERE_SEITE);
+    await standInSetzen(seite);
+    await seite.evaluate(() => ((window as unknown as Record<string, unknown>).__hinweise = []));
     await seite.addScriptTag({ content: skript });
     return () => seite.close();
   });
@@ -102,10 +76,7 @@ describe.skipIf(!BROWSER)('note pages of the hub in Chromium', () => {
     );
   const antwort = (name: string, wert: unknown) =>
     seite.evaluate(([n, v]) => (((window as unknown as Record<string, Record<string, unknown>>).__antworten)[n as string] = v), [name, wert] as const);
-  const gerufen = async (name: string) =>
-    ((await seite.evaluate(() => (window as unknown as { __gerufen: { name: string; daten: unknown }[] }).__gerufen)) ?? [])
-      .filter((r) => r.name === name)
-      .map((r) => r.daten);
+  const gerufen = (name: string) => brueckeVon.gerufen(seite, name);
   const text = () => seite.locator('body').innerText();
 
   describe('note-taker page', () => {

@@ -1,12 +1,11 @@
 // Test stage for the style, transformer and polish pages: the pages with the hub's real page context
 // in headless Chromium, over a stand-in core that records requests, applies them to its snapshot and
 // redraws the page as the store change broadcast would.
-import { existsSync } from 'node:fs';
-import { build } from 'esbuild';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { BROWSER, browserStarten, LEERE_SEITE, skriptBauen } from '../../../../test/e2e/hilfen/seite';
 import type { AblageStandSatz } from '../../../gemeinsam/dienste';
 
-export const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+export { BROWSER };
 
 const BUEHNE = `
 import { SEITEN } from './typen';
@@ -77,26 +76,14 @@ export interface Buehne {
 }
 
 export async function buehneStarten(): Promise<Buehne> {
-  const [browser, aus] = await Promise.all([
-    chromium.launch({ executablePath: BROWSER, headless: true }),
-    build({
-      stdin: { contents: BUEHNE, resolveDir: __dirname, loader: 'ts' },
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'chrome120',
-      write: false,
-      logLevel: 'warning',
-    }),
-  ]);
-  const skript = aus.outputFiles[0]!.text;
+  const [browser, skript] = await Promise.all([browserStarten(), skriptBauen(BUEHNE, __dirname)]);
   return {
     browser,
     skript,
     async oeffne(name, stand) {
       const seite = await browser.newPage({ viewport: { width: 1000, height: 700 } });
       seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
-      await seite.setContent('<!doctype html><html lang="de"><head><meta charset="utf-8"></head><body></body></html>');
+      await seite.setContent(LEERE_SEITE);
       await seite.addScriptTag({ content: skript });
       await seite.evaluate(([n, s]) => (window as unknown as { buehne: (n: string, s: unknown) => void }).buehne(n, s), [name, stand] as const);
       return seite;
