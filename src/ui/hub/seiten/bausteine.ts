@@ -1,16 +1,12 @@
 /** The snippets page: text blocks inserted by a spoken trigger, kept as a whole collection. */
-import { blatt, h, reiter, sym } from '../../gemeinsam/ui';
+import { blatt, h, sym } from '../../gemeinsam/ui';
 import { HUB_HERO } from '../hero';
 import { bausteinSichern, einzeilig, type Baustein } from './bausteinedaten';
 import { seitenStil } from './einblickehilfen';
+import { auswahlUmschalten, blattSichern, ersetzen, neueAnsicht, sammlungKopf, TEAM } from './sammlungsseite';
 import { seite, type HubKontext } from './typen';
-import { auswahlBereinigen, loeschenText, ohneAuswahl } from './woerterbuchdaten';
 
-// View state kept while the hub lives, across redraws and page switches.
-const ansicht = { reiter: 0, auswahl: new Set<string>() };
-
-const REITER = ['Alle', 'Persönlich', 'Mit dem Team geteilt'] as const;
-const TEAM = 2;
+const ansicht = neueAnsicht();
 /** The address shown in the banner's example chip. */
 export const BEISPIEL_ADRESSE = 'max.muster@beispiel.de';
 
@@ -34,13 +30,6 @@ const CSS = `
 .hero .chips .bs-chip-pfeil { display: inline-flex; align-items: center; opacity: 0.7; }
 `;
 
-async function ersetzen(ctx: HubKontext, liste: Baustein[]): Promise<boolean> {
-  const antwort = await ctx.sammlung('bausteine', liste);
-  if (antwort === true) return true;
-  ctx.hinweis(antwort.fehler);
-  return false;
-}
-
 /** The snippet sheet: empty for a new snippet, filled for an existing one. */
 export function bausteinBlatt(ctx: HubKontext, baustein: Baustein | null): void {
   const ausloeser = h('input.feld', { type: 'text', placeholder: 'Auslösewort (z. B. „meine E-Mail”)', value: baustein?.trigger ?? '' });
@@ -50,16 +39,8 @@ export function bausteinBlatt(ctx: HubKontext, baustein: Baustein | null): void 
   ausloeser.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') e.preventDefault();
   });
-  let sichert = false;
-  const sichern = async () => {
-    if (sichert) return;
-    const liste = bausteinSichern(ctx.stand.bausteine ?? [], ausloeser.value, inhalt.value, baustein?.id ?? null, () => ctx.neu());
-    if (!liste) return;
-    sichert = true;
-    // The sheet stays open when the store could not write, so nothing typed is lost.
-    if (await ersetzen(ctx, liste)) b.schliessen();
-    sichert = false;
-  };
+  const sichern = blattSichern(ctx, 'bausteine', () =>
+    bausteinSichern(ctx.stand.bausteine ?? [], ausloeser.value, inhalt.value, baustein?.id ?? null, () => ctx.neu()), () => b.schliessen());
   const b = blatt([
     h('h2.titel-klein', baustein ? 'Baustein bearbeiten' : 'Neuer Baustein'),
     h('div.bs-felder', ausloeser, inhalt),
@@ -80,9 +61,7 @@ function karte(ctx: HubKontext, b: Baustein): HTMLDivElement {
       'aria-pressed': String(gewaehlt),
       title: gewaehlt ? 'Abwählen' : 'Auswählen',
       onclick: () => {
-        if (gewaehlt) ansicht.auswahl.delete(b.id);
-        else ansicht.auswahl.add(b.id);
-        ctx.neuZeichnen();
+        auswahlUmschalten(ctx, ansicht, b.id);
       },
     }, sym(gewaehlt ? 'square-check' : 'square', 16)),
     h('span.bs-ausloeser', b.trigger),
@@ -92,7 +71,7 @@ function karte(ctx: HubKontext, b: Baustein): HTMLDivElement {
     h('button.bs-knopf.loeschen', {
       type: 'button',
       title: 'Löschen',
-      onclick: () => void ersetzen(ctx, (ctx.stand.bausteine ?? []).filter((x) => x.id !== b.id)),
+      onclick: () => void ersetzen(ctx, 'bausteine', (ctx.stand.bausteine ?? []).filter((x) => x.id !== b.id)),
     }, sym('trash-2', 14)),
   );
 }
@@ -101,30 +80,7 @@ function zeichnen(behaelter: HTMLDivElement, ctx: HubKontext): void {
   const el = behaelter.appendChild(h('div.bs-seite'));
   seitenStil('stil-bausteine', CSS);
   const liste = ctx.stand.bausteine ?? [];
-  auswahlBereinigen(ansicht.auswahl, liste);
-  const anzahl = ansicht.auswahl.size;
-
-  const loeschen = anzahl
-    ? h('button.knopf.rot-loeschen', {
-        type: 'button',
-        onclick: async () => {
-          if (!(await ersetzen(ctx, ohneAuswahl(liste, ansicht.auswahl)))) return;
-          ansicht.auswahl.clear();
-          ctx.neuZeichnen();
-        },
-      }, sym('trash-2', 13), loeschenText(anzahl))
-    : null;
-
-  el.append(
-    h('div.kopfzeile',
-      h('h1.titel', 'Bausteine'),
-      h('button.knopf.primaer', { type: 'button', onclick: () => bausteinBlatt(ctx, null) }, sym('plus', 13), 'Neuer Baustein'),
-    ),
-    reiter(REITER, ansicht.reiter, (i) => {
-      ansicht.reiter = i;
-      ctx.neuZeichnen();
-    }, loeschen),
-  );
+  sammlungKopf(el, ctx, ansicht, { name: 'bausteine', liste, titel: 'Bausteine', neu: 'Neuer Baustein', neuOeffnen: () => bausteinBlatt(ctx, null) });
 
   const pfeil = () => h('span.bs-chip-pfeil', sym('arrow-right', 13));
   const banner = HUB_HERO(ctx, 'bausteine', {

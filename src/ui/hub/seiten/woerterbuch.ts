@@ -1,22 +1,12 @@
 /** The dictionary page: replacements and terms, added, edited and deleted as a whole collection. */
-import { blatt, h, reiter, sym } from '../../gemeinsam/ui';
+import { blatt, h, sym } from '../../gemeinsam/ui';
 import { HUB_HERO } from '../hero';
 import { seitenStil } from './einblickehilfen';
+import { auswahlUmschalten, blattSichern, ersetzen, neueAnsicht, sammlungKopf, TEAM } from './sammlungsseite';
 import { seite, type HubKontext } from './typen';
-import {
-  auswahlBereinigen,
-  eintragAnzeige,
-  eintragSichern,
-  loeschenText,
-  ohneAuswahl,
-  type WoerterbuchEintrag,
-} from './woerterbuchdaten';
+import { eintragAnzeige, eintragSichern, type WoerterbuchEintrag } from './woerterbuchdaten';
 
-// View state kept while the hub lives, across redraws and page switches.
-const ansicht = { reiter: 0, auswahl: new Set<string>() };
-
-const REITER = ['Alle', 'Persönlich', 'Mit dem Team geteilt'] as const;
-const TEAM = 2;
+const ansicht = neueAnsicht();
 
 const CSS = `
 .wb-zeile { display: flex; align-items: center; gap: 10px; padding: 11px 14px; cursor: pointer; }
@@ -38,27 +28,12 @@ const CSS = `
 .hero .bald { margin-left: 6px; }
 `;
 
-async function ersetzen(ctx: HubKontext, liste: WoerterbuchEintrag[]): Promise<boolean> {
-  const antwort = await ctx.sammlung('woerterbuch', liste);
-  if (antwort === true) return true;
-  ctx.hinweis(antwort.fehler);
-  return false;
-}
-
 /** The entry sheet: empty for a new entry, filled for an existing one. */
 export function eintragBlatt(ctx: HubKontext, eintrag: WoerterbuchEintrag | null): void {
   const gehoert = h('input.feld', { type: 'text', placeholder: 'Gehört (z. B. btw)', value: eintrag?.wrong ?? '' });
   const geschrieben = h('input.feld', { type: 'text', placeholder: 'Geschrieben (z. B. by the way)', value: eintrag?.correct ?? '' });
-  let sichert = false;
-  const sichern = async () => {
-    if (sichert) return;
-    const liste = eintragSichern(ctx.stand.woerterbuch ?? [], gehoert.value, geschrieben.value, eintrag?.id ?? null, () => ctx.neu());
-    if (!liste) return;
-    sichert = true;
-    // The sheet stays open when the store could not write, so nothing typed is lost.
-    if (await ersetzen(ctx, liste)) b.schliessen();
-    sichert = false;
-  };
+  const sichern = blattSichern(ctx, 'woerterbuch', () =>
+    eintragSichern(ctx.stand.woerterbuch ?? [], gehoert.value, geschrieben.value, eintrag?.id ?? null, () => ctx.neu()), () => b.schliessen());
   const enter = (e: KeyboardEvent) => {
     if (e.key === 'Enter' && !e.isComposing) {
       e.preventDefault();
@@ -92,9 +67,7 @@ function zeile(ctx: HubKontext, e: WoerterbuchEintrag): HTMLDivElement {
       title: gewaehlt ? 'Abwählen' : 'Auswählen',
       onclick: (ev: MouseEvent) => {
         ev.stopPropagation();
-        if (gewaehlt) ansicht.auswahl.delete(e.id);
-        else ansicht.auswahl.add(e.id);
-        ctx.neuZeichnen();
+        auswahlUmschalten(ctx, ansicht, e.id);
       },
     }, sym(gewaehlt ? 'square-check' : 'square', 16)),
     h('div.wb-inhalt',
@@ -116,7 +89,7 @@ function zeile(ctx: HubKontext, e: WoerterbuchEintrag): HTMLDivElement {
         title: 'Löschen',
         onclick: (ev: MouseEvent) => {
           ev.stopPropagation();
-          void ersetzen(ctx, (ctx.stand.woerterbuch ?? []).filter((x) => x.id !== e.id));
+          void ersetzen(ctx, 'woerterbuch', (ctx.stand.woerterbuch ?? []).filter((x) => x.id !== e.id));
         },
       }, sym('trash-2', 14)),
     ),
@@ -138,30 +111,7 @@ function zeichnen(behaelter: HTMLDivElement, ctx: HubKontext): void {
   const el = behaelter.appendChild(h('div.wb-seite'));
   seitenStil('stil-woerterbuch', CSS);
   const liste = ctx.stand.woerterbuch ?? [];
-  auswahlBereinigen(ansicht.auswahl, liste);
-  const anzahl = ansicht.auswahl.size;
-
-  const loeschen = anzahl
-    ? h('button.knopf.rot-loeschen', {
-        type: 'button',
-        onclick: async () => {
-          if (!(await ersetzen(ctx, ohneAuswahl(liste, ansicht.auswahl)))) return;
-          ansicht.auswahl.clear();
-          ctx.neuZeichnen();
-        },
-      }, sym('trash-2', 13), loeschenText(anzahl))
-    : null;
-
-  el.append(
-    h('div.kopfzeile',
-      h('h1.titel', 'Wörterbuch'),
-      h('button.knopf.primaer', { type: 'button', onclick: () => eintragBlatt(ctx, null) }, sym('plus', 13), 'Neuer Eintrag'),
-    ),
-    reiter(REITER, ansicht.reiter, (i) => {
-      ansicht.reiter = i;
-      ctx.neuZeichnen();
-    }, loeschen),
-  );
+  sammlungKopf(el, ctx, ansicht, { name: 'woerterbuch', liste, titel: 'Wörterbuch', neu: 'Neuer Eintrag', neuOeffnen: () => eintragBlatt(ctx, null) });
 
   if (ansicht.reiter === TEAM) {
     el.append(teamBanner(ctx));
