@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Plattform } from './ports';
 import { inertePlattform } from './inert/index';
 import { simuliertePlattform } from './simuliert/index';
+import { linuxPlattform } from './linux/index';
 
 // The browser-driven window system serves every adapter set; start-up reaches it only through here.
 export { starteChromium, standardProfilOrdner } from './chromium/index';
@@ -25,16 +26,17 @@ export function standardDatenOrdner(env: NodeJS.ProcessEnv = process.env): strin
 export function plattformName(env: NodeJS.ProcessEnv = process.env): PlattformName {
   const gewuenscht = env.REDLUND_PLATTFORM?.trim() as PlattformName | undefined;
   if (gewuenscht && NAMEN.includes(gewuenscht)) return gewuenscht;
-  // Until the native adapter sets exist, an operating system without one gets the inert set.
-  return 'inert';
+  // An operating system without its own adapter set gets the inert one.
+  return process.platform === 'linux' ? 'linux' : 'inert';
 }
 
 export function waehlePlattform(name: PlattformName = plattformName()): Plattform {
   switch (name) {
     case 'simuliert':
       return simuliertePlattform();
-    case 'inert':
     case 'linux':
+      return linuxPlattform();
+    case 'inert':
     case 'windows':
       return inertePlattform();
     default: {
