@@ -73,6 +73,21 @@ describe('einfuegen', () => {
     expect(fremd.desktop.ablage).toBe('kopiert');
   });
 
+  it('a system without a change counter: a foreign copy is still never overwritten', async () => {
+    const t = aufbau();
+    const ohneZaehler = { ...t.plattform.system, ablageNummer: () => 0 };
+    const einfuegen = new Einfuegen({ system: ohneZaehler, zwischenablage: t.plattform.zwischenablage });
+    await einfuegen.einfuegen('Diktat', { modus: 'after30' });
+    await weiter(10_000);
+    t.desktop.kopieren('kopiert');
+    await weiter(30_000);
+    expect(t.desktop.ablage).toBe('kopiert');
+
+    await einfuegen.einfuegen('Zweites', { modus: 'immediate' });
+    await weiter(1_000);
+    expect(t.desktop.ablage).toBe('kopiert');
+  });
+
   it('"afterPaste": the user\'s Ctrl+V after 10 s pastes again, and 350 ms later the previous text is back', async () => {
     const t = aufbau();
     await t.einfuegen.einfuegen('Diktat', { modus: 'afterPaste' });

@@ -33,6 +33,8 @@ export interface EinfuegenAbhaengigkeiten {
 interface Wartend {
   alt: string;
   nummer: number;
+  /** what the program put on the clipboard */
+  text: string;
 }
 
 const MODI: readonly string[] = ['keep', 'afterPaste', 'after30', 'immediate'];
@@ -81,7 +83,7 @@ export class Einfuegen {
     // A refused injection (for example into a window of higher rights) pasted nothing.
     const eingefuegt = automatisch && lage !== 'kein' && system.strgV() > 0;
 
-    if (alt !== '' && modus !== 'keep') this.planen(modus, alt, nummer);
+    if (alt !== '' && modus !== 'keep') this.planen(modus, alt, nummer, text);
     return eingefuegt ? 'eingefuegt' : 'nurKopiert';
   }
 
@@ -91,7 +93,7 @@ export class Einfuegen {
     if (!w) return;
     this.wartend = null;
     if (this.ab.system.ablageNummer() !== w.nummer) return;
-    setTimeout(() => void this.zurueck(w.alt, w.nummer), NACH_NUTZER_STRG_V_MS);
+    setTimeout(() => void this.zurueck(w.alt, w.nummer, w.text), NACH_NUTZER_STRG_V_MS);
   }
 
   /** Enter in the application in front. */
@@ -99,23 +101,23 @@ export class Einfuegen {
     this.ab.system.enter();
   }
 
-  private planen(modus: Exclude<WiederherstellModus, 'keep'>, alt: string, nummer: number): void {
+  private planen(modus: Exclude<WiederherstellModus, 'keep'>, alt: string, nummer: number, text: string): void {
     switch (modus) {
       case 'afterPaste': {
-        const w: Wartend = { alt, nummer };
+        const w: Wartend = { alt, nummer, text };
         this.wartend = w;
         setTimeout(() => {
           if (this.wartend !== w) return;
           this.wartend = null;
-          void this.zurueck(alt, nummer);
+          void this.zurueck(alt, nummer, text);
         }, NACH_EINFUEGEN_HOECHSTENS_MS);
         return;
       }
       case 'after30':
-        setTimeout(() => void this.zurueck(alt, nummer), NACH_30_MS);
+        setTimeout(() => void this.zurueck(alt, nummer, text), NACH_30_MS);
         return;
       case 'immediate':
-        setTimeout(() => void this.zurueck(alt, nummer), SOFORT_MS);
+        setTimeout(() => void this.zurueck(alt, nummer, text), SOFORT_MS);
         return;
       default: {
         const nie: never = modus;
@@ -124,9 +126,18 @@ export class Einfuegen {
     }
   }
 
-  /** Writes the previous text back unless somebody changed the clipboard since the program wrote it. */
-  private async zurueck(alt: string, erwartet: number): Promise<void> {
+  /**
+   * Writes the previous text back unless somebody changed the clipboard since the program wrote it: by the
+   * change counter, and by its content too, since some systems keep no counter (it stays 0).
+   */
+  private async zurueck(alt: string, erwartet: number, geschrieben: string): Promise<void> {
     if (this.ab.system.ablageNummer() !== erwartet) return;
+    try {
+      if ((await this.ab.zwischenablage.text()) !== geschrieben) return;
+    } catch {
+      // Unreadable now: better to leave it than to overwrite what may be the user's.
+      return;
+    }
     try {
       await this.ab.zwischenablage.schreibeText(alt);
     } catch (fehler) {
