@@ -7,6 +7,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MitschreiberStatus, Notiz } from '../../src/gemeinsam/dienste';
 import { BROWSER, browserStarten, nurDateien, seiteBauen, uhrAnhalten } from './hilfen/seite';
+import { testNotiz } from './hilfen/notiz';
+import { LEERER_STATUS } from '../../src/ui/notiz/logik';
 
 // Requests and one-way messages cross into the test at once, so even those sent while the page unloads arrive.
 function standIn() {
@@ -24,31 +26,10 @@ function standIn() {
   };
 }
 
-const RUHE: MitschreiberStatus = {
-  laeuft: false,
-  notizId: null,
-  sekunden: 0,
-  fehler: '',
-  fasstZusammen: false,
-  erkenntNoch: false,
-  weg: 'über die Cloud',
-  fastLeer: false,
-  live: true,
-};
+const RUHE: MitschreiberStatus = { ...LEERER_STATUS, weg: 'über die Cloud', live: true };
 
 const ID = 'A1B2C3D4-0000-4000-8000-000000000001';
-const notiz = (felder: Partial<Notiz> = {}): Notiz => ({
-  id: ID,
-  art: 'mitschrift',
-  titel: '',
-  datum: new Date(2025, 11, 21, 9, 5).toISOString(),
-  gedanken: '',
-  mitschrift: '',
-  zusammenfassung: '',
-  freigabeToken: '',
-  freigabeLink: '',
-  ...felder,
-});
+const notiz = (felder: Partial<Notiz> = {}): Notiz => testNotiz({ id: ID, datum: new Date(2025, 11, 21, 9, 5).toISOString(), ...felder });
 
 type Antwort = unknown | ((daten: unknown) => unknown);
 

@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Notiz } from '../../gemeinsam/dienste';
+import { testNotiz } from '../../../test/e2e/hilfen/notiz';
 import { abschluss, fensterParameter, fettTeile, fragePrompt, LEERER_STATUS, sichtbarGeaendert, statusGeaendert, zeit } from './logik';
 
-const notiz = (felder: Partial<Notiz> = {}): Notiz => ({
-  id: 'A',
-  art: 'mitschrift',
-  titel: '',
-  datum: '2025-01-01T10:00:00.000Z',
-  gedanken: '',
-  mitschrift: '',
-  zusammenfassung: '',
-  freigabeToken: '',
-  freigabeLink: '',
-  ...felder,
-});
+const notiz = (felder: Partial<Notiz> = {}): Notiz => testNotiz({ id: 'A', datum: '2025-01-01T10:00:00.000Z', ...felder });
 
 describe('fensterParameter', () => {
   it.each([

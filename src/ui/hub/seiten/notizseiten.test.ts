@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as brueckeVon from '../../../../test/e2e/hilfen/seite';
 import { BROWSER, browserStarten, LEERE_SEITE, skriptBauen, standInSetzen, uhrAnhalten } from '../../../../test/e2e/hilfen/seite';
 import type { MitschreiberStatus, Notiz } from '../../../gemeinsam/dienste';
+import { testNotiz } from '../../../../test/e2e/hilfen/notiz';
 
 const EINSTIEG = `
 import { stilEinbauen } from '../../gemeinsam/ui';
@@ -29,18 +30,7 @@ w.zeichne = (n: string) => { name = n; behaelter.replaceChildren(); SEITEN[n]!.z
 
 const RUHE: MitschreiberStatus = { laeuft: false, notizId: null, sekunden: 0, fehler: '', fasstZusammen: false, erkenntNoch: false, weg: '', fastLeer: false, live: false };
 const HEUTE = new Date('2025-12-21T15:00:00');
-const notiz = (id: string, felder: Partial<Notiz> = {}): Notiz => ({
-  id,
-  art: 'mitschrift',
-  titel: '',
-  datum: new Date(2025, 11, 21, 9, 30).toISOString(),
-  gedanken: '',
-  mitschrift: '',
-  zusammenfassung: '',
-  freigabeToken: '',
-  freigabeLink: '',
-  ...felder,
-});
+const notiz = (id: string, felder: Partial<Notiz> = {}): Notiz => testNotiz({ id, datum: new Date(2025, 11, 21, 9, 30).toISOString(), ...felder });
 
 describe.skipIf(!BROWSER)('note pages of the hub in Chromium', () => {
   let browser: Browser;

@@ -1,0 +1,13 @@
+import type { Notiz } from '../../../src/gemeinsam/dienste';
+
+/** A meeting note with every field empty but those given. */
+export const testNotiz = (felder: Partial<Notiz> & Pick<Notiz, 'id' | 'datum'>): Notiz => ({
+  art: 'mitschrift',
+  titel: '',
+  gedanken: '',
+  mitschrift: '',
+  zusammenfassung: '',
+  freigabeToken: '',
+  freigabeLink: '',
+  ...felder,
+});
