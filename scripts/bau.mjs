@@ -37,6 +37,20 @@ export async function bauen() {
       logLevel: 'warning',
     });
   }
+  // Worker threads of the platform layer: each `<name>.arbeiter.ts` becomes main/arbeiter/<name>.js.
+  for (const eingang of arbeiterEintraege(quelle('src/main/plattform'))) {
+    await build({
+      entryPoints: [eingang],
+      outfile: join(bau, 'main', 'arbeiter', eingang.split(/[\\/]/).pop().replace(/\.arbeiter\.ts$/, '.js')),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      sourcemap: 'linked',
+      packages: 'external',
+      logLevel: 'warning',
+    });
+  }
   // Every folder under src/ui with a seite.ts is one page: one classic script plus its static files.
   const ui = quelle('src/ui');
   if (existsSync(ui)) {
@@ -44,6 +58,15 @@ export async function bauen() {
       const ordner = join(ui, name);
       if (statSync(ordner).isDirectory()) await seiteBauen(ordner, join(bau, 'ui', name));
     }
+  }
+}
+
+function* arbeiterEintraege(ordner) {
+  if (!existsSync(ordner)) return;
+  for (const name of readdirSync(ordner)) {
+    const pfad = join(ordner, name);
+    if (statSync(pfad).isDirectory()) yield* arbeiterEintraege(pfad);
+    else if (name.endsWith('.arbeiter.ts')) yield pfad;
   }
 }
 

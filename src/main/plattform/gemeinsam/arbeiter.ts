@@ -1,0 +1,59 @@
+/**
+ * Starts a worker thread from a `<name>.arbeiter.ts` entry of the platform layer. The build turns each
+ * such entry into `arbeiter/<name>.js` beside the core bundle; run from source (tests), the entry is
+ * bundled on first use into a cache folder, since a worker cannot load TypeScript itself.
+ */
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
+
+const hier = fileURLToPath(import.meta.url);
+const ausQuelle = hier.endsWith('.ts');
+
+function quelleFinden(ordner: string, datei: string): string | null {
+  for (const name of readdirSync(ordner)) {
+    const pfad = join(ordner, name);
+    if (name === datei) return pfad;
+    if (statSync(pfad).isDirectory()) {
+      const gefunden = quelleFinden(pfad, datei);
+      if (gefunden) return gefunden;
+    }
+  }
+  return null;
+}
+
+function ausQuelleBauen(name: string): string {
+  const plattform = join(dirname(hier), '..');
+  const eingang = quelleFinden(plattform, `${name}.arbeiter.ts`);
+  if (!eingang) throw new Error(`Kein Arbeiter ${name}`);
+  // Inside the checkout so that the bundle's external packages resolve from its node_modules.
+  const ziel = join(plattform, '..', '..', '..', 'node_modules', '.cache', 'redlund-arbeiter', `${name}-${process.pid}.mjs`);
+  if (!existsSync(ziel) || statSync(ziel).mtimeMs < statSync(eingang).mtimeMs) {
+    mkdirSync(dirname(ziel), { recursive: true });
+    // Only present in a development checkout; the built program never takes this path.
+    const esbuild = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
+    esbuild.buildSync({
+      entryPoints: [eingang],
+      outfile: ziel,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      logLevel: 'warning',
+    });
+  }
+  return ziel;
+}
+
+/** Path of the runnable script of a worker entry. */
+export function arbeiterPfad(name: string): string {
+  return ausQuelle ? ausQuelleBauen(name) : join(dirname(hier), 'arbeiter', `${name}.js`);
+}
+
+/** A worker running the entry `<name>.arbeiter.ts`. */
+export function arbeiterStarten(name: string, optionen: WorkerOptions = {}): Worker {
+  return new Worker(arbeiterPfad(name), optionen);
+}
