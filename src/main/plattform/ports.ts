@@ -118,15 +118,16 @@ export interface System {
 }
 
 // ── Lautsprecher: master volume of the default output device ────────────────────────────────────
-// Each call reaches the device afresh; any call may throw (device gone, no permission).
+// Each call reaches the device afresh and may take a while (a sound server is asked), so all are
+// asynchronous; any call may reject (device gone, no permission).
 
 export interface Lautsprecher {
   /** Master level 0..1, or null when no output device can be reached. */
-  pegel(): number | null;
-  setzePegel(wert: number): void;
+  pegel(): Promise<number | null>;
+  setzePegel(wert: number): Promise<void>;
   /** Mute state, or null when no output device can be reached. */
-  stumm(): boolean | null;
-  setzeStumm(an: boolean): void;
+  stumm(): Promise<boolean | null>;
+  setzeStumm(an: boolean): Promise<void>;
 }
 
 // ── Zwischenablage: the system clipboard ────────────────────────────────────────────────────────

@@ -109,14 +109,14 @@ export function pruefePlattform({ neu, auslassen = [] }: VertragsOptionen): void
       expect(system.ablageNummer() >>> 0).toBe(system.ablageNummer());
     });
 
-    fall('lautsprecher', 'the speaker keeps a level from 0 to 1 and a mute state', () => {
+    fall('lautsprecher', 'the speaker keeps a level from 0 to 1 and a mute state', async () => {
       const { lautsprecher } = neu();
-      lautsprecher.setzePegel(0.25);
-      expect(lautsprecher.pegel()).toBeCloseTo(0.25, 5);
-      lautsprecher.setzeStumm(true);
-      expect(lautsprecher.stumm()).toBe(true);
-      lautsprecher.setzeStumm(false);
-      expect(lautsprecher.stumm()).toBe(false);
+      await lautsprecher.setzePegel(0.25);
+      expect(await lautsprecher.pegel()).toBeCloseTo(0.25, 5);
+      await lautsprecher.setzeStumm(true);
+      expect(await lautsprecher.stumm()).toBe(true);
+      await lautsprecher.setzeStumm(false);
+      expect(await lautsprecher.stumm()).toBe(false);
     });
   });
 }

@@ -34,7 +34,7 @@ describe('inert placeholders', () => {
     expect(system.ablageNummer()).toBe(0);
     expect(system.alleFenster()).toEqual([]);
     expect(system.programmPfad(4)).toBe('');
-    expect([lautsprecher.pegel(), lautsprecher.stumm()]).toEqual([null, null]);
+    expect([await lautsprecher.pegel(), await lautsprecher.stumm()]).toEqual([null, null]);
     expect(await zwischenablage.text()).toBe('');
   });
 });

@@ -23,7 +23,7 @@ export function inertesSystem(): System {
 
 /** No output device: both readings are null and changes do nothing. */
 export function inerterLautsprecher(): Lautsprecher {
-  return { pegel: () => null, setzePegel: () => {}, stumm: () => null, setzeStumm: () => {} };
+  return { pegel: async () => null, setzePegel: async () => {}, stumm: async () => null, setzeStumm: async () => {} };
 }
 
 export function inerteZwischenablage(): Zwischenablage {

@@ -2,9 +2,9 @@
 // from xdotool and the process table, the login entry in the autostart folder.
 import type { Plattform } from '../ports';
 import { gemeinsamerAblauf } from '../gemeinsam/ablauf';
-import { inerterLautsprecher } from '../inert/index';
 import { systemAusfuehrer, type Ausfuehrer } from './ausfuehrer';
 import { linuxAutostart } from './autostart';
+import { linuxLautsprecher } from './lautsprecher';
 import { linuxSystem } from './system';
 import { linuxZwischenablage } from './zwischenablage';
 
@@ -25,8 +25,7 @@ export function linuxPlattform(o: LinuxOptionen = {}): Plattform {
   return {
     name: 'linux',
     system: linuxSystem({ ausfuehrer, env, proc: o.proc }),
-    // Master volume needs the sound server's interface, which this set does not speak yet.
-    lautsprecher: inerterLautsprecher(),
+    lautsprecher: linuxLautsprecher({ env }),
     zwischenablage: linuxZwischenablage(ausfuehrer, env),
     ablauf: gemeinsamerAblauf({ autostart: linuxAutostart({ env, programm: o.programm }), betriebssystem: 'linux' }),
   };

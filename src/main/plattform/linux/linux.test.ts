@@ -65,7 +65,7 @@ pruefePlattform({
   auslassen: [
     { grund: 'unter X11 gibt es hier keinen globalen Tastatur-Hook', faelle: ['hook', 'eigeneEingabe'] },
     { grund: 'X11 kennt keinen Änderungszähler der Zwischenablage', faelle: ['ablage'] },
-    { grund: 'die Lautstärke bleibt in diesem Satz unerreichbar', faelle: ['lautsprecher'] },
+    { grund: 'die Lautstärke spricht mit einem echten Sound-Server (lautsprecher.test.ts)', faelle: ['lautsprecher'] },
   ],
 });
 

@@ -414,13 +414,13 @@ export class Desktop {
   }
 
   private readonly lautsprecher: Lautsprecher = {
-    pegel: () => (this.lautsprecherDa ? this.pegel : null),
-    stumm: () => (this.lautsprecherDa ? this.stumm : null),
-    setzePegel: (wert) => {
+    pegel: async () => (this.lautsprecherDa ? this.pegel : null),
+    stumm: async () => (this.lautsprecherDa ? this.stumm : null),
+    setzePegel: async (wert) => {
       this.aendern();
       this.pegel = Math.min(1, Math.max(0, wert));
     },
-    setzeStumm: (an) => {
+    setzeStumm: async (an) => {
       this.aendern();
       this.stumm = an;
     },
