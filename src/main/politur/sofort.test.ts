@@ -85,10 +85,48 @@ describe('sofortPolitur', () => {
     ['„hallo', '„Hallo'],
     ['(hallo', '(hallo'],
     ['das ist ähmlich', 'Das ist ähmlich'],
-    ['Ähm ÄH hmm mhm, ok', ', ok'],
+    ['Ähm ÄH hmm mhm, ok', 'Ok'],
     ['  äh  ', ''],
   ] as const)('%j → %j', (text, erwartet) => {
     expect(sofortPolitur(text)).toBe(erwartet);
+  });
+
+  it.each([
+    ['Ähm, ich wollte fragen, ob das passt.', 'Ich wollte fragen, ob das passt.'],
+    ['Das ist gut. Ähm, dann gehen wir.', 'Das ist gut. Dann gehen wir.'],
+    ['Das ist gut. Äh, ähm, dann gehen wir.', 'Das ist gut. Dann gehen wir.'],
+    ['Wirklich? Ähm... ja.', 'Wirklich? Ja.'],
+    ['Erste Zeile\nÄhm, zweite Zeile', 'Erste Zeile\nZweite Zeile'],
+    ['Ich meine, ähm, dass es geht.', 'Ich meine, dass es geht.'],
+    ['Das ist gut ähm. Dann', 'Das ist gut. Dann'],
+  ] as const)('a hesitation with its comma leaves no trace: %j', (text, erwartet) => {
+    expect(sofortPolitur(text)).toBe(erwartet);
+  });
+
+  it.each([
+    ['schreib an max.muster@firma.de bitte', 'Schreib an max.muster@firma.de bitte'],
+    ['die seite ist https://www.firma.de/kontakt.', 'Die seite ist https://www.firma.de/kontakt.'],
+    ['www.firma.de ist online', 'www.firma.de ist online'],
+    ['schau auf firma.de nach', 'Schau auf firma.de nach'],
+    ['öffne bericht.pdf und config.yaml', 'Öffne bericht.pdf und config.yaml'],
+    ['wir nutzen Node.js und ASP.NET', 'Wir nutzen Node.js und ASP.NET'],
+    ['ruf document.getElementById auf', 'Ruf document.getElementById auf'],
+    ['version 1.2.x ist alt', 'Version 1.2.x ist alt'],
+    // abbreviations and sentence ends keep the spacing rule
+    ['das ist z.B. gut', 'Das ist z. B. Gut'],
+    ['das war gut.es regnet', 'Das war gut. Es regnet'],
+    ['am 3.mai', 'Am 3. Mai'],
+  ] as const)('keeps addresses and technical names whole: %j', (text, erwartet) => {
+    expect(sofortPolitur(text)).toBe(erwartet);
+  });
+
+  it('never splits what came from the snippets or the dictionary', () => {
+    const bausteine: Baustein[] = [{ trigger: 'signatur', content: 'Gruß, Max.Muster (Team:Vertrieb)' }];
+    const woerterbuch = [begriff('Re.Invent'), typo('kaffee punkt sharp', 'Kaffee.Sharp')];
+    expect(sofortPolitur('danke. signatur', { bausteine })).toBe('Danke. Gruß, Max.Muster (Team:Vertrieb)');
+    expect(sofortPolitur('wir fahren zur re.invent mit kaffee punkt sharp', { woerterbuch })).toBe(
+      'Wir fahren zur Re.Invent mit Kaffee.Sharp',
+    );
   });
 
   it('keeps hesitation sounds when asked, but still tidies', () => {

@@ -1,3 +1,5 @@
+import { eigeneBegriffe, schuetzen } from './schutz';
+
 /** Dictionary entry as stored in dictionary.json (only the fields the polish reads). */
 export interface WoerterbuchEintrag {
   readonly wrong: string;
@@ -79,10 +81,14 @@ const liste = <T>(wert: readonly T[] | undefined): readonly T[] => (Array.isArra
 export function sofortPolitur(text: string, optionen: SofortOptionen = {}): string {
   const { lauteEntfernen = true } = optionen;
   const e = new Ersetzer(text);
+  const eigene: string[] = [];
   for (const b of liste(optionen.bausteine)) {
     const ausloeser = textFeld(b?.trigger);
     const inhalt = textFeld(b?.content);
-    if (ausloeser && inhalt) e.ersetze(ausloeser, inhalt);
+    if (ausloeser && inhalt) {
+      e.ersetze(ausloeser, inhalt);
+      eigene.push(inhalt);
+    }
   }
   for (const w of liste(optionen.woerterbuch)) {
     const richtig = textFeld(w?.correct);
@@ -90,9 +96,27 @@ export function sofortPolitur(text: string, optionen: SofortOptionen = {}): stri
     const falsch = textFeld(w?.wrong);
     // A term without a typo form is put into its stored spelling and case.
     e.ersetze(w.isTypo === true && falsch ? falsch : richtig, richtig);
+    eigene.push(richtig);
   }
-  if (lauteEntfernen) for (const laut of LAUTE) e.ersetze(laut, '');
-  return satzanfaengeGross(aufraeumen(e.text)).trim();
+  if (lauteEntfernen) for (const laut of LAUTE) e.ersetze(laut, LAUT_STELLE);
+  const geschuetzt = schuetzen(lauteTilgen(e.text), eigeneBegriffe(eigene));
+  return geschuetzt.zurueck(satzanfaengeGross(aufraeumen(geschuetzt.text))).trim();
+}
+
+// Marks where a hesitation sound stood until its comma has been judged.
+const LAUT_STELLE = '\u0000';
+// Hesitation sounds at a sentence start, with the punctuation the speaker attached to them.
+const LAUT_AM_SATZANFANG = /(^|[.!?]|\r?\n)[ \t]*\u0000(?:[ \t,;:.!?]*\u0000)*[ \t]*[,;:.!?]*[ \t]*/gu;
+
+/**
+ * Removes the marked hesitation sounds. One that opens a sentence takes its comma along, so that neither a
+ * stray comma starts the sentence nor the tidying merges it into the sentence before.
+ */
+function lauteTilgen(text: string): string {
+  if (!text.includes(LAUT_STELLE)) return text;
+  return text
+    .replace(LAUT_AM_SATZANFANG, (_, vor: string) => (/^[.!?]$/u.test(vor) ? `${vor} ` : vor))
+    .replaceAll(LAUT_STELLE, '');
 }
 
 /** Tidies spacing and punctuation. */
