@@ -40,7 +40,9 @@ describe('wake names', () => {
     ['redlxnt', true, false],
     ['redlxnt', false, true],
     ['lund', true, false],
-    ['lund', false, true],
+    // ordinary words and other names near the name never count, not even after a greeting
+    ...['lund', 'reden', 'roland', 'rettung', 'holland', 'ruland', 'wendland'].map((w) => [w, false, false] as const),
+    ['rodlunt', false, true],
     // short words: distance 1 only; under 3 letters never
     ['redl', false, false],
     ['rdl', false, false],
@@ -57,7 +59,12 @@ describe('weckwort', () => {
     ['Redlund: fasse das zusammen!', 'Fasse das zusammen'],
     ['hallo Rettlund – „übersetze das“', 'Übersetze das'],
     ['Hey Redlxnd, was gibt es?', 'Was gibt es'],
-    ['Okay Lund mach weiter', 'Mach weiter'],
+    ['Okay Rädlunt mach weiter', 'Mach weiter'],
+    // ordinary sentences after a greeting stay dictations
+    ['Okay, reden wir morgen darüber.', null],
+    ['Hallo Roland, wie geht es dir?', null],
+    ['Okay Lund mach weiter', null],
+    ['Hey, Rettung ist unterwegs.', null],
     // a form that is not listed counts only after a greeting
     ['Redlxnd, was gibt es?', null],
     ['Lund ist eine Stadt.', null],

@@ -11,7 +11,10 @@ export const NAMEN: readonly string[] = [
   'rettland', 'radlund', 'radland', 'ridlund', 'ridland', 'rodlund', 'wredlund', 'redlon', 'redlan',
 ];
 
-/** Ordinary words that sound close to the name; they count only after a greeting. */
+/**
+ * Ordinary words and first names that sound close to the name. After a greeting they would pass the
+ * lenient test, yet "Okay, reden wir morgen" or "Hallo Roland" is a dictation, so they never count.
+ */
 export const SCHWACH: readonly string[] = ['lund', 'land', 'rund', 'reden', 'redet', 'rotund', 'roland'];
 
 /** Words skipped between the name and the request. */
@@ -60,10 +63,14 @@ export function istName(wort: string, streng: boolean): boolean {
   if (laenge < 3) return false;
   if (NAMEN.includes(wort)) return true;
   if (streng) return false;
-  if (SCHWACH.includes(wort)) return true;
+  if (SCHWACH.includes(wort) || !NAMENSFORM.test(wort)) return false;
   const grenze = laenge >= 5 ? 2 : 1;
   return NAMEN.some((name) => levenshtein(wort, name) <= grenze);
 }
+
+// Every written form of the name keeps its opening "R…d-l" (or "t-l"); words that are merely a few letters
+// away but lack it ("Rettung", "Holland") are ordinary German.
+const NAMENSFORM = /^w?r[aeiouyh]{1,3}[dt]{1,2}e?l/;
 
 const TOKEN = /[\p{L}\p{N}][\p{L}\p{N}-]*/gu;
 const RAND = /^[ ,.:;\-–—!?"'„“]+|[ ,.:;\-–—!?"'„“]+$/g;
