@@ -257,6 +257,41 @@ describe('Mitschreiber title and language', () => {
 });
 
 describe('Mitschreiber discarding and late answers', () => {
+  it('judges "almost empty" only once every piece is back, and a stop can wait for them', async () => {
+    const { m, rekorder, antwort, notizen } = aufbau();
+    await m.start('N1');
+    rekorder.stueck(0);
+    rekorder.stueck(1);
+    await antwort(0).antworte('Guten Morgen.');
+    await m.stopp();
+    // one short piece back, the long rest still in recognition: not a case for "Versehentlich gestartet?"
+    expect(m.stand()).toMatchObject({ erkenntNoch: true, fastLeer: false });
+    let fertig = false;
+    void m.erkannt().then(() => { fertig = true; });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fertig).toBe(false);
+    await antwort(1).antworte('Heute besprechen wir den Haushalt, die Termine für März und wer die Präsentation vorbereitet.');
+    expect(fertig).toBe(true);
+    expect(m.stand()).toMatchObject({ erkenntNoch: false, fastLeer: false });
+    expect(notizen[0]!.mitschrift).toContain('Haushalt');
+  });
+
+  it('a stop waits for pieces only up to its time limit, and "almost empty" holds for a short run', async () => {
+    const { m, rekorder, antwort } = aufbau();
+    await m.start('N1');
+    rekorder.stueck(0);
+    await m.stopp();
+    let fertig = false;
+    void m.erkannt(1000).then(() => { fertig = true; });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fertig).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fertig).toBe(true);
+    await antwort(0).antworte('Ach so.');
+    expect(m.stand().fastLeer).toBe(true);
+    await expect(m.erkannt()).resolves.toBeUndefined();
+  });
+
   it('discarding restores the transcript, and a late answer of it stays out of the next recording', async () => {
     const { m, rekorder, antwort, notizen } = aufbau({ notizen: [notiz({ mitschrift: 'Vorher.' })] });
     await m.start('N1');

@@ -13,6 +13,8 @@ export const TAKT_MS = 1000;
 export const WEG = 'über die Cloud';
 export const OHNE_TITEL = 'Ohne Titel';
 export const FAST_LEER_WORTE = 12;
+/** How long a stop waits for the pieces still in recognition before it answers. */
+export const ERKENNUNG_WARTEN_MS = 60_000;
 
 export const MELDUNG_START = 'Aufnahme ließ sich nicht starten — ist das Mikrofon erlaubt?';
 export const MELDUNG_LUECKE = 'Ein Stück ließ sich nicht erkennen — die Mitschrift hat eine Lücke.';
@@ -125,6 +127,7 @@ export class Mitschreiber extends EventEmitter<MitschreiberEreignisse> {
   private fehler = '';
   private fasstZusammen = false;
   private takt: ReturnType<typeof setInterval> | null = null;
+  private readonly aufErkannt = new Set<() => void>();
 
   constructor(a: MitschreiberAbhaengigkeiten) {
     super();
@@ -157,7 +160,8 @@ export class Mitschreiber extends EventEmitter<MitschreiberEreignisse> {
       fasstZusammen: this.fasstZusammen,
       erkenntNoch: (lauf?.offen ?? 0) > 0,
       weg: WEG,
-      fastLeer: woerter(text) < FAST_LEER_WORTE,
+      // Judged only once every piece is back: a slow answer must not make a long meeting look empty.
+      fastLeer: (lauf?.offen ?? 0) === 0 && woerter(text) < FAST_LEER_WORTE,
       live: this.a.ablage.an('mitschreiber.live', true),
     };
   }
@@ -234,6 +238,20 @@ export class Mitschreiber extends EventEmitter<MitschreiberEreignisse> {
     this.melde();
   }
 
+  /** Resolves once no piece of the latest recording is in recognition any more, or after `hoechstens` ms. */
+  erkannt(hoechstens = ERKENNUNG_WARTEN_MS): Promise<void> {
+    if (!this.lauf?.offen) return Promise.resolve();
+    return new Promise((fertig) => {
+      const ende = (): void => {
+        clearTimeout(frist);
+        this.aufErkannt.delete(ende);
+        fertig();
+      };
+      const frist = setTimeout(ende, hoechstens);
+      this.aufErkannt.add(ende);
+    });
+  }
+
   verwerfen(): void {
     const lauf = this.lauf;
     if (!lauf) return;
@@ -288,6 +306,7 @@ export class Mitschreiber extends EventEmitter<MitschreiberEreignisse> {
     lauf.offen -= 1;
     if (!lauf.verworfen && (!lauf.laeuft || this.a.ablage.an('mitschreiber.live', true))) this.schreibeInNotiz(lauf);
     this.melde();
+    if (!this.lauf?.offen) for (const ende of [...this.aufErkannt]) ende();
   }
 
   private tick(lauf: Lauf): void {

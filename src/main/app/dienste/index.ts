@@ -84,6 +84,8 @@ export interface DienstMitschreiber {
   stand(): MitschreiberStatus;
   start(notizId: string): Promise<void>;
   stopp(): Promise<void>;
+  /** Resolves once the pieces still in recognition are back (or a time limit passed). */
+  erkannt(): Promise<void>;
   verwerfen(): void;
   zusammenfassen(id: string): Promise<{ ok: true; text: string } | { fehler: string }>;
 }
@@ -424,6 +426,8 @@ export function dienstTabelle(t: DiensteTeile): AnfrageTabelle {
     }),
     'notiz.stoppen': sicher('notiz.stoppen', status, async () => {
       await t.mitschreiber?.stopp();
+      // The page asks whether to discard an almost empty recording: judge that on every piece's text.
+      await t.mitschreiber?.erkannt();
       return status();
     }),
     'notiz.verwerfen': sicher('notiz.verwerfen', status, () => {
