@@ -43,9 +43,14 @@ export function protokollZeile(art: string, werte: readonly unknown[], jetzt: Da
   return `${uhrzeit(jetzt)} ${art} ${geheimnisseMaskieren(werte.map(alsText).join(' '))}\n`;
 }
 
+type Strom = Pick<NodeJS.WriteStream, 'write' | 'on'>;
+
 /** `protokoll.txt` in the data directory; written only when switched on. */
 export class Protokoll {
   readonly pfad: string;
+  /** Console streams whose reader went away (a closed terminal): nothing more is written to them. */
+  private readonly weg = new Set<Strom>();
+  private imBericht = false;
 
   constructor(
     datenOrdner: string,
@@ -80,27 +85,49 @@ export class Protokoll {
     this.schreibe('ABSTURZ fenster', details);
   }
 
-  /** Console output also reaches the log; the console itself still prints everything. */
-  konsoleUmleiten(konsole: Pick<Console, 'log' | 'warn' | 'error'> = console): void {
+  /**
+   * Console output also reaches the log; the console itself still prints everything while its streams
+   * have a reader. A failing stream is dropped for good, so that its write error never becomes an
+   * uncaught failure whose report writes to the same stream again.
+   */
+  konsoleUmleiten(
+    konsole: Pick<Console, 'log' | 'warn' | 'error'> = console,
+    ausgabe: Strom = process.stdout,
+    fehlerAusgabe: Strom = process.stderr,
+  ): void {
+    for (const strom of new Set([ausgabe, fehlerAusgabe])) strom.on('error', () => this.weg.add(strom));
     for (const art of ['log', 'warn', 'error'] as const) {
       const original = konsole[art].bind(konsole);
+      const strom = art === 'log' ? ausgabe : fehlerAusgabe;
       konsole[art] = (...werte: unknown[]) => {
-        original(...werte);
+        if (!this.weg.has(strom)) {
+          try {
+            original(...werte);
+          } catch {
+            this.weg.add(strom);
+          }
+        }
         this.schreibe(art, ...werte);
       };
     }
   }
 
-  /** Uncaught failures are logged and the process keeps running. */
-  absturzFangen(prozess: NodeJS.Process = process): void {
-    prozess.on('uncaughtException', (e) => {
-      this.schreibe('ABSTURZ', e);
-      process.stderr.write(`ABSTURZ ${alsText(e)}\n`);
-    });
-    prozess.on('unhandledRejection', (grund) => {
-      this.schreibe('VERSPRECHEN', grund);
-      process.stderr.write(`VERSPRECHEN ${alsText(grund)}\n`);
-    });
+  /** Uncaught failures are logged and the process keeps running; a failure while reporting one is dropped. */
+  absturzFangen(prozess: NodeJS.Process = process, fehlerAusgabe: Strom = process.stderr): void {
+    const melden = (art: 'ABSTURZ' | 'VERSPRECHEN', wert: unknown) => {
+      if (this.imBericht) return;
+      this.imBericht = true;
+      try {
+        this.schreibe(art, wert);
+        if (!this.weg.has(fehlerAusgabe)) fehlerAusgabe.write(`${art} ${alsText(wert)}\n`);
+      } catch {
+        this.weg.add(fehlerAusgabe);
+      } finally {
+        this.imBericht = false;
+      }
+    };
+    prozess.on('uncaughtException', (e) => melden('ABSTURZ', e));
+    prozess.on('unhandledRejection', (grund) => melden('VERSPRECHEN', grund));
   }
 }
 

@@ -7,6 +7,7 @@ import { fensterStarten } from './fensterstart';
 import { betriebssystem, standardDatenOrdner, waehlePlattform } from '../plattform/wahl';
 
 const ICON_PFAD_TAKT_MS = 2000;
+const ENDE_SPAETESTENS_MS = 5000;
 
 async function starten(): Promise<void> {
   const ARGS = process.argv.slice(2);
@@ -56,6 +57,11 @@ async function starten(): Promise<void> {
   async function beenden(): Promise<void> {
     if (beendet) return;
     beendet = true;
+    // Quitting never hangs on a step that waits for a browser or a terminal that is gone.
+    setTimeout(() => {
+      sperre?.freigeben();
+      process.exit(0);
+    }, ENDE_SPAETESTENS_MS).unref();
     clearInterval(iconTakt);
     abmelden?.();
     await kern?.beenden();
@@ -63,7 +69,8 @@ async function starten(): Promise<void> {
     sperre?.freigeben();
     process.exit(0);
   }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void beenden());
+  // SIGHUP: the terminal that started the program was closed.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void beenden());
 }
 
 starten().catch((e: unknown) => {
