@@ -23,11 +23,13 @@ describe('reading the data directory', () => {
     ]);
   });
 
-  it('reads a note without its share token', () => {
+  it('reads a note without its share token and without the user\'s own thoughts or a sticky note\'s body', () => {
     const n = notizLesen(ordner(), ID);
-    expect(n).toMatchObject({ titel: 'Besprechung Vertrieb', gedanken: 'Preisliste vor Freitag prüfen.' });
+    expect(n).toMatchObject({ titel: 'Besprechung Vertrieb', datum: '2026-03-02T09:05:12.345Z' });
     expect(n?.zusammenfassung).toContain('**Worum es ging**');
     expect(JSON.stringify(n)).not.toContain('tok-geheim');
+    expect(JSON.stringify(n)).not.toContain('vor Freitag prüfen');
+    expect(JSON.stringify(notizLesen(ordner(), '0A1B2C3D-4E5F-4061-8273-94A5B6C7D8E9'))).not.toContain('Milch');
     expect(notizLesen(ordner(), 'FEHLT')).toBeNull();
   });
 
@@ -68,10 +70,13 @@ describe('notizenSuchen', () => {
   });
 
   it.each([
-    ['(a+b)*c', 1],
+    ['**worum', 1],
     ['.*', 0],
     ['   ', 0],
     ['preisliste', 1],
+    // private thoughts and sticky-note bodies are never searched
+    ['vor Freitag prüfen', 0],
+    ['Milch', 0],
   ] as const)('takes %j literally: %i notes', (begriff, anzahl) => {
     expect(notizenSuchen(ordner(), begriff)).toHaveLength(anzahl);
   });

@@ -1,6 +1,7 @@
 // Read-only view of the notes and the dictionary for the MCP server. Every call reads the files
 // afresh (the program may have changed them meanwhile); broken files read as empty. The history
-// and the recordings are never opened.
+// and the recordings are never opened, and of a note only title, date, transcript and summary leave:
+// the user's own typed thoughts, which are also a sticky note's whole body, stay private.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { liesJson } from '../main/speicher/datei';
@@ -15,11 +16,10 @@ export interface NotizKopf {
 export interface NotizInhalt extends NotizKopf {
   mitschrift: string;
   zusammenfassung: string;
-  gedanken: string;
 }
 
 export interface Treffer {
-  feld: 'titel' | 'mitschrift' | 'zusammenfassung' | 'gedanken';
+  feld: 'titel' | 'mitschrift' | 'zusammenfassung';
   auszug: string;
 }
 
@@ -35,7 +35,7 @@ export interface Eintrag {
 
 export const AUSZUG_UMFELD = 60;
 export const TREFFER_JE_NOTIZ = 5;
-const FELDER: Treffer['feld'][] = ['titel', 'mitschrift', 'zusammenfassung', 'gedanken'];
+const FELDER: Treffer['feld'][] = ['titel', 'mitschrift', 'zusammenfassung'];
 
 /** The data directory: `REDLUND_DATEN`, else the per-user default. */
 export function datenOrdner(umgebung: NodeJS.ProcessEnv = process.env): string {
@@ -62,7 +62,6 @@ function alleNotizen(ordner: string): NotizInhalt[] {
       art: text(n.art),
       mitschrift: text(n.mitschrift),
       zusammenfassung: text(n.zusammenfassung),
-      gedanken: text(n.gedanken),
     }));
 }
 

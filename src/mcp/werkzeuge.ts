@@ -28,7 +28,7 @@ export function serverBauen(ordner: () => string = () => datenOrdner()): McpServ
     'notiz_lesen',
     {
       title: 'Notiz lesen',
-      description: 'Liest eine Notiz ganz: Titel, Datum, Mitschrift, Zusammenfassung und die eigenen Gedanken des Nutzers.',
+      description: 'Liest eine Notiz: Titel, Datum, Mitschrift und Zusammenfassung. Eigene Gedanken und der Text von Notizzetteln bleiben privat.',
       inputSchema: { id: z.string().min(1).describe('Die id der Notiz aus notizen_auflisten') },
       annotations: NUR_LESEN,
     },
@@ -42,7 +42,7 @@ export function serverBauen(ordner: () => string = () => datenOrdner()): McpServ
     'notizen_durchsuchen',
     {
       title: 'Notizen durchsuchen',
-      description: 'Sucht einen Begriff (Groß- und Kleinschreibung egal) in Titel, Mitschrift, Zusammenfassung und Gedanken aller Notizen und gibt je Fundstelle einen kurzen Auszug.',
+      description: 'Sucht einen Begriff (Groß- und Kleinschreibung egal) in Titel, Mitschrift und Zusammenfassung aller Notizen und gibt je Fundstelle einen kurzen Auszug.',
       inputSchema: { begriff: z.string().max(200).describe('Der gesuchte Begriff') },
       annotations: NUR_LESEN,
     },

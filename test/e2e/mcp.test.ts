@@ -81,7 +81,8 @@ describe('the MCP server as an AI application starts it', () => {
       { id: ID, titel: 'Besprechung Vertrieb', datum: '2026-03-02T09:05:12.345Z', art: 'mitschrift' },
       { id: '0A1B2C3D-4E5F-4061-8273-94A5B6C7D8E9', titel: '', datum: '2026-02-27T16:40:00.000Z', art: 'zettel' },
     ]);
-    expect(notiz).toMatchObject({ titel: 'Besprechung Vertrieb', datum: '2026-03-02T09:05:12.345Z', gedanken: 'Preisliste vor Freitag prüfen.' });
+    expect(notiz).toMatchObject({ titel: 'Besprechung Vertrieb', datum: '2026-03-02T09:05:12.345Z' });
+    expect(notiz).not.toHaveProperty('gedanken');
     expect(notiz.mitschrift).toMatch(/^Guten Morgen zusammen\./);
     expect(notiz.zusammenfassung).toMatch(/^\*\*Worum es ging\*\*/);
     expect(suche).toHaveLength(1);
