@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Einfuegen } from './einfuegen';
+import { ABHOLEN_HOECHSTENS_MS, Einfuegen, KOPIERT_MS } from './einfuegen';
 import { Tasten } from './tasten';
 import { simulierterDesktop, VORLAGEN } from './plattform/simuliert/index';
 
@@ -46,12 +46,31 @@ describe('einfuegen', () => {
   it.each([
     { name: 'desktop', vorlage: VORLAGEN.desktop },
     { name: 'taskbar', vorlage: VORLAGEN.taskleiste },
-  ])('"immediate" with the $name in front: only copied, and 1 s later the previous text is back', async ({ vorlage }) => {
+  ])('"immediate" with the $name in front: only copied, and the previous text is back once "kopiert" is over', async ({ vorlage }) => {
     const t = aufbau();
     const hinten = t.desktop.oeffne(vorlage);
     expect(await t.einfuegen.einfuegen('Diktat', { modus: 'immediate' })).toBe('nurKopiert');
     expect(hinten.empfangen).toEqual([]);
-    await weiter(999);
+    await weiter(KOPIERT_MS - 1);
+    expect(t.desktop.ablage).toBe('Diktat');
+    await weiter(1);
+    expect(t.desktop.ablage).toBe('vorher');
+  });
+
+  it.each([
+    { modus: 'immediate', nutzerStrgVNachMs: null, zurueckNachMs: KOPIERT_MS },
+    { modus: 'afterPaste', nutzerStrgVNachMs: 1000, zurueckNachMs: KOPIERT_MS },
+    { modus: 'afterPaste', nutzerStrgVNachMs: 5000, zurueckNachMs: 5350 },
+    { modus: 'after30', nutzerStrgVNachMs: null, zurueckNachMs: 30_000 },
+  ] as const)('only copied in $modus (user\'s Ctrl+V after $nutzerStrgVNachMs ms): the text stays while "kopiert" shows', async ({ modus, nutzerStrgVNachMs, zurueckNachMs }) => {
+    const t = aufbau();
+    expect(await t.einfuegen.einfuegen('Diktat', { modus, automatisch: false })).toBe('nurKopiert');
+    if (nutzerStrgVNachMs !== null) {
+      await weiter(nutzerStrgVNachMs);
+      t.nutzerStrgV();
+      expect(t.editor.puffer).toBe('Diktat');
+    }
+    await weiter(zurueckNachMs - 1 - (nutzerStrgVNachMs ?? 0));
     expect(t.desktop.ablage).toBe('Diktat');
     await weiter(1);
     expect(t.desktop.ablage).toBe('vorher');
@@ -122,7 +141,7 @@ describe('einfuegen', () => {
     expect(t.desktop.ablage).toBe('fremd');
   });
 
-  it('two dictations in a row: only the second waits, and its previous text is the first dictation', async () => {
+  it('two dictations in a row in "afterPaste": only the second waits, and it gives the user\'s own text back', async () => {
     const t = aufbau();
     await t.einfuegen.einfuegen('eins');
     await weiter(5_000);
@@ -132,8 +151,52 @@ describe('einfuegen', () => {
     expect(t.desktop.ablage).toBe('zwei');
     t.nutzerStrgV();
     await weiter(350);
-    expect(t.desktop.ablage).toBe('eins');
+    expect(t.desktop.ablage).toBe('vorher');
     expect(t.editor.puffer).toBe('einszweizwei');
+  });
+
+  it.each(['after30', 'immediate'] as const)('two dictations in a row in "%s" give the user\'s own text back, not the first dictation', async (modus) => {
+    const t = aufbau();
+    await t.einfuegen.einfuegen('eins', { modus });
+    await weiter(500);
+    await t.einfuegen.einfuegen('zwei', { modus });
+    await weiter(60_000);
+    expect(t.desktop.ablage).toBe('vorher');
+    // A third dictation after the restore starts afresh from the user's text.
+    await t.einfuegen.einfuegen('drei', { modus });
+    await weiter(60_000);
+    expect(t.desktop.ablage).toBe('vorher');
+  });
+
+  it('two dictations in a row after an empty clipboard leave the second dictation there', async () => {
+    const t = aufbau('');
+    await t.einfuegen.einfuegen('eins', { modus: 'immediate' });
+    await t.einfuegen.einfuegen('zwei', { modus: 'immediate' });
+    await weiter(60_000);
+    expect(t.desktop.ablage).toBe('zwei');
+  });
+
+  it('a copy of the user between two dictations is what comes back', async () => {
+    const t = aufbau();
+    await t.einfuegen.einfuegen('eins', { modus: 'after30' });
+    t.desktop.kopieren('neu kopiert');
+    await t.einfuegen.einfuegen('zwei', { modus: 'after30' });
+    await weiter(60_000);
+    expect(t.desktop.ablage).toBe('neu kopiert');
+  });
+
+  it.each([
+    { name: 'fetches the text late', liestNachMs: 1500, zurueckNachMs: 1500 + 1000, puffer: 'Diktat' },
+    { name: 'never fetches it', liestNachMs: null, zurueckNachMs: ABHOLEN_HOECHSTENS_MS + 1000, puffer: '' },
+  ])('a target that $name: the restore delay counts from the fetch, at the latest from the bound', async ({ liestNachMs, zurueckNachMs, puffer }) => {
+    const t = aufbau();
+    const ziel = t.desktop.oeffne({ ...VORLAGEN.browser, liestNachMs });
+    expect(await t.einfuegen.einfuegen('Diktat', { modus: 'immediate' })).toBe('eingefuegt');
+    await weiter(zurueckNachMs - 1);
+    expect(t.desktop.ablage).toBe('Diktat');
+    expect(ziel.puffer).toBe(puffer);
+    await weiter(1);
+    expect(t.desktop.ablage).toBe('vorher');
   });
 
   it('agent insert while the program\'s own window is in front: the target comes back, Ctrl+V 120 ms later without a caret', async () => {
@@ -175,7 +238,7 @@ describe('einfuegen', () => {
     expect(await t.einfuegen.einfuegen('Diktat', { modus: 'immediate', automatisch })).toBe('nurKopiert');
     expect(t.editor.puffer).toBe('');
     expect(t.desktop.ablage).toBe('Diktat');
-    await weiter(1000);
+    await weiter(KOPIERT_MS);
     expect(t.desktop.ablage).toBe('vorher');
   });
 

@@ -13,6 +13,13 @@ export const SOFORT_MS = 1000;
 export const NACH_NUTZER_STRG_V_MS = 350;
 /** Time a window brought to the front needs before it takes keys. */
 export const ZURUECKHOLEN_MS = 120;
+/**
+ * How long the caller shows "kopiert" for a text that was only copied; the previous text never comes
+ * back before, or the pill would announce a clipboard that no longer holds the text.
+ */
+export const KOPIERT_MS = 2600;
+/** Longest wait for the target to fetch the pasted text before the restore is scheduled anyway. */
+export const ABHOLEN_HOECHSTENS_MS = 3000;
 
 export interface EinfuegeOptionen {
   /** restore mode (`clipboardRestore`); unknown values count as "afterPaste" */
@@ -25,16 +32,19 @@ export interface EinfuegeOptionen {
 
 export interface EinfuegenAbhaengigkeiten {
   system: Pick<System, 'strgV' | 'enter' | 'vordergrund' | 'zielLage' | 'nachVorn' | 'ablageNummer'>;
-  zwischenablage: Pick<Zwischenablage, 'text' | 'schreibeText'>;
+  zwischenablage: Pick<Zwischenablage, 'text' | 'schreibeText' | 'abgeholt'>;
   /** executable file names of the program's own windows, compared case-insensitively */
   eigeneProgramme?: readonly string[];
 }
 
-interface Wartend {
+/** One paste whose previous text may still come back. */
+interface Offen {
   alt: string;
   nummer: number;
   /** what the program put on the clipboard */
   text: string;
+  /** the earliest time (ms since the epoch) the previous text may come back */
+  frueh: number;
 }
 
 const MODI: readonly string[] = ['keep', 'afterPaste', 'after30', 'immediate'];
@@ -43,7 +53,9 @@ const warte = (ms: number) => new Promise<void>((fertig) => setTimeout(fertig, m
 
 export class Einfuegen {
   /** At most one restore waits for the user's Ctrl+V: that of the latest paste. */
-  private wartend: Wartend | null = null;
+  private wartend: Offen | null = null;
+  /** The latest paste until its restore ran: a paste that follows while its text is still unchanged takes over its previous text. */
+  private offen: Offen | null = null;
   private readonly eigene: ReadonlySet<string>;
 
   constructor(private readonly ab: EinfuegenAbhaengigkeiten) {
@@ -61,6 +73,9 @@ export class Einfuegen {
     } catch {
       // Unreadable: nothing to bring back.
     }
+    // Still the text of an earlier paste whose restore is due: the user's own text is that paste's previous one.
+    const frueher = this.offen;
+    if (frueher && alt === frueher.text && system.ablageNummer() === frueher.nummer) alt = frueher.alt;
     // Ctrl+V before the write completed would paste the previous content into the target.
     try {
       await zwischenablage.schreibeText(text);
@@ -69,6 +84,7 @@ export class Einfuegen {
     }
     const nummer = system.ablageNummer();
     this.wartend = null;
+    this.offen = null;
 
     const vorn = system.vordergrund();
     let lage = system.zielLage(vorn);
@@ -80,10 +96,18 @@ export class Einfuegen {
       lage = 'unklar';
     }
 
+    const senden = automatisch && lage !== 'kein';
+    // Asked before the keys go out: the target may fetch the text at once.
+    const abholung = senden ? zwischenablage.abgeholt?.() : undefined;
     // A refused injection (for example into a window of higher rights) pasted nothing.
-    const eingefuegt = automatisch && lage !== 'kein' && system.strgV() > 0;
+    const eingefuegt = senden && system.strgV() > 0;
 
-    if (alt !== '' && modus !== 'keep') this.planen(modus, alt, nummer, text);
+    if (modus !== 'keep') {
+      // Only copied: the text stays while the caller shows "kopiert".
+      const p: Offen = { alt, nummer, text, frueh: eingefuegt ? 0 : Date.now() + KOPIERT_MS };
+      this.offen = p;
+      if (alt !== '') this.planen(modus, p, eingefuegt ? abholung : undefined);
+    }
     return eingefuegt ? 'eingefuegt' : 'nurKopiert';
   }
 
@@ -93,7 +117,7 @@ export class Einfuegen {
     if (!w) return;
     this.wartend = null;
     if (this.ab.system.ablageNummer() !== w.nummer) return;
-    setTimeout(() => void this.zurueck(w.alt, w.nummer, w.text), NACH_NUTZER_STRG_V_MS);
+    setTimeout(() => void this.zurueck(w), Math.max(NACH_NUTZER_STRG_V_MS, w.frueh - Date.now()));
   }
 
   /** Enter in the application in front. */
@@ -101,23 +125,30 @@ export class Einfuegen {
     this.ab.system.enter();
   }
 
-  private planen(modus: Exclude<WiederherstellModus, 'keep'>, alt: string, nummer: number, text: string): void {
+  /**
+   * Schedules the restore; its delay counts from the moment the target fetched the pasted text
+   * (bounded), since a restore before that fetch would paste the previous text instead.
+   */
+  private planen(modus: Exclude<WiederherstellModus, 'keep'>, p: Offen, abholung: Promise<void> | undefined): void {
+    if (modus === 'afterPaste') this.wartend = p;
+    const spaeter = (ms: number, los: () => void) => {
+      const starten = () => setTimeout(los, Math.max(ms, p.frueh - Date.now()));
+      if (!abholung) starten();
+      else void begrenzt(abholung, ABHOLEN_HOECHSTENS_MS).then(starten);
+    };
     switch (modus) {
-      case 'afterPaste': {
-        const w: Wartend = { alt, nummer, text };
-        this.wartend = w;
-        setTimeout(() => {
-          if (this.wartend !== w) return;
+      case 'afterPaste':
+        spaeter(NACH_EINFUEGEN_HOECHSTENS_MS, () => {
+          if (this.wartend !== p) return;
           this.wartend = null;
-          void this.zurueck(alt, nummer, text);
-        }, NACH_EINFUEGEN_HOECHSTENS_MS);
+          void this.zurueck(p);
+        });
         return;
-      }
       case 'after30':
-        setTimeout(() => void this.zurueck(alt, nummer, text), NACH_30_MS);
+        spaeter(NACH_30_MS, () => void this.zurueck(p));
         return;
       case 'immediate':
-        setTimeout(() => void this.zurueck(alt, nummer, text), SOFORT_MS);
+        spaeter(SOFORT_MS, () => void this.zurueck(p));
         return;
       default: {
         const nie: never = modus;
@@ -130,18 +161,31 @@ export class Einfuegen {
    * Writes the previous text back unless somebody changed the clipboard since the program wrote it: by the
    * change counter, and by its content too, since some systems keep no counter (it stays 0).
    */
-  private async zurueck(alt: string, erwartet: number, geschrieben: string): Promise<void> {
-    if (this.ab.system.ablageNummer() !== erwartet) return;
+  private async zurueck(p: Offen): Promise<void> {
+    if (this.offen === p) this.offen = null;
+    if (this.ab.system.ablageNummer() !== p.nummer) return;
     try {
-      if ((await this.ab.zwischenablage.text()) !== geschrieben) return;
+      if ((await this.ab.zwischenablage.text()) !== p.text) return;
     } catch {
       // Unreadable now: better to leave it than to overwrite what may be the user's.
       return;
     }
     try {
-      await this.ab.zwischenablage.schreibeText(alt);
+      await this.ab.zwischenablage.schreibeText(p.alt);
     } catch (fehler) {
       console.warn('Die vorige Zwischenablage ließ sich nicht zurücklegen:', fehler);
     }
   }
+}
+
+/** Fulfilled when the promise settles or after `ms`, whichever comes first; never rejects. */
+function begrenzt(p: Promise<void>, ms: number): Promise<void> {
+  return new Promise((fertig) => {
+    const uhr = setTimeout(fertig, ms);
+    const ende = () => {
+      clearTimeout(uhr);
+      fertig();
+    };
+    p.then(ende, ende);
+  });
 }

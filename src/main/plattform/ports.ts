@@ -138,6 +138,12 @@ export interface Zwischenablage {
   /** Resolves once the clipboard really holds the text (a paste sent earlier would get the old content). */
   schreibeText(text: string): Promise<void>;
   schreibeBild(png: Buffer): Promise<void>;
+  /**
+   * Fulfilled the next time an application fetches what the program last put on the clipboard,
+   * counted from this call, or once the clipboard no longer holds it. Absent where the clipboard
+   * cannot tell; the caller bounds the wait.
+   */
+  abgeholt?(): Promise<void>;
 }
 
 // ── Fenstersystem: windows, screens, dialogs ────────────────────────────────────────────────────

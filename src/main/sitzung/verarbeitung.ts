@@ -1,4 +1,5 @@
 import { verstaendlich } from '../api/fehler';
+import { KOPIERT_MS } from '../einfuegen';
 import { enterBefehl, weckwort } from '../politur/befehle';
 import { neueId } from '../speicher/ablage';
 import type { VerlaufEintrag } from '../speicher/typen';
@@ -13,7 +14,8 @@ export const STILL_KURZ = 2;
 export const BREMSE_GRUND_S = 120;
 export const ENTER_PAUSE_MS = 250;
 export const AGENT_PAUSE_MS = 180;
-export const KOPIERT_MS = 2600;
+// The paste layer keeps an only-copied text on the clipboard exactly this long.
+export { KOPIERT_MS };
 export const KURZER_FEHLER_MS = 4000;
 export const FEHLER_MS = 5000;
 

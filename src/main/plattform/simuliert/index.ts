@@ -36,6 +36,8 @@ export interface SimFenster {
   puffer: string;
   /** every key event that reached this window */
   empfangen: TastenEreignis[];
+  /** ms from a Ctrl+V until the application reads the clipboard (0: at once); null: it never reads */
+  liestNachMs: number | null;
 }
 
 export type FensterVorlage = Partial<Omit<SimFenster, 'hwnd' | 'empfangen'>>;
@@ -115,6 +117,7 @@ export class Desktop {
   injektionBlockiert = false;
 
   private ablageInhalt = '';
+  private readonly abholer: Array<() => void> = [];
   private ablageZaehler = 1;
   /** the PNG image last put on the clipboard, null while it holds text */
   bild: Buffer | null = null;
@@ -150,6 +153,7 @@ export class Desktop {
       sichtbar: vorlage.sichtbar ?? true,
       geschuetzt: vorlage.geschuetzt ?? false,
       puffer: vorlage.puffer ?? '',
+      liestNachMs: vorlage.liestNachMs === undefined ? 0 : vorlage.liestNachMs,
       hwnd: this.naechstesHwnd,
       empfangen: [],
     };
@@ -281,7 +285,8 @@ export class Desktop {
     const alt = this.gedrueckt(VK.MENU);
     const win = WIN.some((k) => this.gehalten.has(k));
     if (vk === VK.V && strg && !alt) {
-      f.puffer += this.ablageInhalt;
+      if (f.liestNachMs === 0) this.einfuegenIn(f);
+      else if (f.liestNachMs !== null) setTimeout(() => this.einfuegenIn(f), f.liestNachMs);
       return;
     }
     if (strg || alt || win) return;
@@ -293,6 +298,16 @@ export class Desktop {
       const z = String.fromCharCode(vk);
       f.puffer += this.gedrueckt(VK.SHIFT) ? z : z.toLowerCase();
     }
+  }
+
+  /** The application fetches the clipboard's text and inserts it. */
+  private einfuegenIn(f: SimFenster): void {
+    f.puffer += this.ablageInhalt;
+    this.abholerWecken();
+  }
+
+  private abholerWecken(): void {
+    for (const wecken of this.abholer.splice(0)) wecken();
   }
 
   /** One `SendInput` call: the whole sequence, marked as own input, or nothing. */
@@ -318,6 +333,7 @@ export class Desktop {
     this.ablageInhalt = text;
     this.bild = null;
     this.ablageZaehler = (this.ablageZaehler + 1) >>> 0;
+    this.abholerWecken();
   }
 
   // ── the port record ──
@@ -397,6 +413,7 @@ export class Desktop {
         this.kopieren('');
         this.bild = Buffer.from(png);
       }),
+    abgeholt: () => new Promise<void>((wecken) => this.abholer.push(wecken)),
   };
 
   private schreiben(fertig: () => void): Promise<void> {
