@@ -1,7 +1,8 @@
-import { mkdtempSync, writeFileSync, statSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { InstanzSperre } from '../ports';
 import { sperrAdresse, sperreAnfordern } from './instanz';
 
@@ -32,4 +33,73 @@ describe('Einzelinstanz', () => {
     offen.push(s!);
     expect(statSync(dirname(adresse)).mode & 0o077).toBe(0);
   });
+});
+
+// Real program copies racing for a lock that a killed copy left behind.
+describe.skipIf(process.platform === 'win32')('Einzelinstanz unter Wettlauf', () => {
+  let helfer = '';
+  beforeAll(async () => {
+    const { build } = await import('esbuild');
+    // Beside the project's packages, so that the bundle finds koffi.
+    const zwischen = join(__dirname, '..', '..', '..', '..', 'node_modules', '.cache');
+    mkdirSync(zwischen, { recursive: true });
+    helfer = join(mkdtempSync(join(zwischen, 'redlund-inst-')), 'bewerber.mjs');
+    await build({
+      stdin: {
+        contents: `import { sperreAnfordern } from './instanz';
+          const s = await sperreAnfordern(process.argv[2]);
+          process.stdout.write(s ? 'halter\\n' : 'zweit\\n');
+          // Holders keep the lock until the test has heard every contender.
+          if (s) process.stdin.on('end', () => { s.freigeben(); process.exit(0); }).resume();
+          else process.exit(0);`,
+        resolveDir: __dirname,
+        loader: 'ts',
+      },
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: helfer,
+      external: ['koffi'],
+    });
+  });
+
+  function bewerber(daten: string): Promise<{ halter: boolean; p: ChildProcess }> {
+    const p = spawn(process.execPath, [helfer, daten], { stdio: ['pipe', 'pipe', 'inherit'] });
+    return new Promise((fertig, fehl) => {
+      let aus = '';
+      p.stdout!.on('data', (d) => {
+        aus += d;
+        if (aus.endsWith('\n')) fertig({ halter: aus === 'halter\n', p });
+      });
+      p.once('exit', (c) => aus.endsWith('\n') || fehl(new Error(`Bewerber endete mit ${c}: ${aus}`)));
+    });
+  }
+
+  /** A copy that took the lock and was killed: its socket file and lock file stay behind. */
+  async function getoetet(daten: string): Promise<void> {
+    const { p } = await bewerber(daten);
+    const tot = new Promise((r) => p.once('exit', r));
+    p.kill('SIGKILL');
+    await tot;
+  }
+
+  it('gives the lock to exactly one of five copies started at once, 50 times over', async () => {
+    const runden = 50;
+    const halterJeRunde: number[] = [];
+    for (let runde = 0; runde < runden; runde++) {
+      const daten = mkdtempSync(join(tmpdir(), 'redlund-inst-'));
+      await getoetet(daten);
+      expect(existsSync(sperrAdresse(daten))).toBe(true);
+      const alle = await Promise.all(Array.from({ length: 5 }, () => bewerber(daten)));
+      halterJeRunde.push(alle.filter((b) => b.halter).length);
+      await Promise.all(
+        alle.map(({ p }) => {
+          const ende = new Promise((r) => p.once('exit', r));
+          p.stdin!.end();
+          return p.exitCode === null ? ende : undefined;
+        }),
+      );
+    }
+    expect(halterJeRunde).toEqual(Array(runden).fill(1));
+  }, 300_000);
 });

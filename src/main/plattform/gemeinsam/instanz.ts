@@ -1,10 +1,11 @@
 // Single-instance lock over a local socket (a named pipe on Windows) that only this user can reach.
 import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import * as net from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { InstanzSperre } from '../ports';
+import { exklusivVersuchen } from './dateisperre';
 
 const NACHRICHT = 'zweitstart\n';
 
@@ -46,8 +47,43 @@ function holderBenachrichtigen(adresse: string): Promise<boolean> {
   });
 }
 
+const MELDEN_VERSUCHE = 200;
+const MELDEN_PAUSE_MS = 50;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Unix: a socket file outlives a killed copy, and removing a stale one is not atomic, so copies
+ * racing for it could each remove the other's fresh socket. The kernel's lock on a file beside it
+ * decides who holds; only the holder touches the socket. Null when the system offers no such lock.
+ */
+function dateisperreNehmen(adresse: string): { fd: number; gehalten: boolean } | null {
+  const fd = openSync(`${adresse.replace(/\.sock$/, '')}.lock`, 'a', 0o600);
+  let gehalten: boolean | null;
+  try {
+    gehalten = exklusivVersuchen(fd);
+  } catch (e) {
+    closeSync(fd);
+    throw e;
+  }
+  if (gehalten === null) {
+    closeSync(fd);
+    return null;
+  }
+  return { fd, gehalten };
+}
+
 export async function sperreAnfordern(datenOrdner: string): Promise<InstanzSperre | null> {
   const adresse = sperrAdresse(datenOrdner);
+  const datei = process.platform === 'win32' ? null : dateisperreNehmen(adresse);
+  if (datei && !datei.gehalten) {
+    closeSync(datei.fd);
+    // The holder may still be setting up its socket: tell it once it listens.
+    for (let i = 0; i < MELDEN_VERSUCHE; i++) {
+      if (await holderBenachrichtigen(adresse)) break;
+      await pause(MELDEN_PAUSE_MS);
+    }
+    return null;
+  }
   const hoerer: Array<() => void> = [];
   const server = net.createServer((s) => {
     let gelesen = '';
@@ -61,6 +97,22 @@ export async function sperreAnfordern(datenOrdner: string): Promise<InstanzSperr
     });
     s.on('error', () => s.destroy());
   });
+  if (datei) {
+    // Whatever socket file is there was left by a dead copy: the live one would hold the file lock.
+    rmSync(adresse, { force: true });
+    const fehler = await lauschen(server, adresse);
+    if (fehler) {
+      closeSync(datei.fd);
+      throw fehler;
+    }
+    return {
+      beiZweitstart: (h) => void hoerer.push(h),
+      freigeben: () => {
+        server.close();
+        closeSync(datei.fd);
+      },
+    };
+  }
   for (let versuch = 0; versuch < 2; versuch++) {
     const fehler = await lauschen(server, adresse);
     if (!fehler) {

@@ -1,0 +1,37 @@
+// An exclusive lock on an open file that the kernel holds for the process and drops when it dies,
+// however it dies. Node has no such call of its own; libc's flock is reached through koffi.
+import koffi from 'koffi';
+
+const LOCK_EX = 2;
+const LOCK_NB = 4;
+const EINTR = 4;
+const EWOULDBLOCK = 11;
+
+let flock: ((fd: number, art: number) => number) | null | undefined;
+
+function gebunden(): ((fd: number, art: number) => number) | null {
+  if (flock !== undefined) return flock;
+  try {
+    const libc = koffi.load('libc.so.6');
+    flock = libc.func('int flock(int fd, int operation)') as (fd: number, art: number) => number;
+  } catch {
+    flock = null;
+  }
+  return flock;
+}
+
+/**
+ * Tries to take the lock on `fd` without waiting: true when this process holds it now, false when
+ * another one does; null where the system offers no such lock.
+ */
+export function exklusivVersuchen(fd: number): boolean | null {
+  const f = gebunden();
+  if (!f) return null;
+  for (;;) {
+    if (f(fd, LOCK_EX | LOCK_NB) === 0) return true;
+    const nr = koffi.errno();
+    if (nr === EINTR) continue;
+    if (nr === EWOULDBLOCK) return false;
+    throw new Error(`Dateisperre fehlgeschlagen (errno ${nr})`);
+  }
+}
