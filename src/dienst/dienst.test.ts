@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -126,9 +126,11 @@ describe('sign-in', () => {
     await starten();
     const s = await anmelden();
     await dienst.schliessen();
-    const gespeichert = await readFile(join(ordner, 'zustand.json'), 'utf8');
-    expect(gespeichert).not.toContain(s.access_token);
-    expect(gespeichert).not.toContain(s.refresh_token);
+    for (const datei of (await readdir(ordner)).filter((d) => d.startsWith('dienst.db'))) {
+      const gespeichert = (await readFile(join(ordner, datei))).toString('latin1');
+      expect(gespeichert).not.toContain(s.access_token);
+      expect(gespeichert).not.toContain(s.refresh_token);
+    }
     await starten();
     expect((await fetch(`${dienst.adresse}/api/me`, { headers: bearer(s.access_token) })).status).toBe(200);
   });

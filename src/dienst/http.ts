@@ -16,6 +16,29 @@ export async function koerperLesen(anfrage: IncomingMessage, grenze: number): Pr
   return Buffer.concat(teile);
 }
 
+/** Reads and drops what is left of a body (at most `grenze` bytes or 10 s), so the answer can follow. */
+export async function restVerwerfen(anfrage: IncomingMessage, grenze: number): Promise<void> {
+  if (anfrage.readableEnded || anfrage.destroyed) return;
+  await new Promise<void>((fertig) => {
+    let gelesen = 0;
+    const ende = () => {
+      clearTimeout(zeit);
+      anfrage.off('data', daten);
+      fertig();
+    };
+    const daten = (teil: Buffer) => {
+      gelesen += teil.length;
+      if (gelesen > grenze) ende();
+    };
+    const zeit = setTimeout(ende, 10_000);
+    anfrage.on('data', daten);
+    anfrage.once('end', ende);
+    anfrage.once('close', ende);
+    anfrage.once('error', ende);
+    anfrage.resume();
+  });
+}
+
 export function json(antwort: ServerResponse, status: number, daten: unknown, kopf: Record<string, string> = {}): void {
   const text = JSON.stringify(daten);
   antwort.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...kopf });

@@ -11,6 +11,7 @@ import {
   type Spracherkennung,
   type Sprachmodell,
 } from './backends';
+import { STANDARD_GRENZEN, type Grenzen } from './bestand/bestand';
 import { AblagePost, SmtpPost, type Post } from './post';
 
 export interface DienstKonfig {
@@ -29,6 +30,14 @@ export interface DienstKonfig {
   codeAbstandMs: number;
   codeVersuche: number;
   zugangSekunden: number;
+  /** PostgreSQL address; empty: SQLite in the data folder */
+  datenbank: string;
+  grenzen: Grenzen;
+  /** proxies whose X-Forwarded-For names the client */
+  vertrauteProxys: string[];
+  kopfZeitMs: number;
+  anfrageZeitMs: number;
+  hoechstVerbindungen: number;
 }
 
 export const STANDARD_APIKEY = 'redlund-lokal';
@@ -135,5 +144,15 @@ export function dienstKonfig(env: NodeJS.ProcessEnv = process.env): DienstKonfig
     codeAbstandMs: zahl(env.REDLUND_CODE_ABSTAND_S, 'REDLUND_CODE_ABSTAND_S', 60) * 1000,
     codeVersuche: 5,
     zugangSekunden: zahl(env.REDLUND_ZUGANG_S, 'REDLUND_ZUGANG_S', 3600),
+    datenbank: env.REDLUND_DIENST_DATENBANK?.trim() || '',
+    grenzen: {
+      ...STANDARD_GRENZEN,
+      freigabenJeKonto: zahl(env.REDLUND_FREIGABEN_JE_KONTO, 'REDLUND_FREIGABEN_JE_KONTO', STANDARD_GRENZEN.freigabenJeKonto),
+      freigabeBytes: zahl(env.REDLUND_FREIGABE_BYTES, 'REDLUND_FREIGABE_BYTES', STANDARD_GRENZEN.freigabeBytes),
+    },
+    vertrauteProxys: (env.REDLUND_DIENST_PROXYS ?? '').split(',').map((p) => p.trim()).filter(Boolean),
+    kopfZeitMs: 10_000,
+    anfrageZeitMs: 120_000,
+    hoechstVerbindungen: zahl(env.REDLUND_DIENST_VERBINDUNGEN, 'REDLUND_DIENST_VERBINDUNGEN', 512),
   };
 }

@@ -1,5 +1,5 @@
 // The service's web pages. Everything that comes from a user is escaped.
-import type { Freigabe } from './zustand';
+import type { Freigabe } from './bestand/bestand';
 
 export function maskiert(text: string): string {
   return text.replace(/[&<>"']/g, (z) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[z]!);

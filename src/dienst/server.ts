@@ -4,15 +4,19 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { Authentifizierung, authFehler, type AuthAntwort } from './anmeldung';
 import { BackendFehler, type Nachricht } from './backends';
-import { html, json, jsonObjekt, koerperLesen, text, ZuGross } from './http';
+import { bestandOeffnen } from './bestand/index';
+import { html, json, jsonObjekt, koerperLesen, restVerwerfen, text, ZuGross } from './http';
 import type { DienstKonfig } from './konfig';
 import { kontoseite, nichtGefunden, notizseite, startseite, teamseite } from './seiten';
-import { streuwert, zufall, Zustand, type Konto } from './zustand';
+import { streuwert, zufall, type Konto } from './zustand';
 
 /** The service accepts at most this much per transcription request. */
 export const HOECHSTENS_BYTES = 4_500_000;
 const JSON_HOECHSTENS = 2_000_000;
 const TAG_MS = 24 * 3600 * 1000;
+const FEGEN_MS = 10 * 60_000;
+/** An oversized body is read away up to this much so that the client sees the 413 answer. */
+const VERWERFEN_HOECHSTENS = 64_000_000;
 
 export interface LaufenderDienst {
   port: number;
@@ -31,8 +35,20 @@ const zeichenkette = (x: unknown, max = 1_000_000): string => (typeof x === 'str
 export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Promise<LaufenderDienst> {
   const jetzt = o.jetzt ?? Date.now;
   mkdirSync(k.datenOrdner, { recursive: true, mode: 0o700 });
-  const zustand = new Zustand(k.datenOrdner, jetzt);
-  const auth = new Authentifizierung(zustand, k, jetzt);
+  const bestand = await bestandOeffnen({ ordner: k.datenOrdner, datenbank: k.datenbank || undefined, grenzen: k.grenzen, jetzt });
+  const auth = new Authentifizierung(bestand, k, jetzt);
+  const fegen = () => bestand.fegen(jetzt()).catch((e: unknown) => console.error('Aufräumen der Datenbank fehlgeschlagen', e));
+  await fegen();
+  const feger = setInterval(fegen, FEGEN_MS);
+  feger.unref();
+
+  /** Where a request came from; a trusted proxy's forwarded address counts instead of the proxy's own. */
+  const klientVon = (anfrage: IncomingMessage): string => {
+    const direkt = anfrage.socket.remoteAddress ?? '';
+    const weiter = anfrage.headers['x-forwarded-for'];
+    if (typeof weiter === 'string' && k.vertrauteProxys.includes(direkt)) return weiter.split(',').at(-1)!.trim() || direkt;
+    return direkt;
+  };
   let basis = '';
   const oeffentlich = () => k.oeffentlich || basis;
 
@@ -41,8 +57,8 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
     if (anfrage.method !== 'POST') return authFehler(405, 'method_not_allowed', 'Method not allowed');
     const koerper = jsonObjekt(await koerperLesen(anfrage, 64_000));
     if (!koerper) return authFehler(400, 'bad_json', 'Could not parse request body as JSON');
-    if (pfad === '/auth/v1/otp') return auth.otp(koerper);
-    if (pfad === '/auth/v1/verify') return auth.verify(koerper);
+    if (pfad === '/auth/v1/otp') return auth.otp(koerper, klientVon(anfrage));
+    if (pfad === '/auth/v1/verify') return auth.verify(koerper, klientVon(anfrage));
     if (pfad === '/auth/v1/token') {
       if (suche.get('grant_type') !== 'refresh_token') return authFehler(400, 'validation_failed', 'Unsupported grant type');
       return auth.refresh(koerper);
@@ -89,7 +105,7 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
     if (!Number.isInteger(tage) || tage < 1 || tage > 365) return text(antwort, 400, 'days muss eine ganze Zahl von 1 bis 365 sein.');
     const token = zufall(24);
     const t = jetzt();
-    zustand.daten.freigaben[streuwert(token)] = {
+    const r = await bestand.freigabeAnlegen(streuwert(token), {
       konto: konto.id,
       titel: zeichenkette(d.title, 500),
       zusammenfassung: zeichenkette(d.summary),
@@ -97,8 +113,10 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
       datum: zeichenkette(d.date, 40),
       erstellt: t,
       ablauf: t + tage * TAG_MS,
-    };
-    zustand.sichern();
+    });
+    if (r.art === 'zuGross') return text(antwort, 413, 'Die Notiz ist zu groß zum Teilen.');
+    if (r.art === 'zuViele')
+      return text(antwort, 429, `Es sind schon ${k.grenzen.freigabenJeKonto} Notizen geteilt. Bitte zuerst ältere Freigaben zurücknehmen.`);
     json(antwort, 200, { url: `${oeffentlich()}/n/${token}`, expires_at: new Date(t + tage * TAG_MS).toISOString() });
   };
 
@@ -106,21 +124,19 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
     const d = jsonObjekt(await koerperLesen(anfrage, 64_000));
     const token = zeichenkette(d?.token, 200);
     if (!token) return text(antwort, 400, 'Es fehlt token.');
-    const h = streuwert(token);
     // Someone else's link stays; the answer is the same so that it tells nothing about it.
-    if (zustand.daten.freigaben[h]?.konto === konto.id) {
-      delete zustand.daten.freigaben[h];
-      zustand.sichern();
-    }
+    await bestand.freigabeZuruecknehmen(streuwert(token), konto.id);
     json(antwort, 200, { ok: true });
   };
 
   const api = async (anfrage: IncomingMessage, antwort: ServerResponse, pfad: string) => {
-    const konto = auth.kontoZu(anfrage.headers.authorization);
+    const konto = await auth.kontoZu(anfrage.headers.authorization);
     if (!konto) return text(antwort, 401, 'Nicht angemeldet.');
     const m = anfrage.method;
-    if (pfad === '/api/me' && m === 'GET')
+    if (pfad === '/api/me') {
+      if (m !== 'GET' && m !== 'HEAD') return text(antwort, 405, 'Methode nicht erlaubt.');
       return json(antwort, 200, { id: konto.id, email: konto.email, name: konto.name, orgs: konto.orgs });
+    }
     if (m !== 'POST') return text(antwort, 405, 'Methode nicht erlaubt.');
     if (pfad === '/api/transcribe') return transkribieren(anfrage, antwort);
     if (pfad === '/api/llm') return plaudern(anfrage, antwort);
@@ -129,18 +145,20 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
     return text(antwort, 404, 'Unbekannter Pfad.');
   };
 
-  const seite = (anfrage: IncomingMessage, antwort: ServerResponse, pfad: string) => {
+  const seite = async (anfrage: IncomingMessage, antwort: ServerResponse, pfad: string) => {
     if (anfrage.method !== 'GET' && anfrage.method !== 'HEAD') return text(antwort, 405, 'Methode nicht erlaubt.');
     if (pfad === '/') return html(antwort, 200, startseite());
     if (pfad === '/team') return html(antwort, 200, teamseite());
     if (pfad === '/account') return html(antwort, 200, kontoseite());
     const n = /^\/n\/([A-Za-z0-9_-]{1,200})$/.exec(pfad);
-    const f = n ? zustand.daten.freigaben[streuwert(n[1]!)] : undefined;
-    if (f && f.ablauf > jetzt()) return html(antwort, 200, notizseite(f));
+    const f = n ? await bestand.freigabe(streuwert(n[1]!), jetzt()) : undefined;
+    if (f) return html(antwort, 200, notizseite(f));
     html(antwort, 404, nichtGefunden());
   };
 
-  const server = createServer(async (anfrage, antwort) => {
+  // Node checks the header and request time-outs only at this interval.
+  const pruefAbstand = Math.max(100, Math.min(5_000, Math.floor(k.kopfZeitMs / 2)));
+  const server = createServer({ connectionsCheckingInterval: pruefAbstand, headersTimeout: k.kopfZeitMs, requestTimeout: k.anfrageZeitMs, keepAliveTimeout: 5_000 }, async (anfrage, antwort) => {
     const url = new URL(anfrage.url ?? '/', 'http://dienst');
     const pfad = url.pathname;
     antwort.on('finish', () => o.beiAnfrage?.(anfrage.method ?? '', pfad, antwort.statusCode));
@@ -150,12 +168,12 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
         return json(antwort, a.status, a.daten, a.kopf);
       }
       if (pfad.startsWith('/api/')) return await api(anfrage, antwort, pfad);
-      seite(anfrage, antwort, pfad);
+      await seite(anfrage, antwort, pfad);
     } catch (e) {
       if (antwort.headersSent) return void antwort.destroy();
       if (e instanceof ZuGross) {
         // Read the rest away so the client gets to see the answer instead of a broken pipe.
-        anfrage.resume();
+        await restVerwerfen(anfrage, VERWERFEN_HOECHSTENS);
         antwort.setHeader('Connection', 'close');
         return text(antwort, 413, `Anfrage zu groß (höchstens ${(HOECHSTENS_BYTES / 1e6).toLocaleString('de-DE')} MB).`);
       }
@@ -165,20 +183,34 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
     }
   });
 
-  await new Promise<void>((fertig, scheitern) => {
-    server.once('error', scheitern);
-    server.listen(k.port, k.host, () => fertig());
-  });
+  // Half-open or slow connections must not use up the process's handles.
+  server.maxConnections = k.hoechstVerbindungen;
+
+  const aufraeumen = async () => {
+    clearInterval(feger);
+    await bestand.db.schliessen();
+  };
+  try {
+    await new Promise<void>((fertig, scheitern) => {
+      server.once('error', scheitern);
+      server.listen(k.port, k.host, () => fertig());
+    });
+  } catch (e) {
+    await aufraeumen();
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   const host = k.host.includes(':') ? `[${k.host}]` : k.host === '0.0.0.0' ? '127.0.0.1' : k.host;
   basis = `http://${host}:${port}`;
   return {
     port,
     adresse: basis,
-    schliessen: () =>
-      new Promise<void>((fertig) => {
+    schliessen: async () => {
+      await new Promise<void>((fertig) => {
         server.close(() => fertig());
         server.closeAllConnections();
-      }),
+      });
+      await aufraeumen();
+    },
   };
 }

@@ -1,11 +1,14 @@
 // Entry of the service program: configuration from the environment, then one line that names the port.
 import { dienstKonfig, KonfigFehler } from './konfig';
+import { UebernahmeFehler } from './bestand/index';
 import { starteDienst } from './server';
 
 try {
   const konfig = dienstKonfig();
   const dienst = await starteDienst(konfig);
-  console.log(`Redlund-Dienst hört auf ${dienst.adresse} (Port ${dienst.port}), Daten in ${konfig.datenOrdner}`);
+  console.log(
+    `Redlund-Dienst hört auf ${dienst.adresse} (Port ${dienst.port}), Daten in ${konfig.datenbank ? 'PostgreSQL' : konfig.datenOrdner}`,
+  );
   if (!konfig.erkennung) console.log('Hinweis: keine Spracherkennung eingerichtet (REDLUND_STT, REDLUND_STT_ADRESSE oder REDLUND_STT_BEFEHL).');
   if (!konfig.modell) console.log('Hinweis: kein Sprachmodell eingerichtet (REDLUND_CHAT, REDLUND_CHAT_ADRESSE oder REDLUND_CHAT_BEFEHL).');
   console.log(`REDLUND_DIENST_BEREIT ${JSON.stringify({ port: dienst.port, adresse: dienst.adresse, apikey: konfig.apikey })}`);
@@ -13,6 +16,6 @@ try {
   process.on('SIGINT', ende);
   process.on('SIGTERM', ende);
 } catch (e) {
-  console.error(e instanceof KonfigFehler ? `Konfigurationsfehler: ${e.message}` : e);
+  console.error(e instanceof KonfigFehler ? `Konfigurationsfehler: ${e.message}` : e instanceof UebernahmeFehler ? e.message : e);
   process.exit(1);
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attrappenModell, type Spracherkennung } from '../../dienst/backends';
-import type { DienstKonfig } from '../../dienst/konfig';
+import { dienstKonfig, type DienstKonfig } from '../../dienst/konfig';
 import type { Brief } from '../../dienst/post';
 import { starteDienst, type LaufenderDienst } from '../../dienst/server';
 import { starteStoerer, type Regel, type Stoerer } from '../../dienst/stoerer';
@@ -76,6 +76,7 @@ beforeEach(async () => {
   briefe = [];
   gelenkt = gelenkteErkennung();
   const konfig: DienstKonfig = {
+    ...dienstKonfig({ REDLUND_DIENST_DATEN: join(ordner, 'dienst') }),
     host: '127.0.0.1',
     port: 0,
     datenOrdner: join(ordner, 'dienst'),

@@ -1,0 +1,282 @@
+// The service's state in its database, against SQLite and, where REDLUND_TEST_PG names a server
+// (CI starts one), PostgreSQL — including two service instances sharing one database.
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dienstKonfig, type DienstKonfig } from '../konfig';
+import { AblagePost, type AusgangsEintrag } from '../post';
+import { starteDienst, type LaufenderDienst } from '../server';
+import { streuwert } from '../zustand';
+import { Bestand } from './bestand';
+import { bestandOeffnen } from './index';
+import type { SqlDatenbank } from './sql';
+
+const PG = process.env.REDLUND_TEST_PG?.trim() ?? '';
+const APIKEY = 'oeffentlich';
+const MAIL = 'ada@example.org';
+const require = createRequire(import.meta.url);
+
+/** A fresh, empty PostgreSQL database for one test, dropped afterwards. */
+async function frischePostgres(): Promise<{ adresse: string; weg: () => Promise<void> }> {
+  const { Client } = require('pg') as { Client: new (a: string) => { connect(): Promise<void>; query(s: string): Promise<unknown>; end(): Promise<void> } };
+  const name = `redlund_t_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
+  const verwaltung = new Client(PG);
+  await verwaltung.connect();
+  await verwaltung.query(`CREATE DATABASE ${name}`);
+  await verwaltung.end();
+  const url = new URL(PG);
+  url.pathname = `/${name}`;
+  return {
+    adresse: url.href,
+    weg: async () => {
+      const v = new Client(PG);
+      await v.connect();
+      await v.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await v.end();
+    },
+  };
+}
+
+const ARTEN = [
+  { name: 'SQLite', postgres: false },
+  { name: 'PostgreSQL', postgres: true },
+] as const;
+
+describe.each(ARTEN)('the service on $name', ({ postgres }) => {
+  const ohne = postgres && !PG;
+  let ordner: string;
+  let datenbank = '';
+  let weg = async () => {};
+  let uhr: number;
+  const dienste: LaufenderDienst[] = [];
+
+  beforeEach(async () => {
+    if (ohne) return;
+    ordner = await mkdtemp(join(tmpdir(), 'redlund-bestand-'));
+    uhr = Date.parse('2025-03-01T09:00:00Z');
+    if (postgres) ({ adresse: datenbank, weg } = await frischePostgres());
+  });
+  afterEach(async () => {
+    if (ohne) return;
+    for (const d of dienste.splice(0)) await d.schliessen();
+    await weg();
+    await rm(ordner, { recursive: true, force: true });
+  });
+
+  const konfig = (unterordner = 'a', ueber: Partial<DienstKonfig> = {}): DienstKonfig => ({
+    ...dienstKonfig({ REDLUND_DIENST_DATEN: join(ordner, unterordner), REDLUND_DIENST_APIKEY: APIKEY }),
+    post: new AblagePost(join(ordner, 'post'), () => {}),
+    datenbank,
+    ...ueber,
+  });
+  // A second instance: its own folder on PostgreSQL, the same database file on SQLite.
+  const zweiter = () => (postgres ? 'b' : 'a');
+  const starten = async (unterordner = 'a', ueber: Partial<DienstKonfig> = {}) => {
+    const d = await starteDienst(konfig(unterordner, ueber), { jetzt: () => uhr });
+    dienste.push(d);
+    return d;
+  };
+  const auth = (d: LaufenderDienst, pfad: string, koerper: unknown) =>
+    fetch(d.adresse + pfad, { method: 'POST', headers: { apikey: APIKEY, 'Content-Type': 'application/json' }, body: JSON.stringify(koerper) });
+  const letzterCode = async () => {
+    const post = JSON.parse(await readFile(join(ordner, 'post', 'postausgang.json'), 'utf8')) as AusgangsEintrag[];
+    return /(\d{6})/.exec(post.at(-1)!.text)![1]!;
+  };
+  const anmelden = async (d: LaufenderDienst) => {
+    expect((await auth(d, '/auth/v1/otp', { email: MAIL, create_user: true })).status).toBe(200);
+    const r = await auth(d, '/auth/v1/verify', { type: 'email', email: MAIL, token: await letzterCode() });
+    expect(r.status).toBe(200);
+    return (await r.json()) as { access_token: string; refresh_token: string; user: { id: string } };
+  };
+  const erneuern = (d: LaufenderDienst, refresh_token: string) => auth(d, '/auth/v1/token?grant_type=refresh_token', { refresh_token });
+
+  it.skipIf(ohne)('a session signed in on one instance refreshes on another; a used refresh token is refused on both', async () => {
+    const a = await starten('a');
+    const b = await starten(zweiter());
+    const s = await anmelden(a);
+    const r = await erneuern(b, s.refresh_token);
+    expect(r.status).toBe(200);
+    const neu = (await r.json()) as { access_token: string };
+    expect((await fetch(`${a.adresse}/api/me`, { headers: { Authorization: `Bearer ${neu.access_token}` } })).status).toBe(200);
+    for (const d of [a, b]) expect((await erneuern(d, s.refresh_token)).headers.get('x-sb-error-code')).toBe('refresh_token_already_used');
+  });
+
+  it.skipIf(ohne)('of concurrent refreshes with one token exactly one succeeds', async () => {
+    const a = await starten('a');
+    const b = await starten(zweiter());
+    const s = await anmelden(a);
+    const antworten = await Promise.all([a, b, a, b, a, b].map((d) => erneuern(d, s.refresh_token)));
+    expect(antworten.filter((r) => r.status === 200)).toHaveLength(1);
+  });
+
+  it.skipIf(ohne)('caps code guessing per address over time, across instances and fresh codes', async () => {
+    const a = await starten('a', { codeAbstandMs: 0 });
+    const b = await starten(zweiter(), { codeAbstandMs: 0 });
+    let fehl = 0;
+    // Each code allows five tries; fresh codes must not reset the hourly cap of twenty misses.
+    while (fehl < 20) {
+      expect((await auth(fehl % 2 ? a : b, '/auth/v1/otp', { email: MAIL, create_user: true })).status).toBe(200);
+      for (let i = 0; i < 5 && fehl < 20; i++, fehl++) {
+        const r = await auth(fehl % 2 ? b : a, '/auth/v1/verify', { type: 'email', email: MAIL, token: '000000' === (await letzterCode()) ? '111111' : '000000' });
+        expect(r.status).toBe(403);
+      }
+    }
+    expect((await auth(a, '/auth/v1/otp', { email: MAIL, create_user: true })).status).toBe(200);
+    const richtig = await letzterCode();
+    for (const d of [a, b]) {
+      const r = await auth(d, '/auth/v1/verify', { type: 'email', email: MAIL, token: richtig });
+      expect(r.status).toBe(429);
+      expect(r.headers.get('x-sb-error-code')).toBe('over_request_rate_limit');
+    }
+    uhr += 3600_000;
+    expect((await auth(b, '/auth/v1/verify', { type: 'email', email: MAIL, token: richtig })).status).toBe(403); // expired meanwhile, but asked again
+  });
+
+  it.skipIf(ohne)('limits shares per account in number and size; a refused share changes nothing', async () => {
+    const a = await starten('a', { grenzen: { ...konfig().grenzen, freigabenJeKonto: 2, freigabeBytes: 1000 } });
+    const s = await anmelden(a);
+    const teilen = (transcript: string) =>
+      fetch(`${a.adresse}/api/notiz/teilen`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${s.access_token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ title: 'T', summary: '', transcript, date: '1. März', days: 1 }),
+      });
+    expect((await teilen('x'.repeat(1001))).status).toBe(413);
+    expect((await teilen('eins')).status).toBe(200);
+    expect((await teilen('zwei')).status).toBe(200);
+    expect((await teilen('drei')).status).toBe(429);
+    uhr += 25 * 3600_000;
+    expect((await erneuern(a, s.refresh_token)).status).toBe(200);
+  });
+});
+
+describe('the one-time import of the older state file', () => {
+  let ordner: string;
+  const jetzt = Date.parse('2025-03-01T09:00:00Z');
+  beforeEach(async () => {
+    ordner = await mkdtemp(join(tmpdir(), 'redlund-uebernahme-'));
+  });
+  afterEach(() => rm(ordner, { recursive: true, force: true }));
+
+  const alt = {
+    konten: { k1: { id: 'k1', email: MAIL, name: 'Ada', erstellt: '2024-01-01T00:00:00.000Z', orgs: [{ id: 't', name: 'Team', role: 'admin' }] } },
+    codes: {},
+    sendungen: {},
+    zugaenge: { [streuwert('zugang-alt')]: { konto: 'k1', ablauf: jetzt + 3600_000 } },
+    erneuerungen: { [streuwert('erneuerung-alt')]: { konto: 'k1', ablauf: jetzt + 86400_000 } },
+    freigaben: {},
+  };
+
+  it('takes accounts and tokens over once and moves the file aside', async () => {
+    await writeFile(join(ordner, 'zustand.json'), JSON.stringify(alt));
+    const b = await bestandOeffnen({ ordner, jetzt: () => jetzt });
+    expect(await b.zugangKonto(streuwert('zugang-alt'), jetzt)).toMatchObject({ id: 'k1', email: MAIL, orgs: [{ name: 'Team' }] });
+    expect(existsSync(join(ordner, 'zustand.json'))).toBe(false);
+    expect(existsSync(join(ordner, 'zustand.json.uebernommen'))).toBe(true);
+    await b.db.schliessen();
+  });
+
+  it.each([
+    ['truncated', JSON.stringify(alt).slice(0, 80)],
+    ['not an object', '[]'],
+    ['an expiry of the wrong kind', JSON.stringify({ ...alt, zugaenge: { h: { konto: 'k1', ablauf: 'morgen' } } })],
+    ['an account without address', JSON.stringify({ ...alt, konten: { k1: { id: 'k1', erstellt: 'x' } } })],
+  ])('refuses to start on a damaged file (%s) and leaves it as it is', async (_fall, inhalt) => {
+    await writeFile(join(ordner, 'zustand.json'), inhalt);
+    await expect(starteDienst({ ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner }), post: new AblagePost(ordner, () => {}) })).rejects.toThrow(
+      /beschädigt.*startet nicht/,
+    );
+    expect(await readFile(join(ordner, 'zustand.json'), 'utf8')).toBe(inhalt);
+  });
+});
+
+describe('a refresh whose new session cannot be stored', () => {
+  it('leaves the refresh token usable', async () => {
+    const ordner = await mkdtemp(join(tmpdir(), 'redlund-bestand-'));
+    const b = await bestandOeffnen({ ordner, jetzt: () => 1 });
+    let stoeren = false;
+    const gestoert: SqlDatenbank = {
+      ...b.db,
+      transaktion: (arbeit) =>
+        b.db.transaktion((v) =>
+          arbeit({
+            abfrage: v.abfrage.bind(v),
+            ausfuehren: (sql, werte) => (stoeren && sql.startsWith('INSERT INTO zugaenge') ? Promise.reject(new Error('Platte voll')) : v.ausfuehren(sql, werte)),
+          }),
+        ),
+    };
+    const bestand = new Bestand(gestoert);
+    const sitzung = (n: string) => ({ zugang: `z${n}`, zugangAblauf: 1e12, erneuerung: `e${n}`, erneuerungAblauf: 1e12 });
+    await bestand.codeAnfordern({ email: MAIL, klient: 'k', salz: 's', hash: 'h', ablauf: 1e12, t: 2, abstandMs: 0 });
+    const k = await bestand.codePruefen({ email: MAIL, klient: 'k', t: 3, versuche: 5, stimmt: () => true, neuesKonto: () => ({ id: 'k1', email: MAIL, name: '', erstellt: 'x', orgs: [] }), sitzung: sitzung('1') });
+    expect(k.art).toBe('ok');
+    stoeren = true;
+    await expect(bestand.erneuern('e1', 4, sitzung('2'))).rejects.toThrow('Platte voll');
+    stoeren = false;
+    expect((await bestand.erneuern('e1', 5, sitzung('3'))).art).toBe('ok');
+    await b.db.schliessen();
+    await rm(ordner, { recursive: true, force: true });
+  });
+});
+
+describe('the service under hostile connections', () => {
+  let ordner: string;
+  let dienst: LaufenderDienst;
+  beforeEach(async () => {
+    ordner = await mkdtemp(join(tmpdir(), 'redlund-verbindungen-'));
+  });
+  afterEach(async () => {
+    await dienst?.schliessen();
+    await rm(ordner, { recursive: true, force: true });
+  });
+
+  it('answers an oversized upload with 413 that the client really receives', async () => {
+    dienst = await starteDienst({ ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner, REDLUND_DIENST_APIKEY: APIKEY }), post: new AblagePost(ordner, () => {}) });
+    // Without a token the answer is 401 before the body; the sign-in path reads a bounded JSON body.
+    const r = await fetch(`${dienst.adresse}/auth/v1/otp`, {
+      method: 'POST',
+      headers: { apikey: APIKEY, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: MAIL, fuell: 'x'.repeat(6_000_000) }),
+    });
+    expect(r.status).toBe(413);
+  });
+
+  it('drops half-open connections after the header time and caps how many are open', async () => {
+    dienst = await starteDienst({
+      ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner }),
+      post: new AblagePost(ordner, () => {}),
+      kopfZeitMs: 400,
+      hoechstVerbindungen: 5,
+    });
+    const halb = Array.from({ length: 8 }, () => {
+      const s = connect(dienst.port, '127.0.0.1');
+      s.on('error', () => {});
+      s.resume();
+      s.write('GET / HTTP/1.1\r\nHost: x\r\n');
+      return new Promise<number>((fertig) => {
+        const beginn = Date.now();
+        s.on('close', () => fertig(Date.now() - beginn));
+      });
+    });
+    const dauern = await Promise.all(halb);
+    // Every half-open connection was closed by the service (the cap at once, the rest on time-out).
+    expect(dauern).toHaveLength(8);
+    expect((await fetch(`${dienst.adresse}/`)).status).toBe(200);
+  });
+
+  it('answers POST /api/me with 405', async () => {
+    dienst = await starteDienst({ ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner, REDLUND_DIENST_APIKEY: APIKEY }), post: new AblagePost(ordner, () => {}) });
+    const o = await fetch(`${dienst.adresse}/auth/v1/otp`, { method: 'POST', headers: { apikey: APIKEY }, body: JSON.stringify({ email: MAIL }) });
+    expect(o.status).toBe(200);
+    const code = /(\d{6})/.exec((JSON.parse(await readFile(join(ordner, 'postausgang.json'), 'utf8')) as AusgangsEintrag[]).at(-1)!.text)![1]!;
+    const s = (await (await fetch(`${dienst.adresse}/auth/v1/verify`, { method: 'POST', headers: { apikey: APIKEY }, body: JSON.stringify({ type: 'email', email: MAIL, token: code }) })).json()) as {
+      access_token: string;
+    };
+    expect((await fetch(`${dienst.adresse}/api/me`, { method: 'POST', headers: { Authorization: `Bearer ${s.access_token}` } })).status).toBe(405);
+  });
+});
