@@ -2,7 +2,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { starteLokalenDienst } from '../../scripts/dienst-lokal.mjs';
@@ -12,13 +12,15 @@ import { alsWav } from '../../src/main/wav';
 
 const MAIL = 'lin@example.org';
 let ordner: string;
+let programm: string;
 let prozess: ChildProcess;
 let umgebung: Record<string, string>;
 const konsole: string[] = [];
 
 beforeAll(async () => {
   ordner = await mkdtemp(join(tmpdir(), 'redlund-e2e-anmeldung-'));
-  const programm = join(ordner, 'dienst', 'start.js');
+  // Inside the checkout, so that the bundle's external packages (the database drivers) resolve.
+  programm = join('node_modules', '.cache', `redlund-e2e-anmeldung-${process.pid}`, 'start.js');
   await build({ entryPoints: ['src/dienst/start.ts'], outfile: programm, bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning' });
   const env: Record<string, string | undefined> = { ...process.env, XDG_DATA_HOME: ordner, REDLUND_STT: 'attrappe', REDLUND_CHAT: 'attrappe' };
   delete env.REDLUND_DIENST_DATEN;
@@ -28,6 +30,7 @@ beforeAll(async () => {
 afterAll(async () => {
   prozess?.kill();
   await rm(ordner, { recursive: true, force: true });
+  await rm(dirname(programm), { recursive: true, force: true });
 });
 
 it('signs in by code, uses the service, shares and revokes a note, and signs out', async () => {
