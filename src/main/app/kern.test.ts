@@ -16,7 +16,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-async function bauen(o: { args?: string[]; onboardingDone?: boolean } = {}) {
+async function bauen(o: { args?: string[]; onboardingDone?: boolean; autostartKaputt?: boolean } = {}) {
   const daten = mkdtempSync(join(tmpdir(), 'redlund-kern-'));
   if (o.onboardingDone) writeFileSync(join(daten, 'config.json'), JSON.stringify({ onboardingDone: true }));
   const fenstersystem = new TestFenstersystem();
@@ -24,7 +24,13 @@ async function bauen(o: { args?: string[]; onboardingDone?: boolean } = {}) {
   const verwaltung = new FensterVerwaltung(fenstersystem, bruecke);
   const aufnahme = new Aufnahmedienst(fenstersystem, bruecke, () => {});
   const { plattform } = simulierterDesktop();
+  if (o.autostartKaputt) {
+    plattform.ablauf.autostart = () => {
+      throw new Error('EACCES: Autostartordner schreibgeschützt');
+    };
+  }
   const kern = await kernBauen({
+    installiert: o.autostartKaputt ? true : undefined,
     plattform,
     protokoll: new Protokoll(daten, false),
     datenOrdner: daten,
@@ -74,6 +80,22 @@ describe('Programmkern', () => {
     expect(JSON.stringify(satz)).toContain('"language":"en"');
     kern.sitzung!.setze({ art: 'fehler', meldung: 'Test' });
     expect(hub.gesendet.some((g) => g.name === 'sitzung.zustand')).toBe(true);
+  });
+
+  it('logs and skips a failing login item, at start and on a change, and still broadcasts the change', async () => {
+    const fehler = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { kern, fenstersystem } = await bauen({ onboardingDone: true, autostartKaputt: true });
+      const [hub] = fenstersystem.mitSeite('hub/seite.html');
+      expect(hub).toBeDefined();
+      kern.ablage.setzeKonfig({ launchAtLogin: true });
+      await vi.waitFor(() => expect(hub.gesendet.some((g) => g.name === 'ablage.geaendert')).toBe(true));
+      const gemeldet = fehler.mock.calls.filter((c) => String(c[0]).startsWith('Autostart'));
+      expect(gemeldet).toHaveLength(2);
+      expect(String(gemeldet[0][1])).toContain('schreibgeschützt');
+    } finally {
+      fehler.mockRestore();
+    }
   });
 
   it('shows the error card of --fehler 900 ms after start, none when it is the last argument', async () => {

@@ -45,6 +45,21 @@ export interface KernAbhaengigkeiten {
   fenster?: { fenstersystem: Fenstersystem; bruecke: Bruecke; verwaltung: FensterVerwaltung };
   /** Quits the program (the tray's quit entry). */
   beenden?: () => void;
+  /** Whether this is the installed program, which alone sets the login item; default: not a development tree. */
+  installiert?: boolean;
+}
+
+/**
+ * Runs one step of start-up or of an event's handling; a failure is logged and the next step still
+ * runs, so that no optional step (login item, tray, pill, …) stops the program or a broadcast.
+ */
+function schritt(name: string, tun: () => unknown): void {
+  try {
+    const r = tun();
+    if (r instanceof Promise) r.catch((e: unknown) => console.error(`${name} fehlgeschlagen:`, e));
+  } catch (e) {
+    console.error(`${name} fehlgeschlagen:`, e);
+  }
 }
 
 /** The start-up's own record of the core objects; each is created once and never replaced. */
@@ -177,12 +192,15 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
 
   // 8. Events to the pill, the agent window, the cards and every open window.
   const kernOrdner = dirname(fileURLToPath(import.meta.url));
-  const autostart = new Autostart(plattform.ablauf, { installiert: !entwicklungsbaum(kernOrdner, existsSync), protokoll: (...w: unknown[]) => console.warn(...w) });
+  const autostart = new Autostart(plattform.ablauf, {
+    installiert: a.installiert ?? !entwicklungsbaum(kernOrdner, existsSync),
+    protokoll: (...w: unknown[]) => console.warn(...w),
+  });
   const standQuellen = { ablage, konto: dienst, tasten, version: VERSION, datenOrdner: a.datenOrdner };
   const alleSenden = (name: string, daten?: unknown) => f?.verwaltung.alleSenden(name, daten);
   sitzung?.on('zustand', (z) => {
-    leiste?.aktualisieren();
-    befehle?.agentAktualisieren(z);
+    schritt('Leiste', () => leiste?.aktualisieren());
+    schritt('Agentfenster', () => befehle?.agentAktualisieren(z));
     alleSenden('sitzung.zustand', z);
   });
   sitzung?.on('pegel', (p) => leiste?.pegel(p));
@@ -193,8 +211,8 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     alleSenden('notiz.status', stand);
   });
   ablage.on('geaendert', (was) => {
-    if (was === 'konfig' || was === 'merker') leiste?.aktualisieren();
-    if (was === 'konfig') autostart.setzen(ablage.konfig.launchAtLogin);
+    if (was === 'konfig' || was === 'merker') schritt('Leiste', () => leiste?.aktualisieren());
+    if (was === 'konfig') schritt('Autostart', () => autostart.setzen(ablage.konfig.launchAtLogin));
     if (f) ablageStand(standQuellen, was).then((stand) => alleSenden('ablage.geaendert', stand), (e: unknown) => console.error('Stand nicht gesendet:', e));
   });
   if (f && befehle) {
@@ -236,37 +254,52 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     system: plattform.system,
     ablauf: plattform.ablauf,
   });
-  meetingWache.start();
+  schritt('Meetingerkennung', () => meetingWache.start());
   beimBeenden.push(() => meetingWache.stopp());
 
   // 10. The keyboard hook. Where no system layer exists the hook is simply absent.
-  if (tasten && !tasten.start() && plattform.name === 'windows') {
+  const hookGestartet = (t: Tasten): boolean => {
+    try {
+      return t.start();
+    } catch (e) {
+      console.error('Tastaturhook fehlgeschlagen:', e);
+      return false;
+    }
+  };
+  if (tasten && !hookGestartet(tasten) && plattform.name === 'windows') {
     console.error(HOOK_FEHLER);
     if (f) await f.fenstersystem.meldungsBox('Redlund', HOOK_FEHLER).catch(() => {});
   }
 
   // 11. The tray icon and its menu.
-  const schale = befehle ? schaleBauen(plattform.ablauf, { befehle, sitzung, beenden: () => a.beenden?.(), protokoll: warne }) : null;
+  let schale: ReturnType<typeof schaleBauen> | null = null;
+  if (befehle) {
+    const b = befehle;
+    schritt('Infobereich', () => (schale = schaleBauen(plattform.ablauf, { befehle: b, sitzung, beenden: () => a.beenden?.(), protokoll: warne })));
+  }
   beimBeenden.push(() => schale?.schale?.entfernen());
 
   // 12. The hidden capture page, so that the first recording does not wait for it.
   a.aufnahme?.fensterHolen().catch((e: unknown) => console.error('Die Aufnahmeseite ließ sich nicht öffnen:', e));
 
   // 13. The pill bar shows, hides and places itself.
-  leiste?.aktualisieren();
+  schritt('Leiste', () => leiste?.aktualisieren());
 
   // 14. Autostart as configured.
-  autostart.setzen(ablage.konfig.launchAtLogin);
+  schritt('Autostart', () => autostart.setzen(ablage.konfig.launchAtLogin));
 
   // 15. The first window.
   if (befehle) {
-    if (!ablage.konfig.onboardingDone || hat(a.args, 'einrichtung')) befehle.einrichtungOeffnen();
-    else if (!hat(a.args, 'still')) befehle.hubOeffnen();
+    const b = befehle;
+    schritt('Erstes Fenster', () => {
+      if (!ablage.konfig.onboardingDone || hat(a.args, 'einrichtung')) return b.einrichtungOeffnen();
+      if (!hat(a.args, 'still')) return b.hubOeffnen();
+    });
   }
 
   // 16. The delayed window switches.
   const schritte = befehle ? verzoegerteSchritte(a.args, befehle.verzoegerteAktionen()) : [];
-  if (schritte.length > 0) setTimeout(() => schritte.forEach((schritt) => schritt()), VERZOEGERUNG_MS);
+  if (schritte.length > 0) setTimeout(() => schritte.forEach((s) => schritt('Startschalter', s)), VERZOEGERUNG_MS);
 
   beimBeenden.push(() => (tasten ? tasten.stopp() : plattform.system.hookStoppen()));
   beimBeenden.push(() => lautstaerke.zurueck());
