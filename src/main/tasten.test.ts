@@ -1,14 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { Tasten, type Kuerzel, type TastenAblage } from './tasten';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { Tasten, VERALTET_MS, type Kuerzel, type TastenAblage } from './tasten';
 import { Ablage } from './speicher/ablage';
 import { MASKE, simulierterDesktop, VORLAGEN } from './plattform/simuliert/index';
 
 const RSTRG = 0xa3;
 const LSTRG = 0xa2;
 const LALT = 0xa4;
+const RALT = 0xa5;
 const LUMSCH = 0xa0;
 const RUMSCH = 0xa1;
 const LEER = 0x20;
@@ -17,6 +18,7 @@ const ESC = 0x1b;
 const A = 0x41;
 const C = 0x43;
 const M = 0x4d;
+const Q = 0x51;
 const S = 0x53;
 const V = 0x56;
 
@@ -150,6 +152,113 @@ describe('Tasten: combinations and fixed shortcuts', () => {
     t.desktop.kombination([LSTRG, LALT], S);
     await naechsteRunde();
     expect(t.rufe).toEqual(['zettel']);
+  });
+});
+
+describe('Tasten: lost releases, AltGr and broken records', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('modifiers whose release the hook missed never make a plain letter a fixed shortcut', async () => {
+    const t = aufbau();
+    t.desktop.druecke(LSTRG);
+    t.desktop.druecke(LALT);
+    // Ctrl+Alt+Del: the secure desktop takes the releases
+    t.desktop.verpasstesLoslassen(LSTRG);
+    t.desktop.verpasstesLoslassen(LALT);
+    expect(t.desktop.druecke(S)).toBe(false);
+    t.desktop.loslassen(S);
+    await naechsteRunde();
+    expect(t.rufe).toEqual([]);
+    expect(t.editor.puffer).toBe('s');
+    // pressed again for real, the shortcut works
+    t.desktop.kombination([LSTRG, LALT], S);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(['zettel']);
+  });
+
+  it('a hold key whose release was lost ends its hold at the next key, and a stale Shift blocks no dictation', async () => {
+    const t = aufbau();
+    t.desktop.kombination([LUMSCH], A);
+    t.desktop.druecke(RSTRG);
+    t.desktop.verpasstesLoslassen(RSTRG);
+    t.desktop.tippe(A);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(['druck:diktat', 'los']);
+    t.desktop.druecke(LUMSCH);
+    t.desktop.verpasstesLoslassen(LUMSCH);
+    t.desktop.tippe(RSTRG);
+    // the same key pressed again after a lost release is a new press, not a repeat
+    t.desktop.druecke(RSTRG);
+    t.desktop.verpasstesLoslassen(RSTRG);
+    t.desktop.druecke(RSTRG);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(['druck:diktat', 'los', 'druck:diktat', 'los', 'druck:diktat', 'los', 'druck:diktat']);
+  });
+
+  it('without the system\'s key state, modifiers not pressed lately stop counting as held', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t = aufbau();
+    const ohneStand = new Tasten({
+      ablage: { konfig: { dictationShortcut: { vk: RSTRG, nurTaste: true }, handsFreeShortcut: { vk: LEER, strg: true, alt: true }, agentShortcut: { vk: 0 }, agentHandsFreeShortcut: { vk: 0 } }, an: () => true },
+      sitzung: t.sitzung,
+      aktionen: { zettel: () => void t.rufe.push('zettel'), mitschreiber() {} },
+      system: { ...t.plattform.system, gedrueckt: undefined },
+      einfuegen: { nutzerHatEingefuegt() {} },
+    });
+    t.tasten.stopp();
+    expect(ohneStand.start()).toBe(true);
+    t.desktop.druecke(LSTRG);
+    t.desktop.druecke(LALT);
+    vi.advanceTimersByTime(VERALTET_MS - 1000);
+    t.desktop.tippe(S);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(['zettel']);
+    vi.advanceTimersByTime(VERALTET_MS + 1);
+    expect(t.desktop.druecke(S)).toBe(false);
+    expect(t.desktop.druecke(LEER)).toBe(false);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(['zettel']);
+  });
+
+  it.each([
+    ['AltGr+M (µ)', M, 'mitschreiber'],
+    ['AltGr+S', S, 'zettel'],
+    ['AltGr+Q (@) against a Ctrl+Alt+Q combination', Q, 'druck:agent'],
+  ] as const)('%s reaches the application and fires nothing', async (_, taste, aktion) => {
+    const t = aufbau({}, { agentShortcut: { vk: Q, strg: true, alt: true } });
+    t.desktop.altGr(taste);
+    await naechsteRunde();
+    expect(t.rufe).not.toContain(aktion);
+    expect(t.rufe).toEqual([]);
+    expect(t.editor.empfangen.some((e) => e.vk === taste && e.unten)).toBe(true);
+    // without a scan code, left Ctrl right before right Alt is AltGr too; left Ctrl with left Alt stays Ctrl+Alt
+    t.desktop.druecke(LSTRG);
+    t.desktop.druecke(RALT);
+    expect(t.desktop.druecke(taste)).toBe(false);
+    for (const k of [taste, RALT, LSTRG]) t.desktop.loslassen(k);
+    t.desktop.kombination([LSTRG, LALT], taste);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(aktion === 'druck:agent' ? ['druck:agent', 'los'] : [aktion]);
+  });
+
+  it('a missing or broken shortcut record disables only itself', async () => {
+    const { plattform, desktop } = simulierterDesktop();
+    desktop.oeffne(VORLAGEN.editor);
+    const rufe: string[] = [];
+    const konfig = { dictationShortcut: null, handsFreeShortcut: { vk: 'x' }, agentShortcut: 7, agentHandsFreeShortcut: { vk: LEER, strg: true, alt: true } };
+    const t = new Tasten({
+      ablage: { konfig: konfig as unknown as TastenAblage['konfig'], an: () => true },
+      sitzung: { zustand: { art: 'ruhe' }, tasteGedrueckt() {}, tasteLosgelassen() {}, freihaendig: (m) => void rufe.push(`frei:${m}`), enterGedrueckt: () => false, escapeGedrueckt: () => false, andereTaste: () => false },
+      aktionen: { zettel: () => void rufe.push('zettel'), mitschreiber() {} },
+      system: plattform.system,
+      einfuegen: { nutzerHatEingefuegt() {} },
+    });
+    t.start();
+    desktop.kombination([LSTRG, LALT], S);
+    desktop.kombination([LSTRG, LALT], LEER);
+    desktop.tippe(RSTRG);
+    await naechsteRunde();
+    expect(rufe).toEqual(['zettel', 'frei:agent']);
   });
 });
 

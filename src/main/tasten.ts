@@ -34,7 +34,8 @@ export interface TastenAbhaengigkeiten {
   ablage: TastenAblage;
   sitzung: TastenSitzung;
   aktionen: TastenAktionen;
-  system: Pick<System, 'hookStarten' | 'hookStoppen' | 'maskieren'>;
+  /** `gedrueckt`, where given, confirms held keys whose release the hook may have missed. */
+  system: Pick<System, 'hookStarten' | 'hookStoppen' | 'maskieren'> & Partial<Pick<System, 'gedrueckt'>>;
   einfuegen: { nutzerHatEingefuegt(): void };
 }
 
@@ -51,6 +52,16 @@ const ESC = 0x1b;
 const TASTE_S = 0x53;
 const TASTE_M = 0x4d;
 const TASTE_V = 0x56;
+
+const LSTRG = 0xa2;
+const RALT = 0xa5;
+/** Scan code of the left Ctrl that the system sends ahead of right Alt when that key is AltGr. */
+const ALTGR_SCAN = 0x21d;
+/**
+ * A modifier not seen going down (or repeating) for this long, while the system cannot tell its state,
+ * no longer counts as held: its release was lost (lock screen, Ctrl+Alt+Del).
+ */
+export const VERALTET_MS = 10_000;
 
 /** Single keys a capture may turn into a hold shortcut; other lone modifiers have jobs of their own. */
 const HALTETASTEN: ReadonlySet<number> = new Set([0xa3, 0xa2, 0xa1, 0xa5, KONTEXTMENUE]);
@@ -73,6 +84,13 @@ export class Tasten {
   readonly ausgeloest = new Map<number, KuerzelAktion>();
   private aufnehmen: Aufnahme | null = null;
   private laeuftJetzt = false;
+  /** when each held key last went down or repeated */
+  private readonly zuletzt = new Map<number, number>();
+  /** the system's key state has once confirmed a held key, so its "up" can be believed */
+  private standBekannt = false;
+  /** the held left Ctrl is AltGr's companion, not a Ctrl of the user's */
+  private phantomStrg = false;
+  private letzterDruck: number | null = null;
   private readonly bindungen: Bindung[] = [];
 
   /** The decision as the hook calls it. */
@@ -120,9 +138,21 @@ export class Tasten {
 
     // 1. Bookkeeping.
     const vk = e.vk;
+    // Swallowed keys never reach the system's key state, so it is consulted only for keys that pass:
+    // modifiers and hold keys outside a capture.
+    const pruefbar = !this.aufnehmen && (MODIFIKATOREN.has(vk) || vk === KONTEXTMENUE);
+    // A "repeat" of a key the system reports as up is a fresh press after a lost release.
+    if (e.unten && pruefbar && this.standBekannt && this.unten.has(vk) && !this.systemHaelt(vk)) this.vergessen(vk);
     const wiederholung = e.unten && this.unten.has(vk);
-    if (e.unten) this.unten.add(vk);
-    else this.unten.delete(vk);
+    if (!wiederholung) this.altGrBuchfuehrung(e);
+    if (e.unten) {
+      this.unten.add(vk);
+      this.zuletzt.set(vk, Date.now());
+      if (!wiederholung && !this.aufnehmen) this.verlorenesLoslassen(vk);
+    } else {
+      this.unten.delete(vk);
+      this.zuletzt.delete(vk);
+    }
 
     // 2. Capture.
     if (this.aufnehmen) {
@@ -151,8 +181,10 @@ export class Tasten {
       return false;
     }
 
-    const strg = this.haelt(STRG_CODES);
-    const alt = this.haelt(ALT_CODES);
+    // AltGr is a third shift level, neither Ctrl nor Alt: AltGr+M types µ, AltGr+S is no sticky note.
+    const altGr = this.phantomStrg && this.unten.has(RALT);
+    const strg = altGr ? this.haeltAusser(STRG_CODES, LSTRG) : this.haelt(STRG_CODES);
+    const alt = altGr ? this.haeltAusser(ALT_CODES, RALT) : this.haelt(ALT_CODES);
     const umschalt = this.haelt(UMSCHALT_CODES);
     const win = this.haelt(WIN_CODES);
 
@@ -243,13 +275,14 @@ export class Tasten {
   private aktuelleBindungen(): readonly Bindung[] {
     const k = this.ab.ablage.konfig;
     const b = this.bindungen;
-    b[0].kuerzel = k.dictationShortcut;
+    // A broken record binds nothing instead of failing every key event, fixed shortcuts included.
+    b[0].kuerzel = brauchbar(k?.dictationShortcut);
     b[0].aktion = 'diktat';
-    b[1].kuerzel = k.handsFreeShortcut;
+    b[1].kuerzel = brauchbar(k?.handsFreeShortcut);
     b[1].aktion = 'freihaendig';
-    b[2].kuerzel = k.agentShortcut;
+    b[2].kuerzel = brauchbar(k?.agentShortcut);
     b[2].aktion = 'agent';
-    b[3].kuerzel = k.agentHandsFreeShortcut;
+    b[3].kuerzel = brauchbar(k?.agentHandsFreeShortcut);
     b[3].aktion = 'agentFreihaendig';
     return b;
   }
@@ -259,9 +292,68 @@ export class Tasten {
     return false;
   }
 
-  private andererModifikator(ausser: number): boolean {
-    for (const k of this.unten) if (k !== ausser && MODIFIKATOREN.has(k)) return true;
+  private haeltAusser(codes: readonly number[], ausser: number): boolean {
+    for (const c of codes) if (c !== ausser && this.unten.has(c)) return true;
     return false;
+  }
+
+  private andererModifikator(ausser: number): boolean {
+    for (const k of this.unten) {
+      if (k === ausser || !MODIFIKATOREN.has(k)) continue;
+      // AltGr's companion Ctrl is no modifier the user holds.
+      if (k === LSTRG && this.phantomStrg && ausser === RALT) continue;
+      return true;
+    }
+    return false;
+  }
+
+  /** Tells AltGr's companion left Ctrl by its scan code, or by going down right before right Alt. */
+  private altGrBuchfuehrung(e: TastenEreignis): void {
+    if (e.vk === LSTRG) {
+      this.phantomStrg = e.unten && e.scan === ALTGR_SCAN;
+    } else if (e.vk === RALT && e.unten && this.letzterDruck === LSTRG) {
+      this.phantomStrg = true;
+    }
+    if (e.unten) this.letzterDruck = e.vk;
+  }
+
+  private systemHaelt(vk: number): boolean {
+    const gedrueckt = this.ab.system.gedrueckt;
+    if (!gedrueckt) return false;
+    try {
+      return gedrueckt(vk) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Drops held modifiers whose release the hook never saw. Where the system has once confirmed a held
+   * key, its key state decides (a fired hold key then ends its hold); elsewhere a modifier counts only
+   * while it went down or repeated lately, and a fired hold key is left alone.
+   */
+  private verlorenesLoslassen(ausser: number): void {
+    const jetzt = Date.now();
+    for (const k of [...this.unten]) {
+      if (k === ausser || !MODIFIKATOREN.has(k)) continue;
+      if (this.systemHaelt(k)) {
+        this.standBekannt = true;
+        continue;
+      }
+      if (this.standBekannt) this.vergessen(k);
+      else if (!this.ausgeloest.has(k) && jetzt - (this.zuletzt.get(k) ?? 0) > VERALTET_MS) this.vergessen(k);
+    }
+  }
+
+  /** Treats a held key as released; a fired hold key ends its hold. */
+  private vergessen(vk: number): void {
+    this.unten.delete(vk);
+    this.zuletzt.delete(vk);
+    if (vk === LSTRG) this.phantomStrg = false;
+    const aktion = this.ausgeloest.get(vk);
+    if (aktion === undefined) return;
+    this.ausgeloest.delete(vk);
+    this.loslassen(aktion);
   }
 
   private druck(aktion: KuerzelAktion): void {
@@ -301,4 +393,13 @@ export class Tasten {
       }
     });
   }
+}
+
+const KEIN_KUERZEL: Kuerzel = { vk: 0 };
+
+/** The shortcut record if it can bind a key, else one that binds nothing. */
+function brauchbar(k: unknown): Kuerzel {
+  if (typeof k !== 'object' || k === null) return KEIN_KUERZEL;
+  const vk = (k as { vk?: unknown }).vk;
+  return typeof vk === 'number' && Number.isInteger(vk) && vk > 0 ? (k as Kuerzel) : KEIN_KUERZEL;
 }

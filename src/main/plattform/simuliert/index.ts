@@ -84,6 +84,7 @@ interface RohEreignis {
   extra: number;
   injiziert: boolean;
   erweitert?: boolean;
+  scan?: number;
 }
 
 const STRG = [VK.CONTROL, VK.LCONTROL, VK.RCONTROL];
@@ -219,6 +220,20 @@ export class Desktop {
     return gruppe.some((k) => this.gehalten.has(k));
   }
 
+  /** AltGr with a key, as the system sends it: a left Ctrl with scan code 0x21D ahead of right Alt. */
+  altGr(vk: number): void {
+    this.eingabe({ vk: VK.LCONTROL, unten: true, extra: 0, injiziert: false, scan: 0x21d });
+    this.eingabe({ vk: VK.RMENU, unten: true, extra: 0, injiziert: false, erweitert: true });
+    this.tippe(vk);
+    this.eingabe({ vk: VK.RMENU, unten: false, extra: 0, injiziert: false, erweitert: true });
+    this.eingabe({ vk: VK.LCONTROL, unten: false, extra: 0, injiziert: false, scan: 0x21d });
+  }
+
+  /** The key goes up where the hook cannot see it (lock screen, Ctrl+Alt+Del). */
+  verpasstesLoslassen(vk: number): void {
+    this.gehalten.delete(LINKS[vk] ?? vk);
+  }
+
   /** Another program injects a key event: synthetic, but without the program's marker. */
   fremdInjizieren(vk: number, unten: boolean): boolean {
     return this.eingabe({ vk, unten, extra: 0, injiziert: true });
@@ -254,6 +269,7 @@ export class Desktop {
       eigenes: roh.extra === EIGENE_EINGABE,
       erweitert: roh.erweitert ?? false,
       injiziert: roh.injiziert,
+      ...(roh.scan === undefined ? {} : { scan: roh.scan }),
     };
     let geschluckt = false;
     if (this.entscheide) {
