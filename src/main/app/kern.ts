@@ -268,7 +268,10 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   };
   if (tasten && !hookGestartet(tasten) && plattform.name === 'windows') {
     console.error(HOOK_FEHLER);
-    if (f) await f.fenstersystem.meldungsBox('Redlund', HOOK_FEHLER).catch(() => {});
+    const box = plattform.ablauf.meldungsBox
+      ? plattform.ablauf.meldungsBox('Redlund', HOOK_FEHLER)
+      : f?.fenstersystem.meldungsBox('Redlund', HOOK_FEHLER);
+    await box?.catch(() => {});
   }
 
   // 11. The tray icon and its menu.

@@ -358,6 +358,8 @@ export interface Ablauf {
   befehl(programm: string, argumente: string[], grenzen: { zeitMs: number; maxBytes: number }): Promise<BefehlErgebnis>;
   /** The system locale as a BCP 47 tag, e.g. "de-DE". */
   gebietsschema(): string;
+  /** The system's own modal error box, where it has one; fulfilled once closed. Else the window system's serves. */
+  meldungsBox?(titel: string, text: string): Promise<void>;
   /** Where this process runs: used for paths and texts, never for choosing behaviour in the core. */
   readonly betriebssystem: 'windows' | 'mac' | 'linux';
 }

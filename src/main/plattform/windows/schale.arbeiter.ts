@@ -1,0 +1,291 @@
+/**
+ * The tray icon's thread: a hidden window that receives the icon's mouse messages, a message loop
+ * of its own (the main thread pumps none), and the popup menu. Commands from the main thread are
+ * picked up between messages; clicks and chosen entries go back to it.
+ */
+import { readFileSync } from 'node:fs';
+import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
+import koffi from 'koffi';
+import type { AnSchale, SchalenEintrag, VonSchale } from './schale';
+
+const WM_NULL = 0x0000;
+const WM_DESTROY = 0x0002;
+const WM_LBUTTONUP = 0x0202;
+const WM_RBUTTONUP = 0x0205;
+const WM_CONTEXTMENU = 0x007b;
+const WM_APP = 0x8000;
+const WM_SCHALE = WM_APP + 1;
+const NIM_ADD = 0;
+const NIM_MODIFY = 1;
+const NIM_DELETE = 2;
+const NIF_MESSAGE = 0x1;
+const NIF_ICON = 0x2;
+const NIF_TIP = 0x4;
+const MF_STRING = 0x0;
+const MF_GRAYED = 0x1;
+const MF_CHECKED = 0x8;
+const MF_POPUP = 0x10;
+const MF_SEPARATOR = 0x800;
+const TPM_RIGHTBUTTON = 0x2;
+const TPM_RETURNCMD = 0x100;
+const TPM_NONOTIFY = 0x80;
+const PM_REMOVE = 0x1;
+const QS_ALLINPUT = 0x4ff;
+const MWMO_INPUTAVAILABLE = 0x4;
+const SM_CXSMICON = 49;
+const SM_CYSMICON = 50;
+const IDI_APPLICATION = 32512;
+const WS_EX_TOOLWINDOW = 0x80;
+const TIP_ZEICHEN = 127;
+const WARTE_MS = 50;
+
+const user32 = koffi.load('user32.dll');
+const kernel32 = koffi.load('kernel32.dll');
+const shell32 = koffi.load('shell32.dll');
+
+koffi.struct('RlSchalePunkt', { x: 'int32', y: 'int32' });
+const MSG = koffi.struct('RlSchaleMsg', {
+  hwnd: 'void *',
+  message: 'uint32',
+  wParam: 'uintptr',
+  lParam: 'intptr',
+  time: 'uint32',
+  pt: 'RlSchalePunkt',
+  lPrivate: 'uint32',
+});
+const KLASSE = koffi.struct('RlSchaleKlasse', {
+  cbSize: 'uint32',
+  style: 'uint32',
+  lpfnWndProc: 'void *',
+  cbClsExtra: 'int',
+  cbWndExtra: 'int',
+  hInstance: 'void *',
+  hIcon: 'void *',
+  hCursor: 'void *',
+  hbrBackground: 'void *',
+  lpszMenuName: 'const char16_t *',
+  lpszClassName: 'const char16_t *',
+  hIconSm: 'void *',
+});
+const NID = koffi.struct('RlSchaleSymbol', {
+  cbSize: 'uint32',
+  hWnd: 'void *',
+  uID: 'uint32',
+  uFlags: 'uint32',
+  uCallbackMessage: 'uint32',
+  hIcon: 'void *',
+  szTip: koffi.array('char16_t', 128),
+  dwState: 'uint32',
+  dwStateMask: 'uint32',
+  szInfo: koffi.array('char16_t', 256),
+  uVersion: 'uint32',
+  szInfoTitle: koffi.array('char16_t', 64),
+  dwInfoFlags: 'uint32',
+  guidItem: koffi.array('uint8', 16),
+  hBalloonIcon: 'void *',
+});
+const FENSTER_PROC = koffi.proto('intptr __stdcall RlSchaleFensterProc(void *hwnd, uint32 msg, uintptr wp, intptr lp)');
+
+const f = {
+  GetModuleHandleW: kernel32.func('void * __stdcall GetModuleHandleW(const char16_t *name)'),
+  GetLastError: kernel32.func('uint32 __stdcall GetLastError()'),
+  RegisterClassExW: user32.func('uint16 __stdcall RegisterClassExW(const RlSchaleKlasse *klasse)'),
+  UnregisterClassW: user32.func('int __stdcall UnregisterClassW(const char16_t *name, void *inst)'),
+  CreateWindowExW: user32.func(
+    'void * __stdcall CreateWindowExW(uint32 ex, const char16_t *klasse, const char16_t *titel, uint32 stil, int x, int y, int b, int h, void *eltern, void *menue, void *inst, void *param)',
+  ),
+  DestroyWindow: user32.func('int __stdcall DestroyWindow(void *hwnd)'),
+  DefWindowProcW: user32.func('intptr __stdcall DefWindowProcW(void *hwnd, uint32 msg, uintptr wp, intptr lp)'),
+  RegisterWindowMessageW: user32.func('uint32 __stdcall RegisterWindowMessageW(const char16_t *name)'),
+  PeekMessageW: user32.func('int __stdcall PeekMessageW(_Out_ RlSchaleMsg *msg, void *hwnd, uint32 min, uint32 max, uint32 entfernen)'),
+  TranslateMessage: user32.func('int __stdcall TranslateMessage(const RlSchaleMsg *msg)'),
+  DispatchMessageW: user32.func('intptr __stdcall DispatchMessageW(const RlSchaleMsg *msg)'),
+  MsgWaitForMultipleObjectsEx: user32.func('uint32 __stdcall MsgWaitForMultipleObjectsEx(uint32 n, void *griffe, uint32 ms, uint32 maske, uint32 schalter)'),
+  PostMessageW: user32.func('int __stdcall PostMessageW(void *hwnd, uint32 msg, uintptr wp, intptr lp)'),
+  SetForegroundWindow: user32.func('int __stdcall SetForegroundWindow(void *hwnd)'),
+  GetCursorPos: user32.func('int __stdcall GetCursorPos(_Out_ RlSchalePunkt *p)'),
+  CreatePopupMenu: user32.func('void * __stdcall CreatePopupMenu()'),
+  AppendMenuW: user32.func('int __stdcall AppendMenuW(void *menue, uint32 schalter, uintptr id, const char16_t *text)'),
+  TrackPopupMenu: user32.func('int __stdcall TrackPopupMenu(void *menue, uint32 schalter, int x, int y, int reserviert, void *hwnd, void *rect)'),
+  DestroyMenu: user32.func('int __stdcall DestroyMenu(void *menue)'),
+  GetSystemMetrics: user32.func('int __stdcall GetSystemMetrics(int index)'),
+  LoadIconW: user32.func('void * __stdcall LoadIconW(void *inst, uintptr name)'),
+  CreateIconFromResourceEx: user32.func(
+    'void * __stdcall CreateIconFromResourceEx(const uint8_t *daten, uint32 groesse, int symbol, uint32 version, int b, int h, uint32 schalter)',
+  ),
+  DestroyIcon: user32.func('int __stdcall DestroyIcon(void *symbol)'),
+  Shell_NotifyIconW: shell32.func('int __stdcall Shell_NotifyIconW(uint32 art, RlSchaleSymbol *daten)'),
+};
+
+const port = parentPort as MessagePort;
+const melde = (m: VonSchale) => port.postMessage(m);
+const start = workerData as { tooltip: string; bild: string | null; klasse: string };
+
+let eintraege: SchalenEintrag[] = [];
+let tooltip = start.tooltip.slice(0, TIP_ZEICHEN);
+let eigenesSymbol: unknown = null;
+let laeuft = true;
+let menueOffen = false;
+
+/** An icon of the small-icon size from a PNG or ICO file; the system's application icon where that fails. */
+function symbolLaden(pfad: string | null): unknown {
+  if (pfad) {
+    try {
+      let daten = readFileSync(pfad);
+      // An .ico file: the first image's bytes (PNG or bitmap) are what the system reads.
+      if (daten.readUInt16LE(0) === 0 && daten.readUInt16LE(2) === 1) {
+        const groesse = daten.readUInt32LE(6 + 8);
+        const ab = daten.readUInt32LE(6 + 12);
+        daten = daten.subarray(ab, ab + groesse);
+      }
+      const h = f.CreateIconFromResourceEx(daten, daten.length, 1, 0x00030000, f.GetSystemMetrics(SM_CXSMICON), f.GetSystemMetrics(SM_CYSMICON), 0);
+      if (h) return h;
+      melde({ art: 'fehler', text: `Symbol ${pfad} ließ sich nicht laden (Fehler ${f.GetLastError()})` });
+    } catch (e) {
+      melde({ art: 'fehler', text: `Symbol ${pfad} ließ sich nicht lesen: ${e instanceof Error ? e.message : String(e)}` });
+    }
+  }
+  return null;
+}
+
+const inst = f.GetModuleHandleW(null);
+const taskleisteNeu = f.RegisterWindowMessageW('TaskbarCreated');
+
+const proc = koffi.register((hwnd: unknown, msg: number, wp: number | bigint, lp: number | bigint) => {
+  if (msg === WM_SCHALE) {
+    const maus = Number(BigInt(lp) & 0xffffn);
+    if (maus === WM_LBUTTONUP) melde({ art: 'klick' });
+    else if (maus === WM_RBUTTONUP || maus === WM_CONTEXTMENU) menueZeigen(hwnd);
+    return 0;
+  }
+  // Explorer started afresh: its new taskbar knows no icons yet.
+  if (msg === taskleisteNeu && taskleisteNeu !== 0) {
+    symbolMelden(NIM_ADD);
+    return 0;
+  }
+  if (msg === WM_DESTROY) return 0;
+  return f.DefWindowProcW(hwnd, msg, wp, lp);
+}, koffi.pointer(FENSTER_PROC));
+
+if (!f.RegisterClassExW({
+  cbSize: koffi.sizeof(KLASSE),
+  style: 0,
+  lpfnWndProc: proc,
+  cbClsExtra: 0,
+  cbWndExtra: 0,
+  hInstance: inst,
+  hIcon: null,
+  hCursor: null,
+  hbrBackground: null,
+  lpszMenuName: null,
+  lpszClassName: start.klasse,
+  hIconSm: null,
+})) {
+  melde({ art: 'fehler', text: `Fensterklasse der Schale ließ sich nicht anlegen (Fehler ${f.GetLastError()})` });
+}
+// A hidden top-level window (not a message-only one): only those hear that the taskbar was rebuilt.
+const fenster = f.CreateWindowExW(WS_EX_TOOLWINDOW, start.klasse, 'Redlund', 0, 0, 0, 0, 0, null, null, inst, null);
+
+function daten(flags: number) {
+  return {
+    cbSize: koffi.sizeof(NID),
+    hWnd: fenster,
+    uID: 1,
+    uFlags: flags,
+    uCallbackMessage: WM_SCHALE,
+    hIcon: eigenesSymbol ?? f.LoadIconW(null, IDI_APPLICATION),
+    szTip: tooltip,
+    dwState: 0,
+    dwStateMask: 0,
+    szInfo: '',
+    uVersion: 0,
+    szInfoTitle: '',
+    dwInfoFlags: 0,
+    guidItem: new Array(16).fill(0),
+    hBalloonIcon: null,
+  };
+}
+
+function symbolMelden(art: number): boolean {
+  return f.Shell_NotifyIconW(art, daten(NIF_MESSAGE | NIF_ICON | NIF_TIP)) !== 0;
+}
+
+function menueBauen(liste: SchalenEintrag[]): unknown {
+  const menue = f.CreatePopupMenu();
+  for (const e of liste) {
+    if (e.art === 'trenner') f.AppendMenuW(menue, MF_SEPARATOR, 0, null);
+    else if (e.art === 'eintrag') f.AppendMenuW(menue, MF_STRING | (e.aktiv === false ? MF_GRAYED : 0) | (e.haken ? MF_CHECKED : 0), e.id, e.text);
+    else f.AppendMenuW(menue, MF_POPUP, koffi.address(menueBauen(e.eintraege)), e.text);
+  }
+  return menue;
+}
+
+function menueZeigen(hwnd: unknown): void {
+  if (menueOffen || eintraege.length === 0) return;
+  menueOffen = true;
+  const menue = menueBauen(eintraege);
+  try {
+    const p = { x: 0, y: 0 };
+    f.GetCursorPos(p);
+    // Without the foreground the menu would not close when the user clicks elsewhere.
+    f.SetForegroundWindow(hwnd);
+    const id = f.TrackPopupMenu(menue, TPM_RIGHTBUTTON | TPM_RETURNCMD | TPM_NONOTIFY, p.x, p.y, 0, hwnd, null);
+    f.PostMessageW(hwnd, WM_NULL, 0, 0);
+    if (id > 0) melde({ art: 'wahl', id });
+  } finally {
+    f.DestroyMenu(menue);
+    menueOffen = false;
+  }
+}
+
+function befehl(m: AnSchale): void {
+  switch (m.art) {
+    case 'menue':
+      eintraege = m.eintraege;
+      return;
+    case 'tooltip':
+      tooltip = m.text.slice(0, TIP_ZEICHEN);
+      if (!f.Shell_NotifyIconW(NIM_MODIFY, daten(NIF_TIP))) melde({ art: 'fehler', text: 'Tooltip der Schale ließ sich nicht setzen' });
+      return;
+    case 'bild': {
+      const neu = symbolLaden(m.pfad);
+      if (!neu) return;
+      const alt = eigenesSymbol;
+      eigenesSymbol = neu;
+      symbolMelden(NIM_MODIFY);
+      if (alt) f.DestroyIcon(alt);
+      return;
+    }
+    case 'ende':
+      laeuft = false;
+      return;
+    default: {
+      const nie: never = m;
+      throw new Error(`Unbekannter Befehl ${String(nie)}`);
+    }
+  }
+}
+
+eigenesSymbol = symbolLaden(start.bild);
+if (!fenster) melde({ art: 'fehler', text: `Fenster der Schale ließ sich nicht anlegen (Fehler ${f.GetLastError()})` });
+else if (!symbolMelden(NIM_ADD)) melde({ art: 'fehler', text: `Symbol im Infobereich ließ sich nicht anlegen (Fehler ${f.GetLastError()})` });
+melde({ art: 'bereit', fenster: fenster ? Number(koffi.address(fenster)) : 0 });
+
+const msg = {};
+while (laeuft) {
+  f.MsgWaitForMultipleObjectsEx(0, null, WARTE_MS, QS_ALLINPUT, MWMO_INPUTAVAILABLE);
+  while (laeuft && f.PeekMessageW(msg, null, 0, 0, PM_REMOVE)) {
+    f.TranslateMessage(msg);
+    f.DispatchMessageW(msg);
+  }
+  for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) befehl(m.message as AnSchale);
+}
+
+if (fenster) {
+  f.Shell_NotifyIconW(NIM_DELETE, daten(0));
+  f.DestroyWindow(fenster);
+}
+if (eigenesSymbol) f.DestroyIcon(eigenesSymbol);
+f.UnregisterClassW(start.klasse, inst);
+koffi.unregister(proc);
+melde({ art: 'beendet' });
