@@ -3,7 +3,10 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { WURZEL, abhaengigkeitenSichern, ausfuehren } from './gemeinsam.mjs';
+import { browserSichern } from './systempakete.mjs';
 
+// Before anything is built: a start without windows would look like a program that does nothing.
+browserSichern();
 abhaengigkeitenSichern();
 ausfuehren(process.execPath, ['scripts/bau.mjs']);
 

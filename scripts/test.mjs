@@ -1,6 +1,9 @@
 // npm test: dependencies, type check, dependency rules, build, then every unit, page and end-to-end test.
 import { WURZEL, abhaengigkeitenSichern, ausfuehren } from './gemeinsam.mjs';
+import { browserSichern, paketeSichern, testPakete } from './systempakete.mjs';
 
+paketeSichern(testPakete(), { wozu: 'Die Tests brauchen Systempakete' });
+browserSichern();
 abhaengigkeitenSichern();
 console.log('— Typprüfung');
 ausfuehren('npx', ['tsc', '--noEmit', '-p', '.']);

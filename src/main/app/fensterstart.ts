@@ -27,8 +27,18 @@ export function profilOrdner(datenOrdner: string): string {
   return join(standardProfilOrdner(), kennung);
 }
 
-/** Starts the window system; without a browser the program runs on without windows and says why. */
-export async function fensterStarten(datenOrdner: string, protokoll: Protokoll): Promise<Fensterwerk | null> {
+/** Thrown when the windows cannot be shown; start-up ends with its message instead of running windowless. */
+export class FensterFehler extends Error {}
+
+/**
+ * Starts the window system. `REDLUND_FENSTER=aus` runs the program on purpose without windows (null);
+ * otherwise a browser that is missing or does not start is a `FensterFehler`.
+ */
+export async function fensterStarten(datenOrdner: string, protokoll: Protokoll, env: NodeJS.ProcessEnv = process.env): Promise<Fensterwerk | null> {
+  if (env.REDLUND_FENSTER?.trim() === 'aus') {
+    console.warn('Fenster abgeschaltet (REDLUND_FENSTER=aus): keine Fenster, keine Aufnahme über das Mikrofon.');
+    return null;
+  }
   let fenstersystem: Fenstersystem;
   try {
     fenstersystem = await starteChromium({
@@ -39,8 +49,11 @@ export async function fensterStarten(datenOrdner: string, protokoll: Protokoll):
       seitenAbsturz: (details) => protokoll.fensterAbsturz(details),
     });
   } catch (e) {
-    console.error('Fenster und Aufnahme stehen nicht bereit:', e instanceof Error ? e.message : e);
-    return null;
+    throw new FensterFehler(
+      `Redlund kann seine Fenster nicht zeigen: ${e instanceof Error ? e.message : String(e)}\n` +
+        'Ohne Fenster gibt es keine Aufnahme. Bitte einen Chromium-Browser installieren (Debian/Ubuntu: sudo apt-get install chromium; ' +
+        'Windows: Microsoft Edge oder Google Chrome) oder REDLUND_BROWSER auf ihn zeigen lassen.',
+    );
   }
   const bruecke = new Bruecke(fenstersystem, (art, text) => console[art](text));
   const verwaltung = new FensterVerwaltung(fenstersystem, bruecke);

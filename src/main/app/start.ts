@@ -3,7 +3,7 @@ import { APP_KENNUNG, datenOrdnerAus, protokollAn } from './umgebung';
 import { Protokoll } from './protokoll';
 import { hat } from './argumente';
 import { kernBauen } from './kern';
-import { fensterStarten } from './fensterstart';
+import { FensterFehler, fensterStarten } from './fensterstart';
 import { betriebssystem, standardDatenOrdner, waehlePlattform } from '../plattform/wahl';
 
 const ICON_PFAD_TAKT_MS = 2000;
@@ -36,7 +36,15 @@ async function starten(): Promise<void> {
   sperre.beiZweitstart(() => kern?.zweitstart());
 
   // Ready: 1. the window system, with the microphone allowed for the program's own pages only.
-  const fenster = await fensterStarten(datenOrdner, protokoll);
+  let fenster: Awaited<ReturnType<typeof fensterStarten>>;
+  try {
+    fenster = await fensterStarten(datenOrdner, protokoll);
+  } catch (e) {
+    if (!(e instanceof FensterFehler)) throw e;
+    console.error(e.message);
+    sperre.freigeben();
+    process.exit(2);
+  }
   kern = await kernBauen({
     plattform,
     protokoll,
