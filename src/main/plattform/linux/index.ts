@@ -6,9 +6,10 @@ import { systemAusfuehrer, type Ausfuehrer } from './ausfuehrer';
 import { linuxAutostart } from './autostart';
 import { linuxLautsprecher } from './lautsprecher';
 import { linuxSystem } from './system';
-import { linuxZwischenablage } from './zwischenablage';
+import { linuxAblage, type AblageArt, type LinuxAblage } from './zwischenablage';
 
 export { systemAusfuehrer, type Ausfuehrer, type LaufErgebnis } from './ausfuehrer';
+export { linuxAblage, type AblageArt, type LinuxAblage } from './zwischenablage';
 
 export interface LinuxOptionen {
   ausfuehrer?: Ausfuehrer;
@@ -17,16 +18,22 @@ export interface LinuxOptionen {
   proc?: string;
   /** the program and entry script the login entry starts */
   programm?: readonly string[];
+  /** how the clipboard is reached (default: by the session), or a clipboard made by the caller */
+  ablage?: AblageArt | LinuxAblage;
 }
 
 export function linuxPlattform(o: LinuxOptionen = {}): Plattform {
   const env = o.env ?? process.env;
   const ausfuehrer = o.ausfuehrer ?? systemAusfuehrer(env);
+  const ablage = typeof o.ablage === 'object' ? o.ablage : linuxAblage(ausfuehrer, env, o.ablage);
+  const system = linuxSystem({ ausfuehrer, env, proc: o.proc });
+  // The clipboard's owner counts its changes.
+  system.ablageNummer = () => ablage.nummer();
   return {
     name: 'linux',
-    system: linuxSystem({ ausfuehrer, env, proc: o.proc }),
+    system,
     lautsprecher: linuxLautsprecher({ env }),
-    zwischenablage: linuxZwischenablage(ausfuehrer, env),
+    zwischenablage: ablage.zwischenablage,
     ablauf: gemeinsamerAblauf({ autostart: linuxAutostart({ env, programm: o.programm }), betriebssystem: 'linux' }),
   };
 }

@@ -61,10 +61,10 @@ const VORN = {
 };
 
 pruefePlattform({
-  neu: () => linuxPlattform({ ausfuehrer: falscherAusfuehrer({ antworten: VORN }).ausfuehrer, env: X11, proc: falschesProc() }),
+  neu: () => linuxPlattform({ ausfuehrer: falscherAusfuehrer({ antworten: VORN }).ausfuehrer, env: X11, proc: falschesProc(), ablage: 'werkzeug' }),
   auslassen: [
     { grund: 'unter X11 gibt es hier keinen globalen Tastatur-Hook', faelle: ['hook', 'eigeneEingabe'] },
-    { grund: 'X11 kennt keinen Änderungszähler der Zwischenablage', faelle: ['ablage'] },
+    { grund: 'die Werkzeuge der Zwischenablage führen keinen Änderungszähler', faelle: ['ablage'] },
     { grund: 'die Lautstärke spricht mit einem echten Sound-Server (lautsprecher.test.ts)', faelle: ['lautsprecher'] },
   ],
 });
@@ -86,7 +86,7 @@ describe('clipboard tool choice', () => {
 describe('clipboard', () => {
   it('passes text through stdin as an argument list and reads it back', async () => {
     const { ausfuehrer, aufrufe } = falscherAusfuehrer();
-    const { zwischenablage } = linuxPlattform({ ausfuehrer, env: X11 });
+    const { zwischenablage } = linuxPlattform({ ausfuehrer, env: X11, ablage: 'werkzeug' });
     const boese = "'; rm -rf ~ $(id) `x`\n";
     await zwischenablage.schreibeText(boese);
     expect(await zwischenablage.text()).toBe(boese);
@@ -110,9 +110,9 @@ describe('clipboard', () => {
 
   it('reads an empty or text-less clipboard as empty, but a hanging tool as an error', async () => {
     const leer = falscherAusfuehrer({ antworten: { 'xclip -selection clipboard -out -target UTF8_STRING': { code: 1, fehler: 'target not available' } } });
-    expect(await linuxPlattform({ ausfuehrer: leer.ausfuehrer, env: X11 }).zwischenablage.text()).toBe('');
+    expect(await linuxPlattform({ ausfuehrer: leer.ausfuehrer, env: X11, ablage: 'werkzeug' }).zwischenablage.text()).toBe('');
     const haengt = falscherAusfuehrer({ antworten: { 'xclip -selection clipboard -out -target UTF8_STRING': { code: null, abgebrochen: true } } });
-    await expect(linuxPlattform({ ausfuehrer: haengt.ausfuehrer, env: X11 }).zwischenablage.text()).rejects.toThrow('antwortet nicht');
+    await expect(linuxPlattform({ ausfuehrer: haengt.ausfuehrer, env: X11, ablage: 'werkzeug' }).zwischenablage.text()).rejects.toThrow('antwortet nicht');
   });
 
   it.each([
@@ -120,12 +120,12 @@ describe('clipboard', () => {
     ['a hanging tool', { 'xclip -selection clipboard -in': { code: null, abgebrochen: true } }, ['antwortet nicht']],
   ] as const)('a write through %s rejects instead of reporting success', async (_, antworten, text) => {
     const { ausfuehrer } = falscherAusfuehrer({ antworten });
-    await expect(linuxPlattform({ ausfuehrer, env: X11 }).zwischenablage.schreibeText('x')).rejects.toThrow(text[0]);
+    await expect(linuxPlattform({ ausfuehrer, env: X11, ablage: 'werkzeug' }).zwischenablage.schreibeText('x')).rejects.toThrow(text[0]);
   });
 
   it('refuses images where xsel knows no content types', async () => {
     const { ausfuehrer } = falscherAusfuehrer({ installiert: ['xsel'] });
-    await expect(linuxPlattform({ ausfuehrer, env: X11 }).zwischenablage.schreibeBild(Buffer.alloc(1))).rejects.toThrow(KEIN_BILD);
+    await expect(linuxPlattform({ ausfuehrer, env: X11, ablage: 'werkzeug' }).zwischenablage.schreibeBild(Buffer.alloc(1))).rejects.toThrow(KEIN_BILD);
   });
 });
 

@@ -1,5 +1,7 @@
 import type { Zwischenablage } from '../ports';
 import type { Ausfuehrer } from './ausfuehrer';
+import { x11Ablage, type X11Ablage } from './x11/auswahl';
+import { xVorhanden } from './x11/xlib';
 
 export const KEINE_ABLAGE = 'Keine Zwischenablage erreichbar — bitte xclip oder wl-clipboard installieren.';
 export const KEIN_BILD = 'Bilder in die Zwischenablage legen kann nur xclip oder wl-clipboard — bitte eines davon installieren.';
@@ -44,7 +46,8 @@ export function ablageWerkzeug(env: NodeJS.ProcessEnv, vorhanden: (programm: str
   return null;
 }
 
-export function linuxZwischenablage(ausfuehrer: Ausfuehrer, env: NodeJS.ProcessEnv = process.env): Zwischenablage {
+/** The clipboard through the tools of the display server (no change counter). */
+export function werkzeugZwischenablage(ausfuehrer: Ausfuehrer, env: NodeJS.ProcessEnv = process.env): Zwischenablage {
   const werkzeug = () => ablageWerkzeug(env, (p) => ausfuehrer.vorhanden(p));
 
   const schreibe = async (befehl: [string, string[]], inhalt: string | Buffer): Promise<void> => {
@@ -77,4 +80,65 @@ export function linuxZwischenablage(ausfuehrer: Ausfuehrer, env: NodeJS.ProcessE
       await schreibe(w.bild, png);
     },
   };
+}
+
+/** The clipboard of this set and its change counter. */
+export interface LinuxAblage {
+  /** the way chosen at start; "x11" still turns to the tools when its display cannot be reached */
+  art: AblageArt;
+  zwischenablage: Zwischenablage;
+  /** The change counter; it stays 0 where the clipboard keeps none (the tools). */
+  nummer(): number;
+  /** Ends the clipboard's worker, if one runs; what the program owned is then gone from the clipboard. */
+  beenden(): Promise<void>;
+}
+
+/** "x11": own selection owner (with the tools as fallback); "werkzeug": the tools only. */
+export type AblageArt = 'x11' | 'werkzeug';
+
+function ueberWerkzeug(ausfuehrer: Ausfuehrer, env: NodeJS.ProcessEnv): LinuxAblage {
+  return { art: 'werkzeug', zwischenablage: werkzeugZwischenablage(ausfuehrer, env), nummer: () => 0, beenden: async () => {} };
+}
+
+/** The X selection owner; when its display cannot be reached, every call goes to the tools instead. */
+function ueberX11(x11: X11Ablage, ersatz: Zwischenablage): LinuxAblage {
+  let aktiv = false;
+  const bereit = x11.bereit().then((ok) => {
+    aktiv = ok;
+    if (!ok) console.warn('Zwischenablage: weiter über xclip, xsel oder wl-clipboard.');
+    return ok ? x11 : ersatz;
+  });
+  const ziel = () => bereit;
+  return {
+    art: 'x11',
+    zwischenablage: {
+      text: async () => (await ziel()).text(),
+      schreibeText: async (text) => (await ziel()).schreibeText(text),
+      schreibeBild: async (png) => (await ziel()).schreibeBild(png),
+      // The tools cannot tell when the text was fetched: nothing to wait for.
+      abgeholt: () => (aktiv ? x11.abgeholt() : Promise.resolve()),
+    },
+    nummer: () => (aktiv ? x11.nummer() : 0),
+    beenden: () => x11.beenden(),
+  };
+}
+
+/**
+ * Picks the clipboard: in a Wayland session with wl-clipboard its tools; on an X display the program's
+ * own selection owner (started on first use); otherwise the X tools. Says which in the log.
+ */
+export function linuxAblage(ausfuehrer: Ausfuehrer, env: NodeJS.ProcessEnv = process.env, art?: AblageArt): LinuxAblage {
+  if (art === 'werkzeug') return ueberWerkzeug(ausfuehrer, env);
+  const werkzeug = ablageWerkzeug(env, (p) => ausfuehrer.vorhanden(p));
+  if (werkzeug?.name === 'wl-clipboard' && art !== 'x11') {
+    console.log('Zwischenablage: Wayland-Sitzung, über wl-clipboard.');
+    return ueberWerkzeug(ausfuehrer, env);
+  }
+  if (!env.DISPLAY) return ueberWerkzeug(ausfuehrer, env);
+  if (!xVorhanden()) {
+    console.warn(`Zwischenablage: X-Bibliotheken fehlen, über ${werkzeug?.name ?? 'kein Werkzeug'}.`);
+    return ueberWerkzeug(ausfuehrer, env);
+  }
+  console.log(`Zwischenablage: eigener Besitz der X-Auswahl auf ${env.DISPLAY}.`);
+  return ueberX11(x11Ablage(env.DISPLAY), werkzeugZwischenablage(ausfuehrer, env));
 }

@@ -83,6 +83,8 @@ function binden() {
     XFreeEventData: X.func('void XFreeEventData(void *dpy, uint8_t *cookie)'),
     XQueryExtension: X.func('int XQueryExtension(void *dpy, const char *name, _Out_ int *opcode, _Out_ int *event, _Out_ int *error)'),
     poll: libc.func('int poll(_Inout_ uint8_t *fds, unsigned long n, int timeout)'),
+    pipe2: libc.func('int pipe2(_Out_ int *fds, int flags)'),
+    close: libc.func('int close(int fd)'),
     lib: { X, Xtst, Xext, Xfixes, Xi, libc },
   };
 }

@@ -1,0 +1,171 @@
+import { spawnSync, type ChildProcess } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { desktopMoeglich, starteTestDesktop, type TestDesktop } from '../../../../../test/e2e/hilfen/desktop';
+import { Einfuegen } from '../../../einfuegen';
+import { LEERER_VORDERGRUND, type Zwischenablage } from '../../ports';
+import { pruefePlattform, type Fall } from '../../vertrag.test-suite';
+import { systemAusfuehrer } from '../ausfuehrer';
+import { linuxPlattform } from '../index';
+import { linuxAblage, type LinuxAblage } from '../zwischenablage';
+import { atom, eigenschaft, oeffnen, schliessen, text, x, zahlen, type Anzeige } from './xlib';
+
+const TEXT = 'Grüße – äöü ß € 😀\nzweite Zeile';
+const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function bis<T>(wert: () => T | Promise<T>, gut: (w: T) => boolean, ms = 10_000): Promise<T> {
+  const ende = Date.now() + ms;
+  let w = await wert();
+  while (!gut(w) && Date.now() < ende) {
+    await warte(20);
+    w = await wert();
+  }
+  return w;
+}
+
+/** Test helper: the title of the active window, as the window manager names it. */
+function aktiverTitel(dpy: Anzeige): string {
+  const wurzel = Number(x().XDefaultRootWindow(dpy));
+  const fenster = zahlen(eigenschaft(dpy, wurzel, '_NET_ACTIVE_WINDOW', 'WINDOW'))[0];
+  return fenster ? text(eigenschaft(dpy, fenster, '_NET_WM_NAME', 'UTF8_STRING')) : '';
+}
+
+/** Test helper: one key with modifiers through XTest; returns the number of events sent. */
+function tippe(dpy: Anzeige, taste: string, modifikatoren: string[] = []): number {
+  const b = x();
+  const code = (name: string) => b.XKeysymToKeycode(dpy, b.XStringToKeysym(name));
+  for (const m of modifikatoren) b.XTestFakeKeyEvent(dpy, code(m), 1, 0);
+  b.XTestFakeKeyEvent(dpy, code(taste), 1, 0);
+  b.XTestFakeKeyEvent(dpy, code(taste), 0, 0);
+  for (const m of [...modifikatoren].reverse()) b.XTestFakeKeyEvent(dpy, code(m), 0, 0);
+  b.XFlush(dpy);
+  return 2 + 2 * modifikatoren.length;
+}
+
+describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a private desktop', () => {
+  let desktop: TestDesktop;
+  const ablagen: LinuxAblage[] = [];
+  /** A clipboard of the program on the private desktop, ended with it. */
+  const neueAblage = () => {
+    const a = linuxAblage(systemAusfuehrer(desktop.env), desktop.env, 'x11');
+    ablagen.push(a);
+    return a;
+  };
+
+  beforeAll(async () => {
+    desktop = await starteTestDesktop();
+  });
+  afterAll(async () => {
+    // The workers leave before their display does.
+    await Promise.all(ablagen.map((a) => a.beenden()));
+    await desktop?.stop();
+  });
+
+  /** Another program owns the clipboard: xclip in the foreground, ended with the desktop. */
+  const xclipBesitzt = (inhalt: string | Buffer, ziel = 'UTF8_STRING'): ChildProcess => {
+    const p = desktop.starte('xclip', ['-quiet', '-selection', 'clipboard', '-target', ziel, '-in'], { stdio: ['pipe', 'ignore', 'ignore'] });
+    p.stdin!.end(inhalt);
+    return p;
+  };
+  const xclipLiest = (ziel = 'UTF8_STRING'): Buffer =>
+    spawnSync('xclip', ['-selection', 'clipboard', '-target', ziel, '-out'], { env: desktop.env, timeout: 20_000, maxBuffer: 64 * 1024 * 1024 }).stdout;
+
+  it('text round trip through our owner and through another owner, both ways; the counter moves for both', async () => {
+    const a = neueAblage();
+    const z = a.zwischenablage;
+    const vorher = a.nummer();
+    await z.schreibeText(TEXT);
+    const unsere = a.nummer();
+    expect(unsere).not.toBe(vorher);
+    expect(await z.text()).toBe(TEXT);
+    expect(xclipLiest().toString('utf8')).toBe(TEXT);
+    expect(xclipLiest('text/plain;charset=utf-8').toString('utf8')).toBe(TEXT);
+    // Latin-1 cannot say the dash, the euro sign or the emoji.
+    expect(xclipLiest('STRING').toString('latin1')).toBe('Grüße ? äöü ß ? ?\nzweite Zeile');
+
+    xclipBesitzt(TEXT);
+    const fremd = await bis(() => a.nummer(), (n) => n !== unsere);
+    expect(fremd).not.toBe(unsere);
+    expect(await z.text()).toBe(TEXT);
+
+    await z.schreibeText('noch einmal');
+    const wieder = a.nummer();
+    expect(wieder).not.toBe(fremd);
+    await z.schreibeText('noch einmal');
+    expect(a.nummer()).not.toBe(wieder);
+    expect(xclipLiest().toString('utf8')).toBe('noch einmal');
+  });
+
+  it('large texts go through INCR in both directions', async () => {
+    const gross = `${'Grüße 😀 '.repeat(40_000)}Ende`;
+    expect(Buffer.byteLength(gross)).toBeGreaterThan(256 * 1024);
+    const a = neueAblage();
+    const b = neueAblage();
+    await a.zwischenablage.schreibeText(gross);
+    expect(xclipLiest().toString('utf8')).toBe(gross);
+    // Our own owner sends pieces of 64 KiB, so this reading is an INCR transfer too.
+    expect(await b.zwischenablage.text()).toBe(gross);
+    // xclip sends INCR only beyond the server's request limit.
+    const riesig = 'ä'.repeat(3 * 1024 * 1024);
+    xclipBesitzt(riesig);
+    expect(await bis(() => a.zwischenablage.text(), (t) => t === riesig)).toBe(riesig);
+  });
+
+  it('a PNG is offered as image/png, and reads as no text', async () => {
+    const a = neueAblage();
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    await a.zwischenablage.schreibeBild(png);
+    expect(xclipLiest('TARGETS').toString('utf8').split('\n')).toContain('image/png');
+    expect(xclipLiest('image/png').equals(png)).toBe(true);
+    expect(await a.zwischenablage.text()).toBe('');
+  });
+
+  it('paste into a GTK entry with XTest Ctrl+V: the entry gets the new text, and the previous one comes back after the fetch', async () => {
+    const a = neueAblage();
+    const zeile = 'Grüße – äöü ß € 😀';
+    xclipBesitzt('vorher');
+    await bis(() => a.zwischenablage.text(), (t) => t === 'vorher');
+    const zenity = desktop.starte('zenity', ['--entry', '--title=ZielFeld', '--text=Diktat'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    let ausgabe = '';
+    zenity.stdout!.on('data', (d) => (ausgabe += String(d)));
+    const beendet = new Promise((fertig) => zenity.once('exit', fertig));
+    const dpy = oeffnen(desktop.display);
+    try {
+      expect(await bis(() => aktiverTitel(dpy), (t) => t === 'ZielFeld')).toBe('ZielFeld');
+      const ablauf: string[] = [];
+      const beobachtet: Zwischenablage = {
+        text: () => a.zwischenablage.text(),
+        schreibeText: async (t) => {
+          ablauf.push(`schreiben ${t}`);
+          await a.zwischenablage.schreibeText(t);
+        },
+        schreibeBild: (png) => a.zwischenablage.schreibeBild(png),
+        abgeholt: () => a.zwischenablage.abgeholt!().then(() => void ablauf.push('abgeholt')),
+      };
+      const system = {
+        strgV: () => tippe(dpy, 'v', ['Control_L']),
+        enter: () => void tippe(dpy, 'Return'),
+        vordergrund: () => ({ ...LEERER_VORDERGRUND, hwnd: 1, klasse: 'Zenity' }),
+        zielLage: () => 'feld' as const,
+        nachVorn: () => {},
+        ablageNummer: () => a.nummer(),
+      };
+      const einfuegen = new Einfuegen({ system, zwischenablage: beobachtet });
+      expect(await einfuegen.einfuegen(zeile, { modus: 'immediate' })).toBe('eingefuegt');
+      await bis(() => ablauf.length, (n) => n >= 2);
+      einfuegen.abschicken();
+      await beendet;
+      expect(ausgabe.replace(/\n$/, '')).toBe(zeile);
+      expect(await bis(() => xclipLiest().toString('utf8'), (t) => t === 'vorher')).toBe('vorher');
+      expect(ablauf).toEqual([`schreiben ${zeile}`, 'abgeholt', 'schreiben vorher']);
+    } finally {
+      schliessen(dpy);
+    }
+  });
+
+  const ALLE: Fall[] = ['hook', 'eigeneEingabe', 'vordergrund', 'zielLage', 'tastenzustand', 'ablage', 'fenster', 'injektion', 'lautsprecher'];
+  pruefePlattform({
+    // Before the desktop runs (while the cases are collected) the set is only named.
+    neu: () => linuxPlattform(desktop ? { env: desktop.env, ablage: neueAblage() } : { env: {}, ablage: 'werkzeug' }),
+    auslassen: [{ grund: 'hier zählt nur die Zwischenablage', faelle: ALLE.filter((f) => f !== 'ablage') }],
+  });
+});

@@ -1,0 +1,181 @@
+/**
+ * The clipboard as an X selection owner: a worker thread with its own display connection holds the
+ * CLIPBOARD selection for the program's text or image, serves other programs' requests, reads other
+ * owners' text and counts every change of the owner (XFixes). This side talks to it by messages and
+ * reads the change counter from shared memory, so `nummer()` is synchronous.
+ */
+import { writeSync } from 'node:fs';
+import type { Worker } from 'node:worker_threads';
+import type { Zwischenablage } from '../../ports';
+import { arbeiterStarten } from '../../gemeinsam/arbeiter';
+
+/** What the worker is started with. */
+export interface AuswahlStart {
+  display: string;
+  /** Int32 slots: the change counter, and the mark of the latest `abgeholt()` call */
+  geteilt: SharedArrayBuffer;
+}
+
+export type AuswahlAuftrag =
+  | { art: 'text'; id: number; text: string }
+  | { art: 'bild'; id: number; png: Uint8Array }
+  | { art: 'lesen'; id: number }
+  | { art: 'ende' };
+
+export type AuswahlMeldung =
+  | { art: 'bereit'; weckFd: number; zaehler: boolean }
+  | { art: 'gescheitert'; fehler: string }
+  | { art: 'erledigt'; id: number; text?: string; fehler?: string }
+  /** an application fetched the content; `marke` is the mark slot as it stood then */
+  | { art: 'abgeholt'; marke: number }
+  /** another program took the clipboard */
+  | { art: 'verloren' };
+
+export const ZAEHLER = 0;
+export const MARKE = 1;
+
+/** Longest wait for an answer of the worker (it bounds its own waits on other programs below this). */
+const ANTWORT_MS = 10_000;
+
+export interface X11Ablage extends Zwischenablage {
+  abgeholt(): Promise<void>;
+  /** The clipboard's change counter: it moves on every change of the owner, by anyone. */
+  nummer(): number;
+  /** Fulfilled once the worker runs: true, or false when the display cannot be reached (the reason is logged). */
+  bereit(): Promise<boolean>;
+  beenden(): Promise<void>;
+}
+
+type OhneId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+interface Wartend {
+  gut: (text: string) => void;
+  schlecht: (e: Error) => void;
+  uhr: NodeJS.Timeout;
+}
+
+/** Starts the worker on first use. */
+export function x11Ablage(display: string): X11Ablage {
+  const geteilt = new SharedArrayBuffer(8);
+  const zahlen = new Int32Array(geteilt);
+  const wartend = new Map<number, Wartend>();
+  let abholer: { marke: number; wecken: () => void }[] = [];
+  let naechste = 1;
+  let arbeiter: Worker | null = null;
+  let weckFd = -1;
+  let laeuft: Promise<boolean> | null = null;
+  let ende: Promise<void> | null = null;
+
+  const alleAbholerWecken = () => {
+    for (const a of abholer.splice(0)) a.wecken();
+  };
+  const wecken = () => {
+    try {
+      writeSync(weckFd, Buffer.of(1));
+    } catch {
+      // A full wake-up pipe already wakes the worker.
+    }
+  };
+  const senden = (a: AuswahlAuftrag) => {
+    arbeiter?.postMessage(a);
+    wecken();
+  };
+  // An exiting process joins its workers: wake this one, or the exit waits for its poll to time out.
+  const beimAustritt = () => senden({ art: 'ende' });
+
+  const starten = (): Promise<boolean> =>
+    (laeuft ??= new Promise<boolean>((fertig) => {
+      const start: AuswahlStart = { display, geteilt };
+      const w = arbeiterStarten('auswahl', { workerData: start });
+      arbeiter = w;
+      w.unref();
+      w.on('message', (m: AuswahlMeldung) => {
+        switch (m.art) {
+          case 'bereit':
+            weckFd = m.weckFd;
+            if (!m.zaehler) console.warn('X-Zwischenablage: der Server kennt XFixes nicht, der Änderungszähler steht still.');
+            process.once('exit', beimAustritt);
+            fertig(true);
+            return;
+          case 'gescheitert':
+            console.warn(`X-Zwischenablage nicht verfügbar: ${m.fehler}`);
+            fertig(false);
+            return;
+          case 'erledigt': {
+            const a = wartend.get(m.id);
+            if (!a) return;
+            wartend.delete(m.id);
+            clearTimeout(a.uhr);
+            if (m.fehler !== undefined) a.schlecht(new Error(m.fehler));
+            else a.gut(m.text ?? '');
+            return;
+          }
+          case 'abgeholt': {
+            const bleiben = abholer.filter((a) => a.marke > m.marke);
+            for (const a of abholer) if (a.marke <= m.marke) a.wecken();
+            abholer = bleiben;
+            return;
+          }
+          case 'verloren':
+            alleAbholerWecken();
+            return;
+          default: {
+            const nie: never = m;
+            throw new Error(`Unbekannte Meldung ${JSON.stringify(nie)}`);
+          }
+        }
+      });
+      w.on('error', (e) => console.error('X-Zwischenablage: der Arbeiter ist abgestürzt:', e));
+      w.on('exit', () => {
+        arbeiter = null;
+        process.off('exit', beimAustritt);
+        fertig(false);
+        for (const a of wartend.values()) {
+          clearTimeout(a.uhr);
+          a.schlecht(new Error('Die Zwischenablage ist nicht mehr erreichbar.'));
+        }
+        wartend.clear();
+        alleAbholerWecken();
+      });
+    }));
+
+  const auftrag = async (a: OhneId<Extract<AuswahlAuftrag, { id: number }>>): Promise<string> => {
+    if (!(await starten()) || !arbeiter) throw new Error('Die Zwischenablage ist nicht erreichbar.');
+    const id = naechste++;
+    return new Promise<string>((gut, schlecht) => {
+      const uhr = setTimeout(() => {
+        wartend.delete(id);
+        schlecht(new Error('Die Zwischenablage antwortet nicht.'));
+      }, ANTWORT_MS);
+      wartend.set(id, { gut, schlecht, uhr });
+      senden({ ...a, id } as AuswahlAuftrag);
+    });
+  };
+
+  return {
+    text: () => auftrag({ art: 'lesen' }),
+    async schreibeText(text) {
+      alleAbholerWecken();
+      await auftrag({ art: 'text', text });
+    },
+    async schreibeBild(png) {
+      alleAbholerWecken();
+      await auftrag({ art: 'bild', png: new Uint8Array(png) });
+    },
+    abgeholt() {
+      // Requests the worker serves from now on carry this mark or a later one.
+      const marke = Atomics.add(zahlen, MARKE, 1) + 1;
+      return new Promise<void>((w) => abholer.push({ marke, wecken: w }));
+    },
+    nummer: () => Atomics.load(zahlen, ZAEHLER) >>> 0,
+    bereit: starten,
+    beenden() {
+      if (ende) return ende;
+      const w = arbeiter;
+      if (!w) return (ende = Promise.resolve());
+      ende = new Promise<void>((fertig) => w.once('exit', () => fertig()));
+      senden({ art: 'ende' });
+      return ende;
+    },
+  };
+}
