@@ -1,7 +1,7 @@
 // Builds the core, the pages, the MCP server and the service into bau/.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { WURZEL, abhaengigkeitenSichern } from './gemeinsam.mjs';
 
@@ -19,11 +19,49 @@ const PROGRAMME = [
   ['src/mcp/server.ts', 'mcp/redlund-mcp.js', true],
 ];
 
+// What each output of bau/ was last built from: its options and every input file with its time and
+// size. An output whose record still holds is not built again, so a start after a small change only
+// rebuilds what that change touches.
+const STAND = join(bau, '.stand.json');
+let stand = {};
+const merkmal = (pfad) => {
+  try {
+    const s = statSync(pfad);
+    return `${s.mtimeMs}:${s.size}`;
+  } catch {
+    return null;
+  }
+};
+const abhaengigkeitsStand = () => merkmal(join(WURZEL, 'node_modules', '.package-lock.json'));
+
+/** esbuild, skipped when the output is there and nothing it was built from changed since. */
+async function bauWennNoetig(optionen) {
+  const ziel = optionen.outfile;
+  const kennung = JSON.stringify({ optionen, abhaengigkeiten: abhaengigkeitsStand() });
+  const alt = stand[ziel];
+  if (alt && alt.kennung === kennung && existsSync(ziel) && Object.entries(alt.eingaben).every(([p, m]) => merkmal(p) === m)) return false;
+  const r = await build({ ...optionen, metafile: true, absWorkingDir: WURZEL });
+  const eingaben = {};
+  for (const p of Object.keys(r.metafile.inputs)) {
+    const pfad = isAbsolute(p) ? p : join(WURZEL, p);
+    eingaben[pfad] = merkmal(pfad);
+  }
+  stand[ziel] = { kennung, eingaben };
+  return true;
+}
+
 export async function bauen() {
+  try {
+    stand = JSON.parse(readFileSync(STAND, 'utf8'));
+  } catch {
+    stand = {};
+  }
+  let gebaut = 0;
+  const zaehle = (neu) => void (neu && gebaut++);
   // Outputs are overwritten in place: a running program or test keeps finding its pages meanwhile.
   for (const [eingang, ausgang, alles] of PROGRAMME) {
     if (!gibt(eingang)) continue;
-    await build({
+    zaehle(await bauWennNoetig({
       entryPoints: [quelle(eingang)],
       outfile: join(bau, ausgang),
       bundle: true,
@@ -35,11 +73,11 @@ export async function bauen() {
       define: { 'process.env.REDLUND_VERSION': JSON.stringify(VERSION) },
       banner: alles ? { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" } : undefined,
       logLevel: 'warning',
-    });
+    }));
   }
   // Worker threads of the platform layer: each `<name>.arbeiter.ts` becomes main/arbeiter/<name>.js.
   for (const eingang of arbeiterEintraege(quelle('src/main/plattform'))) {
-    await build({
+    zaehle(await bauWennNoetig({
       entryPoints: [eingang],
       outfile: join(bau, 'main', 'arbeiter', eingang.split(/[\\/]/).pop().replace(/\.arbeiter\.ts$/, '.js')),
       bundle: true,
@@ -49,16 +87,20 @@ export async function bauen() {
       sourcemap: 'linked',
       packages: 'external',
       logLevel: 'warning',
-    });
+    }));
   }
   // Every folder under src/ui with a seite.ts is one page: one classic script plus its static files.
   const ui = quelle('src/ui');
   if (existsSync(ui)) {
     for (const name of readdirSync(ui)) {
       const ordner = join(ui, name);
-      if (statSync(ordner).isDirectory()) await seiteBauen(ordner, join(bau, 'ui', name));
+      if (statSync(ordner).isDirectory()) zaehle(await seiteBauen(ordner, join(bau, 'ui', name), bauWennNoetig));
     }
   }
+  mkdirSync(bau, { recursive: true });
+  writeFileSync(`${STAND}.tmp`, JSON.stringify(stand));
+  renameSync(`${STAND}.tmp`, STAND);
+  return gebaut;
 }
 
 function* arbeiterEintraege(ordner) {
@@ -74,17 +116,23 @@ function* arbeiterEintraege(ordner) {
 export const SEITENSKRIPT = { bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', logLevel: 'warning' };
 
 /** Builds one page folder into `ziel`: its static files, and seite.js when it has a seite.ts. */
-export async function seiteBauen(ordner, ziel) {
+export async function seiteBauen(ordner, ziel, bauer = build) {
   mkdirSync(ziel, { recursive: true });
   for (const datei of readdirSync(ordner)) {
-    if (/\.(html|css|svg|png|wav)$/.test(datei)) cpSync(join(ordner, datei), join(ziel, datei));
+    if (!/\.(html|css|svg|png|wav)$/.test(datei)) continue;
+    const von = join(ordner, datei);
+    const nach = join(ziel, datei);
+    const a = statSync(von);
+    const b = existsSync(nach) ? statSync(nach) : null;
+    if (!b || b.size !== a.size || b.mtimeMs < a.mtimeMs) cpSync(von, nach);
   }
   if (existsSync(join(ordner, 'seite.ts'))) {
-    await build({ ...SEITENSKRIPT, entryPoints: [join(ordner, 'seite.ts')], outfile: join(ziel, 'seite.js') });
+    return (await bauer({ ...SEITENSKRIPT, entryPoints: [join(ordner, 'seite.ts')], outfile: join(ziel, 'seite.js') })) !== false;
   }
+  return false;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await bauen();
-  console.log('Gebaut nach bau/');
+  const gebaut = await bauen();
+  console.log(gebaut ? `Gebaut nach bau/ (${gebaut} neu)` : 'bau/ ist aktuell');
 }
