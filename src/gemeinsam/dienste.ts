@@ -19,8 +19,16 @@ export interface Fehlschlag {
 
 export type Ergebnis<T extends object = Record<never, never>> = ({ ok: true } & T) | Fehlschlag;
 
-/** What a store-changed message names: a store change, or `konto` for sign-in and sign-out. */
-export type StandAenderung = Aenderung | 'konto';
+/**
+ * What a store-changed message names: a store change, `konto` for sign-in and sign-out, `schale`
+ * when a tray came or went.
+ */
+export type StandAenderung = Aenderung | 'konto' | 'schale';
+
+/** The operating system, for the texts that name its places. */
+export type Betriebssystem = 'windows' | 'mac' | 'linux';
+/** What shows the tray icon: a tray with its menu, one with the bare icon, none. */
+export type SchalenAnzeige = 'menue' | 'symbol' | 'keiner';
 
 /** The texts of the four shortcuts. */
 export interface KuerzelTexte {
@@ -41,6 +49,9 @@ export interface AblageStandSatz extends AblageStand {
   version: string;
   datenOrdner: string;
   tastenBereit: boolean;
+  betriebssystem: Betriebssystem;
+  /** Anything but `menue`: the tray offers no quit entry, so the hub does. */
+  schale: SchalenAnzeige;
   /** What changed; absent when the snapshot was asked for directly. */
   was?: StandAenderung;
 }
@@ -117,6 +128,8 @@ declare module './nachrichten' {
     'redlund.ordner': A<{ welcher: OrdnerName }, true>;
     /** `argument`: the page or step, the note `{ art, id }`, or the note id for `notizImHub`. */
     'redlund.fenster': A<{ welches: OeffneFenster; argument?: unknown }, true>;
+    /** Quits the program once the answer is on its way. */
+    'redlund.beenden': A<Leer, Ergebnis>;
     'redlund.llm': A<{ system: string; nachrichten: ChatZeile[] }, Ergebnis<{ text: string }>>;
     'einrichtung.fertig': A<Leer, true | Fehlschlag>;
     // account

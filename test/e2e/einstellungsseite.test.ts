@@ -44,6 +44,8 @@ function satz(teil: Partial<AblageStandSatz> = {}): AblageStandSatz {
     version: '1.4.2',
     datenOrdner: '/home/nutzer/.config/Redlund',
     tastenBereit: true,
+    betriebssystem: 'windows',
+    schale: 'menue',
     ...teil,
     konfig,
   };

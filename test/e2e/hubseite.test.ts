@@ -248,6 +248,30 @@ describe.skipIf(!BROWSER)('hub window', { timeout: 30_000 }, () => {
     await seite.close();
   });
 
+  it('offers quitting in the account popover only where no tray menu does, and the bell says why when no tray shows the icon', async () => {
+    const faelle = [
+      { schale: 'menue', beenden: 0, hinweis: false },
+      { schale: undefined, beenden: 0, hinweis: false },
+      { schale: 'symbol', beenden: 1, hinweis: false },
+      { schale: 'keiner', beenden: 1, hinweis: true },
+    ] as const;
+    for (const f of faelle) {
+      const seite = await oeffne(stand({ schale: f.schale }));
+      await seite.locator('.kopfknopf.glocke').click();
+      const meldungen = await seite.locator('.meldung').allInnerTexts();
+      expect(meldungen.some((m) => m.includes('Keine Leiste zeigt das Redlund-Symbol')), String(f.schale)).toBe(f.hinweis);
+      await seite.keyboard.press('Escape');
+      await seite.locator('.kopfknopf.konto').click();
+      const knopf = seite.getByRole('button', { name: 'Beenden' });
+      expect(await knopf.count(), String(f.schale)).toBe(f.beenden);
+      if (f.beenden) {
+        await knopf.click();
+        expect(await aufrufe(seite, 'redlund.beenden')).toHaveLength(1);
+      }
+      await seite.close();
+    }
+  });
+
   it('switches pages from the sidebar and by message; an unknown page stays empty', async () => {
     const seite = await oeffne(stand(), '?seite=gibtsnicht');
     expect(await seite.locator('.nav-zeile.aktiv').count()).toBe(0);

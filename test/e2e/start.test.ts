@@ -51,7 +51,7 @@ describe('Programmstart', () => {
     await erste.warteAuf('erneut gestartet');
 
     const log = readFileSync(join(daten, 'protokoll.txt'), 'utf8');
-    expect(log).toMatch(/^\d\d:\d\d:\d\d\.\d{3} log Redlund läuft/);
+    expect(log).toMatch(/^\d\d:\d\d:\d\d\.\d{3} log Redlund läuft/m);
     expect(log).toMatch(/\n\d\d:\d\d:\d\d\.\d{3} log Redlund wurde erneut gestartet\n/);
     expect(erste.p.exitCode).toBeNull();
   });

@@ -20,7 +20,8 @@ import { Autostart, Befehle, entwicklungsbaum, meetingNotizOeffnen } from './bef
 import { ablageStand, dienstTabelle } from './dienste';
 import { einstellungsDienste } from './dienste/einstellungen';
 import { notizDienste } from './dienste/notizen';
-import { schaleBauen } from './schale';
+import { schalenDienste } from './dienste/schale';
+import { schaleBauen, OHNE_SCHALE, type SchalenStand } from './schale';
 import { hat, VERZOEGERUNG_MS, verzoegerteSchritte } from './argumente';
 import type { Protokoll } from './protokoll';
 import { existsSync } from 'node:fs';
@@ -196,7 +197,12 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     installiert: a.installiert ?? !entwicklungsbaum(kernOrdner, existsSync),
     protokoll: (...w: unknown[]) => console.warn(...w),
   });
-  const standQuellen = { ablage, konto: dienst, tasten, version: VERSION, datenOrdner: a.datenOrdner };
+  let schale: SchalenStand | null = null;
+  const standQuellen = {
+    ablage, konto: dienst, tasten, version: VERSION, datenOrdner: a.datenOrdner,
+    betriebssystem: plattform.ablauf.betriebssystem,
+    schale: () => schale?.wirt ?? 'keiner',
+  };
   const alleSenden = (name: string, daten?: unknown) => f?.verwaltung.alleSenden(name, daten);
   sitzung?.on('zustand', (z) => {
     schritt('Leiste', () => leiste?.aktualisieren());
@@ -243,6 +249,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     );
     f.bruecke.beantworteAlle(einstellungsDienste(dienst));
     f.bruecke.beantworteAlle(notizDienste(dienst));
+    f.bruecke.beantworteAlle(schalenDienste(a.beenden));
   }
 
   // 9. The meeting watch offers the note-taker when a call is noticed.
@@ -275,10 +282,20 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   }
 
   // 11. The tray icon and its menu.
-  let schale: ReturnType<typeof schaleBauen> | null = null;
+  // Without a tray with a menu the hub offers quitting; every change of the tray reaches the windows.
   if (befehle) {
     const b = befehle;
-    schritt('Infobereich', () => (schale = schaleBauen(plattform.ablauf, { befehle: b, sitzung, beenden: () => a.beenden?.(), protokoll: warne })));
+    schritt('Infobereich', () =>
+      (schale = schaleBauen(plattform.ablauf, { befehle: b, sitzung, beenden: () => a.beenden?.(), protokoll: warne }, {
+        bild: f?.fenstersystem.seitenPfad('bilder/tray.png'),
+        wirt: () =>
+          void ablageStand(standQuellen, 'schale').then(
+            (stand) => alleSenden('ablage.geaendert', stand),
+            (e: unknown) => console.error('Stand nicht gesendet:', e),
+          ),
+        ohneSchale: () => alleSenden('hub.hinweis', { text: OHNE_SCHALE }),
+      })),
+    );
   }
   beimBeenden.push(() => schale?.schale?.entfernen());
 

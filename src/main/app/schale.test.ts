@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MenueEintrag, Schale } from '../plattform/ports';
-import { schaleBauen, schalenMenue, type SchalenExtras } from './schale';
+import type { MenueEintrag, Schale, SchalenWirt } from '../plattform/ports';
+import { BEENDEN_NACH_MS, NICHT_BEENDBAR, schalenDienste } from './dienste/schale';
+import { OHNE_SCHALE, schaleBauen, schalenMenue, type SchalenExtras } from './schale';
 
 function teile() {
   return {
@@ -69,5 +70,45 @@ describe('tray menu', () => {
     const stand = schaleBauen({ schale: () => null }, teile());
     expect(stand.schale).toBeNull();
     expect(stand.eintraege).toHaveLength(12);
+  });
+});
+
+describe('what shows the tray icon', () => {
+  it('says once that no tray shows it, however often trays come and go, and passes every change on', () => {
+    let melde: (w: SchalenWirt) => void = () => {};
+    const schale: Schale = { setzeMenue: vi.fn(), setzeTooltip: vi.fn(), entfernen: vi.fn(), beiWirt: (h) => void (melde = h) };
+    const t = teile();
+    const wirte: SchalenWirt[] = [];
+    const ohne = vi.fn();
+    const stand = schaleBauen({ schale: () => schale }, t, { wirt: (w) => wirte.push(w), ohneSchale: ohne });
+    expect(stand.wirt).toBe('menue');
+    for (const w of ['keiner', 'symbol', 'keiner', 'keiner', 'menue'] as const) melde(w);
+    expect(wirte).toEqual(['keiner', 'symbol', 'keiner', 'menue']);
+    expect(stand.wirt).toBe('menue');
+    expect(ohne).toHaveBeenCalledTimes(1);
+    expect(t.protokoll.mock.calls).toEqual([[OHNE_SCHALE]]);
+  });
+
+  it('a system without any tray counts as none from the start', () => {
+    const t = teile();
+    const ohne = vi.fn();
+    expect(schaleBauen({ schale: () => null }, t, { ohneSchale: ohne }).wirt).toBe('keiner');
+    expect(ohne).toHaveBeenCalledTimes(1);
+  });
+
+  it('the hub quit request answers first and quits once, a little later', () => {
+    vi.useFakeTimers();
+    try {
+      const beenden = vi.fn();
+      const dienst = schalenDienste(beenden)['redlund.beenden']!;
+      expect(dienst({}, null as never)).toEqual({ ok: true });
+      expect(dienst({}, null as never)).toEqual({ ok: true });
+      expect(beenden).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(BEENDEN_NACH_MS);
+      expect(beenden).toHaveBeenCalledTimes(1);
+      expect(schalenDienste(undefined)['redlund.beenden']!({}, null as never)).toEqual({ fehler: NICHT_BEENDBAR });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

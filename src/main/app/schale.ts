@@ -1,8 +1,10 @@
 // The icon in the notification area and its menu. Where the system has no tray the menu still exists
 // as a model, so tests and other surfaces can use it.
-import type { MenueEintrag, Schale } from '../plattform/ports';
+import type { MenueEintrag, Schale, SchalenWirt } from '../plattform/ports';
 
 export const SCHALEN_TITEL = 'Redlund';
+/** Said once when no tray shows the icon. */
+export const OHNE_SCHALE = 'Keine Leiste zeigt das Redlund-Symbol. Beenden lässt sich Redlund im Hub über das Kontomenü oben rechts.';
 
 export interface SchalenBefehle {
   hubOeffnen(): unknown;
@@ -60,13 +62,18 @@ export interface SchalenStand {
   eintraege: MenueEintrag[];
   /** The tray icon, or null on a system without one. */
   schale: (Schale & SchalenExtras) | null;
+  /** What shows the icon now; a tray that says nothing has its menu. */
+  readonly wirt: SchalenWirt;
 }
 
-/** Builds the tray icon with tooltip, image and menu; a left click opens the hub. */
+/**
+ * Builds the tray icon with tooltip, image and menu; a left click opens the hub. `wirt` hears every
+ * change of what shows the icon; `ohneSchale` runs once, the first time nothing does.
+ */
 export function schaleBauen(
   ablauf: { schale(): (Schale & SchalenExtras) | null },
   t: SchalenTeile,
-  o: { bild?: string } = {},
+  o: { bild?: string; wirt?: (w: SchalenWirt) => void; ohneSchale?: () => void } = {},
 ): SchalenStand {
   const eintraege = schalenMenue(t);
   let schale: (Schale & SchalenExtras) | null = null;
@@ -82,5 +89,25 @@ export function schaleBauen(
     const oeffnen = eintraege[0];
     if (oeffnen?.art === 'eintrag') schale.beiKlick?.(oeffnen.aktion);
   }
-  return { eintraege, schale };
+  let wirt: SchalenWirt = schale ? 'menue' : 'keiner';
+  let gesagt = false;
+  const hoeren = (neu: SchalenWirt) => {
+    const vorher = wirt;
+    wirt = neu;
+    if (neu === 'keiner' && !gesagt) {
+      gesagt = true;
+      (t.protokoll ?? console.warn)(OHNE_SCHALE);
+      o.ohneSchale?.();
+    }
+    if (neu !== vorher) o.wirt?.(neu);
+  };
+  if (schale?.beiWirt) schale.beiWirt(hoeren);
+  else if (!schale) hoeren('keiner');
+  return {
+    eintraege,
+    schale,
+    get wirt() {
+      return wirt;
+    },
+  };
 }

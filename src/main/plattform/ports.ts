@@ -323,11 +323,22 @@ export interface InstanzSperre {
   freigeben(): void;
 }
 
+/**
+ * What shows the tray icon: a tray with the icon's menu, a tray showing only the bare icon (its clicks
+ * open the hub), or nothing at all.
+ */
+export type SchalenWirt = 'menue' | 'symbol' | 'keiner';
+
 export interface Schale {
   /** Tray icon with a context menu; entries are rebuilt whole. */
   setzeMenue(eintraege: MenueEintrag[]): void;
   setzeTooltip(text: string): void;
   entfernen(): void;
+  /**
+   * Told what shows the icon once that is known, then on every change (a tray started after the
+   * program, one that quit). A set whose system always has a tray with menus may leave it out.
+   */
+  beiWirt?(hoerer: (wirt: SchalenWirt) => void): void;
 }
 
 export type MenueEintrag =

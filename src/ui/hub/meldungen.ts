@@ -11,7 +11,17 @@ export interface Meldung {
 export const MEILENSTEINE = [50000, 25000, 10000, 5000, 1000] as const;
 export const AUSGESCHALTET: Meldung = { text: 'Mitteilungen sind ausgeschaltet.', sym: 'bell-off' };
 
-type Stand = Pick<AblageStandSatz, 'verlauf' | 'woerterbuch' | 'bausteine' | 'merker'>;
+type Stand = Pick<AblageStandSatz, 'verlauf' | 'woerterbuch' | 'bausteine' | 'merker'> & Partial<Pick<AblageStandSatz, 'schale'>>;
+
+export const OHNE_SCHALE: Meldung = {
+  text: 'Keine Leiste zeigt das Redlund-Symbol — beenden lässt sich Redlund hier im Kontomenü oben rechts.',
+  sym: 'info',
+};
+
+/** Whether the hub offers quitting: when no tray menu does (a snapshot without the fact has one). */
+export function hubBeendet(stand: Partial<Pick<AblageStandSatz, 'schale'>>): boolean {
+  return stand.schale === 'symbol' || stand.schale === 'keiner';
+}
 
 /** A merker switch; only a stored false turns it off. */
 function schalterAn(stand: Stand, schluessel: string): boolean {
@@ -22,6 +32,8 @@ function schalterAn(stand: Stand, schluessel: string): boolean {
 /** The notices in their order; never empty. */
 export function meldungen(stand: Stand, jetzt: Date = new Date()): Meldung[] {
   const liste: Meldung[] = [];
+  // Not a notice one may switch off: without it the program has no visible way out.
+  if (stand.schale === 'keiner') liste.push(OHNE_SCHALE);
   if (schalterAn(stand, 'mitteilung.meilensteine')) {
     const z = ZAHLEN.berechne(stand, jetzt);
     const stein = MEILENSTEINE.find((m) => z.woerterGesamt >= m);

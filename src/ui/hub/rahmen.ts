@@ -4,7 +4,7 @@ import type { Redlund } from '../../gemeinsam/nachrichten';
 import { anhaengen, aufklappen, h, logo, sym } from '../gemeinsam/ui';
 import { Aufschub } from './aufschub';
 import { kontextBauen } from './kontext';
-import { initialen, kontoName, meldungen, ungelesen } from './meldungen';
+import { hubBeendet, initialen, kontoName, meldungen, ungelesen } from './meldungen';
 import { SEITEN, type HubKontext, type SeitenName } from './seiten/typen';
 
 export const HINWEIS_DAUER = 3200;
@@ -66,6 +66,8 @@ const LEERER_STAND: AblageStandSatz = {
   version: '',
   datenOrdner: '',
   tastenBereit: true,
+  betriebssystem: 'windows',
+  schale: 'menue',
 };
 
 export class Rahmen {
@@ -234,10 +236,25 @@ export class Rahmen {
                 },
               }, sym('log-out', 13), h('span', 'Abmelden'))
             : null,
+          // Without a tray menu this is the way to quit the program.
+          hubBeendet(this.stand)
+            ? h('button.menu-zeile.beenden', { type: 'button', onclick: () => { zu(); this.beenden(); } },
+                sym('power', 13), h('span', 'Beenden'))
+            : null,
         ], { breite: 240 });
       },
     }, zeichen);
     this.knoepfe.replaceChildren(glocke, konto);
+  }
+
+  beenden(): void {
+    this.bruecke.rufe('redlund.beenden').then(
+      (a) => {
+        const fehler = typeof a === 'object' && a !== null && 'fehler' in a ? a.fehler : '';
+        if (fehler) this.hinweis(fehler);
+      },
+      (f: unknown) => this.hinweis(`Beenden fehlgeschlagen: ${String(f)}`),
+    );
   }
 
   /** The dark notice pill at the bottom for a moment; a new notice replaces the shown one. */

@@ -10,6 +10,9 @@ export interface StandQuellen {
   tasten?: { readonly laeuft: boolean } | null;
   version: string;
   datenOrdner: string;
+  betriebssystem?: AblageStandSatz['betriebssystem'];
+  /** What shows the tray icon now; absent: no tray at all. */
+  schale?: () => AblageStandSatz['schale'];
 }
 
 /** The snapshot; `was` names what changed and is left out when the snapshot was asked for. */
@@ -34,6 +37,8 @@ export async function ablageStand(q: StandQuellen, was?: StandAenderung): Promis
     version: q.version,
     datenOrdner: q.datenOrdner,
     tastenBereit: q.tasten?.laeuft ?? false,
+    betriebssystem: q.betriebssystem ?? 'windows',
+    schale: q.schale?.() ?? 'keiner',
   };
   if (was !== undefined) satz.was = was;
   return satz;

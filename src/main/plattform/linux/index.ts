@@ -1,10 +1,12 @@
 // X11 and freedesktop: the clipboard and keys through the system's own tools, the foreground window
-// from xdotool and the process table, the login entry in the autostart folder.
+// from xdotool and the process table, the login entry in the autostart folder, the tray icon on the
+// session bus or in the X tray, the master volume through the sound server.
 import type { Plattform } from '../ports';
 import { gemeinsamerAblauf } from '../gemeinsam/ablauf';
 import { systemAusfuehrer, type Ausfuehrer } from './ausfuehrer';
 import { linuxAutostart } from './autostart';
 import { linuxLautsprecher } from './lautsprecher';
+import { linuxSchale } from './schale/index';
 import { linuxSystem } from './system';
 import { linuxAblage, type AblageArt, type LinuxAblage } from './zwischenablage';
 
@@ -34,6 +36,10 @@ export function linuxPlattform(o: LinuxOptionen = {}): Plattform {
     system,
     lautsprecher: linuxLautsprecher({ env }),
     zwischenablage: ablage.zwischenablage,
-    ablauf: gemeinsamerAblauf({ autostart: linuxAutostart({ env, programm: o.programm }), betriebssystem: 'linux' }),
+    ablauf: gemeinsamerAblauf({
+      autostart: linuxAutostart({ env, programm: o.programm }),
+      schale: () => linuxSchale({ env }),
+      betriebssystem: 'linux',
+    }),
   };
 }
