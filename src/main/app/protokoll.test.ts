@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -37,8 +37,13 @@ describe('Protokoll', () => {
         '12:03:04.005 fenster hub/seite.html?x=1 Oh\n' +
         '12:03:04.005 ABSTURZ fenster {"reason":"crashed","exitCode":5}\n',
     );
+    chmodSync(p.pfad, 0o644);
     new Protokoll(ordner, true).beginnen();
     expect(readFileSync(p.pfad, 'utf8')).toBe('');
+    if (process.platform !== 'win32') {
+      expect(statSync(p.pfad).mode & 0o777).toBe(0o600);
+      expect(statSync(ordner).mode & 0o777).toBe(0o700);
+    }
 
     const aus = mkdtempSync(join(tmpdir(), 'redlund-prot-'));
     const q = new Protokoll(aus, false);

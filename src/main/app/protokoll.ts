@@ -1,4 +1,5 @@
-import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, writeFileSync } from 'node:fs';
+import { privaterOrdner } from '../speicher/ablage';
 import { format } from 'node:util';
 import { join } from 'node:path';
 
@@ -63,8 +64,14 @@ export class Protokoll {
   /** Creates (with its folders) and empties the file. */
   beginnen(): void {
     if (!this.an) return;
-    mkdirSync(join(this.pfad, '..'), { recursive: true });
-    writeFileSync(this.pfad, '');
+    privaterOrdner(join(this.pfad, '..'));
+    writeFileSync(this.pfad, '', { mode: 0o600 });
+    // A log left by an older run may have been readable by others.
+    try {
+      chmodSync(this.pfad, 0o600);
+    } catch {
+      // systems without Unix modes
+    }
   }
 
   schreibe(art: ProtokollArt, ...werte: unknown[]): void {

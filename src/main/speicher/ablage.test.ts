@@ -70,13 +70,77 @@ describe('loading', () => {
     expect(liesDatei(ordner, 'merker.json')).toEqual({ 'extra.macher': true });
   });
 
-  it('sweeps side files left by a crash before reading', () => {
+  it('sweeps its own side files left by a crash before reading, and nobody else\'s', () => {
     const ordner = neuerOrdner();
     fs.writeFileSync(join(ordner, 'config.json'), '{"language":"de"}');
     fs.writeFileSync(join(ordner, 'config.json.tmp'), '{"language":');
+    fs.writeFileSync(join(ordner, 'history.json.tmp'), '[');
+    const fremde = ['entwurf.tmp', 'export/bericht.md.tmp', 'audio/notiz.txt.tmp'];
+    fs.mkdirSync(join(ordner, 'export'));
+    wavAnlegen(ordner, 'A.wav.tmp');
+    for (const f of fremde) fs.writeFileSync(join(ordner, f), 'fremd');
     const ablage = new Ablage(ordner);
     expect(ablage.konfig.language).toBe('de');
-    expect(fs.existsSync(join(ordner, 'config.json.tmp'))).toBe(false);
+    for (const f of ['config.json.tmp', 'history.json.tmp', 'audio/A.wav.tmp']) expect(fs.existsSync(join(ordner, f)), f).toBe(false);
+    for (const f of fremde) expect(fs.readFileSync(join(ordner, f), 'utf8'), f).toBe('fremd');
+  });
+
+  it.skipIf(process.platform === 'win32')('keeps the data folder to the user alone', () => {
+    const neu = join(neuerOrdner(), 'Redlund');
+    new Ablage(neu);
+    const offen = neuerOrdner();
+    fs.chmodSync(offen, 0o755);
+    new Ablage(offen).setzeMerker('extra.macher', true);
+    for (const ordner of [neu, offen]) expect(fs.statSync(ordner).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(join(offen, 'merker.json')).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('damaged files', () => {
+  const eintraege = Array.from({ length: 300 }, (_, i) => ({ id: `E${i}`, date: '2026-01-05T09:12:33.123Z', raw: 'ä', cleaned: `Eintrag ${i}` }));
+  const ganz = JSON.stringify(eintraege, null, 2);
+  it.each([
+    ['a truncated history', 'history.json', Buffer.from(ganz.slice(0, ganz.length / 2)), 'verlauf'],
+    ['a history in Latin-1', 'history.json', Buffer.from(ganz, 'latin1'), 'verlauf'],
+    ['a history of the wrong kind', 'history.json', Buffer.from('{"0":{"id":"A"}}'), 'verlauf'],
+    ['a history with one stray entry', 'history.json', Buffer.from('[{"id":"A"}, 5]'), 'verlauf'],
+    ['a truncated merker', 'merker.json', Buffer.from('{"stil.privat": 2, "konto.vorname": "Jö'), 'merker'],
+    ['a configuration in Latin-1', 'config.json', Buffer.from('{"language":"de","pillOffset":0.3,"x":"Grüße"}', 'latin1'), 'konfig'],
+  ] as const)('%s is kept beside the new file, once, before the first write replaces it', (_, datei, inhalt, sammlung) => {
+    const ordner = neuerOrdner();
+    fs.writeFileSync(join(ordner, datei), inhalt);
+    const warnungen: string[] = [];
+    const warn = console.warn;
+    console.warn = (...w: unknown[]) => void warnungen.push(w.join(' '));
+    try {
+      const ablage = new Ablage(ordner);
+      expect(fs.readdirSync(ordner)).toEqual([datei]);
+      const aendern = () => {
+        if (sammlung === 'verlauf') ablage.verlaufHinzu({ cleaned: 'neu' });
+        else if (sammlung === 'merker') ablage.setzeMerker('extra.macher', true);
+        else ablage.setzeKonfig({ language: 'en' });
+      };
+      aendern();
+      aendern();
+    } finally {
+      console.warn = warn;
+    }
+    const kopien = fs.readdirSync(ordner).filter((n) => n.startsWith(`${datei}.kaputt-`));
+    expect(kopien).toHaveLength(1);
+    expect(kopien[0]).toMatch(/\.kaputt-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
+    expect(fs.readFileSync(join(ordner, kopien[0]!)).equals(inhalt)).toBe(true);
+    expect(() => liesDatei(ordner, datei)).not.toThrow();
+    expect(warnungen.some((w) => w.includes(kopien[0]!))).toBe(true);
+  });
+
+  it('a sound file, a missing one and one written by this run are never copied', () => {
+    const ordner = neuerOrdner();
+    fs.writeFileSync(join(ordner, 'history.json'), JSON.stringify([{ id: 'A', cleaned: 'Grüße' }]));
+    const ablage = new Ablage(ordner);
+    ablage.verlaufHinzu({ cleaned: 'neu' });
+    ablage.setzeMerker('extra.macher', true);
+    expect(fs.readdirSync(ordner).filter((n) => n.includes('kaputt'))).toEqual([]);
+    expect(new Ablage(ordner).verlauf.map((e) => e.cleaned)).toEqual(['neu', 'Grüße']);
   });
 });
 

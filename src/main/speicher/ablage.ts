@@ -18,6 +18,27 @@ export const AUDIO_ORDNER = 'audio';
 const WAV_KOPF = 44;
 const BYTES_JE_SEKUNDE = 32000;
 const ID_MUSTER = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
+/** The sign-in file that the cloud client writes into the same folder. */
+const SITZUNGS_DATEI = 'session.json';
+
+/** The store's own files, by path inside the data directory; only their side files are swept. */
+function eigeneDatei(relativ: string): boolean {
+  if (relativ === KONFIG_DATEI || relativ === SITZUNGS_DATEI || (Object.values(DATEIEN) as string[]).includes(relativ)) return true;
+  const [ordner, name, ...rest] = relativ.split('/');
+  // audio/ is the store's alone: pruning removes whatever no entry names there anyway.
+  return ordner === AUDIO_ORDNER && rest.length === 0 && !!name && name.toLowerCase().endsWith('.wav');
+}
+
+/** Creates the folder (with its parents) for this user alone, and closes an existing one to others. */
+export function privaterOrdner(ordner: string): void {
+  fs.mkdirSync(ordner, { recursive: true, mode: 0o700 });
+  try {
+    const st = fs.statSync(ordner);
+    if ((st.mode & 0o077) !== 0 && (!process.getuid || st.uid === process.getuid())) fs.chmodSync(ordner, st.mode & 0o700);
+  } catch {
+    // Systems without Unix modes: the user's profile folder protects it.
+  }
+}
 
 /** A new identifier: random version-4 UUID, upper-case hexadecimal with hyphens. */
 export function neueId(): string {
@@ -77,6 +98,8 @@ export class Ablage extends EventEmitter<AblageEreignisse> {
   merker: Merker;
 
   private readonly ops: DateiOps | undefined;
+  /** Files found damaged at load; each is kept under another name before its first write. */
+  private readonly beschaedigt: Set<string>;
   /** Recordings of dictations still in processing, with the number of holders. */
   private readonly inArbeit = new Map<string, number>();
 
@@ -88,8 +111,10 @@ export class Ablage extends EventEmitter<AblageEreignisse> {
     } catch (e) {
       console.warn(`Datenordner ${ordner} lässt sich nicht anlegen:`, e);
     }
-    seitenDateienFegen(ordner);
+    seitenDateienFegen(ordner, eigeneDatei);
     const s = ladeStand(ordner);
+    this.beschaedigt = new Set(s.beschaedigt);
+    for (const name of s.beschaedigt) console.warn(`${name} ist beschädigt; bis zur nächsten Änderung bleibt die Datei unverändert.`);
     this.konfig = s.konfig;
     this.woerterbuch = s.woerterbuch;
     this.bausteine = s.bausteine;
@@ -100,9 +125,9 @@ export class Ablage extends EventEmitter<AblageEreignisse> {
     this.waisenAufnehmen();
   }
 
-  /** Path of the data directory, created with its parents when missing. */
+  /** Path of the data directory, created with its parents when missing; private to the user. */
   verzeichnis(): string {
-    fs.mkdirSync(this.ordner, { recursive: true });
+    privaterOrdner(this.ordner);
     return this.ordner;
   }
 
@@ -121,6 +146,7 @@ export class Ablage extends EventEmitter<AblageEreignisse> {
 
   /** Writes a value as JSON, indented by two spaces, atomically; raises on failure. */
   schreib(name: string, wert: unknown): void {
+    if (this.beschaedigt.delete(name)) this.aufbewahren(name);
     schreibeAtomar(join(this.verzeichnis(), name), JSON.stringify(wert, null, 2), this.ops);
   }
 
@@ -404,6 +430,21 @@ export class Ablage extends EventEmitter<AblageEreignisse> {
       notizen: this.notizen,
       merker: this.merker,
     });
+  }
+
+  /**
+   * Moves a damaged file aside as `<name>.kaputt-<time>` before the first write replaces it, so
+   * that what it held can still be rescued by hand.
+   */
+  private aufbewahren(name: string): void {
+    const pfad = join(this.ordner, name);
+    const kopie = `${pfad}.kaputt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    try {
+      fs.renameSync(pfad, kopie);
+      console.warn(`${name} war beschädigt und ist als ${basename(kopie)} aufbewahrt.`);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error(`${name} war beschädigt und ließ sich nicht aufbewahren:`, e);
+    }
   }
 
   /** Emits `geaendert`; a failing listener neither stops the others nor the change. */

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type DateiOps, liesJson, schreibeAtomar, seitenDateienFegen, UMBENENNEN_GEDULD_MS } from './datei';
+import { type DateiOps, liesJson, schreibeAtomar, schreibeExport, seitenDateienFegen, UMBENENNEN_GEDULD_MS } from './datei';
 
 const neuerOrdner = () => fs.mkdtempSync(join(tmpdir(), 'redlund-datei-'));
 
@@ -54,13 +54,18 @@ describe('schreibeAtomar', () => {
     expect(seiteVorDemAbsturz).toBe('{"a":2}');
     expect(liesJson(ziel)).toEqual({ a: 1 });
 
-    // What a real crash leaves behind is swept at the next start, in the folder and one level down.
+    // What a real crash leaves behind is swept at the next start, in the folder and one level down,
+    // but only the side files of the own files: another program's ".tmp" stays.
     fs.writeFileSync(seite, '{"a":');
     fs.mkdirSync(join(ordner, 'audio'));
     fs.writeFileSync(join(ordner, 'audio', 'X.wav.tmp'), '');
     fs.writeFileSync(join(ordner, 'audio', 'X.wav'), '');
-    expect(seitenDateienFegen(ordner).sort()).toEqual([seite, join(ordner, 'audio', 'X.wav.tmp')].sort());
-    expect(fs.readdirSync(join(ordner, 'audio'))).toEqual(['X.wav']);
+    fs.writeFileSync(join(ordner, 'audio', 'fremd.tmp'), '');
+    fs.writeFileSync(join(ordner, 'fremd.json.tmp'), '');
+    const eigene = (relativ: string) => relativ === 'merker.json' || relativ === 'audio/X.wav';
+    expect(seitenDateienFegen(ordner, eigene).sort()).toEqual([seite, join(ordner, 'audio', 'X.wav.tmp')].sort());
+    expect(fs.readdirSync(join(ordner, 'audio')).sort()).toEqual(['X.wav', 'fremd.tmp']);
+    expect(fs.existsSync(join(ordner, 'fremd.json.tmp'))).toBe(true);
     expect(liesJson(ziel)).toEqual({ a: 1 });
   });
 
@@ -97,9 +102,47 @@ describe('liesJson', () => {
     ['broken', '{"a":', undefined],
     ['with byte order mark', '\ufeff{"a":1}', { a: 1 }],
     ['null', 'null', null],
+    // Latin-1 bytes are no UTF-8: the text is not read with replacement characters in it.
+    ['in Latin-1', Buffer.from('["Grüße"]', 'latin1'), undefined],
+    ['in UTF-8', Buffer.from('["Grüße"]', 'utf8'), ['Grüße']],
   ] as const)('%s file', (_, inhalt, erwartet) => {
     const pfad = join(neuerOrdner(), 'x.json');
     if (inhalt !== undefined) fs.writeFileSync(pfad, inhalt);
     expect(liesJson(pfad)).toEqual(erwartet);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('schreibeExport', () => {
+  it('gives a new export the mode the umask allows, keeps an existing one\'s mode, and follows a link', () => {
+    const ordner = neuerOrdner();
+    const maske = process.umask(0o022);
+    try {
+      const neu = join(ordner, 'notiz.md');
+      schreibeExport(neu, '# Notiz');
+      expect(fs.statSync(neu).mode & 0o777).toBe(0o644);
+
+      const alt = join(ordner, 'karte.png');
+      fs.writeFileSync(alt, 'alt', { mode: 0o640 });
+      fs.chmodSync(alt, 0o640);
+      schreibeExport(alt, 'neu');
+      expect([fs.readFileSync(alt, 'utf8'), fs.statSync(alt).mode & 0o777]).toEqual(['neu', 0o640]);
+
+      // A link the user keeps (into a synced folder, say) stays a link; the file behind it is written.
+      fs.mkdirSync(join(ordner, 'wolke'));
+      const echt = join(ordner, 'wolke', 'bericht.md');
+      fs.writeFileSync(echt, 'alt');
+      const verweis = join(ordner, 'bericht.md');
+      fs.symlinkSync(echt, verweis);
+      schreibeExport(verweis, 'neu');
+      expect(fs.lstatSync(verweis).isSymbolicLink()).toBe(true);
+      expect(fs.readFileSync(echt, 'utf8')).toBe('neu');
+
+      const insLeere = join(ordner, 'leer.md');
+      fs.symlinkSync(join(ordner, 'fehlt', 'x.md'), insLeere);
+      expect(() => schreibeExport(insLeere, 'x')).toThrow('ins Leere');
+      expect(fs.lstatSync(insLeere).isSymbolicLink()).toBe(true);
+    } finally {
+      process.umask(maske);
+    }
   });
 });

@@ -33,14 +33,14 @@ function schlafe(ms: number): void {
 /**
  * Writes a file whole: a side file with ".tmp" is written, flushed to disk, then renamed onto the
  * target, and the folder is synced where the system allows. A crash at any point leaves either the
- * old or the new content, never a mix.
+ * old or the new content, never a mix. The program's own files are private to the user (0600).
  */
-export function schreibeAtomar(ziel: string, inhalt: string | Buffer, ops: DateiOps = NODE_OPS): void {
+export function schreibeAtomar(ziel: string, inhalt: string | Buffer, ops: DateiOps = NODE_OPS, modus = 0o600): void {
   const daten = typeof inhalt === 'string' ? Buffer.from(inhalt, 'utf8') : inhalt;
   const ordner = dirname(ziel);
   fs.mkdirSync(ordner, { recursive: true });
   const seite = ziel + SEITEN_ENDUNG;
-  const fd = ops.openSync(seite, 'w', 0o600);
+  const fd = ops.openSync(seite, 'w', modus);
   try {
     let geschrieben = 0;
     while (geschrieben < daten.length) geschrieben += ops.writeSync(fd, daten.subarray(geschrieben));
@@ -65,6 +65,42 @@ export function schreibeAtomar(ziel: string, inhalt: string | Buffer, ops: Datei
   ordnerSyncen(ordner);
 }
 
+/**
+ * Writes a file the user asked for at a path of their choice (an export), atomically like the
+ * program's own files, but with the user's normal permissions: an existing file keeps its mode, a
+ * new one gets what the user's umask allows. A symbolic link at the path is followed, never
+ * replaced by a plain file; a link that leads nowhere is refused.
+ */
+export function schreibeExport(ziel: string, inhalt: string | Buffer, ops: DateiOps = NODE_OPS): void {
+  let pfad = ziel;
+  let modus = 0o666;
+  let st: fs.Stats | undefined;
+  try {
+    st = fs.lstatSync(ziel);
+  } catch {
+    st = undefined;
+  }
+  if (st?.isSymbolicLink()) {
+    try {
+      pfad = fs.realpathSync(ziel);
+    } catch {
+      throw new Error(`${ziel} ist eine Verknüpfung, die ins Leere zeigt.`);
+    }
+    st = fs.statSync(pfad);
+  }
+  if (st && !st.isFile()) throw new Error(`${ziel} ist keine Datei.`);
+  if (st) modus = st.mode & 0o777;
+  schreibeAtomar(pfad, inhalt, ops, modus);
+  // The umask does not apply to an existing file's own mode; set it as it was.
+  if (st) {
+    try {
+      fs.chmodSync(pfad, modus);
+    } catch {
+      // systems without Unix modes
+    }
+  }
+}
+
 function ordnerSyncen(ordner: string): void {
   let fd: number | undefined;
   try {
@@ -77,39 +113,67 @@ function ordnerSyncen(ordner: string): void {
   }
 }
 
-/** Removes side files that a crash left behind (in the folder and one level below). */
-export function seitenDateienFegen(ordner: string): string[] {
+/**
+ * Removes side files that a crash left behind: only those of the given own files, each named after
+ * its target with ".tmp" appended. `eigene` tells for a path relative to `ordner` (with "/") whether
+ * it is one of the own files; other people's ".tmp" files in the folder stay untouched.
+ */
+export function seitenDateienFegen(ordner: string, eigene: (relativ: string) => boolean): string[] {
   const weg: string[] = [];
-  const fegen = (o: string, tiefe: number) => {
+  const fegen = (o: string, vor: string, tiefe: number) => {
     let eintraege: fs.Dirent[];
     try { eintraege = fs.readdirSync(o, { withFileTypes: true }); } catch { return; }
     for (const e of eintraege) {
       const p = join(o, e.name);
-      if (e.isFile() && e.name.endsWith(SEITEN_ENDUNG)) {
+      const relativ = vor + e.name;
+      if (e.isFile() && e.name.endsWith(SEITEN_ENDUNG) && eigene(relativ.slice(0, -SEITEN_ENDUNG.length))) {
         try { fs.rmSync(p, { force: true }); weg.push(p); } catch { /* left for the next start */ }
-      } else if (e.isDirectory() && tiefe > 0) fegen(p, tiefe - 1);
+      } else if (e.isDirectory() && tiefe > 0) fegen(p, `${relativ}/`, tiefe - 1);
     }
   };
-  fegen(ordner, 1);
+  fegen(ordner, '', 1);
   return weg;
 }
 
-/** Reads a file as text; undefined when it is missing or unreadable. */
-export function liesText(pfad: string): string | undefined {
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** What reading a file found: nothing, its text, or bytes that are not UTF-8 text (or no file to read). */
+export type Gelesen = { art: 'fehlt' } | { art: 'text'; text: string } | { art: 'kaputt' };
+
+/** Reads a file as strict UTF-8, so that text in another encoding is never silently altered. */
+export function liesGenau(pfad: string): Gelesen {
+  let bytes: Buffer;
   try {
-    return fs.readFileSync(pfad, 'utf8');
+    bytes = fs.readFileSync(pfad);
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'ENOENT' ? { art: 'fehlt' } : { art: 'kaputt' };
+  }
+  try {
+    return { art: 'text', text: UTF8.decode(bytes) };
   } catch {
-    return undefined;
+    return { art: 'kaputt' };
   }
 }
 
-/** Reads JSON; undefined when the file is missing, unreadable or not JSON. */
-export function liesJson(pfad: string): unknown {
-  const text = liesText(pfad);
-  if (text === undefined) return undefined;
+/** Reads a file as text; undefined when it is missing, unreadable or not UTF-8. */
+export function liesText(pfad: string): string | undefined {
+  const g = liesGenau(pfad);
+  return g.art === 'text' ? g.text : undefined;
+}
+
+/** JSON of a file: `fehlt` when there is none, `kaputt` when it is unreadable, not UTF-8 or not JSON. */
+export function liesJsonGenau(pfad: string): { art: 'fehlt' } | { art: 'kaputt' } | { art: 'json'; wert: unknown } {
+  const g = liesGenau(pfad);
+  if (g.art !== 'text') return g;
   try {
-    return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    return { art: 'json', wert: JSON.parse(g.text.charCodeAt(0) === 0xfeff ? g.text.slice(1) : g.text) };
   } catch {
-    return undefined;
+    return { art: 'kaputt' };
   }
+}
+
+/** Reads JSON; undefined when the file is missing, unreadable, not UTF-8 or not JSON. */
+export function liesJson(pfad: string): unknown {
+  const g = liesJsonGenau(pfad);
+  return g.art === 'json' ? g.wert : undefined;
 }

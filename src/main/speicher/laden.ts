@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import { liesJson } from './datei';
-import { ladeKonfig } from './konfig';
+import { liesJsonGenau } from './datei';
+import { KONFIG_DATEI, konfigAus } from './konfig';
 import type { AblageStand, Merker } from './typen';
 
 export const DATEIEN = {
@@ -50,16 +50,30 @@ export function geordnet<T extends object>(wert: T, felder: readonly string[]): 
 
 /**
  * Reads everything in the data directory tolerantly, in the fixed order, writing nothing. Missing,
- * broken or wrong-kind files give their defaults and stay on disk as they are.
+ * broken or wrong-kind files give their defaults and stay on disk as they are; `beschaedigt` names
+ * the files whose content (or part of it) was not taken, so that it can be kept before a write.
  */
-export function ladeStand(verzeichnis: string): AblageStand {
-  const liste = <T>(datei: string) => alsListe<T>(liesJson(join(verzeichnis, datei)));
-  const konfig = ladeKonfig(verzeichnis);
+export function ladeStand(verzeichnis: string): AblageStand & { beschaedigt: string[] } {
+  const beschaedigt: string[] = [];
+  const json = (datei: string, passt: (wert: unknown) => boolean): unknown => {
+    const g = liesJsonGenau(join(verzeichnis, datei));
+    if (g.art === 'fehlt') return undefined;
+    if (g.art === 'kaputt') {
+      beschaedigt.push(datei);
+      return undefined;
+    }
+    // Wrong kinds are still handed on: a list keeps its good entries.
+    if (!passt(g.wert)) beschaedigt.push(datei);
+    return g.wert;
+  };
+  const ganzeListe = (wert: unknown) => Array.isArray(wert) && wert.every(istRecord);
+  const liste = <T>(datei: string) => alsListe<T>(json(datei, ganzeListe));
+  const konfig = konfigAus(json(KONFIG_DATEI, istRecord));
   const woerterbuch = liste<AblageStand['woerterbuch'][number]>(DATEIEN.woerterbuch);
   const bausteine = liste<AblageStand['bausteine'][number]>(DATEIEN.bausteine);
   const regeln = liste<AblageStand['regeln'][number]>(DATEIEN.regeln);
   const verlauf = liste<AblageStand['verlauf'][number]>(DATEIEN.verlauf);
   const notizen = liste<AblageStand['notizen'][number]>(DATEIEN.notizen);
-  const merker = alsMerker(liesJson(join(verzeichnis, DATEIEN.merker)));
-  return { konfig, woerterbuch, bausteine, regeln, verlauf, notizen, merker };
+  const merker = alsMerker(json(DATEIEN.merker, istRecord));
+  return { konfig, woerterbuch, bausteine, regeln, verlauf, notizen, merker, beschaedigt };
 }

@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { DateiFilter, Fehlschlag, GewaehlteDatei } from '../../../gemeinsam/dienste';
 import type { Fenstersystem } from '../../plattform/ports';
-import { schreibeAtomar } from '../../speicher/datei';
+import { schreibeExport } from '../../speicher/datei';
 
 export type DialogSystem = Pick<Fenstersystem, 'dateiOeffnenDialog' | 'dateiSpeichernDialog' | 'dateiZeigen'>;
 
@@ -50,7 +50,7 @@ export async function dateienWaehlen(system: DialogSystem, filter: unknown, mehr
 export async function dateiSpeichern(system: DialogSystem, name: unknown, inhalt: unknown, filter: unknown): Promise<boolean> {
   const pfad = await system.dateiSpeichernDialog({ vorschlag: vorschlagAus(name, 'redlund.txt'), filter: filterAus(filter) });
   if (!pfad) return false;
-  schreibeAtomar(pfad, typeof inhalt === 'string' ? inhalt : '');
+  schreibeExport(pfad, typeof inhalt === 'string' ? inhalt : '');
   await system.dateiZeigen(pfad).catch((e: unknown) => console.warn('Ordner lässt sich nicht zeigen:', e instanceof Error ? e.message : e));
   return true;
 }
@@ -68,6 +68,6 @@ export function pngAus(adresse: unknown): Buffer | null {
 export async function bildSpeichern(system: DialogSystem, name: unknown, png: Buffer): Promise<boolean | Fehlschlag> {
   const pfad = await system.dateiSpeichernDialog({ vorschlag: vorschlagAus(name, 'redlund-karte.png'), filter: [PNG_FILTER] });
   if (!pfad) return false;
-  schreibeAtomar(pfad, png);
+  schreibeExport(pfad, png);
   return true;
 }
