@@ -123,7 +123,7 @@ declare module './nachrichten' {
     'ablage.notizAendern': A<Partial<Notiz> & { id: string }, Notiz | null | Fehlschlag>;
     'ablage.notizLoeschen': A<{ id: string }, true | Fehlschlag>;
     // general
-    'redlund.kopieren': A<{ text?: string }, true>;
+    'redlund.kopieren': A<{ text?: string }, true | Fehlschlag>;
     'redlund.link': A<{ adresse: string }, true>;
     'redlund.ordner': A<{ welcher: OrdnerName }, true>;
     /** `argument`: the page or step, the note `{ art, id }`, or the note id for `notizImHub`. */
@@ -135,7 +135,7 @@ declare module './nachrichten' {
     // account
     'konto.codeAnfordern': A<{ email: string }, Ergebnis>;
     'konto.codeEinloesen': A<{ email: string; code: string }, Ergebnis>;
-    'konto.abmelden': A<Leer, true>;
+    'konto.abmelden': A<Leer, true | Fehlschlag>;
     /** Not signed in: `fehler` empty and `nichtAngemeldet` true. */
     'konto.stand': A<Leer, Ergebnis<{ stand: Kontostand }> | { fehler: ''; nichtAngemeldet: true }>;
     /** `team`, `konto`, `hilfe`; any other name opens the service's start page. */

@@ -250,14 +250,22 @@ const kopierInhalt = new WeakMap<Element, { inhalt: Node[]; zeitgeber: ReturnTyp
  */
 export function kopierKnopf(knopf: Element, text?: string, label = 'Kopiert'): void {
   if (text !== undefined) {
-    redlund.rufe('redlund.kopieren', { text }).catch((f: unknown) => console.error('Kopieren fehlgeschlagen:', f));
+    redlund.rufe('redlund.kopieren', { text }).then(
+      // The failure replaces the check that the click showed at once.
+      (a) => typeof a === 'object' && 'fehler' in a && kopierRueckmeldung(knopf, sym('triangle-alert', 13), a.fehler),
+      (f: unknown) => console.error('Kopieren fehlgeschlagen:', f),
+    );
   }
+  kopierRueckmeldung(knopf, sym('check', 13), label);
+}
+
+function kopierRueckmeldung(knopf: Element, zeichen: Node, label: string): void {
   // A second click during the feedback must not take the feedback for the button's own content.
   const laufend = kopierInhalt.get(knopf);
   if (laufend) clearTimeout(laufend.zeitgeber);
   const inhalt = laufend ? laufend.inhalt : Array.from(knopf.childNodes);
   knopf.replaceChildren();
-  anhaengen(knopf, sym('check', 13), label);
+  anhaengen(knopf, zeichen, label);
   const zeitgeber = setTimeout(() => {
     kopierInhalt.delete(knopf);
     knopf.replaceChildren(...inhalt);

@@ -232,7 +232,10 @@ export class Rahmen {
                 type: 'button',
                 onclick: () => {
                   zu();
-                  this.bruecke.rufe('konto.abmelden').catch((f: unknown) => this.hinweis(`Abmelden fehlgeschlagen: ${String(f)}`));
+                  this.bruecke.rufe('konto.abmelden').then(
+                    (a) => typeof a === 'object' && 'fehler' in a && this.hinweis(a.fehler),
+                    (f: unknown) => this.hinweis(`Abmelden fehlgeschlagen: ${String(f)}`),
+                  );
                 },
               }, sym('log-out', 13), h('span', 'Abmelden'))
             : null,

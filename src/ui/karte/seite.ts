@@ -48,8 +48,13 @@ function umformKarte(d: UmformKartenDaten): HTMLElement {
     {
       type: 'button',
       onclick: () => {
-        redlund.rufe('redlund.kopieren', { text: roh }).catch((e: unknown) => console.error('Kopieren fehlgeschlagen:', e));
-        original.replaceChildren(sym('check', 13), 'Wortlaut liegt in der Zwischenablage — Strg+V');
+        redlund.rufe('redlund.kopieren', { text: roh }).then(
+          (a) =>
+            typeof a === 'object' && 'fehler' in a
+              ? original.replaceChildren(sym('triangle-alert', 13), a.fehler)
+              : original.replaceChildren(sym('check', 13), 'Wortlaut liegt in der Zwischenablage — Strg+V'),
+          (e: unknown) => console.error('Kopieren fehlgeschlagen:', e),
+        );
       },
     },
     sym('undo-2', 13),

@@ -360,6 +360,16 @@ async function speichern(name: string, inhalt: string, filter: { name: string; e
   }
 }
 
+/** Shows a failed copy where sharing failures show; true when it failed. */
+function kopierFehlerZeigen(antwort: unknown): boolean {
+  const fehler = fehlerVon(antwort);
+  if (fehler) {
+    teilFehler = fehler;
+    zeichnen();
+  }
+  return !!fehler;
+}
+
 function teilenMenu(anker: HTMLElement, n: Notiz): void {
   const link = n.freigabeLink ?? '';
   const eintraege: (MenuEintrag | '-')[] = [];
@@ -377,7 +387,7 @@ function teilenMenu(anker: HTMLElement, n: Notiz): void {
     });
   } else {
     eintraege.push(
-      { text: 'Link kopieren', sym: 'copy', tat: () => void rufe('redlund.kopieren', { text: link }) },
+      { text: 'Link kopieren', sym: 'copy', tat: async () => kopierFehlerZeigen(await rufe('redlund.kopieren', { text: link })) },
       { text: 'Link im Browser öffnen', sym: 'external-link', tat: () => void rufe('redlund.link', { adresse: link }) },
       {
         text: 'Freigabe zurückziehen',
@@ -418,7 +428,7 @@ function teilenMenu(anker: HTMLElement, n: Notiz): void {
         const text = slackText(ansicht(n));
         if (!text) return;
         // Slack opens only once the text is on the clipboard, ready to paste.
-        await rufe('redlund.kopieren', { text });
+        if (kopierFehlerZeigen(await rufe('redlund.kopieren', { text }))) return;
         void rufe('notiz.slack', {});
       },
     },

@@ -6,7 +6,7 @@ import { ApiFehler } from '../../api/fehler';
 import { TestFenstersystem, type TestFenster } from '../../fenster/testfenster';
 import { Ablage, type VerlaufEintrag } from '../../speicher';
 import { alsWav } from '../../wav';
-import { dienstTabelle, KEINE_SPRACHE, KEINE_TONDATEI, NICHT_GEFUNDEN, NOTIZ_NICHT_GEFUNDEN, type DiensteTeile, type TestRekorder } from '.';
+import { dienstTabelle, KEINE_SPRACHE, KOPIEREN_FEHLGESCHLAGEN, KEINE_TONDATEI, NICHT_GEFUNDEN, NOTIZ_NICHT_GEFUNDEN, type DiensteTeile, type TestRekorder } from '.';
 
 type Ruf = (name: string, daten?: unknown, quelle?: TestFenster) => Promise<unknown>;
 
@@ -96,6 +96,18 @@ describe('the table never fails towards the page', () => {
     konto.codeAnfordern.mockRejectedValueOnce(new ApiFehler('http', 'Zu viele Versuche'));
     expect(await ruf('konto.codeAnfordern', { email: 'ina@example.org' })).toEqual({ fehler: 'Zu viele Versuche' });
     expect(await ruf('konto.codeAnfordern', { email: 'ina@example.org' })).toEqual({ ok: true });
+  });
+
+  it('answers a failed sign-out and a failed copy as failures, and their success as true', async () => {
+    const { ruf, konto, zwischenablage, gesendet } = aufbau();
+    konto.abmelden.mockRejectedValueOnce(Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }));
+    zwischenablage.schreibeText.mockRejectedValueOnce(new Error('xclip fehlt'));
+    expect(await ruf('konto.abmelden')).toEqual({ fehler: expect.stringMatching(/^Abmelden ist fehlgeschlagen\. .*EACCES/) });
+    expect(gesendet).toEqual([]);
+    expect(await ruf('redlund.kopieren', { text: 'Hallo' })).toEqual({ fehler: KOPIEREN_FEHLGESCHLAGEN });
+    expect(await ruf('konto.abmelden')).toBe(true);
+    expect(await ruf('redlund.kopieren', { text: 'Hallo' })).toBe(true);
+    expect(gesendet.map((g) => g.name)).toEqual(['ablage.geaendert']);
   });
 });
 

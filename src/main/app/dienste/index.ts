@@ -145,6 +145,8 @@ const istRecord = (x: unknown): x is Record<string, unknown> => !!x && typeof x 
 const txt = (x: unknown): string | undefined => (typeof x === 'string' ? x : undefined);
 const zahl = (x: unknown): number | undefined => (typeof x === 'number' && Number.isFinite(x) ? x : undefined);
 const fehlerVon = (e: unknown): Fehlschlag => ({ fehler: verstaendlich(e) });
+export const KOPIEREN_FEHLGESCHLAGEN = 'Der Text ließ sich nicht in die Zwischenablage legen.';
+export const ABMELDEN_FEHLGESCHLAGEN = 'Abmelden ist fehlgeschlagen.';
 
 function istMerkerWert(x: unknown): x is MerkerWert {
   if (typeof x === 'boolean' || typeof x === 'string') return true;
@@ -279,7 +281,7 @@ export function dienstTabelle(t: DiensteTeile): AnfrageTabelle {
     }),
 
     // ── general ──
-    'redlund.kopieren': sicher('redlund.kopieren', immer(true), async (d): Promise<true> => {
+    'redlund.kopieren': sicher('redlund.kopieren', immer({ fehler: KOPIEREN_FEHLGESCHLAGEN }), async (d): Promise<true> => {
       await t.zwischenablage.schreibeText(txt(d.text) ?? '');
       return true;
     }),
@@ -318,9 +320,10 @@ export function dienstTabelle(t: DiensteTeile): AnfrageTabelle {
       await kontoGeaendert('konto');
       return { ok: true };
     }),
-    'konto.abmelden': sicher('konto.abmelden', immer(true), async (): Promise<true> => {
+    'konto.abmelden': sicher('konto.abmelden', (e) => ({ fehler: `${ABMELDEN_FEHLGESCHLAGEN} ${verstaendlich(e)}` }), async (): Promise<true> => {
       await konto.abmelden();
-      await kontoGeaendert('konto');
+      // Signed out is signed out: a window that misses the news still reads it with its next snapshot.
+      await kontoGeaendert('konto').catch((e: unknown) => melde(`Abmeldung nicht gesendet: ${String(e)}`));
       return true;
     }),
     'konto.stand': sicher('konto.stand', fehlerVon, async () => {

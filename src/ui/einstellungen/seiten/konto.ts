@@ -28,7 +28,10 @@ export function konto(ctx: Kontext): Kind {
       zeile('Nachname', {}, namensFeld(ctx, 'konto.nachname', 'Nachname')),
       s.angemeldet
         ? zeile('E-Mail', { untertitel: s.email }, knopf('Abmelden', () => {
-            void redlund.rufe('konto.abmelden').catch(() => ctx.fehler('Abmelden ist fehlgeschlagen.'));
+            redlund.rufe('konto.abmelden').then(
+              (a) => typeof a === 'object' && 'fehler' in a && ctx.fehler(a.fehler),
+              () => ctx.fehler('Abmelden ist fehlgeschlagen.'),
+            );
           }, 'destruktiv'))
         : anmeldeZeile(ctx),
     ),

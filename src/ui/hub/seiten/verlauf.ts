@@ -89,7 +89,7 @@ function zeile(e: VerlaufEintrag, ctx: HubKontext): HTMLDivElement {
     onclick: (ev: MouseEvent) => {
       ev.stopPropagation();
       redlund.rufe('redlund.kopieren', { text }).then(
-        () => ctx.hinweis('Kopiert'),
+        (a) => ctx.hinweis(typeof a === 'object' && 'fehler' in a ? a.fehler : 'Kopiert'),
         (f: unknown) => ctx.hinweis(`Kopieren fehlgeschlagen: ${String(f)}`),
       );
     },
