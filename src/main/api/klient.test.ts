@@ -9,6 +9,7 @@ import { starteDienst, type LaufenderDienst } from '../../dienst/server';
 import { starteStoerer, type Regel, type Stoerer } from '../../dienst/stoerer';
 import { alsWav, wavDaten } from '../wav';
 import { ApiFehler, Dienstklient, verstaendlich } from './index';
+import { ZEITLIMIT_MS } from './klient';
 import type { Schutz } from './sitzungsdatei';
 
 const MAIL = 'ada@example.org';
@@ -164,6 +165,35 @@ describe('authorised calls', () => {
     const f = await ergebnis;
     expect(anfragenAn('/api/')).toHaveLength(3);
     expect(f).toMatchObject({ art: 'http', status: 503, message: 'Serverfehler 503: besetzt' });
+  });
+
+  it('a service without recognition says so at once: its 503 is not tried again', async () => {
+    await anmelden();
+    const ohne = 'Auf diesem Dienst ist keine Spracherkennung eingerichtet.';
+    regel = (a) => (a.pfad.startsWith('/api/transcribe') ? { art: 'antwort', status: 503, koerper: ohne } : { art: 'durch' });
+    zeitAnhalten();
+    const f = await klient.sendeStueck(aufnahme(2), 'de').catch((e) => e);
+    expect(anfragenAn('/api/transcribe')).toHaveLength(1);
+    expect(verstaendlich(f)).toBe(`Serverfehler 503: ${ohne}`);
+    expect(geplant.mock.calls.filter((c) => c[1] === 700 || c[1] === 500)).toEqual([]);
+  });
+
+  it('every attempt has a time limit, so a stalled connection ends as "too long" instead of hanging', async () => {
+    const holen = vi.fn(
+      (_: unknown, init?: RequestInit) =>
+        new Promise<Response>((_, fehl) => init!.signal!.addEventListener('abort', () => fehl(init!.signal!.reason))),
+    );
+    const k = new Dienstklient({ datenOrdner: join(ordner, 'haengt'), schutz, einstellungen: klient.einstellungen, holen: holen as typeof fetch });
+    await k.sitzung.setze({ accessToken: 'a', refreshToken: 'r' });
+    zeitAnhalten();
+    const ergebnis = k.kontostand().catch((e) => e);
+    await bisGeplant(ZEITLIMIT_MS);
+    await vi.advanceTimersByTimeAsync(ZEITLIMIT_MS - 1);
+    expect(holen).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1 + 700 + ZEITLIMIT_MS + 1400 + ZEITLIMIT_MS);
+    const f = await ergebnis;
+    expect(holen).toHaveBeenCalledTimes(3);
+    expect(verstaendlich(f)).toBe('Der Server hat zu lange gebraucht');
   });
 
   it('503 then 200 gives the 200 answer', async () => {

@@ -22,6 +22,16 @@ export interface KlientOptionen {
   schutz: Schutz;
   einstellungen?: DienstEinstellungen;
   holen?: typeof fetch;
+  /** Longest time of one attempt, answer body included (ms). */
+  zeitlimit?: number;
+}
+
+/** One attempt of a request, body included, ends after this long: a stalled connection must not hang. */
+export const ZEITLIMIT_MS = 120_000;
+
+/** The failure of an attempt that ran out of time: a transfer failure like a socket time-out. */
+function zuLange(): Error {
+  return Object.assign(new Error('Zeitlimit der Anfrage überschritten'), { code: 'ETIMEDOUT' });
 }
 
 const gesetzt = (x: unknown): x is string => typeof x === 'string' && x.length > 0;
@@ -38,7 +48,17 @@ export class Anmeldung implements Aufrufer {
   constructor(o: KlientOptionen) {
     this.sitzung = new SitzungsDatei(o.datenOrdner, o.schutz);
     this.einstellungen = o.einstellungen ?? dienstEinstellungen();
-    this.holen = o.holen ?? ((...a) => fetch(...a));
+    const holen = o.holen ?? ((...a) => fetch(...a));
+    const zeitlimit = o.zeitlimit ?? ZEITLIMIT_MS;
+    this.holen = (adresse, init) => {
+      // The timer is not cleared with the headers: it also bounds a body that stops flowing.
+      const frist = new AbortController();
+      const uhr = setTimeout(() => frist.abort(zuLange()), zeitlimit);
+      (uhr as { unref?: () => void }).unref?.();
+      const eigenes = init?.signal;
+      const signal = eigenes ? AbortSignal.any([eigenes, frist.signal]) : frist.signal;
+      return holen(adresse, { ...init, signal });
+    };
   }
 
   adresse(pfad: string): string {

@@ -1,7 +1,7 @@
 import { alsWav, wavDaten } from '../wav';
 import { abgebrochen, ApiFehler, nichtLesbar } from './fehler';
 import type { Aufrufer } from './klient';
-import { warte } from './wiederholung';
+import { nichtEingerichtet, warte } from './wiederholung';
 
 export const MAX_SEKUNDEN_PRO_ANFRAGE = 120;
 export const GLEICHZEITIG = 4;
@@ -43,7 +43,7 @@ export async function sendeStueck(klient: Aufrufer, wav: Uint8Array, sprache: st
       return await sendeEinStueck(klient, wav, sprache, signal);
     } catch (e) {
       if (abgebrochen(e, signal)) throw e;
-      if (e instanceof ApiFehler && e.art === 'nichtAngemeldet') throw e;
+      if (e instanceof ApiFehler && (e.art === 'nichtAngemeldet' || (await nichtEingerichtet(e)))) throw e;
       if (versuch >= versuche) throw e;
       await warte(STUECK_WARTEN_MS[versuch - 1] ?? STUECK_WARTEN_MS[STUECK_WARTEN_MS.length - 1], signal);
     }

@@ -2,6 +2,20 @@ import { abgebrochen, voruebergehend } from './fehler';
 
 const WARTE_SCHRITT_MS = 700;
 const ERNEUT_BEI = new Set([502, 503, 504]);
+// The service's 503 for a missing recognition or language model ("… ist keine Spracherkennung
+// eingerichtet."): no retry mends it, so the user learns it at once.
+const NICHT_EINGERICHTET = /eingerichtet/i;
+
+/** Whether an answer or an "http" failure says that the service lacks the backend asked for. */
+export async function nichtEingerichtet(x: Response | { status?: number; message?: string }): Promise<boolean> {
+  if (x.status !== 503) return false;
+  if (!(x instanceof Response)) return NICHT_EINGERICHTET.test(x.message ?? '');
+  try {
+    return NICHT_EINGERICHTET.test(await x.clone().text());
+  } catch {
+    return false;
+  }
+}
 
 /** Waits `ms`; a cancellation of `signal` ends the wait at once with its reason. */
 export function warte(ms: number, signal?: AbortSignal): Promise<void> {
@@ -29,7 +43,7 @@ export async function mitWiederholung(arbeit: () => Promise<Response>, versuche 
     const letzter = versuch >= versuche;
     try {
       const antwort = await arbeit();
-      if (!ERNEUT_BEI.has(antwort.status) || letzter) return antwort;
+      if (!ERNEUT_BEI.has(antwort.status) || letzter || (await nichtEingerichtet(antwort))) return antwort;
       await antwort.body?.cancel().catch(() => {});
     } catch (e) {
       if (abgebrochen(e, signal) || !voruebergehend(e) || letzter) throw e;

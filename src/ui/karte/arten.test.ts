@@ -12,6 +12,9 @@ describe('fehlerArt', () => {
     ['Mikrofon stumm', 'keineSprache', 'Im Verlauf öffnen', 'verlauf'],
     ['Sitzung beim Server abgelaufen', 'nichtAngemeldet', 'Jetzt anmelden', 'anmelden'],
     ['Verarbeitung hing — Aufnahme liegt im Verlauf', 'unbekannt', 'Im Verlauf öffnen', 'verlauf'],
+    // the service's own 503 answers are neither silence nor a network fault
+    ['Serverfehler 503: Auf diesem Dienst ist keine Spracherkennung eingerichtet. — Aufnahme liegt im Verlauf', 'nichtEingerichtet', 'Im Verlauf öffnen', 'verlauf'],
+    ['Serverfehler 503: Auf diesem Dienst ist kein Sprachmodell eingerichtet.', 'nichtEingerichtet', 'Im Verlauf öffnen', 'verlauf'],
   ] as const)('%s → %s', (meldung, art, knopf, aktion) => {
     expect(fehlerArt(meldung)).toBe(art);
     expect(ARTEN[art]).toMatchObject({ knopf, aktion });
@@ -22,6 +25,10 @@ describe('fehlerArt', () => {
       'Verarbeitung hing — Aufnahme liegt im Verlauf — die Aufnahme liegt im Verlauf und geht nicht verloren.',
     );
     expect(fehlerGrund('unbekannt', '  ')).toBe('Die Aufnahme liegt im Verlauf und geht nicht verloren.');
+    expect(fehlerGrund('nichtEingerichtet', 'Serverfehler 503: Auf diesem Dienst ist keine Spracherkennung eingerichtet.')).toMatch(
+      /^Auf diesem Dienst ist keine Spracherkennung eingerichtet\. Die Aufnahme liegt im Verlauf/,
+    );
+    expect(fehlerGrund('nichtEingerichtet', 'Serverfehler 503: Auf diesem Dienst ist kein Sprachmodell eingerichtet.')).toMatch(/kein Sprachmodell/);
     expect(fehlerGrund('keinMikro', 'egal')).toBe(
       'Ohne Mikrofon kann Redlund nichts hören. In den Windows-Einstellungen unter Datenschutz → Mikrofon „Desktop-Apps den Zugriff erlauben" einschalten.',
     );

@@ -1,7 +1,7 @@
 // What the card page shows, apart from the drawing: error kinds and the texts of each card.
 import type { KartenAktion, KartenPaar, MeetingKartenDaten } from '../../gemeinsam/karten';
 
-export type FehlerArt = 'keinNetz' | 'nichtAngemeldet' | 'keinMikro' | 'keineSprache' | 'unbekannt';
+export type FehlerArt = 'nichtEingerichtet' | 'keinNetz' | 'nichtAngemeldet' | 'keinMikro' | 'keineSprache' | 'unbekannt';
 
 export interface FehlerBild {
   titel: string;
@@ -14,6 +14,16 @@ export interface FehlerBild {
 
 
 export const ARTEN: Readonly<Record<FehlerArt, FehlerBild>> = {
+  // The service answered that it has no recognition or language model: no network fault, no silence.
+  nichtEingerichtet: {
+    titel: 'Dienst nicht eingerichtet',
+    grund: (meldung) =>
+      `${/sprachmodell/i.test(meldung) ? 'Auf diesem Dienst ist kein Sprachmodell eingerichtet.' : 'Auf diesem Dienst ist keine Spracherkennung eingerichtet.'} ` +
+      'Die Aufnahme liegt im Verlauf — dort kannst du sie erneut erkennen lassen, sobald der Dienst eingerichtet ist.',
+    knopf: 'Im Verlauf öffnen',
+    aktion: 'verlauf',
+    symbol: 'triangle-alert',
+  },
   keinNetz: {
     titel: 'Kein Netz erreicht',
     grund: 'Deine Aufnahme liegt vollständig im Verlauf — dort kannst du sie jederzeit erneut erkennen lassen.',
@@ -57,6 +67,8 @@ export const ARTEN: Readonly<Record<FehlerArt, FehlerBild>> = {
 };
 
 const REGELN: readonly [FehlerArt, readonly string[]][] = [
+  // Before silence: "keine Spracherkennung eingerichtet" holds "keine sprache" too.
+  ['nichtEingerichtet', ['eingerichtet']],
   ['keineSprache', ['keine sprache', 'stumm']],
   ['nichtAngemeldet', ['anmeld', 'konto', 'sitzung']],
   ['keinMikro', ['mikrofon']],
