@@ -213,6 +213,19 @@ describe('einfuegen', () => {
     expect(agent.puffer).toBe('');
   });
 
+  it('a window of a process the system names as the program\'s own counts as its own window', async () => {
+    const t = aufbau();
+    const browser = t.desktop.oeffne(VORLAGEN.browser);
+    const chat = t.desktop.oeffne({ ...VORLAGEN.redlund, exe: 'chromium', pfad: '/usr/lib/chromium/chromium' });
+    const system = { ...t.plattform.system, eigenerProzess: (pid: number) => pid === chat.pid };
+    const einfuegen = new Einfuegen({ system, zwischenablage: t.plattform.zwischenablage });
+    const ergebnis = einfuegen.einfuegen('Antwort', { modus: 'keep', zurueckholen: { hwnd: browser.hwnd } });
+    await weiter(120);
+    expect(await ergebnis).toBe('eingefuegt');
+    expect(browser.puffer).toBe('Antwort');
+    expect(chat.puffer).toBe('');
+  });
+
   it('the remembered application is not brought back when a foreign window is in front', async () => {
     const t = aufbau();
     const browser = t.desktop.oeffne(VORLAGEN.browser, true);

@@ -31,7 +31,7 @@ export interface EinfuegeOptionen {
 }
 
 export interface EinfuegenAbhaengigkeiten {
-  system: Pick<System, 'strgV' | 'enter' | 'vordergrund' | 'zielLage' | 'nachVorn' | 'ablageNummer'>;
+  system: Pick<System, 'strgV' | 'enter' | 'vordergrund' | 'zielLage' | 'nachVorn' | 'ablageNummer' | 'eigenerProzess'>;
   zwischenablage: Pick<Zwischenablage, 'text' | 'schreibeText' | 'abgeholt'>;
   /** executable file names of the program's own windows, compared case-insensitively */
   eigeneProgramme?: readonly string[];
@@ -89,7 +89,8 @@ export class Einfuegen {
     const vorn = system.vordergrund();
     let lage = system.zielLage(vorn);
     const zurueck = optionen.zurueckholen;
-    if (zurueck?.hwnd != null && this.eigene.has(vorn.exe.toLowerCase())) {
+    const eigenesFenster = this.eigene.has(vorn.exe.toLowerCase()) || system.eigenerProzess?.(vorn.pid) === true;
+    if (zurueck?.hwnd != null && eigenesFenster) {
       system.nachVorn(zurueck.hwnd);
       await warte(ZURUECKHOLEN_MS);
       // Applications built on web views report no caret; the remembered one is the target anyway.

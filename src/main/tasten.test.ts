@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { Tasten, VERALTET_MS, type Kuerzel, type TastenAblage } from './tasten';
 import { Ablage } from './speicher/ablage';
+import { standardKonfig } from './speicher/konfig';
 import { MASKE, simulierterDesktop, VORLAGEN } from './plattform/simuliert/index';
 
 const RSTRG = 0xa3;
@@ -392,5 +393,47 @@ describe('Tasten: hook lifecycle', () => {
     t.desktop.loslassen(RSTRG);
     await naechsteRunde();
     expect(t.rufe).toEqual(['druck:diktat', 'los']);
+  });
+});
+
+describe('Tasten: keys reserved for hooks that can swallow only those', () => {
+  it('asks for the combinations, the fixed shortcuts that are on, Enter/Esc in a session and all keys while capturing; reports conflicts', async () => {
+    const t = aufbau({ 'mitschreiber.kurzbefehl': false });
+    const wuensche: unknown[] = [];
+    const konflikte: string[] = [];
+    const tasten = new Tasten({
+      ablage: { konfig: standardKonfig(), an: (k) => k !== 'mitschreiber.kurzbefehl' },
+      sitzung: t.sitzung,
+      aktionen: { zettel: () => {}, mitschreiber: () => {} },
+      system: {
+        ...t.plattform.system,
+        griffe: async (w) => (wuensche.push(w), w.griffe.filter((g) => g.vk === A || g.vk === ESC)),
+      },
+      einfuegen: { nutzerHatEingefuegt: () => {} },
+      konflikt: (m) => void konflikte.push(m),
+    });
+    const warn = console.warn;
+    console.warn = () => {};
+    try {
+      tasten.start();
+      tasten.griffeAktualisieren();
+      t.sitzung.zustand.art = 'aufnahme';
+      tasten.griffeAktualisieren();
+      tasten.kuerzelAufnehmen(() => {});
+      await naechsteRunde();
+    } finally {
+      console.warn = warn;
+    }
+    const kombi = (vk: number, umschalt = false) => ({ vk, strg: true, alt: true, umschalt, win: false });
+    const ruhe = [kombi(LEER), kombi(A), kombi(LEER, true), { vk: S, strg: true, alt: true }];
+    const sitzung = [...ruhe, { vk: ENTER, jede: true }, { vk: ESC, jede: true }];
+    // An unchanged wish is not sent twice.
+    expect(wuensche).toEqual([
+      { griffe: ruhe, alle: false },
+      { griffe: sitzung, alle: false },
+      { griffe: sitzung, alle: true },
+    ]);
+    // Esc is only borrowed during a session: no card for it.
+    expect(new Set(konflikte)).toEqual(new Set(['Der Kurzbefehl Strg + Alt + A ist schon von einem anderen Programm belegt.']));
   });
 });

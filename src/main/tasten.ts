@@ -1,6 +1,7 @@
 // The hotkey layer: decides inside the keyboard hook, for every key event of the system, whether it
 // belongs to the program and whether it is swallowed. It never waits; every action runs deferred.
-import type { Entscheidung, System, TastenEreignis } from './plattform/ports';
+import type { Entscheidung, Griff, GriffWunsch, System, TastenEreignis } from './plattform/ports';
+import { kuerzelText } from './speicher/konfig';
 import type { Konfig, Kuerzel, KuerzelSchluessel } from './speicher/typen';
 
 export type { Kuerzel };
@@ -35,8 +36,10 @@ export interface TastenAbhaengigkeiten {
   sitzung: TastenSitzung;
   aktionen: TastenAktionen;
   /** `gedrueckt`, where given, confirms held keys whose release the hook may have missed. */
-  system: Pick<System, 'hookStarten' | 'hookStoppen' | 'maskieren'> & Partial<Pick<System, 'gedrueckt'>>;
+  system: Pick<System, 'hookStarten' | 'hookStoppen' | 'maskieren' | 'griffe'> & Partial<Pick<System, 'gedrueckt'>>;
   einfuegen: { nutzerHatEingefuegt(): void };
+  /** A shortcut that another program holds, as a sentence for the user. */
+  konflikt?: (meldung: string) => void;
 }
 
 export type KuerzelFertig = (kuerzel: Kuerzel | null) => void;
@@ -62,6 +65,7 @@ const ALTGR_SCAN = 0x21d;
  * no longer counts as held: its release was lost (lock screen, Ctrl+Alt+Del).
  */
 export const VERALTET_MS = 10_000;
+const tastenText = (vk: number) => kuerzelText({ vk, nurTaste: true });
 
 /** Single keys a capture may turn into a hold shortcut; other lone modifiers have jobs of their own. */
 const HALTETASTEN: ReadonlySet<number> = new Set([0xa3, 0xa2, 0xa1, 0xa5, KONTEXTMENUE]);
@@ -92,6 +96,8 @@ export class Tasten {
   private phantomStrg = false;
   private letzterDruck: number | null = null;
   private readonly bindungen: Bindung[] = [];
+  /** the grab wish last sent to the hook, so that an unchanged one is not sent again */
+  private griffStand = '';
 
   /** The decision as the hook calls it. */
   readonly entscheide: Entscheidung = (e) => this.entscheiden(e);
@@ -111,7 +117,27 @@ export class Tasten {
 
   start(): boolean {
     this.laeuftJetzt = this.ab.system.hookStarten(this.entscheide);
+    this.griffStand = '';
+    if (this.laeuftJetzt) this.griffeAktualisieren();
     return this.laeuftJetzt;
+  }
+
+  /**
+   * Tells a hook that can swallow only reserved keys which ones the decision may swallow now: the
+   * combinations, the fixed shortcuts, Enter and Esc while a session runs, every key while capturing.
+   * Called again whenever the shortcuts, the switches or the session state change.
+   */
+  griffeAktualisieren(): void {
+    const griffe = this.ab.system.griffe;
+    if (!griffe || !this.laeuftJetzt) return;
+    const wunsch = this.griffWunsch();
+    const stand = JSON.stringify(wunsch);
+    if (stand === this.griffStand) return;
+    this.griffStand = stand;
+    griffe(wunsch).then(
+      (belegt) => this.belegtMelden(belegt),
+      (f: unknown) => console.error('Tastenkürzel ließen sich nicht reservieren:', f),
+    );
   }
 
   stopp(): void {
@@ -125,11 +151,13 @@ export class Tasten {
     this.aufnehmen = { fertig, kandidat: null };
     // A replaced capture must not leave its caller waiting for ever.
     if (vorige) this.ausfuehren(() => vorige.fertig(null));
+    this.griffeAktualisieren();
   }
 
   /** Ends a running capture without answering it. */
   aufnahmeAbbrechen(): void {
     this.aufnehmen = null;
+    this.griffeAktualisieren();
   }
 
   private entscheiden(e: TastenEreignis): boolean {
@@ -270,6 +298,28 @@ export class Tasten {
   private aufnahmeBeenden(a: Aufnahme, kuerzel: Kuerzel | null): void {
     this.aufnehmen = null;
     this.ausfuehren(() => a.fertig(kuerzel));
+    this.ausfuehren(() => this.griffeAktualisieren());
+  }
+
+  private griffWunsch(): GriffWunsch {
+    const griffe: Griff[] = [];
+    for (const { kuerzel: k } of this.aktuelleBindungen()) {
+      if (!k.nurTaste) griffe.push({ vk: k.vk, strg: !!k.strg, alt: !!k.alt, umschalt: !!k.umschalt, win: !!k.win });
+    }
+    if (this.ab.ablage.an('zettel.kurzbefehl', true)) griffe.push({ vk: TASTE_S, strg: true, alt: true });
+    if (this.ab.ablage.an('mitschreiber.kurzbefehl', true)) griffe.push({ vk: TASTE_M, strg: true, alt: true });
+    if (SITZUNG_AKTIV.has(this.ab.sitzung.zustand.art)) griffe.push({ vk: ENTER, jede: true }, { vk: ESC, jede: true });
+    return { griffe, alle: this.aufnehmen !== null };
+  }
+
+  private belegtMelden(belegt: readonly Griff[]): void {
+    for (const g of belegt) {
+      const text = g.jede ? tastenText(g.vk) : kuerzelText(g);
+      const meldung = `Der Kurzbefehl ${text} ist schon von einem anderen Programm belegt.`;
+      console.warn(meldung);
+      // Enter and Esc are only borrowed while a session runs; the user's shortcuts need their attention.
+      if (!g.jede) this.ab.konflikt?.(meldung);
+    }
   }
 
   private aktuelleBindungen(): readonly Bindung[] {

@@ -91,6 +91,8 @@ export interface Kern {
 
 export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   const { plattform } = a;
+  // The browser's windows are the program's own, whatever its executable is called.
+  plattform.system.eigeneProzesse?.(a.fenster?.fenstersystem.prozesse?.() ?? []);
   const symbolPfade = new Map<string, string>();
   const beimBeenden: Array<() => void | Promise<void>> = [];
 
@@ -188,6 +190,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
         aktionen: { zettel: () => tastenAktionen.zettel(), mitschreiber: () => tastenAktionen.mitschreiber() },
         system: plattform.system,
         einfuegen,
+        konflikt: (meldung) => befehle?.fehlerKarte(meldung),
       })
     : null;
 
@@ -205,6 +208,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   };
   const alleSenden = (name: string, daten?: unknown) => f?.verwaltung.alleSenden(name, daten);
   sitzung?.on('zustand', (z) => {
+    schritt('Tastenreservierung', () => tasten?.griffeAktualisieren());
     schritt('Leiste', () => leiste?.aktualisieren());
     schritt('Agentfenster', () => befehle?.agentAktualisieren(z));
     alleSenden('sitzung.zustand', z);
@@ -217,7 +221,10 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     alleSenden('notiz.status', stand);
   });
   ablage.on('geaendert', (was) => {
-    if (was === 'konfig' || was === 'merker') schritt('Leiste', () => leiste?.aktualisieren());
+    if (was === 'konfig' || was === 'merker') {
+      schritt('Leiste', () => leiste?.aktualisieren());
+      schritt('Tastenreservierung', () => tasten?.griffeAktualisieren());
+    }
     if (was === 'konfig') schritt('Autostart', () => autostart.setzen(ablage.konfig.launchAtLogin));
     if (f) ablageStand(standQuellen, was).then((stand) => alleSenden('ablage.geaendert', stand), (e: unknown) => console.error('Stand nicht gesendet:', e));
   });

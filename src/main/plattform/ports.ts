@@ -51,6 +51,25 @@ export interface TastenEreignis {
 /** The decision's answer: true swallows the event (it never reaches the application). */
 export type Entscheidung = (e: TastenEreignis) => boolean;
 
+/**
+ * A key event the decision may swallow: the key with exactly these modifiers, or with any (`jede`).
+ * Codes as in `TastenEreignis`.
+ */
+export interface Griff {
+  vk: number;
+  strg?: boolean;
+  alt?: boolean;
+  umschalt?: boolean;
+  win?: boolean;
+  jede?: boolean;
+}
+
+/** What the decision must be able to swallow now: these keys, or every key while `alle` (shortcut capture). */
+export interface GriffWunsch {
+  griffe: Griff[];
+  alle: boolean;
+}
+
 /** The window that has the user's focus and its process. */
 export interface Vordergrund {
   /** window handle, null without a foreground window */
@@ -115,6 +134,17 @@ export interface System {
   programmPfad(pid: number): string;
   /** With `an` true the window is kept out of screen captures. */
   vonAufnahmenAusnehmen(hwnd: number, an: boolean): void;
+  /**
+   * For hooks that see every key but can swallow only what they reserved beforehand (X11): the
+   * events the decision may swallow, sent again whenever that changes. Fulfilled with the griffe
+   * another program holds, which the decision then cannot swallow. Hooks that may swallow any
+   * event leave it out.
+   */
+  griffe?(wunsch: GriffWunsch): Promise<Griff[]>;
+  /** The processes whose windows are the program's own besides this process (its browser). */
+  eigeneProzesse?(wurzeln: readonly number[]): void;
+  /** Whether the process is this one or runs below one of the `eigeneProzesse`. */
+  eigenerProzess?(pid: number): boolean;
 }
 
 // ── Lautsprecher: master volume of the default output device ────────────────────────────────────
@@ -312,6 +342,8 @@ export interface Fenstersystem {
   programmSymbol(pfad: string): Promise<Buffer | null>;
   /** Ends the window system (all windows, the browser). */
   beenden(): Promise<void>;
+  /** Process ids of the browser that draws the windows (empty when unknown). */
+  prozesse?(): readonly number[];
 }
 
 // ── Ablauf: process-level services ──────────────────────────────────────────────────────────────

@@ -1,5 +1,5 @@
 // The contract every adapter set keeps; a set that cannot keep a case names its reason.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LEERER_VORDERGRUND, type Plattform, type TastenEreignis } from './ports';
 
 export type Fall =
@@ -38,13 +38,15 @@ export function pruefePlattform({ neu, auslassen = [] }: VertragsOptionen): void
       system.hookStoppen();
     });
 
-    fall('eigeneEingabe', 'every injected key carries the own-input marker when it reaches the decision', () => {
+    fall('eigeneEingabe', 'every injected key carries the own-input marker when it reaches the decision', async () => {
       const { system } = neu();
       const gesehen: TastenEreignis[] = [];
       system.hookStarten((e) => (gesehen.push(e), false));
       system.strgV();
       system.enter();
       system.maskieren();
+      // A hook fed by a display server sees the keys a moment later.
+      await vi.waitFor(() => expect(gesehen.length).toBeGreaterThanOrEqual(7), { timeout: 10_000 });
       system.hookStoppen();
       expect(gesehen.length).toBeGreaterThanOrEqual(7);
       expect(gesehen.every((e) => e.eigenes)).toBe(true);

@@ -51,12 +51,16 @@ describe('start', () => {
     expect(t.stroeme[0]!.stuecke.size).toBe(1);
   });
 
-  it('keeps the previous target when the program itself is in front', async () => {
+  it.each([
+    ['by its executable', EIGENES, undefined],
+    ['in a browser process the system names as its own', { ...EIGENES, exe: 'chromium', pid: 4242 }, (pid: number) => pid === 4242],
+  ])('keeps the previous target when the program itself is in front (%s)', async (_, eigenes, eigenerProzess) => {
+    t.teile.system.eigenerProzess = eigenerProzess;
     await aufnehmen('agent');
     t.sitzung.abbrechen(true);
-    t.setzeVorn(EIGENES);
+    t.setzeVorn(eigenes);
     await aufnehmen('agent');
-    expect(t.sitzung.vorn?.exe).toBe('Redlund.exe');
+    expect(t.sitzung.vorn?.exe).toBe(eigenes.exe);
     await warte(1000);
     t.sitzung.tasteLosgelassen();
     await warte(0);

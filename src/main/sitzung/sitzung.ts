@@ -138,7 +138,7 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
     const vorn: Vorn = { ...v, appName: appName(v.exe) };
     this.d.vorn = vorn;
     // Refining an answer in the program's own chat window must still deliver behind it.
-    if (!this.eigene.has(v.exe.toLowerCase())) this.d.ziel = vorn;
+    if (!this.eigene.has(v.exe.toLowerCase()) && this.t.system.eigenerProzess?.(v.pid) !== true) this.d.ziel = vorn;
     const konfig = this.t.ablage.konfig;
     this.d.strom?.abbrechen();
     this.d.strom = this.t.neuerStrom(konfig.language);

@@ -110,7 +110,7 @@ export interface SitzungsTeile {
   /** The sound player of the capture service. */
   toene: Tonspieler;
   rekorder: DiktatRekorder;
-  system: { vordergrund(): Vordergrund };
+  system: { vordergrund(): Vordergrund; eigenerProzess?(pid: number): boolean };
   /** A new streaming recogniser for the language. */
   neuerStrom(sprache: string): Erkenner;
   /** Recognition of a whole recording. */

@@ -329,6 +329,7 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
     },
   };
 
+  const prozesse = await browserProzesse(kontext);
   let beendet = false;
   kontext.on('close', () => {
     beendet = true;
@@ -375,5 +376,19 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
       beendet = true;
       await kontext.close().catch(() => {});
     },
+    prozesse: () => prozesse,
   };
+}
+
+/** The browser's own process (its windows belong to it; the helpers run below it), empty when unknown. */
+async function browserProzesse(kontext: BrowserContext): Promise<number[]> {
+  try {
+    const cdp = await kontext.browser()?.newBrowserCDPSession();
+    if (!cdp) return [];
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+    await cdp.detach().catch(() => {});
+    return processInfo.filter((p) => p.type === 'browser').map((p) => p.id);
+  } catch {
+    return [];
+  }
 }

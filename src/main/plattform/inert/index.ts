@@ -18,6 +18,8 @@ export function inertesSystem(): System {
     alleFenster: () => [],
     programmPfad: () => '',
     vonAufnahmenAusnehmen: () => {},
+    // Without a hook nothing is reserved, and nothing is held by anyone else.
+    griffe: async () => [],
   };
 }
 

@@ -1,6 +1,6 @@
-// X11 and freedesktop: the clipboard and keys through the system's own tools, the foreground window
-// from xdotool and the process table, the login entry in the autostart folder, the tray icon on the
-// session bus or in the X tray, the master volume through the sound server.
+// X11 and freedesktop: the keyboard hook, keys, the foreground window and the clipboard through the X
+// libraries, the login entry in the autostart folder, the tray icon on the session bus or in the X
+// tray, the master volume through the sound server.
 import type { Plattform } from '../ports';
 import { gemeinsamerAblauf } from '../gemeinsam/ablauf';
 import { systemAusfuehrer, type Ausfuehrer } from './ausfuehrer';
@@ -28,7 +28,7 @@ export function linuxPlattform(o: LinuxOptionen = {}): Plattform {
   const env = o.env ?? process.env;
   const ausfuehrer = o.ausfuehrer ?? systemAusfuehrer(env);
   const ablage = typeof o.ablage === 'object' ? o.ablage : linuxAblage(ausfuehrer, env, o.ablage);
-  const system = linuxSystem({ ausfuehrer, env, proc: o.proc });
+  const system = linuxSystem({ env, proc: o.proc });
   // The clipboard's owner counts its changes.
   system.ablageNummer = () => ablage.nummer();
   return {

@@ -55,16 +55,11 @@ function falschesProc(): string {
   return proc;
 }
 
-const VORN = {
-  'xdotool getactivewindow': '41943047\n',
-  'xdotool getwindowname 41943047 getwindowpid 41943047': 'Posteingang — Mozilla Firefox\n1234\n',
-};
-
 pruefePlattform({
-  neu: () => linuxPlattform({ ausfuehrer: falscherAusfuehrer({ antworten: VORN }).ausfuehrer, env: X11, proc: falschesProc(), ablage: 'werkzeug' }),
+  neu: () => linuxPlattform({ ausfuehrer: falscherAusfuehrer().ausfuehrer, env: { PATH: '/usr/bin' }, proc: falschesProc(), ablage: 'werkzeug' }),
   auslassen: [
-    { grund: 'unter X11 gibt es hier keinen globalen Tastatur-Hook', faelle: ['hook', 'eigeneEingabe'] },
-    { grund: 'die Werkzeuge der Zwischenablage führen keinen Änderungszähler', faelle: ['ablage'] },
+    { grund: 'ohne X-Anzeige gibt es keinen Tastatur-Hook und keine Zwischenablage', faelle: ['hook', 'eigeneEingabe', 'ablage'] },
+    { grund: 'ohne X-Anzeige ist jedes Ziel unklar', faelle: ['zielLage'] },
     { grund: 'die Lautstärke spricht mit einem echten Sound-Server (lautsprecher.test.ts)', faelle: ['lautsprecher'] },
   ],
 });
@@ -129,56 +124,30 @@ describe('clipboard', () => {
   });
 });
 
-describe('keys and foreground through xdotool', () => {
-  it('sends Ctrl+V and Enter with held modifiers cleared and counts the four events', () => {
-    const { ausfuehrer, aufrufe } = falscherAusfuehrer();
-    const { system } = linuxPlattform({ ausfuehrer, env: X11 });
-    expect(system.strgV()).toBe(4);
-    system.enter();
-    expect(aufrufe.map((a) => a.argumente)).toEqual([['key', '--clearmodifiers', 'ctrl+v'], ['key', '--clearmodifiers', 'Return']]);
-  });
-
-  it.each([
-    ['no display', {}, ['xdotool'], undefined],
-    ['no xdotool', X11, [], undefined],
-    ['xdotool failing', X11, ['xdotool'], null],
-  ] as const)('with %s sends nothing and reports 0 keys and an empty foreground', (_, env, installiert, antwort) => {
-    const antworten = { 'xdotool key --clearmodifiers ctrl+v': antwort, 'xdotool getactivewindow': antwort };
-    const { ausfuehrer } = falscherAusfuehrer({ installiert: [...installiert], antworten });
-    const { system } = linuxPlattform({ ausfuehrer, env });
+describe('system layer without an X display', () => {
+  it('says so once and offers what an absent layer does', () => {
+    const warnung = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { system } = linuxPlattform({ ausfuehrer: falscherAusfuehrer().ausfuehrer, env: { PATH: '/usr/bin' }, proc: falschesProc() });
+    expect(system.hookStarten(() => false)).toBe(false);
     expect(system.strgV()).toBe(0);
     expect(system.vordergrund()).toEqual(LEERER_VORDERGRUND);
-    expect(system.zielLage(system.vordergrund())).toBe('kein');
+    expect(system.programmPfad(1234)).toBe('/usr/lib/firefox/firefox');
+    expect(warnung.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^Keine X-Anzeige erreichbar \(DISPLAY ist nicht gesetzt\)/)]);
+    warnung.mockRestore();
   });
 
-  it.each([
-    ['a readable process', '1234\n', { pid: 1234, exe: 'firefox', pfad: '/usr/lib/firefox/firefox' }],
-    ['a program replaced on disk since its start', '77\n', { pid: 77, exe: 'zoom', pfad: '/opt/Zoom/zoom' }],
-    ["another user's process", '999\n', { pid: 999, exe: '', pfad: '' }],
-  ] as const)('describes the window of %s', (_, pidZeile, erwartet) => {
-    const { ausfuehrer } = falscherAusfuehrer({
-      antworten: { ...VORN, 'xdotool getwindowname 41943047 getwindowpid 41943047': `Zeile eins\nZeile zwei\n${pidZeile}` },
-    });
-    const { system } = linuxPlattform({ ausfuehrer, env: X11, proc: falschesProc() });
-    const v = system.vordergrund();
-    expect(v).toEqual({ hwnd: 41943047, titel: 'Zeile eins\nZeile zwei', klasse: '', ...erwartet });
-    expect(system.zielLage(v)).toBe('unklar');
-  });
-
-  it('keeps the title of a window that has no process id', () => {
-    const { ausfuehrer } = falscherAusfuehrer({
-      antworten: { ...VORN, 'xdotool getwindowname 41943047 getwindowpid 41943047': null, 'xdotool getwindowname 41943047': 'Ohne PID\n' },
-    });
-    expect(linuxPlattform({ ausfuehrer, env: X11 }).system.vordergrund()).toEqual({ ...LEERER_VORDERGRUND, hwnd: 41943047, titel: 'Ohne PID' });
-  });
-
-  it('brings a window to the front only for a real window id', () => {
-    const { ausfuehrer, aufrufe } = falscherAusfuehrer();
-    const { system } = linuxPlattform({ ausfuehrer, env: X11 });
-    system.nachVorn(-1);
-    system.nachVorn(Number.NaN);
-    system.nachVorn(41943047);
-    expect(aufrufe.map((a) => a.argumente)).toEqual([['windowactivate', '41943047']]);
+  it('counts a process as its own when it is this one or runs below a browser it named', () => {
+    const proc = mkdtempSync(join(tmpdir(), 'redlund-proc-'));
+    // 500 the browser, 510 its zygote, 520 a renderer; 600 unrelated; 700 has a name with ") 1 ("
+    for (const [pid, eltern, name] of [[500, 40, 'chromium'], [510, 500, 'chromium'], [520, 510, 'chromium'], [600, 40, 'xterm'], [700, 520, 'a) 1 (b']] as const) {
+      mkdirSync(join(proc, String(pid)));
+      writeFileSync(join(proc, String(pid), 'stat'), `${pid} (${name}) S ${eltern} ${pid} ${pid} 0 -1`);
+    }
+    const { system } = linuxPlattform({ ausfuehrer: falscherAusfuehrer().ausfuehrer, env: {}, proc });
+    const eigen = (pid: number) => system.eigenerProzess?.(pid);
+    expect([500, 520, 600, 700, process.pid, 0].map(eigen)).toEqual([false, false, false, false, true, false]);
+    system.eigeneProzesse?.([500]);
+    expect([500, 510, 520, 600, 700, 999].map(eigen)).toEqual([true, true, true, false, true, false]);
   });
 
   it.each([0, -1, 1.5, Number.NaN, 5555] as const)('knows no program path for pid %s', (pid) => {

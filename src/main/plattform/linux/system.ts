@@ -1,18 +1,20 @@
-import { readlinkSync } from 'node:fs';
+// The system layer on X11 through the X libraries: the keyboard hook in its own thread, keys through
+// XTest, the foreground window from EWMH properties and the process table. Without a reachable X
+// display it offers what an absent layer does.
+import { readFileSync, readlinkSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { KEIN_ZIEL_KLASSEN, LEERER_VORDERGRUND, type System, type Vordergrund } from '../ports';
-import type { Ausfuehrer } from './ausfuehrer';
-
-// These calls block the main thread; without a keyboard hook here nothing waits on them but the caller.
-const ZEIT_MS = 500;
-/** Events of one Ctrl+V: Ctrl down, V down, V up, Ctrl up. */
-const STRG_V_EREIGNISSE = 4;
+import koffi from 'koffi';
+import { inertesSystem } from '../inert/index';
+import { KEIN_ZIEL_KLASSEN, LEERER_VORDERGRUND, type FensterEintrag, type System, type Vordergrund, type ZielLage } from '../ports';
+import { TastenHaken } from './x11/tastenhaken';
+import { tastenBild, type TastenBild } from './x11/tastenbild';
+import { atom, eigenschaft, klientenFenster, nachrichtAnWurzel, oeffnen, text, x, xVorhanden, zahlen, type Anzeige } from './x11/xlib';
 
 export interface LinuxSystemOptionen {
-  ausfuehrer: Ausfuehrer;
   env?: NodeJS.ProcessEnv;
   /** where the process table is mounted */
   proc?: string;
+  protokoll?: (text: string) => void;
 }
 
 /** Full image path of a process from its `exe` link, or empty (gone, another user's, no such pid). */
@@ -26,52 +28,213 @@ export function exePfad(pid: number, proc = '/proc'): string {
   }
 }
 
-export function linuxSystem({ ausfuehrer, env = process.env, proc = '/proc' }: LinuxSystemOptionen): System {
-  const xdotool = (argumente: string[]): string | null => {
-    if (!env.DISPLAY || !ausfuehrer.vorhanden('xdotool')) return null;
-    return ausfuehrer.laufSync('xdotool', argumente, ZEIT_MS);
+/** The parent of a process, 0 when unknown. */
+export function elternProzess(pid: number, proc = '/proc'): number {
+  try {
+    const stat = readFileSync(join(proc, String(pid), 'stat'), 'utf8');
+    // "pid (name) state ppid …": the name may hold spaces and parentheses.
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Whether `pid` is `selbst`, one of `wurzeln` or runs below one of them. */
+export function gehoertZu(pid: number, selbst: number, wurzeln: ReadonlySet<number>, proc = '/proc'): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  if (pid === selbst) return true;
+  for (let p = pid, schritte = 0; p > 1 && schritte < 64; p = elternProzess(p, proc), schritte++) {
+    if (wurzeln.has(p)) return true;
+  }
+  return false;
+}
+
+function eigeneProzessTeile(proc: string) {
+  const wurzeln = new Set<number>();
+  return {
+    eigeneProzesse: (liste: readonly number[]) => {
+      wurzeln.clear();
+      for (const p of liste) if (Number.isSafeInteger(p) && p > 0) wurzeln.add(p);
+    },
+    eigenerProzess: (pid: number) => gehoertZu(pid, process.pid, wurzeln, proc),
   };
-  const taste = (name: string): boolean => xdotool(['key', '--clearmodifiers', name]) !== null;
+}
+
+/** The X11 system layer; the display is opened on first use, so building the set never blocks or fails. */
+export function linuxSystem({ env = process.env, proc = '/proc', protokoll = (t) => console.warn(t) }: LinuxSystemOptionen = {}): System {
+  const eigen = eigeneProzessTeile(proc);
+  let innen: System | null = null;
+  const bauen = (): System => {
+    try {
+      if (!env.DISPLAY) throw new Error('DISPLAY ist nicht gesetzt');
+      if (!xVorhanden()) throw new Error('die X-Bibliotheken fehlen');
+      return x11System(oeffnen(env.DISPLAY), env.DISPLAY, proc, protokoll, eigen);
+    } catch (f) {
+      protokoll(`Keine X-Anzeige erreichbar (${f instanceof Error ? f.message : String(f)}): ohne Diktiertaste, Einfügen und Fenstererkennung.`);
+      return { ...inertesSystem(), programmPfad: (pid) => exePfad(pid, proc), ...eigen };
+    }
+  };
+  const s = () => (innen ??= bauen());
+  return {
+    hookStarten: (entscheide) => s().hookStarten(entscheide),
+    hookStoppen: () => innen?.hookStoppen(),
+    griffe: (wunsch) => s().griffe?.(wunsch) ?? Promise.resolve([]),
+    strgV: () => s().strgV(),
+    enter: () => s().enter(),
+    maskieren: () => s().maskieren(),
+    vordergrund: () => s().vordergrund(),
+    zielLage: (info) => s().zielLage(info),
+    nachVorn: (hwnd) => s().nachVorn(hwnd),
+    gedrueckt: (vk) => s().gedrueckt(vk),
+    ablageNummer: () => s().ablageNummer(),
+    alleFenster: () => s().alleFenster(),
+    programmPfad: (pid) => exePfad(pid, proc),
+    vonAufnahmenAusnehmen: (hwnd, an) => s().vonAufnahmenAusnehmen(hwnd, an),
+    ...eigen,
+  };
+}
+
+/** Keysyms of the modifiers that would turn Ctrl+V into another shortcut. */
+const STOERENDE = [0xffe1, 0xffe2, 0xffe9, 0xffea, 0xffe7, 0xffe8, 0xffeb, 0xffec, 0xfe03, 0xff7e];
+const KS = Object.freeze({ Control_L: 0xffe3, v: 0x76, Return: 0xff0d });
+/** Mouse buttons by virtual-key code, as bits of the pointer state. */
+const KNOEPFE: ReadonlyMap<number, number> = new Map([
+  [0x01, 1 << 8],
+  [0x02, 1 << 10],
+  [0x04, 1 << 9],
+]);
+/** Generic modifier codes stand for both sides. */
+const BEIDE: ReadonlyMap<number, readonly number[]> = new Map([
+  [0x10, [0xa0, 0xa1]],
+  [0x11, [0xa2, 0xa3]],
+  [0x12, [0xa4, 0xa5]],
+]);
+
+function x11System(dpy: Anzeige, anzeige: string | undefined, proc: string, protokoll: (t: string) => void, eigen: ReturnType<typeof eigeneProzessTeile>): System {
+  const b = x();
+  const wurzel = Number(b.XDefaultRootWindow(dpy));
+  let bild: TastenBild | null = null;
+  const holeBild = () => (bild ??= tastenBild(dpy));
+  const haken = new TastenHaken({ anzeige, dpy, bild: holeBild, protokoll });
+  const keycode = (ks: number) => Number(b.XKeysymToKeycode(dpy, ks));
+  const tasten = Buffer.alloc(32);
+  const tastenLesen = () => {
+    b.XQueryKeymap(dpy, tasten);
+    return (kc: number) => (tasten[kc >> 3] & (1 << (kc & 7))) !== 0;
+  };
+
+  /** Sends the events as one burst, counted as the program's own first. */
+  const injizieren = (folge: Array<readonly [number, boolean]>): number => {
+    const gueltig = folge.filter(([kc]) => kc > 0);
+    haken.eigeneEingabe(gueltig);
+    let n = 0;
+    for (const [kc, unten] of gueltig) if (b.XTestFakeKeyEvent(dpy, kc, unten ? 1 : 0, 0)) n++;
+    b.XFlush(dpy);
+    return n;
+  };
+  const druck = (kc: number): Array<readonly [number, boolean]> => [
+    [kc, true],
+    [kc, false],
+  ];
+
+  const fensterTyp = (fenster: number) =>
+    zahlen(eigenschaft(dpy, fenster, '_NET_WM_WINDOW_TYPE', 'ATOM', 32)).map((a) => {
+      if (a === atom(dpy, '_NET_WM_WINDOW_TYPE_DESKTOP')) return 'desktop';
+      if (a === atom(dpy, '_NET_WM_WINDOW_TYPE_DOCK')) return 'dock';
+      return 'anders';
+    });
+
+  const titelVon = (fenster: number): string => {
+    const neu = text(eigenschaft(dpy, fenster, '_NET_WM_NAME', 'UTF8_STRING'));
+    return neu || alterName(dpy, fenster);
+  };
+  const pidVon = (fenster: number) => zahlen(eigenschaft(dpy, fenster, '_NET_WM_PID', 'CARDINAL', 1))[0] ?? 0;
 
   const vordergrund = (): Vordergrund => {
-    const id = Number((xdotool(['getactivewindow']) ?? '').trim());
-    if (!Number.isSafeInteger(id) || id <= 0) return { ...LEERER_VORDERGRUND };
-    const fenster = String(id);
-    let titel = '';
-    let pid = 0;
-    const antwort = xdotool(['getwindowname', fenster, 'getwindowpid', fenster]);
-    if (antwort !== null) {
-      const zeilen = antwort.replace(/\n$/, '').split('\n');
-      const letzte = Number(zeilen.pop());
-      pid = Number.isSafeInteger(letzte) && letzte > 0 ? letzte : 0;
-      titel = zeilen.join('\n');
-    } else {
-      // Windows without a process id property still have a name.
-      titel = (xdotool(['getwindowname', fenster]) ?? '').replace(/\n$/, '');
-    }
+    const fenster = zahlen(eigenschaft(dpy, wurzel, '_NET_ACTIVE_WINDOW', 'WINDOW', 1))[0] ?? 0;
+    if (!fenster) return { ...LEERER_VORDERGRUND };
+    const pid = pidVon(fenster);
+    const klassen = text(eigenschaft(dpy, fenster, 'WM_CLASS', 'STRING', 256), 'latin1').split('\0');
     const pfad = exePfad(pid, proc);
-    return { hwnd: id, pid, exe: pfad ? basename(pfad) : '', pfad, titel, klasse: '' };
+    return { hwnd: fenster, pid, exe: pfad ? basename(pfad) : '', pfad, titel: titelVon(fenster), klasse: klassen[1] ?? '' };
   };
 
   return {
-    // No global keyboard hook on X11 without extra rights; the core reports the missing hook.
-    hookStarten: () => false,
-    hookStoppen: () => {},
-    strgV: () => (taste('ctrl+v') ? STRG_V_EREIGNISSE : 0),
-    enter: () => void taste('Return'),
-    // --clearmodifiers already lifts held modifiers around the keys it sends.
-    maskieren: () => {},
-    vordergrund,
-    zielLage: (info) => (!info || info.hwnd === null || KEIN_ZIEL_KLASSEN.has(info.klasse) ? 'kein' : 'unklar'),
-    nachVorn: (hwnd) => {
-      if (Number.isSafeInteger(hwnd) && hwnd > 0) xdotool(['windowactivate', String(hwnd)]);
+    hookStarten: (entscheide) => {
+      if (haken.laeuft) return true;
+      // The layout may have changed since the last start (another keyboard, another language).
+      bild = null;
+      return haken.starten(entscheide);
     },
-    gedrueckt: () => false,
-    // X11 offers no change counter; callers then treat the clipboard as unchanged by others.
+    hookStoppen: () => haken.stoppen(),
+    griffe: (wunsch) => haken.griffe(wunsch),
+    strgV: () => {
+      const gedrueckt = tastenLesen();
+      const folge: Array<readonly [number, boolean]> = [];
+      for (const ks of STOERENDE) {
+        const kc = keycode(ks);
+        if (kc && gedrueckt(kc) && !folge.some(([k]) => k === kc)) folge.push([kc, false]);
+      }
+      const strg = keycode(KS.Control_L);
+      const v = keycode(KS.v);
+      if (!strg || !v) return 0;
+      folge.push([strg, true], [v, true], [v, false], [strg, false]);
+      return injizieren(folge);
+    },
+    enter: () => void injizieren(druck(keycode(KS.Return))),
+    maskieren: () => {
+      const leer = holeBild().leer;
+      if (leer) injizieren(druck(leer));
+    },
+    vordergrund,
+    zielLage: (info): ZielLage => {
+      if (!info || info.hwnd === null || !Number.isSafeInteger(info.hwnd) || info.hwnd <= 0) return 'kein';
+      if (KEIN_ZIEL_KLASSEN.has(info.klasse)) return 'kein';
+      const typen = fensterTyp(info.hwnd);
+      // The desktop and panels take no text; no X window tells whether it shows a caret.
+      return typen.includes('desktop') || typen.includes('dock') ? 'kein' : 'unklar';
+    },
+    nachVorn: (hwnd) => {
+      // Source 2: asked for by the user's own action, which window managers honour.
+      if (Number.isSafeInteger(hwnd) && hwnd > 0) nachrichtAnWurzel(dpy, hwnd, '_NET_ACTIVE_WINDOW', [2, 0, 0]);
+    },
+    gedrueckt: (vk) => {
+      const knopf = KNOEPFE.get(vk);
+      if (knopf !== undefined) {
+        const w = [0];
+        const maske = [0];
+        const z = [0];
+        b.XQueryPointer(dpy, wurzel, w, w, z, z, z, z, maske);
+        return (maske[0] & knopf) !== 0;
+      }
+      const k = holeBild().keycodesVon;
+      const codes = (BEIDE.get(vk) ?? [vk]).flatMap((c) => k.get(c) ?? []);
+      if (codes.length === 0) return false;
+      const gedrueckt = tastenLesen();
+      return codes.some(gedrueckt);
+    },
+    // The clipboard layer's change counter is not wired yet; callers then trust the clipboard.
     ablageNummer: () => 0,
-    // One lookup per window would block too long; meeting detection then sees no windows.
-    alleFenster: () => [],
+    alleFenster: (): FensterEintrag[] => klientenFenster(dpy).map((hwnd) => ({ hwnd, pid: pidVon(hwnd), titel: titelVon(hwnd) })),
     programmPfad: (pid) => exePfad(pid, proc),
+    // X11 has no capture exclusion.
     vonAufnahmenAusnehmen: () => {},
+    ...eigen,
   };
+}
+
+/** `WM_NAME` in whatever encoding the client chose (Latin-1 STRING, COMPOUND_TEXT), as UTF-8. */
+function alterName(dpy: Anzeige, fenster: number): string {
+  const b = x();
+  const tp = Buffer.alloc(32);
+  if (!b.XGetTextProperty(dpy, fenster, tp, atom(dpy, 'WM_NAME')) || tp.readBigUInt64LE(0) === 0n) return '';
+  const liste: unknown[] = [null];
+  const n = [0];
+  let name = '';
+  if (b.Xutf8TextPropertyToTextList(dpy, tp, liste, n) >= 0 && n[0] > 0 && liste[0]) {
+    name = (koffi.decode(liste[0], 'const char *') as string | null) ?? '';
+    b.XFreeStringList(liste[0]);
+  }
+  b.XFree(koffi.decode(tp, 0, 'void *'));
+  return name;
 }

@@ -416,6 +416,8 @@ export class Desktop {
       if (an) this.ausgenommen.add(hwnd);
       else this.ausgenommen.delete(hwnd);
     },
+    // This hook may swallow any event, so nothing needs reserving.
+    griffe: async () => [],
   };
 
   private readonly zwischenablage: Zwischenablage = {

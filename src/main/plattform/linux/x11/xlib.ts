@@ -86,6 +86,18 @@ function binden() {
     XGetEventData: X.func('int XGetEventData(void *dpy, uint8_t *cookie)'),
     XFreeEventData: X.func('void XFreeEventData(void *dpy, uint8_t *cookie)'),
     XQueryExtension: X.func('int XQueryExtension(void *dpy, const char *name, _Out_ int *opcode, _Out_ int *event, _Out_ int *error)'),
+    // keyboard: the hook's grabs, the keyboard mapping, the XTest device
+    XGrabKeyboard: X.func('int XGrabKeyboard(void *dpy, unsigned long w, int owner, int pmode, int kmode, unsigned long time)'),
+    XUngrabKeyboard: X.func('int XUngrabKeyboard(void *dpy, unsigned long time)'),
+    XDisplayKeycodes: X.func('int XDisplayKeycodes(void *dpy, _Out_ int *min, _Out_ int *max)'),
+    XGetModifierMapping: X.func('void *XGetModifierMapping(void *dpy)'),
+    XFreeModifiermap: X.func('int XFreeModifiermap(void *map)'),
+    XIQueryDevice: Xi.func('void *XIQueryDevice(void *dpy, int deviceid, _Out_ int *n)'),
+    XIFreeDeviceInfo: Xi.func('void XIFreeDeviceInfo(void *info)'),
+    // legacy window names in whatever encoding the client chose (XTextProperty: 32 bytes)
+    XGetTextProperty: X.func('int XGetTextProperty(void *dpy, unsigned long w, _Out_ uint8_t *tp, unsigned long prop)'),
+    Xutf8TextPropertyToTextList: X.func('int Xutf8TextPropertyToTextList(void *dpy, const uint8_t *tp, _Out_ void **list, _Out_ int *n)'),
+    XFreeStringList: X.func('void XFreeStringList(void *list)'),
     poll: libc.func('int poll(_Inout_ uint8_t *fds, unsigned long n, int timeout)'),
     pipe2: libc.func('int pipe2(_Out_ int *fds, int flags)'),
     close: libc.func('int close(int fd)'),

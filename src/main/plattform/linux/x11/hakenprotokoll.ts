@@ -1,0 +1,59 @@
+/** What the keyboard hook's thread and the main thread say to each other. */
+
+/** Slots of the shared control array. */
+export const HAKEN = Object.freeze({
+  stopp: 0,
+  status: 1,
+  antwortNr: 2,
+  antwort: 3,
+  /** the hook thread's window, to which a client message wakes it */
+  wecker: 4,
+  // status values
+  startet: 0,
+  bereit: 1,
+  gescheitert: 2,
+  beendet: 3,
+  plaetze: 5,
+});
+
+/**
+ * The own-input book: before the main thread injects a key it counts it here (per keycode and
+ * direction), and the hook marks an XTest event it finds counted as the program's own. XTest events
+ * carry no sender, so a count that is never met (a release the server dropped) expires.
+ */
+export const BUCH = Object.freeze({
+  platz: (keycode: number, unten: boolean) => (keycode & 0xff) * 2 + (unten ? 1 : 0),
+  /** slot holding the time of the latest entry */
+  zeit: 512,
+  plaetze: 513,
+  gueltigMs: 2000,
+  /** a millisecond clock that fits the shared slot; compare with `alter` */
+  uhr: () => Date.now() & 0x7fffffff,
+  alter: (seit: number) => (BUCH.uhr() - seit) & 0x7fffffff,
+});
+
+export interface HakenDaten {
+  anzeige: string | undefined;
+  steuer: SharedArrayBuffer;
+  buch: SharedArrayBuffer;
+  /** keycode and the modifier bit it sets */
+  modBits: Array<[number, number]>;
+  numLock: number;
+  antwortMs: number;
+}
+
+/** One key to grab, with every modifier state it needs; `nr` names its request. */
+export interface GriffTaste {
+  nr: number;
+  keycode: number;
+  masken: number[];
+}
+
+export type AnHaken = { art: 'griffe'; nr: number; griffe: GriffTaste[]; alle: boolean };
+
+export type VomHaken =
+  | { art: 'bereit'; xtest: number }
+  | { art: 'fehler'; text: string }
+  | { art: 'taste'; keycode: number; unten: boolean; eigenes: boolean }
+  | { art: 'frage'; nr: number; keycode: number; eigenes: boolean }
+  | { art: 'griffe'; nr: number; belegt: number[]; alleBelegt: boolean };

@@ -1,0 +1,232 @@
+/**
+ * The main thread's side of the X11 keyboard hook: starts the hook thread, hands every key event to
+ * the decision (answering grabbed presses while the keyboard waits), keeps the grabs the core asks
+ * for, and resynchronises held keys with the real keyboard so that no lost release leaves a key held.
+ */
+import type { Worker } from 'node:worker_threads';
+import { arbeiterStarten } from '../../gemeinsam/arbeiter';
+import type { Entscheidung, Griff, GriffWunsch } from '../../ports';
+import { BUCH, HAKEN, type AnHaken, type GriffTaste, type HakenDaten, type VomHaken } from './hakenprotokoll';
+import { griffMasken } from './tastatur';
+import type { TastenBild } from './tastenbild';
+import { x, type Anzeige } from './xlib';
+
+/** Longest wait of a grabbed key for the decision; then it passes. */
+export const ANTWORT_MS = 150;
+/** Longest wait for the hook thread to come up or go down. */
+const START_MS = 10_000;
+/** How often held keys are compared with the real keyboard while any is held. */
+export const ABGLEICH_MS = 1000;
+
+export interface HakenOptionen {
+  anzeige: string | undefined;
+  /** the main thread's own connection (injection, key state) */
+  dpy: Anzeige;
+  bild: () => TastenBild;
+  protokoll: (text: string) => void;
+}
+
+interface Lauf {
+  arbeiter: Worker;
+  steuer: Int32Array;
+  wecker: number;
+  entscheide: Entscheidung;
+}
+
+export class TastenHaken {
+  private lauf: Lauf | null = null;
+  private readonly buch = new Int32Array(new SharedArrayBuffer(BUCH.plaetze * 4));
+  /** keys the decision saw go down and not yet up: keycode → virtual-key code */
+  private readonly gehalten = new Map<number, number>();
+  private abgleichUhr: NodeJS.Timeout | null = null;
+  private wunsch: GriffWunsch = { griffe: [], alle: false };
+  private wunschNr = 0;
+  private readonly offen = new Map<number, { griffe: Griff[]; fertig: (belegt: Griff[]) => void }>();
+  private readonly tastenVon = new Map<number, Griff[]>();
+
+  constructor(private readonly o: HakenOptionen) {}
+
+  get laeuft(): boolean {
+    return this.lauf !== null;
+  }
+
+  starten(entscheide: Entscheidung): boolean {
+    if (this.lauf) return true;
+    const bild = this.o.bild();
+    const steuer = new Int32Array(new SharedArrayBuffer(HAKEN.plaetze * 4));
+    const daten: HakenDaten = {
+      anzeige: this.o.anzeige,
+      steuer: steuer.buffer as SharedArrayBuffer,
+      buch: this.buch.buffer as SharedArrayBuffer,
+      modBits: [...bild.modBits],
+      numLock: bild.masken.numLock,
+      antwortMs: ANTWORT_MS,
+    };
+    let arbeiter: Worker;
+    try {
+      arbeiter = arbeiterStarten('tastenhaken', { workerData: daten });
+    } catch (f) {
+      this.o.protokoll(`Die Tastatur lässt sich nicht beobachten: ${f instanceof Error ? f.message : String(f)}`);
+      return false;
+    }
+    const lauf: Lauf = { arbeiter, steuer, wecker: 0, entscheide };
+    arbeiter.on('message', (n: VomHaken) => this.nachricht(lauf, n));
+    arbeiter.on('error', (f) => this.o.protokoll(`Der Tastatur-Hook brach ab: ${f.message}`));
+    arbeiter.on('exit', () => {
+      if (this.lauf === lauf) this.lauf = null;
+    });
+    // The hook's result is synchronous: wait here until the thread has its connection and events.
+    Atomics.wait(steuer, HAKEN.status, HAKEN.startet, START_MS);
+    if (Atomics.load(steuer, HAKEN.status) !== HAKEN.bereit) {
+      void arbeiter.terminate();
+      this.o.protokoll('Der Tastatur-Hook ließ sich nicht einrichten.');
+      return false;
+    }
+    lauf.wecker = Atomics.load(steuer, HAKEN.wecker);
+    this.lauf = lauf;
+    this.abgleichen();
+    this.griffeSenden();
+    return true;
+  }
+
+  stoppen(): void {
+    const lauf = this.lauf;
+    if (!lauf) return;
+    this.lauf = null;
+    Atomics.store(lauf.steuer, HAKEN.stopp, 1);
+    this.wecken(lauf);
+    // Its grabs must be gone before a new hook asks for the same keys.
+    Atomics.wait(lauf.steuer, HAKEN.status, HAKEN.bereit, START_MS);
+    void lauf.arbeiter.terminate();
+    for (const [, o] of this.offen) o.fertig([]);
+    this.offen.clear();
+    if (this.abgleichUhr) clearTimeout(this.abgleichUhr);
+    this.abgleichUhr = null;
+  }
+
+  /** The events the decision may swallow from now on; fulfilled with those another program holds. */
+  griffe(wunsch: GriffWunsch): Promise<Griff[]> {
+    this.wunsch = { griffe: wunsch.griffe.map((g) => ({ ...g })), alle: wunsch.alle };
+    return this.griffeSenden();
+  }
+
+  /** Counts injected key events as the program's own before they are sent. */
+  eigeneEingabe(ereignisse: ReadonlyArray<readonly [keycode: number, unten: boolean]>): void {
+    if (!this.lauf) return;
+    for (const [kc, unten] of ereignisse) Atomics.add(this.buch, BUCH.platz(kc, unten), 1);
+    Atomics.store(this.buch, BUCH.zeit, BUCH.uhr());
+  }
+
+  /**
+   * Keys the decision holds but the keyboard does not (a release lost to sleep, the lock screen or
+   * a stopped hook) get their release now.
+   */
+  abgleichen(): void {
+    if (this.abgleichUhr) clearTimeout(this.abgleichUhr);
+    this.abgleichUhr = null;
+    const lauf = this.lauf;
+    if (!lauf || this.gehalten.size === 0) return;
+    const tasten = Buffer.alloc(32);
+    x().XQueryKeymap(this.o.dpy, tasten);
+    for (const [kc, vk] of [...this.gehalten]) {
+      if (tasten[kc >> 3] & (1 << (kc & 7))) continue;
+      this.gehalten.delete(kc);
+      this.entscheiden(lauf, vk, false, false);
+    }
+    if (this.gehalten.size > 0) {
+      this.abgleichUhr = setTimeout(() => this.abgleichen(), ABGLEICH_MS);
+      this.abgleichUhr.unref();
+    }
+  }
+
+  private griffeSenden(): Promise<Griff[]> {
+    const lauf = this.lauf;
+    if (!lauf) return Promise.resolve([]);
+    const bild = this.o.bild();
+    const nr = ++this.wunschNr;
+    const tasten: GriffTaste[] = [];
+    const griffe = this.wunsch.griffe;
+    const fehlend: Griff[] = [];
+    griffe.forEach((g, i) => {
+      const keycodes = bild.keycodesVon.get(g.vk) ?? [];
+      if (keycodes.length === 0) fehlend.push(g);
+      for (const keycode of keycodes) tasten.push({ nr: i, keycode, masken: griffMasken(g, bild.masken) });
+    });
+    if (fehlend.length > 0) this.o.protokoll(`Keine Taste der Tastaturbelegung für ${fehlend.map((g) => `0x${g.vk.toString(16)}`).join(', ')}`);
+    const nachricht: AnHaken = { art: 'griffe', nr, griffe: tasten, alle: this.wunsch.alle };
+    return new Promise((fertig) => {
+      this.offen.set(nr, { griffe, fertig });
+      lauf.arbeiter.postMessage(nachricht);
+      this.wecken(lauf);
+    });
+  }
+
+  private nachricht(lauf: Lauf, n: VomHaken): void {
+    switch (n.art) {
+      case 'bereit':
+        if (n.xtest < 0) this.o.protokoll('Kein XTest-Gerät: eigene Tasten sind von denen des Nutzers nicht zu unterscheiden.');
+        return;
+      case 'fehler':
+        this.o.protokoll(`Der Tastatur-Hook ließ sich nicht einrichten: ${n.text}`);
+        return;
+      case 'taste':
+        return void this.taste(lauf, n.keycode, n.unten, n.eigenes);
+      case 'frage': {
+        const schlucken = this.taste(lauf, n.keycode, true, n.eigenes);
+        Atomics.store(lauf.steuer, HAKEN.antwort, schlucken ? 1 : 0);
+        Atomics.store(lauf.steuer, HAKEN.antwortNr, n.nr);
+        Atomics.notify(lauf.steuer, HAKEN.antwortNr);
+        return;
+      }
+      case 'griffe': {
+        const o = this.offen.get(n.nr);
+        if (!o) return;
+        this.offen.delete(n.nr);
+        if (n.alleBelegt) this.o.protokoll('Ein anderes Programm hält die Tastatur: die Tasten erreichen auch die Anwendung.');
+        o.fertig([...new Set(n.belegt)].map((i) => o.griffe[i]).filter((g) => g !== undefined));
+        return;
+      }
+      default: {
+        const nie: never = n;
+        throw new Error(`Unbekannte Nachricht ${JSON.stringify(nie)}`);
+      }
+    }
+  }
+
+  private taste(lauf: Lauf, keycode: number, unten: boolean, eigenes: boolean): boolean {
+    if (this.lauf !== lauf) return false;
+    const vk = this.o.bild().vkVon.get(keycode);
+    if (vk === undefined) return false;
+    if (!eigenes) {
+      if (unten) this.gehalten.set(keycode, vk);
+      else this.gehalten.delete(keycode);
+      if (unten && !this.abgleichUhr) {
+        this.abgleichUhr = setTimeout(() => this.abgleichen(), ABGLEICH_MS);
+        this.abgleichUhr.unref();
+      }
+    }
+    return this.entscheiden(lauf, vk, unten, eigenes);
+  }
+
+  private entscheiden(lauf: Lauf, vk: number, unten: boolean, eigenes: boolean): boolean {
+    try {
+      return lauf.entscheide({ vk, unten, eigenes, injiziert: eigenes }) === true;
+    } catch (f) {
+      // A fault in the decision must never hold up the keyboard.
+      this.o.protokoll(`Tastenentscheidung fehlgeschlagen: ${f instanceof Error ? f.message : String(f)}`);
+      return false;
+    }
+  }
+
+  /** A client message to the hook thread's window ends its wait for X events at once. */
+  private wecken(lauf: Lauf): void {
+    if (!lauf.wecker) return;
+    const b = x();
+    const ev = Buffer.alloc(192);
+    ev.writeInt32LE(33, 0); // ClientMessage
+    ev.writeBigUInt64LE(BigInt(lauf.wecker), 32);
+    ev.writeInt32LE(8, 48);
+    b.XSendEvent(this.o.dpy, lauf.wecker, 0, 0, ev);
+    b.XFlush(this.o.dpy);
+  }
+}

@@ -1,0 +1,258 @@
+// The X11 system layer on a private desktop: the hook sees, swallows and passes what the decision
+// says, injected keys are marked, held keys follow the real keyboard, windows are described.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { desktopMoeglich, starteTestDesktop, type TestDesktop } from '../../../../test/e2e/hilfen/desktop';
+import { standardKonfig } from '../../speicher/konfig';
+import { Tasten, type TastenSitzung } from '../../tasten';
+import type { System, TastenEreignis } from '../ports';
+import { pruefePlattform } from '../vertrag.test-suite';
+import { linuxPlattform } from './index';
+import { linuxSystem } from './system';
+import { atom, oeffnen, schliessen, setzeZahlen, x, type Anzeige } from './x11/xlib';
+
+const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const bis = (pruefung: () => boolean, ms = 5000) => vi.waitFor(() => expect(pruefung()).toBe(true), { timeout: ms, interval: 20 });
+
+const KS = { Control_L: 0xffe3, Control_R: 0xffe4, Alt_L: 0xffe9, Shift_R: 0xffe2, space: 0x20, a: 0x61, v: 0x76 } as const;
+
+describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', () => {
+  let desktop: TestDesktop;
+  /** the test's own connection: its XTest keys count as the user's */
+  let nutzer: Anzeige;
+  let system: System;
+
+  beforeAll(async () => {
+    desktop = await starteTestDesktop();
+    nutzer = oeffnen(desktop.display);
+    system = linuxSystem({ env: desktop.env });
+  });
+  afterAll(async () => {
+    system?.hookStoppen();
+    if (nutzer) schliessen(nutzer);
+    await desktop?.stop();
+  });
+
+  const taste = (ks: number, unten: boolean) => {
+    x().XTestFakeKeyEvent(nutzer, Number(x().XKeysymToKeycode(nutzer, ks)), unten ? 1 : 0, 0);
+    x().XFlush(nutzer);
+  };
+  const tippe = async (...folge: Array<[number, boolean]>) => {
+    for (const [ks, unten] of folge) {
+      taste(ks, unten);
+      await warte(15);
+    }
+  };
+
+  /** An xev window in front that logs what reaches it. */
+  async function fokussiertesXev(name: string) {
+    const log = join(desktop.ordner, `${name}.log`);
+    desktop.starte('sh', ['-c', `exec stdbuf -oL xev -event keyboard -name ${name} > ${log}`]);
+    await bis(() => system.vordergrund().titel === name);
+    return () =>
+      [...readFileSync(log, 'utf8').matchAll(/(KeyPress|KeyRelease) event[\s\S]*?\(keysym 0x[0-9a-f]+, (\w+)\)/g)].map(
+        (m) => `${m[1] === 'KeyPress' ? '+' : '-'}${m[2]}`,
+      );
+  }
+
+  function tastenSchicht(art = 'ruhe') {
+    const konfig = standardKonfig();
+    const sitzung = {
+      zustand: { art },
+      tasteGedrueckt: vi.fn(),
+      tasteLosgelassen: vi.fn(),
+      freihaendig: vi.fn(),
+      enterGedrueckt: vi.fn(() => false),
+      escapeGedrueckt: vi.fn(() => true),
+      andereTaste: vi.fn(() => false),
+    } satisfies TastenSitzung;
+    const gesehen: TastenEreignis[] = [];
+    const konflikte: string[] = [];
+    const nutzerHatEingefuegt = vi.fn();
+    const tasten = new Tasten({
+      ablage: { konfig, an: () => true },
+      sitzung,
+      aktionen: { zettel: vi.fn(), mitschreiber: vi.fn() },
+      system: { ...system, hookStarten: (e) => system.hookStarten((ev) => (gesehen.push(ev), e(ev))) },
+      einfuegen: { nutzerHatEingefuegt },
+      konflikt: (m) => konflikte.push(m),
+    });
+    return { tasten, sitzung, gesehen, konflikte, nutzerHatEingefuegt };
+  }
+
+  it('a held right Ctrl reaches the hook and the application; Ctrl+Alt+Space is swallowed, other keys pass', async () => {
+    const xev = await fokussiertesXev('xev-halten');
+    const t = tastenSchicht();
+    expect(t.tasten.start()).toBe(true);
+    try {
+      await tippe([KS.Control_R, true]);
+      await bis(() => t.sitzung.tasteGedrueckt.mock.calls.length === 1);
+      await warte(400);
+      await tippe([KS.Control_R, false]);
+      await bis(() => t.sitzung.tasteLosgelassen.mock.calls.length === 1);
+
+      await tippe([KS.Control_L, true], [KS.Alt_L, true], [KS.space, true], [KS.space, false], [KS.Alt_L, false], [KS.Control_L, false]);
+      await bis(() => t.sitzung.freihaendig.mock.calls.length === 1);
+      await tippe([KS.space, true], [KS.space, false], [KS.a, true], [KS.a, false]);
+      await bis(() => xev().includes('-a'));
+    } finally {
+      t.tasten.stopp();
+    }
+    expect(t.sitzung.freihaendig.mock.calls).toEqual([['diktat']]);
+    const app = xev();
+    expect(app.filter((k) => k.endsWith('Control_R'))).toEqual(['+Control_R', '-Control_R']);
+    // The grabbed Space never reached the application; the plain one did.
+    expect(app.filter((k) => k.endsWith('space'))).toEqual(['+space', '-space']);
+    expect(app.indexOf('+space')).toBeGreaterThan(app.indexOf('-Alt_L'));
+    // Every physical event reached the decision once.
+    const leer = t.gesehen.filter((e) => e.vk === 0x20).map((e) => e.unten);
+    expect(leer).toEqual([true, false, true, false]);
+  });
+
+  it('the program’s own Ctrl+V is marked, the user’s is noticed', async () => {
+    const xev = await fokussiertesXev('xev-einfuegen');
+    const t = tastenSchicht();
+    t.tasten.start();
+    try {
+      expect(system.strgV()).toBe(4);
+      await bis(() => xev().includes('-v'));
+      await warte(100);
+      expect(t.nutzerHatEingefuegt).not.toHaveBeenCalled();
+      expect(t.gesehen.filter((e) => e.vk === 0x56).map((e) => e.eigenes)).toEqual([true, true]);
+      await tippe([KS.Control_L, true], [KS.v, true], [KS.v, false], [KS.Control_L, false]);
+      await bis(() => t.nutzerHatEingefuegt.mock.calls.length === 1);
+      expect(t.tasten.unten.size).toBe(0);
+    } finally {
+      t.tasten.stopp();
+    }
+  });
+
+  it('Esc is swallowed only while a session runs, and a shortcut held elsewhere is reported', async () => {
+    const xev = await fokussiertesXev('xev-esc');
+    // Another program holds Ctrl+Alt+A (the agent shortcut).
+    const fremd = oeffnen(desktop.display);
+    const wurzel = Number(x().XDefaultRootWindow(fremd));
+    x().XGrabKey(fremd, Number(x().XKeysymToKeycode(fremd, KS.a)), 4 | 8, wurzel, 0, 1, 1);
+    x().XSync(fremd, 0);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = tastenSchicht('aufnahme');
+    t.tasten.start();
+    try {
+      await bis(() => t.konflikte.length === 1);
+      expect(t.konflikte).toEqual(['Der Kurzbefehl Strg + Alt + A ist schon von einem anderen Programm belegt.']);
+      await tippe([0xff1b, true], [0xff1b, false]);
+      await bis(() => t.sitzung.escapeGedrueckt.mock.calls.length === 1);
+      t.sitzung.zustand.art = 'ruhe';
+      t.tasten.griffeAktualisieren();
+      await warte(100);
+      await tippe([0xff1b, true], [0xff1b, false]);
+      await bis(() => xev().includes('-Escape'));
+    } finally {
+      t.tasten.stopp();
+      warn.mockRestore();
+      schliessen(fremd);
+    }
+    expect(xev().filter((k) => k.endsWith('Escape'))).toEqual(['+Escape', '-Escape']);
+  });
+
+  it('a shortcut capture gets every key and the application none', async () => {
+    const xev = await fokussiertesXev('xev-fangen');
+    const t = tastenSchicht();
+    t.tasten.start();
+    const gefangen: unknown[] = [];
+    try {
+      for (const folge of [
+        [[KS.Control_R, true], [KS.Control_R, false]],
+        [[KS.Control_L, true], [KS.Shift_R, true], [0x73, true], [0x73, false], [KS.Shift_R, false], [KS.Control_L, false]],
+      ] as Array<Array<[number, boolean]>>) {
+        t.tasten.kuerzelAufnehmen((k) => gefangen.push(k));
+        await warte(150);
+        await tippe(...folge);
+        await bis(() => gefangen.length === (folge.length === 2 ? 1 : 2));
+      }
+      await warte(100);
+      await tippe([KS.a, true], [KS.a, false]);
+      await bis(() => xev().includes('-a'));
+    } finally {
+      t.tasten.stopp();
+    }
+    expect(gefangen).toEqual([
+      { vk: 0xa3, nurTaste: true },
+      { vk: 0x53, strg: true, alt: false, umschalt: true, win: false },
+    ]);
+    // The capture ends at the combination's press: only the releases after it reach the application.
+    expect(xev().filter((k) => k.startsWith('+'))).toEqual(['+a']);
+  });
+
+  it('a key whose release was lost is released from the real keyboard state', async () => {
+    const t = tastenSchicht();
+    t.tasten.start();
+    await tippe([KS.Shift_R, true]);
+    await bis(() => t.tasten.unten.has(0xa1));
+    expect(system.gedrueckt(0xa1)).toBe(true);
+    expect(system.gedrueckt(0x10)).toBe(true);
+    t.tasten.stopp();
+    await tippe([KS.Shift_R, false]);
+    expect(t.tasten.unten.has(0xa1)).toBe(true);
+    t.tasten.start();
+    t.tasten.stopp();
+    expect(t.tasten.unten.has(0xa1)).toBe(false);
+    expect(system.gedrueckt(0xa1)).toBe(false);
+    x().XTestFakeButtonEvent(nutzer, 1, 1, 0);
+    x().XFlush(nutzer);
+    await bis(() => system.gedrueckt(0x01));
+    x().XTestFakeButtonEvent(nutzer, 1, 0, 0);
+    x().XFlush(nutzer);
+    await bis(() => !system.gedrueckt(0x01));
+  });
+
+  it('names the window in front, its process and title; desktop and panel windows are no target', async () => {
+    desktop.starte('xterm', ['-class', 'ZielTerm', '-T', 'Grüße – 😀', '-u8', '-e', 'sleep 60']);
+    await bis(() => system.vordergrund().klasse === 'ZielTerm');
+    const v = system.vordergrund();
+    expect(v).toMatchObject({ klasse: 'ZielTerm', exe: 'xterm', pfad: '/usr/bin/xterm', titel: 'Grüße – 😀' });
+    expect(v.pid).toBeGreaterThan(0);
+    expect(system.zielLage(v)).toBe('unklar');
+    expect(system.programmPfad(v.pid)).toBe('/usr/bin/xterm');
+
+    // A window that names itself only in Latin-1, the legacy way; one desktop and one panel window.
+    const eigen = oeffnen(desktop.display);
+    const b = x();
+    const wurzel = Number(b.XDefaultRootWindow(eigen));
+    const fenster = (typ: string | null, name: Buffer) => {
+      const w = Number(b.XCreateSimpleWindow(eigen, wurzel, 10, 10, 200, 100, 0, 0, 0));
+      b.XChangeProperty(eigen, w, atom(eigen, 'WM_NAME'), atom(eigen, 'STRING'), 8, 0, name, name.length);
+      if (typ) setzeZahlen(eigen, w, '_NET_WM_WINDOW_TYPE', 'ATOM', [atom(eigen, typ)]);
+      setzeZahlen(eigen, w, '_NET_WM_PID', 'CARDINAL', [process.pid]);
+      b.XMapWindow(eigen, w);
+      b.XSync(eigen, 0);
+      return w;
+    };
+    const alt = fenster(null, Buffer.from('Grüße alt', 'latin1'));
+    const schreibtisch = fenster('_NET_WM_WINDOW_TYPE_DESKTOP', Buffer.from('Schreibtisch'));
+    const leiste = fenster('_NET_WM_WINDOW_TYPE_DOCK', Buffer.from('Leiste'));
+    try {
+      await bis(() => system.alleFenster().some((f) => f.hwnd === alt));
+      expect(system.alleFenster().find((f) => f.hwnd === alt)).toEqual({ hwnd: alt, pid: process.pid, titel: 'Grüße alt' });
+      for (const w of [schreibtisch, leiste]) expect(system.zielLage({ ...v, hwnd: w, klasse: '' })).toBe('kein');
+
+      // Bringing the xterm back to the front.
+      await bis(() => system.vordergrund().hwnd === alt);
+      system.nachVorn(v.hwnd!);
+      await bis(() => system.vordergrund().hwnd === v.hwnd);
+    } finally {
+      schliessen(eigen);
+    }
+  });
+
+  describe('port contract', () => {
+    pruefePlattform({
+      neu: () => linuxPlattform({ env: desktop?.env ?? {}, ablage: 'werkzeug' }),
+      auslassen: [
+        { grund: 'die Zwischenablage prüft ihr eigener Test (auswahl.test.ts)', faelle: ['ablage'] },
+        { grund: 'die Lautstärke bleibt in diesem Satz unerreichbar', faelle: ['lautsprecher'] },
+      ],
+    });
+  });
+});
