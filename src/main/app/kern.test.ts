@@ -16,7 +16,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-async function bauen(o: { args?: string[]; onboardingDone?: boolean; autostartKaputt?: boolean } = {}) {
+async function bauen(o: { args?: string[]; onboardingDone?: boolean; autostartKaputt?: boolean; sitzungsHinweis?: { text: string; deutlich: boolean } } = {}) {
   const daten = mkdtempSync(join(tmpdir(), 'redlund-kern-'));
   if (o.onboardingDone) writeFileSync(join(daten, 'config.json'), JSON.stringify({ onboardingDone: true }));
   const fenstersystem = new TestFenstersystem();
@@ -29,6 +29,7 @@ async function bauen(o: { args?: string[]; onboardingDone?: boolean; autostartKa
       throw new Error('EACCES: Autostartordner schreibgeschützt');
     };
   }
+  if (o.sitzungsHinweis) plattform.ablauf.sitzungsHinweis = () => o.sitzungsHinweis ?? null;
   const kern = await kernBauen({
     installiert: o.autostartKaputt ? true : undefined,
     plattform,
@@ -54,6 +55,20 @@ describe('Programmkern', () => {
     expect(seiten()).toContain(erwartet);
     expect(seiten()).not.toContain(nicht);
     expect(seiten()).toContain('aufnahme/seite.html');
+  });
+
+  it.each([
+    { deutlich: true, boxen: 1 },
+    { deutlich: false, boxen: 0 },
+  ])('says what cannot work in this session at start (in a box: $deutlich)', async ({ deutlich, boxen }) => {
+    const warnungen = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { fenstersystem } = await bauen({ onboardingDone: true, sitzungsHinweis: { text: 'Ohne X keine Diktiertaste.', deutlich } });
+      expect(warnungen).toHaveBeenCalledWith('Ohne X keine Diktiertaste.');
+      expect(fenstersystem.boxen.filter((m) => m.text === 'Ohne X keine Diktiertaste.')).toHaveLength(boxen);
+    } finally {
+      warnungen.mockRestore();
+    }
   });
 
   it('opens no hub on a silent start once onboarding is done', async () => {

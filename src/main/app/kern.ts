@@ -288,6 +288,15 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     await box?.catch(() => {});
   }
 
+  // What cannot work in this session is said at start, not left to fail silently.
+  const sitzungsHinweis = plattform.ablauf.sitzungsHinweis?.();
+  if (sitzungsHinweis) {
+    console.warn(sitzungsHinweis.text);
+    if (sitzungsHinweis.deutlich && f) {
+      f.fenstersystem.meldungsBox('Redlund', sitzungsHinweis.text).catch((e: unknown) => console.error('Hinweis nicht gezeigt:', e));
+    }
+  }
+
   // 11. The tray icon and its menu.
   // Without a tray with a menu the hub offers quitting; every change of the tray reaches the windows.
   if (befehle) {

@@ -405,6 +405,11 @@ export interface Ablauf {
   meldungsBox?(titel: string, text: string): Promise<void>;
   /** Where this process runs: used for paths and texts, never for choosing behaviour in the core. */
   readonly betriebssystem: 'windows' | 'mac' | 'linux';
+  /**
+   * What the user must know about this session at start (parts that cannot work here), or null;
+   * `deutlich`: shown in a message box as well as logged.
+   */
+  sitzungsHinweis?(): { text: string; deutlich: boolean } | null;
 }
 
 // ── The record the core receives ────────────────────────────────────────────────────────────────

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserFinden, unsichtbar } from './browser';
+import { anzeigeArgumente, browserFinden, unsichtbar } from './browser';
 import { anfrageErlaubt, imBaum } from './schutz';
 
 describe('browserFinden', () => {
@@ -33,6 +33,17 @@ describe('unsichtbar', () => {
     [{ REDLUND_FENSTER: 'unsichtbar' }, 'win32', true],
   ] as const)('%j on %s → %s', (env, system, erwartet) => {
     expect(unsichtbar({ env: { ...env }, system })).toBe(erwartet);
+  });
+});
+
+describe('display switches', () => {
+  it.each([
+    ['Wayland with XWayland runs the windows on X', { WAYLAND_DISPLAY: 'wayland-0', DISPLAY: ':0' }, 'linux', ['--ozone-platform=x11']],
+    ['Wayland alone speaks Wayland', { WAYLAND_DISPLAY: 'wayland-0' }, 'linux', ['--ozone-platform=wayland']],
+    ['plain X needs nothing', { DISPLAY: ':0' }, 'linux', []],
+    ['never on Windows', { WAYLAND_DISPLAY: 'wayland-0' }, 'win32', []],
+  ] as const)('%s', (_, env, system, erwartet) => {
+    expect(anzeigeArgumente({ env: { ...env }, system })).toEqual(erwartet);
   });
 });
 

@@ -60,6 +60,15 @@ export function unsichtbar(u: Pick<Umfeld, 'env' | 'system'> = jetzt()): boolean
   return !u.env.DISPLAY && !u.env.WAYLAND_DISPLAY;
 }
 
+/**
+ * Under Wayland the windows run on XWayland where it exists, so the X layer can reach them;
+ * without it the browser is told to speak Wayland itself.
+ */
+export function anzeigeArgumente(u: Pick<Umfeld, 'env' | 'system'> = jetzt()): string[] {
+  if (u.system !== 'linux' || !u.env.WAYLAND_DISPLAY) return [];
+  return [u.env.DISPLAY ? '--ozone-platform=x11' : '--ozone-platform=wayland'];
+}
+
 /** Chromium's sandbox cannot run as root; everywhere else it stays on. */
 export function sandboxAn(): boolean {
   return typeof process.getuid !== 'function' || process.getuid() !== 0;

@@ -20,7 +20,7 @@ import type {
   Rechteck,
   SeitenEmpfaenger,
 } from '../ports';
-import { browserFinden, sandboxAn, standardProfilOrdner, unsichtbar as ohneAnzeige } from './browser';
+import { anzeigeArgumente, browserFinden, sandboxAn, standardProfilOrdner, unsichtbar as ohneAnzeige } from './browser';
 import { ChromiumFenster } from './fenster';
 import { anfrageErlaubt, imBaum, sicherheitsRegel } from './schutz';
 import { systemDienste } from './system';
@@ -94,6 +94,7 @@ export async function starteChromium(o: ChromiumOptionen): Promise<Fenstersystem
       '--disable-backgrounding-occluded-windows',
       '--no-first-run',
       '--no-default-browser-check',
+      ...(unsichtbar ? [] : anzeigeArgumente()),
       ...(o.argumente ?? []),
     ],
   });

@@ -7,6 +7,7 @@ import { systemAusfuehrer, type Ausfuehrer } from './ausfuehrer';
 import { linuxAutostart } from './autostart';
 import { linuxLautsprecher } from './lautsprecher';
 import { linuxSchale } from './schale/index';
+import { sitzungsArt, sitzungsHinweis } from './sitzung';
 import { linuxSystem } from './system';
 import { linuxAblage, type AblageArt, type LinuxAblage } from './zwischenablage';
 
@@ -39,6 +40,7 @@ export function linuxPlattform(o: LinuxOptionen = {}): Plattform {
     ablauf: gemeinsamerAblauf({
       autostart: linuxAutostart({ env, programm: o.programm }),
       schale: () => linuxSchale({ env }),
+      sitzungsHinweis: () => sitzungsHinweis(sitzungsArt(env)),
       betriebssystem: 'linux',
     }),
   };
