@@ -5,6 +5,8 @@ import type { Plattform } from './ports';
 import { inertePlattform } from './inert/index';
 import { simuliertePlattform } from './simuliert/index';
 import { linuxPlattform } from './linux/index';
+import { windowsPlattform } from './windows/index';
+import { win32Vorhanden } from './windows/win32';
 
 // The browser-driven window system serves every adapter set; start-up reaches it only through here.
 export { starteChromium, standardProfilOrdner } from './chromium/index';
@@ -27,7 +29,7 @@ export function plattformName(env: NodeJS.ProcessEnv = process.env): PlattformNa
   const gewuenscht = env.REDLUND_PLATTFORM?.trim() as PlattformName | undefined;
   if (gewuenscht && NAMEN.includes(gewuenscht)) return gewuenscht;
   // An operating system without its own adapter set gets the inert one.
-  return process.platform === 'linux' ? 'linux' : 'inert';
+  return process.platform === 'linux' ? 'linux' : process.platform === 'win32' ? 'windows' : 'inert';
 }
 
 export function waehlePlattform(name: PlattformName = plattformName()): Plattform {
@@ -36,8 +38,11 @@ export function waehlePlattform(name: PlattformName = plattformName()): Plattfor
       return simuliertePlattform();
     case 'linux':
       return linuxPlattform();
-    case 'inert':
     case 'windows':
+      if (win32Vorhanden()) return windowsPlattform();
+      console.warn('Die Windows-Schnittstellen fehlen hier; es läuft der Satz ohne Systemschicht.');
+      return inertePlattform();
+    case 'inert':
       return inertePlattform();
     default: {
       const nie: never = name;

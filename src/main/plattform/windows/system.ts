@@ -1,0 +1,148 @@
+// The System port on Win32: the keyboard hook on its own thread, injected keys, the foreground window
+// with its process, the caret guess, the window list and the clipboard's change counter.
+import koffi from 'koffi';
+import { basename } from 'node:path/win32';
+import {
+  EIGENE_EINGABE,
+  KEIN_ZIEL_KLASSEN,
+  LEERER_VORDERGRUND,
+  VK,
+  type FensterEintrag,
+  type System,
+  type Vordergrund,
+  type ZielLage,
+} from '../ports';
+import { windowsHook, type Hook, type HookOptionen } from './winhook';
+import {
+  INPUT_KEYBOARD,
+  KEYEVENTF_EXTENDEDKEY,
+  KEYEVENTF_KEYUP,
+  alleHauptfenster,
+  fensterKlasse,
+  fensterProzess,
+  fensterText,
+  prozessPfad,
+  w32,
+} from './win32';
+
+/** A key without a meaning of its own (unassigned in the virtual-key table): the masking key. */
+export const MASKEN_TASTE = 0xe8;
+/** Modifiers that would turn Ctrl+V into another shortcut, released first (right Alt is an extended key). */
+const STOERENDE_TASTEN: ReadonlyArray<readonly [number, boolean]> = [
+  [VK.LMENU, false],
+  [VK.RMENU, true],
+  [VK.LSHIFT, false],
+  [VK.RSHIFT, false],
+  [VK.LWIN, false],
+  [VK.RWIN, false],
+];
+const WDA_NONE = 0;
+const WDA_EXCLUDEFROMCAPTURE = 0x11;
+
+export interface Tastendruck {
+  vk: number;
+  hoch: boolean;
+  erweitert?: boolean;
+}
+
+/** The Ctrl+V sequence for the keys held now: held Alt, Shift and Windows keys are released first. */
+export function strgVFolge(gedrueckt: (vk: number) => boolean): Tastendruck[] {
+  const folge: Tastendruck[] = [];
+  for (const [vk, erweitert] of STOERENDE_TASTEN) if (gedrueckt(vk)) folge.push({ vk, hoch: true, erweitert });
+  folge.push({ vk: VK.CONTROL, hoch: false }, { vk: VK.V, hoch: false }, { vk: VK.V, hoch: true }, { vk: VK.CONTROL, hoch: true });
+  return folge;
+}
+
+function eingabe(t: Tastendruck) {
+  return {
+    type: INPUT_KEYBOARD,
+    u: {
+      ki: {
+        wVk: t.vk,
+        wScan: 0,
+        dwFlags: (t.hoch ? KEYEVENTF_KEYUP : 0) | (t.erweitert ? KEYEVENTF_EXTENDEDKEY : 0),
+        time: 0,
+        dwExtraInfo: EIGENE_EINGABE,
+      },
+    },
+  };
+}
+
+export interface WindowsSystemOptionen extends HookOptionen {
+  hook?: Hook;
+  /** Reports what the system refused (capture exclusion on another process's window). */
+  protokoll?: (text: string) => void;
+}
+
+export function windowsSystem(o: WindowsSystemOptionen = {}): System & { readonly hook: Hook } {
+  const hook = o.hook ?? windowsHook(o);
+  const protokoll = o.protokoll ?? ((t: string) => console.warn(t));
+  const gedrueckt = (vk: number) => (w32().GetAsyncKeyState(vk) & 0x8000) !== 0;
+
+  /** One `SendInput` call, so no user input comes between the events; then the hook's report. */
+  const senden = (folge: Tastendruck[]): number => {
+    const b = w32();
+    const n = b.SendInput(folge.length, folge.map(eingabe), koffi.sizeof(b.typen.INPUT));
+    hook.abholen();
+    return n;
+  };
+
+  const vordergrund = (): Vordergrund => {
+    const hwnd = Number(w32().GetForegroundWindow());
+    if (!hwnd) return { ...LEERER_VORDERGRUND };
+    const { pid } = fensterProzess(hwnd);
+    const pfad = prozessPfad(pid);
+    return { hwnd, pid, exe: pfad ? basename(pfad) : '', pfad, titel: fensterText(hwnd), klasse: fensterKlasse(hwnd) };
+  };
+
+  const zielLage = (info: Vordergrund | null): ZielLage => {
+    if (!info?.hwnd) return 'kein';
+    if (KEIN_ZIEL_KLASSEN.has(info.klasse)) return 'kein';
+    const b = w32();
+    const { tid } = fensterProzess(info.hwnd);
+    if (!tid) return 'unklar';
+    const stand: { cbSize: number; hwndCaret?: number | bigint } = { cbSize: koffi.sizeof(b.typen.GUITHREADINFO) };
+    if (b.GetGUIThreadInfo(tid, stand) && Number(stand.hwndCaret ?? 0) !== 0) return 'feld';
+    return 'unklar';
+  };
+
+  const schonGemeldet = new Set<number>();
+  return {
+    hook,
+    hookStarten: (entscheide) => hook.starten(entscheide),
+    hookStoppen: () => hook.stoppen(),
+    strgV: () => senden(strgVFolge(gedrueckt)),
+    enter: () => void senden([{ vk: VK.RETURN, hoch: false }, { vk: VK.RETURN, hoch: true }]),
+    maskieren: () => void senden([{ vk: MASKEN_TASTE, hoch: false }, { vk: MASKEN_TASTE, hoch: true }]),
+    vordergrund,
+    zielLage,
+    nachVorn(hwnd) {
+      const b = w32();
+      if (!hwnd || !b.IsWindow(hwnd)) return;
+      if (b.SetForegroundWindow(hwnd)) return;
+      // The system hands the foreground only to the process of the last input: a marked key first.
+      senden([{ vk: MASKEN_TASTE, hoch: false }, { vk: MASKEN_TASTE, hoch: true }]);
+      b.SetForegroundWindow(hwnd);
+    },
+    gedrueckt,
+    ablageNummer: () => w32().GetClipboardSequenceNumber() >>> 0,
+    alleFenster(): FensterEintrag[] {
+      const b = w32();
+      return alleHauptfenster()
+        .filter((hwnd) => b.IsWindowVisible(hwnd))
+        .map((hwnd) => ({ hwnd, pid: fensterProzess(hwnd).pid, titel: fensterText(hwnd) }));
+    },
+    programmPfad: prozessPfad,
+    vonAufnahmenAusnehmen(hwnd, an) {
+      const b = w32();
+      if (!hwnd || !b.IsWindow(hwnd)) return;
+      if (b.SetWindowDisplayAffinity(hwnd, an ? WDA_EXCLUDEFROMCAPTURE : WDA_NONE)) return;
+      // The system allows this only for the calling process's own windows.
+      const fehler = b.GetLastError();
+      if (!schonGemeldet.has(hwnd)) {
+        schonGemeldet.add(hwnd);
+        protokoll(`Fenster ${hwnd} lässt sich nicht von Aufnahmen ausnehmen (Fehler ${fehler}).`);
+      }
+    },
+  };
+}
