@@ -5,16 +5,22 @@ import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { starteWine, windowsTests, wineFehlt, WURZEL, type WineBericht, type WineMaschine } from './maschine';
 
-function* wineTestDateien(ordner: string): Generator<string> {
+/** The files test/wine/vitest.config.ts takes in. */
+function* wineTestDateien(ordner: string, muster: RegExp): Generator<string> {
   for (const name of readdirSync(ordner)) {
     const pfad = join(ordner, name);
-    if (statSync(pfad).isDirectory()) {
-      if (name !== 'node_modules') yield* wineTestDateien(pfad);
-    } else if (name.endsWith('.wine-test.ts')) yield relative(WURZEL, pfad).split(sep).join('/');
+    if (statSync(pfad).isDirectory()) yield* wineTestDateien(pfad, muster);
+    else if (muster.test(name)) yield relative(WURZEL, pfad).split(sep).join('/');
   }
 }
 
-const DATEIEN = [...wineTestDateien(join(WURZEL, 'src')), ...wineTestDateien(join(WURZEL, 'test'))];
+const DATEIEN = [
+  ...new Set([
+    ...wineTestDateien(join(WURZEL, 'src', 'main', 'plattform', 'windows'), /\.test\.ts$/),
+    ...wineTestDateien(join(WURZEL, 'src'), /\.wine-test\.ts$/),
+    ...wineTestDateien(join(WURZEL, 'test'), /\.wine-test\.ts$/),
+  ]),
+];
 const fehlt = wineFehlt();
 
 describe.skipIf(fehlt !== null)(`Windows layer under Wine${fehlt ? ` (${fehlt})` : ''}`, () => {

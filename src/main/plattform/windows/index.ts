@@ -1,22 +1,22 @@
-// Windows: Win32 through koffi. The keyboard hook on a thread of its own, injected keys, foreground
-// window and clipboard; the window traits of the browser's windows (`fensterSchicht`).
+// Windows: Win32, Core Audio and DPAPI through koffi. The keyboard hook on a thread of its own,
+// injected keys, foreground window and clipboard; the process services of `ablauf.ts`.
 import type { Plattform } from '../ports';
-import { gemeinsamerAblauf } from '../gemeinsam/ablauf';
-import { inerterLautsprecher } from '../inert/index';
+import { windowsAblauf, type WindowsAblaufOptionen } from './ablauf';
+import { windowsLautsprecher } from './lautsprecher';
 import { windowsSystem, type WindowsSystemOptionen } from './system';
 import { windowsZwischenablage } from './zwischenablage';
 
 export interface WindowsOptionen {
   system?: WindowsSystemOptionen;
+  ablauf?: WindowsAblaufOptionen;
 }
 
 export function windowsPlattform(o: WindowsOptionen = {}): Plattform {
   return {
     name: 'windows',
     system: windowsSystem(o.system),
-    // The default output device through Core Audio is still to come; until then no device is reached.
-    lautsprecher: inerterLautsprecher(),
+    lautsprecher: windowsLautsprecher(),
     zwischenablage: windowsZwischenablage(),
-    ablauf: gemeinsamerAblauf({ betriebssystem: 'windows' }),
+    ablauf: windowsAblauf(o.ablauf),
   };
 }

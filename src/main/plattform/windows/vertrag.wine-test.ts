@@ -4,5 +4,5 @@ import { windowsPlattform } from './index';
 
 pruefePlattform({
   neu: () => windowsPlattform(),
-  auslassen: [{ grund: 'der Lautsprecher über Core Audio gehört noch nicht zu diesem Satz', faelle: ['lautsprecher'] }],
+  auslassen: [{ grund: 'nur echtes Windows: Wine führt die Gerätelautstärke nur als Attrappe', faelle: ['lautsprecher'] }],
 });
