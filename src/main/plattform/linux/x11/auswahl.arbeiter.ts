@@ -192,8 +192,8 @@ function anfrage(ev: Buffer): void {
 
 function sendungBeenden(s: Sendung): void {
   sendungen.delete(`${s.fenster}:${s.eig}`);
-  // The requestor's window keeps our interest while another transfer to it runs.
-  if (![...sendungen.values()].some((t) => t.fenster === s.fenster)) b.XSelectInput(dpy, s.fenster, 0);
+  // The requestor's window keeps our interest while another transfer to it runs; our own always does.
+  if (s.fenster !== eigenes && ![...sendungen.values()].some((t) => t.fenster === s.fenster)) b.XSelectInput(dpy, s.fenster, 0);
 }
 
 /** The requestor deleted the last piece: the next one, the empty closing one, or done. */

@@ -12,10 +12,12 @@ import { atom, eigenschaft, oeffnen, schliessen, text, x, zahlen, type Anzeige }
 const TEXT = 'Grüße – äöü ß € 😀\nzweite Zeile';
 const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function bis<T>(wert: () => T | Promise<T>, gut: (w: T) => boolean, ms = 10_000): Promise<T> {
+/** Waits until the value is good; a busy machine may take long, so only a generous limit fails. */
+async function bis<T>(was: string, wert: () => T | Promise<T>, gut: (w: T) => boolean, ms = 30_000): Promise<T> {
   const ende = Date.now() + ms;
   let w = await wert();
-  while (!gut(w) && Date.now() < ende) {
+  while (!gut(w)) {
+    if (Date.now() > ende) throw new Error(`${was}: blieb aus (zuletzt ${JSON.stringify(w)?.slice(0, 200)})`);
     await warte(20);
     w = await wert();
   }
@@ -83,7 +85,7 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
     expect(xclipLiest('STRING').toString('latin1')).toBe('Grüße ? äöü ß ? ?\nzweite Zeile');
 
     xclipBesitzt(TEXT);
-    const fremd = await bis(() => a.nummer(), (n) => n !== unsere);
+    const fremd = await bis('Zähler nach fremdem Kopieren', () => a.nummer(), (n) => n !== unsere);
     expect(fremd).not.toBe(unsere);
     expect(await z.text()).toBe(TEXT);
 
@@ -93,7 +95,7 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
     await z.schreibeText('noch einmal');
     expect(a.nummer()).not.toBe(wieder);
     expect(xclipLiest().toString('utf8')).toBe('noch einmal');
-  });
+  }, 60_000);
 
   it('large texts go through INCR in both directions', async () => {
     const gross = `${'Grüße 😀 '.repeat(40_000)}Ende`;
@@ -107,8 +109,8 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
     // xclip sends INCR only beyond the server's request limit.
     const riesig = 'ä'.repeat(3 * 1024 * 1024);
     xclipBesitzt(riesig);
-    expect(await bis(() => a.zwischenablage.text(), (t) => t === riesig)).toBe(riesig);
-  });
+    expect(await bis('großer fremder Text', () => a.zwischenablage.text(), (t) => t === riesig)).toBe(riesig);
+  }, 60_000);
 
   it('a PNG is offered as image/png, and reads as no text', async () => {
     const a = neueAblage();
@@ -117,20 +119,22 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
     expect(xclipLiest('TARGETS').toString('utf8').split('\n')).toContain('image/png');
     expect(xclipLiest('image/png').equals(png)).toBe(true);
     expect(await a.zwischenablage.text()).toBe('');
-  });
+  }, 60_000);
 
   it('paste into a GTK entry with XTest Ctrl+V: the entry gets the new text, and the previous one comes back after the fetch', async () => {
     const a = neueAblage();
     const zeile = 'Grüße – äöü ß € 😀';
     xclipBesitzt('vorher');
-    await bis(() => a.zwischenablage.text(), (t) => t === 'vorher');
+    await bis('fremdes „vorher“', () => a.zwischenablage.text(), (t) => t === 'vorher');
     const zenity = desktop.starte('zenity', ['--entry', '--title=ZielFeld', '--text=Diktat'], { stdio: ['ignore', 'pipe', 'ignore'] });
     let ausgabe = '';
     zenity.stdout!.on('data', (d) => (ausgabe += String(d)));
     const beendet = new Promise((fertig) => zenity.once('exit', fertig));
     const dpy = oeffnen(desktop.display);
     try {
-      expect(await bis(() => aktiverTitel(dpy), (t) => t === 'ZielFeld')).toBe('ZielFeld');
+      await bis('Eingabefeld vorn', () => aktiverTitel(dpy), (t) => t === 'ZielFeld');
+      // Mapped and active is not yet ready for keys.
+      await warte(300);
       const ablauf: string[] = [];
       const beobachtet: Zwischenablage = {
         text: () => a.zwischenablage.text(),
@@ -151,16 +155,16 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
       };
       const einfuegen = new Einfuegen({ system, zwischenablage: beobachtet });
       expect(await einfuegen.einfuegen(zeile, { modus: 'immediate' })).toBe('eingefuegt');
-      await bis(() => ablauf.length, (n) => n >= 2);
+      await bis('Abholung und Zurücklegen', () => ablauf, (l) => l.length >= 2);
       einfuegen.abschicken();
       await beendet;
       expect(ausgabe.replace(/\n$/, '')).toBe(zeile);
-      expect(await bis(() => xclipLiest().toString('utf8'), (t) => t === 'vorher')).toBe('vorher');
+      expect(await bis('zurückgelegtes „vorher“', () => xclipLiest().toString('utf8'), (t) => t === 'vorher')).toBe('vorher');
       expect(ablauf).toEqual([`schreiben ${zeile}`, 'abgeholt', 'schreiben vorher']);
     } finally {
       schliessen(dpy);
     }
-  });
+  }, 90_000);
 
   const ALLE: Fall[] = ['hook', 'eigeneEingabe', 'vordergrund', 'zielLage', 'tastenzustand', 'ablage', 'fenster', 'injektion', 'lautsprecher'];
   pruefePlattform({

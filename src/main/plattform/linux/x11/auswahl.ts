@@ -63,6 +63,7 @@ export function x11Ablage(display: string): X11Ablage {
   let naechste = 1;
   let arbeiter: Worker | null = null;
   let weckFd = -1;
+  let geendet = false;
   let laeuft: Promise<boolean> | null = null;
   let ende: Promise<void> | null = null;
 
@@ -70,6 +71,8 @@ export function x11Ablage(display: string): X11Ablage {
     for (const a of abholer.splice(0)) a.wecken();
   };
   const wecken = () => {
+    // Once told to end, the worker closes the pipe and its number may soon name another file.
+    if (weckFd < 0) return;
     try {
       writeSync(weckFd, Buffer.of(1));
     } catch {
@@ -79,12 +82,16 @@ export function x11Ablage(display: string): X11Ablage {
   const senden = (a: AuswahlAuftrag) => {
     arbeiter?.postMessage(a);
     wecken();
+    if (a.art === 'ende') {
+      geendet = true;
+      weckFd = -1;
+    }
   };
   // An exiting process joins its workers: wake this one, or the exit waits for its poll to time out.
   const beimAustritt = () => senden({ art: 'ende' });
 
-  const starten = (): Promise<boolean> =>
-    (laeuft ??= new Promise<boolean>((fertig) => {
+  const arbeiterStart = (): Promise<boolean> =>
+    new Promise<boolean>((fertig) => {
       const start: AuswahlStart = { display, geteilt };
       const w = arbeiterStarten('auswahl', { workerData: start });
       arbeiter = w;
@@ -92,7 +99,7 @@ export function x11Ablage(display: string): X11Ablage {
       w.on('message', (m: AuswahlMeldung) => {
         switch (m.art) {
           case 'bereit':
-            weckFd = m.weckFd;
+            if (!geendet) weckFd = m.weckFd;
             if (!m.zaehler) console.warn('X-Zwischenablage: der Server kennt XFixes nicht, der Änderungszähler steht still.');
             process.once('exit', beimAustritt);
             fertig(true);
@@ -128,6 +135,9 @@ export function x11Ablage(display: string): X11Ablage {
       w.on('error', (e) => console.error('X-Zwischenablage: der Arbeiter ist abgestürzt:', e));
       w.on('exit', () => {
         arbeiter = null;
+        // A worker that ran and broke is started afresh on the next call.
+        if (!geendet && weckFd >= 0) laeuft = null;
+        weckFd = -1;
         process.off('exit', beimAustritt);
         fertig(false);
         for (const a of wartend.values()) {
@@ -137,10 +147,11 @@ export function x11Ablage(display: string): X11Ablage {
         wartend.clear();
         alleAbholerWecken();
       });
-    }));
+    });
+  const starten = (): Promise<boolean> => (laeuft ??= geendet ? Promise.resolve(false) : arbeiterStart());
 
   const auftrag = async (a: OhneId<Extract<AuswahlAuftrag, { id: number }>>): Promise<string> => {
-    if (!(await starten()) || !arbeiter) throw new Error('Die Zwischenablage ist nicht erreichbar.');
+    if (!(await starten()) || !arbeiter || geendet) throw new Error('Die Zwischenablage ist nicht erreichbar.');
     const id = naechste++;
     return new Promise<string>((gut, schlecht) => {
       const uhr = setTimeout(() => {
@@ -172,7 +183,10 @@ export function x11Ablage(display: string): X11Ablage {
     beenden() {
       if (ende) return ende;
       const w = arbeiter;
-      if (!w) return (ende = Promise.resolve());
+      if (!w) {
+        geendet = true;
+        return (ende = Promise.resolve());
+      }
       ende = new Promise<void>((fertig) => w.once('exit', () => fertig()));
       senden({ art: 'ende' });
       return ende;
