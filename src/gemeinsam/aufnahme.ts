@@ -103,6 +103,8 @@ export interface AufnahmeBefehle {
     maxStueck: number;
     stuecke: boolean;
     gesamt: boolean;
+    /** Number of this start, echoed by its running or error report. */
+    start?: number;
   };
   'aufnahme.stoppen': { kanal: string; id: number };
   'aufnahme.geraeteFragen': { id: number };
@@ -118,9 +120,9 @@ export interface AufnahmeMeldungen {
   /** Routed by channel. */
   'aufnahme.stueck': { kanal: string; index: number; wav: WavText };
   /** Routed by channel; `geraet` is the label of the device actually opened. */
-  'aufnahme.laeuft': { kanal: string; geraet: string };
+  'aufnahme.laeuft': { kanal: string; geraet: string; start?: number };
   /** Routed by channel. */
-  'aufnahme.fehler': { kanal: string; meldung: StartFehler };
+  'aufnahme.fehler': { kanal: string; meldung: StartFehler; start?: number };
   /** Routed by request number. */
   'aufnahme.gestoppt': {
     kanal: string;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { START_FEHLER } from '../gemeinsam/aufnahme';
-import { Aufnahmedienst, CAPTURE_SEITE, Rekorder } from './aufnahme';
+import { Aufnahmedienst, CAPTURE_SEITE, Rekorder, START_UEBERHOLT } from './aufnahme';
 import { Bruecke } from './bruecke/bruecke';
 import { TestFenstersystem, type TestFenster } from './fenster/testfenster';
 import { alsWav } from './wav';
@@ -34,7 +34,7 @@ describe('Rekorder', () => {
     await warten();
     r.minStueck = 99;
     expect(befehle('aufnahme.starten')).toEqual([
-      { kanal: 'mitschrift', geraet: 'usb-1', minStueck: 5, maxStueck: 15, stuecke: true, gesamt: false },
+      { kanal: 'mitschrift', geraet: 'usb-1', minStueck: 5, maxStueck: 15, stuecke: true, gesamt: false, start: 1 },
     ]);
     expect(seite().optionen).toMatchObject({ breite: 200, hoehe: 100, drosseln: false });
     seite().seiteSendet('aufnahme.laeuft', { kanal: 'diktat', geraet: 'falsch' });
@@ -79,6 +79,54 @@ describe('Rekorder', () => {
     const fremd = system.neuesFenster({ breite: 10, hoehe: 10 });
     fremd.seiteSendet('aufnahme.pegel', { kanal: 'diktat', pegel: 1 });
     expect(pegel).toEqual([]);
+  });
+});
+
+describe('overlapping starts and stops', () => {
+  it('a stop while the microphone still opens settles the start, and its late report changes nothing', async () => {
+    const { dienst, seite } = aufbau();
+    const r = new Rekorder('diktat', dienst);
+    const start = r.start();
+    await warten();
+    const stop = r.stop();
+    await expect(start).rejects.toThrow(START_UEBERHOLT);
+    seite().seiteSendet('aufnahme.laeuft', { kanal: 'diktat', geraet: 'Headset', start: 1 });
+    const id = (seite().gesendet.find((g) => g.name === 'aufnahme.stoppen')!.daten as { id: number }).id;
+    seite().seiteSendet('aufnahme.gestoppt', { kanal: 'diktat', id, wav: null, sekunden: 0, letztesIndex: null, stueckZahl: 0 });
+    await expect(stop).resolves.toMatchObject({ wav: null });
+  });
+
+  it('a late running report of an older start settles only that start; the newer one keeps its own error', async () => {
+    const { dienst, seite, befehle } = aufbau();
+    const r = new Rekorder('diktat', dienst);
+    const erste = expect(r.start()).rejects.toThrow(START_UEBERHOLT);
+    await warten();
+    const zweite = r.start();
+    await warten();
+    expect(befehle('aufnahme.starten').map((b) => b.start)).toEqual([1, 2]);
+    await erste;
+    let zweiteErgebnis: unknown = 'offen';
+    zweite.then((g) => (zweiteErgebnis = g), (e: Error) => (zweiteErgebnis = e.message));
+    seite().seiteSendet('aufnahme.laeuft', { kanal: 'diktat', geraet: 'alt', start: 1 });
+    await warten();
+    expect(zweiteErgebnis).toBe('offen');
+    seite().seiteSendet('aufnahme.fehler', { kanal: 'diktat', meldung: START_FEHLER.keinMikrofon, start: 2 });
+    await warten();
+    expect(zweiteErgebnis).toBe(START_FEHLER.keinMikrofon);
+  });
+
+  it('a start overtaken by a stop while the page still loads never goes out', async () => {
+    const { system, dienst, seite, befehle } = aufbau(true);
+    const r = new Rekorder('diktat', dienst);
+    const start = r.start();
+    const stop = r.stop();
+    seite().seiteBereit();
+    await expect(start).rejects.toThrow(START_UEBERHOLT);
+    expect(befehle('aufnahme.starten')).toEqual([]);
+    const id = (seite().gesendet.find((g) => g.name === 'aufnahme.stoppen')!.daten as { id: number }).id;
+    seite().seiteSendet('aufnahme.gestoppt', { kanal: 'diktat', id, wav: null, sekunden: 0, letztesIndex: null, stueckZahl: 0 });
+    await expect(stop).resolves.toMatchObject({ wav: null });
+    expect(system.mitSeite(CAPTURE_SEITE)).toHaveLength(1);
   });
 });
 

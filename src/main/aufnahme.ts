@@ -24,11 +24,19 @@ export interface StopErgebnis {
 
 export const CAPTURE_SEITE = 'aufnahme/seite.html';
 const GERAETE_FRIST = 3000;
+/** A start that a stop or a newer start of its channel overtook before the microphone ran. */
+export const START_UEBERHOLT = 'Aufnahme beendet, bevor das Mikrofon lief';
 const KEINE_AUFNAHME: Readonly<StopErgebnis> = Object.freeze({ wav: null, sekunden: 0, letztesIndex: null, stueckZahl: 0 });
 /** Permissions the capture page needs; every other one is refused. */
 const MIKROFON_RECHTE = new Set(['media', 'audioCapture', 'microphone']);
 
 type Bericht = { [N in keyof AufnahmeMeldungen]: [AufnahmeMeldungen[N]] };
+
+interface Start {
+  kanal: string;
+  fertig: (geraet: string) => void;
+  fehl: (meldung: string) => void;
+}
 
 interface Erfassung {
   fenster: ProgrammFenster;
@@ -42,7 +50,11 @@ export class Aufnahmedienst {
   private nummer = 0;
   private readonly stopps = new Map<number, (e: StopErgebnis) => void>();
   private readonly geraeteFragen = new Map<number, (l: Geraet[]) => void>();
-  private readonly starts = new Set<{ kanal: string; fertig: (geraet: string) => void; fehl: (meldung: string) => void }>();
+  /** Outstanding starts by their number, oldest first; each is settled once, by its own report. */
+  private readonly starts = new Map<number, Start>();
+  private startNummer = 0;
+  /** Per channel: how many stops and starts were asked for, so that a start overtaken while waiting for the page never goes out. */
+  private readonly auftraege = new Map<string, number>();
   private abspielende: Array<() => void> = [];
 
   constructor(
@@ -59,8 +71,8 @@ export class Aufnahmedienst {
       });
     vonErfassung('aufnahme.pegel', (d) => this.berichte.emit('aufnahme.pegel', d));
     vonErfassung('aufnahme.stueck', (d) => this.berichte.emit('aufnahme.stueck', d));
-    vonErfassung('aufnahme.laeuft', (d) => this.startEnde(d.kanal, (s) => s.fertig(String(d.geraet ?? ''))));
-    vonErfassung('aufnahme.fehler', (d) => this.startEnde(d.kanal, (s) => s.fehl(String(d.meldung))));
+    vonErfassung('aufnahme.laeuft', (d) => this.startEnde(d.kanal, d.start, (s) => s.fertig(String(d.geraet ?? ''))));
+    vonErfassung('aufnahme.fehler', (d) => this.startEnde(d.kanal, d.start, (s) => s.fehl(String(d.meldung))));
     vonErfassung('aufnahme.gestoppt', (d) => {
       const warte = this.stopps.get(d.id);
       if (!warte) return;
@@ -167,19 +179,25 @@ export class Aufnahmedienst {
 
   /** Used by `Rekorder.start`. */
   async starten(befehl: AufnahmeBefehle['aufnahme.starten']): Promise<string> {
+    const kanal = befehl.kanal;
+    const auftrag = this.neuerAuftrag(kanal);
     try {
       await this.fensterHolen();
     } catch {
       throw new Error(START_FEHLER.nichtBereit);
     }
+    // A stop or a newer start came while the page loaded: this start must not go out after it.
+    if (this.auftraege.get(kanal) !== auftrag) throw new Error(START_UEBERHOLT);
     return new Promise<string>((fertig, fehl) => {
-      this.starts.add({ kanal: befehl.kanal, fertig, fehl: (m) => fehl(new Error(m)) });
-      this.sende('aufnahme.starten', befehl);
+      const start = ++this.startNummer;
+      this.starts.set(start, { kanal, fertig, fehl: (m) => fehl(new Error(m)) });
+      this.sende('aufnahme.starten', { ...befehl, start });
     });
   }
 
   /** Used by `Rekorder.stop`. */
   stoppen(kanal: string): Promise<StopErgebnis> {
+    this.neuerAuftrag(kanal);
     if (!this.lebend()) return Promise.resolve({ ...KEINE_AUFNAHME });
     const id = ++this.nummer;
     const ergebnis = new Promise<StopErgebnis>((fertig) => this.stopps.set(id, fertig));
@@ -196,11 +214,28 @@ export class Aufnahmedienst {
     this.lebend()?.fenster.senden(name, daten);
   }
 
-  private startEnde(kanal: string, ende: (s: { fertig: (g: string) => void; fehl: (m: string) => void }) => void): void {
-    for (const s of [...this.starts]) {
+  /**
+   * A stop or start of a channel overtakes every start of it still waiting: the page ends such a
+   * start silently, so it is settled here, and a late report of it finds nobody.
+   */
+  private neuerAuftrag(kanal: string): number {
+    const n = (this.auftraege.get(kanal) ?? 0) + 1;
+    this.auftraege.set(kanal, n);
+    for (const [nummer, s] of this.starts) {
       if (s.kanal !== kanal) continue;
-      this.starts.delete(s);
+      this.starts.delete(nummer);
+      s.fehl(START_UEBERHOLT);
+    }
+    return n;
+  }
+
+  /** Settles the start the report names; a report without a number settles its channel's oldest start. */
+  private startEnde(kanal: string, nummer: unknown, ende: (s: Start) => void): void {
+    for (const [n, s] of this.starts) {
+      if (s.kanal !== kanal || (typeof nummer === 'number' && n !== nummer)) continue;
+      this.starts.delete(n);
       ende(s);
+      return;
     }
   }
 
@@ -213,7 +248,7 @@ export class Aufnahmedienst {
   /** The capture window is gone: nobody waits forever, and the next use creates a new one. */
   private verloren(): void {
     this.erfassung = null;
-    for (const s of this.starts) s.fehl(START_FEHLER.nichtBereit);
+    for (const s of this.starts.values()) s.fehl(START_FEHLER.nichtBereit);
     this.starts.clear();
     for (const fertig of this.stopps.values()) fertig({ ...KEINE_AUFNAHME });
     this.stopps.clear();

@@ -56,10 +56,12 @@ const gestoppt = (berichte: Bericht[]) =>
 describe('a channel from start to stop', () => {
   it('reports running, levels and pieces, and on stop the last piece before the whole recording', async () => {
     const a = aufbau();
-    const laeuft = a.start('diktat', { geraet: 'headset', minStueck: 1 });
+    const laeuft = a.start('diktat', { geraet: 'headset', minStueck: 1, start: 4 });
     await a.oeffnet(0, 'Headset-Mikrofon');
     await laeuft;
     expect(a.oeffnungen[0]!.geraet).toBe('headset');
+    // The report names its start, so that the core settles that start and no other.
+    expect(a.berichte.find(([n]) => n === 'aufnahme.laeuft')?.[1]).toEqual({ kanal: 'diktat', geraet: 'Headset-Mikrofon', start: 4 });
     a.laut(0, 40);
     await a.steuerung.stoppen({ kanal: 'diktat', id: 7 });
     expect(a.namen()).toEqual(['laeuft:diktat', 'stueck:diktat', 'gestoppt:diktat']);

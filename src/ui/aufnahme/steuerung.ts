@@ -103,7 +103,7 @@ export class Aufnahmesteuerung {
       // a channel stopped or replaced meanwhile ends silently, or it would fail its successor's start
       if (!aktuell()) return;
       this.kanaele.delete(name);
-      this.sende('aufnahme.fehler', { kanal: name, meldung: startFehler(fehler) });
+      this.sende('aufnahme.fehler', { kanal: name, meldung: startFehler(fehler), start: befehl.start });
       return;
     }
     if (!aktuell()) {
@@ -111,7 +111,7 @@ export class Aufnahmesteuerung {
       return;
     }
     neu.eingang = eingang;
-    this.sende('aufnahme.laeuft', { kanal: name, geraet: eingang.geraet });
+    this.sende('aufnahme.laeuft', { kanal: name, geraet: eingang.geraet, start: befehl.start });
   }
 
   async stoppen({ kanal: name, id }: AufnahmeBefehle['aufnahme.stoppen']): Promise<void> {
