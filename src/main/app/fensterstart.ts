@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { Aufnahmedienst } from '../aufnahme';
 import { Bruecke } from '../bruecke/bruecke';
 import { FensterVerwaltung } from '../fenster';
-import type { Fenstersystem } from '../plattform/ports';
+import type { Fenstersystem, FensterSchicht } from '../plattform/ports';
 import { standardProfilOrdner, starteChromium } from '../plattform/wahl';
 import type { Protokoll } from './protokoll';
 
@@ -34,7 +34,12 @@ export class FensterFehler extends Error {}
  * Starts the window system. `REDLUND_FENSTER=aus` runs the program on purpose without windows (null);
  * otherwise a browser that is missing or does not start is a `FensterFehler`.
  */
-export async function fensterStarten(datenOrdner: string, protokoll: Protokoll, env: NodeJS.ProcessEnv = process.env): Promise<Fensterwerk | null> {
+export async function fensterStarten(
+  datenOrdner: string,
+  protokoll: Protokoll,
+  env: NodeJS.ProcessEnv = process.env,
+  schicht?: FensterSchicht,
+): Promise<Fensterwerk | null> {
   if (env.REDLUND_FENSTER?.trim() === 'aus') {
     console.warn('Fenster abgeschaltet (REDLUND_FENSTER=aus): keine Fenster, keine Aufnahme über das Mikrofon.');
     return null;
@@ -43,6 +48,7 @@ export async function fensterStarten(datenOrdner: string, protokoll: Protokoll, 
   try {
     fenstersystem = await starteChromium({
       uiOrdner: uiOrdner(),
+      schicht,
       profilOrdner: profilOrdner(datenOrdner),
       protokoll: (t) => console.warn(t),
       seitenMeldung: (adresse, text) => protokoll.fensterMeldung(adresse, text),
@@ -56,7 +62,7 @@ export async function fensterStarten(datenOrdner: string, protokoll: Protokoll, 
     );
   }
   const bruecke = new Bruecke(fenstersystem, (art, text) => console[art](text));
-  const verwaltung = new FensterVerwaltung(fenstersystem, bruecke);
+  const verwaltung = new FensterVerwaltung(fenstersystem, bruecke, { symbol: join(uiOrdner(), 'bilder', 'redlund.png') });
   const aufnahme = new Aufnahmedienst(fenstersystem, bruecke);
   await aufnahme.freigabenSetzen();
   return { fenstersystem, bruecke, verwaltung, aufnahme };

@@ -38,7 +38,7 @@ async function starten(): Promise<void> {
   // Ready: 1. the window system, with the microphone allowed for the program's own pages only.
   let fenster: Awaited<ReturnType<typeof fensterStarten>>;
   try {
-    fenster = await fensterStarten(datenOrdner, protokoll);
+    fenster = await fensterStarten(datenOrdner, protokoll, process.env, plattform.fensterSchicht);
   } catch (e) {
     if (!(e instanceof FensterFehler)) throw e;
     console.error(e.message);

@@ -235,6 +235,43 @@ export interface FensterOptionen {
 /** Everything of a window that the platform layer is asked to realise. */
 export type NativeMerkmale = Omit<FensterOptionen, 'breite' | 'hoehe' | 'x' | 'y' | 'titel'>;
 
+/** A browser window as the platform layer sees it. */
+export interface SchichtFenster {
+  id: number;
+  titel: string;
+  /** The page's rectangle on the screen. */
+  grenzen: Rechteck;
+  sichtbar: boolean;
+}
+
+/**
+ * The platform layer's share of the window system: what the browser cannot do to its windows itself
+ * (frameless, transparent, topmost, click-through, never focusable, not in the task bar, icon, …),
+ * done on the browser's own native windows.
+ */
+export interface FensterSchicht {
+  /** The options as this layer realises them, e.g. the system's frame where it offers no button overlay. */
+  verwirklichen?(o: FensterOptionen): FensterOptionen;
+  /** Finds the native window of browser window `id`, whose page carries the unique title `kennung` now. */
+  finden?(id: number, kennung: string): Promise<boolean>;
+  /**
+   * Applies the traits. True when this layer also shows, hides and places the window itself from
+   * `sichtbar` and `grenzen`; the browser must then leave those alone.
+   */
+  anwenden(fenster: SchichtFenster, merkmale: NativeMerkmale): boolean | void;
+  /** Raises a topmost window above the others of its level. */
+  anheben?(id: number): void;
+  /** Limits the window to what the page draws (rectangles in page pixels); null: the whole window. */
+  setzeForm?(id: number, rechtecke: Rechteck[] | null): void;
+  /** The window is gone. */
+  vergessen?(id: number): void;
+  /** The cursor on the screen; nothing when this layer cannot tell. */
+  cursor?(): { x: number; y: number } | undefined;
+  /** The screens with their work areas, the primary first; nothing when this layer cannot tell. */
+  bildschirme?(): Bildschirm[] | undefined;
+  beenden?(): void;
+}
+
 export interface ProgrammFensterEreignisse {
   /** Closing began (asked by the program or by the user). */
   schliesst: [];
@@ -420,4 +457,6 @@ export interface Plattform {
   lautsprecher: Lautsprecher;
   zwischenablage: Zwischenablage;
   ablauf: Ablauf;
+  /** Native window traits for the browser's windows, where this set has them. */
+  fensterSchicht?: FensterSchicht;
 }

@@ -69,6 +69,24 @@ export function anzeigeArgumente(u: Pick<Umfeld, 'env' | 'system'> = jetzt()): s
   return [u.env.DISPLAY ? '--ozone-platform=x11' : '--ozone-platform=wayland'];
 }
 
+/**
+ * The browser as a German desktop program: German page language and request languages, no offer to
+ * translate, and the program's own window class (task bars group and name its windows by it).
+ */
+export const DEUTSCH = Object.freeze({
+  sprache: 'de-DE',
+  // Translation is switched off in the preferences: a --disable-features of ours would replace the
+  // driver's own list of switched-off features.
+  argumente: ['--lang=de', '--class=Redlund'] as readonly string[],
+});
+
+/** The same in the profile's preferences, which the browser reads at start. */
+export function deutscheEinstellungen(prefs: Record<string, unknown>): void {
+  prefs.intl = { ...(prefs.intl as object), accept_languages: 'de-DE,de', selected_languages: 'de-DE,de' };
+  prefs.translate = { ...(prefs.translate as object), enabled: false };
+  prefs.translate_blocked_languages = ['de', 'en'];
+}
+
 /** Chromium's sandbox cannot run as root; everywhere else it stays on. */
 export function sandboxAn(): boolean {
   return typeof process.getuid !== 'function' || process.getuid() !== 0;

@@ -1,14 +1,23 @@
 // One program window: a browser popup window showing one page of the program's tree.
+import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
 import { EMPFANG } from '../../bruecke/einstieg';
 import type { FensterOptionen, NativeMerkmale, ProgrammFenster, ProgrammFensterEreignisse, Rechteck } from '../ports';
+import { formZeilen, seitenKaesten } from './umriss';
 
 /** What the window needs of the window system that made it. */
 export interface FensterUmgebung {
   unsichtbar: boolean;
   seitenAdresse(seite: string, query?: Record<string, string>): string;
-  native(f: ChromiumFenster, merkmale: NativeMerkmale): void;
+  /** Hands the traits to the platform layer; true when that layer shows, hides and places the window. */
+  native(f: ChromiumFenster, merkmale: NativeMerkmale): boolean;
+  /** Finds the platform's window by the page's unique title; absent without a platform layer. */
+  finden?(f: ChromiumFenster, kennung: string): Promise<boolean>;
+  /** Raises a topmost window again. */
+  anheben?(f: ChromiumFenster): void;
+  /** Cuts a transparent window to what its page draws. */
+  form?(f: ChromiumFenster, rechtecke: Rechteck[]): void;
   protokoll(text: string): void;
   absturz?(details: { fenster: number; adresse: string }): void;
 }
@@ -16,6 +25,8 @@ export interface FensterUmgebung {
 type Zustand = 'normal' | 'minimized' | 'maximized';
 
 const SCHLIESS_FRIST_MS = 2000;
+/** When the outline of a transparent page is measured after a change: at once, and once more settled. */
+const FORM_MESSEN_MS = [30, 400];
 
 export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
   page: Page | null = null;
@@ -29,6 +40,9 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
   private zustand: Zustand = 'normal';
   private _grenzen: Rechteck;
   private merkmale: NativeMerkmale;
+  /** The platform layer shows, hides and places this window; the browser leaves that alone. */
+  private gefuehrt = false;
+  private readonly formUhren: ReturnType<typeof setTimeout>[] = [];
 
   constructor(
     readonly id: number,
@@ -70,8 +84,41 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
     this.cdp = await p.context().newCDPSession(p);
     const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.fensterId = windowId;
-    if (!this._sichtbar) await this.fensterZustand('minimized');
-    this.u.native(this, this.merkmale);
+    if (this.u.finden) {
+      // A unique title names the window among the system's; the page's own title comes with its load.
+      const kennung = `redlund-${this.id}-${randomUUID()}`;
+      await p.evaluate((t) => void (document.title = t), kennung).catch(() => {});
+      await this.u.finden(this, kennung).catch(() => false);
+    }
+    this.nativ();
+    if (!this.gefuehrt && !this._sichtbar) {
+      await this.fensterZustand('minimized');
+      this.nativ();
+    }
+    this.on('bereit', () => this.formSpaeter());
+  }
+
+  private nativ(): void {
+    this.gefuehrt = this.u.native(this, this.merkmale);
+  }
+
+  /** Measures the drawn outline of a transparent page and hands it to the platform layer. */
+  private formSpaeter(): void {
+    const form = this.u.form;
+    if (!form || !this.optionen.transparent || this._zerstoert) return;
+    for (const uhr of this.formUhren.splice(0)) clearTimeout(uhr);
+    for (const ms of FORM_MESSEN_MS) {
+      const uhr = setTimeout(() => {
+        const p = this.page;
+        if (!p || this._zerstoert) return;
+        p.evaluate(seitenKaesten).then(
+          (kaesten) => !this._zerstoert && form(this, formZeilen(kaesten, this._grenzen.width, this._grenzen.height)),
+          () => {},
+        );
+      }, ms);
+      uhr.unref?.();
+      this.formUhren.push(uhr);
+    }
   }
 
   laden(seite: string, query?: Record<string, string>): Promise<void> {
@@ -116,16 +163,24 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
   zeigenOhneAktivieren(): void {
     this._sichtbar = true;
     if (this.zustand === 'minimized') this.zustand = 'normal';
+    this.formSpaeter();
+    if (this.gefuehrt) return this.nativ();
     this.tu(async () => {
-      await this.fensterZustand(this.zustand === 'maximized' ? 'maximized' : 'normal');
-      if (this.zustand === 'normal') await this.grenzenSenden();
+      if (!this.gefuehrt) {
+        await this.fensterZustand(this.zustand === 'maximized' ? 'maximized' : 'normal');
+        if (this.zustand === 'normal') await this.grenzenSenden();
+      }
+      // After the browser's showing, which drops the states the platform layer had set.
+      this.nativ();
     });
-    this.u.native(this, this.merkmale);
   }
   verbergen(): void {
     this._sichtbar = false;
-    this.tu(() => this.fensterZustand('minimized'));
-    this.u.native(this, this.merkmale);
+    if (this.gefuehrt) return this.nativ();
+    this.tu(async () => {
+      if (!this.gefuehrt) await this.fensterZustand('minimized');
+      this.nativ();
+    });
   }
   fokus(): void {
     if (this.optionen.fokussierbar === false) return;
@@ -171,17 +226,23 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
     return { ...this._grenzen };
   }
   setzeGrenzen(r: Rechteck): void {
+    const alt = this._grenzen;
     this._grenzen = { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
-    this.tu(() => this.grenzenSenden());
-    this.u.native(this, this.merkmale);
+    if (alt.width !== this._grenzen.width || alt.height !== this._grenzen.height) this.formSpaeter();
+    if (this.gefuehrt) return this.nativ();
+    this.tu(async () => {
+      if (!this.gefuehrt) await this.grenzenSenden();
+      this.nativ();
+    });
   }
   setzeOben(oben: FensterOptionen['oben']): void {
     this.merkmale = { ...this.merkmale, oben };
-    this.u.native(this, this.merkmale);
+    this.nativ();
+    if (this.gefuehrt && oben) this.u.anheben?.(this);
   }
   setzeKlickDurch(an: boolean): void {
     this.merkmale = { ...this.merkmale, klickDurch: an };
-    this.u.native(this, this.merkmale);
+    this.nativ();
   }
   /** What the platform layer is asked to realise for this window. */
   nativeMerkmale(): NativeMerkmale {
@@ -257,6 +318,7 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
     }
     this._zerstoert = true;
     this._sichtbar = false;
+    for (const uhr of this.formUhren.splice(0)) clearTimeout(uhr);
     this.emit('geschlossen');
   }
 }

@@ -14,13 +14,14 @@ import type {
   Bildschirm,
   Fenstersystem,
   FensterOptionen,
+  FensterSchicht,
   FreigabeRegel,
   NativeMerkmale,
   ProgrammFenster,
   Rechteck,
   SeitenEmpfaenger,
 } from '../ports';
-import { anzeigeArgumente, browserFinden, sandboxAn, standardProfilOrdner, unsichtbar as ohneAnzeige } from './browser';
+import { anzeigeArgumente, browserFinden, DEUTSCH, deutscheEinstellungen, sandboxAn, standardProfilOrdner, unsichtbar as ohneAnzeige } from './browser';
 import { ChromiumFenster } from './fenster';
 import { anfrageErlaubt, imBaum, sicherheitsRegel } from './schutz';
 import { systemDienste } from './system';
@@ -28,13 +29,7 @@ import { systemDienste } from './system';
 export { browserFinden, standardProfilOrdner, unsichtbar } from './browser';
 export { ChromiumFenster } from './fenster';
 
-/** The platform layer's share: what the browser cannot do to its windows itself. */
-export interface FensterSchicht {
-  /** Frameless, transparent, topmost, click-through, never focusable, capture exclusion, … */
-  anwenden(fenster: { id: number; titel: string; grenzen: Rechteck; sichtbar: boolean }, merkmale: NativeMerkmale): void;
-  cursor?(): { x: number; y: number };
-  bildschirme?(): Bildschirm[];
-}
+export type { FensterSchicht } from '../ports';
 
 export interface ChromiumOptionen {
   /** Root of the built user-interface tree (`bau/ui`). */
@@ -74,8 +69,10 @@ export async function starteChromium(o: ChromiumOptionen): Promise<Fenstersystem
   const protokoll = o.protokoll ?? ((t: string) => console.warn(t));
   const unsichtbar = o.unsichtbar ?? ohneAnzeige();
   const profilOrdner = o.profilOrdner ?? standardProfilOrdner();
+  // Invisible windows have no native side to work on.
+  const schicht = unsichtbar ? undefined : o.schicht;
   mkdirSync(profilOrdner, { recursive: true });
-  rechtschreibungAus(profilOrdner);
+  profilEinstellen(profilOrdner);
   const wirtPfad = join(profilOrdner, WIRT);
   writeFileSync(wirtPfad, '<!doctype html><meta charset="utf-8"><title>Redlund</title>');
   const wirtAdresse = pathToFileURL(wirtPfad).href;
@@ -84,6 +81,7 @@ export async function starteChromium(o: ChromiumOptionen): Promise<Fenstersystem
     executablePath: ausfuehrbar,
     headless: unsichtbar,
     viewport: null,
+    locale: DEUTSCH.sprache,
     chromiumSandbox: sandboxAn(),
     ignoreDefaultArgs: ['--enable-automation'],
     args: [
@@ -95,18 +93,20 @@ export async function starteChromium(o: ChromiumOptionen): Promise<Fenstersystem
       '--no-first-run',
       '--no-default-browser-check',
       ...(unsichtbar ? [] : anzeigeArgumente()),
+      ...DEUTSCH.argumente,
       ...(o.argumente ?? []),
     ],
   });
   try {
-    return await einrichten(kontext, { ...o, uiOrdner, unsichtbar, protokoll, wirtAdresse });
+    return await einrichten(kontext, { ...o, schicht, uiOrdner, unsichtbar, protokoll, wirtAdresse });
   } catch (e) {
     await kontext.close().catch(() => {});
     throw e;
   }
 }
 
-function rechtschreibungAus(profil: string): void {
+/** No spell checking, and a German program: German pages, no offer to translate them. */
+function profilEinstellen(profil: string): void {
   const datei = join(profil, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {
@@ -116,6 +116,7 @@ function rechtschreibungAus(profil: string): void {
   }
   prefs.browser = { ...(prefs.browser as object), enable_spellchecking: false };
   prefs.spellcheck = { ...(prefs.spellcheck as object), dictionaries: [], use_spelling_service: false };
+  deutscheEinstellungen(prefs);
   mkdirSync(join(profil, 'Default'), { recursive: true });
   writeFileSync(datei, JSON.stringify(prefs));
 }
@@ -316,18 +317,38 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
     return url.href;
   };
 
+  const schicht = o.schicht;
+  const schichtFehler = (e: unknown) => o.protokoll(`Fensterschicht: ${String(e)}`);
   const umgebung = {
     unsichtbar: o.unsichtbar,
     seitenAdresse,
     protokoll: o.protokoll,
     absturz: o.seitenAbsturz,
-    native: (f: ChromiumFenster, merkmale: NativeMerkmale) => {
+    native: (f: ChromiumFenster, merkmale: NativeMerkmale): boolean => {
       try {
-        o.schicht?.anwenden({ id: f.id, titel: f.optionen.titel ?? 'Redlund', grenzen: f.grenzen(), sichtbar: f.sichtbar() }, merkmale);
+        return schicht?.anwenden({ id: f.id, titel: f.optionen.titel ?? 'Redlund', grenzen: f.grenzen(), sichtbar: f.sichtbar() }, merkmale) === true;
       } catch (e) {
-        o.protokoll(`Fensterschicht: ${String(e)}`);
+        schichtFehler(e);
+        return false;
       }
     },
+    finden: schicht?.finden ? (f: ChromiumFenster, kennung: string) => schicht.finden!(f.id, kennung) : undefined,
+    anheben: (f: ChromiumFenster) => {
+      try {
+        schicht?.anheben?.(f.id);
+      } catch (e) {
+        schichtFehler(e);
+      }
+    },
+    form: schicht?.setzeForm
+      ? (f: ChromiumFenster, rechtecke: Rechteck[]) => {
+          try {
+            schicht.setzeForm!(f.id, rechtecke);
+          } catch (e) {
+            schichtFehler(e);
+          }
+        }
+      : undefined,
   };
 
   const prozesse = await browserProzesse(kontext);
@@ -341,16 +362,20 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
     neuesFenster(op: FensterOptionen): ProgrammFenster {
       if (beendet) throw new Error('Das Fenstersystem ist beendet');
       const arbeit = bildschirme()[0]?.workArea ?? { x: 0, y: 0, width: 1280, height: 800 };
-      const mit = {
+      const platziert = {
         ...op,
         x: op.x ?? Math.round(arbeit.x + (arbeit.width - op.breite) / 2),
         y: op.y ?? Math.round(arbeit.y + (arbeit.height - op.hoehe) / 2),
       };
+      const mit = schicht?.verwirklichen?.(platziert) ?? platziert;
       const seite = seiteOeffnen(mit);
       const f = new ChromiumFenster(naechsteId++, mit, seite, umgebung);
       seite.then((p) => fensterVon.set(p, f)).catch(() => {});
       alle.add(f);
-      f.on('geschlossen', () => alle.delete(f));
+      f.on('geschlossen', () => {
+        alle.delete(f);
+        schicht?.vergessen?.(f.id);
+      });
       return f;
     },
     alleFenster: () => [...alle].filter((f) => !f.zerstoert()),
@@ -376,6 +401,7 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
     async beenden() {
       beendet = true;
       await kontext.close().catch(() => {});
+      schicht?.beenden?.();
     },
     prozesse: () => prozesse,
   };

@@ -10,6 +10,8 @@ import { linuxSchale } from './schale/index';
 import { sitzungsArt, sitzungsHinweis } from './sitzung';
 import { linuxSystem } from './system';
 import { linuxAblage, type AblageArt, type LinuxAblage } from './zwischenablage';
+import { X11Fensterschicht } from './x11/fensterschicht';
+import { xVorhanden } from './x11/xlib';
 
 export { systemAusfuehrer, type Ausfuehrer, type LaufErgebnis } from './ausfuehrer';
 export { linuxAblage, type AblageArt, type LinuxAblage } from './zwischenablage';
@@ -29,12 +31,14 @@ export function linuxPlattform(o: LinuxOptionen = {}): Plattform {
   const env = o.env ?? process.env;
   const ausfuehrer = o.ausfuehrer ?? systemAusfuehrer(env);
   const ablage = typeof o.ablage === 'object' ? o.ablage : linuxAblage(ausfuehrer, env, o.ablage);
+  const schicht = env.DISPLAY && xVorhanden() ? new X11Fensterschicht({ anzeige: env.DISPLAY }) : undefined;
   const system = linuxSystem({ env, proc: o.proc });
   // The clipboard's owner counts its changes.
   system.ablageNummer = () => ablage.nummer();
   return {
     name: 'linux',
     system,
+    fensterSchicht: schicht,
     lautsprecher: linuxLautsprecher({ env }),
     zwischenablage: ablage.zwischenablage,
     ablauf: gemeinsamerAblauf({

@@ -79,6 +79,8 @@ function binden() {
     XShapeCombineRectangles: Xext.func(
       'void XShapeCombineRectangles(void *dpy, unsigned long w, int kind, int xo, int yo, const void *rects, int n, int op, int ordering)',
     ),
+    XShapeQueryExtension: Xext.func('int XShapeQueryExtension(void *dpy, _Out_ int *event_base, _Out_ int *error_base)'),
+    XShapeSelectInput: Xext.func('void XShapeSelectInput(void *dpy, unsigned long w, unsigned long mask)'),
     XFixesQueryExtension: Xfixes.func('int XFixesQueryExtension(void *dpy, _Out_ int *event_base, _Out_ int *error_base)'),
     XFixesSelectSelectionInput: Xfixes.func('void XFixesSelectSelectionInput(void *dpy, unsigned long w, unsigned long sel, unsigned long mask)'),
     XIQueryVersion: Xi.func('int XIQueryVersion(void *dpy, _Inout_ int *major, _Inout_ int *minor)'),
