@@ -28,6 +28,8 @@ declare module './nachrichten' {
     'agent.kopieren': Record<string, never>;
     'agent.einfuegen': Record<string, never>;
     'agent.schliessen': Record<string, never>;
+    /** The window gained (true) or lost the keyboard focus: while it has it, Enter belongs to its field. */
+    'agent.fokus': { an: boolean };
   }
   interface Sendungen {
     'agent.zustand': AgentZustand;

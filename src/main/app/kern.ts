@@ -118,6 +118,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
         erkenne: (wav, sprache) => dienst.erkenne(wav, sprache),
         einfueger: einfuegen,
         zwischenablage: plattform.zwischenablage,
+        agentImFokus: (): boolean => agent?.imFokus ?? false,
       })
     : null;
 

@@ -66,6 +66,26 @@ describe('Agent', () => {
     expect(f.fokussiert).toBe(false);
   });
 
+  it('knows whether its shown window has the keyboard focus, as the page reports it', async () => {
+    const { system, agent } = aufbau();
+    expect(agent.imFokus).toBe(false);
+    agent.aktualisieren(zustand('agent'));
+    await tick();
+    const f = system.fenster[0];
+    f.seiteSendet('agent.groesse', { hoehe: 200 });
+    f.seiteSendet('agent.fokus', { an: true });
+    await tick();
+    expect(agent.imFokus).toBe(true);
+    f.seiteSendet('agent.fokus', { an: false });
+    await tick();
+    expect(agent.imFokus).toBe(false);
+    // A focus report of a window that has been hidden meanwhile does not count.
+    f.seiteSendet('agent.fokus', { an: true });
+    agent.aktualisieren(zustand('ruhe', { chat: [] }));
+    await tick();
+    expect(agent.imFokus).toBe(false);
+  });
+
   it('hides while a spoken follow-up records, returns with it being processed, and stays hidden at rest', async () => {
     const { system, agent } = aufbau();
     agent.aktualisieren(zustand('agent'));

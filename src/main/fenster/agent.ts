@@ -22,7 +22,7 @@ export interface AgentVerwaltung {
   beiGroesse(f: ProgrammFenster, handler: (g: Groesse) => void): void;
 }
 
-type AgentMeldung = 'agent.senden' | 'agent.kopieren' | 'agent.einfuegen' | 'agent.schliessen';
+type AgentMeldung = 'agent.senden' | 'agent.kopieren' | 'agent.einfuegen' | 'agent.schliessen' | 'agent.fokus';
 
 export interface AgentBruecke {
   hoere<N extends AgentMeldung>(name: N, h: (daten: Meldungen[N], quelle: ProgrammFenster) => void): () => void;
@@ -55,6 +55,7 @@ export class Agent {
   private wartend = new WeakMap<ProgrammFenster, AgentZustand>();
   /** Shown by the latest state; a height report after hiding must not bring the window back. */
   private gewollt = false;
+  private fokus = false;
 
   constructor(private readonly t: AgentTeile) {
     const von = <N extends AgentMeldung>(name: N, tun: (d: Meldungen[N]) => unknown) =>
@@ -71,6 +72,15 @@ export class Agent {
     von('agent.kopieren', () => t.sitzung.agentKopieren());
     von('agent.einfuegen', () => t.sitzung.agentEinfuegen());
     von('agent.schliessen', () => t.sitzung.agentSchliessen());
+    von('agent.fokus', (d) => {
+      this.fokus = d?.an === true;
+    });
+  }
+
+  /** Whether the agent window is shown and has the keyboard focus, so that Enter belongs to its field. */
+  get imFokus(): boolean {
+    const f = this.t.verwaltung.lebt(AGENT_NAME);
+    return this.fokus && this.gewollt && !!f && f.sichtbar();
   }
 
   /** The agent window, created hidden with its page loading if it does not live. */

@@ -352,6 +352,20 @@ describe('agent state', () => {
     expect(t.einfueger.einfuegen).toHaveBeenCalledTimes(eingefuegt ? 1 : 0);
   });
 
+  it('Enter typed into the agent window\'s own field passes there and inserts nothing', async () => {
+    await agentAntwort();
+    t.teile.agentImFokus = () => true;
+    expect(t.sitzung.enterGedrueckt()).toBe(false);
+    await warte(200);
+    expect(t.art).toBe('agent');
+    expect(t.einfueger.einfuegen).not.toHaveBeenCalled();
+    // Aimed at the application behind, it inserts the answer.
+    t.teile.agentImFokus = () => false;
+    expect(t.sitzung.enterGedrueckt()).toBe(true);
+    await warte(200);
+    expect(t.einfueger.einfuegen).toHaveBeenCalledTimes(1);
+  });
+
   it('closing the conversation during a follow-up recording keeps the recording', async () => {
     await agentAntwort();
     t.sitzung.tasteGedrueckt('agent');

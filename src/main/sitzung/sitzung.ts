@@ -40,7 +40,7 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
     art: 'ruhe', modus: 'diktat', meldung: '', freihaendig: false, rueckfrage: false, sekunden: 0,
   };
   private readonly d: Sitzungsdaten = {
-    gespraech: [], chat: [], agentText: '', vorn: null, ziel: null, strom: null, nummer: 0, sofortSignal: null,
+    gespraech: [], chat: [], agentText: '', vorn: null, ziel: null, strom: null, nummer: 0, aufnahmen: 0, sofortSignal: null,
   };
   private drueckBeginn: number | null = null;
   private aufnahmeBeginn = 0;
@@ -144,6 +144,7 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
     this.d.strom = this.t.neuerStrom(konfig.language);
     this.aufnahmeBeginn = Date.now();
     const nr = ++this.aufnahmeNr;
+    this.d.aufnahmen++;
     this.setze({ art: 'aufnahme', modus, freihaendig: false, rueckfrage: false, sekunden: 0, meldung: '' });
     this.t.ducker.ducken(konfig.duckAudio);
 
@@ -299,12 +300,22 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
       case 'verarbeitung':
         return this.verarbeitungSeit !== null && Date.now() - this.verarbeitungSeit < ENTER_SPERRE;
       case 'agent':
+        // Typed into the agent window's own field, Enter sends the follow-up there.
+        if (this.agentImFokus()) return false;
         spaeter(() => {
           if (this.z.art === 'agent') this.agentEinfuegen();
         });
         return true;
       default:
         return false;
+    }
+  }
+
+  private agentImFokus(): boolean {
+    try {
+      return this.t.agentImFokus?.() === true;
+    } catch {
+      return false;
     }
   }
 

@@ -119,6 +119,8 @@ export interface SitzungsTeile {
   zwischenablage: { schreibeText(text: string): Promise<void> };
   /** Executable names of the program itself (case-insensitive); default "redlund.exe". */
   eigeneProgramme?: readonly string[];
+  /** Whether the agent window has the keyboard focus: its own field then takes Enter. */
+  agentImFokus?: () => boolean;
 }
 
 /** The session's internal fields that the processing reads and writes. */
@@ -130,5 +132,7 @@ export interface Sitzungsdaten {
   ziel: Vorn | null;
   strom: Erkenner | null;
   nummer: number;
+  /** Counts recordings started, so a processing finishing late knows a newer recording owns the state. */
+  aufnahmen: number;
   sofortSignal: Signal | null;
 }

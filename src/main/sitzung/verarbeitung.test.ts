@@ -229,9 +229,9 @@ describe('failures', () => {
   });
 
   it.each([
-    ['result', (o: ReturnType<typeof offen<string>>) => o.erfuellen('alter Text')],
-    ['failure', (o: ReturnType<typeof offen<string>>) => o.ablehnen(new TypeError('fetch failed'))],
-  ] as const)('a late %s of an older processing is dropped once a newer one began', async (_n, ende) => {
+    ['result', (o: ReturnType<typeof offen<string>>) => o.erfuellen('alter Text'), 3],
+    ['failure', (o: ReturnType<typeof offen<string>>) => o.ablehnen(new TypeError('fetch failed')), 2],
+  ] as const)('a late %s of an older processing is dropped once a newer one began', async (_n, ende, eintraege) => {
     const alt = offen<string>();
     t.erkenne.mockReturnValueOnce(alt.promise);
     await diktieren(3);
@@ -245,8 +245,64 @@ describe('failures', () => {
     expect(t.einfueger.einfuegen).toHaveBeenCalledTimes(1);
     expect(t.zustaende.length).toBe(zustaende);
     expect(t.fehler.length).toBe(fehler);
-    // The brake's entry already names the old recording: no second one.
-    expect(t.verlauf).toHaveLength(2);
+    // The brake's entry already names the old recording; a late text is kept beside it, never pasted.
+    expect(t.verlauf).toHaveLength(eintraege);
+    if (eintraege === 3) expect(t.verlauf[0]).toMatchObject({ raw: 'alter Text', cleaned: '' });
+  });
+
+  it('a late result after the brake never pastes or changes the state while a newer recording runs', async () => {
+    const alt = offen<string>();
+    t.erkenne.mockReturnValueOnce(alt.promise);
+    await diktieren(3);
+    await warte(123_000 + 4000); // brake, then idle again
+    t.sitzung.tasteGedrueckt('diktat');
+    t.mikrofonLaeuft();
+    await warte(1000);
+    const zustaende = t.zustaende.length;
+    alt.erfuellen('alter Text');
+    await warte(0);
+    expect(t.einfueger.einfuegen).not.toHaveBeenCalled();
+    expect(t.zustaende.length).toBe(zustaende);
+    expect(t.art).toBe('aufnahme');
+    expect(t.verlauf[0]).toMatchObject({ raw: 'alter Text', cleaned: '' });
+    // The running recording goes on and is delivered as usual.
+    t.sitzung.tasteLosgelassen();
+    await warte(0);
+    expect(t.einfueger.einfuegen).toHaveBeenCalledTimes(1);
+    expect(t.einfueger.einfuegen).toHaveBeenCalledWith('Poliert: erkannter Text', expect.anything());
+    expect(t.art).toBe('ruhe');
+  });
+
+  it('an agent answer arriving after its conversation was closed does not take over a newer recording', async () => {
+    const antwort = offen<string>();
+    t.politur.agent.mockReturnValueOnce(antwort.promise);
+    await diktieren(3, 'agent');
+    t.sitzung.agentSchliessen();
+    t.sitzung.tasteGedrueckt('diktat');
+    t.mikrofonLaeuft();
+    antwort.erfuellen('zu spät');
+    await warte(0);
+    expect(t.sitzung.zustand).toMatchObject({ art: 'aufnahme', modus: 'diktat', chat: [], agentText: '' });
+    expect(t.verlauf[0]).toMatchObject({ raw: 'erkannter Text' });
+  });
+
+  it.each([
+    ['with streamed pieces', true, 'Aufnahme kam nicht an — der erkannte Text liegt im Verlauf', 1],
+    ['without pieces', false, 'Aufnahme kam nicht an', 0],
+  ] as const)('a long recording that yields no WAV is not dropped silently (%s)', async (_n, stuecke, meldung, eintraege) => {
+    t.setzeWav(null);
+    t.sitzung.tasteGedrueckt('diktat');
+    t.mikrofonLaeuft();
+    if (stuecke) t.rekorder.onStueck!(0, Buffer.alloc(8));
+    await warte(30_000);
+    t.sitzung.tasteLosgelassen();
+    await warte(0);
+    expect(t.fehler).toEqual([meldung]);
+    expect(t.einfueger.einfuegen).not.toHaveBeenCalled();
+    expect(t.verlauf).toHaveLength(eintraege);
+    if (eintraege) expect(t.verlauf[0]).toMatchObject({ raw: 'gestreamter Text', cleaned: 'Sofort: gestreamter Text', audioFile: '', seconds: 30 });
+    await warte(5000);
+    expect(t.art).toBe('ruhe');
   });
 
   it.each([

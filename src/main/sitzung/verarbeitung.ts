@@ -22,6 +22,9 @@ export const FEHLER_MS = 5000;
 export const IM_VERLAUF = ' — Aufnahme liegt im Verlauf';
 export const HING = 'Verarbeitung hing';
 export const KEINE_SPRACHE = 'Keine Sprache erkannt';
+/** The recorder handed back no recording (the capture page was gone). */
+export const NICHT_ANGEKOMMEN = 'Aufnahme kam nicht an';
+export const TEXT_IM_VERLAUF = ' — der erkannte Text liegt im Verlauf';
 export const WARNUNG = '\u26A0\uFE0F ';
 
 /** The session as the processing sees it. */
@@ -45,6 +48,12 @@ interface Lauf {
   ziel: Vorn | null;
   /** An entry for this recording exists (its own or the brake's). */
   eintragDa: boolean;
+  /** An entry holds the recognised text. */
+  textDa: boolean;
+  /** The session's recording count at the start: a newer recording owns the state. */
+  aufnahme: number;
+  /** The final text of a dictation, once polished. */
+  fertig?: string;
 }
 
 /**
@@ -65,6 +74,10 @@ export class Verarbeitung {
     const { s, t } = this;
     const strom = s.d.strom;
     s.d.strom = null;
+    if (!wav && sekunden >= MINDESTDAUER && (sekunden >= STILL_KURZ || (strom && !strom.leer))) {
+      await this.ohneAufnahme(strom, sekunden, modus, signal);
+      return;
+    }
     if (!wav || !(sekunden >= MINDESTDAUER)) {
       strom?.abbrechen();
       s.setze({ art: 'ruhe' });
@@ -83,7 +96,7 @@ export class Verarbeitung {
       console.error('Aufnahme ließ sich nicht sichern:', e);
     }
 
-    const lauf: Lauf = { nummer: ++s.d.nummer, datei, sekunden, ziel, eintragDa: false };
+    const lauf = this.neuerLauf(datei, sekunden, ziel);
     s.d.sofortSignal = signal;
     const bremse = setTimeout(() => this.bremsen(lauf), (BREMSE_GRUND_S + sekunden) * 1000);
     let roh = '';
@@ -101,9 +114,10 @@ export class Verarbeitung {
       else await this.diktat(lauf, roh, signal);
     } catch (e) {
       // A failure of an overtaken processing is not shown: the newer one owns the state.
-      if (e instanceof Ueberholt || lauf.nummer !== s.d.nummer) {
-        // The newer processing owns the state; this recording must still not go unnamed.
-        if (lauf.datei && !lauf.eintragDa) this.eintragNotfalls(lauf, { raw: roh });
+      if (e instanceof Ueberholt || this.ueberholt(lauf)) {
+        // The newer recording or processing owns the state; what was said must still not be lost.
+        if (roh.trim() && !lauf.textDa) this.eintragNotfalls(lauf, { raw: roh.trim(), cleaned: lauf.fertig ?? '' });
+        else if (lauf.datei && !lauf.eintragDa) this.eintragNotfalls(lauf, {});
         return;
       }
       console.error('Verarbeitung fehlgeschlagen:', e);
@@ -115,6 +129,43 @@ export class Verarbeitung {
       clearTimeout(bremse);
       freigeben();
     }
+  }
+
+  private neuerLauf(datei: string, sekunden: number, ziel: Vorn | null): Lauf {
+    const s = this.s;
+    return { nummer: ++s.d.nummer, datei, sekunden, ziel, eintragDa: false, textDa: false, aufnahme: s.d.aufnahmen };
+  }
+
+  /**
+   * The recorder handed back no WAV after a real recording (the capture page was gone): nothing can be
+   * saved or pasted, but the text of the pieces already recognised is kept in an entry, and the user
+   * hears of it.
+   */
+  private async ohneAufnahme(strom: Sitzungsdaten['strom'], sekunden: number, modus: Modus, signal: Signal): Promise<void> {
+    const { s, t } = this;
+    const lauf = this.neuerLauf('', sekunden, modus === 'agent' ? s.d.ziel : s.d.vorn);
+    s.d.sofortSignal = signal;
+    let roh = '';
+    if (strom && !strom.leer) {
+      try {
+        roh = (await strom.ergebnis()).trim();
+      } catch (e) {
+        console.error('Gestreamte Stücke ließen sich nicht erkennen:', e);
+      }
+    }
+    if (roh) {
+      let fertig = '';
+      try {
+        fertig = t.politur.sofort(roh);
+      } catch (e) {
+        console.warn('Sofort-Politur fehlgeschlagen:', e);
+      }
+      this.eintragNotfalls(lauf, { raw: roh, cleaned: fertig, mode: modus });
+    }
+    if (this.ueberholt(lauf)) return;
+    console.error('Die Aufnahme kam nicht an: der Rekorder gab keine Aufnahme zurück.');
+    s.setze({ art: 'fehler', meldung: roh ? NICHT_ANGEKOMMEN + TEXT_IM_VERLAUF : NICHT_ANGEKOMMEN });
+    s.spaeterRuhe(FEHLER_MS, 'fehler');
   }
 
   /** The recorder did not hand the recording back: nothing can be kept, so say so. */
@@ -151,13 +202,19 @@ export class Verarbeitung {
     return this.s.z.art;
   }
 
+  /** A newer processing, or a recording started after this one, owns the state. */
+  private ueberholt(lauf: Lauf): boolean {
+    return lauf.nummer !== this.s.d.nummer || lauf.aufnahme !== this.s.d.aufnahmen;
+  }
+
   private pruefe(lauf: Lauf): void {
-    if (lauf.nummer !== this.s.d.nummer) throw new Ueberholt();
+    if (this.ueberholt(lauf)) throw new Ueberholt();
   }
 
   private eintrag(lauf: Lauf, teil: Partial<VerlaufEintrag>): void {
     // A failed save still leaves the entry in the store's memory: never add it twice.
     lauf.eintragDa = true;
+    if (teil.raw) lauf.textDa = true;
     this.t.ablage.verlaufHinzu({
       id: lauf.datei ? lauf.datei.replace(/\.wav$/i, '') : neueId(),
       mode: 'diktat',
@@ -180,7 +237,7 @@ export class Verarbeitung {
 
   private bremsen(lauf: Lauf): void {
     const { s } = this;
-    if (lauf.nummer !== s.d.nummer || s.z.art !== 'verarbeitung') return;
+    if (this.ueberholt(lauf) || s.z.art !== 'verarbeitung') return;
     this.eintragNotfalls(lauf, { id: neueId() });
     s.setze({ art: 'fehler', meldung: lauf.datei ? HING + IM_VERLAUF : HING });
     s.spaeterRuhe(KURZER_FEHLER_MS, 'fehler');
@@ -203,6 +260,7 @@ export class Verarbeitung {
     const { s, t } = this;
     const ziel = lauf.ziel;
     const fertig = await this.politurOderSofort(roh, { appName: ziel?.appName ?? '', exe: ziel?.exe ?? '', titel: ziel?.titel ?? '' }, signal);
+    lauf.fertig = fertig;
     this.pruefe(lauf);
     const befehl = enterBefehl(fertig, t.ablage.an('experiment.enter', false));
     if (befehl.abschicken && !befehl.text.trim()) {

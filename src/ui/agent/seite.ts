@@ -138,3 +138,8 @@ const beobachter = new ResizeObserver((eintraege) => {
 });
 
 redlund.hoere('agent.zustand', zeichnen);
+
+// While this window has the keyboard focus, Enter belongs to its own field, not to inserting the answer.
+window.addEventListener('focus', () => redlund.sende('agent.fokus', { an: true }));
+window.addEventListener('blur', () => redlund.sende('agent.fokus', { an: false }));
+if (document.hasFocus()) redlund.sende('agent.fokus', { an: true });

@@ -15,6 +15,8 @@ describe('fehlerArt', () => {
     // the service's own 503 answers are neither silence nor a network fault
     ['Serverfehler 503: Auf diesem Dienst ist keine Spracherkennung eingerichtet. — Aufnahme liegt im Verlauf', 'nichtEingerichtet', 'Im Verlauf öffnen', 'verlauf'],
     ['Serverfehler 503: Auf diesem Dienst ist kein Sprachmodell eingerichtet.', 'nichtEingerichtet', 'Im Verlauf öffnen', 'verlauf'],
+    // no recording came back: the card must not claim it lies in the history
+    ['Aufnahme kam nicht an — der erkannte Text liegt im Verlauf', 'nichtAngekommen', 'Im Verlauf öffnen', 'verlauf'],
   ] as const)('%s → %s', (meldung, art, knopf, aktion) => {
     expect(fehlerArt(meldung)).toBe(art);
     expect(ARTEN[art]).toMatchObject({ knopf, aktion });
@@ -29,6 +31,8 @@ describe('fehlerArt', () => {
       /^Auf diesem Dienst ist keine Spracherkennung eingerichtet\. Die Aufnahme liegt im Verlauf/,
     );
     expect(fehlerGrund('nichtEingerichtet', 'Serverfehler 503: Auf diesem Dienst ist kein Sprachmodell eingerichtet.')).toMatch(/kein Sprachmodell/);
+    expect(fehlerGrund('nichtAngekommen', 'Aufnahme kam nicht an — der erkannte Text liegt im Verlauf')).toMatch(/erkannte Text liegt im Verlauf/);
+    expect(fehlerGrund('nichtAngekommen', 'Aufnahme kam nicht an')).not.toMatch(/liegt im Verlauf/);
     expect(fehlerGrund('keinMikro', 'egal')).toBe(
       'Ohne Mikrofon kann Redlund nichts hören. In den Windows-Einstellungen unter Datenschutz → Mikrofon „Desktop-Apps den Zugriff erlauben" einschalten.',
     );

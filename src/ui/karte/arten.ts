@@ -1,7 +1,7 @@
 // What the card page shows, apart from the drawing: error kinds and the texts of each card.
 import type { KartenAktion, KartenPaar, MeetingKartenDaten } from '../../gemeinsam/karten';
 
-export type FehlerArt = 'nichtEingerichtet' | 'keinNetz' | 'nichtAngemeldet' | 'keinMikro' | 'keineSprache' | 'unbekannt';
+export type FehlerArt = 'nichtEingerichtet' | 'nichtAngekommen' | 'keinNetz' | 'nichtAngemeldet' | 'keinMikro' | 'keineSprache' | 'unbekannt';
 
 export interface FehlerBild {
   titel: string;
@@ -23,6 +23,17 @@ export const ARTEN: Readonly<Record<FehlerArt, FehlerBild>> = {
     knopf: 'Im Verlauf öffnen',
     aktion: 'verlauf',
     symbol: 'triangle-alert',
+  },
+  // The recorder handed back no recording: unlike every other failure, none lies in the history.
+  nichtAngekommen: {
+    titel: 'Aufnahme kam nicht an',
+    grund: (meldung) =>
+      /verlauf/i.test(meldung)
+        ? 'Die Aufnahme selbst ließ sich nicht sichern. Der bis dahin erkannte Text liegt im Verlauf.'
+        : 'Die Aufnahme ließ sich nicht sichern — bitte noch einmal diktieren.',
+    knopf: 'Im Verlauf öffnen',
+    aktion: 'verlauf',
+    symbol: 'mic-off',
   },
   keinNetz: {
     titel: 'Kein Netz erreicht',
@@ -69,6 +80,7 @@ export const ARTEN: Readonly<Record<FehlerArt, FehlerBild>> = {
 const REGELN: readonly [FehlerArt, readonly string[]][] = [
   // Before silence: "keine Spracherkennung eingerichtet" holds "keine sprache" too.
   ['nichtEingerichtet', ['eingerichtet']],
+  ['nichtAngekommen', ['kam nicht an']],
   ['keineSprache', ['keine sprache', 'stumm']],
   ['nichtAngemeldet', ['anmeld', 'konto', 'sitzung']],
   ['keinMikro', ['mikrofon']],
