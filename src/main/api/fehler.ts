@@ -27,6 +27,7 @@ const ABGEBROCHEN = 'Verbindung während der Übertragung abgebrochen';
 const OFFLINE = 'Keine Internetverbindung';
 const ZU_LANGE = 'Der Server hat zu lange gebraucht';
 const UNERREICHBAR = 'Server nicht erreichbar';
+export const UNSICHER = 'Keine sichere Verbindung zum Server möglich (Zertifikat oder Verschlüsselung abgelehnt)';
 
 /** Cause codes of Node's fetch (and its socket layer) and what they mean to the user. */
 const URSACHEN: Readonly<Record<string, string>> = {
@@ -36,7 +37,15 @@ const URSACHEN: Readonly<Record<string, string>> = {
   ENOTFOUND: OFFLINE,
   EAI_AGAIN: OFFLINE,
   ENETUNREACH: OFFLINE,
+  EHOSTUNREACH: OFFLINE,
+  ENETDOWN: OFFLINE,
+  EHOSTDOWN: OFFLINE,
+  EADDRNOTAVAIL: OFFLINE,
+  ECONNABORTED: ABGEBROCHEN,
+  ENETRESET: ABGEBROCHEN,
+  UND_ERR_CLOSED: ABGEBROCHEN,
   ETIMEDOUT: ZU_LANGE,
+  ERR_TLS_HANDSHAKE_TIMEOUT: ZU_LANGE,
   UND_ERR_CONNECT_TIMEOUT: ZU_LANGE,
   UND_ERR_HEADERS_TIMEOUT: ZU_LANGE,
   UND_ERR_BODY_TIMEOUT: ZU_LANGE,
@@ -47,6 +56,17 @@ function codeVon(x: unknown): string | undefined {
   if (x instanceof AggregateError) return codeVon(x.errors[0]);
   const code = (x as { code?: unknown } | null)?.code;
   return typeof code === 'string' && Object.hasOwn(URSACHEN, code) ? code : undefined;
+}
+
+/** Certificate and TLS failures: the connection worked, but was not safe to use; no retry mends it. */
+const TLS_CODE = /^(ERR_TLS_|ERR_SSL_)|CERT|UNABLE_TO_(GET|VERIFY)|_SIGNATURE_|HOSTNAME_MISMATCH/;
+/** Codes by which the HTTP client refuses what the program asked of it: faults of the program. */
+const PROGRAMM_CODE = /^(ERR_INVALID_|UND_ERR_INVALID_|UND_ERR_NOT_SUPPORTED|ERR_UNESCAPED_|UND_ERR_REQ_CONTENT_LENGTH_MISMATCH|UND_ERR_RES_CONTENT_LENGTH_MISMATCH|ERR_INVALID)/;
+
+function rohCode(x: unknown): string | undefined {
+  const f = x instanceof AggregateError ? x.errors[0] : x;
+  const code = (f as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
 }
 
 export interface Uebertragung {
@@ -64,11 +84,13 @@ export function uebertragung(fehler: unknown): Uebertragung | undefined {
   if (!(fehler instanceof Error) || fehler instanceof ApiFehler) return undefined;
   const code = codeVon(fehler) ?? codeVon(fehler.cause);
   if (code) return { code, nachricht: URSACHEN[code]!, voruebergehend: true };
+  const eigenerCode = rohCode(fehler) ?? rohCode(fehler.cause);
+  if (eigenerCode && TLS_CODE.test(eigenerCode)) return { code: eigenerCode, nachricht: UNSICHER, voruebergehend: false };
   if (!(fehler instanceof TypeError)) return undefined;
-  // A cause with a code of its own names some other trouble (certificates, a bad argument): not ours to call a network failure.
-  const ursache = fehler.cause instanceof AggregateError ? fehler.cause.errors[0] : fehler.cause;
-  if ((ursache as { code?: unknown } | undefined)?.code !== undefined) return undefined;
-  // undici: "fetch failed" before an answer, "terminated" when the body breaks off.
+  // A code by which the client refuses the request itself is a fault of the program, not of the network.
+  if (eigenerCode && PROGRAMM_CODE.test(eigenerCode)) return undefined;
+  // undici: "fetch failed" before an answer, "terminated" when the body breaks off; any other
+  // cause code there is some other trouble of the transfer, read like one without a code.
   if (fehler.message === 'fetch failed') return { nachricht: OFFLINE, voruebergehend: true };
   if (fehler.message === 'terminated') return { nachricht: ABGEBROCHEN, voruebergehend: true };
   if (/network/i.test(fehler.message)) return { nachricht: OFFLINE, voruebergehend: false };
@@ -92,8 +114,33 @@ export function verstaendlich(fehler: unknown): string {
   if (fehler instanceof ApiFehler) return fehler.art === 'http' && fehler.status === 401 ? ANMELDUNG_ABGELAUFEN : fehler.message;
   const u = uebertragung(fehler);
   if (u) return u.nachricht;
+  // The client's own wrapper text says nothing; what it wraps does.
+  if (fehler instanceof TypeError && fehler.message === 'fetch failed' && fehler.cause instanceof Error && fehler.cause.message) return fehler.cause.message;
   if (fehler instanceof Error) return fehler.message || String(fehler);
   return String(fehler);
+}
+
+/**
+ * The body of an answer as text. A transfer that breaks off while the body is read stays that
+ * transfer failure (retried like one); only a body that cannot be read for other reasons is "parse".
+ */
+export async function koerperText(antwort: Response, signal?: AbortSignal): Promise<string> {
+  try {
+    return await antwort.text();
+  } catch (e) {
+    if (uebertragung(e) || abgebrochen(e, signal)) throw e;
+    throw nichtLesbar();
+  }
+}
+
+/** The body of an answer as JSON; an answer that is not JSON is "parse". */
+export async function koerperJson(antwort: Response, signal?: AbortSignal): Promise<unknown> {
+  const text = await koerperText(antwort, signal);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw nichtLesbar();
+  }
 }
 
 /** Raises the "http" error for an answer outside 200–299. */

@@ -1,4 +1,4 @@
-import { abgelaufen, nichtAngemeldet, nichtLesbar, pruefe } from './fehler';
+import { abgelaufen, koerperJson, nichtAngemeldet, nichtLesbar, pruefe } from './fehler';
 import { dienstEinstellungen, type DienstEinstellungen } from './einstellungen';
 import { SitzungsDatei, type Schutz, type SitzungsDaten } from './sitzungsdatei';
 import { mitWiederholung } from './wiederholung';
@@ -89,12 +89,7 @@ export class Anmeldung implements Aufrufer {
 
   /** Stores the session from a token answer of the sign-in service; raises "parse" without `access_token`. */
   async speichereSitzung(antwort: Response, ersatzEmail?: string): Promise<void> {
-    let daten: { access_token?: unknown; refresh_token?: unknown; user?: { email?: unknown } | null };
-    try {
-      daten = JSON.parse(await antwort.text());
-    } catch {
-      throw nichtLesbar();
-    }
+    const daten = (await koerperJson(antwort)) as { access_token?: unknown; refresh_token?: unknown; user?: { email?: unknown } | null } | null;
     if (!daten || typeof daten !== 'object' || !gesetzt(daten.access_token)) throw nichtLesbar();
     const teil: SitzungsDaten = { accessToken: daten.access_token };
     if (gesetzt(daten.refresh_token)) teil.refreshToken = daten.refresh_token;

@@ -1,4 +1,4 @@
-import { nichtLesbar } from './fehler';
+import { koerperJson, nichtLesbar } from './fehler';
 import type { Aufrufer } from './klient';
 import { textAus } from './transkription';
 
@@ -34,12 +34,8 @@ const json = (token: string, koerper: unknown, s?: AbortSignal): RequestInit => 
 });
 
 async function jsonAus(antwort: Response): Promise<Record<string, unknown>> {
-  try {
-    const daten: unknown = JSON.parse(await antwort.text());
-    if (daten && typeof daten === 'object' && !Array.isArray(daten)) return daten as Record<string, unknown>;
-  } catch {
-    // falls through to "parse"
-  }
+  const daten = await koerperJson(antwort);
+  if (daten && typeof daten === 'object' && !Array.isArray(daten)) return daten as Record<string, unknown>;
   throw nichtLesbar();
 }
 

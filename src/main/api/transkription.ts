@@ -1,5 +1,5 @@
 import { alsWav, wavDaten } from '../wav';
-import { abgebrochen, ApiFehler, nichtLesbar } from './fehler';
+import { abgebrochen, ApiFehler, koerperJson, nichtLesbar } from './fehler';
 import type { Aufrufer } from './klient';
 import { nichtEingerichtet, warte } from './wiederholung';
 
@@ -10,12 +10,7 @@ const STUECK_WARTEN_MS = [500, 1000] as const;
 
 /** Reads `text` of a JSON answer, trimmed; raises "parse" when there is none. */
 export async function textAus(antwort: Response): Promise<string> {
-  let daten: unknown;
-  try {
-    daten = JSON.parse(await antwort.text());
-  } catch {
-    throw nichtLesbar();
-  }
+  const daten = await koerperJson(antwort);
   const text = (daten as { text?: unknown } | null)?.text;
   if (typeof text !== 'string') throw nichtLesbar();
   return text.trim();
