@@ -16,6 +16,8 @@ export type KartenPaar = [entfernt: string, eingefuegt: string];
 
 export interface FehlerKartenDaten {
   meldung: string;
+  /** The system whose places the card's texts name; absent: Windows. */
+  betriebssystem?: 'windows' | 'mac' | 'linux';
 }
 export interface UmformKartenDaten {
   paare: KartenPaar[];
@@ -35,7 +37,7 @@ export interface KartenDatenJeArt {
 export type KartenDaten = KartenDatenJeArt[KartenArt];
 
 /** Action words the core knows; any other word only closes the card. */
-export type KartenAktion = 'verlauf' | 'anmelden' | 'mikrofon' | 'mitschreiber';
+export type KartenAktion = 'verlauf' | 'anmelden' | 'mikrofon' | 'mikrofonwahl' | 'mitschreiber';
 
 declare module './nachrichten' {
   interface Meldungen {

@@ -121,6 +121,21 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
     expect(await zeile('E-Mail').innerText()).toContain('ana@beispiel.de');
   });
 
+  it.each([
+    ['windows', 'Redlund startet still mit Windows und wartet im Infobereich der Taskleiste', /unter Windows nicht erkennen/, /Windows führt selbst Buch/],
+    ['linux', 'Redlund startet still beim Anmelden und wartet im Statusbereich der Leiste', /unter Linux nicht erkennen/, /Läuft über die Fenster/],
+  ] as const)('names the places of the system it runs on (%s)', async (betriebssystem, autostart, anmelden, anrufe) => {
+    await oeffnen(satz({ betriebssystem }), {}, '?seite=system');
+    expect(await zeile('Beim Anmelden starten').locator('.zeile-unter').innerText()).toBe(autostart);
+    await seite.locator('.nav-eintrag', { hasText: 'Konto' }).click();
+    expect(await zeile('Anmelden').locator('.zeile-unter').innerText()).toMatch(anmelden);
+    await seite.locator('.nav-eintrag', { hasText: 'Verbindungen' }).click();
+    expect(await zeile('Anrufe erkennen').locator('.zeile-unter').innerText()).toMatch(anrufe);
+    await seite.locator('.nav-eintrag', { hasText: 'Mitschreiber' }).click();
+    const kalender = await zeile('Vor geplanten Meetings erinnern').locator('.zeile-unter').innerText();
+    expect(kalender.includes('Windows')).toBe(betriebssystem === 'windows');
+  });
+
   it('shows absent merker keys with their defaults, writes flipped switches and numbers as numbers', async () => {
     await oeffnen(satz({ merker: { 'mitschreiber.live': false } }), {}, '?seite=mitschreiber');
     const an_ = (text: string) => zeile(text).locator('input[type=checkbox]').isChecked();

@@ -187,6 +187,16 @@ describe('pill bar, cards and agent window', () => {
     ]);
   });
 
+  it('on Linux the error card learns the system, and its microphone action opens the choice of microphone', async () => {
+    const { befehle, karten, system, offen } = aufbau({ betriebssystem: 'linux' });
+    befehle.fehlerKarte('Kein Mikrofon verfügbar');
+    expect(karten.karte.mock.calls[0][1]).toEqual({ meldung: 'Kein Mikrofon verfügbar', betriebssystem: 'linux' });
+    befehle.kartenAktion('fehler', 'mikrofonwahl');
+    await tick();
+    expect(offen('einstellungen')!.query).toEqual({ seite: 'allgemein' });
+    expect(system.adressen).toEqual([]);
+  });
+
   it('carries out card actions', async () => {
     const { befehle, system, offen, mitschreiber } = aufbau();
     befehle.kartenAktion('fehler', 'verlauf');

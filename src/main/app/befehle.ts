@@ -93,6 +93,8 @@ export interface BefehlsTeile {
   vonAufnahmenAusnehmen?: (f: ProgrammFenster) => void;
   liesDatei?: (pfad: string) => Promise<Uint8Array>;
   protokoll?: (text: string) => void;
+  /** Handed to the error card, whose texts name the system's places. */
+  betriebssystem?: 'windows' | 'mac' | 'linux';
 }
 
 // ── windows ─────────────────────────────────────────────────────────────────────────────────────
@@ -254,7 +256,7 @@ export class Befehle {
   // ── cards and the agent window ─────────────────────────────────────────────────────────────────
 
   fehlerKarte(meldung: string): void {
-    this.t.karten?.karte('fehler', { meldung }, KARTEN_VORGABEN.fehler);
+    this.t.karten?.karte('fehler', this.t.betriebssystem ? { meldung, betriebssystem: this.t.betriebssystem } : { meldung }, KARTEN_VORGABEN.fehler);
   }
 
   /** The transformer card, when it is switched on and the polish changed something. */
@@ -280,6 +282,9 @@ export class Befehle {
         return;
       case 'mikrofon':
         return this.los('Mikrofon-Einstellungen', () => this.t.fenstersystem.adresseOeffnen(MIKROFON_EINSTELLUNGEN));
+      case 'mikrofonwahl':
+        this.einstellungenOeffnen('allgemein');
+        return;
       case 'mitschreiber':
         return this.los('Mitschreiber', () => this.meetingNotizOeffnen());
     }

@@ -156,6 +156,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
         karten,
         agent,
         protokoll: warne,
+        betriebssystem: plattform.ablauf.betriebssystem,
       })
     : null;
   const meetingStarten = () => {

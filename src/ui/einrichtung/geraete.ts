@@ -1,6 +1,7 @@
 // The device and practice steps: microphone permission and test, dictation key, trial dictation,
 // speaking speed and the finish.
 import type { Kuerzel } from '../../gemeinsam/dienste';
+import { systemTexte } from '../gemeinsam/systemtexte';
 import { h, sym, type Kind } from '../gemeinsam/ui';
 import { BALKEN, GEHOERT, balken, probeAngekommen, tempo as tempoRechnen } from './daten';
 import { fehlerText, istFehler, knopf, nebenbei, sicher, ueberschrift, verweis, type Kontext } from './kontext';
@@ -28,9 +29,16 @@ function abzeichen(gut: boolean, sonst: () => SVGSVGElement): HTMLElement {
 
 export function freigaben(ctx: Kontext): Kind[] {
   const m = ctx.mikrofon;
+  const texte = systemTexte(ctx.stand?.betriebssystem);
   const erlaubt = m.zustand === 'erlaubt';
   let knopfRechts: HTMLButtonElement | null = null;
-  if (m.zustand === 'gesperrt') {
+  if (m.zustand === 'gesperrt' && !texte.mikrofonSeite) {
+    // No settings page to open: the user fixes the sound settings and checks again.
+    knopfRechts = knopf('Erneut prüfen', () => {
+      knopfRechts!.disabled = true;
+      void mikrofonPruefen(ctx);
+    });
+  } else if (m.zustand === 'gesperrt') {
     knopfRechts = knopf('Einstellungen öffnen', () => {
       nebenbei(redlund.rufe('redlund.link', { adresse: MIKROFON_EINSTELLUNGEN }), 'Mikrofon-Einstellungen öffnen');
       void mikrofonPruefen(ctx);
@@ -45,7 +53,7 @@ export function freigaben(ctx: Kontext): Kind[] {
   const tasten = !!ctx.stand?.tastenBereit;
   return [
     ueberschrift('Eine Freigabe, mehr nicht.', 'Eine'),
-    h('p.absatz', 'Windows fragt nicht nach — Redlund prüft selbst, ob das Mikrofon frei ist. Sobald es klappt, geht es von allein weiter.'),
+    h('p.absatz', texte.freigabeAbsatz),
     h(
       'div.freigabe.mikrofon',
       abzeichen(erlaubt, () => sym('lock', 18)),
@@ -54,9 +62,7 @@ export function freigaben(ctx: Kontext): Kind[] {
         h('div.freigabe-titel', 'Mikrofon'),
         h(
           'div.freigabe-text',
-          m.zustand === 'gesperrt'
-            ? 'Windows sperrt das Mikrofon für Desktop-Apps. In den Einstellungen unter Datenschutz → Mikrofon „Desktop-Apps den Zugriff erlauben" einschalten.'
-            : 'Damit Redlund dich hören kann.',
+          m.zustand === 'gesperrt' ? texte.mikrofonGesperrt : 'Damit Redlund dich hören kann.',
         ),
       ),
       knopfRechts,
@@ -67,10 +73,7 @@ export function freigaben(ctx: Kontext): Kind[] {
       h(
         'div.mitte',
         h('div.freigabe-titel', 'Diktiertaste und Einfügen'),
-        h(
-          'div.freigabe-text',
-          'Unter Windows ohne eigene Freigabe — Redlund hört nur auf die Diktiertaste und schreibt in die App, die vorne ist. Nichts wird gespeichert oder verkauft.',
-        ),
+        h('div.freigabe-text', texte.tastenFreigabe),
       ),
     ),
     erlaubt && gutZeile("Danke für dein Vertrauen — weiter geht's …"),
@@ -247,10 +250,7 @@ export function geschafft(ctx: Kontext): HTMLElement[] {
   return [
     h('div.grosssymbol', sym('badge-check', 64)),
     ueberschrift('Du bist startklar.', 'startklar.'),
-    h(
-      'p.absatz',
-      'Redlund wartet unten rechts im Infobereich der Taskleiste und funktioniert ab jetzt in jeder App. Ohne Textfeld im Fokus landet dein Diktat sicher in der Zwischenablage.',
-    ),
+    h('p.absatz', systemTexte(ctx.stand?.betriebssystem).fertig),
     knopf('Loslegen', () => ctx.fertig()),
   ];
 }

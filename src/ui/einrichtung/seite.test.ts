@@ -270,6 +270,24 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
     expect(await seite.evaluate(() => document.body.classList.contains('dunkel'))).toBe(false);
   });
 
+  it('on Linux names Linux places, offers no Windows settings button and checks again instead', async () => {
+    await oeffnen('freigaben', { betriebssystem: 'linux' }, { 'einrichtung.testStarten': [{ fehler: 'Kein Mikrofon gefunden.' }, { ok: true }] });
+    expect(await text()).toContain('Linux fragt nicht nach');
+    expect(await text()).toContain('Unter Linux ohne eigene Freigabe');
+    await knopf('Erlauben').click();
+    await expect.poll(text).toContain('In den Toneinstellungen des Systems prüfen');
+    expect(await knopf('Einstellungen öffnen').count()).toBe(0);
+    await knopf('Erneut prüfen').click();
+    await expect.poll(text).toContain("Danke für dein Vertrauen — weiter geht's …");
+    expect(await gerufen('redlund.link')).toEqual([]);
+    expect(await text()).not.toMatch(/Windows|Datenschutz/);
+    await seite.close();
+
+    await oeffnen('geschafft', { betriebssystem: 'linux' });
+    expect(await text()).toContain('Redlund wartet im Statusbereich der Leiste');
+    expect(await text()).not.toMatch(/Infobereich|Taskleiste/);
+  });
+
   it('finishes from the last step and skips from any other, stopping the test first', async () => {
     await oeffnen('geschafft');
     expect(await fuellung()).toBe('100%');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ARTEN, aenderungenKopf, fehlerArt, fehlerGrund, meetingTexte, paarAuswahl } from './arten';
+import { ARTEN, aenderungenKopf, fehlerArt, fehlerBild, fehlerGrund, meetingTexte, paarAuswahl } from './arten';
 
 describe('fehlerArt', () => {
   it.each([
@@ -36,6 +36,23 @@ describe('fehlerArt', () => {
     expect(fehlerGrund('keinMikro', 'egal')).toBe(
       'Ohne Mikrofon kann Redlund nichts hören. In den Windows-Einstellungen unter Datenschutz → Mikrofon „Desktop-Apps den Zugriff erlauben" einschalten.',
     );
+  });
+});
+
+describe('the microphone card per system', () => {
+  it.each([
+    [undefined, 'Mikrofon erlauben', 'mikrofon', /Windows-Einstellungen unter Datenschutz/],
+    ['windows', 'Mikrofon erlauben', 'mikrofon', /Windows-Einstellungen unter Datenschutz/],
+    ['linux', 'Mikrofon wählen', 'mikrofonwahl', /^Ohne Mikrofon kann Redlund nichts hören\. In den Toneinstellungen des Systems/],
+  ] as const)('%s: "%s" (%s)', (os, knopf, aktion, grund) => {
+    expect(fehlerBild('keinMikro', os)).toMatchObject({ titel: 'Mikrofon nicht erlaubt', knopf, aktion });
+    expect(fehlerGrund('keinMikro', 'Kein Mikrofon verfügbar', os)).toMatch(grund);
+  });
+
+  it('leaves every other card alone on Linux', () => {
+    for (const art of Object.keys(ARTEN) as (keyof typeof ARTEN)[]) {
+      if (art !== 'keinMikro') expect(fehlerBild(art, 'linux')).toBe(ARTEN[art]);
+    }
   });
 });
 

@@ -1,5 +1,7 @@
 // What the card page shows, apart from the drawing: error kinds and the texts of each card.
+import type { Betriebssystem } from '../../gemeinsam/dienste';
 import type { KartenAktion, KartenPaar, MeetingKartenDaten } from '../../gemeinsam/karten';
+import { systemTexte } from '../gemeinsam/systemtexte';
 
 export type FehlerArt = 'nichtEingerichtet' | 'nichtAngekommen' | 'keinNetz' | 'nichtAngemeldet' | 'keinMikro' | 'keineSprache' | 'unbekannt';
 
@@ -51,8 +53,7 @@ export const ARTEN: Readonly<Record<FehlerArt, FehlerBild>> = {
   },
   keinMikro: {
     titel: 'Mikrofon nicht erlaubt',
-    grund:
-      'Ohne Mikrofon kann Redlund nichts hören. In den Windows-Einstellungen unter Datenschutz → Mikrofon „Desktop-Apps den Zugriff erlauben" einschalten.',
+    grund: systemTexte('windows').mikrofonKarte,
     knopf: 'Mikrofon erlauben',
     aktion: 'mikrofon',
     symbol: 'mic-off',
@@ -77,6 +78,16 @@ export const ARTEN: Readonly<Record<FehlerArt, FehlerBild>> = {
   },
 };
 
+/**
+ * What the card of that kind shows on that system. Where no settings page opens the microphone
+ * permission, the card leads to the program's own choice of microphone instead.
+ */
+export function fehlerBild(art: FehlerArt, os?: Betriebssystem): FehlerBild {
+  const texte = systemTexte(os);
+  if (art !== 'keinMikro' || texte.mikrofonSeite) return ARTEN[art];
+  return { ...ARTEN.keinMikro, grund: texte.mikrofonKarte, knopf: 'Mikrofon wählen', aktion: 'mikrofonwahl' };
+}
+
 const REGELN: readonly [FehlerArt, readonly string[]][] = [
   // Before silence: "keine Spracherkennung eingerichtet" holds "keine sprache" too.
   ['nichtEingerichtet', ['eingerichtet']],
@@ -93,8 +104,8 @@ export function fehlerArt(meldung: string): FehlerArt {
   return REGELN.find(([, woerter]) => woerter.some((w) => klein.includes(w)))?.[0] ?? 'unbekannt';
 }
 
-export function fehlerGrund(art: FehlerArt, meldung: string): string {
-  const g = ARTEN[art].grund;
+export function fehlerGrund(art: FehlerArt, meldung: string, os?: Betriebssystem): string {
+  const g = fehlerBild(art, os).grund;
   return typeof g === 'function' ? g(meldung) : g;
 }
 

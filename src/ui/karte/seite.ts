@@ -9,7 +9,7 @@ import {
 } from '../../gemeinsam/karten';
 import type {} from '../../gemeinsam/nachrichten';
 import { h, stilEinbauen, sym } from '../gemeinsam/ui';
-import { ARTEN, aenderungenKopf, fehlerArt, fehlerGrund, meetingTexte, paarAuswahl } from './arten';
+import { aenderungenKopf, fehlerArt, fehlerBild, fehlerGrund, meetingTexte, paarAuswahl } from './arten';
 import { nachDemZeichnen } from './takt';
 
 stilEinbauen();
@@ -22,14 +22,15 @@ const schliessen = (a: KartenArt) => redlund.sende('karte.schliessen', { art: a 
 function fehlerKarte(d: FehlerKartenDaten): HTMLElement {
   const meldung = typeof d?.meldung === 'string' ? d.meldung : '';
   const fa = fehlerArt(meldung);
-  const bild = ARTEN[fa];
+  const os = d?.betriebssystem;
+  const bild = fehlerBild(fa, os);
   return h(
     'div.kartenpanel.fehler',
     { 'data-fehlerart': fa },
     h(
       'div.reihe',
       h('span.abzeichen', sym(bild.symbol, 18)),
-      h('div.mitte', h('div.kartentitel', bild.titel), h('div.grund', fehlerGrund(fa, meldung))),
+      h('div.mitte', h('div.kartentitel', bild.titel), h('div.grund', fehlerGrund(fa, meldung, os))),
       h(
         'div.spalte',
         h('button.hell', { type: 'button', onclick: () => aktion('fehler', bild.aktion) }, bild.knopf),

@@ -3,6 +3,7 @@ import type { Kind } from '../../gemeinsam/ui';
 import { frage, h, schalter } from '../../gemeinsam/ui';
 import { enterBestaetigt, gruppe, knopf, konfigschalter, marke, zeile } from '../bloecke';
 import type { Kontext } from '../kontext';
+import { systemTexte } from '../../gemeinsam/systemtexte';
 import { merkWert, rollenText } from '../logik';
 
 function namensFeld(ctx: Kontext, schluessel: string, platzhalter: string): HTMLInputElement {
@@ -97,7 +98,7 @@ export function anmeldeZeile(ctx: Kontext): HTMLElement {
       }
     });
     el = zeile('Anmelden', {
-      untertitel: 'Dein Konto hält den Erkennungs-Schlüssel — ohne Anmeldung kann Redlund unter Windows nicht erkennen.',
+      untertitel: systemTexte(ctx.stand.betriebssystem).anmelden,
     }, feld, senden);
   } else {
     feld = h('input.feld.weiss', {

@@ -3,6 +3,7 @@ import type { Kind } from '../../gemeinsam/ui';
 import { h } from '../../gemeinsam/ui';
 import { gruppe, knopf, merkschalter, status, wahl, zeile } from '../bloecke';
 import type { Kontext } from '../kontext';
+import { systemTexte } from '../../gemeinsam/systemtexte';
 import { merkZahl, notizAusDatei, notizStatus } from '../logik';
 
 export function mitschreiber(ctx: Kontext): Kind {
@@ -13,7 +14,7 @@ export function mitschreiber(ctx: Kontext): Kind {
       'Meeting-Erkennung',
       zeile('Vor geplanten Meetings erinnern', {
         bald: true,
-        untertitel: 'Unter Windows liest Redlund noch keinen Kalender — Outlook und Google würden eine eigene Anmeldung verlangen. Die Erkennung am Mikrofon (darunter) braucht nichts davon.',
+        untertitel: systemTexte(ctx.stand.betriebssystem).kalenderErinnerung,
       }),
       zeile('Anrufe automatisch erkennen', {
         untertitel: 'Redlund merkt am Mikrofon, wenn ein Gespräch läuft — auch ein Huddle, in den du gezogen wirst. Ohne Freigabe, ohne Anmeldung.',

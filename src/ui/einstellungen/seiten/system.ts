@@ -3,6 +3,7 @@ import type { Kind } from '../../gemeinsam/ui';
 import { frage } from '../../gemeinsam/ui';
 import { gruppe, intro, knopf, konfigschalter, merkschalter, status, wahl, zeile } from '../bloecke';
 import type { Kontext } from '../kontext';
+import { systemTexte } from '../../gemeinsam/systemtexte';
 import { bausteinImport, merkWert, sammelStatus, woerterbuchImport, type ImportModus } from '../logik';
 
 const MUSIK: Record<string, string> = {
@@ -16,7 +17,7 @@ export function system(ctx: Kontext): Kind {
   return [
     gruppe(
       'App',
-      zeile('Beim Anmelden starten', { untertitel: 'Redlund startet still mit Windows und wartet im Infobereich der Taskleiste' },
+      zeile('Beim Anmelden starten', { untertitel: systemTexte(ctx.stand.betriebssystem).autostart },
         konfigschalter(ctx, 'launchAtLogin')),
       zeile('Leiste immer zeigen', { untertitel: 'Im Leerlauf als schmale Punktreihe — zum Verschieben ziehen' },
         konfigschalter(ctx, 'leisteImmerZeigen')),

@@ -3,6 +3,7 @@ import type { Kind } from '../../gemeinsam/ui';
 import { h, kopierKnopf } from '../../gemeinsam/ui';
 import { enterBestaetigt, gruppe, haken, intro, knopf, marke, nein, zeile } from '../bloecke';
 import type { Kontext } from '../kontext';
+import { systemTexte } from '../../gemeinsam/systemtexte';
 import { merkWert, SLACK_DOMAIN, slackName } from '../logik';
 
 export function verbindungen(ctx: Kontext): Kind {
@@ -44,7 +45,7 @@ export function verbindungen(ctx: Kontext): Kind {
     gruppe(
       'Braucht nichts davon',
       zeile('Anrufe erkennen', {
-        untertitel: 'Läuft über das Mikrofon: Windows führt selbst Buch, welche App gerade aufnimmt. Sobald das eine andere ist, bietet Redlund den Mitschreiber an — Teams, Zoom, Meet, Slack-Huddle, alles gleich.',
+        untertitel: systemTexte(ctx.stand.betriebssystem).anrufeErkennen,
       }, haken()),
       zeile('Meeting-Titel', { untertitel: 'Steht im Fenstertitel von Zoom, Teams oder Slack und wird von dort gelesen.' }, haken()),
     ),
@@ -52,7 +53,7 @@ export function verbindungen(ctx: Kontext): Kind {
       'Kommt später',
       zeile('Kalender-Termine', {
         bald: true,
-        untertitel: 'Erinnerung vor einem geplanten Meeting. Unter Windows bräuchte das eine Anmeldung bei Outlook oder Google.',
+        untertitel: systemTexte(ctx.stand.betriebssystem).kalenderTermine,
       }),
       zeile('Slack-Nachrichten mitlesen', {
         bald: true,
