@@ -314,8 +314,9 @@ export class Tasten {
 
   private belegtMelden(belegt: readonly Griff[]): void {
     for (const g of belegt) {
-      const text = g.jede ? tastenText(g.vk) : kuerzelText(g);
-      const meldung = `Der Kurzbefehl ${text} ist schon von einem anderen Programm belegt.`;
+      const meldung = g.jede
+        ? `Die Taste ${tastenText(g.vk)} ist schon von einem anderen Programm belegt.`
+        : `Der Kurzbefehl ${kuerzelText(g)} ist schon von einem anderen Programm belegt.`;
       console.warn(meldung);
       // Enter and Esc are only borrowed while a session runs; the user's shortcuts need their attention.
       if (!g.jede) this.ab.konflikt?.(meldung);

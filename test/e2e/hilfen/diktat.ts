@@ -11,7 +11,7 @@ import { Protokoll } from '../../../src/main/app/protokoll';
 import { Aufnahmedienst } from '../../../src/main/aufnahme';
 import { Bruecke } from '../../../src/main/bruecke/bruecke';
 import { browserFinden, starteChromium } from '../../../src/main/plattform/chromium/index';
-import type { Fenstersystem } from '../../../src/main/plattform/ports';
+import type { Fenstersystem, Plattform } from '../../../src/main/plattform/ports';
 import { simulierterDesktop, VORLAGEN, type Desktop } from '../../../src/main/plattform/simuliert';
 import { starteStoerer, type Regel, type Stoerer } from '../../../src/dienst/stoerer';
 
@@ -109,8 +109,14 @@ export interface Programm {
   beenden(): Promise<void>;
 }
 
-/** Builds the core as start-up does, on a fresh simulated desktop with an editor in front. */
-export async function starteProgramm(dienst: Pick<Dienst, 'umgebung' | 'ordner'>, o: { daten?: string; ordner?: string } = {}): Promise<Programm> {
+/**
+ * Builds the core as start-up does, on a fresh simulated desktop with an editor in front, or on the
+ * given adapter set (the simulated desktop then stands by unused).
+ */
+export async function starteProgramm(
+  dienst: Pick<Dienst, 'umgebung' | 'ordner'>,
+  o: { daten?: string; ordner?: string; plattform?: Plattform } = {},
+): Promise<Programm> {
   const ordner = o.ordner ?? mkdtempSync(join(tmpdir(), 'redlund-diktat-'));
   const daten = o.daten ?? join(ordner, 'daten');
   mkdirSync(daten, { recursive: true });
@@ -135,7 +141,9 @@ export async function starteProgramm(dienst: Pick<Dienst, 'umgebung' | 'ordner'>
     ton(name, lautstaerke);
   };
 
-  const { plattform, desktop } = simulierterDesktop();
+  const simuliert = simulierterDesktop();
+  const desktop = simuliert.desktop;
+  const plattform = o.plattform ?? simuliert.plattform;
   desktop.oeffne(VORLAGEN.editor);
   const klient = new Dienstklient({ datenOrdner: daten, schutz: OHNE_SCHUTZ, einstellungen: dienstEinstellungen(dienst.umgebung) });
   if (!(await klient.angemeldet())) await anmelden(klient, dienst.ordner);

@@ -47,6 +47,8 @@ export interface GriffTaste {
   nr: number;
   keycode: number;
   masken: number[];
+  /** wanted with any modifiers: only a refused grab of the bare key counts as taken */
+  jede?: boolean;
 }
 
 export type AnHaken = { art: 'griffe'; nr: number; griffe: GriffTaste[]; alle: boolean };

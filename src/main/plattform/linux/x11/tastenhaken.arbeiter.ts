@@ -24,6 +24,8 @@ const KeyRelease = 3;
 const GenericEvent = 35;
 const XI_RawKeyPress = 13;
 const XI_RawKeyRelease = 14;
+/** The source of a core event, which names no device. */
+const KERN = -2;
 /** How long a raw press waits for the grabbed press of the same key that follows it. */
 const GRIFF_WARTEN_MS = 100;
 // XIEventMask; XIAllMasterDevices is device 1
@@ -107,8 +109,8 @@ function lauf(): void {
       b.XGrabKey(dpy, kc, m, wurzel, 0, GrabModeAsync, GrabModeSync);
       b.XSync(dpy, 0);
       // BadAccess: another program holds this combination.
-      if (fehler.anzahl !== vorher) belegt.add(g.nr);
-      else gegriffen.add(k);
+      if (fehler.anzahl === vorher) gegriffen.add(k);
+      else if (!g.jede || (m & ~(2 | daten.numLock)) === 0) belegt.add(g.nr);
     }
     griffTasten.clear();
     for (const k of gegriffen) {
@@ -142,9 +144,12 @@ function lauf(): void {
     return masken.some((m) => (m & ~(2 | daten.numLock)) === ohneSperren);
   };
 
-  /** Marks an injected event that the main thread registered as its own before sending it. */
+  /**
+   * Marks an injected event that the main thread registered as its own before sending it. Core
+   * events (`KERN`, under one of our grabs) name no device; only raw ones can be checked for XTest.
+   */
   const eigenes = (keycode: number, runter: boolean, quelle: number) => {
-    if (quelle !== xtest) return false;
+    if (quelle !== xtest && quelle !== KERN) return false;
     const platz = BUCH.platz(keycode, runter);
     if (Atomics.load(buch, platz) <= 0) return false;
     if (BUCH.alter(Atomics.load(buch, BUCH.zeit)) > BUCH.gueltigMs) {
@@ -210,7 +215,7 @@ function lauf(): void {
       offenWeiter();
       if (unten.delete(keycode)) {
         losGemeldet.add(keycode);
-        sende({ art: 'taste', keycode, unten: false, eigenes: false });
+        sende({ art: 'taste', keycode, unten: false, eigenes: eigenes(keycode, false, KERN) });
       }
       continue;
     }
@@ -221,14 +226,14 @@ function lauf(): void {
       if (!unten.has(keycode)) {
         unten.add(keycode);
         losGemeldet.delete(keycode);
-        sende({ art: 'taste', keycode, unten: true, eigenes: false });
+        sende({ art: 'taste', keycode, unten: true, eigenes: eigenes(keycode, true, KERN) });
       }
       continue;
     }
     if (typ === KeyPress) {
       const keycode = ev.readUInt32LE(84);
       // The raw press of this very event came first; the decision sees the press once, here.
-      const eigen = offen?.keycode === keycode ? offen.eigenes : false;
+      const eigen = offen?.keycode === keycode ? offen.eigenes : eigenes(keycode, true, KERN);
       if (offen?.keycode === keycode) offen = null;
       else offenWeiter();
       unten.add(keycode);

@@ -150,7 +150,7 @@ export class TastenHaken {
     griffe.forEach((g, i) => {
       const keycodes = bild.keycodesVon.get(g.vk) ?? [];
       if (keycodes.length === 0) fehlend.push(g);
-      for (const keycode of keycodes) tasten.push({ nr: i, keycode, masken: griffMasken(g, bild.masken) });
+      for (const keycode of keycodes) tasten.push({ nr: i, keycode, masken: griffMasken(g, bild.masken), jede: g.jede });
     });
     if (fehlend.length > 0) this.o.protokoll(`Keine Taste der Tastaturbelegung für ${fehlend.map((g) => `0x${g.vk.toString(16)}`).join(', ')}`);
     const nachricht: AnHaken = { art: 'griffe', nr, griffe: tasten, alle: this.wunsch.alle };
