@@ -13,7 +13,10 @@ export const RATE = 16000;
 const KOPF_BYTES = 44;
 const BYTES_JE_SEKUNDE = RATE * 2;
 
-/** The 44-byte RIFF/WAVE header for `datenBytes` bytes of 16-bit mono samples. */
+/**
+ * The 44-byte RIFF/WAVE header for `datenBytes` bytes of 16-bit mono samples. An odd data size is
+ * followed by RIFF's pad byte, which the RIFF size counts (`alsWav` appends it).
+ */
 export function wavKopf(datenBytes: number, rate: number = RATE): Uint8Array {
   const kopf = new Uint8Array(KOPF_BYTES);
   const sicht = new DataView(kopf.buffer);
@@ -21,7 +24,7 @@ export function wavKopf(datenBytes: number, rate: number = RATE): Uint8Array {
     for (let i = 0; i < text.length; i++) kopf[offset + i] = text.charCodeAt(i);
   };
   ascii(0, 'RIFF');
-  sicht.setUint32(4, 36 + datenBytes, true);
+  sicht.setUint32(4, 36 + datenBytes + (datenBytes % 2), true);
   ascii(8, 'WAVE');
   ascii(12, 'fmt ');
   sicht.setUint32(16, 16, true);
@@ -60,9 +63,9 @@ export function wavDaten(puffer: Uint8Array): Uint8Array {
   return puffer.subarray(Math.min(KOPF_BYTES, puffer.length));
 }
 
-/** Header plus samples for raw 16-bit sample bytes. */
+/** Header plus samples for raw 16-bit sample bytes (plus the pad byte after an odd size). */
 export function alsWav(pcm: Uint8Array): Uint8Array {
-  const wav = new Uint8Array(KOPF_BYTES + pcm.length);
+  const wav = new Uint8Array(KOPF_BYTES + pcm.length + (pcm.length % 2));
   wav.set(wavKopf(pcm.length), 0);
   wav.set(pcm, KOPF_BYTES);
   return wav;

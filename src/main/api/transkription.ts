@@ -6,6 +6,9 @@ import { nichtEingerichtet, warte } from './wiederholung';
 export const MAX_SEKUNDEN_PRO_ANFRAGE = 120;
 export const GLEICHZEITIG = 4;
 const BYTES_JE_SEKUNDE = 32000;
+/** Recognisers refuse very short audio: no piece of a split recording is shorter than 1 s. */
+export const MIN_STUECK_BYTES = BYTES_JE_SEKUNDE;
+const KOPF_BYTES = 44;
 const STUECK_WARTEN_MS = [500, 1000] as const;
 
 /** Reads `text` of a JSON answer, trimmed; raises "parse" when there is none. */
@@ -45,14 +48,29 @@ export async function sendeStueck(klient: Aufrufer, wav: Uint8Array, sprache: st
   }
 }
 
-/** The WAV files to send for one recording: the file itself up to `sekunden`, else fresh-headed pieces. */
+/** A plain PCM file: the 44-byte header directly before the samples and nothing after them. */
+function schlicht(puffer: Uint8Array, daten: Uint8Array): boolean {
+  return daten.byteOffset - puffer.byteOffset === KOPF_BYTES && puffer.length === KOPF_BYTES + daten.length + (daten.length % 2);
+}
+
+/**
+ * The WAV files to send for one recording: a plain file up to `sekunden` as it is, else
+ * fresh-headed pieces. Extra chunks (metadata, pictures) are left behind, so that 120 s always fit
+ * the service's limit; the last piece is never shorter than `MIN_STUECK_BYTES`: the cut before it
+ * moves forward instead.
+ */
 export function zerlegeWav(puffer: Uint8Array, sekunden = MAX_SEKUNDEN_PRO_ANFRAGE): Uint8Array[] {
   const daten = wavDaten(puffer);
   const groesse = sekunden * BYTES_JE_SEKUNDE;
-  if (daten.length <= groesse) return [puffer];
-  const stuecke: Uint8Array[] = [];
-  for (let ab = 0; ab < daten.length; ab += groesse) stuecke.push(alsWav(daten.subarray(ab, ab + groesse)));
-  return stuecke;
+  if (daten.length <= groesse) return [schlicht(puffer, daten) ? puffer : alsWav(daten)];
+  const anfaenge: number[] = [];
+  for (let ab = 0; ab < daten.length; ab += groesse) anfaenge.push(ab);
+  const letzter = anfaenge.length - 1;
+  if (daten.length - anfaenge[letzter]! < MIN_STUECK_BYTES && groesse >= 2 * MIN_STUECK_BYTES) {
+    // On a sample boundary: an even number of bytes before the cut.
+    anfaenge[letzter] = (daten.length - MIN_STUECK_BYTES) & ~1;
+  }
+  return anfaenge.map((ab, i) => alsWav(daten.subarray(ab, anfaenge[i + 1] ?? daten.length)));
 }
 
 /**
