@@ -98,6 +98,7 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
     });
     ablage.on('geaendert', (was) => was === 'konfig' && leiste.aktualisieren());
     karten = new Karten({ verwaltung, bruecke, bildschirme: () => system.bildschirme() });
+    karten.vorbereiten();
     // The host window that the browser opened first may hold the focus; the xterm gets it back.
     werkzeug('xdotool', 'windowactivate', '--sync', String(vorn));
   }, 60_000);
@@ -188,7 +189,12 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
   });
 
   it('shows a card frameless and on top without taking the focus; its click reaches the page', async () => {
+    // Made hidden at start, the card's window is in no task list until it shows.
+    const wartet = verwaltung.lebt('karte-fehler')!;
+    await warte(() => xFenster(wartet)).toBeGreaterThan(0);
+    expect(zahlen(eigenschaft(dpy, wurzel(), '_NET_CLIENT_LIST', 'WINDOW'))).not.toContain(xFenster(wartet));
     const karte = karten.karte('fehler', { meldung: 'Keine Internetverbindung' }, KARTEN_VORGABEN.fehler);
+    expect(karte).toBe(wartet);
     await warte(() => karte.sichtbar() && xFenster(karte) > 0 && steht(karte)).toBe(true);
     traegtMerkmale(karte);
     expect(aktiv()).toBe(vorn);
@@ -198,7 +204,7 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
     await warte(() => JSON.stringify(pixel(r.x + 1, r.y + 1))).toBe(JSON.stringify(pixel(r.x - 3, r.y + 1)));
     const spaeter = await aufSchirm(karte, 'text=Später');
     klicke(spaeter.x, spaeter.y);
-    await warte(() => karte.zerstoert() || !karte.sichtbar()).toBe(true);
+    await warte(() => karte.sichtbar() || geometrie(xFenster(karte)).sichtbar).toBe(false);
     expect(aktiv()).toBe(vorn);
   });
 

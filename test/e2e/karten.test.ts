@@ -70,7 +70,8 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
     const arbeit = system.bildschirme()[0]!.workArea;
     expect(f.grenzen()).toMatchObject({ width: 476, height: Math.ceil(hoehe) + 16, y: arbeit.y + arbeit.height - (hoehe + 16) - 70 });
     await p.click('text=Mikrofon erlauben');
-    await warte(() => f.zerstoert()).toBe(true);
+    // Put away: the window waits hidden for the next card.
+    await warte(() => f.sichtbar()).toBe(false);
     expect(aktionen).toEqual(['fehler:mikrofon']);
   });
 
@@ -88,7 +89,8 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
     await warte(() => kopiert).toEqual(['ähm gehn wir']);
     expect(await p.locator('button.original').innerText()).toBe('Wortlaut liegt in der Zwischenablage — Strg+V');
     await p.click('button.zu');
-    await warte(() => f.zerstoert()).toBe(true);
+    // Put away: the window waits hidden for the next card.
+    await warte(() => f.sichtbar()).toBe(false);
     expect(aktionen).toEqual([]);
   });
 
@@ -99,7 +101,8 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
     const arbeit = system.bildschirme()[0]!.workArea;
     expect(f.grenzen()).toMatchObject({ x: arbeit.x + arbeit.width - 380 - 8, y: arbeit.y + 2 });
     await p.click('text=Ein andermal');
-    await warte(() => f.zerstoert()).toBe(true);
+    // Put away: the window waits hidden for the next card.
+    await warte(() => f.sichtbar()).toBe(false);
     expect(aktionen).toEqual([]);
   });
 

@@ -117,9 +117,13 @@ describe('Programmkern', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const mit = await bauen({ args: ['--fehler', 'Etwas ging schief'], onboardingDone: true });
     const ohne = await bauen({ args: ['--fehler'], onboardingDone: true });
-    expect(mit.seiten()).not.toContain('karte/seite.html');
-    vi.advanceTimersByTime(900);
-    expect(mit.seiten()).toContain('karte/seite.html');
-    expect(ohne.seiten()).not.toContain('karte/seite.html');
+    // The cards' windows wait hidden from the start; a card is the data its page is sent.
+    const karten = (b: typeof mit) =>
+      b.fenstersystem.alleFenster().flatMap((f) => f.gesendet.filter((g) => g.name === 'karte.daten').map((g) => g.daten));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(karten(mit)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(karten(mit)).toEqual([{ meldung: 'Etwas ging schief' }]);
+    expect(karten(ohne)).toEqual([]);
   });
 });

@@ -320,8 +320,9 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   // 12. The hidden capture page, so that the first recording does not wait for it.
   a.aufnahme?.fensterHolen().catch((e: unknown) => console.error('Die Aufnahmeseite ließ sich nicht öffnen:', e));
 
-  // 13. The pill bar shows, hides and places itself.
+  // 13. The pill bar shows, hides and places itself; the cards' windows wait hidden.
   schritt('Leiste', () => leiste?.aktualisieren());
+  schritt('Karten', () => karten?.vorbereiten());
 
   // 14. Autostart as configured.
   schritt('Autostart', () => autostart.setzen(ablage.konfig.launchAtLogin));

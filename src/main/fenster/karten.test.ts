@@ -22,7 +22,7 @@ function aufbau(optionen: TestFensterOptionen = {}) {
     verwaltung,
     bruecke,
     bildschirme: () => system.bildschirme(),
-    aktion: (art, wort) => aktionen.push(`${art}:${wort}:${verwaltung.lebt(`karte-${art}`) ? 'offen' : 'zu'}`),
+    aktion: (art, wort) => aktionen.push(`${art}:${wort}:${verwaltung.lebt(`karte-${art}`)?.sichtbar() ? 'offen' : 'zu'}`),
   });
   return { system, verwaltung, karten, aktionen };
 }
@@ -63,49 +63,70 @@ describe('karte', () => {
   it('refreshes a shown card: same window, page reloaded with the new data, full time again', async () => {
     const { system, verwaltung, karten } = aufbau();
     fehler(karten, 'Erster Fehler');
+    await vi.advanceTimersByTimeAsync(0);
+    const t = system.fenster[0];
+    t.seiteSendet('karte.groesse', { hoehe: 80 });
     await vi.advanceTimersByTimeAsync(10_000);
     fehler(karten, 'Zweiter Fehler');
     await vi.advanceTimersByTimeAsync(0);
-    const t = system.fenster[0];
     expect(system.fenster).toHaveLength(1);
     expect(t.ladeZahl).toBe(2);
     expect(t.gesendet.at(-1)).toEqual({ name: 'karte.daten', daten: { meldung: 'Zweiter Fehler' } });
     await vi.advanceTimersByTimeAsync(11_900);
-    expect(verwaltung.lebt('karte-fehler')).toBe(t);
+    expect(t.sichtbar()).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
-    expect(t.zerstoert()).toBe(true);
-    expect(verwaltung.fenster.has('karte-fehler')).toBe(false);
+    // Put away, not closed: the hidden window waits for the next card.
+    expect(t.sichtbar()).toBe(false);
+    expect(verwaltung.lebt('karte-fehler')).toBe(t);
   });
 
   it.each([
     ['umform', 8000],
     ['meeting', 20000],
-  ] as const)('closes the %s card after %i ms; duration 0 keeps a card open', async (art, ms) => {
+  ] as const)('puts the %s card away after %i ms; duration 0 keeps a card open', async (art, ms) => {
     const { system, karten } = aufbau();
     karten.karte(art, art === 'umform' ? { paare: [['a', 'b']], roh: 'a' } : {}, KARTEN_VORGABEN[art]);
     karten.karte('fehler', { meldung: 'x' }, { dauer: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    for (const f of system.fenster) f.seiteSendet('karte.groesse', { hoehe: 80 });
     await vi.advanceTimersByTimeAsync(ms - 1);
-    expect(system.fenster[0].zerstoert()).toBe(false);
+    expect(system.fenster[0].sichtbar()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(system.fenster[0].zerstoert()).toBe(true);
+    expect(system.fenster[0].sichtbar()).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(system.fenster[1].zerstoert()).toBe(false);
+    expect(system.fenster[1].sichtbar()).toBe(true);
   });
 
-  it('gives a card opened while the old one of its kind still closes a window and a timer of its own', async () => {
-    const { system, verwaltung, karten } = aufbau({ langsamesSchliessen: true });
+  it('makes the hidden card windows at start; a card put away comes back in its window with a timer of its own', async () => {
+    const { system, verwaltung, karten } = aufbau();
+    karten.vorbereiten();
+    expect(system.fenster.map((f) => f.query?.art)).toEqual(['fehler', 'umform', 'meeting']);
+    await vi.advanceTimersByTimeAsync(0);
+    const t = system.fenster[0];
+    // A page that reports a size before it got a card stays hidden.
+    t.seiteSendet('karte.groesse', { hoehe: 80 });
+    expect(t.sichtbar()).toBe(false);
     fehler(karten, 'alt');
-    await vi.advanceTimersByTimeAsync(12_000);
-    const alt = system.fenster[0];
-    expect(alt.schliesstGerade()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    t.seiteSendet('karte.groesse', { hoehe: 80 });
+    karten.kartenSchliessen('fehler');
+    expect(t.sichtbar()).toBe(false);
+    t.seiteSendet('karte.groesse', { hoehe: 80 });
+    expect(t.sichtbar()).toBe(false);
     fehler(karten, 'neu');
-    const neu = system.fenster[1];
-    alt.fertigSchliessen();
-    expect(verwaltung.lebt('karte-fehler')).toBe(neu);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(system.fenster).toHaveLength(3);
+    expect(t.gesendet.at(-1)).toEqual({ name: 'karte.daten', daten: { meldung: 'neu' } });
+    t.seiteSendet('karte.groesse', { hoehe: 80 });
+    expect(t.sichtbar()).toBe(true);
     await vi.advanceTimersByTimeAsync(11_999);
-    expect(neu.schliesstGerade()).toBe(false);
+    expect(t.sichtbar()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(neu.schliesstGerade()).toBe(true);
+    expect(t.sichtbar()).toBe(false);
+    // A card window the user closed is made anew.
+    t.schliessen();
+    fehler(karten, 'danach');
+    expect(verwaltung.lebt('karte-fehler')).toBe(system.fenster[3]);
   });
 
   it('stacks cards at the same place and lets the upper one down when the lower one closes', async () => {
@@ -130,13 +151,16 @@ describe('card page messages', () => {
     const { system, karten, aktionen } = aufbau();
     fehler(karten, 'Anmeldung abgelaufen — bitte neu anmelden');
     karten.karte('meeting', {}, KARTEN_VORGABEN.meeting);
+    await vi.advanceTimersByTimeAsync(0);
     const [f, m] = system.fenster;
+    f.seiteSendet('karte.groesse', { hoehe: 80 });
+    m.seiteSendet('karte.groesse', { hoehe: 80 });
     f.seiteSendet('karte.aktion', { art: 'fehler', aktion: 'anmelden' });
     expect(aktionen).toEqual(['fehler:anmelden:zu']);
-    expect(f.zerstoert()).toBe(true);
-    expect(m.zerstoert()).toBe(false);
+    expect(f.sichtbar()).toBe(false);
+    expect(m.sichtbar()).toBe(true);
     m.seiteSendet('karte.schliessen', { art: 'meeting' });
-    expect(m.zerstoert()).toBe(true);
+    expect(m.sichtbar()).toBe(false);
     expect(aktionen).toHaveLength(1);
   });
 

@@ -1,8 +1,9 @@
 /**
- * Cards: small floating panels that never take the focus and close on their own. One window per
- * kind (`karte-` + kind); opening a kind that is shown reloads its page with the new data and
- * restarts its timer. Cards standing at the same place at once are stacked instead of covering
- * each other: the card opened first keeps the base place, later ones stand beyond it.
+ * Cards: small floating panels that never take the focus and go away on their own. One window per
+ * kind (`karte-` + kind), made once and afterwards only shown and hidden, since making a window
+ * takes the focus on some desktops; opening a kind reloads its page with the new data and restarts
+ * its timer. Cards standing at the same place at once are stacked instead of covering each other:
+ * the card opened first keeps the base place, later ones stand beyond it.
  */
 import type { KartenArt, KartenDatenJeArt } from '../../gemeinsam/karten';
 import type { Groesse, Meldungen } from '../../gemeinsam/nachrichten';
@@ -62,6 +63,8 @@ export interface KartenTeile {
 
 interface Eintrag {
   art: KartenArt;
+  /** Opened and not yet put away; a hidden card's page reports nothing that shows it. */
+  offen: boolean;
   wo: KartenOrt;
   breite: number;
   /** Window height from the page's last report; null until the first. */
@@ -106,14 +109,13 @@ export class Karten {
       eintrag = this.eintraege.get(offen)!;
       const vorher = eintrag.wo;
       Object.assign(eintrag, { wo, breite });
+      if (!eintrag.offen) Object.assign(eintrag, { offen: true, hoehe: null, seit: ++this.zaehler });
       if (vorher !== wo) this.stapeln(vorher);
       geladen = f.laden(KARTEN_SEITE, query);
     } else {
-      f = this.t.verwaltung.schwebFenster(name, KARTEN_SEITE, { breite, hoehe: START_HOEHE, query, fokussierbar: false });
-      eintrag = { art, wo, breite, hoehe: null, seit: ++this.zaehler, uhr: null, nr: 0 };
-      this.eintraege.set(f, eintrag);
-      f.on('schliesst', () => this.weg(f));
-      f.on('geschlossen', () => this.weg(f));
+      f = this.neu(art, breite);
+      eintrag = this.eintraege.get(f)!;
+      Object.assign(eintrag, { wo, offen: true });
       geladen = f.geladen();
     }
     this.t.verwaltung.beiGroesse(f, (g) => this.gemeldet(f, g));
@@ -129,13 +131,38 @@ export class Karten {
     );
 
     if (eintrag.uhr) clearTimeout(eintrag.uhr);
-    eintrag.uhr = dauer > 0 ? setTimeout(() => f.schliessen(), dauer) : null;
+    eintrag.uhr = dauer > 0 ? setTimeout(() => this.wegstellen(f), dauer) : null;
     return f;
   }
 
-  /** Closes the card window of that kind if it lives. */
+  /** Makes the hidden window of every kind that has none, so no card makes a window while shown. */
+  vorbereiten(): void {
+    for (const art of Object.keys(KARTEN_VORGABEN) as KartenArt[]) {
+      if (!this.t.verwaltung.lebt(kartenName(art))) this.neu(art, KARTEN_VORGABEN[art].breite);
+    }
+  }
+
+  /** Puts the card of that kind away (its window stays, hidden, for the next card). */
   kartenSchliessen(art: KartenArt): void {
-    this.t.verwaltung.lebt(kartenName(art))?.schliessen();
+    const f = this.t.verwaltung.lebt(kartenName(art));
+    if (f) this.wegstellen(f);
+  }
+
+  private neu(art: KartenArt, breite: number): ProgrammFenster {
+    const f = this.t.verwaltung.schwebFenster(kartenName(art), KARTEN_SEITE, { breite, hoehe: START_HOEHE, query: { art }, fokussierbar: false });
+    this.eintraege.set(f, { art, offen: false, wo: KARTEN_VORGABEN[art].wo, breite, hoehe: null, seit: ++this.zaehler, uhr: null, nr: 0 });
+    f.on('schliesst', () => this.weg(f));
+    f.on('geschlossen', () => this.weg(f));
+    return f;
+  }
+
+  private wegstellen(f: ProgrammFenster): void {
+    const e = this.eintraege.get(f);
+    if (!e) return f.schliessen();
+    if (e.uhr) clearTimeout(e.uhr);
+    Object.assign(e, { offen: false, hoehe: null, uhr: null });
+    if (f.sichtbar()) f.verbergen();
+    this.stapeln(e.wo);
   }
 
   /** The kind of the card whose page sent a message, when the message names that very kind. */
@@ -147,7 +174,7 @@ export class Karten {
 
   private gemeldet(f: ProgrammFenster, g: Groesse): void {
     const e = this.eintraege.get(f);
-    if (!e || f.zerstoert() || f.schliesstGerade()) return;
+    if (!e || !e.offen || f.zerstoert() || f.schliesstGerade()) return;
     e.hoehe = Math.ceil(g.hoehe) + SEITEN_RAND;
     this.stapeln(e.wo);
     if (!f.sichtbar()) f.zeigenOhneAktivieren();

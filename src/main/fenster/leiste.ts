@@ -394,6 +394,8 @@ export class Leiste {
       festeForm: true,
     });
     this.t.verwaltung.beiGroesse(f, (g) => this.groesseGemeldet(g));
+    // Made with the pill and only shown later: making a window can take the focus, a drag must not.
+    this.felderFenster();
     return f;
   }
 
