@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VK } from '../ports';
 import { strgVFolge } from './system';
+import { stammtVon } from './win32';
 
 const STRG_V = [
   { vk: VK.CONTROL, hoch: false },
@@ -21,5 +22,20 @@ describe('Ctrl+V sequence', () => {
     ['Ctrl held: kept, it is part of the shortcut', [VK.RCONTROL, VK.LCONTROL], []],
   ])('%s', (_, gehalten: number[], freigaben) => {
     expect(strgVFolge((vk) => gehalten.includes(vk))).toEqual([...freigaben, ...STRG_V]);
+  });
+});
+
+describe('own processes', () => {
+  // 10 started 11 (the browser), which started 12; 20 is someone else's; 30 and 31 name each other.
+  const eltern = new Map([[11, 10], [12, 11], [20, 1], [30, 31], [31, 30]]);
+  it.each([
+    [12, [10], true],
+    [11, [11], true],
+    [20, [10], false],
+    [10, [11], false],
+    [30, [10], false],
+    [0, [0], false],
+  ])('process %i below %j: %s', (pid, wurzeln, erwartet) => {
+    expect(stammtVon(pid, new Set(wurzeln), eltern)).toBe(erwartet);
   });
 });

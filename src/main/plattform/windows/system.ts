@@ -18,10 +18,12 @@ import {
   KEYEVENTF_EXTENDEDKEY,
   KEYEVENTF_KEYUP,
   alleHauptfenster,
+  elternTabelle,
   fensterKlasse,
   fensterProzess,
   fensterText,
   prozessPfad,
+  stammtVon,
   w32,
 } from './win32';
 
@@ -107,6 +109,8 @@ export function windowsSystem(o: WindowsSystemOptionen = {}): System & { readonl
   };
 
   const schonGemeldet = new Set<number>();
+  // This process and what it started (the browser drawing the windows), plus the roots it is told of.
+  const wurzeln = new Set<number>([process.pid]);
   return {
     hook,
     hookStarten: (entscheide) => hook.starten(entscheide),
@@ -144,5 +148,11 @@ export function windowsSystem(o: WindowsSystemOptionen = {}): System & { readonl
         protokoll(`Fenster ${hwnd} lässt sich nicht von Aufnahmen ausnehmen (Fehler ${fehler}).`);
       }
     },
+    eigeneProzesse(liste) {
+      wurzeln.clear();
+      wurzeln.add(process.pid);
+      for (const p of liste) if (Number.isSafeInteger(p) && p > 0) wurzeln.add(p);
+    },
+    eigenerProzess: (pid) => Number.isSafeInteger(pid) && pid > 0 && stammtVon(pid, wurzeln, elternTabelle()),
   };
 }

@@ -4,7 +4,7 @@ import { bis, notepadStarten, pause, unterWine, xte, type Notepad } from '../../
 import { VK, type TastenEreignis } from '../ports';
 import { windowsSystem } from './system';
 import { windowsZwischenablage } from './zwischenablage';
-import { w32 } from './win32';
+import { elternTabelle, w32 } from './win32';
 
 const Q = 0x51;
 
@@ -120,6 +120,17 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
     expect(system.zielLage(v)).toBe('feld');
     expect(system.programmPfad(np.pid)).toBe(v.pfad);
     expect(system.alleFenster()).toContainEqual({ hwnd: np.hwnd, pid: np.pid, titel: v.titel });
+  });
+
+  it("counts what this process started as its own, and no process above it", () => {
+    expect(system.eigenerProzess!(np.pid)).toBe(true);
+    expect(system.eigenerProzess!(process.pid)).toBe(true);
+    const eltern = elternTabelle().get(process.pid) ?? 0;
+    expect(eltern).toBeGreaterThan(0);
+    expect(system.eigenerProzess!(eltern)).toBe(false);
+    system.eigeneProzesse!([eltern]);
+    expect(system.eigenerProzess!(eltern)).toBe(true);
+    system.eigeneProzesse!([]);
   });
 
   it('brings a window to the front', async () => {

@@ -107,11 +107,23 @@ function binden() {
     hwndCaret: 'uintptr',
     rcCaret: RECT,
   });
+  const PROCESSENTRY32W = koffi.struct('W32PROCESSENTRY32W', {
+    dwSize: 'uint32',
+    cntUsage: 'uint32',
+    th32ProcessID: 'uint32',
+    th32DefaultHeapID: 'uintptr',
+    th32ModuleID: 'uint32',
+    cntThreads: 'uint32',
+    th32ParentProcessID: 'uint32',
+    pcPriClassBase: 'int32',
+    dwFlags: 'uint32',
+    szExeFile: koffi.array('uint16', 260),
+  });
   const HOOKPROC = koffi.proto('intptr __stdcall W32HOOKPROC(int nCode, uintptr wParam, void *lParam)');
   const WNDENUMPROC = koffi.proto('int __stdcall W32WNDENUMPROC(uintptr hwnd, intptr lParam)');
 
   return {
-    typen: { POINT, RECT, MSG, KBDLLHOOKSTRUCT, INPUT, KEYBDINPUT, GUITHREADINFO, HOOKPROC, WNDENUMPROC },
+    typen: { POINT, RECT, MSG, KBDLLHOOKSTRUCT, INPUT, KEYBDINPUT, GUITHREADINFO, PROCESSENTRY32W, HOOKPROC, WNDENUMPROC },
     lib: { user32, kernel32 },
     // kernel32
     GetModuleHandleW: kernel32.func('void * __stdcall GetModuleHandleW(const char16_t *name)'),
@@ -129,6 +141,9 @@ function binden() {
     GlobalUnlock: kernel32.func('int __stdcall GlobalUnlock(void *h)'),
     GlobalSize: kernel32.func('uintptr __stdcall GlobalSize(void *h)'),
     LocalFree: kernel32.func('void * __stdcall LocalFree(void *p)'),
+    CreateToolhelp32Snapshot: kernel32.func('void * __stdcall CreateToolhelp32Snapshot(uint32 flags, uint32 pid)'),
+    Process32FirstW: kernel32.func('int __stdcall Process32FirstW(void *snap, _Inout_ W32PROCESSENTRY32W *eintrag)'),
+    Process32NextW: kernel32.func('int __stdcall Process32NextW(void *snap, _Inout_ W32PROCESSENTRY32W *eintrag)'),
     RtlMoveMemory: kernel32.func('void __stdcall RtlMoveMemory(void *dst, const void *src, uintptr n)'),
     // hook and messages
     SetWindowsHookExW: user32.func('void * __stdcall SetWindowsHookExW(int id, W32HOOKPROC *fn, void *hmod, uint32 tid)'),
@@ -140,6 +155,9 @@ function binden() {
     DispatchMessageW: user32.func('intptr __stdcall DispatchMessageW(const W32MSG *msg)'),
     PostThreadMessageW: user32.func('int __stdcall PostThreadMessageW(uint32 tid, uint32 msg, uintptr w, intptr l)'),
     SendMessageW: user32.func('intptr __stdcall SendMessageW(uintptr hwnd, uint32 msg, uintptr w, intptr l)'),
+    SendMessageTimeoutW: user32.func(
+      'intptr __stdcall SendMessageTimeoutW(uintptr hwnd, uint32 msg, uintptr w, intptr l, uint32 flags, uint32 ms, _Out_ uintptr *ergebnis)',
+    ),
     // input
     SendInput: user32.func('uint32 __stdcall SendInput(uint32 n, const W32INPUT *inputs, int size)'),
     GetAsyncKeyState: user32.func('int16 __stdcall GetAsyncKeyState(int vk)'),
@@ -174,6 +192,12 @@ function binden() {
       'uintptr __stdcall CreateWindowExW(uint32 ex, const char16_t *cls, const char16_t *title, uint32 style, int x, int y, int w, int h, intptr parent, void *menu, void *inst, void *param)',
     ),
     DestroyWindow: user32.func('int __stdcall DestroyWindow(uintptr hwnd)'),
+    SetWindowTextW: user32.func('int __stdcall SetWindowTextW(uintptr hwnd, const char16_t *text)'),
+    CreateIconFromResourceEx: user32.func(
+      'void * __stdcall CreateIconFromResourceEx(const uint8 *bits, uint32 n, int icon, uint32 version, int cx, int cy, uint32 flags)',
+    ),
+    DestroyIcon: user32.func('int __stdcall DestroyIcon(void *icon)'),
+    GetSystemMetrics: user32.func('int __stdcall GetSystemMetrics(int index)'),
     GetCursorPos: user32.func('int __stdcall GetCursorPos(_Out_ W32POINT *p)'),
     LoadImageW: user32.func('void * __stdcall LoadImageW(void *inst, const char16_t *name, uint32 type, int cx, int cy, uint32 flags)'),
   };
@@ -248,6 +272,36 @@ export function alleHauptfenster(): number[] {
     koffi.unregister(rueckruf);
   }
   return liste;
+}
+
+const TH32CS_SNAPPROCESS = 0x2;
+const UNGUELTIGER_GRIFF = -1n;
+
+/** Every process's parent, from one snapshot of the process table. */
+export function elternTabelle(): Map<number, number> {
+  const b = w32();
+  const tabelle = new Map<number, number>();
+  const schnapp = b.CreateToolhelp32Snapshot(TH32CS_SNAPPROCESS, 0);
+  if (!schnapp || BigInt(koffi.address(schnapp)) === BigInt.asUintN(64, UNGUELTIGER_GRIFF)) return tabelle;
+  try {
+    const eintrag: { dwSize: number; th32ProcessID?: number; th32ParentProcessID?: number } = { dwSize: koffi.sizeof(b.typen.PROCESSENTRY32W) };
+    for (let weiter = b.Process32FirstW(schnapp, eintrag); weiter; weiter = b.Process32NextW(schnapp, eintrag)) {
+      tabelle.set(eintrag.th32ProcessID ?? 0, eintrag.th32ParentProcessID ?? 0);
+    }
+  } finally {
+    b.CloseHandle(schnapp);
+  }
+  return tabelle;
+}
+
+/** Whether `pid` is one of `wurzeln` or runs below one (a parent id may be reused, so the walk is bounded). */
+export function stammtVon(pid: number, wurzeln: ReadonlySet<number>, eltern: ReadonlyMap<number, number>): boolean {
+  const gesehen = new Set<number>();
+  for (let p = pid; p > 0 && !gesehen.has(p) && gesehen.size < 64; p = eltern.get(p) ?? 0) {
+    if (wurzeln.has(p)) return true;
+    gesehen.add(p);
+  }
+  return false;
 }
 
 /** The number a handle-like value stands for (koffi hands 64-bit integers over as number or bigint). */

@@ -1,0 +1,189 @@
+/**
+ * The native traits of the browser's windows on Windows, set from outside through window styles:
+ * no caption, topmost, never activated, out of the task bar (tool window), click-through (layered and
+ * transparent to the mouse) and the program icon. Each browser window is found by the unique title its
+ * page carries for a moment, among the windows of processes this program started.
+ *
+ * Capture exclusion is not among them: the system keeps a window out of captures only when its own
+ * process asks (`SetWindowDisplayAffinity`), and the browser offers no way to ask for it. The layer
+ * tries, and says once per window that it is not available.
+ */
+import { readFileSync } from 'node:fs';
+import type { NativeMerkmale } from '../ports';
+import {
+  GWL_EXSTYLE,
+  GWL_STYLE,
+  HWND_NOTOPMOST,
+  HWND_TOPMOST,
+  LWA_ALPHA,
+  SWP,
+  WM,
+  WS,
+  WS_EX,
+  alleHauptfenster,
+  elternTabelle,
+  fensterProzess,
+  fensterText,
+  stammtVon,
+  w32,
+  zahl,
+} from './win32';
+
+const WDA_EXCLUDEFROMCAPTURE = 0x11;
+const ICON_SMALL = 0;
+const ICON_BIG = 1;
+const IMAGE_ICON = 1;
+const LR_LOADFROMFILE = 0x10;
+const SMTO_ABORTIFHUNG = 0x2;
+const SM_CXICON = 11;
+const SM_CXSMICON = 49;
+const SUCHE_MS = 5000;
+
+const RAHMEN = WS.CAPTION | WS.THICKFRAME | WS.SYSMENU | WS.MINIMIZEBOX | WS.MAXIMIZEBOX;
+
+/** The window styles for these traits, from the window's present ones (bits not named stay). */
+export function stile(stil: number, erweitert: number, m: NativeMerkmale): { stil: number; erweitert: number } {
+  let s = stil;
+  let e = erweitert;
+  const setzen = (an: boolean, bits: number, wert: number) => (an ? wert | bits : wert & ~bits);
+  if (m.rahmenlos) s &= ~RAHMEN;
+  if (m.groesse === false) s &= ~(WS.THICKFRAME | WS.MAXIMIZEBOX);
+  if (m.maximierbar === false) s &= ~WS.MAXIMIZEBOX;
+  if (m.minimierbar === false) s &= ~WS.MINIMIZEBOX;
+  e = setzen(m.fokussierbar === false, WS_EX.NOACTIVATE, e);
+  if (m.inTaskleiste === false) e = (e | WS_EX.TOOLWINDOW) & ~WS_EX.APPWINDOW;
+  else if (m.inTaskleiste === true) e &= ~WS_EX.TOOLWINDOW;
+  // Layered stays once set: taking it away again makes the window repaint from nothing.
+  if (m.klickDurch) e |= WS_EX.LAYERED | WS_EX.TRANSPARENT;
+  else e &= ~WS_EX.TRANSPARENT;
+  return { stil: s >>> 0, erweitert: e >>> 0 };
+}
+
+/** The icon of an image file (ICO, or PNG as the system takes it since Vista) at one size. */
+function symbolLaden(pfad: string, groesse: number): unknown {
+  const b = w32();
+  if (/\.ico$/i.test(pfad)) return b.LoadImageW(null, pfad, IMAGE_ICON, groesse, groesse, LR_LOADFROMFILE);
+  const daten = readFileSync(pfad);
+  return b.CreateIconFromResourceEx(daten, daten.length, 1, 0x0003_0000, groesse, groesse, 0);
+}
+
+export interface WindowsFensterSchicht {
+  /** Finds browser window `id` by the unique title its page carries now. */
+  finden(id: number, kennung: string): Promise<boolean>;
+  /** Sets the traits on the window found for `id`; false: the browser still shows, hides and places it. */
+  anwenden(fenster: { id: number }, merkmale: NativeMerkmale): boolean;
+  vergessen(id: number): void;
+  cursor(): { x: number; y: number } | undefined;
+  /** The native window of `id`, 0 before it was found. */
+  hwnd(id: number): number;
+  beenden(): void;
+}
+
+export interface FensterSchichtOptionen {
+  /** Processes whose windows may be taken (default: this one and what it started). */
+  eigen?: (pid: number) => boolean;
+  protokoll?: (text: string) => void;
+}
+
+/** Applies the traits to one native window; gives whether capture exclusion took effect (when asked). */
+export function merkmaleSetzen(hwnd: number, m: NativeMerkmale, symbole: (pfad: string) => { klein: unknown; gross: unknown } | null): boolean {
+  const b = w32();
+  const vorher = { stil: zahl(b.GetWindowLongPtrW(hwnd, GWL_STYLE)), erweitert: zahl(b.GetWindowLongPtrW(hwnd, GWL_EXSTYLE)) };
+  const neu = stile(vorher.stil, vorher.erweitert, m);
+  const warGeschichtet = (vorher.erweitert & WS_EX.LAYERED) !== 0;
+  if (neu.stil !== vorher.stil >>> 0) b.SetWindowLongPtrW(hwnd, GWL_STYLE, neu.stil);
+  if (neu.erweitert !== vorher.erweitert >>> 0) b.SetWindowLongPtrW(hwnd, GWL_EXSTYLE, neu.erweitert);
+  // A layered window shows nothing until it has its attributes.
+  if ((neu.erweitert & WS_EX.LAYERED) !== 0 && !warGeschichtet) b.SetLayeredWindowAttributes(hwnd, 0, 255, LWA_ALPHA);
+  const oben = m.oben === 'normal' || m.oben === 'hoechste';
+  b.SetWindowPos(
+    hwnd,
+    oben ? HWND_TOPMOST : HWND_NOTOPMOST,
+    0,
+    0,
+    0,
+    0,
+    SWP.NOMOVE | SWP.NOSIZE | SWP.NOACTIVATE | SWP.FRAMECHANGED | (m.oben === undefined ? SWP.NOZORDER : 0),
+  );
+  const bild = m.symbol ? symbole(m.symbol) : null;
+  if (bild) {
+    const ergebnis = [0];
+    for (const [art, symbol] of [
+      [ICON_SMALL, bild.klein],
+      [ICON_BIG, bild.gross],
+    ] as const) {
+      if (symbol) b.SendMessageTimeoutW(hwnd, WM.SETICON, art, zahl(symbol), SMTO_ABORTIFHUNG, 500, ergebnis);
+    }
+  }
+  if (!m.vonAufnahmenAusnehmen) return false;
+  return b.SetWindowDisplayAffinity(hwnd, WDA_EXCLUDEFROMCAPTURE) !== 0;
+}
+
+export function windowsFensterSchicht(o: FensterSchichtOptionen = {}): WindowsFensterSchicht {
+  const protokoll = o.protokoll ?? ((t: string) => console.warn(t));
+  const eigen = o.eigen ?? ((pid: number) => stammtVon(pid, new Set([process.pid]), elternTabelle()));
+  const fenster = new Map<number, number>();
+  const ohneSchutz = new Set<number>();
+  const symbole = new Map<string, { klein: unknown; gross: unknown } | null>();
+
+  const symbolFuer = (pfad: string) => {
+    if (!symbole.has(pfad)) {
+      try {
+        const b = w32();
+        const klein = symbolLaden(pfad, b.GetSystemMetrics(SM_CXSMICON) || 16);
+        const gross = symbolLaden(pfad, b.GetSystemMetrics(SM_CXICON) || 32);
+        symbole.set(pfad, klein || gross ? { klein, gross } : null);
+      } catch (e) {
+        protokoll(`Programmsymbol ${pfad} nicht geladen: ${String(e)}`);
+        symbole.set(pfad, null);
+      }
+    }
+    return symbole.get(pfad) ?? null;
+  };
+
+  return {
+    async finden(id, kennung) {
+      const ende = Date.now() + SUCHE_MS;
+      for (;;) {
+        const hwnd = alleHauptfenster().find((h) => fensterText(h).startsWith(kennung) && eigen(fensterProzess(h).pid));
+        if (hwnd) {
+          fenster.set(id, hwnd);
+          return true;
+        }
+        if (Date.now() > ende) return false;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    anwenden({ id }, merkmale) {
+      const hwnd = fenster.get(id);
+      if (!hwnd) return false;
+      const b = w32();
+      if (!b.IsWindow(hwnd)) {
+        fenster.delete(id);
+        return false;
+      }
+      const geschuetzt = merkmaleSetzen(hwnd, merkmale, symbolFuer);
+      if (merkmale.vonAufnahmenAusnehmen && !geschuetzt && !ohneSchutz.has(id)) {
+        ohneSchutz.add(id);
+        protokoll('Das Ausnehmen von Bildschirmaufnahmen ist für die Browserfenster unter Windows nicht verfügbar.');
+      }
+      return false;
+    },
+    vergessen(id) {
+      fenster.delete(id);
+      ohneSchutz.delete(id);
+    },
+    cursor() {
+      const p: { x?: number; y?: number } = {};
+      return w32().GetCursorPos(p) ? { x: p.x ?? 0, y: p.y ?? 0 } : undefined;
+    },
+    hwnd: (id) => fenster.get(id) ?? 0,
+    beenden() {
+      for (const bild of symbole.values()) {
+        for (const s of [bild?.klein, bild?.gross]) if (s) w32().DestroyIcon(s);
+      }
+      symbole.clear();
+      fenster.clear();
+    },
+  };
+}
