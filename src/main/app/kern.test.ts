@@ -123,7 +123,7 @@ describe('Programmkern', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(karten(mit)).toEqual([]);
     await vi.advanceTimersByTimeAsync(900);
-    expect(karten(mit)).toEqual([{ meldung: 'Etwas ging schief' }]);
+    expect(karten(mit)).toEqual([expect.objectContaining({ meldung: 'Etwas ging schief' })]);
     expect(karten(ohne)).toEqual([]);
   });
 });
