@@ -9,6 +9,7 @@ import { TestFenstersystem } from '../fenster/testfenster';
 import { simulierterDesktop } from '../plattform/simuliert';
 import { kernBauen, type Kern } from './kern';
 import { Protokoll } from './protokoll';
+import type { Schale, SchalenWirt } from '../plattform/ports';
 
 const offen: Kern[] = [];
 afterEach(async () => {
@@ -16,7 +17,16 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-async function bauen(o: { args?: string[]; onboardingDone?: boolean; autostartKaputt?: boolean; sitzungsHinweis?: { text: string; deutlich: boolean } } = {}) {
+async function bauen(
+  o: {
+    args?: string[];
+    onboardingDone?: boolean;
+    autostartKaputt?: boolean;
+    sitzungsHinweis?: { text: string; deutlich: boolean };
+    schale?: Schale | null;
+    beenden?: () => void;
+  } = {},
+) {
   const daten = mkdtempSync(join(tmpdir(), 'redlund-kern-'));
   if (o.onboardingDone) writeFileSync(join(daten, 'config.json'), JSON.stringify({ onboardingDone: true }));
   const fenstersystem = new TestFenstersystem();
@@ -30,6 +40,7 @@ async function bauen(o: { args?: string[]; onboardingDone?: boolean; autostartKa
     };
   }
   if (o.sitzungsHinweis) plattform.ablauf.sitzungsHinweis = () => o.sitzungsHinweis ?? null;
+  if (o.schale !== undefined) plattform.ablauf.schale = () => o.schale ?? null;
   const kern = await kernBauen({
     installiert: o.autostartKaputt ? true : undefined,
     plattform,
@@ -39,6 +50,7 @@ async function bauen(o: { args?: string[]; onboardingDone?: boolean; autostartKa
     env: {},
     aufnahme,
     fenster: { fenstersystem, bruecke, verwaltung },
+    beenden: o.beenden,
   });
   offen.push(kern);
   const seiten = () => fenstersystem.alleFenster().filter((f) => !f.zerstoert()).map((f) => f.seite);
@@ -69,6 +81,26 @@ describe('Programmkern', () => {
     } finally {
       warnungen.mockRestore();
     }
+  });
+
+  it('tells the windows what shows the tray icon, and lets the hub quit when no tray menu can', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let melde: (w: SchalenWirt) => void = () => {};
+    const schale: Schale = { setzeMenue: () => {}, setzeTooltip: () => {}, entfernen: () => {}, beiWirt: (h) => void (melde = h) };
+    const beenden = vi.fn();
+    const { fenstersystem } = await bauen({ onboardingDone: true, schale, beenden });
+    const [hub] = fenstersystem.mitSeite('hub/seite.html');
+    const stand = async () => ((await hub.seiteRuft('ablage.stand')) as { schale: string; betriebssystem: string });
+    expect(await stand()).toMatchObject({ schale: 'menue' });
+    melde('keiner');
+    await vi.waitFor(() => expect(hub.gesendet.some((g) => g.name === 'ablage.geaendert' && (g.daten as { was: string }).was === 'schale')).toBe(true));
+    expect(hub.gesendet.filter((g) => g.name === 'hub.hinweis')).toHaveLength(1);
+    expect(await stand()).toMatchObject({ schale: 'keiner' });
+    vi.useFakeTimers();
+    expect(await hub.seiteRuft('redlund.beenden')).toEqual({ ok: true });
+    vi.advanceTimersByTime(1000);
+    expect(beenden).toHaveBeenCalledTimes(1);
+    vi.mocked(console.warn).mockRestore();
   });
 
   it('opens no hub on a silent start once onboarding is done', async () => {

@@ -252,6 +252,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
         claudeOrdner: () => claudeOrdner(plattform.ablauf.betriebssystem, a.env),
         datenOrdner: a.datenOrdner,
         version: VERSION,
+        umfeld: standQuellen,
         dienstDomain: dienst.einstellungen.basis,
         protokoll: warne,
       }),

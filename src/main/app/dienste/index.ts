@@ -133,6 +133,8 @@ export interface DiensteTeile {
   claudeOrdner: () => string;
   datenOrdner: string;
   version: string;
+  /** The system and what shows the tray icon, for the snapshot. */
+  umfeld?: Pick<StandQuellen, 'betriebssystem' | 'schale'>;
   /** The service's domain (or its base address); the Slack domain is fixed. */
   dienstDomain: string;
   liesDatei?: (pfad: string) => Promise<Uint8Array>;
@@ -179,7 +181,7 @@ export function dienstTabelle(t: DiensteTeile): AnfrageTabelle {
   const melde = t.protokoll ?? ((x: string) => console.error(x));
   const { ablage, konto, fenstersystem: fs, befehle } = t;
   const domains = [domainAus(t.dienstDomain), SLACK_DOMAIN];
-  const quellen: StandQuellen = { ablage, konto, tasten: t.tasten, version: t.version, datenOrdner: t.datenOrdner };
+  const quellen: StandQuellen = { ablage, konto, tasten: t.tasten, version: t.version, datenOrdner: t.datenOrdner, ...t.umfeld };
   const liesDatei = t.liesDatei ?? readFile;
 
   /** A handler that answers `ersatz(fehler)` instead of failing; data that is no record counts as empty. */

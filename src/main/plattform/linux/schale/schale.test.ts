@@ -2,13 +2,12 @@ import { spawnSync } from 'node:child_process';
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { desktopMoeglich, starteTestDesktop, type TestDesktop } from '../../../../../test/e2e/hilfen/desktop';
+import { standInWaechter } from '../../../../../test/e2e/hilfen/waechter';
 import { schaleBauen } from '../../../app/schale';
 import type { SchalenWirt } from '../../ports';
 import { atom, oeffnen, schliessen, x, XEREIGNIS_BYTES, type Anzeige } from '../x11/xlib';
 import { linuxSchale } from './index';
-import { WAECHTER } from './sni';
 
-const { Interface, ACCESS_READ } = dbus.interface;
 const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function bis<T>(wert: () => T | undefined | null | false, ms = 10_000): Promise<T> {
   for (let t = 0; t < ms; t += 25) {
@@ -17,34 +16,6 @@ async function bis<T>(wert: () => T | undefined | null | false, ms = 10_000): Pr
     await warte(25);
   }
   throw new Error('Zeit abgelaufen');
-}
-
-/** Test double of the desktop's tray host: a watcher on the bus that records registrations. */
-async function standInWaechter(adresse: string) {
-  const bus = dbus.sessionBus({ busAddress: adresse });
-  const angemeldet: string[] = [];
-  class Waechter extends Interface {
-    IsStatusNotifierHostRegistered = true;
-    RegisteredStatusNotifierItems: string[] = [];
-    ProtocolVersion = 0;
-    RegisterStatusNotifierItem(dienst: string) {
-      angemeldet.push(dienst);
-    }
-    RegisterStatusNotifierHost() {}
-    StatusNotifierHostRegistered() {}
-  }
-  Waechter.configureMembers({
-    methods: { RegisterStatusNotifierItem: { inSignature: 's', outSignature: '' }, RegisterStatusNotifierHost: { inSignature: 's', outSignature: '' } },
-    properties: {
-      IsStatusNotifierHostRegistered: { signature: 'b', access: ACCESS_READ },
-      RegisteredStatusNotifierItems: { signature: 'as', access: ACCESS_READ },
-      ProtocolVersion: { signature: 'i', access: ACCESS_READ },
-    },
-    signals: { StatusNotifierHostRegistered: { signature: '' } },
-  });
-  bus.export('/StatusNotifierWatcher', new Waechter(WAECHTER));
-  await bus.requestName(WAECHTER, 0);
-  return { bus, angemeldet, stop: () => bus.disconnect() };
 }
 
 /** Test double of an X system tray: owns the tray selection, embeds what asks to dock and maps it. */
