@@ -84,8 +84,12 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
     // Latin-1 cannot say the dash, the euro sign or the emoji.
     expect(xclipLiest('STRING').toString('latin1')).toBe('Grüße ? äöü ß ? ?\nzweite Zeile');
 
+    // Losing the clipboard to another program ends any wait for a fetch of ours.
+    let abholungVorbei = false;
+    void z.abgeholt!().then(() => (abholungVorbei = true));
     xclipBesitzt(TEXT);
     const fremd = await bis('Zähler nach fremdem Kopieren', () => a.nummer(), (n) => n !== unsere);
+    await bis('Ende der Abholung', () => abholungVorbei, (v) => v);
     expect(fremd).not.toBe(unsere);
     expect(await z.text()).toBe(TEXT);
 
