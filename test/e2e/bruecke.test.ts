@@ -1,4 +1,5 @@
 // The window bridge and page isolation in headless Chromium, with a small probe page of our own tree.
+import { createSocket } from 'node:dgram';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -133,6 +134,47 @@ describe.skipIf(!browser)('window bridge', () => {
     const fremd = await neu;
     await expect.poll(() => fremd.isClosed()).toBe(true);
     expect(system.alleFenster()).toEqual([fenster]);
+  });
+
+  it('sends no UDP past the isolation: a peer connection with a STUN server on loopback reaches nothing', async () => {
+    const lauscher = createSocket('udp4');
+    let pakete = 0;
+    lauscher.on('message', () => pakete++);
+    await new Promise<void>((r) => lauscher.bind(0, '127.0.0.1', () => r()));
+    const port = lauscher.address().port;
+    try {
+      // Also from a frame of the program's own page, which gets a fresh window object of its own.
+      await seite.evaluate(async () => {
+        const rahmen = document.createElement('iframe');
+        rahmen.src = 'seite.html';
+        document.body.append(rahmen);
+        await new Promise((r) => rahmen.addEventListener('load', r));
+      });
+      const versuche = await Promise.all(
+        seite.frames().map((f) =>
+          f.evaluate(async (p) => {
+            const w = window as unknown as Record<string, unknown>;
+            const Klasse = (w.RTCPeerConnection ?? w.webkitRTCPeerConnection) as typeof RTCPeerConnection | undefined;
+            if (typeof Klasse !== 'function') return 'keine';
+            try {
+              const pc = new Klasse({ iceServers: [{ urls: `stun:127.0.0.1:${p}` }] });
+              pc.createDataChannel('x');
+              await pc.setLocalDescription(await pc.createOffer());
+              await new Promise((r) => setTimeout(r, 2000));
+              pc.close();
+              return 'versucht';
+            } catch (e) {
+              return `abgelehnt: ${(e as Error).message}`;
+            }
+          }, port),
+        ),
+      );
+      expect(versuche.length).toBeGreaterThanOrEqual(2);
+      await new Promise((r) => setTimeout(r, 500));
+      expect(pakete).toBe(0);
+    } finally {
+      lauscher.close();
+    }
   });
 
   it('gives the path of a picked file and an empty text for anything else', async () => {

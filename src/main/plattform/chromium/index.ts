@@ -23,7 +23,7 @@ import type {
 } from '../ports';
 import { anzeigeArgumente, browserFinden, DEUTSCH, deutscheEinstellungen, sandboxAn, standardProfilOrdner, unsichtbar as ohneAnzeige } from './browser';
 import { ChromiumFenster } from './fenster';
-import { anfrageErlaubt, imBaum, sicherheitsRegel } from './schutz';
+import { anfrageErlaubt, imBaum, OHNE_WEBRTC_NETZ, OHNE_WEBRTC_SKRIPT, sicherheitsRegel, WEBRTC_EINSTELLUNGEN } from './schutz';
 import { systemDienste } from './system';
 
 export { browserFinden, standardProfilOrdner, unsichtbar } from './browser';
@@ -94,6 +94,7 @@ export async function starteChromium(o: ChromiumOptionen): Promise<Fenstersystem
       '--no-default-browser-check',
       ...(unsichtbar ? [] : anzeigeArgumente()),
       ...DEUTSCH.argumente,
+      ...OHNE_WEBRTC_NETZ,
       ...(o.argumente ?? []),
     ],
   });
@@ -116,6 +117,7 @@ function profilEinstellen(profil: string): void {
   }
   prefs.browser = { ...(prefs.browser as object), enable_spellchecking: false };
   prefs.spellcheck = { ...(prefs.spellcheck as object), dictionaries: [], use_spelling_service: false };
+  prefs.webrtc = { ...(prefs.webrtc as object), ...WEBRTC_EINSTELLUNGEN };
   deutscheEinstellungen(prefs);
   mkdirSync(join(profil, 'Default'), { recursive: true });
   writeFileSync(datei, JSON.stringify(prefs));
@@ -173,6 +175,7 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
   });
 
   await kontext.addInitScript({ content: einstiegSkript() });
+  await kontext.addInitScript({ content: OHNE_WEBRTC_SKRIPT });
   const meldung = o.seitenMeldung;
   if (meldung) {
     kontext.on('console', (m) => {

@@ -40,3 +40,20 @@ export function sicherheitsRegel(mitDatenSkript: boolean): string {
     "form-action 'none'",
   ].join('; ');
 }
+
+/**
+ * WebRTC reaches the network past the request filter (UDP to any STUN or TURN server, TCP to a TURN
+ * server), and no page of the program needs it. Its constructors are removed from every frame for
+ * good; the switch and the profile setting (which the browser honours where it ignores the switch)
+ * keep its UDP off even so.
+ */
+export const OHNE_WEBRTC_NETZ = ['--force-webrtc-ip-handling-policy=disable_non_proxied_udp'];
+export const WEBRTC_EINSTELLUNGEN = { ip_handling_policy: 'disable_non_proxied_udp', multiple_routes_enabled: false, nonproxied_udp_enabled: false };
+const WEBRTC_NAMEN = ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCDataChannel', 'RTCIceCandidate', 'RTCSessionDescription', 'RTCRtpSender', 'RTCRtpReceiver', 'RTCRtpTransceiver'];
+export const OHNE_WEBRTC_SKRIPT = `(() => {
+  for (const name of ${JSON.stringify(WEBRTC_NAMEN)}) {
+    try {
+      Object.defineProperty(globalThis, name, { value: undefined, writable: false, configurable: false, enumerable: false });
+    } catch {}
+  }
+})();`;
