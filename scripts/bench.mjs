@@ -1,6 +1,6 @@
 // npm run bench: bundles every *.bench.ts under src/ and test/ and runs each; each prints its own figures.
 import { build } from 'esbuild';
-import { readdirSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { WURZEL, abhaengigkeitenSichern, ausfuehren } from './gemeinsam.mjs';
 
@@ -14,6 +14,9 @@ function* finde(ordner) {
     else if (name.endsWith('.bench.ts')) yield pfad;
   }
 }
+// Bundled benchmarks start the platform's worker threads from beside themselves, as the built core does.
+const arbeiter = join(WURZEL, 'bau', 'main', 'arbeiter');
+if (existsSync(arbeiter)) cpSync(arbeiter, join(WURZEL, 'bau', 'bench', 'arbeiter'), { recursive: true });
 const filter = process.argv[2];
 for (const ordner of ['src', 'test']) {
   for (const datei of finde(join(WURZEL, ordner))) {

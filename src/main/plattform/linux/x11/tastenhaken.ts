@@ -14,7 +14,7 @@ import { x, type Anzeige } from './xlib';
 /** Longest wait of a grabbed key for the decision; then it passes. */
 export const ANTWORT_MS = 150;
 /** Longest wait for the hook thread to come up or go down. */
-const START_MS = 10_000;
+const START_MS = 5000;
 /** How often held keys are compared with the real keyboard while any is held. */
 export const ABGLEICH_MS = 1000;
 
