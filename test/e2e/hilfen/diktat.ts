@@ -10,6 +10,7 @@ import { kernBauen, type Kern } from '../../../src/main/app/kern';
 import { Protokoll } from '../../../src/main/app/protokoll';
 import { Aufnahmedienst } from '../../../src/main/aufnahme';
 import { Bruecke } from '../../../src/main/bruecke/bruecke';
+import { FensterVerwaltung } from '../../../src/main/fenster';
 import { browserFinden, starteChromium } from '../../../src/main/plattform/chromium/index';
 import type { Fenstersystem, Plattform } from '../../../src/main/plattform/ports';
 import { simulierterDesktop, VORLAGEN, type Desktop } from '../../../src/main/plattform/simuliert';
@@ -104,6 +105,8 @@ export interface Programm {
   desktop: Desktop;
   fenster: Fenstersystem;
   aufnahme: Aufnahmedienst;
+  /** the window manager, when the program shows its windows */
+  verwaltung?: FensterVerwaltung;
   /** names of the sounds played, in order */
   toene: string[];
   beenden(): Promise<void>;
@@ -111,11 +114,12 @@ export interface Programm {
 
 /**
  * Builds the core as start-up does, on a fresh simulated desktop with an editor in front, or on the
- * given adapter set (the simulated desktop then stands by unused).
+ * given adapter set (the simulated desktop then stands by unused). With `fenster` the browser shows
+ * the program's windows (pill, cards, …) through the adapter set's window layer.
  */
 export async function starteProgramm(
   dienst: Pick<Dienst, 'umgebung' | 'ordner'>,
-  o: { daten?: string; ordner?: string; plattform?: Plattform } = {},
+  o: { daten?: string; ordner?: string; plattform?: Plattform; fenster?: boolean; args?: string[] } = {},
 ): Promise<Programm> {
   const ordner = o.ordner ?? mkdtempSync(join(tmpdir(), 'redlund-diktat-'));
   const daten = o.daten ?? join(ordner, 'daten');
@@ -127,11 +131,14 @@ export async function starteProgramm(
     uiOrdner: ui,
     profilOrdner: join(ordner, `profil-${process.pid}`),
     browser: browser!,
-    unsichtbar: true,
+    unsichtbar: !o.fenster,
+    schicht: o.fenster ? o.plattform?.fensterSchicht : undefined,
     argumente: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${SPRACHE}%noloop`],
     protokoll: () => {},
   });
-  const aufnahme = new Aufnahmedienst(fenster, new Bruecke(fenster, () => {}), () => {});
+  const bruecke = new Bruecke(fenster, () => {});
+  const aufnahme = new Aufnahmedienst(fenster, bruecke, () => {});
+  const verwaltung = o.fenster ? new FensterVerwaltung(fenster, bruecke, { symbol: join(ui, 'bilder', 'redlund.png') }) : undefined;
   await aufnahme.freigabenSetzen();
   await aufnahme.fensterHolen();
   const toene: string[] = [];
@@ -151,13 +158,14 @@ export async function starteProgramm(
     plattform,
     protokoll: new Protokoll(daten, false),
     datenOrdner: daten,
-    args: [],
+    args: o.args ?? [],
     env: { ...dienst.umgebung },
     aufnahme,
     dienst: klient,
+    fenster: verwaltung ? { fenstersystem: fenster, bruecke, verwaltung } : undefined,
   });
   return {
-    ordner, daten, kern, klient, desktop, fenster, aufnahme, toene,
+    ordner, daten, kern, klient, desktop, fenster, aufnahme, verwaltung, toene,
     async beenden() {
       await kern.beenden();
       await fenster.beenden();

@@ -2,7 +2,7 @@
 // properties and clipboard, the real capture page fed from a WAV file, the local service with its
 // deterministic recogniser; a GTK entry as the application in front.
 import { spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { systemAusfuehrer } from '../../../src/main/plattform/linux/ausfuehrer';
@@ -27,14 +27,22 @@ export interface XProgramm {
   beenden(): Promise<void>;
 }
 
-export async function starteXProgramm(): Promise<XProgramm> {
+/** With `fenster` the program shows its windows on the desktop, onboarding already done. */
+export async function starteXProgramm(o: { fenster?: boolean } = {}): Promise<XProgramm> {
   await gebaut();
   const ordner = mkdtempSync(join(tmpdir(), 'redlund-xdiktat-'));
   const desktop = await starteTestDesktop();
   const dienst = await starteDienst(join(ordner, 'dienst'));
   const ablage = linuxAblage(systemAusfuehrer(desktop.env), desktop.env, 'x11');
   const plattform = linuxPlattform({ env: desktop.env, ablage });
-  const p = await starteProgramm(dienst, { ordner, plattform });
+  if (o.fenster) {
+    // The browser finds the desktop through this test process's environment.
+    process.env.DISPLAY = desktop.display;
+    mkdirSync(join(ordner, 'daten'), { recursive: true });
+    writeFileSync(join(ordner, 'daten', 'config.json'), JSON.stringify({ onboardingDone: true }));
+  }
+  // A silent start, as from the login item: no hub takes the focus.
+  const p = await starteProgramm(dienst, { ordner, plattform, fenster: o.fenster, args: o.fenster ? ['--still'] : [] });
   const nutzer: Anzeige = oeffnen(desktop.display);
   return {
     desktop,

@@ -1,0 +1,58 @@
+// A hands-free dictation started and ended with the mouse on the pill, on a private X desktop with the
+// program's real windows: the application in front keeps the focus and gets the text.
+import { spawnSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumFenster } from '../../src/main/plattform/chromium/index';
+import { xVorhanden } from '../../src/main/plattform/linux/x11/xlib';
+import type { ProgrammFenster } from '../../src/main/plattform/ports';
+import { desktopMoeglich } from './hilfen/desktop';
+import { bis, browser, pause } from './hilfen/diktat';
+import { starteXProgramm, zielFeld, type XProgramm } from './hilfen/xdiktat';
+
+describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('dictation from the pill on a private X desktop', () => {
+  let xp: XProgramm;
+  const art = () => xp.p.kern.sitzung!.zustand.art;
+  const vorn = () => xp.p.kern.plattform.system.vordergrund().titel;
+  const maus = (...args: string[]) => spawnSync('xdotool', args, { env: xp.desktop.env });
+  /** The centre of an element of the pill's page on the screen. */
+  const aufSchirm = async (f: ProgrammFenster, wahl: string) => {
+    const k = (await (f as ChromiumFenster).page!.locator(wahl).first().boundingBox())!;
+    return [String(Math.round(f.grenzen().x + k.x + k.width / 2)), String(Math.round(f.grenzen().y + k.y + k.height / 2))];
+  };
+
+  beforeAll(async () => {
+    xp = await starteXProgramm({ fenster: true });
+  }, 90_000);
+  afterAll(async () => {
+    await xp?.beenden();
+  }, 30_000);
+
+  it('the pill button starts hands-free, its end button pastes, and the entry never loses the focus', async () => {
+    const feld = await zielFeld(xp, 'Ziel Pille');
+    const pille = xp.p.verwaltung!.lebt('leiste')!;
+    await bis(() => pille.sichtbar(), 20_000, 'Pille sichtbar');
+    await pause(500);
+    const toene = xp.p.toene.length;
+    const eintraege = xp.p.kern.ablage.verlauf.length;
+
+    const r = pille.grenzen();
+    maus('mousemove', String(r.x + 6), String(r.y + Math.round(r.height / 2)));
+    await bis(() => pille.grenzen().width > r.width, 10_000, 'Ruheansicht offen');
+    await pause(400);
+    maus('mousemove', ...(await aufSchirm(pille, '[title="Diktat starten"]')), 'click', '1');
+    await bis(() => xp.p.toene.slice(toene).includes('Pop'), 15_000, 'Mikrofon läuft');
+    expect(xp.p.kern.sitzung!.zustand).toMatchObject({ art: 'aufnahme', freihaendig: true });
+    expect(vorn()).toBe('Ziel Pille');
+
+    await pause(2500);
+    // The recording view has taken the pill's place; its end button finishes with the mouse.
+    await bis(() => pille.grenzen().height >= 38, 10_000, 'Aufnahmeansicht');
+    await pause(400);
+    maus('mousemove', ...(await aufSchirm(pille, '[title="Beenden und einfügen"]')), 'click', '1');
+    await bis(() => xp.p.kern.ablage.verlauf.length > eintraege && !['aufnahme', 'verarbeitung'].includes(art()), 30_000, 'Verarbeitung endet');
+    const eintrag = xp.p.kern.ablage.verlauf[0]!;
+    expect(eintrag).toMatchObject({ mode: 'diktat', bundleId: 'zenity' });
+    expect(vorn()).toBe('Ziel Pille');
+    expect(await feld.fertig()).toBe(eintrag.cleaned);
+  }, 90_000);
+});
