@@ -7,9 +7,9 @@ export const unterWine = process.platform === 'win32' && !!process.env.WINEPREFI
 
 export const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export async function bis(pruefe: () => boolean, ms = 10_000, was = 'Bedingung'): Promise<void> {
+export async function bis(pruefe: () => boolean | Promise<boolean>, ms = 10_000, was = 'Bedingung'): Promise<void> {
   const ende = Date.now() + ms;
-  while (!pruefe()) {
+  while (!(await pruefe())) {
     if (Date.now() > ende) throw new Error(`${was} trat nicht ein`);
     await pause(20);
   }

@@ -1,0 +1,79 @@
+// Dictation end to end in node.exe under Wine: the core with the windows set and no window system, the
+// recorder stand-in, a recogniser answering in process; right Ctrl held on the X display, the text
+// pasted into a Notepad, the previous clipboard text restored.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Dienstklient } from '../../src/main/api';
+import { kernBauen, type Kern } from '../../src/main/app/kern';
+import { Protokoll } from '../../src/main/app/protokoll';
+import type { Plattform } from '../../src/main/plattform/ports';
+import { windowsPlattform } from '../../src/main/plattform/windows/index';
+import { AufnahmeAttrappe } from './aufnahme-attrappe';
+import { bis, notepadStarten, pause, unterWine, xte, type Notepad } from './hilfen';
+
+const ERKANNT = 'Grüße aus dem Diktat unter Wine';
+
+/** The cloud service in process: a sign-in that always succeeds, recognition that gives one text. */
+const dienstAttrappe: typeof fetch = async (eingabe) => {
+  const pfad = new URL(String(eingabe instanceof Request ? eingabe.url : eingabe)).pathname;
+  const json = (status: number, daten: unknown) => new Response(JSON.stringify(daten), { status, headers: { 'content-type': 'application/json' } });
+  if (pfad === '/auth/v1/verify') return json(200, { access_token: 'zugang', refresh_token: 'erneuerung', user: { email: 'test@example.org' } });
+  if (pfad === '/api/transcribe') return json(200, { text: ERKANNT });
+  return json(503, { error: 'nicht eingerichtet' });
+};
+
+describe.skipIf(!unterWine)('dictation with the windows set under Wine', () => {
+  let daten: string;
+  let np: Notepad;
+  let plattform: Plattform;
+  let aufnahme: AufnahmeAttrappe;
+  let kern: Kern;
+
+  beforeAll(async () => {
+    daten = mkdtempSync(join(tmpdir(), 'redlund-wine-diktat-'));
+    np = await notepadStarten();
+    plattform = windowsPlattform();
+    const einstellungen = { basis: 'http://dienst.test', anmeldung: 'http://dienst.test', schluessel: 'test' };
+    const dienst = new Dienstklient({ datenOrdner: daten, schutz: plattform.ablauf, einstellungen, holen: dienstAttrappe });
+    await dienst.codeEinloesen('test@example.org', '123456');
+    aufnahme = new AufnahmeAttrappe();
+    kern = await kernBauen({ plattform, protokoll: new Protokoll(daten, false), datenOrdner: daten, args: ['--still'], env: {}, aufnahme, dienst, installiert: false });
+  });
+
+  afterAll(async () => {
+    await kern?.beenden();
+    np?.beenden();
+    if (daten) rmSync(daten, { recursive: true, force: true });
+  });
+
+  it('starts with the hook installed and without windows', () => {
+    expect(kern.plattform.name).toBe('windows');
+    expect(kern.tasten?.laeuft).toBe(true);
+    expect(kern.befehle).toBeNull();
+  });
+
+  it('holding right Ctrl records, and the text is pasted into Notepad with the clipboard restored', async () => {
+    kern.ablage.setzeKonfig({ clipboardRestore: 'immediate' });
+    await plattform.zwischenablage.schreibeText('vorher kopiert');
+    np.leeren();
+    await np.vorn();
+    xte('keydown Control_R');
+    try {
+      await bis(() => aufnahme.laufend.has('diktat'), 10_000, 'Aufnahme läuft');
+      expect(kern.sitzung!.zustand.art).toBe('aufnahme');
+      await pause(1500);
+    } finally {
+      xte('keyup Control_R');
+    }
+    await bis(() => kern.ablage.verlauf.length > 0 && kern.sitzung!.zustand.art !== 'verarbeitung', 30_000, 'Verarbeitung endet');
+    const eintrag = kern.ablage.verlauf[0]!;
+    expect(eintrag.raw).toBe(ERKANNT);
+    expect(eintrag.mode).toBe('diktat');
+    await bis(() => np.text() === eintrag.cleaned, 10_000, 'Text in Notepad');
+    expect(aufnahme.laufend.size).toBe(0);
+    // A second later the user's own copy is back.
+    await bis(async () => (await plattform.zwischenablage.text()) === 'vorher kopiert', 10_000, 'Zwischenablage zurück');
+  });
+});
