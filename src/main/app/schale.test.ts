@@ -2,21 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MenueEintrag, Schale, SchalenWirt } from '../plattform/ports';
 import { BEENDEN_NACH_MS, NICHT_BEENDBAR, schalenDienste } from './dienste/schale';
 import { OHNE_SCHALE, schaleBauen, schalenMenue, type SchalenExtras } from './schale';
-
-function teile() {
-  return {
-    befehle: {
-      hubOeffnen: vi.fn(),
-      einstellungenOeffnen: vi.fn(),
-      meetingNotizOeffnen: vi.fn(async () => 'ID'),
-      zettelOeffnen: vi.fn(),
-      dateiTranskribieren: vi.fn(async () => {}),
-    },
-    sitzung: { freihaendig: vi.fn() },
-    beenden: vi.fn(),
-    protokoll: vi.fn(),
-  };
-}
+import { schalenTeileDoppel as teile } from './schale.testdoppel';
 
 const texte = (e: MenueEintrag[]) => e.map((x) => (x.art === 'eintrag' ? x.text : x.art));
 const klick = (e: MenueEintrag[], text: string) => {

@@ -6,7 +6,10 @@ import { standInWaechter } from '../../../../../test/e2e/hilfen/waechter';
 import { schaleBauen } from '../../../app/schale';
 import type { SchalenWirt } from '../../ports';
 import { atom, oeffnen, schliessen, x, XEREIGNIS_BYTES, type Anzeige } from '../x11/xlib';
+import { fileURLToPath } from 'node:url';
+import { bildLaden, ersatzBild } from './bild';
 import { linuxSchale } from './index';
+import { schalenTeileDoppel as teile } from '../../../app/schale.testdoppel';
 
 const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function bis<T>(wert: () => T | undefined | null | false, ms = 10_000): Promise<T> {
@@ -48,21 +51,6 @@ function standInTray(anzeige: string) {
       b.XDestroyWindow(dpy, fenster);
       schliessen(dpy);
     },
-  };
-}
-
-function teile() {
-  return {
-    befehle: {
-      hubOeffnen: vi.fn(),
-      einstellungenOeffnen: vi.fn(),
-      meetingNotizOeffnen: vi.fn(async () => 'ID'),
-      zettelOeffnen: vi.fn(),
-      dateiTranskribieren: vi.fn(async () => {}),
-    },
-    sitzung: { freihaendig: vi.fn() },
-    beenden: vi.fn(),
-    protokoll: vi.fn(),
   };
 }
 
@@ -207,6 +195,13 @@ describe.skipIf(!desktopMoeglich())('tray on a private desktop (skipped: Xvfb, o
 });
 
 describe('tray without a session bus or display', () => {
+  it('draws the program\'s own tray image, and a plain mark when it cannot be read', () => {
+    const bild = bildLaden(fileURLToPath(new URL('../../../../ui/bilder/tray.png', import.meta.url)));
+    expect([bild.breite, bild.hoehe]).toEqual([32, 32]);
+    expect(bild.rgba.equals(ersatzBild(32).rgba)).toBe(false);
+    expect(bildLaden('/gibt/es/nicht.png').rgba.equals(ersatzBild(32).rgba)).toBe(true);
+  });
+
   it('reports no tray instead of failing', async () => {
     const schale = linuxSchale({ env: { PATH: process.env.PATH }, protokoll: () => {} });
     const wirt = await new Promise<SchalenWirt>((r) => schale.beiWirt(r));

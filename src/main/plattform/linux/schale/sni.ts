@@ -2,7 +2,8 @@
 // the bus at once and registered with the desktop's watcher whenever one is there, also one that
 // starts later; `wirt` tells whether a tray shows it.
 import dbus from 'dbus-next';
-import { argbNetz, skalieren, type Pixel } from './bild';
+import { verkleinern } from '../../gemeinsam/png';
+import { argbNetz, type Pixel } from './bild';
 import type { MenueBaum } from './dbusmenu';
 
 const { Interface, ACCESS_READ } = dbus.interface;
@@ -36,7 +37,7 @@ export interface SniItem {
 
 const pixmaps = (bild: Pixel) =>
   GROESSEN.map((g) => {
-    const p = skalieren(bild, g);
+    const p = verkleinern(bild, g);
     return [p.breite, p.hoehe, argbNetz(p)];
   });
 

@@ -1,7 +1,8 @@
 // The tray icon in an X system tray (XEmbed): a small window the tray's manager embeds. It carries no
 // menu of its own; any click on it is the icon's click.
 import { atom, oeffnen, schliessen, setzeZahlen, x, XEREIGNIS_BYTES, type Anzeige } from '../x11/xlib';
-import { skalieren, type Pixel } from './bild';
+import { verkleinern } from '../../gemeinsam/png';
+import type { Pixel } from './bild';
 
 export interface XembedSymbol {
   setzeTitel(text: string): void;
@@ -82,7 +83,7 @@ export function xembedStarten(o: XembedOptionen): XembedSymbol | null {
   const zeichnen = () => {
     const gc = b.XDefaultGC(dpy, b.XDefaultScreen(dpy));
     const seite = Math.max(1, Math.min(breite, hoehe));
-    const p = skalieren(bild, seite);
+    const p = verkleinern(bild, seite);
     const links = Math.floor((breite - seite) / 2);
     const oben = Math.floor((hoehe - seite) / 2);
     b.XSetForeground(dpy, gc, (GRUND[0] << 16) | (GRUND[1] << 8) | GRUND[2]);
