@@ -305,6 +305,25 @@ describe('failures', () => {
     expect(t.art).toBe('ruhe');
   });
 
+  it('a recording without WAV whose pieces hang shows its error at the brake and keeps their late text', async () => {
+    const spaet = offen<string>();
+    t.setzeWav(null);
+    t.sitzung.tasteGedrueckt('diktat');
+    t.mikrofonLaeuft();
+    t.rekorder.onStueck!(0, Buffer.alloc(8));
+    vi.mocked(t.stroeme[0]!.ergebnis).mockReturnValueOnce(spaet.promise);
+    await warte(10_000);
+    t.sitzung.tasteLosgelassen();
+    await warte(129_999);
+    expect(t.art).toBe('verarbeitung');
+    await warte(1);
+    expect(t.fehler).toEqual(['Aufnahme kam nicht an']);
+    spaet.erfuellen('späte Stücke');
+    await warte(0);
+    expect(t.verlauf[0]).toMatchObject({ raw: 'späte Stücke', audioFile: '' });
+    expect(t.fehler).toHaveLength(1);
+  });
+
   it.each([
     [1.5, 'ruhe'],
     [3, 'fehler'],

@@ -145,13 +145,23 @@ export class Verarbeitung {
     const { s, t } = this;
     const lauf = this.neuerLauf('', sekunden, modus === 'agent' ? s.d.ziel : s.d.vorn);
     s.d.sofortSignal = signal;
+    console.error('Die Aufnahme kam nicht an: der Rekorder gab keine Aufnahme zurück.');
+    let gezeigt = false;
+    const zeigen = (mitText: boolean) => {
+      if (gezeigt || this.ueberholt(lauf) || s.z.art !== 'verarbeitung') return;
+      gezeigt = true;
+      s.setze({ art: 'fehler', meldung: mitText ? NICHT_ANGEKOMMEN + TEXT_IM_VERLAUF : NICHT_ANGEKOMMEN });
+      s.spaeterRuhe(FEHLER_MS, 'fehler');
+    };
+    // Pieces still in recognition must not keep the user waiting past the brake; their text still counts.
+    const bremse = setTimeout(() => zeigen(false), (BREMSE_GRUND_S + sekunden) * 1000);
     let roh = '';
-    if (strom && !strom.leer) {
-      try {
-        roh = (await strom.ergebnis()).trim();
-      } catch (e) {
-        console.error('Gestreamte Stücke ließen sich nicht erkennen:', e);
-      }
+    try {
+      if (strom && !strom.leer) roh = (await strom.ergebnis()).trim();
+    } catch (e) {
+      console.error('Gestreamte Stücke ließen sich nicht erkennen:', e);
+    } finally {
+      clearTimeout(bremse);
     }
     if (roh) {
       let fertig = '';
@@ -162,10 +172,7 @@ export class Verarbeitung {
       }
       this.eintragNotfalls(lauf, { raw: roh, cleaned: fertig, mode: modus });
     }
-    if (this.ueberholt(lauf)) return;
-    console.error('Die Aufnahme kam nicht an: der Rekorder gab keine Aufnahme zurück.');
-    s.setze({ art: 'fehler', meldung: roh ? NICHT_ANGEKOMMEN + TEXT_IM_VERLAUF : NICHT_ANGEKOMMEN });
-    s.spaeterRuhe(FEHLER_MS, 'fehler');
+    zeigen(!!roh);
   }
 
   /** The recorder did not hand the recording back: nothing can be kept, so say so. */
