@@ -132,6 +132,12 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
     traegtMerkmale(pille);
     expect(pille.grenzen().height).toBeLessThan(100);
     expect(aktiv()).toBe(vorn);
+    // Without a paper window open, no window of the program is in the task list: the hidden ones
+    // (host, capture, cards, dock fields) are withdrawn, the pill skips it.
+    const eigene = zahlen(eigenschaft(dpy, wurzel(), '_NET_CLIENT_LIST', 'WINDOW')).filter((w) =>
+      text(eigenschaft(dpy, w, 'WM_CLASS', 'STRING'), 'latin1').split('\0').includes('Redlund'),
+    );
+    expect(eigene).toEqual([xFenster(pille)]);
 
     // Raised and activated, the xterm still stays below the pill.
     werkzeug('xdotool', 'windowraise', String(vorn));

@@ -3,6 +3,7 @@
  * debugging port). Every program window is a popup window of one hidden host window; pages load only
  * from the program's file tree, and their only way out is the bridge binding.
  */
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -59,6 +60,8 @@ const eigenesSystem = (): Ablauf['betriebssystem'] =>
   process.platform === 'win32' ? 'windows' : process.platform === 'darwin' ? 'mac' : 'linux';
 
 const WIRT = 'wirt.html';
+/** The platform layer's number of the host window; program windows count from 1. */
+const WIRT_ID = 0;
 
 export async function starteChromium(o: ChromiumOptionen): Promise<Fenstersystem> {
   const ausfuehrbar = o.browser ?? browserFinden();
@@ -220,6 +223,16 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
   if (!wirt.url().startsWith(o.wirtAdresse)) await wirt.goto(o.wirtAdresse);
   const wirtVerbergen = async (p: Page) => {
     if (o.unsichtbar) return;
+    // With a platform layer the host is withdrawn altogether: a minimised one stands in the task bar.
+    const schicht = o.schicht;
+    if (schicht?.finden) {
+      const kennung = `redlund-wirt-${randomUUID()}`;
+      await p.evaluate((t) => void (document.title = t), kennung);
+      if (await schicht.finden(WIRT_ID, kennung)) {
+        const unsichtbar = { id: WIRT_ID, titel: 'Redlund', grenzen: { x: 0, y: 0, width: 1, height: 1 }, sichtbar: false };
+        if (schicht.anwenden(unsichtbar, { rahmenlos: true, inTaskleiste: false, fokussierbar: false }) === true) return;
+      }
+    }
     const cdp = await kontext.newCDPSession(p);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
