@@ -232,7 +232,7 @@ describe('Tasten: lost releases, AltGr and broken records', () => {
     expect(t.rufe).not.toContain(aktion);
     expect(t.rufe).toEqual([]);
     expect(t.editor.empfangen.some((e) => e.vk === taste && e.unten)).toBe(true);
-    // without a scan code, left Ctrl right before right Alt is AltGr too; left Ctrl with left Alt stays Ctrl+Alt
+    // without scan codes, left Ctrl right before right Alt is AltGr too; left Ctrl with left Alt stays Ctrl+Alt
     t.desktop.druecke(LSTRG);
     t.desktop.druecke(RALT);
     expect(t.desktop.druecke(taste)).toBe(false);

@@ -95,6 +95,7 @@ export class Tasten {
   /** the held left Ctrl is AltGr's companion, not a Ctrl of the user's */
   private phantomStrg = false;
   private letzterDruck: number | null = null;
+  private letzterScan: number | undefined;
   private readonly bindungen: Bindung[] = [];
   /** the grab wish last sent to the hook, so that an unchanged one is not sent again */
   private griffStand = '';
@@ -358,14 +359,20 @@ export class Tasten {
     return false;
   }
 
-  /** Tells AltGr's companion left Ctrl by its scan code, or by going down right before right Alt. */
+  /**
+   * Tells AltGr's companion left Ctrl by its scan code; where the hook reports no scan codes, by its
+   * going down right before right Alt.
+   */
   private altGrBuchfuehrung(e: TastenEreignis): void {
     if (e.vk === LSTRG) {
       this.phantomStrg = e.unten && e.scan === ALTGR_SCAN;
-    } else if (e.vk === RALT && e.unten && this.letzterDruck === LSTRG) {
+    } else if (e.vk === RALT && e.unten && this.letzterDruck === LSTRG && this.letzterScan === undefined) {
       this.phantomStrg = true;
     }
-    if (e.unten) this.letzterDruck = e.vk;
+    if (e.unten) {
+      this.letzterDruck = e.vk;
+      this.letzterScan = e.scan;
+    }
   }
 
   private systemHaelt(vk: number): boolean {
