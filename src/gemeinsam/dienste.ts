@@ -52,6 +52,8 @@ export interface AblageStandSatz extends AblageStand {
   betriebssystem: Betriebssystem;
   /** Anything but `menue`: the tray offers no quit entry, so the hub does. */
   schale: SchalenAnzeige;
+  /** Whether meeting-note windows can be kept out of screen captures on this system; absent: they cannot. */
+  aufnahmeSchutz?: boolean;
   /** What changed; absent when the snapshot was asked for directly. */
   was?: StandAenderung;
 }

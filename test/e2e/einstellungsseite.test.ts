@@ -136,6 +136,14 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
     expect(kalender.includes('Windows')).toBe(betriebssystem === 'windows');
   });
 
+  it('says where meeting-note windows cannot be kept out of screen captures', async () => {
+    const unter = () => zeile('Notizfenster nicht in Bildschirmaufnahmen zeigen').locator('.zeile-unter').innerText();
+    await oeffnen(satz(), {}, '?seite=mitschreiber');
+    expect(await unter()).toBe('Gilt für neu geöffnete Fenster. Um Einverständnis bitten musst du trotzdem selbst. Auf diesem System nicht möglich: Bildschirmaufnahmen zeigen das Notizfenster trotzdem.');
+    await an('ablage.geaendert', satz({ aufnahmeSchutz: true, was: 'merker' }));
+    expect(await unter()).toBe('Gilt für neu geöffnete Fenster. Um Einverständnis bitten musst du trotzdem selbst.');
+  });
+
   it('shows absent merker keys with their defaults, writes flipped switches and numbers as numbers', async () => {
     await oeffnen(satz({ merker: { 'mitschreiber.live': false } }), {}, '?seite=mitschreiber');
     const an_ = (text: string) => zeile(text).locator('input[type=checkbox]').isChecked();

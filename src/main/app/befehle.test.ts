@@ -104,15 +104,13 @@ describe('windows', () => {
     expect(new Set([erste, ...neu]).size).toBe(3);
   });
 
-  it('keeps a meeting note window out of screen captures once ready, when asked to', async () => {
-    const ausnehmen = vi.fn();
-    const { befehle, ablage } = aufbau({ vonAufnahmenAusnehmen: ausnehmen });
+  it('asks the window layer to keep a meeting note window out of screen captures, when the setting says so', () => {
+    const { befehle, ablage } = aufbau();
     const ohne = befehle.notizFenster('notiz', 'A', 620, 580);
-    await tick();
     ablage.setzeMerker('mitschreiber.capture', true);
     const mit = befehle.notizFenster('notiz', 'B', 620, 580);
-    await tick();
-    expect(ausnehmen.mock.calls).toEqual([[mit]]);
+    const zettel = befehle.notizFenster('zettel', 'C', 420, 400);
+    expect([ohne, mit, zettel].map((f) => f.optionen.vonAufnahmenAusnehmen ?? false)).toEqual([false, true, false]);
     expect(ohne.zerstoert()).toBe(true);
   });
 

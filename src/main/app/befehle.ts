@@ -89,8 +89,6 @@ export interface BefehlsTeile {
   mitschreiber?: NotizMitschreiber | null;
   karten?: BefehlsKarten | null;
   agent?: BefehlsAgent | null;
-  /** Keeps a window out of screen captures (the platform's share of the window). */
-  vonAufnahmenAusnehmen?: (f: ProgrammFenster) => void;
   liesDatei?: (pfad: string) => Promise<Uint8Array>;
   protokoll?: (text: string) => void;
   /** Handed to the error card, whose texts name the system's places. */
@@ -180,13 +178,9 @@ export class Befehle {
       oben: true,
       query: { art, id },
       titel: art === 'zettel' ? 'Notizzettel' : 'Mitschrift',
+      // A trait of the window from its creation: the platform layer applies it before the window shows.
+      vonAufnahmenAusnehmen: art === 'notiz' && this.t.ablage.an('mitschreiber.capture', false),
     });
-    if (art === 'notiz' && this.t.ablage.an('mitschreiber.capture', false) && this.t.vonAufnahmenAusnehmen) {
-      const ausnehmen = this.t.vonAufnahmenAusnehmen;
-      f.on('bereit', () => {
-        if (!f.zerstoert()) ausnehmen(f);
-      });
-    }
     return f;
   }
 

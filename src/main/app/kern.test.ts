@@ -125,6 +125,8 @@ describe('Programmkern', () => {
     await vi.waitFor(() => expect(hub.gesendet.some((g) => g.name === 'ablage.geaendert')).toBe(true));
     const satz = hub.gesendet.find((g) => g.name === 'ablage.geaendert')!.daten as { was: string; stand: { konfig: { language: string } } };
     expect(JSON.stringify(satz)).toContain('"language":"en"');
+    // The simulated desktop has no window layer that could keep windows out of screen captures.
+    expect(JSON.stringify(satz)).toContain('"aufnahmeSchutz":false');
     kern.sitzung!.setze({ art: 'fehler', meldung: 'Test' });
     expect(hub.gesendet.some((g) => g.name === 'sitzung.zustand')).toBe(true);
   });

@@ -207,6 +207,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     ablage, konto: dienst, tasten, version: VERSION, datenOrdner: a.datenOrdner,
     betriebssystem: plattform.ablauf.betriebssystem,
     schale: () => schale?.wirt ?? 'keiner',
+    aufnahmeSchutz: () => plattform.fensterSchicht?.aufnahmeSchutz?.() === true,
   };
   const alleSenden = (name: string, daten?: unknown) => f?.verwaltung.alleSenden(name, daten);
   sitzung?.on('zustand', (z) => {

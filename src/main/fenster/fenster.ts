@@ -21,6 +21,8 @@ export interface HeftOptionen {
   titel?: string;
   oben?: boolean;
   maximierbar?: boolean;
+  /** Kept out of screen captures where the platform can. */
+  vonAufnahmenAusnehmen?: boolean;
 }
 
 export interface SchwebOptionen {
@@ -109,6 +111,7 @@ export class FensterVerwaltung {
       oben: o.oben ? 'normal' : false,
       fokussierbar: true,
       inTaskleiste: true,
+      ...(o.vonAufnahmenAusnehmen ? { vonAufnahmenAusnehmen: true } : {}),
     });
     this.eintragen(name, f);
     f.on('bereit', () => {

@@ -265,6 +265,8 @@ export interface FensterSchicht {
   setzeForm?(id: number, rechtecke: Rechteck[] | null): void;
   /** The window is gone. */
   vergessen?(id: number): void;
+  /** Whether `vonAufnahmenAusnehmen` really keeps this layer's windows out of screen captures; absent: it cannot. */
+  aufnahmeSchutz?(): boolean;
   /** The cursor on the screen; nothing when this layer cannot tell. */
   cursor?(): { x: number; y: number } | undefined;
   /** The screens with their work areas, the primary first; nothing when this layer cannot tell. */

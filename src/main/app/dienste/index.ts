@@ -134,7 +134,7 @@ export interface DiensteTeile {
   datenOrdner: string;
   version: string;
   /** The system and what shows the tray icon, for the snapshot. */
-  umfeld?: Pick<StandQuellen, 'betriebssystem' | 'schale'>;
+  umfeld?: Pick<StandQuellen, 'betriebssystem' | 'schale' | 'aufnahmeSchutz'>;
   /** The service's domain (or its base address); the Slack domain is fixed. */
   dienstDomain: string;
   liesDatei?: (pfad: string) => Promise<Uint8Array>;

@@ -13,6 +13,8 @@ export interface StandQuellen {
   betriebssystem?: AblageStandSatz['betriebssystem'];
   /** What shows the tray icon now; absent: no tray at all. */
   schale?: () => AblageStandSatz['schale'];
+  /** Whether the platform's window layer can keep windows out of screen captures; absent: it cannot. */
+  aufnahmeSchutz?: () => boolean;
 }
 
 /** The snapshot; `was` names what changed and is left out when the snapshot was asked for. */
@@ -39,6 +41,7 @@ export async function ablageStand(q: StandQuellen, was?: StandAenderung): Promis
     tastenBereit: q.tasten?.laeuft ?? false,
     betriebssystem: q.betriebssystem ?? 'windows',
     schale: q.schale?.() ?? 'keiner',
+    aufnahmeSchutz: q.aufnahmeSchutz?.() ?? false,
   };
   if (was !== undefined) satz.was = was;
   return satz;

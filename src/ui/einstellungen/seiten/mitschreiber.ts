@@ -6,6 +6,10 @@ import type { Kontext } from '../kontext';
 import { systemTexte } from '../../gemeinsam/systemtexte';
 import { merkZahl, notizAusDatei, notizStatus } from '../logik';
 
+const AUFNAHME_SCHUTZ_TEXT = 'Gilt für neu geöffnete Fenster. Um Einverständnis bitten musst du trotzdem selbst.';
+/** Said where the system cannot keep the window out of captures, so that nobody relies on it. */
+export const AUFNAHME_SCHUTZ_FEHLT = 'Auf diesem System nicht möglich: Bildschirmaufnahmen zeigen das Notizfenster trotzdem.';
+
 export function mitschreiber(ctx: Kontext): Kind {
   const m = ctx.stand.merker;
   const anzeige = status(ctx.zustand.notizStatus);
@@ -28,7 +32,9 @@ export function mitschreiber(ctx: Kontext): Kind {
     gruppe(
       'Während der Mitschreiber läuft',
       zeile('Notizfenster nicht in Bildschirmaufnahmen zeigen', {
-        untertitel: 'Gilt für neu geöffnete Fenster. Um Einverständnis bitten musst du trotzdem selbst.',
+        untertitel: ctx.stand.aufnahmeSchutz
+          ? AUFNAHME_SCHUTZ_TEXT
+          : `${AUFNAHME_SCHUTZ_TEXT} ${AUFNAHME_SCHUTZ_FEHLT}`,
       }, merkschalter(ctx, 'mitschreiber.capture')),
       zeile('Notizfenster beim Start öffnen', { untertitel: 'Aus: Die Aufnahme läuft still, sichtbar nur an der Leiste' },
         merkschalter(ctx, 'mitschreiber.fenster', true)),
