@@ -9,7 +9,7 @@
  * tries, and says once per window that it is not available.
  */
 import { readFileSync } from 'node:fs';
-import type { NativeMerkmale } from '../ports';
+import type { FensterSchicht, NativeMerkmale, Rechteck } from '../ports';
 import {
   GWL_EXSTYLE,
   GWL_STYLE,
@@ -37,7 +37,6 @@ const LR_LOADFROMFILE = 0x10;
 const SMTO_ABORTIFHUNG = 0x2;
 const SM_CXICON = 11;
 const SM_CXSMICON = 49;
-const SUCHE_MS = 5000;
 
 const RAHMEN = WS.CAPTION | WS.THICKFRAME | WS.SYSMENU | WS.MINIMIZEBOX | WS.MAXIMIZEBOX;
 
@@ -67,11 +66,13 @@ function symbolLaden(pfad: string, groesse: number): unknown {
   return b.CreateIconFromResourceEx(daten, daten.length, 1, 0x0003_0000, groesse, groesse, 0);
 }
 
-export interface WindowsFensterSchicht {
+export interface WindowsFensterSchicht extends FensterSchicht {
   /** Finds browser window `id` by the unique title its page carries now. */
   finden(id: number, kennung: string): Promise<boolean>;
   /** Sets the traits on the window found for `id`; false: the browser still shows, hides and places it. */
   anwenden(fenster: { id: number }, merkmale: NativeMerkmale): boolean;
+  anheben(id: number): void;
+  setzeForm(id: number, rechtecke: Rechteck[] | null): void;
   vergessen(id: number): void;
   cursor(): { x: number; y: number } | undefined;
   /** The native window of `id`, 0 before it was found. */
@@ -79,10 +80,58 @@ export interface WindowsFensterSchicht {
   beenden(): void;
 }
 
+const RGN_OR = 2;
+let dpiVon: ((hwnd: number) => number) | null | undefined;
+
+/** The window's pixels per page pixel (the system's DPI over 96; 1 where the system cannot tell). */
+function massstab(hwnd: number): number {
+  if (dpiVon === undefined) {
+    try {
+      dpiVon = w32().lib.user32.func('uint32 __stdcall GetDpiForWindow(uintptr hwnd)') as (hwnd: number) => number;
+    } catch {
+      dpiVon = null;
+    }
+  }
+  const dpi = dpiVon?.(hwnd) ?? 0;
+  return dpi > 0 ? dpi / 96 : 1;
+}
+
+/** Cuts the window to the rectangles (page pixels from the top left of its page); null: the whole window. */
+export function formSetzen(hwnd: number, rechtecke: Rechteck[] | null): void {
+  const b = w32();
+  if (!rechtecke) {
+    b.SetWindowRgn(hwnd, null, 1);
+    return;
+  }
+  // Region coordinates count from the window's corner; the page begins at its client area.
+  const fenster: { left?: number; top?: number } = {};
+  const ecke: { x: number; y: number } = { x: 0, y: 0 };
+  b.GetWindowRect(hwnd, fenster);
+  b.ClientToScreen(hwnd, ecke);
+  const dx = ecke.x - (fenster.left ?? 0);
+  const dy = ecke.y - (fenster.top ?? 0);
+  const f = massstab(hwnd);
+  const region = b.CreateRectRgn(0, 0, 0, 0);
+  for (const r of rechtecke) {
+    const teil = b.CreateRectRgn(
+      dx + Math.floor(r.x * f),
+      dy + Math.floor(r.y * f),
+      dx + Math.ceil((r.x + r.width) * f),
+      dy + Math.ceil((r.y + r.height) * f),
+    );
+    b.CombineRgn(region, region, teil, RGN_OR);
+    b.DeleteObject(teil);
+  }
+  // The system owns the region once it took it.
+  if (!b.SetWindowRgn(hwnd, region, 1)) b.DeleteObject(region);
+}
+
 export interface FensterSchichtOptionen {
   /** Processes whose windows may be taken (default: this one and what it started). */
   eigen?: (pid: number) => boolean;
   protokoll?: (text: string) => void;
+  /** How long `finden` looks for the window (default 5 s: the page's title may come late). */
+  sucheMs?: number;
 }
 
 /** Applies the traits to one native window; gives whether capture exclusion took effect (when asked). */
@@ -143,7 +192,7 @@ export function windowsFensterSchicht(o: FensterSchichtOptionen = {}): WindowsFe
 
   return {
     async finden(id, kennung) {
-      const ende = Date.now() + SUCHE_MS;
+      const ende = Date.now() + (o.sucheMs ?? 5000);
       for (;;) {
         const hwnd = alleHauptfenster().find((h) => fensterText(h).startsWith(kennung) && eigen(fensterProzess(h).pid));
         if (hwnd) {
@@ -168,6 +217,14 @@ export function windowsFensterSchicht(o: FensterSchichtOptionen = {}): WindowsFe
         protokoll('Das Ausnehmen von Bildschirmaufnahmen ist für die Browserfenster unter Windows nicht verfügbar.');
       }
       return false;
+    },
+    anheben(id) {
+      const hwnd = fenster.get(id);
+      if (hwnd) w32().SetWindowPos(hwnd, HWND_TOPMOST, 0, 0, 0, 0, SWP.NOMOVE | SWP.NOSIZE | SWP.NOACTIVATE);
+    },
+    setzeForm(id, rechtecke) {
+      const hwnd = fenster.get(id);
+      if (hwnd && w32().IsWindow(hwnd)) formSetzen(hwnd, rechtecke);
     },
     vergessen(id) {
       fenster.delete(id);

@@ -10,7 +10,7 @@ const SYMBOL = join(import.meta.dirname, '..', '..', '..', 'ui', 'bilder', 'redl
 describe.skipIf(!unterWine)('window traits under Wine', () => {
   let np: Notepad;
   const meldungen: string[] = [];
-  const schicht = windowsFensterSchicht({ protokoll: (t) => meldungen.push(t) });
+  const schicht = windowsFensterSchicht({ protokoll: (t) => meldungen.push(t), sucheMs: 500 });
 
   beforeAll(async () => {
     np = await notepadStarten();
@@ -57,6 +57,30 @@ describe.skipIf(!unterWine)('window traits under Wine', () => {
     schicht.anwenden({ id: 7 }, { oben: false, klickDurch: false });
     const erweitert = zahl(b.GetWindowLongPtrW(np.hwnd, GWL_EXSTYLE));
     expect(erweitert & (WS_EX.TOPMOST | WS_EX.TRANSPARENT)).toBe(0);
+  });
+
+  it('cuts the window to what its page draws, counted from the page, and makes it whole again', () => {
+    const b = w32();
+    const fenster: { left?: number; top?: number } = {};
+    const seite = { x: 0, y: 0 };
+    b.GetWindowRect(np.hwnd, fenster);
+    b.ClientToScreen(np.hwnd, seite);
+    schicht.setzeForm(7, [
+      { x: 0, y: 0, width: 50, height: 20 },
+      { x: 10, y: 30, width: 40, height: 10 },
+    ]);
+    const kasten: Record<string, number> = {};
+    expect(b.GetWindowRgnBox(np.hwnd, kasten)).not.toBe(0);
+    const dx = seite.x - (fenster.left ?? 0);
+    const dy = seite.y - (fenster.top ?? 0);
+    expect(kasten).toEqual({ left: dx, top: dy, right: dx + 50, bottom: dy + 40 });
+    schicht.setzeForm(7, null);
+    expect(b.GetWindowRgnBox(np.hwnd, {})).toBe(0);
+  });
+
+  it('raises a window to the top again', () => {
+    schicht.anheben(7);
+    expect(zahl(w32().GetWindowLongPtrW(np.hwnd, GWL_EXSTYLE)) & WS_EX.TOPMOST).toBe(WS_EX.TOPMOST);
   });
 
   it('leaves a window it never found alone', () => {

@@ -1,7 +1,8 @@
 // Windows: Win32, Core Audio and DPAPI through koffi. The keyboard hook on a thread of its own,
-// injected keys, foreground window and clipboard; the process services of `ablauf.ts`.
+// injected keys, foreground window and clipboard; the browser windows' traits; the process services.
 import type { Plattform } from '../ports';
 import { windowsAblauf, type WindowsAblaufOptionen } from './ablauf';
+import { windowsFensterSchicht } from './fensterschicht';
 import { windowsLautsprecher } from './lautsprecher';
 import { windowsSystem, type WindowsSystemOptionen } from './system';
 import { windowsZwischenablage } from './zwischenablage';
@@ -12,9 +13,12 @@ export interface WindowsOptionen {
 }
 
 export function windowsPlattform(o: WindowsOptionen = {}): Plattform {
+  const system = windowsSystem(o.system);
   return {
     name: 'windows',
-    system: windowsSystem(o.system),
+    system,
+    // The browser's windows belong to the processes the program started or was told of.
+    fensterSchicht: windowsFensterSchicht({ eigen: (pid) => system.eigenerProzess?.(pid) === true }),
     lautsprecher: windowsLautsprecher(),
     zwischenablage: windowsZwischenablage(),
     ablauf: windowsAblauf(o.ablauf),

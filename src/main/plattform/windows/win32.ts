@@ -61,6 +61,7 @@ export const LWA_ALPHA = 0x2;
 function binden() {
   const user32 = koffi.load('user32.dll');
   const kernel32 = koffi.load('kernel32.dll');
+  const gdi32 = koffi.load('gdi32.dll');
 
   const POINT = koffi.struct('W32POINT', { x: 'int32', y: 'int32' });
   const RECT = koffi.struct('W32RECT', { left: 'int32', top: 'int32', right: 'int32', bottom: 'int32' });
@@ -124,7 +125,7 @@ function binden() {
 
   return {
     typen: { POINT, RECT, MSG, KBDLLHOOKSTRUCT, INPUT, KEYBDINPUT, GUITHREADINFO, PROCESSENTRY32W, HOOKPROC, WNDENUMPROC },
-    lib: { user32, kernel32 },
+    lib: { user32, kernel32, gdi32 },
     // kernel32
     GetModuleHandleW: kernel32.func('void * __stdcall GetModuleHandleW(const char16_t *name)'),
     GetCurrentThreadId: kernel32.func('uint32 __stdcall GetCurrentThreadId()'),
@@ -198,6 +199,14 @@ function binden() {
     ),
     DestroyIcon: user32.func('int __stdcall DestroyIcon(void *icon)'),
     GetSystemMetrics: user32.func('int __stdcall GetSystemMetrics(int index)'),
+    GetClientRect: user32.func('int __stdcall GetClientRect(uintptr hwnd, _Out_ W32RECT *r)'),
+    ClientToScreen: user32.func('int __stdcall ClientToScreen(uintptr hwnd, _Inout_ W32POINT *p)'),
+    SetWindowRgn: user32.func('int __stdcall SetWindowRgn(uintptr hwnd, void *region, int redraw)'),
+    GetWindowRgnBox: user32.func('int __stdcall GetWindowRgnBox(uintptr hwnd, _Out_ W32RECT *r)'),
+    // gdi32
+    CreateRectRgn: gdi32.func('void * __stdcall CreateRectRgn(int left, int top, int right, int bottom)'),
+    CombineRgn: gdi32.func('int __stdcall CombineRgn(void *ziel, void *a, void *b, int art)'),
+    DeleteObject: gdi32.func('int __stdcall DeleteObject(void *objekt)'),
     GetCursorPos: user32.func('int __stdcall GetCursorPos(_Out_ W32POINT *p)'),
     LoadImageW: user32.func('void * __stdcall LoadImageW(void *inst, const char16_t *name, uint32 type, int cx, int cy, uint32 flags)'),
   };
