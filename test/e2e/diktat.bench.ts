@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { VK } from '../../src/main/plattform/ports';
-import { aufraeumen, bis, browser, gebaut, pause, starteDienst, starteProgramm } from './hilfen/diktat';
+import { aufraeumen, bis, browser, dienstZeitMessen, gebaut, pause, starteDienst, starteProgramm } from './hilfen/diktat';
 
 const DIENST_MS = 300;
 const RUNDEN = 7;
@@ -33,23 +33,7 @@ if (!browser) {
       eingefuegt = performance.now();
       return strgV();
     };
-    // The service's own time: how long recognition calls were in flight after the release.
-    let los = Infinity;
-    let dienstBeginn = Infinity;
-    let dienstEnde = 0;
-    const gemessen = <A extends unknown[]>(f: (...a: A) => Promise<string>) => async (...a: A) => {
-      const beginn = performance.now();
-      try {
-        return await f(...a);
-      } finally {
-        if (beginn >= los) {
-          dienstBeginn = Math.min(dienstBeginn, beginn);
-          dienstEnde = Math.max(dienstEnde, performance.now());
-        }
-      }
-    };
-    p.klient.erkenne = gemessen(p.klient.erkenne.bind(p.klient));
-    p.klient.sendeStueck = gemessen(p.klient.sendeStueck.bind(p.klient));
+    const dienstZeit = dienstZeitMessen(p.klient);
 
     const ueberhang: number[] = [];
     for (let i = 0; i < RUNDEN; i++) {
@@ -58,14 +42,11 @@ if (!browser) {
       await bis(() => p.toene.slice(toene).includes('Pop'), 15_000, 'Mikrofon läuft');
       await pause(1000);
       eingefuegt = 0;
-      dienstBeginn = Infinity;
-      dienstEnde = 0;
-      los = performance.now();
+      const los = performance.now();
+      dienstZeit.ab();
       p.desktop.loslassen(VK.RCONTROL);
       await bis(() => eingefuegt > 0 && p.kern.sitzung!.zustand.art === 'ruhe', 20_000, 'Einfügen');
-      const dienstZeit = dienstEnde > dienstBeginn ? dienstEnde - dienstBeginn : 0;
-      if (i > 0) ueberhang.push(eingefuegt - los - dienstZeit); // the first round warms up
-      los = Infinity;
+      if (i > 0) ueberhang.push(eingefuegt - los - dienstZeit.zeit()); // the first round warms up
       await pause(200);
     }
     const m = median(ueberhang);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { atom, eigenschaft, oeffnen, schliessen, x, type Anzeige } from '../../src/main/plattform/linux/x11/xlib';
 import { desktopMoeglich } from './hilfen/desktop';
-import { bis, browser, pause, WURZEL } from './hilfen/diktat';
+import { bis, browser, dienstZeitMessen, pause, WURZEL } from './hilfen/diktat';
 import { KS, starteXProgramm, type XProgramm } from './hilfen/xdiktat';
 
 const DIENST_MS = 300;
@@ -70,25 +70,7 @@ async function verzoegerung(xp: XProgramm): Promise<void> {
       await pause(DIENST_MS);
       return { art: 'durch' };
     };
-    // The service's own time: how long recognition calls were in flight after the release.
-    let los = Infinity;
-    let dienstBeginn = Infinity;
-    let dienstEnde = 0;
-    const gemessen = <A extends unknown[]>(f: (...a: A) => Promise<string>) => async (...a: A) => {
-      const beginn = performance.now();
-      try {
-        return await f(...a);
-      } finally {
-        if (beginn >= los) {
-          dienstBeginn = Math.min(dienstBeginn, beginn);
-          dienstEnde = Math.max(dienstEnde, performance.now());
-        }
-      }
-    };
-    const klient = xp.p.klient;
-    klient.erkenne = gemessen(klient.erkenne.bind(klient));
-    klient.sendeStueck = gemessen(klient.sendeStueck.bind(klient));
-
+    const dienst = dienstZeitMessen(xp.p.klient);
     let gesendet = 0;
     const strgV = system.strgV.bind(system);
     system.strgV = () => {
@@ -103,20 +85,18 @@ async function verzoegerung(xp: XProgramm): Promise<void> {
       await bis(() => xp.p.toene.slice(toene).includes('Pop'), 15_000, 'Mikrofon läuft');
       await pause(1000);
       ziel.nehmen();
-      dienstBeginn = Infinity;
-      dienstEnde = 0;
-      los = performance.now();
+      const los = performance.now();
+      dienst.ab();
       xp.taste(KS.Control_R, false);
       let a: { zeit: number; text: string } | null = null;
       await bis(() => (a ??= ziel.nehmen()) !== null, 20_000, 'Text im Messziel');
-      const dienstZeit = dienstEnde > dienstBeginn ? dienstEnde - dienstBeginn : 0;
+      const dienstZeit = dienst.zeit();
       // the first round warms up
       if (i > 0) {
         ueberhang.push(a!.zeit - los - dienstZeit);
         zustellung.push(a!.zeit - gesendet);
       }
       if (!a!.text) throw new Error('Das Messziel bekam keinen Text');
-      los = Infinity;
       await bis(() => xp.p.kern.sitzung!.zustand.art === 'ruhe', 10_000, 'Ruhe');
       await pause(300);
     }

@@ -173,6 +173,37 @@ export async function starteProgramm(
   };
 }
 
+/**
+ * The service's own time in a dictation: how long its recognition calls were in flight after `ab`.
+ * Wraps the client's calls; `ab` starts a measurement, `zeit` reads it.
+ */
+export function dienstZeitMessen(klient: Dienstklient): { ab(): void; zeit(): number } {
+  let los = Infinity;
+  let beginn = Infinity;
+  let ende = 0;
+  const gemessen = <A extends unknown[]>(f: (...a: A) => Promise<string>) => async (...a: A) => {
+    const start = performance.now();
+    try {
+      return await f(...a);
+    } finally {
+      if (start >= los) {
+        beginn = Math.min(beginn, start);
+        ende = Math.max(ende, performance.now());
+      }
+    }
+  };
+  klient.erkenne = gemessen(klient.erkenne.bind(klient));
+  klient.sendeStueck = gemessen(klient.sendeStueck.bind(klient));
+  return {
+    ab() {
+      los = performance.now();
+      beginn = Infinity;
+      ende = 0;
+    },
+    zeit: () => (ende > beginn ? ende - beginn : 0),
+  };
+}
+
 export function aufraeumen(ordner: string | undefined): void {
   if (ordner) rmSync(ordner, { recursive: true, force: true });
 }
