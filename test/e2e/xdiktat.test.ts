@@ -52,7 +52,10 @@ describe.skipIf(!browser || !desktopMoeglich())('dictation on a private X deskto
     expect(await feld.fertig()).toBe(eintrag.cleaned);
   }, 90_000);
 
-  it('Ctrl+Alt+Space starts and ends hands-free, and the application never sees the Space', async () => {
+  it('Ctrl+Alt+Space starts and ends hands-free, the application never sees the Space, and the user\'s own Ctrl+V brings the previous text back', async () => {
+    xp.p.kern.ablage.setzeKonfig({ clipboardRestore: 'afterPaste' });
+    xp.kopieren('zweite Kopie');
+    await bis(() => xp.ablage() === 'zweite Kopie', 10_000, 'fremde Kopie');
     const feld = await zielFeld(xp, 'Ziel Freihaendig');
     const kuerzel = async () =>
       tippe([KS.Control_L, true], [KS.Alt_L, true], [KS.space, true], [KS.space, false], [KS.Alt_L, false], [KS.Control_L, false]);
@@ -66,7 +69,12 @@ describe.skipIf(!browser || !desktopMoeglich())('dictation on a private X deskto
     await fertig(eintraege);
     const eintrag = xp.p.kern.ablage.verlauf[0]!;
     expect(eintrag).toMatchObject({ mode: 'diktat', bundleId: 'zenity' });
+    // The program's own Ctrl+V is no paste of the user's: the dictated text stays until they paste it.
+    await pause(1000);
+    expect(xp.ablage()).toBe(eintrag.cleaned);
+    await tippe([KS.Control_L, true], [0x76, true], [0x76, false], [KS.Control_L, false]);
+    await bis(() => xp.ablage() === 'zweite Kopie', 10_000, 'Zwischenablage nach eigenem Einfügen zurück');
     // A Space that leaked would stand before the pasted text.
-    expect(await feld.fertig()).toBe(eintrag.cleaned);
+    expect(await feld.fertig()).toBe(eintrag.cleaned + eintrag.cleaned);
   }, 90_000);
 });
