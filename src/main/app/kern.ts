@@ -89,6 +89,21 @@ export interface Kern {
   beenden(): Promise<void>;
 }
 
+/**
+ * Dictation cuts its pieces at the first pause after 3 s (at the latest after 30 s), rather than the
+ * recorder's 20/100 s: every piece but the last is recognised while the user still speaks, and the
+ * last one is short whatever the dictation's length, so a long dictation pastes as quickly as a
+ * short one (`npm run bench strom`).
+ */
+export const DIKTAT_STUECK = Object.freeze({ min: 3, max: 30 });
+
+function diktatRekorder(aufnahme: Aufnahmedienst): Rekorder {
+  const r = new Rekorder('diktat', aufnahme);
+  r.minStueck = DIKTAT_STUECK.min;
+  r.maxStueck = DIKTAT_STUECK.max;
+  return r;
+}
+
 export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   const { plattform } = a;
   // The browser's windows are the program's own, whatever its executable is called.
@@ -112,7 +127,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
         politur,
         ducker: lautstaerke,
         toene: a.aufnahme,
-        rekorder: new Rekorder('diktat', a.aufnahme),
+        rekorder: diktatRekorder(a.aufnahme),
         system: plattform.system,
         neuerStrom: (sprache) => new Strom(sprache, (wav, s, signal) => dienst.sendeStueck(wav, s, signal)),
         erkenne: (wav, sprache) => dienst.erkenne(wav, sprache),

@@ -119,7 +119,15 @@ export interface Programm {
  */
 export async function starteProgramm(
   dienst: Pick<Dienst, 'umgebung' | 'ordner'>,
-  o: { daten?: string; ordner?: string; plattform?: Plattform; fenster?: boolean; args?: string[] } = {},
+  o: {
+    daten?: string;
+    ordner?: string;
+    plattform?: Plattform;
+    fenster?: boolean;
+    args?: string[];
+    /** the fake microphone's WAV file */
+    sprache?: string;
+  } = {},
 ): Promise<Programm> {
   const ordner = o.ordner ?? mkdtempSync(join(tmpdir(), 'redlund-diktat-'));
   const daten = o.daten ?? join(ordner, 'daten');
@@ -133,7 +141,7 @@ export async function starteProgramm(
     browser: browser!,
     unsichtbar: !o.fenster,
     schicht: o.fenster ? o.plattform?.fensterSchicht : undefined,
-    argumente: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${SPRACHE}%noloop`],
+    argumente: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${o.sprache ?? SPRACHE}%noloop`],
     protokoll: () => {},
   });
   const bruecke = new Bruecke(fenster, () => {});
