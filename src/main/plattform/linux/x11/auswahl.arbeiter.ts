@@ -5,7 +5,7 @@ import { readSync } from 'node:fs';
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import koffi from 'koffi';
 import { atom, oeffnen, schliessen, x, XEREIGNIS_BYTES, type Anzeige } from './xlib';
-import { MARKE, ZAEHLER, type AuswahlAuftrag, type AuswahlMeldung, type AuswahlStart } from './auswahl';
+import { ENDE, MARKE, UEBERGABE_MS, ZAEHLER, type AuswahlAuftrag, type AuswahlMeldung, type AuswahlStart } from './auswahl';
 
 const PROPERTY_NOTIFY = 28;
 const SELECTION_CLEAR = 29;
@@ -72,6 +72,8 @@ const TEXT = A('TEXT');
 const MIME_TEXT = A('text/plain;charset=utf-8');
 const PNG = A('image/png');
 const INCR = A('INCR');
+const MANAGER = A('CLIPBOARD_MANAGER');
+const SAVE_TARGETS = A('SAVE_TARGETS');
 const ATOM = A('ATOM');
 
 const wurzel = Number(b.XDefaultRootWindow(dpy));
@@ -146,6 +148,15 @@ function umwandeln(inhalt: Inhalt, ziel: number): { typ: number; daten: Buffer }
   return null;
 }
 
+/**
+ * After requests on another program's window, which may be gone by now: Xlib lets the connection's
+ * own error hook see only errors that arrive while it waits for a reply; one noticed later among the
+ * events reaches the process-wide handler, which ends the whole program. The round trip collects them.
+ */
+function fremdeFensterFertig(): void {
+  b.XSync(dpy, 0);
+}
+
 function auswahlMelden(fenster: number, auswahl: number, ziel: number, eig: number, zeit: bigint): void {
   const n = Buffer.alloc(XEREIGNIS_BYTES);
   n.writeInt32LE(SELECTION_NOTIFY, 0);
@@ -187,13 +198,14 @@ function anfrage(ev: Buffer): void {
     }
   }
   auswahlMelden(fenster, auswahl, ziel, ok ? eig : 0, zeit);
-  b.XFlush(dpy);
+  fremdeFensterFertig();
 }
 
 function sendungBeenden(s: Sendung): void {
   sendungen.delete(`${s.fenster}:${s.eig}`);
   // The requestor's window keeps our interest while another transfer to it runs; our own always does.
   if (s.fenster !== eigenes && ![...sendungen.values()].some((t) => t.fenster === s.fenster)) b.XSelectInput(dpy, s.fenster, 0);
+  fremdeFensterFertig();
 }
 
 /** The requestor deleted the last piece: the next one, the empty closing one, or done. */
@@ -208,7 +220,7 @@ function sendungWeiter(s: Sendung): void {
   s.pos += stueck.length;
   s.schluss = stueck.length === 0;
   s.frist = jetzt() + STILLE_MS;
-  b.XFlush(dpy);
+  fremdeFensterFertig();
 }
 
 // ── reading other owners ────────────────────────────────────────────────────────────────────────
@@ -404,8 +416,40 @@ while (weiter) {
   }
 }
 
+/**
+ * What the program owns would leave with it: a clipboard manager, where one runs, is asked to keep a
+ * copy (it fetches the content from us meanwhile, so requests are served until it answers).
+ */
+function uebergeben(): void {
+  if (!besitz || Number(b.XGetSelectionOwner(dpy, MANAGER)) === 0) return;
+  const eig = A('REDLUND_SICHERN');
+  langeSetzen(eigenes, eig, ATOM, ziele(besitz).filter((z) => z !== TARGETS));
+  b.XConvertSelection(dpy, MANAGER, SAVE_TARGETS, eig, eigenes, 0);
+  b.XFlush(dpy);
+  const ende = jetzt() + UEBERGABE_MS;
+  const nurX = wartefelder.subarray(0, 8);
+  for (let rest = UEBERGABE_MS; rest > 0; rest = ende - jetzt()) {
+    while (b.XPending(dpy) > 0) {
+      b.XNextEvent(dpy, ereignis);
+      if ((ereignis.readInt32LE(0) & 0x7f) === SELECTION_NOTIFY && lang(ereignis, 40) === MANAGER) return;
+      ereignisBehandeln(ereignis);
+    }
+    fristenPruefen();
+    b.XFlush(dpy);
+    nurX.writeInt16LE(0, 6);
+    b.poll(nurX, 1, Math.max(1, Math.ceil(Math.min(rest, 50))));
+  }
+}
+
+try {
+  uebergeben();
+} catch (e) {
+  console.error('X-Zwischenablage: die Übergabe an die Ablageverwaltung scheiterte:', e);
+}
 if (besitz) b.XSetSelectionOwner(dpy, CLIPBOARD, 0, 0);
 b.XDestroyWindow(dpy, eigenes);
 schliessen(dpy);
 b.close(rohr[0]);
 b.close(rohr[1]);
+Atomics.store(zahlen, ENDE, 1);
+Atomics.notify(zahlen, ENDE);

@@ -43,6 +43,47 @@ function tippe(dpy: Anzeige, taste: string, modifikatoren: string[] = []): numbe
   return 2 + 2 * modifikatoren.length;
 }
 
+/** Test double of a clipboard manager: asked to save the clipboard, it keeps a copy of its text. */
+function ablageverwaltungAttrappe(display: string) {
+  const b = x();
+  const dpy = oeffnen(display);
+  const fenster = Number(b.XCreateSimpleWindow(dpy, b.XDefaultRootWindow(dpy), 0, 0, 1, 1, 0, 0, 0));
+  const KOPIE = atom(dpy, 'KOPIE');
+  b.XSetSelectionOwner(dpy, atom(dpy, 'CLIPBOARD_MANAGER'), fenster, 0);
+  b.XFlush(dpy);
+  let gesichert = '';
+  let bitte: Buffer | null = null;
+  const ev = Buffer.alloc(192);
+  const uhr = setInterval(() => {
+    while (b.XPending(dpy) > 0) {
+      b.XNextEvent(dpy, ev);
+      const typ = ev.readInt32LE(0);
+      // SelectionRequest for SAVE_TARGETS: fetch the clipboard's text first.
+      if (typ === 30 && Number(ev.readBigUInt64LE(56)) === atom(dpy, 'SAVE_TARGETS')) {
+        bitte = Buffer.from(ev);
+        b.XConvertSelection(dpy, atom(dpy, 'CLIPBOARD'), atom(dpy, 'UTF8_STRING'), KOPIE, fenster, 0);
+      } else if (typ === 31 && bitte) {
+        gesichert = text(eigenschaft(dpy, fenster, KOPIE));
+        // Saved: tell the one who asked (requestor, selection, target, property, time).
+        const n = Buffer.alloc(192);
+        n.writeInt32LE(31, 0);
+        n.writeInt32LE(1, 16);
+        for (const [von, nach] of [[40, 32], [48, 40], [56, 48], [64, 56], [72, 64]]) n.writeBigUInt64LE(bitte.readBigUInt64LE(von), nach);
+        b.XSendEvent(dpy, Number(bitte.readBigUInt64LE(40)), 0, 0, n);
+        bitte = null;
+      }
+      b.XSync(dpy, 0);
+    }
+  }, 10);
+  return {
+    gesichert: () => gesichert,
+    stop() {
+      clearInterval(uhr);
+      schliessen(dpy);
+    },
+  };
+}
+
 describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a private desktop', () => {
   let desktop: TestDesktop;
   const ablagen: LinuxAblage[] = [];
@@ -169,6 +210,39 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
       schliessen(dpy);
     }
   }, 90_000);
+
+  it('requestors that are gone before their answer or within a transfer cost nothing', async () => {
+    const a = neueAblage();
+    const dpy = oeffnen(desktop.display);
+    const b = x();
+    try {
+      for (const inhalt of ['klein', 'groß '.repeat(50_000)]) {
+        await a.zwischenablage.schreibeText(inhalt);
+        const fenster = Number(b.XCreateSimpleWindow(dpy, b.XDefaultRootWindow(dpy), 0, 0, 1, 1, 0, 0, 0));
+        b.XConvertSelection(dpy, atom(dpy, 'CLIPBOARD'), atom(dpy, 'UTF8_STRING'), atom(dpy, 'WEG'), fenster, 0);
+        b.XDestroyWindow(dpy, fenster);
+        b.XSync(dpy, 0);
+      }
+      // Past the time a silent transfer is given up.
+      await warte(3500);
+      await a.zwischenablage.schreibeText(TEXT);
+      expect(xclipLiest().toString('utf8')).toBe(TEXT);
+    } finally {
+      schliessen(dpy);
+    }
+  }, 60_000);
+
+  it('at its end the owner hands its text to a clipboard manager, so it outlives the program', async () => {
+    const verwaltung = ablageverwaltungAttrappe(desktop.display);
+    try {
+      const a = neueAblage();
+      await a.zwischenablage.schreibeText(TEXT);
+      await a.beenden();
+      expect(verwaltung.gesichert()).toBe(TEXT);
+    } finally {
+      verwaltung.stop();
+    }
+  }, 60_000);
 
   const ALLE: Fall[] = ['hook', 'eigeneEingabe', 'vordergrund', 'zielLage', 'tastenzustand', 'ablage', 'fenster', 'injektion', 'lautsprecher'];
   pruefePlattform({

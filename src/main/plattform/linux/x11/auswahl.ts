@@ -12,7 +12,7 @@ import { arbeiterStarten } from '../../gemeinsam/arbeiter';
 /** What the worker is started with. */
 export interface AuswahlStart {
   display: string;
-  /** Int32 slots: the change counter, and the mark of the latest `abgeholt()` call */
+  /** Int32 slots: the change counter, the mark of the latest `abgeholt()` call, and the end flag */
   geteilt: SharedArrayBuffer;
 }
 
@@ -33,6 +33,10 @@ export type AuswahlMeldung =
 
 export const ZAEHLER = 0;
 export const MARKE = 1;
+/** set by the worker once it has ended */
+export const ENDE = 2;
+/** Longest hand-over of the content to a clipboard manager at the end. */
+export const UEBERGABE_MS = 1500;
 
 /** Longest wait for an answer of the worker (it bounds its own waits on other programs below this). */
 const ANTWORT_MS = 10_000;
@@ -56,7 +60,7 @@ interface Wartend {
 
 /** Starts the worker on first use. */
 export function x11Ablage(display: string): X11Ablage {
-  const geteilt = new SharedArrayBuffer(8);
+  const geteilt = new SharedArrayBuffer(12);
   const zahlen = new Int32Array(geteilt);
   const wartend = new Map<number, Wartend>();
   let abholer: { marke: number; wecken: () => void }[] = [];
@@ -87,8 +91,11 @@ export function x11Ablage(display: string): X11Ablage {
       weckFd = -1;
     }
   };
-  // An exiting process joins its workers: wake this one, or the exit waits for its poll to time out.
-  const beimAustritt = () => senden({ art: 'ende' });
+  // An exiting process stops its workers wherever they are: let this one hand its content over first.
+  const beimAustritt = () => {
+    senden({ art: 'ende' });
+    Atomics.wait(zahlen, ENDE, 0, UEBERGABE_MS + 500);
+  };
 
   const arbeiterStart = (): Promise<boolean> =>
     new Promise<boolean>((fertig) => {
@@ -113,6 +120,7 @@ export function x11Ablage(display: string): X11Ablage {
             if (!a) return;
             wartend.delete(m.id);
             clearTimeout(a.uhr);
+            if (wartend.size === 0) w.unref();
             if (m.fehler !== undefined) a.schlecht(new Error(m.fehler));
             else a.gut(m.text ?? '');
             return;
@@ -156,9 +164,12 @@ export function x11Ablage(display: string): X11Ablage {
     return new Promise<string>((gut, schlecht) => {
       const uhr = setTimeout(() => {
         wartend.delete(id);
+        if (wartend.size === 0) arbeiter?.unref();
         schlecht(new Error('Die Zwischenablage antwortet nicht.'));
       }, ANTWORT_MS);
       wartend.set(id, { gut, schlecht, uhr });
+      // The worker keeps the process alive only while somebody waits for its answer.
+      arbeiter?.ref();
       senden({ ...a, id } as AuswahlAuftrag);
     });
   };

@@ -140,7 +140,10 @@ let fehlerTypen: { proc: TypeObject; codes: TypeObject } | null = null;
  * Catches X errors on one connection. `XSetErrorHandler` is process-wide (one callback for every
  * thread, which deadlocks when a worker's error needs a busy main thread, and Xlib exits without
  * one); every error of a display passes its extensions' hooks first, so a pseudo-extension's hook
- * catches them per connection.
+ * catches them per connection. Xlib asks these hooks only for errors that arrive while it waits for
+ * a reply: one first noticed among the events (`XPending`, `XNextEvent`) reaches the default handler,
+ * which ends the process. So a request that may fail (on another program's window, which can vanish
+ * at any time) is followed by `XSync` before any event is read.
  */
 function fehlerHaken(dpy: Anzeige): XFehlerStand {
   const b = x();
