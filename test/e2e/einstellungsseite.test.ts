@@ -123,7 +123,7 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
 
   it.each([
     ['windows', 'Redlund startet still mit Windows und wartet im Infobereich der Taskleiste', /unter Windows nicht erkennen/, /Windows führt selbst Buch/],
-    ['linux', 'Redlund startet still beim Anmelden und wartet im Statusbereich der Leiste', /unter Linux nicht erkennen/, /Läuft über die Fenster/],
+    ['linux', 'Redlund startet still beim Anmelden und wartet im Statusbereich der Leiste', /unter Linux nicht erkennen/, /Unter Linux noch nicht/],
   ] as const)('names the places of the system it runs on (%s)', async (betriebssystem, autostart, anmelden, anrufe) => {
     await oeffnen(satz({ betriebssystem }), {}, '?seite=system');
     expect(await zeile('Beim Anmelden starten').locator('.zeile-unter').innerText()).toBe(autostart);
@@ -131,6 +131,8 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
     expect(await zeile('Anmelden').locator('.zeile-unter').innerText()).toMatch(anmelden);
     await seite.locator('.nav-eintrag', { hasText: 'Verbindungen' }).click();
     expect(await zeile('Anrufe erkennen').locator('.zeile-unter').innerText()).toMatch(anrufe);
+    // Only where the system tells which program records is the detection there.
+    expect(await zeile('Anrufe erkennen').locator('.haken').count()).toBe(betriebssystem === 'windows' ? 1 : 0);
     await seite.locator('.nav-eintrag', { hasText: 'Mitschreiber' }).click();
     const kalender = await zeile('Vor geplanten Meetings erinnern').locator('.zeile-unter').innerText();
     expect(kalender.includes('Windows')).toBe(betriebssystem === 'windows');

@@ -21,6 +21,8 @@ export interface SystemTexte {
   fertig: string;
   /** The system has a settings page the program can open for the microphone permission. */
   mikrofonSeite: boolean;
+  /** The system tells which program records, so calls are noticed on their own. */
+  anrufeErkennbar: boolean;
 }
 
 const WINDOWS: SystemTexte = {
@@ -41,17 +43,18 @@ const WINDOWS: SystemTexte = {
   fertig:
     'Redlund wartet unten rechts im Infobereich der Taskleiste und funktioniert ab jetzt in jeder App. Ohne Textfeld im Fokus landet dein Diktat sicher in der Zwischenablage.',
   mikrofonSeite: true,
+  anrufeErkennbar: true,
 };
 
-// Linux has no permission switch for desktop programs; a microphone that fails is missing, muted or
-// not chosen in the sound settings, and calls are noticed by the meeting app's window.
+// Linux has no permission switch for desktop programs: a microphone that fails is missing, muted or
+// not chosen in the sound settings. Nor does it say which program records, so no call is noticed.
 const LINUX: SystemTexte = {
   autostart: 'Redlund startet still beim Anmelden und wartet im Statusbereich der Leiste',
   anmelden: 'Dein Konto hält den Erkennungs-Schlüssel — ohne Anmeldung kann Redlund unter Linux nicht erkennen.',
   kalenderErinnerung:
-    'Unter Linux liest Redlund noch keinen Kalender — Outlook und Google würden eine eigene Anmeldung verlangen. Die Erkennung laufender Anrufe (darunter) braucht nichts davon.',
+    'Unter Linux liest Redlund noch keinen Kalender — Outlook und Google würden eine eigene Anmeldung verlangen.',
   anrufeErkennen:
-    'Läuft über die Fenster: Redlund erkennt eine laufende Meeting-App an ihrem Fenster und bietet dann den Mitschreiber an — Teams, Zoom, Meet, Slack-Huddle, alles gleich.',
+    'Unter Linux noch nicht: hier führt das System nicht Buch, welche App gerade aufnimmt. Den Mitschreiber startest du selbst — per Kurzbefehl, in der schwebenden Leiste oder im Menü des Symbols.',
   kalenderTermine: 'Erinnerung vor einem geplanten Meeting. Unter Linux bräuchte das eine Anmeldung bei Outlook oder Google.',
   mikrofonKarte:
     'Ohne Mikrofon kann Redlund nichts hören. In den Toneinstellungen des Systems prüfen, ob ein Mikrofon angeschlossen, als Eingang gewählt und nicht stummgeschaltet ist.',
@@ -63,6 +66,7 @@ const LINUX: SystemTexte = {
   fertig:
     'Redlund wartet im Statusbereich der Leiste und funktioniert ab jetzt in jeder App. Ohne Textfeld im Fokus landet dein Diktat sicher in der Zwischenablage.',
   mikrofonSeite: false,
+  anrufeErkennbar: false,
 };
 
 /** The texts of that system; anything but Linux keeps the Windows wording. */

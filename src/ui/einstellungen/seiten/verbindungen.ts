@@ -46,7 +46,7 @@ export function verbindungen(ctx: Kontext): Kind {
       'Braucht nichts davon',
       zeile('Anrufe erkennen', {
         untertitel: systemTexte(ctx.stand.betriebssystem).anrufeErkennen,
-      }, haken()),
+      }, systemTexte(ctx.stand.betriebssystem).anrufeErkennbar ? haken() : nein()),
       zeile('Meeting-Titel', { untertitel: 'Steht im Fenstertitel von Zoom, Teams oder Slack und wird von dort gelesen.' }, haken()),
     ),
     gruppe(
