@@ -35,3 +35,41 @@ export function exklusivVersuchen(fd: number): boolean | null {
     throw new Error(`Dateisperre fehlgeschlagen (errno ${nr})`);
   }
 }
+
+const ERROR_ALREADY_EXISTS = 183;
+
+let mutex: { CreateMutexW: (a: null, b: number, n: string) => unknown; GetLastError: () => number; CloseHandle: (h: unknown) => number } | null | undefined;
+
+function kernel32(): typeof mutex {
+  if (mutex !== undefined) return mutex;
+  try {
+    const k = koffi.load('kernel32.dll');
+    mutex = {
+      CreateMutexW: k.func('void * __stdcall CreateMutexW(void *sicherheit, int besitzen, const char16_t *name)'),
+      GetLastError: k.func('uint32 __stdcall GetLastError()'),
+      CloseHandle: k.func('int __stdcall CloseHandle(void *griff)'),
+    };
+  } catch {
+    mutex = null;
+  }
+  return mutex;
+}
+
+/**
+ * Windows: creates the named kernel object `name`; it exists while a handle to it is open, so it
+ * vanishes with its holder however that dies. `gehalten` false: another process made it first.
+ */
+export function namensSperreVersuchen(name: string): { gehalten: boolean; loesen(): void } | null {
+  const k = kernel32();
+  if (!k) return null;
+  const griff = k.CreateMutexW(null, 0, name);
+  if (!griff) throw new Error(`Namenssperre ${name} fehlgeschlagen (Fehler ${k.GetLastError()})`);
+  const gehalten = k.GetLastError() !== ERROR_ALREADY_EXISTS;
+  let offen = true;
+  const loesen = () => {
+    if (offen) k.CloseHandle(griff);
+    offen = false;
+  };
+  if (!gehalten) loesen();
+  return { gehalten, loesen };
+}

@@ -5,7 +5,7 @@ import * as net from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { InstanzSperre } from '../ports';
-import { exklusivVersuchen } from './dateisperre';
+import { exklusivVersuchen, namensSperreVersuchen } from './dateisperre';
 
 const NACHRICHT = 'zweitstart\n';
 
@@ -56,7 +56,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * racing for it could each remove the other's fresh socket. The kernel's lock on a file beside it
  * decides who holds; only the holder touches the socket. Null when the system offers no such lock.
  */
-function dateisperreNehmen(adresse: string): { fd: number; gehalten: boolean } | null {
+function dateisperreNehmen(adresse: string): Halter | null {
   const fd = openSync(`${adresse.replace(/\.sock$/, '')}.lock`, 'a', 0o600);
   let gehalten: boolean | null;
   try {
@@ -69,14 +69,27 @@ function dateisperreNehmen(adresse: string): { fd: number; gehalten: boolean } |
     closeSync(fd);
     return null;
   }
-  return { fd, gehalten };
+  return { gehalten, loesen: () => closeSync(fd) };
+}
+
+interface Halter {
+  gehalten: boolean;
+  loesen(): void;
+}
+
+/**
+ * Windows: a pipe's first-instance rule is not kept everywhere (Wine lets a second server listen),
+ * so a named kernel object, which lives exactly as long as its holder, decides who holds.
+ */
+function namensperreNehmen(adresse: string): Halter | null {
+  return namensSperreVersuchen(`Local\\${adresse.slice(adresse.lastIndexOf('\\') + 1)}`);
 }
 
 export async function sperreAnfordern(datenOrdner: string): Promise<InstanzSperre | null> {
   const adresse = sperrAdresse(datenOrdner);
-  const datei = process.platform === 'win32' ? null : dateisperreNehmen(adresse);
+  const datei = process.platform === 'win32' ? namensperreNehmen(adresse) : dateisperreNehmen(adresse);
   if (datei && !datei.gehalten) {
-    closeSync(datei.fd);
+    datei.loesen();
     // The holder may still be setting up its socket: tell it once it listens.
     for (let i = 0; i < MELDEN_VERSUCHE; i++) {
       if (await holderBenachrichtigen(adresse)) break;
@@ -99,17 +112,17 @@ export async function sperreAnfordern(datenOrdner: string): Promise<InstanzSperr
   });
   if (datei) {
     // Whatever socket file is there was left by a dead copy: the live one would hold the file lock.
-    rmSync(adresse, { force: true });
+    if (process.platform !== 'win32') rmSync(adresse, { force: true });
     const fehler = await lauschen(server, adresse);
     if (fehler) {
-      closeSync(datei.fd);
+      datei.loesen();
       throw fehler;
     }
     return {
       beiZweitstart: (h) => void hoerer.push(h),
       freigeben: () => {
         server.close();
-        closeSync(datei.fd);
+        datei.loesen();
       },
     };
   }

@@ -9,7 +9,6 @@ const KEY_QUERY_VALUE = 0x0001;
 const KEY_SET_VALUE = 0x0002;
 const REG_SZ = 1;
 const RRF_RT_REG_SZ = 0x2;
-const RRF_RT_REG_EXPAND_SZ = 0x4;
 const ERROR_FILE_NOT_FOUND = 2;
 const ERROR_MORE_DATA = 234;
 
@@ -49,14 +48,14 @@ function mitSchluessel<T>(wurzel: number, pfad: string, rechte: number, anlegen:
   }
 }
 
-/** A text value (REG_SZ, or REG_EXPAND_SZ expanded); null when the key or the value is missing. `name` null: the default value. */
+/** A text value (REG_SZ; the system expands a REG_EXPAND_SZ into one); null when the key or the value is missing. `name` null: the default value. */
 export function textLesen(wurzel: number, pfad: string, name: string | null): string | null {
   const r = reg();
   let groesse = 512;
   for (let versuch = 0; versuch < 4; versuch++) {
     const puffer = Buffer.alloc(groesse);
     const laenge = [groesse];
-    const status = r.RegGetValueW(wurzel, pfad, name, RRF_RT_REG_SZ | RRF_RT_REG_EXPAND_SZ, null, puffer, laenge);
+    const status = r.RegGetValueW(wurzel, pfad, name, RRF_RT_REG_SZ, null, puffer, laenge);
     if (status === ERROR_FILE_NOT_FOUND) return null;
     if (status === ERROR_MORE_DATA) {
       groesse = Math.max(laenge[0]!, groesse * 2);

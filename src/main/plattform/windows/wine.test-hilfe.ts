@@ -109,3 +109,101 @@ export function unixHeim(mitAusgabe: boolean): { pfad: string; weg(): void } {
   if (mitAusgabe) writeFileSync(join(heim, '.asoundrc'), 'pcm.!default { type null }\nctl.!default { type hw card 0 }\n');
   return { pfad: unixPfad(heim), weg: () => rmSync(heim, { recursive: true, force: true }) };
 }
+
+// ── windows of other threads, mouse and keys through the system's input queue ─────────────────
+
+function eingabeBinden() {
+  const user32 = koffi.load('user32.dll');
+  koffi.struct('RlTestRechteck', { left: 'int32', top: 'int32', right: 'int32', bottom: 'int32' });
+  const MAUS = koffi.struct('RlTestMaus', { dx: 'int32', dy: 'int32', mouseData: 'uint32', dwFlags: 'uint32', time: 'uint32', dwExtraInfo: 'uintptr' });
+  const TASTE = koffi.struct('RlTestTaste', { wVk: 'uint16', wScan: 'uint16', dwFlags: 'uint32', time: 'uint32', dwExtraInfo: 'uintptr' });
+  const EINGABE = koffi.struct('RlTestEingabe', { type: 'uint32', u: koffi.union('RlTestEingabeTeil', { mi: MAUS, ki: TASTE }) });
+  const AUFZAEHLEN = koffi.proto('int __stdcall RlTestFensterJe(void *hwnd, intptr l)');
+  return {
+    groesse: koffi.sizeof(EINGABE),
+    AUFZAEHLEN,
+    SendInput: user32.func('uint32 __stdcall SendInput(uint32 n, RlTestEingabe *eingaben, int groesse)'),
+    SetCursorPos: user32.func('int __stdcall SetCursorPos(int x, int y)'),
+    FindWindowExW: user32.func('void * __stdcall FindWindowExW(void *eltern, void *nach, const char16_t *klasse, const char16_t *titel)'),
+    GetWindowRect: user32.func('int __stdcall GetWindowRect(void *hwnd, _Out_ RlTestRechteck *r)'),
+    IsWindowVisible: user32.func('int __stdcall IsWindowVisible(void *hwnd)'),
+    EnumChildWindows: user32.func('int __stdcall EnumChildWindows(void *eltern, RlTestFensterJe *je, intptr l)'),
+    GetClassNameW: user32.func('int __stdcall GetClassNameW(void *hwnd, _Out_ char16_t *puffer, int n)'),
+    GetWindowTextW: user32.func('int __stdcall GetWindowTextW(void *hwnd, _Out_ char16_t *puffer, int n)'),
+    PostMessageW: user32.func('int __stdcall PostMessageW(void *hwnd, uint32 msg, uintptr wp, intptr lp)'),
+  };
+}
+let eingabe: ReturnType<typeof eingabeBinden> | undefined;
+const ein = () => (eingabe ??= eingabeBinden());
+
+export interface Rechteck {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** A visible top-level window of that class (and title), or null. */
+export function fensterSuchen(klasse: string | null, titel: string | null = null): unknown {
+  let nach: unknown = null;
+  for (;;) {
+    nach = ein().FindWindowExW(null, nach, klasse, titel);
+    if (!nach || ein().IsWindowVisible(nach)) return nach || null;
+  }
+}
+
+export function fensterRechteck(hwnd: unknown): Rechteck {
+  const r = { left: 0, top: 0, right: 0, bottom: 0 };
+  ein().GetWindowRect(hwnd, r);
+  return r;
+}
+
+function text(fn: (h: unknown, b: Buffer, n: number) => number, hwnd: unknown): string {
+  const b = Buffer.alloc(1024);
+  const n = fn(hwnd, b, 512);
+  return b.toString('utf16le', 0, n * 2);
+}
+
+/** Class and text of every child window, in order. */
+export function kinder(hwnd: unknown): { hwnd: unknown; klasse: string; text: string }[] {
+  const aus: { hwnd: unknown; klasse: string; text: string }[] = [];
+  const je = koffi.register((h: unknown) => {
+    aus.push({ hwnd: h, klasse: text(ein().GetClassNameW, h), text: text(ein().GetWindowTextW, h) });
+    return 1;
+  }, koffi.pointer(ein().AUFZAEHLEN));
+  try {
+    ein().EnumChildWindows(hwnd, je, 0);
+  } finally {
+    koffi.unregister(je);
+  }
+  return aus;
+}
+
+export function nachricht(hwnd: unknown, msg: number, wp = 0, lp = 0): boolean {
+  return ein().PostMessageW(hwnd, msg, wp, lp) !== 0;
+}
+
+/** A click of the left or right mouse button at a point of the screen. */
+export function mausKlick(x: number, y: number, knopf: 'links' | 'rechts'): void {
+  ein().SetCursorPos(x, y);
+  const [unten, oben] = knopf === 'links' ? [0x2, 0x4] : [0x8, 0x10];
+  const maus = (dwFlags: number) => ({ type: 0, u: { mi: { dx: 0, dy: 0, mouseData: 0, dwFlags, time: 0, dwExtraInfo: 0 } } });
+  ein().SendInput(2, [maus(unten), maus(oben)], ein().groesse);
+}
+
+/** Presses and releases each virtual key in turn. */
+export function tasten(...vks: number[]): void {
+  const taste = (wVk: number, dwFlags: number) => ({ type: 1, u: { ki: { wVk, wScan: 0, dwFlags, time: 0, dwExtraInfo: 0 } } });
+  for (const vk of vks) ein().SendInput(2, [taste(vk, 0), taste(vk, 0x2)], ein().groesse);
+}
+
+/** Waits until `wert()` gives something truthy; rejects after `ms`. */
+export async function warteAuf<T>(wert: () => T, ms = 10_000, was = 'Bedingung'): Promise<NonNullable<T>> {
+  const bis = Date.now() + ms;
+  for (;;) {
+    const w = wert();
+    if (w) return w as NonNullable<T>;
+    if (Date.now() > bis) throw new Error(`${was} trat nicht ein`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
