@@ -13,10 +13,9 @@ const LAUFZEIT = ['playwright-core', 'koffi', 'dbus-next'];
 
 const gesperrt = (name) => JSON.parse(readFileSync(join(WURZEL, 'package-lock.json'), 'utf8')).packages[`node_modules/${name}`]?.version;
 
-/** The Node.js runtime for that system: `bin/node` of the npm package `node-<system>-<cpu>` at this Node's version. */
-export function laufzeitHolen(arbeit, system, cpu, ausgabe) {
+/** The Node.js runtime for that system: `bin/node` of the npm package `node-<system>-<cpu>`, by default at this Node's version. */
+export function laufzeitHolen(arbeit, system, cpu, ausgabe, version = process.versions.node) {
   const name = `node-${system}-${cpu}`;
-  const version = process.versions.node;
   mkdirSync(arbeit, { recursive: true });
   ausfuehren('npm', ['pack', `${name}@${version}`, '--silent', '--pack-destination', arbeit]);
   const archiv = join(arbeit, `${name}-${version}.tgz`);
@@ -36,7 +35,9 @@ export function programmStufe(ziel, { system, cpu }) {
   const os = system === 'win' ? 'win32' : system;
   abhaengigkeiten[`@koromix/koffi-${os}-${cpu}`] = abhaengigkeiten.koffi;
   writeFileSync(join(ziel, 'package.json'), JSON.stringify({ name: 'redlund', version: PAKET.version, private: true, type: 'module', dependencies: abhaengigkeiten }, null, 2));
-  ausfuehren('npm', ['install', '--omit=dev', '--omit=optional', '--ignore-scripts', '--no-audit', '--no-fund', '--no-package-lock', `--os=${os}`, `--cpu=${cpu}`], {
+  // npm refuses a package of another system named outright unless forced.
+  const fremd = os !== process.platform ? ['--force'] : [];
+  ausfuehren('npm', ['install', '--omit=dev', '--omit=optional', '--ignore-scripts', '--no-audit', '--no-fund', '--no-package-lock', `--os=${os}`, `--cpu=${cpu}`, ...fremd], {
     cwd: ziel,
   });
 }

@@ -42,6 +42,8 @@ async function starten(): Promise<void> {
   } catch (e) {
     if (!(e instanceof FensterFehler)) throw e;
     console.error(e.message);
+    // Started without a console (the Windows package), the message would otherwise reach nobody.
+    await plattform.ablauf.meldungsBox?.('Redlund', e.message).catch(() => {});
     sperre.freigeben();
     process.exit(2);
   }

@@ -21,6 +21,15 @@ describe('browserFinden', () => {
     if (erwartet === 'edge') expect(pfad).toMatch(/msedge\.exe$/);
     else expect(pfad).toBe(erwartet);
   });
+
+  it('falls back on Windows to the path the installer registered, if that file exists', () => {
+    const registriert: Record<string, string> = { 'chrome.exe': 'D:\\Apps\\Chrome\\chrome.exe', 'msedge.exe': 'D:\\weg\\msedge.exe' };
+    const appPfad = (p: string) => registriert[p] ?? null;
+    const env = { PATH: 'C:\\Windows', ProgramFiles: 'C:\\PF' };
+    expect(browserFinden({ env, system: 'win32', gibt: (p) => p === 'D:\\Apps\\Chrome\\chrome.exe', appPfad })).toBe('D:\\Apps\\Chrome\\chrome.exe');
+    expect(browserFinden({ env, system: 'win32', gibt: () => false, appPfad })).toBeNull();
+    expect(browserFinden({ env, system: 'linux', gibt: (p) => p.startsWith('D:'), appPfad })).toBeNull();
+  });
 });
 
 describe('unsichtbar', () => {

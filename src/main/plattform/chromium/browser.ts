@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { appPfad } from '../windows/browser';
 
 const NAMEN = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 
@@ -9,9 +10,11 @@ export interface Umfeld {
   env: NodeJS.ProcessEnv;
   system: NodeJS.Platform;
   gibt: (pfad: string) => boolean;
+  /** Windows: the path an installer registered for a program file name (`App Paths`). */
+  appPfad?: (programm: string) => string | null;
 }
 
-const jetzt = (): Umfeld => ({ env: process.env, system: process.platform, gibt: existsSync });
+const jetzt = (): Umfeld => ({ env: process.env, system: process.platform, gibt: existsSync, appPfad: process.platform === 'win32' ? appPfad : undefined });
 
 /** The browser named by `REDLUND_BROWSER`, else the first Chromium-family browser found; null when none. */
 export function browserFinden(u: Umfeld = jetzt()): string | null {
@@ -39,6 +42,10 @@ export function browserFinden(u: Umfeld = jetzt()): string | null {
         const pfad = join(basis, ...teil);
         if (u.gibt(pfad)) return pfad;
       }
+    }
+    for (const programm of ['msedge.exe', 'chrome.exe']) {
+      const pfad = u.appPfad?.(programm);
+      if (pfad && u.gibt(pfad)) return pfad;
     }
   }
   if (u.system === 'darwin') {

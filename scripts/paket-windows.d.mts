@@ -1,0 +1,5 @@
+export declare const NODE_WINDOWS: string;
+export declare function icoAusPng(png: Buffer): Buffer;
+export declare function zipSchreiben(quelle: string, ziel: string, wurzelName: string): void;
+export declare function paketWindows(o?: { ausgabe?: string; bauen?: boolean }): { ordner: string; zip: string };
+export declare function paketWindowsFehlt(): string | null;
