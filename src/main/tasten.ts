@@ -305,7 +305,7 @@ export class Tasten {
   private griffWunsch(): GriffWunsch {
     const griffe: Griff[] = [];
     for (const { kuerzel: k } of this.aktuelleBindungen()) {
-      if (!k.nurTaste) griffe.push({ vk: k.vk, strg: !!k.strg, alt: !!k.alt, umschalt: !!k.umschalt, win: !!k.win });
+      if (!k.nurTaste && k.vk) griffe.push({ vk: k.vk, strg: !!k.strg, alt: !!k.alt, umschalt: !!k.umschalt, win: !!k.win });
     }
     if (this.ab.ablage.an('zettel.kurzbefehl', true)) griffe.push({ vk: TASTE_S, strg: true, alt: true });
     if (this.ab.ablage.an('mitschreiber.kurzbefehl', true)) griffe.push({ vk: TASTE_M, strg: true, alt: true });
