@@ -209,4 +209,13 @@ describe('tray without a session bus or display', () => {
     expect(() => schale.setzeMenue([{ art: 'trenner' }])).not.toThrow();
     schale.entfernen();
   });
+
+  it('a session bus that cannot be reached is no tray either, and says so', async () => {
+    const protokoll = vi.fn();
+    const schale = linuxSchale({ env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/gibt/es/nicht' }, protokoll });
+    const wirt = await new Promise<SchalenWirt>((r) => schale.beiWirt(r));
+    expect(wirt).toBe('keiner');
+    expect(protokoll).toHaveBeenCalledWith(expect.stringMatching(/Sitzungsbus nicht erreichbar/));
+    schale.entfernen();
+  });
 });

@@ -14,6 +14,7 @@ const WAECHTER_PFAD = '/StatusNotifierWatcher';
 const ITEM_PFAD = '/StatusNotifierItem';
 const MENUE_PFAD = '/MenuBar';
 const GROESSEN = [16, 22, 32, 48];
+const VERBINDEN_MS = 5000;
 
 export interface SniOptionen {
   adresse: string;
@@ -48,6 +49,18 @@ const spaeter = (tun: () => void) => setImmediate(tun);
 export async function sniStarten(o: SniOptionen): Promise<SniItem> {
   const bus = dbus.sessionBus({ busAddress: o.adresse });
   let beendet = false;
+  // A bus that cannot be reached only says so by an event; calls on it would wait for ever.
+  const verbunden = new Promise<void>((gut, schlecht) => {
+    const frist = setTimeout(() => schlecht(new Error('Der Sitzungsbus antwortet nicht')), VERBINDEN_MS);
+    bus.once('connect', () => {
+      clearTimeout(frist);
+      gut();
+    });
+    bus.once('error', (e: unknown) => {
+      clearTimeout(frist);
+      schlecht(e instanceof Error ? e : new Error(String(e)));
+    });
+  });
   bus.on('error', (e: unknown) => {
     if (!beendet) o.protokoll(`Sitzungsbus: ${e instanceof Error ? e.message : String(e)}`);
   });
@@ -157,6 +170,7 @@ export async function sniStarten(o: SniOptionen): Promise<SniItem> {
   const item = new Item('org.kde.StatusNotifierItem');
   const menue = new Menue('com.canonical.dbusmenu');
   try {
+    await verbunden;
     bus.export(ITEM_PFAD, item);
     bus.export(MENUE_PFAD, menue);
     await bus.requestName(name, dbus.NameFlag.DO_NOT_QUEUE);
