@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VK } from '../ports';
 import { strgVFolge } from './system';
+import { windowsHook } from './winhook';
 import { stammtVon } from './win32';
 
 const STRG_V = [
@@ -37,5 +38,15 @@ describe('own processes', () => {
     [0, [0], false],
   ])('process %i below %j: %s', (pid, wurzeln, erwartet) => {
     expect(stammtVon(pid, new Set(wurzeln), eltern)).toBe(erwartet);
+  });
+});
+
+// On Windows the hook installs; there the failure is the system's to show.
+describe.skipIf(process.platform === 'win32')('keyboard hook where user32 is missing', () => {
+  it('its thread reports the failure, so starting answers false instead of waiting out its limit', () => {
+    // Here user32 is missing; the limit lies beyond the test's own time-out.
+    const hook = windowsHook({ startFristMs: 120_000 });
+    expect(hook.starten(() => false)).toBe(false);
+    expect(() => hook.stoppen()).not.toThrow();
   });
 });

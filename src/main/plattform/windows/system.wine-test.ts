@@ -1,4 +1,6 @@
 // The System port and the clipboard against real Wine windows, with keys typed on the X display.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bis, notepadStarten, pause, unterWine, xte, type Notepad } from '../../../../test/wine/hilfen';
 import { VK, type TastenEreignis } from '../ports';
@@ -108,8 +110,12 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
     await ablage.schreibeText('');
     expect(await ablage.text()).toBe('');
     expect(system.ablageNummer()).not.toBe(nachher);
-    await ablage.schreibeBild(Buffer.from('89504e470d0a1a0a', 'hex'));
+    await ablage.schreibeBild(readFileSync(join(import.meta.dirname, '..', '..', '..', 'ui', 'bilder', 'tray.png')));
     expect(await ablage.text()).toBe('');
+    const b = w32();
+    for (const format of [b.RegisterClipboardFormatW('PNG'), 17 /* CF_DIBV5 */, 8 /* CF_DIB, made by the system */]) {
+      expect(b.IsClipboardFormatAvailable(format), `Format ${format}`).toBeTruthy();
+    }
   });
 
   it('names Notepad as the foreground with path, title and class, and sees its caret', async () => {

@@ -8,12 +8,19 @@
 import koffi from 'koffi';
 import { workerData, type MessagePort } from 'node:worker_threads';
 import { EIGENE_EINGABE, type TastenEreignis } from '../ports';
-import { LLKHF_EXTENDED, LLKHF_INJECTED, WH_KEYBOARD_LL, WM, w32, zahl } from './win32';
+import { LLKHF_EXTENDED, LLKHF_INJECTED, WH_KEYBOARD_LL, WM, w32, zahl, type Win32 } from './win32';
 import { HOOK_ZELLE, type HookNachricht } from './hookprotokoll';
 
 const { zelle: speicher, port, fristMs } = workerData as { zelle: SharedArrayBuffer; port: MessagePort; fristMs: number };
 const zelle = new Int32Array(speicher);
-const b = w32();
+let b: Win32;
+try {
+  b = w32();
+} catch {
+  // The main thread waits for this answer; without it, it would wait out its whole limit.
+  stand(2);
+  process.exit(0);
+}
 let haken: unknown = null;
 let nummer = 0;
 

@@ -1,11 +1,53 @@
-// The Windows clipboard: plain text as CF_UNICODETEXT, images in the registered "PNG" format.
+// The Windows clipboard: plain text as CF_UNICODETEXT; images in the registered "PNG" format and, for
+// programs that take only bitmaps, as a 32-bit device-independent bitmap.
 import koffi from 'koffi';
+import { pngLesen } from '../gemeinsam/png';
 import type { Zwischenablage } from '../ports';
 import { CF_UNICODETEXT, GMEM_MOVEABLE, HWND_MESSAGE, w32, zahl } from './win32';
 
 /** Another program may hold the clipboard open for a moment; it is asked again for this long. */
 const OFFEN_VERSUCHE = 25;
 const OFFEN_PAUSE_MS = 20;
+
+const CF_DIBV5 = 17;
+const V5_KOPF = 124;
+
+/** The image as a CF_DIBV5 block (bottom-up BGRA with alpha, sRGB), or null for a PNG this reader cannot take. */
+export function dibAusPng(png: Buffer): Buffer | null {
+  let bild;
+  try {
+    bild = pngLesen(png);
+  } catch {
+    return null;
+  }
+  const { breite, hoehe, rgba } = bild;
+  const block = Buffer.alloc(V5_KOPF + breite * hoehe * 4);
+  block.writeUInt32LE(V5_KOPF, 0);
+  block.writeInt32LE(breite, 4);
+  block.writeInt32LE(hoehe, 8);
+  block.writeUInt16LE(1, 12);
+  block.writeUInt16LE(32, 14);
+  block.writeUInt32LE(3, 16); // BI_BITFIELDS
+  block.writeUInt32LE(breite * hoehe * 4, 20);
+  block.writeUInt32LE(0x00ff0000, 40);
+  block.writeUInt32LE(0x0000ff00, 44);
+  block.writeUInt32LE(0x000000ff, 48);
+  block.writeUInt32LE(0xff000000, 52);
+  block.writeUInt32LE(0x73524742, 56); // LCS_sRGB
+  block.writeUInt32LE(4, 108); // LCS_GM_IMAGES
+  for (let y = 0; y < hoehe; y++) {
+    const ziel = V5_KOPF + (hoehe - 1 - y) * breite * 4;
+    for (let x = 0; x < breite; x++) {
+      const q = (y * breite + x) * 4;
+      const z = ziel + x * 4;
+      block[z] = rgba[q + 2]!;
+      block[z + 1] = rgba[q + 1]!;
+      block[z + 2] = rgba[q]!;
+      block[z + 3] = rgba[q + 3]!;
+    }
+  }
+  return block;
+}
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -86,9 +128,11 @@ export function windowsZwischenablage(): Zwischenablage {
     },
     async schreibeBild(png: Buffer) {
       pngFormat ||= w32().RegisterClipboardFormatW('PNG');
+      const dib = dibAusPng(png);
       await mitAblage(true, () => {
         w32().EmptyClipboard();
         setzen(pngFormat, png);
+        if (dib) setzen(CF_DIBV5, dib);
       });
     },
   };
