@@ -49,6 +49,8 @@ interface Lesung {
   id: number;
   eig: number;
   ziele: number[];
+  /** the target asked for now */
+  ziel: number;
   /** the pieces of an INCR transfer; null before one began */
   teile: Buffer[] | null;
   latin1: boolean;
@@ -243,6 +245,7 @@ function naechstesZiel(l: Lesung): void {
   const ziel = l.ziele.shift();
   // No text form offered: the clipboard holds no text.
   if (ziel === undefined) return lesungEnde({ text: '' });
+  l.ziel = ziel;
   l.latin1 = ziel === STRING;
   l.frist = jetzt() + STILLE_MS;
   b.XConvertSelection(dpy, CLIPBOARD, ziel, l.eig, eigenes, 0);
@@ -258,7 +261,7 @@ function naechsteLesung(): void {
     else if (besitzer === eigenes) erledigt(id, { text: besitz?.art === 'text' ? besitz.text : '' });
     else {
       // A property of its own per reading, so a late answer to an abandoned one cannot pass for this one.
-      lesung = { id, eig: A(`REDLUND_ABLAGE_${leseNummer++ % 8}`), ziele: [UTF8, MIME_TEXT, STRING], teile: null, latin1: false, frist: 0 };
+      lesung = { id, eig: A(`REDLUND_ABLAGE_${leseNummer++ % 8}`), ziele: [UTF8, MIME_TEXT, STRING], ziel: 0, teile: null, latin1: false, frist: 0 };
       naechstesZiel(lesung);
     }
   }
@@ -271,7 +274,10 @@ function lesenText(daten: Buffer, typ: number, latin1: boolean): string {
 function auswahlAngekommen(ev: Buffer): void {
   const l = lesung;
   if (!l || lang(ev, 32) !== eigenes || lang(ev, 40) !== CLIPBOARD || l.teile) return;
-  if (lang(ev, 56) === 0) return naechstesZiel(l);
+  // A late answer to an abandoned reading names another target or property.
+  const eig = lang(ev, 56);
+  if (lang(ev, 48) !== l.ziel || (eig !== 0 && eig !== l.eig)) return;
+  if (eig === 0) return naechstesZiel(l);
   const e = eigenschaftGanz(eigenes, l.eig, true);
   b.XFlush(dpy);
   if (!e) return naechstesZiel(l);

@@ -134,6 +134,10 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
     expect(fremd).not.toBe(unsere);
     expect(await z.text()).toBe(TEXT);
 
+    // An owner of the old kind offers Latin-1 only.
+    xclipBesitzt(Buffer.from('Grüße, Maß', 'latin1'), 'STRING');
+    expect(await bis('fremder Latin-1-Text', () => z.text(), (t) => t !== TEXT)).toBe('Grüße, Maß');
+
     await z.schreibeText('noch einmal');
     const wieder = a.nummer();
     expect(wieder).not.toBe(fremd);
