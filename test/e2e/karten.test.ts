@@ -147,6 +147,19 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
     await warte(() => sitzung).toEqual(['senden:Und \nkürzer?', 'kopieren', 'einfuegen', 'schliessen']);
   });
 
+  it('tells the core while it has the keyboard focus, so that Enter stays in its field', async () => {
+    agent.aktualisieren(zustand());
+    const f = agent.agentFenster();
+    const p = await gezeigt(f);
+    await p.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await warte(() => agent.imFokus).toBe(false);
+    await p.locator('textarea').focus();
+    await p.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await warte(() => agent.imFokus).toBe(true);
+    await p.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await warte(() => agent.imFokus).toBe(false);
+  });
+
   it('keeps the draft through redraws, shows thinking dots, scrolls long talks and caps the window at 560', async () => {
     const f = agent.agentFenster();
     const p = seiteVon(f);
