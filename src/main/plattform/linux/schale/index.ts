@@ -7,7 +7,8 @@ import type { MenueEintrag, Schale, SchalenWirt } from '../../ports';
 import { bildLaden, type Pixel } from './bild';
 import { MenueBaum } from './dbusmenu';
 import { sniStarten, type SniItem } from './sni';
-import { xembedStarten, type XembedSymbol } from './xembed';
+import { oeffnen, schliessen, type Anzeige } from '../x11/xlib';
+import { trayBesitzer, xembedStarten, type XembedSymbol } from './xembed';
 
 export interface LinuxSchale extends Schale {
   beiKlick(hoerer: () => void): void;
@@ -58,8 +59,19 @@ export function linuxSchale(o: LinuxSchalenOptionen = {}): LinuxSchale {
     }
   };
 
+  // One connection looks for an X tray, however often; the icon gets its own once there is one.
+  let probe: Anzeige | null = null;
+  const xTrayDa = (anzeige: string): boolean => {
+    try {
+      probe ??= oeffnen(anzeige);
+      return trayBesitzer(probe) !== 0;
+    } catch {
+      return false;
+    }
+  };
+
   const xembedVersuchen = () => {
-    if (entfernt || sniDa || xembed || !env.DISPLAY) return;
+    if (entfernt || sniDa || xembed || !env.DISPLAY || !xTrayDa(env.DISPLAY)) return;
     try {
       xembed = xembedStarten({ anzeige: env.DISPLAY, bild, titel: tooltip, klick: () => klick(), weg: () => {
         xembed = null;
@@ -148,6 +160,8 @@ export function linuxSchale(o: LinuxSchalenOptionen = {}): LinuxSchale {
       sni = null;
       xembed?.entfernen();
       xembed = null;
+      if (probe) schliessen(probe);
+      probe = null;
     },
   };
 }
