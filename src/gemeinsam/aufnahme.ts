@@ -122,6 +122,8 @@ export interface AufnahmeMeldungen {
   'aufnahme.pegel': { kanal: string; pegel: number };
   /** Routed by channel. */
   'aufnahme.stueck': { kanal: string; index: number; wav: WavText };
+  /** Routed by channel: the next raw samples (16-bit, no header) of the whole recording, in order. */
+  'aufnahme.gesamtTeil': { kanal: string; pcm: WavText };
   /** Routed by channel; `geraet` is the label of the device actually opened. */
   'aufnahme.laeuft': { kanal: string; geraet: string; start?: number };
   /** Routed by channel. */
@@ -131,6 +133,8 @@ export interface AufnahmeMeldungen {
     kanal: string;
     id: number;
     wav: WavText | null;
+    /** true: `wav` holds only the samples after the channel's last `aufnahme.gesamtTeil` */
+    gestreamt?: boolean;
     sekunden: number;
     letztesIndex: number | null;
     stueckZahl: number;
@@ -155,6 +159,7 @@ export const AUFNAHME_BEFEHLE = [
 export const AUFNAHME_MELDUNGEN = [
   'aufnahme.pegel',
   'aufnahme.stueck',
+  'aufnahme.gesamtTeil',
   'aufnahme.laeuft',
   'aufnahme.fehler',
   'aufnahme.gestoppt',

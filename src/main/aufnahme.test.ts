@@ -4,6 +4,7 @@ import { Aufnahmedienst, CAPTURE_SEITE, Rekorder, START_UEBERHOLT } from './aufn
 import { Bruecke } from './bruecke/bruecke';
 import { TestFenstersystem, type TestFenster } from './fenster/testfenster';
 import { alsWav } from './wav';
+import { BLOCK, GESAMT_TEIL_BLOECKE, Kanal } from '../ui/aufnahme/kanal';
 
 function aufbau(langsamesLaden = false) {
   const system = new TestFenstersystem({ langsamesLaden });
@@ -236,4 +237,37 @@ describe('sounds and playback', () => {
     await dienst.freigabenSetzen();
     expect(system.regel!(adresse, recht)).toBe(erlaubt);
   });
+});
+
+describe('the whole recording streamed while it is made', () => {
+  it.each([0, 1, GESAMT_TEIL_BLOECKE - 1, GESAMT_TEIL_BLOECKE, GESAMT_TEIL_BLOECKE * 3 + 5])(
+    'comes back from %i blocks exactly as one hand-over at the end would give it',
+    async (bloecke) => {
+      const speise = (k: Kanal) => {
+        for (let i = 0; i < bloecke; i++) k.nimm(new Float32Array(BLOCK).map((_, j) => Math.sin(i * 7 + j) * 0.4));
+        return k.beende();
+      };
+      const erwartet = speise(new Kanal('diktat', {}, { pegel() {}, stueck() {} }));
+
+      const { dienst, seite } = aufbau();
+      await dienst.fensterHolen();
+      // An earlier recording's parts must not leak into this one.
+      seite().seiteSendet('aufnahme.gesamtTeil', { kanal: 'diktat', pcm: b64(new Uint8Array(2048).fill(9)) });
+      const start = new Rekorder('diktat', dienst).start();
+      await warten();
+      seite().seiteSendet('aufnahme.laeuft', { kanal: 'diktat', geraet: 'Mikrofon', start: 1 });
+      await start;
+      const teile: Uint8Array[] = [];
+      const ergebnis = speise(new Kanal('diktat', {}, { pegel() {}, stueck() {}, gesamtTeil: (pcm) => teile.push(pcm) }));
+      for (const t of teile) seite().seiteSendet('aufnahme.gesamtTeil', { kanal: 'diktat', pcm: b64(t) });
+      const stop = new Rekorder('diktat', dienst).stop();
+      await warten();
+      const id = seite().gesendet.filter((g) => g.name === 'aufnahme.stoppen').at(-1)!.daten as { id: number };
+      seite().seiteSendet('aufnahme.gestoppt', { kanal: 'diktat', id: id.id, wav: b64(ergebnis.wav!), gestreamt: true, sekunden: ergebnis.sekunden, letztesIndex: null, stueckZahl: 0 });
+      const d = await stop;
+      expect(teile).toHaveLength(Math.floor(bloecke / GESAMT_TEIL_BLOECKE));
+      expect(d.sekunden).toBe(erwartet.sekunden);
+      expect(Buffer.compare(d.wav!, Buffer.from(erwartet.wav!))).toBe(0);
+    },
+  );
 });

@@ -5,7 +5,7 @@
  */
 import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
-import { START_FEHLER, type AufnahmeBefehle, type AufnahmeMeldungen, type Geraet } from '../gemeinsam/aufnahme';
+import { START_FEHLER, wavDaten, wavKopf, type AufnahmeBefehle, type AufnahmeMeldungen, type Geraet } from '../gemeinsam/aufnahme';
 import type { Fenstersystem, ProgrammFenster } from './plattform/ports';
 
 /** The part of the bridge the service listens on. */
@@ -43,6 +43,13 @@ interface Erfassung {
   geladen: Promise<void>;
 }
 
+/** The whole recording from its streamed parts and the stop's rest (a WAV of what followed them). */
+function ganzeAufnahme(teile: Buffer[], rest: Buffer): Buffer {
+  const restDaten = wavDaten(rest);
+  const daten = Buffer.concat([...teile, restDaten]);
+  return Buffer.concat([Buffer.from(wavKopf(daten.length)), daten]);
+}
+
 export class Aufnahmedienst {
   /** Channel reports of the page, for the recorders. */
   readonly berichte = new EventEmitter<Bericht>();
@@ -56,6 +63,8 @@ export class Aufnahmedienst {
   /** Per channel: how many stops and starts were asked for, so that a start overtaken while waiting for the page never goes out. */
   private readonly auftraege = new Map<string, number>();
   private abspielende: Array<() => void> = [];
+  /** Per channel: the parts of the whole recording that arrived while it was made. */
+  private readonly gesamtTeile = new Map<string, Buffer[]>();
 
   constructor(
     private readonly fenstersystem: Fenstersystem,
@@ -73,12 +82,21 @@ export class Aufnahmedienst {
     vonErfassung('aufnahme.stueck', (d) => this.berichte.emit('aufnahme.stueck', d));
     vonErfassung('aufnahme.laeuft', (d) => this.startEnde(d.kanal, d.start, (s) => s.fertig(String(d.geraet ?? ''))));
     vonErfassung('aufnahme.fehler', (d) => this.startEnde(d.kanal, d.start, (s) => s.fehl(String(d.meldung))));
+    vonErfassung('aufnahme.gesamtTeil', (d) => {
+      if (typeof d.pcm !== 'string' || typeof d.kanal !== 'string') return;
+      const teile = this.gesamtTeile.get(d.kanal) ?? [];
+      teile.push(Buffer.from(d.pcm, 'base64'));
+      this.gesamtTeile.set(d.kanal, teile);
+    });
     vonErfassung('aufnahme.gestoppt', (d) => {
+      const teile = this.gesamtTeile.get(d.kanal) ?? [];
+      this.gesamtTeile.delete(d.kanal);
       const warte = this.stopps.get(d.id);
       if (!warte) return;
       this.stopps.delete(d.id);
+      const rest = typeof d.wav === 'string' ? Buffer.from(d.wav, 'base64') : null;
       warte({
-        wav: typeof d.wav === 'string' ? Buffer.from(d.wav, 'base64') : null,
+        wav: rest && d.gestreamt && teile.length ? ganzeAufnahme(teile, rest) : rest,
         sekunden: Number(d.sekunden) || 0,
         letztesIndex: Number.isInteger(d.letztesIndex) ? d.letztesIndex : null,
         stueckZahl: Number(d.stueckZahl) || 0,
@@ -191,6 +209,7 @@ export class Aufnahmedienst {
     return new Promise<string>((fertig, fehl) => {
       const start = ++this.startNummer;
       this.starts.set(start, { kanal, fertig, fehl: (m) => fehl(new Error(m)) });
+      this.gesamtTeile.delete(kanal);
       this.sende('aufnahme.starten', { ...befehl, start });
     });
   }

@@ -39,6 +39,17 @@ export function zuInt16(block: Float32Array): Int16Array {
   return aus;
 }
 
+function roheSamples(bloecke: Int16Array[]): Uint8Array {
+  const laenge = bloecke.reduce((n, b) => n + b.length, 0);
+  const alles = new Int16Array(laenge);
+  let o = 0;
+  for (const b of bloecke) {
+    alles.set(b, o);
+    o += b.length;
+  }
+  return new Uint8Array(alles.buffer);
+}
+
 function verbinde(bloecke: Int16Array[], laenge: number): Uint8Array {
   const alles = new Int16Array(laenge);
   let o = 0;
@@ -60,10 +71,20 @@ export interface KanalOptionen {
 export interface KanalBericht {
   pegel(pegel: number): void;
   stueck(index: number, wav: Uint8Array): void;
+  /**
+   * With this, the whole recording goes out while it is made, in parts of raw samples (no header), and
+   * `beende` hands back only what is left: a long recording then costs no long hand-over at its end.
+   */
+  gesamtTeil?(pcm: Uint8Array): void;
 }
 
+/** Blocks per streamed part of the whole recording (about two seconds). */
+export const GESAMT_TEIL_BLOECKE = 64;
+
 export interface KanalErgebnis {
+  /** the whole recording; with streamed parts only what followed the last part */
   wav: Uint8Array | null;
+  /** length of the whole recording */
   sekunden: number;
   letztesIndex: number | null;
   stueckZahl: number;
@@ -79,6 +100,8 @@ export class Kanal {
   readonly gesamtBehalten: boolean;
   private gesamt: Int16Array[] = [];
   private gesamtLaenge = 0;
+  /** samples of the whole recording already sent as parts */
+  private gesendet = 0;
   private stueck: Int16Array[] = [];
   private stueckLaenge = 0;
   private stille = 0;
@@ -105,6 +128,11 @@ export class Kanal {
     if (this.gesamtBehalten) {
       this.gesamt.push(samples);
       this.gesamtLaenge += samples.length;
+      if (this.bericht.gesamtTeil && this.gesamt.length >= GESAMT_TEIL_BLOECKE) {
+        this.bericht.gesamtTeil(roheSamples(this.gesamt));
+        this.gesendet += this.gesamt.reduce((n, b) => n + b.length, 0);
+        this.gesamt = [];
+      }
     }
     if (!this.stuecke) return;
     this.stueck.push(samples);
@@ -133,7 +161,7 @@ export class Kanal {
     if (this.beendet) return { wav: null, sekunden: 0, letztesIndex: null, stueckZahl: this.index };
     const letztesIndex = this.stuecke ? this.schneide() : null;
     this.beendet = true;
-    const wav = this.gesamtBehalten ? verbinde(this.gesamt, this.gesamtLaenge) : null;
+    const wav = this.gesamtBehalten ? verbinde(this.gesamt, this.gesamtLaenge - this.gesendet) : null;
     const sekunden = this.gesamtBehalten ? this.gesamtLaenge / RATE : 0;
     this.gesamt = [];
     return { wav, sekunden, letztesIndex, stueckZahl: this.index };

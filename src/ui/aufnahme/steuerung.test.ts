@@ -75,6 +75,7 @@ describe('a channel from start to stop', () => {
       kanal: 'diktat',
       id: 7,
       wav: 1.28,
+      gestreamt: true,
       sekunden: 1.28,
       letztesIndex: 0,
       stueckZahl: 1,
@@ -95,7 +96,7 @@ describe('a channel from start to stop', () => {
     await a.steuerung.stoppen({ kanal: 'diktat', id: 1 });
     expect(a.berichte).toEqual([
       ['aufnahme.fehler', { kanal: 'diktat', meldung }],
-      ['aufnahme.gestoppt', { kanal: 'diktat', id: 1, wav: null, sekunden: 0, letztesIndex: null, stueckZahl: 0 }],
+      ['aufnahme.gestoppt', { kanal: 'diktat', id: 1, wav: null, gestreamt: true, sekunden: 0, letztesIndex: null, stueckZahl: 0 }],
     ]);
   });
 

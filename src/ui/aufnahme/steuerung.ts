@@ -89,6 +89,7 @@ export class Aufnahmesteuerung {
     const kanal = new Kanal(name, befehl, {
       pegel: (pegel) => this.sende('aufnahme.pegel', { kanal: name, pegel }),
       stueck: (index, wav) => this.sende('aufnahme.stueck', { kanal: name, index, wav: wavText(wav) }),
+      gesamtTeil: (pcm) => this.sende('aufnahme.gesamtTeil', { kanal: name, pcm: wavText(pcm) }),
     });
     const neu: Laufend = { kanal, eingang: null };
     // Entered before the old one is closed, so that an order arriving meanwhile finds the newest.
@@ -125,6 +126,7 @@ export class Aufnahmesteuerung {
       kanal: name,
       id,
       wav: ergebnis.wav ? wavText(ergebnis.wav) : null,
+      gestreamt: true,
       sekunden: ergebnis.sekunden,
       letztesIndex: ergebnis.letztesIndex,
       stueckZahl: ergebnis.stueckZahl,
