@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { Tasten, VERALTET_MS, type Kuerzel, type TastenAblage } from './tasten';
+import { Tasten, VERALTET_MS, VERLOREN_AB_MS, type Kuerzel, type TastenAblage } from './tasten';
 import { Ablage } from './speicher/ablage';
 import { standardKonfig } from './speicher/konfig';
 import { MASKE, simulierterDesktop, VORLAGEN } from './plattform/simuliert/index';
@@ -160,12 +160,20 @@ describe('Tasten: lost releases, AltGr and broken records', () => {
   afterEach(() => vi.useRealTimers());
 
   it('modifiers whose release the hook missed never make a plain letter a fixed shortcut', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const t = aufbau();
     t.desktop.druecke(LSTRG);
     t.desktop.druecke(LALT);
     // Ctrl+Alt+Del: the secure desktop takes the releases
     t.desktop.verpasstesLoslassen(LSTRG);
     t.desktop.verpasstesLoslassen(LALT);
+    // Just now the system's "up" may merely be ahead of the events still to be decided.
+    expect(t.desktop.druecke(S)).toBe(true);
+    t.desktop.loslassen(S);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(['zettel']);
+    t.rufe.length = 0;
+    vi.advanceTimersByTime(VERLOREN_AB_MS + 1);
     expect(t.desktop.druecke(S)).toBe(false);
     t.desktop.loslassen(S);
     await naechsteRunde();
@@ -178,19 +186,26 @@ describe('Tasten: lost releases, AltGr and broken records', () => {
   });
 
   it('a hold key whose release was lost ends its hold at the next key, and a stale Shift blocks no dictation', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const spaeter = () => vi.advanceTimersByTime(VERLOREN_AB_MS + 1);
     const t = aufbau();
     t.desktop.kombination([LUMSCH], A);
     t.desktop.druecke(RSTRG);
     t.desktop.verpasstesLoslassen(RSTRG);
+    // a repeat decided just after the key really went up is still a repeat, no new dictation
+    t.desktop.druecke(RSTRG);
+    spaeter();
     t.desktop.tippe(A);
     await naechsteRunde();
     expect(t.rufe).toEqual(['druck:diktat', 'los']);
     t.desktop.druecke(LUMSCH);
     t.desktop.verpasstesLoslassen(LUMSCH);
+    spaeter();
     t.desktop.tippe(RSTRG);
     // the same key pressed again after a lost release is a new press, not a repeat
     t.desktop.druecke(RSTRG);
     t.desktop.verpasstesLoslassen(RSTRG);
+    spaeter();
     t.desktop.druecke(RSTRG);
     await naechsteRunde();
     expect(t.rufe).toEqual(['druck:diktat', 'los', 'druck:diktat', 'los', 'druck:diktat', 'los', 'druck:diktat']);

@@ -65,6 +65,11 @@ const ALTGR_SCAN = 0x21d;
  * no longer counts as held: its release was lost (lock screen, Ctrl+Alt+Del).
  */
 export const VERALTET_MS = 10_000;
+/**
+ * The system's "up" is believed only for a key that has not gone down or repeated for this long: a hook
+ * that reports asynchronously may decide on an event after the key was really let go.
+ */
+export const VERLOREN_AB_MS = 1000;
 const tastenText = (vk: number) => kuerzelText({ vk, nurTaste: true });
 
 /** Single keys a capture may turn into a hold shortcut; other lone modifiers have jobs of their own. */
@@ -171,7 +176,9 @@ export class Tasten {
     // modifiers and hold keys outside a capture.
     const pruefbar = !this.aufnehmen && (MODIFIKATOREN.has(vk) || vk === KONTEXTMENUE);
     // A "repeat" of a key the system reports as up is a fresh press after a lost release.
-    if (e.unten && pruefbar && this.standBekannt && this.unten.has(vk) && !this.systemHaelt(vk)) this.vergessen(vk);
+    if (e.unten && pruefbar && this.standBekannt && this.unten.has(vk) && this.alter(vk) > VERLOREN_AB_MS && !this.systemHaelt(vk)) {
+      this.vergessen(vk);
+    }
     const wiederholung = e.unten && this.unten.has(vk);
     if (!wiederholung) this.altGrBuchfuehrung(e);
     if (e.unten) {
@@ -391,16 +398,20 @@ export class Tasten {
    * while it went down or repeated lately, and a fired hold key is left alone.
    */
   private verlorenesLoslassen(ausser: number): void {
-    const jetzt = Date.now();
     for (const k of [...this.unten]) {
       if (k === ausser || !MODIFIKATOREN.has(k)) continue;
       if (this.systemHaelt(k)) {
         this.standBekannt = true;
         continue;
       }
-      if (this.standBekannt) this.vergessen(k);
-      else if (!this.ausgeloest.has(k) && jetzt - (this.zuletzt.get(k) ?? 0) > VERALTET_MS) this.vergessen(k);
+      const alter = this.alter(k);
+      if (this.standBekannt ? alter > VERLOREN_AB_MS : !this.ausgeloest.has(k) && alter > VERALTET_MS) this.vergessen(k);
     }
+  }
+
+  /** Milliseconds since the key last went down or repeated. */
+  private alter(vk: number): number {
+    return Date.now() - (this.zuletzt.get(vk) ?? 0);
   }
 
   /** Treats a held key as released; a fired hold key ends its hold. */
