@@ -75,6 +75,7 @@ export interface WindowsFensterSchicht extends FensterSchicht {
   setzeForm(id: number, rechtecke: Rechteck[] | null): void;
   vergessen(id: number): void;
   cursor(): { x: number; y: number } | undefined;
+  aufnahmeSchutz(): boolean;
   /** The native window of `id`, 0 before it was found. */
   hwnd(id: number): number;
   beenden(): void;
@@ -234,6 +235,8 @@ export function windowsFensterSchicht(o: FensterSchichtOptionen = {}): WindowsFe
       const p: { x?: number; y?: number } = {};
       return w32().GetCursorPos(p) ? { x: p.x ?? 0, y: p.y ?? 0 } : undefined;
     },
+    // The browser's windows belong to its process, and only that process may ask for the exclusion.
+    aufnahmeSchutz: () => false,
     hwnd: (id) => fenster.get(id) ?? 0,
     beenden() {
       for (const bild of symbole.values()) {

@@ -128,6 +128,16 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
     expect(system.alleFenster()).toContainEqual({ hwnd: np.hwnd, pid: np.pid, titel: v.titel });
   });
 
+  it('a window whose thread shows no caret is an unclear target, not none', () => {
+    const b = w32();
+    const eigenes = Number(b.CreateWindowExW(0, 'STATIC', 'ohne Schreibmarke', 0, 0, 0, 50, 50, 0, null, null, null));
+    try {
+      expect(system.zielLage({ hwnd: eigenes, pid: process.pid, exe: 'node.exe', pfad: '', titel: 'ohne Schreibmarke', klasse: 'Static' })).toBe('unklar');
+    } finally {
+      b.DestroyWindow(eigenes);
+    }
+  });
+
   it("counts what this process started as its own, and no process above it", () => {
     expect(system.eigenerProzess!(np.pid)).toBe(true);
     expect(system.eigenerProzess!(process.pid)).toBe(true);
