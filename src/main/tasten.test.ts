@@ -194,6 +194,7 @@ describe('Tasten: lost releases, AltGr and broken records', () => {
     t.desktop.verpasstesLoslassen(RSTRG);
     // a repeat decided just after the key really went up is still a repeat, no new dictation
     t.desktop.druecke(RSTRG);
+    t.desktop.verpasstesLoslassen(RSTRG);
     spaeter();
     t.desktop.tippe(A);
     await naechsteRunde();
