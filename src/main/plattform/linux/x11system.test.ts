@@ -154,6 +154,8 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', () 
       schliessen(fremd);
     }
     expect(xev().filter((k) => k.endsWith('Escape'))).toEqual(['+Escape', '-Escape']);
+    // Each press reached the decision once: the released grab no longer catches it.
+    expect(t.gesehen.filter((e) => e.vk === 0x1b).map((e) => e.unten)).toEqual([true, false, true, false]);
   });
 
   it('a shortcut capture gets every key and the application none', async () => {

@@ -19,14 +19,15 @@ export const HAKEN = Object.freeze({
 /**
  * The own-input book: before the main thread injects a key it counts it here (per keycode and
  * direction), and the hook marks an XTest event it finds counted as the program's own. XTest events
- * carry no sender, so a count that is never met (a release the server dropped) expires.
+ * carry no sender, so a count that is never met (a key the server dropped as already down) expires
+ * soon: it would mark another XTest client's key (a remote desktop's) as the program's.
  */
 export const BUCH = Object.freeze({
   platz: (keycode: number, unten: boolean) => (keycode & 0xff) * 2 + (unten ? 1 : 0),
-  /** slot holding the time of the latest entry */
-  zeit: 512,
-  plaetze: 513,
-  gueltigMs: 2000,
+  /** slot holding the time of that slot's latest entry */
+  zeit: (platz: number) => 512 + platz,
+  plaetze: 1024,
+  gueltigMs: 500,
   /** a millisecond clock that fits the shared slot; compare with `alter` */
   uhr: () => Date.now() & 0x7fffffff,
   alter: (seit: number) => (BUCH.uhr() - seit) & 0x7fffffff,

@@ -89,6 +89,8 @@ function lauf(): void {
   const unten = new Set<number>();
   /** keys whose release came through our grab before (or instead of) their raw release */
   const losGemeldet = new Set<number>();
+  /** keys whose grabbed press came without a raw press ahead of it (a repeat, or the raw one is late) */
+  const ohneRoh = new Set<number>();
   let alleGegriffen = false;
   let frageNr = 0;
 
@@ -127,8 +129,9 @@ function lauf(): void {
         b.XUngrabKeyboard(dpy, 0);
         alleGegriffen = false;
       }
-      b.XFlush(dpy);
     }
+    // Released grabs must reach the server now, not with whatever request comes next.
+    b.XSync(dpy, 0);
     sende({ art: 'griffe', nr, belegt: [...belegt], alleBelegt });
   };
 
@@ -152,8 +155,8 @@ function lauf(): void {
     if (quelle !== xtest && quelle !== KERN) return false;
     const platz = BUCH.platz(keycode, runter);
     if (Atomics.load(buch, platz) <= 0) return false;
-    if (BUCH.alter(Atomics.load(buch, BUCH.zeit)) > BUCH.gueltigMs) {
-      for (let i = 0; i < BUCH.zeit; i++) Atomics.store(buch, i, 0);
+    if (BUCH.alter(Atomics.load(buch, BUCH.zeit(platz))) > BUCH.gueltigMs) {
+      Atomics.store(buch, platz, 0);
       return false;
     }
     Atomics.sub(buch, platz, 1);
@@ -213,6 +216,7 @@ function lauf(): void {
     if (typ === KeyRelease) {
       const keycode = ev.readUInt32LE(84);
       offenWeiter();
+      ohneRoh.delete(keycode);
       if (unten.delete(keycode)) {
         losGemeldet.add(keycode);
         sende({ art: 'taste', keycode, unten: false, eigenes: eigenes(keycode, false, KERN) });
@@ -234,8 +238,12 @@ function lauf(): void {
       const keycode = ev.readUInt32LE(84);
       // The raw press of this very event came first; the decision sees the press once, here.
       const eigen = offen?.keycode === keycode ? offen.eigenes : eigenes(keycode, true, KERN);
-      if (offen?.keycode === keycode) offen = null;
-      else offenWeiter();
+      if (offen?.keycode === keycode) {
+        offen = null;
+      } else {
+        offenWeiter();
+        ohneRoh.add(keycode);
+      }
       unten.add(keycode);
       losGemeldet.delete(keycode);
       let schlucken = false;
@@ -258,6 +266,9 @@ function lauf(): void {
     const runter = art === XI_RawKeyPress;
     offenWeiter();
     if (!runter && losGemeldet.delete(keycode)) continue;
+    // A raw press behind the grabbed one of the same key: the decision has seen it already.
+    if (runter && ohneRoh.delete(keycode)) continue;
+    if (!runter) ohneRoh.delete(keycode);
     const eigen = eigenes(keycode, runter, quelle);
     if (runter) {
       unten.add(keycode);

@@ -113,8 +113,11 @@ export class TastenHaken {
   /** Counts injected key events as the program's own before they are sent. */
   eigeneEingabe(ereignisse: ReadonlyArray<readonly [keycode: number, unten: boolean]>): void {
     if (!this.lauf) return;
-    for (const [kc, unten] of ereignisse) Atomics.add(this.buch, BUCH.platz(kc, unten), 1);
-    Atomics.store(this.buch, BUCH.zeit, BUCH.uhr());
+    for (const [kc, unten] of ereignisse) {
+      const platz = BUCH.platz(kc, unten);
+      Atomics.store(this.buch, BUCH.zeit(platz), BUCH.uhr());
+      Atomics.add(this.buch, platz, 1);
+    }
   }
 
   /**
