@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { pngLesen, verkleinern } from '../../gemeinsam/png';
 import type { Bildschirm, FensterOptionen, FensterSchicht, NativeMerkmale, Rechteck, SchichtFenster } from '../../ports';
-import { atom, eigenschaft, klientenFenster, oeffnen, schliessen, setzeZahlen, text, x, XEREIGNIS_BYTES, zahlen, type Anzeige } from './xlib';
+import { atom, eigenschaft, klientenFenster, nachrichtAnWurzel, oeffnen, schliessen, setzeZahlen, text, x, XEREIGNIS_BYTES, zahlen, type Anzeige } from './xlib';
 
 const SUCHE_MS = 5000;
 const SUCH_TAKT_MS = 25;
@@ -408,21 +408,9 @@ export class X11Fensterschicht implements FensterSchicht {
     const da = new Set(zahlen(eigenschaft(dpy, e.xid, '_NET_WM_STATE', 'ATOM')));
     for (const n of Object.values(ZUSTAND)) {
       const soll = gewollt.includes(n);
-      if (soll !== da.has(atom(dpy, n))) this.zustandNachricht(dpy, e.xid, soll, n);
+      // action (1 add, 0 remove), the property, none, source 2 (a pager or tool)
+      if (soll !== da.has(atom(dpy, n))) nachrichtAnWurzel(dpy, e.xid, '_NET_WM_STATE', [soll ? 1 : 0, atom(dpy, n), 0, 2, 0]);
     }
-  }
-
-  private zustandNachricht(dpy: Anzeige, w: number, an: boolean, name: string): void {
-    const b = x();
-    const ev = Buffer.alloc(XEREIGNIS_BYTES);
-    ev.writeInt32LE(33, 0);
-    ev.writeInt32LE(1, 16);
-    ev.writeBigUInt64LE(BigInt(w), 32);
-    ev.writeBigUInt64LE(BigInt(atom(dpy, '_NET_WM_STATE')), 40);
-    ev.writeInt32LE(32, 48);
-    // action (1 add, 0 remove), first property, second property, source 2 (a pager or tool)
-    [an ? 1 : 0, atom(dpy, name), 0, 2, 0].forEach((v, i) => ev.writeBigInt64LE(BigInt(v), 56 + i * 8));
-    b.XSendEvent(dpy, b.XDefaultRootWindow(dpy), 0, (1 << 20) | (1 << 19), ev);
   }
 
   private rahmenVon(dpy: Anzeige, w: number): number {
