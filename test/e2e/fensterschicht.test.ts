@@ -21,7 +21,7 @@ const browser = browserFinden();
 const RUHE: LeistenStand['sitzung'] = { art: 'ruhe', modus: 'diktat', meldung: '', freihaendig: false, rueckfrage: false, sekunden: 0 };
 const warte = <T>(wert: () => T | Promise<T>, timeout = 15_000) => expect.poll(wert, { timeout, interval: 50 });
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function bis(pruefe: () => boolean, was: string, ms = 15_000): Promise<void> {
+async function bis(pruefe: () => boolean, was: string, ms = 30_000): Promise<void> {
   for (const ende = Date.now() + ms; !pruefe(); await pause(50)) if (Date.now() > ende) throw new Error(`${was} trat nicht ein`);
 }
 
@@ -53,6 +53,7 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
   };
   /** The X window is mapped at exactly the rectangle the program gave the window. */
   const steht = (f: ProgrammFenster) => JSON.stringify(geometrie(xFenster(f))) === JSON.stringify({ ...f.grenzen(), sichtbar: true });
+  const fensterMit = (name: string) => zahlen(eigenschaft(dpy, wurzel(), '_NET_CLIENT_LIST', 'WINDOW')).find((w) => titel(w) === name);
   const stapel = () => zahlen(eigenschaft(dpy, wurzel(), '_NET_CLIENT_LIST_STACKING', 'WINDOW'));
   const klicke = (px: number, py: number) => werkzeug('xdotool', 'mousemove', String(px), String(py), 'click', '1');
   /** One pixel of the screen as [r, g, b]. */
@@ -75,11 +76,11 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
     unten = { log: join(ordner, 'unten.log'), prozess: undefined as unknown as ChildProcess };
     // A coloured strip along the bottom, behind the pill and the cards.
     desk.starte('xterm', ['-title', 'hinten', '-bg', '#2f8f4f', '-geometry', '220x12+0+620']);
-    await bis(() => titel(aktiv()) === 'hinten', 'xterm hinten');
+    await bis(() => !!fensterMit('hinten'), 'xterm hinten');
     unten.prozess = desk.starte('sh', ['-c', `exec stdbuf -oL xev -event button -name unten -geometry 1280x200+0+400 > ${unten.log}`]);
     desk.starte('xterm', ['-title', 'vorn', '-bg', '#2060c0', '-geometry', '60x10+300+100']);
-    await bis(() => titel(aktiv()) === 'vorn', 'xterm vorn').catch((e) => { console.log('aktiv', aktiv(), titel(aktiv()), werkzeug('xprop', '-root', '_NET_ACTIVE_WINDOW', '_NET_CLIENT_LIST')); throw e; });
-    vorn = aktiv();
+    await bis(() => !!fensterMit('vorn'), 'xterm vorn');
+    vorn = fensterMit('vorn')!;
 
     const ui = dirname(dirname(sicherGebaut('ui/leiste/seite.js')));
     schicht = new X11Fensterschicht({ anzeige: desk.display, protokoll: () => {} });
@@ -99,8 +100,11 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
     ablage.on('geaendert', (was) => was === 'konfig' && leiste.aktualisieren());
     karten = new Karten({ verwaltung, bruecke, bildschirme: () => system.bildschirme() });
     karten.vorbereiten();
-    // The host window that the browser opened first may hold the focus; the xterm gets it back.
+    leiste.aktualisieren();
+    // Making a window takes the focus once: the start-up windows are made before the xterm gets it.
+    await bis(() => system.alleFenster().length >= 5 && system.alleFenster().every((f) => !!schicht.xFenster(f.id)), 'Fenster gemacht');
     werkzeug('xdotool', 'windowactivate', '--sync', String(vorn));
+    await bis(() => aktiv() === vorn, 'xterm vorn aktiv');
   }, 60_000);
 
   afterAll(async () => {

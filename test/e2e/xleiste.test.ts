@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumFenster } from '../../src/main/plattform/chromium/index';
+import type { X11Fensterschicht } from '../../src/main/plattform/linux/x11/fensterschicht';
 import { xVorhanden } from '../../src/main/plattform/linux/x11/xlib';
 import type { ProgrammFenster } from '../../src/main/plattform/ports';
 import { desktopMoeglich } from './hilfen/desktop';
@@ -28,9 +29,14 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('dictation from
   }, 30_000);
 
   it('the pill button starts hands-free, its end button pastes, and the entry never loses the focus', async () => {
-    const feld = await zielFeld(xp, 'Ziel Pille');
+    // Making a window takes the focus once: the start-up windows (capture, pill, fields, three
+    // cards) are made before the entry opens.
+    const schicht = xp.p.kern.plattform.fensterSchicht as X11Fensterschicht;
+    const fenster = () => xp.p.fenster.alleFenster();
+    await bis(() => fenster().length >= 6 && fenster().every((f) => !!schicht.xFenster(f.id)), 30_000, 'Fenster gemacht');
     const pille = xp.p.verwaltung!.lebt('leiste')!;
     await bis(() => pille.sichtbar(), 20_000, 'Pille sichtbar');
+    const feld = await zielFeld(xp, 'Ziel Pille');
     await pause(500);
     const toene = xp.p.toene.length;
     const eintraege = xp.p.kern.ablage.verlauf.length;
