@@ -76,4 +76,20 @@ describe.skipIf(!unterWine)('dictation with the windows set under Wine', () => {
     // A second later the user's own copy is back.
     await bis(async () => (await plattform.zwischenablage.text()) === 'vorher kopiert', 10_000, 'Zwischenablage zurück');
   });
+
+  it('Ctrl+Alt+Space starts and ends hands-free, and Notepad never sees the Space', async () => {
+    np.leeren();
+    await np.vorn();
+    const eintraege = kern.ablage.verlauf.length;
+    const kuerzel = () => xte('keydown Control_L', 'keydown Alt_L', 'key space', 'keyup Alt_L', 'keyup Control_L');
+    kuerzel();
+    await bis(() => aufnahme.laufend.has('diktat'), 10_000, 'Aufnahme läuft');
+    expect(kern.sitzung!.zustand.freihaendig).toBe(true);
+    await pause(1500);
+    kuerzel();
+    await bis(() => kern.ablage.verlauf.length > eintraege && !['aufnahme', 'verarbeitung'].includes(kern.sitzung!.zustand.art), 30_000, 'Verarbeitung endet');
+    const eintrag = kern.ablage.verlauf[0]!;
+    // A Space let through would stand before the text.
+    await bis(() => np.text() === eintrag.cleaned, 10_000, 'Text in Notepad');
+  });
 });
