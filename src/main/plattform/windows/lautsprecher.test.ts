@@ -28,7 +28,7 @@ async function imProzess<T>(code: string, mitAusgabe: boolean): Promise<T> {
 }
 
 describe.skipIf(!AUF_WINDOWS)('Lautsprecher über Core Audio', () => {
-  it.skipIf(!unterWine())('without an output device both readings are null and changes do nothing', async () => {
+  it.skipIf(!unterWine)('without an output device both readings are null and changes do nothing', async () => {
     const r = await imProzess<unknown[]>(
       `import { windowsLautsprecher, mitRegler } from './lautsprecher';
        const l = windowsLautsprecher();
@@ -39,7 +39,7 @@ describe.skipIf(!AUF_WINDOWS)('Lautsprecher über Core Audio', () => {
     expect(r).toEqual([null, null, null]);
   });
 
-  it.skipIf(!unterWine())('mutes and unmutes the default output device through the endpoint volume', async () => {
+  it.skipIf(!unterWine)('mutes and unmutes the default output device through the endpoint volume', async () => {
     const r = await imProzess<{ port: unknown; an: boolean; aus: boolean }>(
       `import { windowsLautsprecher, mitRegler } from './lautsprecher';
        const l = windowsLautsprecher();
@@ -52,7 +52,7 @@ describe.skipIf(!AUF_WINDOWS)('Lautsprecher über Core Audio', () => {
     expect(r).toEqual({ port: false, an: true, aus: false });
   });
 
-  it.skipIf(unterWine())('keeps mute and level across calls and restores them (Windows; Wine keeps mute per COM object and stubs the level)', async () => {
+  it.skipIf(unterWine)('keeps mute and level across calls and restores them (Windows; Wine keeps mute per COM object and stubs the level)', async () => {
     const { windowsLautsprecher } = await import('./lautsprecher');
     const l = windowsLautsprecher();
     const pegel = await l.pegel();

@@ -50,7 +50,7 @@ describe.skipIf(!AUF_WINDOWS)('DPAPI', () => {
     expect(await datei.erneuerung()).toBe('');
   });
 
-  it.skipIf(unterWine())('reads a file from another machine as signed out (Windows; Wine has no per-user master keys, so any key id opens)', async () => {
+  it.skipIf(unterWine)('reads a file from another machine as signed out (Windows; Wine has no per-user master keys, so any key id opens)', async () => {
     const { dpapiEntschuetzen, dpapiSchuetzen } = await import('./schutz');
     const daten = mkdtempSync(join(tmpdir(), 'redlund-dpapi-'));
     ordner.push(daten);

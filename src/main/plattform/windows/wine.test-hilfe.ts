@@ -1,29 +1,16 @@
-// Test helper for the Windows set's tests: whether they run under Wine, a fresh process with an
-// environment of its own, and windows of other threads found by class and title.
+// Test helper for the Windows set's tests: a fresh process with an environment of its own, and
+// windows of other threads found by class and title, clicked at through the input queue.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import koffi from 'koffi';
+import { unterWine } from '../../../../test/wine/hilfen';
+
+export { unterWine };
 
 export const AUF_WINDOWS = process.platform === 'win32';
-
-let wine: boolean | undefined;
-/** True under Wine (its ntdll exports its version), false on real Windows and elsewhere. */
-export function unterWine(): boolean {
-  if (wine !== undefined) return wine;
-  wine = false;
-  if (AUF_WINDOWS) {
-    try {
-      koffi.load('ntdll.dll').func('const char *wine_get_version()');
-      wine = true;
-    } catch {
-      wine = false;
-    }
-  }
-  return wine;
-}
 
 const hier = dirname(fileURLToPath(import.meta.url));
 const wurzel = join(hier, '..', '..', '..', '..');
@@ -37,7 +24,7 @@ export async function inNeuemProzess<T>(code: string, o: { unixEnv?: Record<stri
   const { buildSync } = (await import('esbuild')) as typeof import('esbuild');
   const ordner = join(wurzel, 'node_modules', '.cache', 'redlund-test');
   mkdirSync(ordner, { recursive: true });
-  const arbeit = mkdtempSync(unterWine() ? 'Z:\\tmp\\redlund-kind-' : join(tmpdir(), 'redlund-kind-'));
+  const arbeit = mkdtempSync(unterWine ? 'Z:\\tmp\\redlund-kind-' : join(tmpdir(), 'redlund-kind-'));
   const skript = join(ordner, `kind-${process.pid}-${Date.now()}.mjs`);
   const aus = join(arbeit, 'ergebnis.json');
   buildSync({
@@ -58,7 +45,7 @@ export async function inNeuemProzess<T>(code: string, o: { unixEnv?: Record<stri
     const protokoll = join(arbeit, 'ausgabe.txt');
     const ende = join(arbeit, 'ende.txt');
     let bericht: string;
-    if (unterWine()) {
+    if (unterWine) {
       // `start /unix` does not wait for the Unix program, so its end is awaited by a marker file.
       // node.exe also dies writing into a pipe of the Unix side: its output goes to a file.
       const umgebung = Object.entries(o.unixEnv ?? {}).map(([k, v]) => `${k}=${v}`);
@@ -110,14 +97,13 @@ export function unixHeim(mitAusgabe: boolean): { pfad: string; weg(): void } {
   return { pfad: unixPfad(heim), weg: () => rmSync(heim, { recursive: true, force: true }) };
 }
 
-// ── windows of other threads, mouse and keys through the system's input queue ─────────────────
+// ── windows of other threads, and the mouse through the system's input queue ─────────────────
 
 function eingabeBinden() {
   const user32 = koffi.load('user32.dll');
   koffi.struct('RlTestRechteck', { left: 'int32', top: 'int32', right: 'int32', bottom: 'int32' });
   const MAUS = koffi.struct('RlTestMaus', { dx: 'int32', dy: 'int32', mouseData: 'uint32', dwFlags: 'uint32', time: 'uint32', dwExtraInfo: 'uintptr' });
-  const TASTE = koffi.struct('RlTestTaste', { wVk: 'uint16', wScan: 'uint16', dwFlags: 'uint32', time: 'uint32', dwExtraInfo: 'uintptr' });
-  const EINGABE = koffi.struct('RlTestEingabe', { type: 'uint32', u: koffi.union('RlTestEingabeTeil', { mi: MAUS, ki: TASTE }) });
+  const EINGABE = koffi.struct('RlTestEingabe', { type: 'uint32', u: koffi.union('RlTestEingabeTeil', { mi: MAUS }) });
   const AUFZAEHLEN = koffi.proto('int __stdcall RlTestFensterJe(void *hwnd, intptr l)');
   return {
     groesse: koffi.sizeof(EINGABE),
@@ -189,12 +175,6 @@ export function mausKlick(x: number, y: number, knopf: 'links' | 'rechts'): void
   const [unten, oben] = knopf === 'links' ? [0x2, 0x4] : [0x8, 0x10];
   const maus = (dwFlags: number) => ({ type: 0, u: { mi: { dx: 0, dy: 0, mouseData: 0, dwFlags, time: 0, dwExtraInfo: 0 } } });
   ein().SendInput(2, [maus(unten), maus(oben)], ein().groesse);
-}
-
-/** Presses and releases each virtual key in turn. */
-export function tasten(...vks: number[]): void {
-  const taste = (wVk: number, dwFlags: number) => ({ type: 1, u: { ki: { wVk, wScan: 0, dwFlags, time: 0, dwExtraInfo: 0 } } });
-  for (const vk of vks) ein().SendInput(2, [taste(vk, 0), taste(vk, 0x2)], ein().groesse);
 }
 
 /** Waits until `wert()` gives something truthy; rejects after `ms`. */
