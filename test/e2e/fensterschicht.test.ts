@@ -218,6 +218,32 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
     expect(aktiv()).toBe(vorn);
   });
 
+  it('shows the agent window without activating it; a click into it gives it the focus', async () => {
+    const agent = verwaltung.schwebFenster('agent', 'agent/seite.html', { breite: 576, hoehe: 420, fokussierbar: true });
+    await warte(() => xFenster(agent)).toBeGreaterThan(0);
+    agent.senden('agent.zustand', {
+      art: 'agent',
+      modus: 'agent',
+      chat: [{ rolle: 'user', text: 'Schreib eine Absage' }],
+      agentText: 'Gern.',
+      taste: '',
+    });
+    agent.setzeGrenzen({ x: 300, y: 200, width: 576, height: 300 });
+    agent.zeigenOhneAktivieren();
+    await warte(() => steht(agent)).toBe(true);
+    traegtMerkmale(agent);
+    await pause(300);
+    expect(aktiv()).toBe(vorn);
+    // Into the typing field, which the page draws at the panel's foot.
+    const feld = await aufSchirm(agent, 'textarea');
+    klicke(feld.x, feld.y);
+    await warte(() => aktiv()).toBe(xFenster(agent));
+    agent.verbergen();
+    await warte(() => geometrie(xFenster(agent)).sichtbar).toBe(false);
+    werkzeug('xdotool', 'windowactivate', '--sync', String(vorn));
+    await warte(() => aktiv()).toBe(vorn);
+  });
+
   it('gives a note window the system frame, its minimum size, the icon and always on top', async () => {
     const zettel = verwaltung.heftFenster('zettel', 'notiz/seite.html', {
       breite: 420,
