@@ -11,8 +11,10 @@ import { atom, eigenschaft, klientenFenster, nachrichtAnWurzel, oeffnen, schlies
 
 const SUCHE_MS = 5000;
 const SUCH_TAKT_MS = 25;
-/** How often X events (a shape the browser reset) are read. */
+/** How often X events (a shape the browser reset) are read; right after a move, almost at once. */
 const PUMPEN_MS = 16;
+const EILIG_MS = 1;
+const EILIG_DAUER_MS = 150;
 const BILDSCHIRM_GUELTIG_MS = 500;
 /** Between withdrawing a freshly opened window and mapping it again with its own traits. */
 const NEU_MAPPEN_MS = 120;
@@ -129,7 +131,8 @@ export class X11Fensterschicht implements FensterSchicht {
   private kaputt = false;
   private readonly eintraege = new Map<number, Eintrag>();
   private readonly symbole = new Map<string, number[] | null>();
-  private pumpe: ReturnType<typeof setInterval> | null = null;
+  private pumpe: ReturnType<typeof setTimeout> | null = null;
+  private eiligBis = 0;
   private formEreignis = -1;
   private schirme: { zeit: number; liste: Bildschirm[] } | null = null;
   private readonly protokoll: (text: string) => void;
@@ -270,8 +273,9 @@ export class X11Fensterschicht implements FensterSchicht {
   }
 
   beenden(): void {
-    if (this.pumpe) clearInterval(this.pumpe);
+    if (this.pumpe) clearTimeout(this.pumpe);
     this.pumpe = null;
+    this.formEreignis = -1;
     this.eintraege.clear();
     if (this.dpy) schliessen(this.dpy);
     this.dpy = null;
@@ -370,6 +374,7 @@ export class X11Fensterschicht implements FensterSchicht {
     if (!g || g.x !== r.x || g.y !== r.y || g.width !== r.width || g.height !== r.height) {
       b.XMoveResizeWindow(dpy, e.xid, r.x, r.y, Math.max(1, r.width), Math.max(1, r.height));
       e.grenzen = { ...r };
+      if (e.form) this.eilen();
     }
     if (f.sichtbar && !e.gezeigt && !e.mappenUhr) {
       setzeZahlen(dpy, e.xid, '_NET_WM_STATE', 'ATOM', e.zustaende.map((n) => atom(dpy, n)));
@@ -456,27 +461,48 @@ export class X11Fensterschicht implements FensterSchicht {
   /** The browser resets a window's shape whenever the window moves or changes size: set ours again. */
   private pumpeStarten(): void {
     if (this.pumpe || this.formEreignis < 0) return;
-    const ereignis = Buffer.alloc(XEREIGNIS_BYTES);
-    this.pumpe = setInterval(() => {
-      const dpy = this.dpy;
-      if (!dpy) return;
-      const b = x();
-      let neu = false;
-      while (b.XPending(dpy) > 0) {
-        b.XNextEvent(dpy, ereignis);
-        if (ereignis.readInt32LE(0) !== this.formEreignis || ereignis.readInt32LE(40) !== SHAPE_BOUNDING) continue;
-        const xid = Number(ereignis.readBigUInt64LE(32));
-        const e = [...this.eintraege.values()].find((v) => v.xid === xid);
-        if (!e?.form) continue;
-        const von = { x: ereignis.readInt32LE(44), y: ereignis.readInt32LE(48), b: ereignis.readUInt32LE(52), h: ereignis.readUInt32LE(56) };
-        if (!gleicheAusdehnung(e.form, von)) {
-          this.formSetzen(dpy, e);
-          neu = true;
-        }
-      }
-      if (neu) b.XFlush(dpy);
-    }, PUMPEN_MS);
+    this.planen(PUMPEN_MS);
+  }
+
+  /** A move is under way: the browser's reset must be undone before it shows. */
+  private eilen(): void {
+    this.eiligBis = Date.now() + EILIG_DAUER_MS;
+    if (this.pumpe) {
+      clearTimeout(this.pumpe);
+      this.planen(EILIG_MS);
+    }
+  }
+
+  private planen(ms: number): void {
+    this.pumpe = setTimeout(() => {
+      this.pumpe = null;
+      this.pumpen();
+      if (this.formEreignis >= 0 && this.dpy) this.planen(Date.now() < this.eiligBis ? EILIG_MS : PUMPEN_MS);
+    }, ms);
     this.pumpe.unref?.();
+  }
+
+  private readonly ereignis = Buffer.alloc(XEREIGNIS_BYTES);
+
+  private pumpen(): void {
+    const dpy = this.dpy;
+    if (!dpy) return;
+    const b = x();
+    const ereignis = this.ereignis;
+    let neu = false;
+    while (b.XPending(dpy) > 0) {
+      b.XNextEvent(dpy, ereignis);
+      if (ereignis.readInt32LE(0) !== this.formEreignis || ereignis.readInt32LE(40) !== SHAPE_BOUNDING) continue;
+      const xid = Number(ereignis.readBigUInt64LE(32));
+      const e = [...this.eintraege.values()].find((v) => v.xid === xid);
+      if (!e?.form) continue;
+      const von = { x: ereignis.readInt32LE(44), y: ereignis.readInt32LE(48), b: ereignis.readUInt32LE(52), h: ereignis.readUInt32LE(56) };
+      if (!gleicheAusdehnung(e.form, von)) {
+        this.formSetzen(dpy, e);
+        neu = true;
+      }
+    }
+    if (neu) b.XFlush(dpy);
   }
 }
 
