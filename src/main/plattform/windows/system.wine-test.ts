@@ -1,8 +1,10 @@
 // The System port and the clipboard against real Wine windows, with keys typed on the X display.
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bis, notepadStarten, pause, unterWine, xte, type Notepad } from '../../../../test/wine/hilfen';
+import { arbeiterPfad } from '../gemeinsam/arbeiter';
 import { VK, type TastenEreignis } from '../ports';
 import { windowsSystem } from './system';
 import { windowsZwischenablage } from './zwischenablage';
@@ -195,6 +197,36 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
       expect(wert[0]).toBe(0x11);
     } finally {
       b.DestroyWindow(eigenes);
+    }
+  });
+});
+
+describe.skipIf(process.platform !== 'win32')('a process ending with its hook installed', () => {
+  it('ends, instead of waiting for ever on the hook thread', async () => {
+    const { buildSync } = await import('esbuild');
+    // Inside the checkout, so that the program's modules resolve; the worker lies where a build puts it.
+    const ordner = mkdtempSync(join(import.meta.dirname, '..', '..', '..', '..', 'hookende-'));
+    try {
+      mkdirSync(join(ordner, 'arbeiter'));
+      copyFileSync(arbeiterPfad('winhook'), join(ordner, 'arbeiter', 'winhook.js'));
+      buildSync({
+        stdin: {
+          contents: `import { windowsHook } from './winhook';\nconsole.log(windowsHook().starten(() => false));\nprocess.exit(0);\n`,
+          resolveDir: import.meta.dirname,
+          loader: 'ts',
+        },
+        outfile: join(ordner, 'kind.js'),
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        packages: 'external',
+        logLevel: 'warning',
+      });
+      const r = spawnSync(process.execPath, [join(ordner, 'kind.js')], { timeout: 30_000, encoding: 'utf8' });
+      expect(r.stdout.trim()).toBe('true');
+      expect(r.status, r.error?.message ?? r.stderr).toBe(0);
+    } finally {
+      rmSync(ordner, { recursive: true, force: true });
     }
   });
 });

@@ -42,6 +42,13 @@ function warteAuf(zelle: Int32Array, index: number, fertig: (wert: number) => bo
   return wert;
 }
 
+/**
+ * Hooks still installed when the process ends: their threads sit in `GetMessageW`, and the process
+ * would wait for them for ever, so each is stopped on the way out.
+ */
+const laufende = new Set<Hook>();
+let amEnde = false;
+
 export function windowsHook(o: HookOptionen = {}): Hook {
   const fristMs = o.fristMs ?? 150;
   const startFristMs = o.startFristMs ?? 15_000;
@@ -94,12 +101,20 @@ export function windowsHook(o: HookOptionen = {}): Hook {
       l.port.on('message', (n: HookNachricht) => beantworten(l, n));
       l.port.unref();
       laufend = l;
+      laufende.add(hook);
+      if (!amEnde) {
+        amEnde = true;
+        process.once('exit', () => {
+          for (const h of [...laufende]) h.stoppen();
+        });
+      }
       return true;
     },
     stoppen() {
       const l = laufend;
       if (!l) return;
       laufend = null;
+      laufende.delete(hook);
       w32().PostThreadMessageW(Atomics.load(l.zelle, HOOK_ZELLE.FADEN), WM.QUIT, 0, 0);
       // Removed before this returns, so a new hook never runs beside the old one.
       const stand = warteAuf(l.zelle, HOOK_ZELLE.STAND, (w) => w === 3, 2000);
