@@ -69,7 +69,7 @@ export const VERALTET_MS = 10_000;
  * The system's "up" is believed only for a key that has not gone down or repeated for this long: a hook
  * that reports asynchronously may decide on an event after the key was really let go.
  */
-export const VERLOREN_AB_MS = 1000;
+export const VERLOREN_AB_MS = 3000;
 const tastenText = (vk: number) => kuerzelText({ vk, nurTaste: true });
 
 /** Single keys a capture may turn into a hold shortcut; other lone modifiers have jobs of their own. */
