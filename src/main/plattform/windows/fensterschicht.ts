@@ -135,34 +135,40 @@ export interface FensterSchichtOptionen {
   sucheMs?: number;
 }
 
-/** Applies the traits to one native window; gives whether capture exclusion took effect (when asked). */
-export function merkmaleSetzen(hwnd: number, m: NativeMerkmale, symbole: (pfad: string) => { klein: unknown; gross: unknown } | null): boolean {
+interface Symbole {
+  klein: unknown;
+  gross: unknown;
+}
+
+/**
+ * Applies the traits to one native window, touching only what differs (the pill is placed on every
+ * frame of a drag); `symbol` is sent when given. Gives whether capture exclusion took effect (when asked).
+ */
+export function merkmaleSetzen(hwnd: number, m: NativeMerkmale, symbol: Symbole | null = null): boolean {
   const b = w32();
-  const vorher = { stil: zahl(b.GetWindowLongPtrW(hwnd, GWL_STYLE)), erweitert: zahl(b.GetWindowLongPtrW(hwnd, GWL_EXSTYLE)) };
+  const vorher = { stil: zahl(b.GetWindowLongPtrW(hwnd, GWL_STYLE)) >>> 0, erweitert: zahl(b.GetWindowLongPtrW(hwnd, GWL_EXSTYLE)) >>> 0 };
   const neu = stile(vorher.stil, vorher.erweitert, m);
   const warGeschichtet = (vorher.erweitert & WS_EX.LAYERED) !== 0;
-  if (neu.stil !== vorher.stil >>> 0) b.SetWindowLongPtrW(hwnd, GWL_STYLE, neu.stil);
-  if (neu.erweitert !== vorher.erweitert >>> 0) b.SetWindowLongPtrW(hwnd, GWL_EXSTYLE, neu.erweitert);
+  if (neu.stil !== vorher.stil) b.SetWindowLongPtrW(hwnd, GWL_STYLE, neu.stil);
+  if (neu.erweitert !== vorher.erweitert) b.SetWindowLongPtrW(hwnd, GWL_EXSTYLE, neu.erweitert);
   // A layered window shows nothing until it has its attributes.
   if ((neu.erweitert & WS_EX.LAYERED) !== 0 && !warGeschichtet) b.SetLayeredWindowAttributes(hwnd, 0, 255, LWA_ALPHA);
-  const oben = m.oben === 'normal' || m.oben === 'hoechste';
-  b.SetWindowPos(
-    hwnd,
-    oben ? HWND_TOPMOST : HWND_NOTOPMOST,
-    0,
-    0,
-    0,
-    0,
-    SWP.NOMOVE | SWP.NOSIZE | SWP.NOACTIVATE | SWP.FRAMECHANGED | (m.oben === undefined ? SWP.NOZORDER : 0),
-  );
-  const bild = m.symbol ? symbole(m.symbol) : null;
-  if (bild) {
+  if (neu.stil !== vorher.stil || neu.erweitert !== vorher.erweitert) {
+    b.SetWindowPos(hwnd, 0, 0, 0, 0, 0, SWP.NOMOVE | SWP.NOSIZE | SWP.NOZORDER | SWP.NOACTIVATE | SWP.FRAMECHANGED);
+  }
+  if (m.oben !== undefined) {
+    const oben = m.oben === 'normal' || m.oben === 'hoechste';
+    if (oben !== ((vorher.erweitert & WS_EX.TOPMOST) !== 0)) {
+      b.SetWindowPos(hwnd, oben ? HWND_TOPMOST : HWND_NOTOPMOST, 0, 0, 0, 0, SWP.NOMOVE | SWP.NOSIZE | SWP.NOACTIVATE);
+    }
+  }
+  if (symbol) {
     const ergebnis = [0];
-    for (const [art, symbol] of [
-      [ICON_SMALL, bild.klein],
-      [ICON_BIG, bild.gross],
+    for (const [art, bild] of [
+      [ICON_SMALL, symbol.klein],
+      [ICON_BIG, symbol.gross],
     ] as const) {
-      if (symbol) b.SendMessageTimeoutW(hwnd, WM.SETICON, art, zahl(symbol), SMTO_ABORTIFHUNG, 500, ergebnis);
+      if (bild) b.SendMessageTimeoutW(hwnd, WM.SETICON, art, zahl(bild), SMTO_ABORTIFHUNG, 500, ergebnis);
     }
   }
   if (!m.vonAufnahmenAusnehmen) return false;
@@ -174,7 +180,9 @@ export function windowsFensterSchicht(o: FensterSchichtOptionen = {}): WindowsFe
   const eigen = o.eigen ?? ((pid: number) => stammtVon(pid, new Set([process.pid]), elternTabelle()));
   const fenster = new Map<number, number>();
   const ohneSchutz = new Set<number>();
-  const symbole = new Map<string, { klein: unknown; gross: unknown } | null>();
+  const symbole = new Map<string, Symbole | null>();
+  /** the icon file each native window already shows */
+  const gezeigt = new Map<number, string>();
 
   const symbolFuer = (pfad: string) => {
     if (!symbole.has(pfad)) {
@@ -212,7 +220,9 @@ export function windowsFensterSchicht(o: FensterSchichtOptionen = {}): WindowsFe
         fenster.delete(id);
         return false;
       }
-      const geschuetzt = merkmaleSetzen(hwnd, merkmale, symbolFuer);
+      const neuesSymbol = merkmale.symbol && gezeigt.get(hwnd) !== merkmale.symbol ? symbolFuer(merkmale.symbol) : null;
+      if (neuesSymbol && merkmale.symbol) gezeigt.set(hwnd, merkmale.symbol);
+      const geschuetzt = merkmaleSetzen(hwnd, merkmale, neuesSymbol);
       if (merkmale.vonAufnahmenAusnehmen && !geschuetzt && !ohneSchutz.has(id)) {
         ohneSchutz.add(id);
         protokoll('Das Ausnehmen von Bildschirmaufnahmen ist für die Browserfenster unter Windows nicht verfügbar.');
@@ -228,6 +238,7 @@ export function windowsFensterSchicht(o: FensterSchichtOptionen = {}): WindowsFe
       if (hwnd && w32().IsWindow(hwnd)) formSetzen(hwnd, rechtecke);
     },
     vergessen(id) {
+      gezeigt.delete(fenster.get(id) ?? 0);
       fenster.delete(id);
       ohneSchutz.delete(id);
     },
@@ -243,6 +254,7 @@ export function windowsFensterSchicht(o: FensterSchichtOptionen = {}): WindowsFe
         for (const s of [bild?.klein, bild?.gross]) if (s) w32().DestroyIcon(s);
       }
       symbole.clear();
+      gezeigt.clear();
       fenster.clear();
     },
   };
