@@ -114,7 +114,11 @@ describe.skipIf(!BROWSER)('capture page in Chromium', () => {
     expect(pegel.some((b) => b.daten.pegel > 0.3)).toBe(true);
 
     const [stopp] = (await berichte('aufnahme.gestoppt')).filter((b) => b.daten.kanal === 'diktat');
-    const ganz = wavBytes(stopp!.daten.wav!);
+    // The whole recording came in parts while it was made; the stop carries the rest.
+    const teile = (await berichte('aufnahme.gesamtTeil')).filter((b) => b.daten.kanal === 'diktat').map((b) => wavBytes(b.daten.pcm));
+    expect(teile.length).toBeGreaterThan(0);
+    expect(stopp!.daten.gestreamt).toBe(true);
+    const ganz = alsWav(Buffer.concat([...teile, wavDaten(wavBytes(stopp!.daten.wav!))]));
     expect(stopp!.daten).toMatchObject({ id: 1, sekunden: dauer(ganz) });
     expect(stopp!.daten.sekunden).toBeGreaterThan(dauer(eingabe));
     // nothing lost or doubled: the speech in the recording spans as long as in the input
@@ -160,6 +164,6 @@ describe.skipIf(!BROWSER)('capture page in Chromium', () => {
     await befehl('aufnahme.stoppen', { kanal: 'test', id: 8 });
     await warte('aufnahme.gestoppt:test');
     const [stopp] = (await berichte('aufnahme.gestoppt')).filter((b) => b.daten.kanal === 'test');
-    expect(stopp!.daten).toEqual({ kanal: 'test', id: 8, wav: null, sekunden: 0, letztesIndex: null, stueckZahl: 0 });
+    expect(stopp!.daten).toEqual({ kanal: 'test', id: 8, wav: null, gestreamt: true, sekunden: 0, letztesIndex: null, stueckZahl: 0 });
   });
 });
