@@ -7,7 +7,7 @@ import koffi from 'koffi';
 import { inertesSystem } from '../inert/index';
 import { KEIN_ZIEL_KLASSEN, LEERER_VORDERGRUND, type FensterEintrag, type System, type Vordergrund, type ZielLage } from '../ports';
 import { TastenHaken } from './x11/tastenhaken';
-import { tastenBild, type TastenBild } from './x11/tastenbild';
+import { frischesTastenBild, type TastenBild } from './x11/tastenbild';
 import { atom, eigenschaft, klientenFenster, nachrichtAnWurzel, oeffnen, text, x, xVorhanden, zahlen, type Anzeige } from './x11/xlib';
 
 export interface LinuxSystemOptionen {
@@ -114,9 +114,12 @@ function x11System(dpy: Anzeige, anzeige: string | undefined, proc: string, prot
   const b = x();
   const wurzel = Number(b.XDefaultRootWindow(dpy));
   let bild: TastenBild | null = null;
-  const holeBild = () => (bild ??= tastenBild(dpy));
-  const haken = new TastenHaken({ anzeige, dpy, bild: holeBild, protokoll });
-  const keycode = (ks: number) => Number(b.XKeysymToKeycode(dpy, ks));
+  const holeBild = () => (bild ??= frischesTastenBild(anzeige));
+  const neueBelegung = () => {
+    bild = null;
+  };
+  const haken = new TastenHaken({ anzeige, dpy, bild: holeBild, neueBelegung, protokoll });
+  const keycode = (ks: number) => holeBild().keycodeVon.get(ks) ?? 0;
   const tasten = Buffer.alloc(32);
   const tastenLesen = () => {
     b.XQueryKeymap(dpy, tasten);

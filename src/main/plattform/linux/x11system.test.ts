@@ -187,6 +187,30 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', () 
     expect(xev().filter((k) => k.startsWith('+'))).toEqual(['+a']);
   });
 
+  it('follows a change of the keyboard mapping', async () => {
+    const t = tastenSchicht();
+    t.tasten.start();
+    const b = x();
+    const aendern = b.lib.X.func('int XChangeKeyboardMapping(void *dpy, int first, int per, const unsigned long *keysyms, int n)');
+    const kc = Number(b.XKeysymToKeycode(nutzer, KS.a));
+    const belegen = (ks: number) => {
+      aendern(nutzer, kc, 1, [ks], 1);
+      b.XSync(nutzer, 0);
+    };
+    try {
+      belegen(0x62); // b
+      await warte(300);
+      x().XTestFakeKeyEvent(nutzer, kc, 1, 0);
+      x().XTestFakeKeyEvent(nutzer, kc, 0, 0);
+      x().XFlush(nutzer);
+      await bis(() => t.gesehen.length >= 2);
+      expect(t.gesehen.map((e) => e.vk)).toEqual([0x42, 0x42]);
+    } finally {
+      belegen(KS.a);
+      t.tasten.stopp();
+    }
+  });
+
   it('a key whose release was lost is released from the real keyboard state', async () => {
     const t = tastenSchicht();
     t.tasten.start();

@@ -6,14 +6,12 @@ export const HAKEN = Object.freeze({
   status: 1,
   antwortNr: 2,
   antwort: 3,
-  /** the hook thread's window, to which a client message wakes it */
-  wecker: 4,
   // status values
   startet: 0,
   bereit: 1,
   gescheitert: 2,
   beendet: 3,
-  plaetze: 5,
+  plaetze: 4,
 });
 
 /**
@@ -37,10 +35,16 @@ export interface HakenDaten {
   anzeige: string | undefined;
   steuer: SharedArrayBuffer;
   buch: SharedArrayBuffer;
+  antwortMs: number;
+  /** read end of the main thread's wake-up pipe */
+  weckFd: number;
+}
+
+/** The keyboard's modifier facts, sent along with every grab wish (the mapping may change). */
+export interface Modifikatoren {
   /** keycode and the modifier bit it sets */
   modBits: Array<[number, number]>;
   numLock: number;
-  antwortMs: number;
 }
 
 /** One key to grab, with every modifier state it needs; `nr` names its request. */
@@ -52,10 +56,12 @@ export interface GriffTaste {
   jede?: boolean;
 }
 
-export type AnHaken = { art: 'griffe'; nr: number; griffe: GriffTaste[]; alle: boolean };
+export type AnHaken = { art: 'griffe'; nr: number; griffe: GriffTaste[]; alle: boolean; tastatur: Modifikatoren };
 
 export type VomHaken =
   | { art: 'bereit'; xtest: number }
+  /** the server's keyboard mapping changed (another layout, another keyboard) */
+  | { art: 'belegung' }
   | { art: 'fehler'; text: string }
   | { art: 'taste'; keycode: number; unten: boolean; eigenes: boolean }
   | { art: 'frage'; nr: number; keycode: number; eigenes: boolean }

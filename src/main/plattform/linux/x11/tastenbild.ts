@@ -1,6 +1,6 @@
 /** The keyboard as the X server maps it now: keycodes to virtual-key codes and the modifier bits. */
 import koffi from 'koffi';
-import { x, type Anzeige } from './xlib';
+import { oeffnen, schliessen, x, type Anzeige } from './xlib';
 import { keysymZuVk, STANDARD_MASKEN, type ModifikatorMasken } from './tastatur';
 
 export interface TastenBild {
@@ -11,6 +11,8 @@ export interface TastenBild {
   modBits: ReadonlyMap<number, number>;
   /** a keycode without any symbol, for a key press of no effect (0: none free) */
   leer: number;
+  /** the first key whose first level is that keysym */
+  keycodeVon: ReadonlyMap<number, number>;
 }
 
 /** The virtual-key code the key of no effect is reported under (unassigned on Windows too). */
@@ -21,6 +23,19 @@ const KS = Object.freeze({
   ISO_Level3_Shift: 0xfe03, Num_Lock: 0xff7f,
 });
 
+/**
+ * Reads the mapping over a connection of its own: a connection that reads no events keeps the
+ * mapping it first saw, and the main thread's reads none.
+ */
+export function frischesTastenBild(anzeige: string | undefined): TastenBild {
+  const dpy = oeffnen(anzeige);
+  try {
+    return tastenBild(dpy);
+  } finally {
+    schliessen(dpy);
+  }
+}
+
 export function tastenBild(dpy: Anzeige): TastenBild {
   const b = x();
   const min = [0];
@@ -29,10 +44,12 @@ export function tastenBild(dpy: Anzeige): TastenBild {
   const vkVon = new Map<number, number>();
   const keycodesVon = new Map<number, number[]>();
   const keysymVon = new Map<number, number>();
+  const keycodeVon = new Map<number, number>();
   let leer = 0;
   for (let kc = min[0]; kc <= max[0]; kc++) {
     const ks = Number(b.XkbKeycodeToKeysym(dpy, kc, 0, 0));
     keysymVon.set(kc, ks);
+    if (!keycodeVon.has(ks)) keycodeVon.set(ks, kc);
     if (ks === 0) {
       // The highest free keycode: low ones are sometimes bound by layouts loaded later.
       leer = kc;
@@ -75,5 +92,5 @@ export function tastenBild(dpy: Anzeige): TastenBild {
     altGr: altGr === alt ? 0 : altGr,
     numLock: bit(KS.Num_Lock, STANDARD_MASKEN.numLock),
   };
-  return { vkVon, keycodesVon, masken, modBits, leer };
+  return { vkVon, keycodesVon, masken, modBits, leer, keycodeVon };
 }

@@ -4,6 +4,7 @@
  * press waits here, keyboard frozen, while the main thread decides; then it is dropped or replayed.
  */
 import koffi from 'koffi';
+import { readSync } from 'node:fs';
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { fehlerStand, oeffnen, schliessen, x, XEREIGNIS_BYTES, type Anzeige } from './xlib';
 import { BUCH, HAKEN, type AnHaken, type VomHaken, type HakenDaten, type GriffTaste } from './hakenprotokoll';
@@ -21,6 +22,8 @@ const AsyncKeyboard = 3;
 const ReplayKeyboard = 5;
 const KeyPress = 2;
 const KeyRelease = 3;
+const XkbNewKeyboardNotifyMask = 1;
+const XkbMapNotifyMask = 2;
 const GenericEvent = 35;
 const XI_RawKeyPress = 13;
 const XI_RawKeyRelease = 14;
@@ -71,20 +74,27 @@ function starten() {
   b.XISelectEvents(dpy, wurzel, koffi.as([{ deviceid: 1, mask_len: 4, mask: maske }], koffi.pointer(MASKEN_TYP)), 1);
   const unterstuetzt = [0];
   b.XkbSetDetectableAutoRepeat(dpy, 1, unterstuetzt);
-  // A window of our own, so that the main thread can wake this loop with a client message.
-  const wecker = Number(b.XCreateSimpleWindow(dpy, wurzel, -10, -10, 1, 1, 0, 0, 0));
   b.XSync(dpy, 0);
-  return { dpy, wurzel, opcode: op[0], xtest: xtestGeraet(dpy), wecker };
+  return { dpy, wurzel, opcode: op[0], xtest: xtestGeraet(dpy) };
 }
 
 function lauf(): void {
   const b = x();
-  const { dpy, wurzel, opcode, xtest, wecker } = starten();
+  const { dpy, wurzel, opcode, xtest } = starten();
+  // Xlib turns the core mapping notice into Xkb's own for clients that use Xkb: ask for that one.
+  const xkb = [0];
+  const z = [0];
+  const xkbEreignis = b.XkbQueryExtension(dpy, z, xkb, z, [1], [0]) ? xkb[0] : -1;
+  if (xkbEreignis >= 0) {
+    const maske = XkbNewKeyboardNotifyMask | XkbMapNotifyMask;
+    b.XkbSelectEvents(dpy, 0x100 /* XkbUseCoreKbd */, maske, maske);
+  }
   const fehler = fehlerStand(dpy);
   /** "keycode:mods" of every grab held now */
   const gegriffen = new Set<string>();
   /** the modifier bits each held key sets, for the guess whether a grab will catch a raw press */
-  const modBit = new Map<number, number>(daten.modBits.map(([k, m]) => [k, m]));
+  const modBit = new Map<number, number>();
+  let numLock = 16;
   const griffTasten = new Map<number, number[]>();
   const unten = new Set<number>();
   /** keys whose release came through our grab before (or instead of) their raw release */
@@ -112,7 +122,7 @@ function lauf(): void {
       b.XSync(dpy, 0);
       // BadAccess: another program holds this combination.
       if (fehler.anzahl === vorher) gegriffen.add(k);
-      else if (!g.jede || (m & ~(2 | daten.numLock)) === 0) belegt.add(g.nr);
+      else if (!g.jede || (m & ~(2 | numLock)) === 0) belegt.add(g.nr);
     }
     griffTasten.clear();
     for (const k of gegriffen) {
@@ -143,8 +153,8 @@ function lauf(): void {
     let zustand = 0;
     for (const k of unten) zustand |= modBit.get(k) ?? 0;
     // Lock bits are toggles: every grab comes with its Caps Lock and Num Lock variants.
-    const ohneSperren = zustand & ~(2 | daten.numLock);
-    return masken.some((m) => (m & ~(2 | daten.numLock)) === ohneSperren);
+    const ohneSperren = zustand & ~(2 | numLock);
+    return masken.some((m) => (m & ~(2 | numLock)) === ohneSperren);
   };
 
   /**
@@ -176,12 +186,23 @@ function lauf(): void {
   };
 
   const ev = Buffer.alloc(XEREIGNIS_BYTES);
-  const pfd = Buffer.alloc(8);
+  // pollfd × 2: the display connection and the main thread's wake-up pipe
+  const pfd = Buffer.alloc(16);
   pfd.writeInt32LE(b.XConnectionNumber(dpy), 0);
   pfd.writeInt16LE(1 /* POLLIN */, 4);
+  pfd.writeInt32LE(daten.weckFd, 8);
+  pfd.writeInt16LE(1, 12);
+  const abfluss = Buffer.alloc(64);
   const warte = (ms: number) => {
     pfd.writeInt16LE(0, 6);
-    b.poll(pfd, 1, ms);
+    pfd.writeInt16LE(0, 14);
+    b.poll(pfd, 2, ms);
+    if (pfd.readInt16LE(14) === 0) return;
+    try {
+      while (readSync(daten.weckFd, abfluss, 0, abfluss.length, null) > 0);
+    } catch {
+      // empty: the pipe does not block
+    }
   };
   /** a raw press that a grabbed press of the same key will follow */
   let offen: { keycode: number; eigenes: boolean; seit: number } | null = null;
@@ -191,14 +212,17 @@ function lauf(): void {
     offen = null;
   };
 
-  Atomics.store(steuer, HAKEN.wecker, wecker);
   melden(HAKEN.bereit);
   sende({ art: 'bereit', xtest });
 
   while (Atomics.load(steuer, HAKEN.stopp) === 0) {
     for (let n = receiveMessageOnPort(port); n; n = receiveMessageOnPort(port)) {
       const m = n.message as AnHaken;
-      if (m.art === 'griffe') griffeSetzen(m.griffe, m.alle, m.nr);
+      if (m.art !== 'griffe') continue;
+      modBit.clear();
+      for (const [k, bit] of m.tastatur.modBits) modBit.set(k, bit);
+      numLock = m.tastatur.numLock;
+      griffeSetzen(m.griffe, m.alle, m.nr);
     }
     if (b.XPending(dpy) === 0) {
       if (offen) {
@@ -212,6 +236,11 @@ function lauf(): void {
     }
     b.XNextEvent(dpy, ev);
     const typ = ev.readInt32LE(0);
+    // XkbAnyEvent: xkb_type at 40; a new mapping or a new keyboard
+    if (typ === xkbEreignis && ev.readInt32LE(40) <= 1) {
+      sende({ art: 'belegung' });
+      continue;
+    }
     // While one of our grabs is active the server sends us core events, and raw ones not always.
     if (typ === KeyRelease) {
       const keycode = ev.readUInt32LE(84);
@@ -255,7 +284,7 @@ function lauf(): void {
       }
       continue;
     }
-    // Releases of grabbed keys arrive as raw events too; everything else here is the wake-up call.
+    // Releases of grabbed keys arrive as raw events too.
     if (typ !== GenericEvent || ev.readInt32LE(32) !== opcode || !b.XGetEventData(dpy, ev)) continue;
     const art = ev.readInt32LE(36);
     const roh = Buffer.from(koffi.decode(ev.readBigUInt64LE(48), 'uint8_t', 64) as number[]);
@@ -289,7 +318,6 @@ function lauf(): void {
     b.XUngrabKey(dpy, kc, m, wurzel);
   }
   if (alleGegriffen) b.XUngrabKeyboard(dpy, 0);
-  b.XDestroyWindow(dpy, wecker);
   b.XSync(dpy, 0);
   schliessen(dpy);
 }

@@ -3,6 +3,7 @@
  * the decision (answering grabbed presses while the keyboard waits), keeps the grabs the core asks
  * for, and resynchronises held keys with the real keyboard so that no lost release leaves a key held.
  */
+import { writeSync } from 'node:fs';
 import type { Worker } from 'node:worker_threads';
 import { arbeiterStarten } from '../../gemeinsam/arbeiter';
 import type { Entscheidung, Griff, GriffWunsch } from '../../ports';
@@ -15,6 +16,14 @@ import { x, type Anzeige } from './xlib';
 export const ANTWORT_MS = 150;
 /** Longest wait for the hook thread to come up or go down. */
 const START_MS = 5000;
+const O_NONBLOCK = 0o4000;
+const WECKEN = Buffer.of(1);
+
+function rohrSchliessen(rohr: Int32Array): void {
+  x().close(rohr[0]);
+  x().close(rohr[1]);
+}
+
 /** How often held keys are compared with the real keyboard while any is held. */
 export const ABGLEICH_MS = 1000;
 
@@ -23,13 +32,16 @@ export interface HakenOptionen {
   /** the main thread's own connection (injection, key state) */
   dpy: Anzeige;
   bild: () => TastenBild;
+  /** the keyboard mapping changed: `bild` must be read afresh */
+  neueBelegung: () => void;
   protokoll: (text: string) => void;
 }
 
 interface Lauf {
   arbeiter: Worker;
   steuer: Int32Array;
-  wecker: number;
+  /** the wake-up pipe: the thread waits on its read end */
+  rohr: Int32Array;
   entscheide: Entscheidung;
 }
 
@@ -52,24 +64,29 @@ export class TastenHaken {
 
   starten(entscheide: Entscheidung): boolean {
     if (this.lauf) return true;
-    const bild = this.o.bild();
     const steuer = new Int32Array(new SharedArrayBuffer(HAKEN.plaetze * 4));
+    // Owned here and closed only once the thread has gone, so no write can hit a reused number.
+    const rohr = new Int32Array(2);
+    if (x().pipe2(rohr, O_NONBLOCK) !== 0) {
+      this.o.protokoll('Die Tastatur lässt sich nicht beobachten: kein Weckrohr.');
+      return false;
+    }
     const daten: HakenDaten = {
       anzeige: this.o.anzeige,
       steuer: steuer.buffer as SharedArrayBuffer,
       buch: this.buch.buffer as SharedArrayBuffer,
-      modBits: [...bild.modBits],
-      numLock: bild.masken.numLock,
       antwortMs: ANTWORT_MS,
+      weckFd: rohr[0],
     };
     let arbeiter: Worker;
     try {
       arbeiter = arbeiterStarten('tastenhaken', { workerData: daten });
     } catch (f) {
       this.o.protokoll(`Die Tastatur lässt sich nicht beobachten: ${f instanceof Error ? f.message : String(f)}`);
+      rohrSchliessen(rohr);
       return false;
     }
-    const lauf: Lauf = { arbeiter, steuer, wecker: 0, entscheide };
+    const lauf: Lauf = { arbeiter, steuer, rohr, entscheide };
     arbeiter.on('message', (n: VomHaken) => this.nachricht(lauf, n));
     arbeiter.on('error', (f) => this.o.protokoll(`Der Tastatur-Hook brach ab: ${f.message}`));
     arbeiter.on('exit', () => {
@@ -78,11 +95,10 @@ export class TastenHaken {
     // The hook's result is synchronous: wait here until the thread has its connection and events.
     Atomics.wait(steuer, HAKEN.status, HAKEN.startet, START_MS);
     if (Atomics.load(steuer, HAKEN.status) !== HAKEN.bereit) {
-      void arbeiter.terminate();
+      void arbeiter.terminate().finally(() => rohrSchliessen(rohr));
       this.o.protokoll('Der Tastatur-Hook ließ sich nicht einrichten.');
       return false;
     }
-    lauf.wecker = Atomics.load(steuer, HAKEN.wecker);
     this.lauf = lauf;
     this.abgleichen();
     this.griffeSenden();
@@ -97,7 +113,7 @@ export class TastenHaken {
     this.wecken(lauf);
     // Its grabs must be gone before a new hook asks for the same keys.
     Atomics.wait(lauf.steuer, HAKEN.status, HAKEN.bereit, START_MS);
-    void lauf.arbeiter.terminate();
+    void lauf.arbeiter.terminate().finally(() => rohrSchliessen(lauf.rohr));
     for (const [, o] of this.offen) o.fertig([]);
     this.offen.clear();
     if (this.abgleichUhr) clearTimeout(this.abgleichUhr);
@@ -156,7 +172,8 @@ export class TastenHaken {
       for (const keycode of keycodes) tasten.push({ nr: i, keycode, masken: griffMasken(g, bild.masken), jede: g.jede });
     });
     if (fehlend.length > 0) this.o.protokoll(`Keine Taste der Tastaturbelegung für ${fehlend.map((g) => `0x${g.vk.toString(16)}`).join(', ')}`);
-    const nachricht: AnHaken = { art: 'griffe', nr, griffe: tasten, alle: this.wunsch.alle };
+    const tastatur = { modBits: [...bild.modBits], numLock: bild.masken.numLock };
+    const nachricht: AnHaken = { art: 'griffe', nr, griffe: tasten, alle: this.wunsch.alle, tastatur };
     return new Promise((fertig) => {
       this.offen.set(nr, { griffe, fertig });
       lauf.arbeiter.postMessage(nachricht);
@@ -171,6 +188,13 @@ export class TastenHaken {
         return;
       case 'fehler':
         this.o.protokoll(`Der Tastatur-Hook ließ sich nicht einrichten: ${n.text}`);
+        return;
+      case 'belegung':
+        // The same shortcuts may sit on other keys now.
+        this.o.neueBelegung();
+        void this.griffeSenden().then((belegt) => {
+          if (belegt.length > 0) this.o.protokoll(`Nach dem Wechsel der Tastaturbelegung sind ${belegt.length} Kurzbefehle belegt.`);
+        });
         return;
       case 'taste':
         return void this.taste(lauf, n.keycode, n.unten, n.eigenes);
@@ -221,15 +245,12 @@ export class TastenHaken {
     }
   }
 
-  /** A client message to the hook thread's window ends its wait for X events at once. */
+  /** A byte in the wake-up pipe ends the hook thread's wait for X events at once. */
   private wecken(lauf: Lauf): void {
-    if (!lauf.wecker) return;
-    const b = x();
-    const ev = Buffer.alloc(192);
-    ev.writeInt32LE(33, 0); // ClientMessage
-    ev.writeBigUInt64LE(BigInt(lauf.wecker), 32);
-    ev.writeInt32LE(8, 48);
-    b.XSendEvent(this.o.dpy, lauf.wecker, 0, 0, ev);
-    b.XFlush(this.o.dpy);
+    try {
+      writeSync(lauf.rohr[1], WECKEN);
+    } catch {
+      // A full pipe wakes the thread already.
+    }
   }
 }

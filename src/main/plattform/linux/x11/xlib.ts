@@ -94,6 +94,8 @@ function binden() {
     XDisplayKeycodes: X.func('int XDisplayKeycodes(void *dpy, _Out_ int *min, _Out_ int *max)'),
     XGetModifierMapping: X.func('void *XGetModifierMapping(void *dpy)'),
     XFreeModifiermap: X.func('int XFreeModifiermap(void *map)'),
+    XkbQueryExtension: X.func('int XkbQueryExtension(void *dpy, _Out_ int *op, _Out_ int *ev, _Out_ int *err, _Inout_ int *major, _Inout_ int *minor)'),
+    XkbSelectEvents: X.func('int XkbSelectEvents(void *dpy, unsigned int dev, unsigned long affect, unsigned long values)'),
     XIQueryDevice: Xi.func('void *XIQueryDevice(void *dpy, int deviceid, _Out_ int *n)'),
     XIFreeDeviceInfo: Xi.func('void XIFreeDeviceInfo(void *info)'),
     // legacy window names in whatever encoding the client chose (XTextProperty: 32 bytes)
