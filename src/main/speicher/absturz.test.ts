@@ -1,10 +1,11 @@
 // The store under real kills: a writer process killed at random moments never leaves a broken or
 // shortened file, and every change it reported as written is there at the next start.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { kindSkript } from '../../../test/e2e/hilfen/kindskript';
 import { Ablage } from './ablage';
 import { liesJsonGenau } from './datei';
 
@@ -13,29 +14,19 @@ const RUNDEN = Number(process.env.REDLUND_TOETUNGEN) || 20;
 describe.skipIf(process.platform === 'win32')('killed while writing', () => {
   let schreiber = '';
   beforeAll(async () => {
-    const { build } = await import('esbuild');
-    const zwischen = join(__dirname, '..', '..', '..', 'node_modules', '.cache');
-    mkdirSync(zwischen, { recursive: true });
-    schreiber = join(mkdtempSync(join(zwischen, 'redlund-absturz-')), 'schreiber.mjs');
-    await build({
-      stdin: {
-        contents: `import { writeSync } from 'node:fs';
-          import { Ablage } from './ablage';
-          const a = new Ablage(process.argv[2]);
-          writeSync(1, 'bereit\\n');
-          for (let n = a.merk('glocke.gesehen', 0) + 1; ; n++) {
-            a.verlaufHinzu({ cleaned: 'Eintrag ' + n, raw: 'Grüße '.repeat(50) });
-            a.setzeMerker('glocke.gesehen', n);
-            writeSync(1, n + '\\n');
-          }`,
-        resolveDir: __dirname,
-        loader: 'ts',
-      },
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      outfile: schreiber,
-    });
+    schreiber = await kindSkript(
+      'schreiber',
+      __dirname,
+      `import { writeSync } from 'node:fs';
+      import { Ablage } from './ablage';
+      const a = new Ablage(process.argv[2]);
+      writeSync(1, 'bereit\\n');
+      for (let n = a.merk('glocke.gesehen', 0) + 1; ; n++) {
+        a.verlaufHinzu({ cleaned: 'Eintrag ' + n, raw: 'Grüße '.repeat(50) });
+        a.setzeMerker('glocke.gesehen', n);
+        writeSync(1, n + '\\n');
+      }`,
+    );
   });
 
   /** Starts the writer, kills it after `ms` of writing; the last change it reported as done. */

@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { InstanzSperre } from '../ports';
+import { kindSkript } from '../../../../test/e2e/hilfen/kindskript';
 import { sperrAdresse, sperreAnfordern } from './instanz';
 
 const offen: InstanzSperre[] = [];
@@ -39,28 +40,16 @@ describe('Einzelinstanz', () => {
 describe.skipIf(process.platform === 'win32')('Einzelinstanz unter Wettlauf', () => {
   let helfer = '';
   beforeAll(async () => {
-    const { build } = await import('esbuild');
-    // Beside the project's packages, so that the bundle finds koffi.
-    const zwischen = join(__dirname, '..', '..', '..', '..', 'node_modules', '.cache');
-    mkdirSync(zwischen, { recursive: true });
-    helfer = join(mkdtempSync(join(zwischen, 'redlund-inst-')), 'bewerber.mjs');
-    await build({
-      stdin: {
-        contents: `import { sperreAnfordern } from './instanz';
-          const s = await sperreAnfordern(process.argv[2]);
-          process.stdout.write(s ? 'halter\\n' : 'zweit\\n');
-          // Holders keep the lock until the test has heard every contender.
-          if (s) process.stdin.on('end', () => { s.freigeben(); process.exit(0); }).resume();
-          else process.exit(0);`,
-        resolveDir: __dirname,
-        loader: 'ts',
-      },
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      outfile: helfer,
-      external: ['koffi'],
-    });
+    helfer = await kindSkript(
+      'bewerber',
+      __dirname,
+      `import { sperreAnfordern } from './instanz';
+      const s = await sperreAnfordern(process.argv[2]);
+      process.stdout.write(s ? 'halter\\n' : 'zweit\\n');
+      // Holders keep the lock until the test has heard every contender.
+      if (s) process.stdin.on('end', () => { s.freigeben(); process.exit(0); }).resume();
+      else process.exit(0);`,
+    );
   });
 
   function bewerber(daten: string): Promise<{ halter: boolean; p: ChildProcess }> {
