@@ -187,6 +187,11 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
     expect(fremde().filter((e) => e.vk === 0x44).map((e) => e.unten)).toEqual([true, false]);
   });
 
+  it.skipIf(unterWine)('knows no path of a process it may not open (nur echtes Windows: Wine kennt keine Prozesse höherer Rechte)', () => {
+    // The system process: no user program may read its image.
+    expect(system.programmPfad(4)).toBe('');
+  });
+
   it.skipIf(unterWine)('keeps its own window out of screen captures (nur echtes Windows: Wine hat die Anzeige-Affinität nur als Attrappe)', () => {
     const b = w32();
     const eigenes = Number(b.CreateWindowExW(0, 'STATIC', 'Probe', 0, 0, 0, 10, 10, 0, null, null, null));
