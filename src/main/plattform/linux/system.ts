@@ -94,8 +94,8 @@ export function linuxSystem({ env = process.env, proc = '/proc', protokoll = (t)
   };
 }
 
-/** Keysyms of the modifiers that would turn Ctrl+V into another shortcut. */
-const STOERENDE = [0xffe1, 0xffe2, 0xffe9, 0xffea, 0xffe7, 0xffe8, 0xffeb, 0xffec, 0xfe03, 0xff7e];
+/** The modifiers that would turn Ctrl+V into another shortcut: left and right Alt (AltGr), Shift, Windows. */
+const STOERENDE = [0xa4, 0xa5, 0xa0, 0xa1, 0x5b, 0x5c];
 const KS = Object.freeze({ Control_L: 0xffe3, v: 0x76, Return: 0xff0d });
 /** Mouse buttons by virtual-key code, as bits of the pointer state. */
 const KNOEPFE: ReadonlyMap<number, number> = new Map([
@@ -174,9 +174,8 @@ function x11System(dpy: Anzeige, anzeige: string | undefined, proc: string, prot
     strgV: () => {
       const gedrueckt = tastenLesen();
       const folge: Array<readonly [number, boolean]> = [];
-      for (const ks of STOERENDE) {
-        const kc = keycode(ks);
-        if (kc && gedrueckt(kc) && !folge.some(([k]) => k === kc)) folge.push([kc, false]);
+      for (const vk of STOERENDE) {
+        for (const kc of holeBild().keycodesVon.get(vk) ?? []) if (gedrueckt(kc)) folge.push([kc, false]);
       }
       const strg = keycode(KS.Control_L);
       const v = keycode(KS.v);

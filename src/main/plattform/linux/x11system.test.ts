@@ -15,7 +15,7 @@ import { atom, oeffnen, schliessen, setzeZahlen, x, type Anzeige } from './x11/x
 const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const bis = (pruefung: () => boolean, ms = 5000) => vi.waitFor(() => expect(pruefung()).toBe(true), { timeout: ms, interval: 20 });
 
-const KS = { Control_L: 0xffe3, Control_R: 0xffe4, Alt_L: 0xffe9, Shift_R: 0xffe2, space: 0x20, a: 0x61, v: 0x76 } as const;
+const KS = { Control_L: 0xffe3, Control_R: 0xffe4, Alt_L: 0xffe9, Alt_R: 0xffea, Shift_R: 0xffe2, space: 0x20, a: 0x61, v: 0x76 } as const;
 
 describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', () => {
   let desktop: TestDesktop;
@@ -123,6 +123,15 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', () 
       await tippe([KS.Control_L, true], [KS.v, true], [KS.v, false], [KS.Control_L, false]);
       await bis(() => t.nutzerHatEingefuegt.mock.calls.length === 1);
       expect(t.tasten.unten.size).toBe(0);
+
+      // Right Alt still held: it is released first, so the application gets Ctrl+V and not Ctrl+Alt+V.
+      await tippe([KS.Alt_R, true]);
+      await bis(() => t.tasten.unten.has(0xa5));
+      const vorher = xev().length;
+      expect(system.strgV()).toBe(5);
+      await bis(() => xev().length >= vorher + 5);
+      expect(xev().slice(vorher - 1, vorher + 5)).toEqual(['+Alt_R', '-Alt_R', '+Control_L', '+v', '-v', '-Control_L']);
+      expect(t.nutzerHatEingefuegt).toHaveBeenCalledTimes(1);
     } finally {
       t.tasten.stopp();
     }
