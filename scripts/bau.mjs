@@ -1,5 +1,7 @@
 // Builds the core, the pages, the MCP server and the service into bau/.
-import { build } from 'esbuild';
+// esbuild is loaded only when something needs building: a start with nothing to build stays quick.
+let esbuild;
+const build = async (optionen) => (esbuild ??= await import('esbuild')).build(optionen);
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -132,7 +134,7 @@ export async function seiteBauen(ordner, ziel, bauer = build) {
   return false;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const gebaut = await bauen();
   console.log(gebaut ? `Gebaut nach bau/ (${gebaut} neu)` : 'bau/ ist aktuell');
 }

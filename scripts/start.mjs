@@ -2,13 +2,15 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { WURZEL, abhaengigkeitenSichern, ausfuehren } from './gemeinsam.mjs';
+import { WURZEL, abhaengigkeitenSichern } from './gemeinsam.mjs';
 import { browserSichern } from './systempakete.mjs';
 
 // Before anything is built: a start without windows would look like a program that does nothing.
 browserSichern();
 abhaengigkeitenSichern();
-ausfuehren(process.execPath, ['scripts/bau.mjs']);
+// In this process: a start with nothing to build costs no second Node start.
+const { bauen } = await import('./bau.mjs');
+await bauen();
 
 const env = { ...process.env };
 const kinder = [];

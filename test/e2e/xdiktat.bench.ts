@@ -3,11 +3,12 @@
 // to that time), and the memory of the whole program idle with only the pill shown (as a ratio to a
 // bare Node.js process measured alongside).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { atom, eigenschaft, oeffnen, schliessen, x, type Anzeige } from '../../src/main/plattform/linux/x11/xlib';
 import { desktopMoeglich } from './hilfen/desktop';
+import { pssBaum } from './hilfen/speicher';
 import { bis, browser, dienstZeitMessen, pause, WURZEL } from './hilfen/diktat';
 import { KS, starteXProgramm, type XProgramm } from './hilfen/xdiktat';
 
@@ -108,39 +109,6 @@ async function verzoegerung(xp: XProgramm): Promise<void> {
   } finally {
     ziel.beenden();
   }
-}
-
-/** Proportional set size of a process and everything below it, in KiB, split by the process's name. */
-function pssBaum(wurzel: number): Map<string, number> {
-  const eltern = new Map<number, number>();
-  const namen = new Map<number, string>();
-  for (const eintrag of readdirSync('/proc')) {
-    const pid = Number(eintrag);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      eltern.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      namen.set(pid, stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const imBaum = (pid: number): boolean => {
-    for (let p = pid, n = 0; p > 1 && n < 64; p = eltern.get(p) ?? 0, n++) if (p === wurzel) return true;
-    return false;
-  };
-  const summe = new Map<string, number>();
-  for (const pid of eltern.keys()) {
-    if (!imBaum(pid)) continue;
-    try {
-      const kib = Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-      const art = namen.get(pid) === 'redlund' || pid === wurzel ? 'Kern' : 'Browser';
-      summe.set(art, (summe.get(art) ?? 0) + kib);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return summe;
 }
 
 async function speicher(xp: XProgramm): Promise<void> {

@@ -147,6 +147,7 @@ export class Leiste {
   /** The screen whose work area the fields window covers. */
   private felderSchirm: number | null = null;
   private readonly geladen = new WeakSet<ProgrammFenster>();
+  private gezeichnet = false;
   private readonly protokoll: (text: string) => void;
 
   constructor(private readonly t: LeistenTeile) {
@@ -166,7 +167,10 @@ export class Leiste {
       this.ziehen(x, y);
     });
     t.bruecke.hoere('leiste.bereit', (_d, quelle) => {
-      if (this.vonLeiste(quelle)) this.senden();
+      if (!this.vonLeiste(quelle)) return;
+      if (!this.gezeichnet) console.log(`Leiste bereit, ${Math.round(process.uptime() * 1000)} ms nach dem Start`);
+      this.gezeichnet = true;
+      this.senden();
     });
   }
 

@@ -95,6 +95,8 @@ export async function starteChromium(o: ChromiumOptionen): Promise<Fenstersystem
       '--disable-backgrounding-occluded-windows',
       '--no-first-run',
       '--no-default-browser-check',
+      // The GPU work of a few small pages runs in the browser process: one process less, some 60 MB.
+      '--in-process-gpu',
       ...(unsichtbar ? [] : anzeigeArgumente()),
       ...DEUTSCH.argumente,
       ...OHNE_WEBRTC_NETZ,

@@ -1,0 +1,37 @@
+// Benchmark helper: the memory of a program and every process below it, as proportional set size.
+import { readdirSync, readFileSync } from 'node:fs';
+
+/** Proportional set size of a process and everything below it, in KiB, split by the process's name. */
+export function pssBaum(wurzel: number): Map<string, number> {
+  const eltern = new Map<number, number>();
+  const namen = new Map<number, string>();
+  for (const eintrag of readdirSync('/proc')) {
+    const pid = Number(eintrag);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      eltern.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      namen.set(pid, stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const imBaum = (pid: number): boolean => {
+    for (let p = pid, n = 0; p > 1 && n < 64; p = eltern.get(p) ?? 0, n++) if (p === wurzel) return true;
+    return false;
+  };
+  const summe = new Map<string, number>();
+  for (const pid of eltern.keys()) {
+    if (!imBaum(pid)) continue;
+    summe.set('Prozesse', (summe.get('Prozesse') ?? 0) + 1);
+    try {
+      const kib = Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      const art = namen.get(pid) === 'redlund' || pid === wurzel ? 'Kern' : 'Browser';
+      summe.set(art, (summe.get(art) ?? 0) + kib);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return summe;
+}
+
