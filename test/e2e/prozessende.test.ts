@@ -46,11 +46,11 @@ describe('Terminal geschlossen', () => {
     erste.p.stderr!.destroy();
     // Second starts make the first one write to its console.
     for (let i = 0; i < 2; i++) expect((await starte(daten).ende).code).toBe(0);
-    await warte(1500);
-    const groesse = statSync(join(daten, 'protokoll.txt')).size;
-    expect(groesse).toBeLessThan(20_000);
-    await warte(500);
-    expect(statSync(join(daten, 'protokoll.txt')).size).toBe(groesse);
+    // A loop writes megabytes a second; a handful of lines is what the starts themselves leave.
+    for (let i = 0; i < 2; i++) {
+      await warte(1000);
+      expect(statSync(join(daten, 'protokoll.txt')).size).toBeLessThan(20_000);
+    }
 
     erste.p.kill('SIGHUP');
     const ende = await Promise.race([erste.ende, warte(30_000).then(() => 'läuft noch')]);
