@@ -56,6 +56,9 @@ export async function notepadStarten(): Promise<Notepad> {
     'Notepad-Fenster',
   );
   const edit = Number(b.FindWindowExW(hwnd, 0, 'Edit', null));
+  // A title of its own, so that the X side finds this Notepad and not another one.
+  const titel = `Notepad ${prozess.pid}`;
+  b.SetWindowTextW(hwnd, titel);
   const np: Notepad = {
     prozess,
     hwnd,
@@ -73,7 +76,7 @@ export async function notepadStarten(): Promise<Notepad> {
     async vorn() {
       b.SetForegroundWindow(hwnd);
       // Without a window manager the X focus follows only when asked.
-      unix('/usr/bin/xdotool', ['search', '--name', 'Notepad', 'windowfocus', '--sync']);
+      unix('/usr/bin/xdotool', ['search', '--name', `^${titel}$`, 'windowfocus', '--sync']);
       await bis(() => Number(b.GetForegroundWindow()) === hwnd, 10_000, 'Notepad im Vordergrund');
       await pause(200);
     },
