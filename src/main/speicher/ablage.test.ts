@@ -85,14 +85,23 @@ describe('loading', () => {
     for (const f of fremde) expect(fs.readFileSync(join(ordner, f), 'utf8'), f).toBe('fremd');
   });
 
-  it.skipIf(process.platform === 'win32')('keeps the data folder to the user alone', () => {
+  it.skipIf(process.platform === 'win32')('keeps the data folder to the user alone, but not a folder of other things', () => {
     const neu = join(neuerOrdner(), 'Redlund');
     new Ablage(neu);
-    const offen = neuerOrdner();
-    fs.chmodSync(offen, 0o755);
-    new Ablage(offen).setzeMerker('extra.macher', true);
-    for (const ordner of [neu, offen]) expect(fs.statSync(ordner).mode & 0o777).toBe(0o700);
-    expect(fs.statSync(join(offen, 'merker.json')).mode & 0o777).toBe(0o600);
+    // An older run's data folder, left open to others.
+    const alt = neuerOrdner();
+    fs.writeFileSync(join(alt, 'config.json'), '{}');
+    fs.chmodSync(alt, 0o755);
+    new Ablage(alt).setzeMerker('extra.macher', true);
+    for (const ordner of [neu, alt]) expect(fs.statSync(ordner).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(join(alt, 'merker.json')).mode & 0o777).toBe(0o600);
+    // A folder the user chose that holds other things keeps its rights.
+    const fremd = neuerOrdner();
+    fs.writeFileSync(join(fremd, 'urlaub.jpg'), '');
+    fs.chmodSync(fremd, 0o755);
+    new Ablage(fremd).setzeMerker('extra.macher', true);
+    new Ablage(fremd).setzeMerker('extra.macher', false);
+    expect(fs.statSync(fremd).mode & 0o777).toBe(0o755);
   });
 });
 

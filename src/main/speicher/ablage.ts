@@ -21,6 +21,7 @@ const ID_MUSTER = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}
 /** The sign-in file that the cloud client writes into the same folder. */
 const SITZUNGS_DATEI = 'session.json';
 
+
 /** The store's own files, by path inside the data directory; only their side files are swept. */
 function eigeneDatei(relativ: string): boolean {
   if (relativ === KONFIG_DATEI || relativ === SITZUNGS_DATEI || (Object.values(DATEIEN) as string[]).includes(relativ)) return true;
@@ -29,12 +30,24 @@ function eigeneDatei(relativ: string): boolean {
   return ordner === AUDIO_ORDNER && rest.length === 0 && !!name && name.toLowerCase().endsWith('.wav');
 }
 
-/** Creates the folder (with its parents) for this user alone, and closes an existing one to others. */
+/** A name the program keeps in its data folder: its files, their side files and kept copies, audio/. */
+function eigenerName(name: string): boolean {
+  const stamm = name.replace(/\.(tmp|kaputt-[^/]*)$/, '');
+  return stamm === AUDIO_ORDNER || stamm === 'protokoll.txt' || eigeneDatei(stamm);
+}
+
+/**
+ * Creates the folder (with its parents) for this user alone. An existing one is closed to others
+ * only when it holds nothing but the program's own files (an older run left it open): a folder the
+ * user named for it that holds other things keeps the rights the user gave it.
+ */
 export function privaterOrdner(ordner: string): void {
   fs.mkdirSync(ordner, { recursive: true, mode: 0o700 });
   try {
     const st = fs.statSync(ordner);
-    if ((st.mode & 0o077) !== 0 && (!process.getuid || st.uid === process.getuid())) fs.chmodSync(ordner, st.mode & 0o700);
+    if ((st.mode & 0o077) === 0 || (process.getuid && st.uid !== process.getuid())) return;
+    if (!fs.readdirSync(ordner).every(eigenerName)) return;
+    fs.chmodSync(ordner, st.mode & 0o700);
   } catch {
     // Systems without Unix modes: the user's profile folder protects it.
   }
