@@ -44,10 +44,11 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
   const aktiv = () => zahlen(eigenschaft(dpy, wurzel(), '_NET_ACTIVE_WINDOW', 'WINDOW'))[0] ?? 0;
   const titel = (w: number) => text(eigenschaft(dpy, w, '_NET_WM_NAME', 'UTF8_STRING')) || text(eigenschaft(dpy, w, 'WM_NAME', 'STRING'), 'latin1');
   const atome = (w: number, name: string) => zahlen(eigenschaft(dpy, w, name, 'ATOM')).map((a) => String(x().XGetAtomName(dpy, a)));
-  const werkzeug = (befehl: string, ...args: string[]) => spawnSync(befehl, args, { env: desk.env, encoding: 'utf8' }).stdout;
+  const werkzeug = (befehl: string, ...args: string[]) => spawnSync(befehl, args, { env: desk.env, encoding: 'utf8', timeout: 10_000 }).stdout;
   const xFenster = (f: ProgrammFenster) => schicht.xFenster(f.id) ?? 0;
   const geometrie = (w: number) => {
-    const g = werkzeug('xwininfo', '-id', String(w));
+    // Without a window xwininfo would wait for one to be clicked.
+    const g = w ? werkzeug('xwininfo', '-id', String(w)) : '';
     const zahl = (n: string) => Number(new RegExp(`${n}:\\s+(-?\\d+)`).exec(g)?.[1]);
     return { x: zahl('Absolute upper-left X'), y: zahl('Absolute upper-left Y'), width: zahl('Width'), height: zahl('Height'), sichtbar: /IsViewable/.test(g) };
   };
@@ -269,5 +270,53 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
     werkzeug('xdotool', 'windowraise', String(vorn));
     await warte(() => stapel().indexOf(w) > stapel().indexOf(vorn)).toBe(true);
     zettel.schliessen();
+  });
+});
+
+describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window traits on X11 at two device pixels a window pixel', () => {
+  let desk: TestDesktop;
+  let ordner: string;
+  let system: Fenstersystem;
+
+  beforeAll(async () => {
+    desk = await starteTestDesktop({ breite: 1280, hoehe: 800 });
+    process.env.DISPLAY = desk.display;
+    ordner = mkdtempSync(join(tmpdir(), 'redlund-fensterschicht2-'));
+  }, 60_000);
+  afterAll(async () => {
+    await system?.beenden();
+    await desk?.stop();
+    if (ordner) rmSync(ordner, { recursive: true, force: true });
+  });
+
+  it('counts screens, rectangles and the cursor in window pixels and gives X the device pixels', async () => {
+    const ui = dirname(dirname(sicherGebaut('ui/leiste/seite.js')));
+    const schicht = new X11Fensterschicht({ anzeige: desk.display, protokoll: () => {} });
+    system = await starteChromium({
+      uiOrdner: ui,
+      profilOrdner: join(ordner, 'profil'),
+      browser: browser!,
+      unsichtbar: false,
+      schicht,
+      argumente: ['--force-device-scale-factor=2'],
+      protokoll: () => {},
+    });
+    expect(system.bildschirme()[0]).toMatchObject({ bounds: { width: 640, height: 400 }, scaleFactor: 2 });
+    spawnSync('xdotool', ['mousemove', '600', '300'], { env: desk.env, timeout: 10_000 });
+    expect(system.cursor()).toEqual({ x: 300, y: 150 });
+    const bruecke = new Bruecke(system, () => {});
+    const verwaltung = new FensterVerwaltung(system, bruecke);
+    const f = verwaltung.schwebFenster('leiste', 'leiste/seite.html', { breite: 40, hoehe: 26, festeForm: true });
+    f.setzeGrenzen({ x: 100, y: 200, width: 50, height: 30 });
+    f.zeigenOhneAktivieren();
+    const geometrie = () => {
+      const w = schicht.xFenster(f.id);
+      if (!w) return [];
+      const g = spawnSync('xwininfo', ['-id', String(w)], { env: desk.env, encoding: 'utf8', timeout: 10_000 }).stdout;
+      return ['Absolute upper-left X', 'Absolute upper-left Y', 'Width', 'Height'].map((n) => Number(new RegExp(`${n}:\\s+(-?\\d+)`).exec(g)?.[1]));
+    };
+    await warte(() => geometrie()).toEqual([200, 400, 100, 60]);
+    await f.geladen();
+    expect(await (f as ChromiumFenster).page!.evaluate(() => [innerWidth, innerHeight])).toEqual([50, 30]);
   });
 });

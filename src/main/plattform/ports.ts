@@ -259,9 +259,11 @@ export interface FensterSchicht {
    * `sichtbar` and `grenzen`; the browser must then leave those alone.
    */
   anwenden(fenster: SchichtFenster, merkmale: NativeMerkmale): boolean | void;
+  /** The browser draws `faktor` device pixels to a window pixel; this layer's rectangles are window pixels. */
+  massstab?(faktor: number): void;
   /** Raises a topmost window above the others of its level. */
   anheben?(id: number): void;
-  /** Limits the window to what the page draws (rectangles in page pixels); null: the whole window. */
+  /** Limits the window to what the page draws (rectangles in device pixels); null: the whole window. */
   setzeForm?(id: number, rechtecke: Rechteck[] | null): void;
   /** The window is gone. */
   vergessen?(id: number): void;

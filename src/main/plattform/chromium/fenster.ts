@@ -112,7 +112,8 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
         const p = this.page;
         if (!p || this._zerstoert) return;
         p.evaluate(seitenKaesten).then(
-          (kaesten) => !this._zerstoert && form(this, formZeilen(kaesten, this._grenzen.width, this._grenzen.height)),
+          ({ faktor, kaesten }) =>
+            !this._zerstoert && form(this, formZeilen(kaesten, Math.round(this._grenzen.width * faktor), Math.round(this._grenzen.height * faktor))),
           () => {},
         );
       }, ms);

@@ -266,6 +266,7 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
     nutzHoehe: screen.availHeight,
     faktor: devicePixelRatio,
   }));
+  o.schicht?.massstab?.(bildschirm.faktor);
   const bildschirme = (): Bildschirm[] =>
     o.schicht?.bildschirme?.() ?? [
       {

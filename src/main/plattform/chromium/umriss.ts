@@ -3,7 +3,7 @@
 // platform layer can cut the window to this outline instead.
 import type { Rechteck } from '../ports';
 
-/** A painted box of the page in window pixels, with its corner radius. */
+/** A painted box of the page in device pixels, with its corner radius. */
 export interface Kasten {
   x: number;
   y: number;
@@ -16,7 +16,7 @@ export interface Kasten {
  * Runs in the page: every element that paints a background or a border, at its layout place (without
  * transforms, so an entrance animation in flight does not shrink the outline).
  */
-export function seitenKaesten(): Kasten[] {
+export function seitenKaesten(): { faktor: number; kaesten: Kasten[] } {
   const aus: Kasten[] = [];
   const faktor = window.devicePixelRatio || 1;
   const sichtbarFarbe = (c: string) => !!c && c !== 'transparent' && !/rgba\([^)]*,\s*0\)$/.test(c);
@@ -44,7 +44,7 @@ export function seitenKaesten(): Kasten[] {
       : parseFloat(s.borderTopLeftRadius) || 0;
     aus.push({ x: x * faktor, y: y * faktor, b: e.offsetWidth * faktor, h: e.offsetHeight * faktor, r: radius * faktor });
   }
-  return aus;
+  return { faktor, kaesten: aus };
 }
 
 /** The rectangles (one per pixel row in the rounded corners) that cover the boxes inside the window. */

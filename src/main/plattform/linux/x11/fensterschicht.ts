@@ -135,6 +135,8 @@ export class X11Fensterschicht implements FensterSchicht {
   private eiligBis = 0;
   private formEreignis = -1;
   private schirme: { zeit: number; liste: Bildschirm[] } | null = null;
+  /** Device pixels per window pixel: the program counts in window pixels, X in device pixels. */
+  private faktor = 1;
   private readonly protokoll: (text: string) => void;
 
   constructor(private readonly o: X11SchichtOptionen = {}) {
@@ -211,6 +213,12 @@ export class X11Fensterschicht implements FensterSchicht {
     return e.gefuehrt;
   }
 
+  massstab(faktor: number): void {
+    if (!Number.isFinite(faktor) || faktor <= 0) return;
+    this.faktor = faktor;
+    this.schirme = null;
+  }
+
   anheben(id: number): void {
     const e = this.eintraege.get(id);
     if (!e || !this.dpy || !e.gezeigt) return;
@@ -244,7 +252,7 @@ export class X11Fensterschicht implements FensterSchicht {
 
   cursor(): { x: number; y: number } | undefined {
     const z = this.zeiger();
-    return z ? { x: z.x, y: z.y } : undefined;
+    return z ? { x: Math.round(z.x / this.faktor), y: Math.round(z.y / this.faktor) } : undefined;
   }
 
   /** Whether that mouse button (virtual-key code 1, 2 or 4) is held; null when it cannot be told. */
@@ -267,7 +275,7 @@ export class X11Fensterschicht implements FensterSchicht {
     const desktop = zahlen(eigenschaft(dpy, wurzel, '_NET_CURRENT_DESKTOP', 'CARDINAL'))[0] ?? 0;
     const [ax, ay, ab, ah] = flaechen.length >= desktop * 4 + 4 ? flaechen.slice(desktop * 4, desktop * 4 + 4) : flaechen.slice(0, 4);
     const workArea = ab > 0 && ah > 0 ? { x: ax, y: ay, width: ab, height: ah } : { ...bounds };
-    const liste = [{ id: 1, bounds, workArea, scaleFactor: 1 }];
+    const liste = [{ id: 1, bounds: this.fensterPixel(bounds), workArea: this.fensterPixel(workArea), scaleFactor: this.faktor }];
     this.schirme = { zeit: Date.now(), liste };
     return liste;
   }
@@ -282,6 +290,11 @@ export class X11Fensterschicht implements FensterSchicht {
   }
 
   // ── inside ────────────────────────────────────────────────────────────────────────────────────
+
+  private fensterPixel(r: Rechteck): Rechteck {
+    const f = this.faktor;
+    return { x: Math.round(r.x / f), y: Math.round(r.y / f), width: Math.round(r.width / f), height: Math.round(r.height / f) };
+  }
 
   private zeiger(): { x: number; y: number; maske: number } | null {
     const dpy = this.anzeige();
@@ -329,9 +342,10 @@ export class X11Fensterschicht implements FensterSchicht {
     const alt = zahlen(eigenschaft(dpy, w, 'WM_NORMAL_HINTS', 'WM_SIZE_HINTS'));
     const h = [...alt, ...new Array(Math.max(0, 18 - alt.length)).fill(0)].slice(0, 18);
     const { min, max } = groessenGrenzen(m, grenzen);
+    const geraet = (p: [number, number]): [number, number] => [Math.round(p[0] * this.faktor), Math.round(p[1] * this.faktor)];
     h[0] = (h[0] & ~(P_MIN | P_MAX)) | P_MIN | (max ? P_MAX : 0);
-    [h[5], h[6]] = min;
-    [h[7], h[8]] = max ?? [0, 0];
+    [h[5], h[6]] = geraet(min);
+    [h[7], h[8]] = max ? geraet(max) : [0, 0];
     if (gefuehrt) {
       // The program places these windows; the manager must take the position as given.
       h[0] |= US_POSITION | P_SCHWERKRAFT;
@@ -372,7 +386,8 @@ export class X11Fensterschicht implements FensterSchicht {
     const r = f.grenzen;
     const g = e.grenzen;
     if (!g || g.x !== r.x || g.y !== r.y || g.width !== r.width || g.height !== r.height) {
-      b.XMoveResizeWindow(dpy, e.xid, r.x, r.y, Math.max(1, r.width), Math.max(1, r.height));
+      const f = this.faktor;
+      b.XMoveResizeWindow(dpy, e.xid, Math.round(r.x * f), Math.round(r.y * f), Math.max(1, Math.round(r.width * f)), Math.max(1, Math.round(r.height * f)));
       e.grenzen = { ...r };
       if (e.form) this.eilen();
     }
