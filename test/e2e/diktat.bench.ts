@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { VK } from '../../src/main/plattform/ports';
-import { aufraeumen, bis, browser, dienstZeitMessen, gebaut, pause, starteDienst, starteProgramm } from './hilfen/diktat';
+import { aufraeumen, bis, browser, einfuegenMessen, dienstZeitMessen, gebaut, pause, starteDienst, starteProgramm } from './hilfen/diktat';
 
 const DIENST_MS = 300;
 const RUNDEN = 7;
@@ -27,12 +27,7 @@ if (!browser) {
   };
   const p = await starteProgramm(dienst, { ordner });
   try {
-    let eingefuegt = 0;
-    const strgV = p.kern.plattform.system.strgV.bind(p.kern.plattform.system);
-    p.kern.plattform.system.strgV = () => {
-      eingefuegt = performance.now();
-      return strgV();
-    };
+    const einfuegen = einfuegenMessen(p.kern.plattform.system);
     const dienstZeit = dienstZeitMessen(p.klient);
 
     const ueberhang: number[] = [];
@@ -41,12 +36,12 @@ if (!browser) {
       p.desktop.druecke(VK.RCONTROL);
       await bis(() => p.toene.slice(toene).includes('Pop'), 15_000, 'Mikrofon läuft');
       await pause(1000);
-      eingefuegt = 0;
+      einfuegen.zuruecksetzen();
       const los = performance.now();
       dienstZeit.ab();
       p.desktop.loslassen(VK.RCONTROL);
-      await bis(() => eingefuegt > 0 && p.kern.sitzung!.zustand.art === 'ruhe', 20_000, 'Einfügen');
-      if (i > 0) ueberhang.push(eingefuegt - los - dienstZeit.zeit()); // the first round warms up
+      await bis(() => einfuegen.zeit() > 0 && p.kern.sitzung!.zustand.art === 'ruhe', 20_000, 'Einfügen');
+      if (i > 0) ueberhang.push(einfuegen.zeit() - los - dienstZeit.zeit()); // the first round warms up
       await pause(200);
     }
     const m = median(ueberhang);

@@ -7,7 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { VK } from '../../src/main/plattform/ports';
-import { aufraeumen, bis, browser, gebaut, pause, starteDienst, starteProgramm } from './hilfen/diktat';
+import { aufraeumen, bis, browser, einfuegenMessen, gebaut, pause, starteDienst, starteProgramm } from './hilfen/diktat';
 
 const LAENGEN = [5, 30, 60, 120];
 const ZIEL = 1.5;
@@ -68,12 +68,7 @@ if (!browser || !hat('espeak-ng') || !hat('sox')) {
       const dauer = Number(spawnSync('soxi', ['-D', datei], { encoding: 'utf8' }).stdout) - 3;
       const p = await starteProgramm(dienst, { ordner: join(ordner, `p${sekunden}`), sprache: datei });
       try {
-        let eingefuegt = 0;
-        const strgV = p.kern.plattform.system.strgV.bind(p.kern.plattform.system);
-        p.kern.plattform.system.strgV = () => {
-          eingefuegt = performance.now();
-          return strgV();
-        };
+        const einfuegen = einfuegenMessen(p.kern.plattform.system);
         const anfragen = dienst.front.anfragen.length;
         // Diagnostics: when the stopped recording reached the core.
         let gestoppt = 0;
@@ -86,10 +81,10 @@ if (!browser || !hat('espeak-ng') || !hat('sox')) {
         await pause(dauer * 1000 + 300);
         const los = performance.now();
         p.desktop.loslassen(VK.RCONTROL);
-        await bis(() => eingefuegt > 0 && p.kern.sitzung!.zustand.art === 'ruhe', 60_000, 'Einfügen');
+        await bis(() => einfuegen.zeit() > 0 && p.kern.sitzung!.zustand.art === 'ruhe', 60_000, 'Einfügen');
         const stuecke = dienst.front.anfragen.slice(anfragen).filter((a) => a.pfad.startsWith('/api/transcribe')).length;
         const letztes = gesendet.at(-1)!;
-        ergebnisse.push({ sekunden, ms: eingefuegt - los, stuecke, letztes: letztes.sekunden, nachLetztem: eingefuegt - letztes.t });
+        ergebnisse.push({ sekunden, ms: einfuegen.zeit() - los, stuecke, letztes: letztes.sekunden, nachLetztem: einfuegen.zeit() - letztes.t });
         console.log(`  ${sekunden} s: Aufnahme nach ${(gestoppt - los).toFixed(0)} ms im Kern, letztes Stück gesendet nach ${(letztes.t - los).toFixed(0)} ms`);
       } finally {
         await p.beenden();

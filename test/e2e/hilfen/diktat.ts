@@ -185,6 +185,17 @@ export async function starteProgramm(
  * The service's own time in a dictation: how long its recognition calls were in flight after `ab`.
  * Wraps the client's calls; `ab` starts a measurement, `zeit` reads it.
  */
+/** When the program last sent its Ctrl+V: 0 until it does, and again after `zuruecksetzen`. */
+export function einfuegenMessen(system: { strgV(): number }): { zeit(): number; zuruecksetzen(): void } {
+  let eingefuegt = 0;
+  const strgV = system.strgV.bind(system);
+  system.strgV = () => {
+    eingefuegt = performance.now();
+    return strgV();
+  };
+  return { zeit: () => eingefuegt, zuruecksetzen: () => void (eingefuegt = 0) };
+}
+
 export function dienstZeitMessen(klient: Dienstklient): { ab(): void; zeit(): number } {
   let los = Infinity;
   let beginn = Infinity;
