@@ -19,7 +19,7 @@ describe.skipIf(!root || !debian)('the Debian package (needs root and apt: insta
       expect(inhalt).toContain(datei);
     expect(spawnSync('dpkg-deb', ['--field', deb, 'Depends'], { encoding: 'utf8' }).stdout).toMatch(/\bchromium\b/);
 
-    const apt = (...a: string[]) => spawnSync('apt-get', a, { encoding: 'utf8', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    const apt = (...a: string[]) => spawnSync('apt-get', ['-o', 'DPkg::Lock::Timeout=120', ...a], { encoding: 'utf8', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
     const rein = apt('install', '-y', '--no-install-recommends', deb);
     expect(rein.status, rein.stderr).toBe(0);
     try {

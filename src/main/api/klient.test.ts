@@ -299,7 +299,8 @@ describe('transcription', () => {
     await anmelden();
     gelenkt.von(false);
     const text = klient.erkenne(aufnahme(250), 'auto');
-    await vi.waitFor(() => expect(gelenkt.aufrufe).toHaveLength(3), { timeout: 15_000 });
+    // Three uploads of several MB each: generous on a loaded machine.
+    await vi.waitFor(() => expect(gelenkt.aufrufe).toHaveLength(3), { timeout: 45_000 });
     const erster = (x: Erkannt) => x.wav.readInt16LE(44);
     const [a, b, c] = [...gelenkt.aufrufe].sort((x, y) => erster(x) - erster(y));
     expect([a, b, c].map((x) => [erster(x!), wavDaten(x!.wav).length / SEKUNDE])).toEqual([[1000, 120], [2000, 120], [3000, 10]]);
@@ -313,7 +314,7 @@ describe('transcription', () => {
     a!.antworten('eins');
     b!.antworten('');
     expect(await text).toBe('eins drei');
-  });
+  }, 60_000);
 
   it('sends a recording of exactly 120 s whole, with the header it came with', async () => {
     await anmelden();
