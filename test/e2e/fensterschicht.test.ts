@@ -273,13 +273,14 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
   });
 });
 
-describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window traits on X11 at two device pixels a window pixel', () => {
+describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window traits on bare X11 at two device pixels a window pixel', () => {
   let desk: TestDesktop;
   let ordner: string;
   let system: Fenstersystem;
 
   beforeAll(async () => {
-    desk = await starteTestDesktop({ breite: 1280, hoehe: 800 });
+    // No window manager: the windows are found among the root's own children.
+    desk = await starteTestDesktop({ breite: 1280, hoehe: 800, ohneFensterverwaltung: true });
     process.env.DISPLAY = desk.display;
     ordner = mkdtempSync(join(tmpdir(), 'redlund-fensterschicht2-'));
   }, 60_000);

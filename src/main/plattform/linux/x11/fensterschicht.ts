@@ -5,11 +5,13 @@
  * browser's own showing restores them with the focus and its windows cannot get smaller than 100 px.
  */
 import { readFileSync } from 'node:fs';
+import koffi from 'koffi';
 import { pngLesen, verkleinern } from '../../gemeinsam/png';
 import type { Bildschirm, FensterOptionen, FensterSchicht, NativeMerkmale, Rechteck, SchichtFenster } from '../../ports';
 import { atom, eigenschaft, klientenFenster, nachrichtAnWurzel, oeffnen, schliessen, setzeZahlen, text, x, XEREIGNIS_BYTES, zahlen, type Anzeige } from './xlib';
 
 const SUCHE_MS = 5000;
+const SUCHE_KURZ_MS = 500;
 const SUCH_TAKT_MS = 25;
 /** How often X events (a shape the browser reset) are read; right after a move, almost at once. */
 const PUMPEN_MS = 16;
@@ -129,6 +131,8 @@ export function symbolZahlen(png: Buffer): number[] {
 export class X11Fensterschicht implements FensterSchicht {
   private dpy: Anzeige | null = null;
   private kaputt = false;
+  private gefunden = false;
+  private verfehlt = false;
   private readonly eintraege = new Map<number, Eintrag>();
   private readonly symbole = new Map<string, number[] | null>();
   private pumpe: ReturnType<typeof setTimeout> | null = null;
@@ -167,9 +171,10 @@ export class X11Fensterschicht implements FensterSchicht {
   async finden(id: number, kennung: string): Promise<boolean> {
     const dpy = this.anzeige();
     if (!dpy) return false;
-    const ende = Date.now() + SUCHE_MS;
+    // Once a search has failed without any window ever found, this desktop will not list ours.
+    const ende = Date.now() + (this.gefunden || !this.verfehlt ? SUCHE_MS : SUCHE_KURZ_MS);
     for (;;) {
-      const xid = klientenFenster(dpy).find((w) => text(eigenschaft(dpy, w, '_NET_WM_NAME', 'UTF8_STRING')) === kennung);
+      const xid = this.kandidaten(dpy).find((w) => text(eigenschaft(dpy, w, '_NET_WM_NAME', 'UTF8_STRING')) === kennung);
       if (xid) {
         this.eintraege.set(id, {
           xid,
@@ -185,9 +190,11 @@ export class X11Fensterschicht implements FensterSchicht {
           form: null,
           formGewaehlt: false,
         });
+        this.gefunden = true;
         return true;
       }
       if (Date.now() > ende) {
+        this.verfehlt = true;
         this.protokoll(`Fenster ${id} nicht unter den X-Fenstern gefunden`);
         return false;
       }
@@ -294,6 +301,22 @@ export class X11Fensterschicht implements FensterSchicht {
   private fensterPixel(r: Rechteck): Rechteck {
     const f = this.faktor;
     return { x: Math.round(r.x / f), y: Math.round(r.y / f), width: Math.round(r.width / f), height: Math.round(r.height / f) };
+  }
+
+  /** The manager's client list; without a manager the top-level windows themselves. */
+  private kandidaten(dpy: Anzeige): number[] {
+    const liste = klientenFenster(dpy);
+    if (liste.length) return liste;
+    const b = x();
+    const wurzel = [0];
+    const eltern = [0];
+    const kinder: unknown[] = [null];
+    const n = [0];
+    if (!b.XQueryTree(dpy, b.XDefaultRootWindow(dpy), wurzel, eltern, kinder, n) || !kinder[0]) return [];
+    const bytes = Buffer.from(koffi.decode(kinder[0], 'uint8_t', n[0] * 8) as number[]);
+    const aus = Array.from({ length: n[0] }, (_, i) => Number(bytes.readBigUInt64LE(i * 8)));
+    b.XFree(kinder[0]);
+    return aus;
   }
 
   private zeiger(): { x: number; y: number; maske: number } | null {
