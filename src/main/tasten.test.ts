@@ -449,7 +449,7 @@ describe('Tasten: keys reserved for hooks that can swallow only those', () => {
       { griffe: sitzung, alle: false },
       { griffe: sitzung, alle: true },
     ]);
-    // Esc is only borrowed during a session: no card for it.
-    expect(new Set(konflikte)).toEqual(new Set(['Der Kurzbefehl Strg + Alt + A ist schon von einem anderen Programm belegt.']));
+    // Said once though every wish met it; Esc is only borrowed during a session: no card for it.
+    expect(konflikte).toEqual(['Der Kurzbefehl Strg + Alt + A ist schon von einem anderen Programm belegt.']);
   });
 });

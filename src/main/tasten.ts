@@ -104,6 +104,8 @@ export class Tasten {
   private readonly bindungen: Bindung[] = [];
   /** the grab wish last sent to the hook, so that an unchanged one is not sent again */
   private griffStand = '';
+  /** the conflicts last reported */
+  private gemeldet = new Set<string>();
 
   /** The decision as the hook calls it. */
   readonly entscheide: Entscheidung = (e) => this.entscheiden(e);
@@ -320,15 +322,20 @@ export class Tasten {
     return { griffe, alle: this.aufnehmen !== null };
   }
 
+  /** Says each conflict once, not again with every wish that still meets it. */
   private belegtMelden(belegt: readonly Griff[]): void {
+    const jetzt = new Set<string>();
     for (const g of belegt) {
       const meldung = g.jede
         ? `Die Taste ${tastenText(g.vk)} ist schon von einem anderen Programm belegt.`
         : `Der Kurzbefehl ${kuerzelText(g)} ist schon von einem anderen Programm belegt.`;
+      jetzt.add(meldung);
+      if (this.gemeldet.has(meldung)) continue;
       console.warn(meldung);
       // Enter and Esc are only borrowed while a session runs; the user's shortcuts need their attention.
       if (!g.jede) this.ab.konflikt?.(meldung);
     }
+    this.gemeldet = jetzt;
   }
 
   private aktuelleBindungen(): readonly Bindung[] {

@@ -13,7 +13,8 @@ import { linuxSystem } from './system';
 import { atom, oeffnen, schliessen, setzeZahlen, x, type Anzeige } from './x11/xlib';
 
 const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const bis = (pruefung: () => boolean, ms = 5000) => vi.waitFor(() => expect(pruefung()).toBe(true), { timeout: ms, interval: 20 });
+const bis = (pruefung: () => boolean, ms = 10_000) =>
+  vi.waitFor(() => expect(pruefung(), String(pruefung)).toBe(true), { timeout: ms, interval: 20 });
 
 const KS = { Control_L: 0xffe3, Control_R: 0xffe4, Alt_L: 0xffe9, Alt_R: 0xffea, Shift_R: 0xffe2, space: 0x20, a: 0x61, v: 0x76 } as const;
 
@@ -208,12 +209,15 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', () 
     };
     try {
       belegen(0x62); // b
-      await warte(300);
-      x().XTestFakeKeyEvent(nutzer, kc, 1, 0);
-      x().XTestFakeKeyEvent(nutzer, kc, 0, 0);
-      x().XFlush(nutzer);
-      await bis(() => t.gesehen.length >= 2);
-      expect(t.gesehen.map((e) => e.vk)).toEqual([0x42, 0x42]);
+      // The notice of the change travels on its own; the key is pressed until it arrives.
+      await bis(() => {
+        x().XTestFakeKeyEvent(nutzer, kc, 1, 0);
+        x().XTestFakeKeyEvent(nutzer, kc, 0, 0);
+        x().XFlush(nutzer);
+        return t.gesehen.some((e) => e.vk === 0x42);
+      });
+      await warte(100);
+      expect(t.gesehen.slice(-2).map((e) => e.vk)).toEqual([0x42, 0x42]);
     } finally {
       belegen(KS.a);
       t.tasten.stopp();
