@@ -143,6 +143,43 @@ export async function koerperJson(antwort: Response, signal?: AbortSignal): Prom
   }
 }
 
+export const CODE_FALSCH = 'Der Code stimmt nicht oder ist abgelaufen. Prüfe ihn oder lass dir einen neuen schicken.';
+export const ZU_VIELE_VERSUCHE = 'Zu viele Versuche. Warte ein paar Minuten und versuch es dann noch einmal.';
+
+/** German sentences for the sign-in service's error codes; the service's own texts are English. */
+const ANMELDE_FEHLER: Readonly<Record<string, string>> = {
+  otp_expired: CODE_FALSCH,
+  over_request_rate_limit: ZU_VIELE_VERSUCHE,
+  over_email_send_rate_limit: ZU_VIELE_VERSUCHE,
+  email_address_invalid: 'Diese E-Mail-Adresse ist ungültig.',
+  validation_failed: 'Diese E-Mail-Adresse ist ungültig.',
+};
+
+/**
+ * Raises the "http" error for a sign-in answer outside 200–299 with a German sentence, never the
+ * service's body: a known error code gets its own sentence, anything else a general one.
+ */
+export async function anmeldungPruefen(antwort: Response): Promise<Response> {
+  if (antwort.status >= 200 && antwort.status <= 299) return antwort;
+  let code = antwort.headers.get('x-sb-error-code') ?? '';
+  if (!code) {
+    try {
+      const daten = JSON.parse(await antwort.text()) as { error_code?: unknown } | null;
+      if (typeof daten?.error_code === 'string') code = daten.error_code;
+    } catch {
+      // neither readable nor JSON: the status decides
+    }
+  } else await antwort.body?.cancel().catch(() => {});
+  const satz = Object.hasOwn(ANMELDE_FEHLER, code)
+    ? ANMELDE_FEHLER[code]!
+    : antwort.status === 429
+      ? ZU_VIELE_VERSUCHE
+      : antwort.status >= 500
+        ? `Der Anmeldedienst antwortet gerade nicht (Fehler ${antwort.status}). Versuch es gleich noch einmal.`
+        : `Die Anmeldung hat nicht geklappt (Fehler ${antwort.status}).`;
+  throw new ApiFehler('http', satz, { status: antwort.status });
+}
+
 /** Raises the "http" error for an answer outside 200–299. */
 export async function pruefe(antwort: Response): Promise<Response> {
   if (antwort.status >= 200 && antwort.status <= 299) return antwort;

@@ -10,6 +10,7 @@ import { starteStoerer, type Regel, type Stoerer } from '../../dienst/stoerer';
 import { alsWav, wavDaten } from '../wav';
 import { ApiFehler, Dienstklient, verstaendlich } from './index';
 import { ZEITLIMIT_MS } from './klient';
+import { CODE_FALSCH, ZU_VIELE_VERSUCHE } from './fehler';
 import type { Schutz } from './sitzungsdatei';
 
 const MAIL = 'ada@example.org';
@@ -132,12 +133,15 @@ describe('sign-in', () => {
     expect((await klient.kontostand()).email).toBe(MAIL);
   });
 
-  it('a wrong code reads as the service said it', async () => {
+  it('wrong codes read as German sentences: wrong or expired, then too many tries', async () => {
     await klient.codeAnfordern(MAIL);
     const f = await klient.codeEinloesen(MAIL, '000000x').catch((e) => e);
     expect(f).toBeInstanceOf(ApiFehler);
     expect(f.status).toBe(403);
-    expect(verstaendlich(f)).toMatch(/^Serverfehler 403: .*otp_expired/);
+    expect(verstaendlich(f)).toBe(CODE_FALSCH);
+    const koerper = JSON.stringify({ code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' });
+    regel = (a) => (a.pfad.startsWith('/auth/v1/verify') ? { art: 'antwort', status: 429, koerper } : { art: 'durch' });
+    expect(await klient.codeEinloesen(MAIL, '000000').catch((e) => e)).toMatchObject({ status: 429, message: ZU_VIELE_VERSUCHE });
     expect(await klient.angemeldet()).toBe(false);
   });
 

@@ -1,4 +1,4 @@
-import { abgelaufen, koerperJson, nichtAngemeldet, nichtLesbar, pruefe } from './fehler';
+import { abgelaufen, anmeldungPruefen, koerperJson, nichtAngemeldet, nichtLesbar, pruefe } from './fehler';
 import { dienstEinstellungen, type DienstEinstellungen } from './einstellungen';
 import { SitzungsDatei, type Schutz, type SitzungsDaten } from './sitzungsdatei';
 import { mitWiederholung } from './wiederholung';
@@ -76,14 +76,14 @@ export class Anmeldung implements Aufrufer {
 
   async codeAnfordern(email: string): Promise<void> {
     const antwort = await this.anmeldeRuf('/auth/v1/otp', { email: email.trim(), create_user: true });
-    await pruefe(antwort);
+    await anmeldungPruefen(antwort);
     await antwort.body?.cancel().catch(() => {});
   }
 
   async codeEinloesen(email: string, code: string): Promise<void> {
     const adresse = email.trim();
     const antwort = await this.anmeldeRuf('/auth/v1/verify', { type: 'email', email: adresse, token: code.replace(/\D/g, '') });
-    await pruefe(antwort);
+    await anmeldungPruefen(antwort);
     await this.speichereSitzung(antwort, adresse);
   }
 
