@@ -4,14 +4,24 @@ import { KEIN_DIALOG, systemDienste } from './system';
 
 type Aufruf = [programm: string, argumente: string[]];
 
-/** A command runner that records every call and answers from a table by program name. */
+/**
+ * A command runner that records every call and answers from a table by program name. A program run
+ * through `env` with settings is recorded as itself, its settings in `umgebungen`.
+ */
 function laeufer(antworten: Record<string, Partial<BefehlErgebnis>> = {}) {
   const aufrufe: Aufruf[] = [];
-  const befehl = async (programm: string, argumente: string[]): Promise<BefehlErgebnis> => {
+  const umgebungen: string[][] = [];
+  const befehl = async (befehlsname: string, alle: string[]): Promise<BefehlErgebnis> => {
+    let [programm, argumente] = [befehlsname, alle];
+    if (programm === 'env') {
+      const ab = alle.findIndex((a) => !a.includes('='));
+      umgebungen.push(alle.slice(0, ab));
+      [programm, argumente] = [alle[ab]!, alle.slice(ab + 1)];
+    }
     aufrufe.push([programm, argumente]);
     return { code: 0, ausgabe: '', fehler: '', abgebrochen: false, ...(antworten[programm] ?? { code: null }) };
   };
-  return { aufrufe, befehl };
+  return { aufrufe, umgebungen, befehl };
 }
 
 describe('system services of the window system', () => {
@@ -41,12 +51,38 @@ describe('system services of the window system', () => {
       '/home/ina/a.wav',
       '/home/ina/b.wav',
     ]);
-    expect(aufrufe.map(([p]) => p)).toEqual(['zenity', 'kdialog']);
-    expect(aufrufe[0]![1]).toContain('--file-filter=Audio (WAV) | *.wav');
+    expect(aufrufe.map(([p]) => p)).toEqual(['xdg-user-dir', 'zenity', 'kdialog']);
+    expect(aufrufe[1]![1]).toContain('--file-filter=Audio (WAV) | *.wav');
 
     const abbruch = laeufer({ zenity: { code: 1 } });
     expect(await systemDienste(abbruch.befehl, 'linux').dateiSpeichernDialog({ vorschlag: 'notiz.md' })).toBeNull();
     await expect(systemDienste(laeufer().befehl, 'linux').dateiOeffnenDialog({})).rejects.toThrow(KEIN_DIALOG);
+  });
+
+  it('opens file dialogs in German, in the documents folder first and then where the user chose last', async () => {
+    const { aufrufe, umgebungen, befehl } = laeufer({
+      'xdg-user-dir': { code: 0, ausgabe: '/home/ina/Dokumente\n' },
+      zenity: { code: 0, ausgabe: '/home/ina/Musik/a.wav\n' },
+    });
+    const s = systemDienste(befehl, 'linux', '/home/ina');
+    await s.dateiOeffnenDialog({});
+    await s.dateiSpeichernDialog({ vorschlag: 'notiz.md' });
+    const zenity = aufrufe.filter(([p]) => p === 'zenity').map(([, a]) => a.find((x) => x.startsWith('--filename=')));
+    expect(zenity).toEqual(['--filename=/home/ina/Dokumente/', '--filename=/home/ina/Musik/notiz.md']);
+    expect(umgebungen[0]).toContain('LANGUAGE=de_DE:de');
+
+    // Without a documents folder of its own, the home folder; never the working directory.
+    const ohne = laeufer({ 'xdg-user-dir': { code: 0, ausgabe: '/home/ina\n' }, zenity: { code: 1 } });
+    await systemDienste(ohne.befehl, 'linux', '/home/ina').dateiSpeichernDialog({ vorschlag: 'notiz.md' });
+    expect(ohne.aufrufe.find(([p]) => p === 'zenity')![1]).toContain('--filename=/home/ina/notiz.md');
+
+    const win = laeufer({ 'powershell.exe': { code: 0, ausgabe: 'C:\\Nutzer\\ina\\Musik\\a.wav\r\n' } });
+    const w = systemDienste(win.befehl, 'windows');
+    await w.dateiOeffnenDialog({});
+    await w.dateiOeffnenDialog({});
+    const [erst, dann] = win.aufrufe.map(([, a]) => a.at(-1)!);
+    expect(erst).toContain("$d.InitialDirectory = [Environment]::GetFolderPath('MyDocuments')");
+    expect(dann).toContain(Buffer.from('C:\\Nutzer\\ina\\Musik').toString('base64'));
   });
 
   it('hands text to PowerShell only base64-encoded', async () => {

@@ -4,6 +4,7 @@
  * arguments as a list (never through a shell); text for PowerShell travels base64-encoded, so no value
  * can change the script.
  */
+import { homedir } from 'node:os';
 import { posix, win32 } from 'node:path';
 import type { Ablauf, BefehlErgebnis, DateiTyp, Fenstersystem, OeffnenDialog, SpeichernDialog } from '../ports';
 
@@ -38,8 +39,30 @@ function keineOption(wert: string): string {
 
 const zeilen = (text: string) => text.split(/\r?\n/).map((z) => z.trim()).filter(Boolean);
 
-export function systemDienste(befehl: Befehl, betriebssystem: Ablauf['betriebssystem']): SystemDienste {
+/** The dialog programs on Linux speak German whatever the session's language. */
+const DEUTSCH = ['LANGUAGE=de_DE:de', 'LC_MESSAGES=de_DE.UTF-8'];
+
+export function systemDienste(befehl: Befehl, betriebssystem: Ablauf['betriebssystem'], heim: string = homedir()): SystemDienste {
   const pfade = betriebssystem === 'windows' ? win32 : posix;
+  // File dialogs open where the user chose last, else in the documents folder, never in the working directory.
+  let letzterOrdner: string | null = null;
+  let dokumente: Promise<string> | null = null;
+  const startOrdner = (): Promise<string> => {
+    if (letzterOrdner) return Promise.resolve(letzterOrdner);
+    dokumente ??= los('xdg-user-dir', ['DOCUMENTS']).then(
+      (e) => {
+        const pfad = e.code === 0 ? zeilen(e.ausgabe)[0] : undefined;
+        return pfad && isAbsolute(pfad) && pfad !== heim ? pfad : heim;
+      },
+      () => heim,
+    );
+    return dokumente;
+  };
+  const gewaehlt = (pfad: string | undefined) => {
+    if (pfad && isAbsolute(pfad)) letzterOrdner = pfade.dirname(pfad);
+  };
+  /** The PowerShell start folder: the last one, else the user's documents. */
+  const psStart = () => (letzterOrdner ? psText(letzterOrdner) : "[Environment]::GetFolderPath('MyDocuments')");
   const isAbsolute = (pfad: string) => pfade.isAbsolute(pfad);
   const absolut = (pfad: string): string => {
     if (!isAbsolute(pfad)) throw new Error(`Kein absoluter Pfad: ${pfad}`);
@@ -51,7 +74,7 @@ export function systemDienste(befehl: Befehl, betriebssystem: Ablauf['betriebssy
   /** The first dialog program that exists answers; null when none does. */
   const linuxDialog = async (varianten: [string, string[]][]): Promise<BefehlErgebnis | null> => {
     for (const [programm, argumente] of varianten) {
-      const e = await los(programm, argumente, DIALOG);
+      const e = await los('env', [...DEUTSCH, programm, ...argumente], DIALOG);
       // No exit code without a time-out: the program could not be started (missing).
       if ((e.code === null && !e.abgebrochen) || e.code === 127) continue;
       return e;
@@ -76,19 +99,25 @@ export function systemDienste(befehl: Befehl, betriebssystem: Ablauf['betriebssy
             `$d.Title = ${psText(titel)}`,
             `$d.Filter = ${psFilter(o.filter)}`,
             `$d.Multiselect = $${o.mehrere ? 'true' : 'false'}`,
+            `$d.InitialDirectory = ${psStart()}`,
             "if ($d.ShowDialog() -eq 'OK') { $d.FileNames | ForEach-Object { [Console]::Out.WriteLine($_) } }",
           ].join('; '),
         );
-        return zeilen(e.ausgabe);
+        const gewaehlte = zeilen(e.ausgabe);
+        gewaehlt(gewaehlte[0]);
+        return gewaehlte;
       }
       if (betriebssystem === 'linux') {
-        const zenity = ['--file-selection', `--title=${titel}`, ...(o.mehrere ? ['--multiple', '--separator=\n'] : [])];
+        const ordner = keineOption(await startOrdner());
+        const zenity = ['--file-selection', `--title=${titel}`, `--filename=${pfade.join(ordner, '/')}`, ...(o.mehrere ? ['--multiple', '--separator=\n'] : [])];
         for (const f of o.filter ?? []) zenity.push(`--file-filter=${f.name} | ${f.endungen.map((x) => `*.${x}`).join(' ')}`);
-        const kdialog = ['--getopenfilename', '.', (o.filter ?? []).map((f) => `${f.endungen.map((x) => `*.${x}`).join(' ')}|${f.name}`).join('\n'), `--title=${titel}`];
+        const kdialog = ['--getopenfilename', ordner, (o.filter ?? []).map((f) => `${f.endungen.map((x) => `*.${x}`).join(' ')}|${f.name}`).join('\n'), `--title=${titel}`];
         if (o.mehrere) kdialog.push('--multiple', '--separate-output');
         const e = await linuxDialog([['zenity', zenity], ['kdialog', kdialog]]);
         if (!e) throw new Error(KEIN_DIALOG);
-        return e.code === 0 ? zeilen(e.ausgabe).filter((p) => isAbsolute(p)) : [];
+        const gewaehlte = e.code === 0 ? zeilen(e.ausgabe).filter((p) => isAbsolute(p)) : [];
+        gewaehlt(gewaehlte[0]);
+        return gewaehlte;
       }
       throw new Error(KEIN_DIALOG);
     },
@@ -102,19 +131,24 @@ export function systemDienste(befehl: Befehl, betriebssystem: Ablauf['betriebssy
             '$d = New-Object System.Windows.Forms.SaveFileDialog',
             `$d.Title = ${psText(titel)}`,
             `$d.FileName = ${psText(o.vorschlag)}`,
+            `$d.InitialDirectory = ${psStart()}`,
             `$d.Filter = ${psFilter(o.filter)}`,
             "if ($d.ShowDialog() -eq 'OK') { [Console]::Out.WriteLine($d.FileName) }",
           ].join('; '),
         );
-        return zeilen(e.ausgabe)[0] ?? null;
+        const pfad = zeilen(e.ausgabe)[0] ?? null;
+        gewaehlt(pfad ?? undefined);
+        return pfad;
       }
       if (betriebssystem === 'linux') {
-        const zenity = ['--file-selection', '--save', '--confirm-overwrite', `--title=${titel}`, `--filename=${o.vorschlag}`];
+        const ziel = pfade.join(keineOption(await startOrdner()), pfade.basename(o.vorschlag));
+        const zenity = ['--file-selection', '--save', '--confirm-overwrite', `--title=${titel}`, `--filename=${ziel}`];
         for (const f of o.filter ?? []) zenity.push(`--file-filter=${f.name} | ${f.endungen.map((x) => `*.${x}`).join(' ')}`);
-        const kdialog = ['--getsavefilename', `./${o.vorschlag}`, (o.filter ?? []).map((f) => `${f.endungen.map((x) => `*.${x}`).join(' ')}|${f.name}`).join('\n'), `--title=${titel}`];
+        const kdialog = ['--getsavefilename', ziel, (o.filter ?? []).map((f) => `${f.endungen.map((x) => `*.${x}`).join(' ')}|${f.name}`).join('\n'), `--title=${titel}`];
         const e = await linuxDialog([['zenity', zenity], ['kdialog', kdialog]]);
         if (!e) throw new Error(KEIN_DIALOG);
         const pfad = e.code === 0 ? zeilen(e.ausgabe)[0] : undefined;
+        gewaehlt(pfad);
         return pfad && isAbsolute(pfad) ? pfad : null;
       }
       throw new Error(KEIN_DIALOG);
