@@ -50,7 +50,7 @@ describe.skipIf(!BROWSER)('note window in Chromium', () => {
   let rufe: { name: string; daten: unknown }[];
   let antworten: Record<string, Antwort>;
 
-  const oeffnen = async (n: Notiz | null, status: MitschreiberStatus = RUHE, art = 'notiz') => {
+  const oeffnen = async (n: Notiz | null, status: MitschreiberStatus = RUHE, art = 'notiz', mehr = '') => {
     rufe = [];
     antworten = {
       'ablage.stand': { notizen: n ? [n] : [], was: undefined },
@@ -60,7 +60,7 @@ describe.skipIf(!BROWSER)('note window in Chromium', () => {
     seite = await kontext.newPage();
     seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
     await uhrAnhalten(seite, new Date('2025-12-21T12:00:00'));
-    await seite.goto(`${adresse}?art=${art}&id=${ID}`);
+    await seite.goto(`${adresse}?art=${art}&id=${ID}${mehr}`);
     await seite.waitForFunction(() => document.readyState === 'complete');
   };
   const an = (name: string, daten: unknown) =>
@@ -166,7 +166,8 @@ describe.skipIf(!BROWSER)('note window in Chromium', () => {
   });
 
   it('the window close button runs the close rule once, before the window is asked to close', async () => {
-    await oeffnen(notiz({ gedanken: 'da' }));
+    // Where the system draws no frame, the page draws the window buttons.
+    await oeffnen(notiz({ gedanken: 'da' }), RUHE, 'notiz', '&knoepfe=1');
     await expect.poll(text).toContain('Aufnehmen');
     await seite.locator('.fensterknoepfe .zu').click();
     await seite.close({ runBeforeUnload: true });

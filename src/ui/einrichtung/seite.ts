@@ -1,6 +1,6 @@
 // The onboarding window: twelve steps in seven chapters, with back, skip and a progress bar.
 import type { AblageStandSatz } from '../../gemeinsam/dienste';
-import { h, stilEinbauen, sym, type Kind } from '../gemeinsam/ui';
+import { eigeneKnoepfe, h, stilEinbauen, sym, type Kind } from '../gemeinsam/ui';
 import { KAPITEL, KAPITEL_VON, fortschritt, istFrageSchritt, startSchritt, vorheriger, type Schritt } from './daten';
 import { anmelden, frage, name, willkommen } from './erste';
 import { freigaben, geschafft, kuerzelAufnahmeBeenden, kurzbefehl, mikrofontest, pegelZeigen, probe, tempo, testStarten } from './geraete';
@@ -108,6 +108,8 @@ document.body.append(
   h('div.fortschritt', balken),
   fehlerOben,
   flaeche,
+  // Not resizable, so nothing to maximise.
+  eigeneKnoepfe({ maximieren: false }) ?? '',
 );
 
 redlund.hoere('ablage.geaendert', (s: AblageStandSatz) => {

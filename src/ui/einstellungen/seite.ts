@@ -1,7 +1,7 @@
 // The settings window: navigation column, the chosen page, and redraws from the store's notices.
 import type { AblageStandSatz } from '../../gemeinsam/dienste';
 import type {} from '../../gemeinsam/einstellungen';
-import { fensterknoepfe, h, stilEinbauen, sym } from '../gemeinsam/ui';
+import { eigeneKnoepfe, h, stilEinbauen, sym } from '../gemeinsam/ui';
 import { neuerZustand, type Kontext } from './kontext';
 import { EINSTELLUNGEN, KONTO, seiteVon, type SeitenEintrag } from './seiten';
 
@@ -116,7 +116,7 @@ function zeichnen(neu: boolean): void {
     h('div.inhalt-kopf.ziehflaeche'),
     h('div.inhalt-innen', { klasse: neu ? 'einblenden' : null, 'data-seite': seite.id }, h('h1.titel', seite.label), inhalt()),
   );
-  wurzel.replaceChildren(navigation(stand), spalte, fensterknoepfe());
+  wurzel.replaceChildren(navigation(stand), spalte, eigeneKnoepfe() ?? '');
   if (!neu) spalte.scrollTop = scroll;
 }
 
@@ -148,7 +148,7 @@ redlund
   })
   .catch((f: unknown) => {
     console.error('Einstellungen laden:', f);
-    wurzel.replaceChildren(h('p.fehlerzeile.laden', 'Die Einstellungen ließen sich nicht laden.'), fensterknoepfe());
+    wurzel.replaceChildren(h('p.fehlerzeile.laden', 'Die Einstellungen ließen sich nicht laden.'), eigeneKnoepfe() ?? '');
   });
 
 redlund

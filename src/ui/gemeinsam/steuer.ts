@@ -62,7 +62,7 @@ export function reiter(
 ): HTMLDivElement {
   const balken = h('span.reiter-balken');
   const knoepfe = titel.map((t, i) =>
-    h('button.reiter-knopf', { type: 'button', klasse: i === aktiv ? 'aktiv' : null, onclick: () => waehle(i) }, t),
+    h('button.reiter-knopf', { type: 'button', klasse: i === aktiv ? 'aktiv' : null, 'data-text': t, onclick: () => waehle(i) }, t),
   );
   const el = h('div.reiter', knoepfe, rechts ? h('div.reiter-rechts', rechts) : null, balken);
   const setzeBalken = (i: number) => {
@@ -96,20 +96,50 @@ export interface Blatt {
   element: HTMLDivElement;
 }
 
-/** A modal sheet on a veil; closes on Escape or a press on the veil beside it. */
+const FOKUSSIERBAR =
+  'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The controls inside `el` that the keyboard can reach now, in tab order. */
+export function erreichbare(el: Element): HTMLElement[] {
+  return Array.from(el.querySelectorAll<HTMLElement>(FOKUSSIERBAR)).filter((e) => e.tabIndex >= 0 && e.getClientRects().length > 0);
+}
+
+/**
+ * A modal sheet on a veil; closes on Escape or a press on the veil beside it. While it is open the
+ * keyboard stays inside (Tab cycles through its controls); on closing, the focus returns to where it was.
+ */
 export function blatt(inhalt: Kind, { breite = 420, beimSchliessen }: BlattOptionen = {}): Blatt {
-  const element = h('div.blatt', { role: 'dialog', 'aria-modal': 'true', style: { width: `${breite}px` } }, inhalt);
+  const element = h('div.blatt', { role: 'dialog', 'aria-modal': 'true', tabIndex: -1, style: { width: `${breite}px` } }, inhalt);
   const schleier = h('div.schleier', element);
+  const vorher = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   let offen = true;
+  const obenauf = () => {
+    const alle = document.querySelectorAll('.schleier');
+    return alle[alle.length - 1] === schleier;
+  };
   const taste = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape') return;
     // Only the sheet on top answers; it takes the key before any handler of the page sees it.
-    const oben = document.querySelectorAll('.schleier');
-    if (oben[oben.length - 1] !== schleier) return;
+    if ((e.key !== 'Escape' && e.key !== 'Tab') || !obenauf()) return;
+    if (e.key === 'Tab') return void tab(e);
     e.preventDefault();
     e.stopImmediatePropagation();
     schliessen();
   };
+  function tab(e: KeyboardEvent) {
+    const ziele = erreichbare(element);
+    const jetzt = document.activeElement;
+    const drin = jetzt instanceof Node && element.contains(jetzt);
+    const erstes = ziele[0];
+    const letztes = ziele[ziele.length - 1];
+    let ziel: HTMLElement | undefined;
+    if (!erstes || !letztes) ziel = element;
+    else if (!drin || jetzt === element) ziel = e.shiftKey ? letztes : erstes;
+    else if (e.shiftKey && jetzt === erstes) ziel = letztes;
+    else if (!e.shiftKey && jetzt === letztes) ziel = erstes;
+    if (!ziel) return;
+    e.preventDefault();
+    ziel.focus();
+  }
   const druck = (e: MouseEvent) => {
     if (e.target === schleier) schliessen();
   };
@@ -117,14 +147,18 @@ export function blatt(inhalt: Kind, { breite = 420, beimSchliessen }: BlattOptio
     if (!offen) return;
     offen = false;
     window.removeEventListener('keydown', taste, true);
+    const hatteFokus = schleier.contains(document.activeElement);
     schleier.remove();
     beimSchliessen?.();
+    // The opener may have been redrawn meanwhile; then the focus stays where the page put it.
+    if ((hatteFokus || document.activeElement === document.body) && vorher?.isConnected) vorher.focus();
   }
   window.addEventListener('keydown', taste, true);
   schleier.addEventListener('mousedown', druck);
   document.body.appendChild(schleier);
   setTimeout(() => {
-    if (offen) element.querySelector<HTMLElement>('input, textarea')?.focus();
+    if (!offen || element.contains(document.activeElement)) return;
+    (element.querySelector<HTMLElement>('input:not([disabled]), textarea:not([disabled])') ?? element).focus();
   }, 30);
   return { schliessen, element };
 }
@@ -235,10 +269,18 @@ export interface FensterknopfOptionen {
 /** Minimise, maximise and close for frameless windows, fixed at the top right. */
 export function fensterknoepfe({ minimieren = true, maximieren = true }: FensterknopfOptionen = {}): HTMLDivElement {
   return h('div.fensterknoepfe',
-    minimieren && h('button.min', { type: 'button', title: 'Minimieren', onclick: () => redlund.sende('fenster.minimieren') }, sym('minus', 16)),
-    maximieren && h('button.max', { type: 'button', title: 'Maximieren', onclick: () => redlund.sende('fenster.maximieren') }, sym('square', 14)),
-    h('button.zu', { type: 'button', title: 'Schließen', onclick: () => redlund.sende('fenster.schliessen') }, sym('x', 16)),
+    minimieren && h('button.min', { type: 'button', title: 'Minimieren', 'aria-label': 'Minimieren', onclick: () => redlund.sende('fenster.minimieren') }, sym('minus', 16)),
+    maximieren && h('button.max', { type: 'button', title: 'Maximieren', 'aria-label': 'Maximieren', onclick: () => redlund.sende('fenster.maximieren') }, sym('square', 14)),
+    h('button.zu', { type: 'button', title: 'Schließen', 'aria-label': 'Schließen', onclick: () => redlund.sende('fenster.schliessen') }, sym('x', 16)),
   );
+}
+
+/**
+ * The window buttons where the page must draw them: the core says so (`knoepfe=1` in the address)
+ * when the system shows no frame of its own, so there is never a second set beside the system's.
+ */
+export function eigeneKnoepfe(o: FensterknopfOptionen = {}): HTMLDivElement | null {
+  return new URLSearchParams(location.search).get('knoepfe') === '1' ? fensterknoepfe(o) : null;
 }
 
 export const KOPIER_DAUER = 1800;

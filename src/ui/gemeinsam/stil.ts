@@ -35,6 +35,7 @@ const wurzel = Object.entries(TOKENS)
 export const STIL = `
 :root {
 ${wurzel}
+  color-scheme: light;
 }
 *, *::before, *::after { box-sizing: border-box; }
 html, body { margin: 0; }
@@ -51,6 +52,21 @@ input, textarea, [contenteditable], .waehlbar, .waehlbar * { user-select: text; 
 button, input, select, textarea { font: inherit; color: inherit; }
 button { cursor: pointer; }
 svg.sym { display: inline-block; flex-shrink: 0; vertical-align: -0.125em; }
+
+/* The keyboard's place is always visible; the mouse's clicks draw no ring. */
+:focus { outline: none; }
+:focus-visible { outline: 2px solid var(--flieder); outline-offset: 2px; }
+.feld:focus-visible, textarea:focus-visible, input:focus-visible { outline: none; }
+
+/* Scroll bars in the paper look; a dark page (body.dunkel) gets light thumbs. */
+::-webkit-scrollbar { width: 10px; height: 10px; }
+::-webkit-scrollbar-track, ::-webkit-scrollbar-corner { background: transparent; }
+::-webkit-scrollbar-thumb {
+  border: 3px solid transparent; border-radius: 999px; background-clip: padding-box; background-color: rgba(22, 22, 22, 0.2);
+}
+::-webkit-scrollbar-thumb:hover { background-color: rgba(22, 22, 22, 0.36); }
+body.dunkel { color-scheme: dark; }
+body.dunkel ::-webkit-scrollbar-thumb { background-color: rgba(255, 255, 255, 0.22); }
 
 .titel { font-family: var(--schrift-titel); font-size: 26px; font-weight: 400; line-height: 1.2; margin: 0; }
 .titel-klein { font-family: var(--schrift-titel); font-size: 19px; font-weight: 600; line-height: 1.25; margin: 0; }
@@ -168,13 +184,19 @@ textarea.feld { height: auto; padding: 8px 11px; resize: vertical; }
   background-position: calc(100% - 15px) 14px, calc(100% - 11px) 14px; background-size: 4px 4px; background-repeat: no-repeat;
 }
 .auswahl:focus { border-color: var(--flieder); }
+.auswahl option { background: #fff; color: var(--tinte); }
+.schalter input:focus-visible ~ .bahn { box-shadow: 0 0 0 2px var(--grund), 0 0 0 4px var(--flieder); }
 .auswahl:disabled { opacity: 0.5; cursor: default; }
 
 .reiter { position: relative; display: flex; align-items: flex-end; gap: 18px; border-bottom: 1px solid var(--linie); }
 .reiter .reiter-knopf {
-  padding: 8px 0 10px; border: 0; background: none; color: var(--tinte2); font-weight: 400;
+  padding: 8px 0 10px; border: 0; background: none; color: var(--tinte2); font-weight: 400; white-space: nowrap; flex-shrink: 0; text-align: center;
 }
+/* The active tab is set bold; a bold shadow in every tab reserves that width, so its neighbours stay put. */
 .reiter .reiter-knopf.aktiv { color: var(--tinte); font-weight: 600; }
+.reiter .reiter-knopf::after {
+  content: attr(data-text); display: block; height: 0; overflow: hidden; visibility: hidden; font-weight: 600;
+}
 .reiter .reiter-balken {
   position: absolute; bottom: -1px; left: 0; width: 0; height: 2px; background: var(--tinte);
   transition: transform 0.32s var(--feder), width 0.32s var(--feder);

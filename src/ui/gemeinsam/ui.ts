@@ -5,8 +5,8 @@
 import { anhaengen, h } from './h';
 import { sym } from './sym';
 import { STIL, TOKENS, stilEinbauen } from './stil';
-import { datum, istGestern, istHeute, tagMonat, tagesbeginn, uhrzeit, woerter, zahl } from './format';
-import { aufklappen, auswahl, blatt, fensterknoepfe, frage, kopierKnopf, menu, reiter, schalter } from './steuer';
+import { anzahl, datum, istGestern, istHeute, tagMonat, tagesbeginn, uhrzeit, woerter, zahl } from './format';
+import { aufklappen, auswahl, blatt, eigeneKnoepfe, erreichbare, fensterknoepfe, frage, kopierKnopf, menu, reiter, schalter } from './steuer';
 
 export type { Attribute, ElementVon, Kind, Stil } from './h';
 export type { DatumWert } from './format';
@@ -15,8 +15,8 @@ export { MARKE, marke, logo } from './marke';
 export { ZAHLEN } from './zahlen';
 export type { TagGruppe, Zahlen, ZahlenEintrag } from './zahlen';
 export { anhaengen, h, sym, STIL, TOKENS, stilEinbauen };
-export { datum, istGestern, istHeute, tagMonat, tagesbeginn, uhrzeit, woerter, zahl };
-export { aufklappen, auswahl, blatt, fensterknoepfe, frage, kopierKnopf, menu, reiter, schalter };
+export { anzahl, datum, istGestern, istHeute, tagMonat, tagesbeginn, uhrzeit, woerter, zahl };
+export { aufklappen, auswahl, blatt, eigeneKnoepfe, erreichbare, fensterknoepfe, frage, kopierKnopf, menu, reiter, schalter };
 
 export const UI = {
   h,

@@ -1,7 +1,7 @@
 /** The hub frame: sidebar, header buttons, notice band and the drawing of the current page. */
 import type { AblageStandSatz, MitschreiberStatus } from '../../gemeinsam/dienste';
 import type { Redlund } from '../../gemeinsam/nachrichten';
-import { anhaengen, aufklappen, h, logo, sym } from '../gemeinsam/ui';
+import { anhaengen, aufklappen, eigeneKnoepfe, h, logo, sym } from '../gemeinsam/ui';
 import { Aufschub } from './aufschub';
 import { kontextBauen } from './kontext';
 import { hubBeendet, initialen, kontoName, meldungen, ungelesen } from './meldungen';
@@ -122,7 +122,7 @@ export class Rahmen {
     });
 
     this.wurzel.replaceChildren(
-      h('div.hub', this.leiste, h('div.seitenrahmen', h('div.ziehleiste.ziehflaeche'), this.flaeche, this.knoepfe)),
+      h('div.hub', this.leiste, h('div.seitenrahmen', h('div.ziehleiste.ziehflaeche'), this.flaeche), eigeneKnoepfe() ?? ''),
     );
     try {
       const stand = await b.rufe('ablage.stand');
@@ -179,7 +179,8 @@ export class Rahmen {
     this.aufschub.abbrechen();
     const eintrag = Object.hasOwn(SEITEN, this.seite) ? SEITEN[this.seite] : undefined;
     const innen = h('div.seiten-innen', { klasse: [eintrag?.schmal && 'schmal', gleich && 'ruhig'].filter(Boolean).join(' ') });
-    this.flaeche.replaceChildren(innen);
+    // The header buttons scroll with the header row they belong to, never over the cards below it.
+    this.flaeche.replaceChildren(innen, this.knoepfe);
     this.flaeche.dataset.seite = this.seite;
     if (eintrag) {
       try {

@@ -3,7 +3,7 @@
 import type { ChatZeile, Ergebnis, Fehlschlag, MitschreiberStatus, Notiz } from '../../gemeinsam/dienste';
 import type { AnfrageName, AntwortVon, DatenVon } from '../../gemeinsam/nachrichten';
 import type {} from '../../gemeinsam/notizen';
-import { fensterknoepfe, frage, h, kopierKnopf, menu, reiter as reiterLeiste, stilEinbauen, sym, type MenuEintrag } from '../gemeinsam/ui';
+import { eigeneKnoepfe, frage, h, kopierKnopf, menu, reiter as reiterLeiste, stilEinbauen, sym, type MenuEintrag } from '../gemeinsam/ui';
 import { alsMarkdown, alsWebseite, dateiName, slackText, type ExportNotiz } from './export';
 import {
   abschluss,
@@ -102,9 +102,9 @@ function schliessen(): void {
 }
 
 /** The window buttons; their close button runs the close rule before the core closes the window. */
-function knoepfe(): HTMLElement {
-  const el = fensterknoepfe();
-  el.addEventListener('click', (e) => {
+function knoepfe(): HTMLElement | null {
+  const el = eigeneKnoepfe();
+  el?.addEventListener('click', (e) => {
     if ((e.target as Element | null)?.closest('.zu')) abschliessen();
   }, true);
   return el;
@@ -186,7 +186,7 @@ function zeichneZettel(n: Notiz): void {
       ),
       text,
     ),
-    knoepfe(),
+    knoepfe() ?? '',
   );
   setTimeout(() => {
     if (!geschlossen && !document.activeElement?.matches('input, textarea')) text.focus();
@@ -231,7 +231,7 @@ function zeichneNotiz(n: Notiz): void {
       h('div.einverstaendnis', 'Hol dir immer ein Einverständnis, wenn du andere mitschreibst.'),
       h('footer.fuss-zeile', aufnahmeKnopf(), frageBereich(mitschrift)),
     ),
-    knoepfe(),
+    knoepfe() ?? '',
   );
   if (reiter === 0) rumpf.scrollTop = rumpf.scrollHeight;
 }

@@ -126,7 +126,7 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
     if (this._zerstoert) return Promise.reject(new Error('Fenster ist geschlossen'));
     let adresse: string;
     try {
-      adresse = this.u.seitenAdresse(seite, query);
+      adresse = this.u.seitenAdresse(seite, this.zeichnetKnoepfe() ? { ...query, knoepfe: '1' } : query);
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
@@ -141,6 +141,14 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
       () => {},
     );
     return ladung;
+  }
+
+  /**
+   * Whether the page must draw the window buttons: it asked for an overlay, no browser window offers
+   * one, and a platform layer takes the system's frame away. Without a layer the frame and its buttons stay.
+   */
+  private zeichnetKnoepfe(): boolean {
+    return !!(this.optionen.rahmenlos && this.optionen.knopfLeiste && this.u.finden);
   }
 
   geladen(): Promise<void> {
