@@ -214,7 +214,7 @@ describe.skipIf(!BROWSER)('hub pages in Chromium', () => {
       expect(spalten).toBeGreaterThan(10);
       expect(await seite.locator('.eb-feld.heute').getAttribute('title')).toBe('Donnerstag, 14. März: 120 Wörter');
       expect(await text('.eb-app-kopf')).toEqual(['Slack\n85 %', 'Outlook\n15 %']);
-      expect(await seite.locator('.eb-zahl', { hasText: 'Im Wörterbuch' }).locator('.wert').innerText()).toBe('1 Einträge');
+      expect(await seite.locator('.eb-zahl', { hasText: 'Im Wörterbuch' }).locator('.wert').innerText()).toBe('1 Eintrag');
       expect((await text('.eb-wort')).slice(0, 3)).toEqual(['redlund', 'alte', 'woche']);
     });
 
@@ -228,7 +228,7 @@ describe.skipIf(!BROWSER)('hub pages in Chromium', () => {
       await seite.getByTitle('Weiter').click();
       await seite.getByTitle('Weiter').click();
       expect(await art()).toBe('woerter');
-      expect(await seite.locator('.eb-teilkarte').innerText()).toContain('entspricht etwa 1 Seiten Text');
+      expect(await seite.locator('.eb-teilkarte').innerText()).toContain('entspricht etwa 1 Seite Text');
 
       await seite.getByRole('button', { name: 'Bild kopieren' }).click();
       await expect.poll(() => seite.locator('.eb-blatt .knopf.primaer').innerText()).toBe('Kopiert');

@@ -1,7 +1,7 @@
 process.env.TZ = 'Europe/Berlin';
 
 import { describe, expect, it } from 'vitest';
-import { datum, istGestern, istHeute, tagMonat, tagesbeginn, uhrzeit, woerter, zahl } from './format';
+import { anzahl, datum, istGestern, istHeute, tagMonat, tagesbeginn, uhrzeit, woerter, zahl } from './format';
 
 describe('German formatting', () => {
   it.each([
@@ -14,6 +14,15 @@ describe('German formatting', () => {
     [NaN, '0'],
   ] as const)('zahl(%s) = %s', (n, text) => {
     expect(zahl(n)).toBe(text);
+  });
+
+  it.each([
+    [1, '1 Tag'],
+    [0, '0 Tage'],
+    [2, '2 Tage'],
+    [1200, '1.200 Tage'],
+  ] as const)('anzahl(%s) = %s', (n, text) => {
+    expect(anzahl(n, 'Tag', 'Tage')).toBe(text);
   });
 
   it('gives time of day and day with month in local time', () => {

@@ -15,6 +15,11 @@ export function zahl(n: number | null | undefined): string {
 }
 
 /** The value as a date (a Date is copied). */
+/** A count with its noun in German number: "1 Tag", "2 Tage", "0 Tage". */
+export function anzahl(n: number, eins: string, mehrere: string): string {
+  return `${zahl(n)} ${n === 1 ? eins : mehrere}`;
+}
+
 export function datum(wert: DatumWert): Date {
   return wert instanceof Date ? new Date(wert.getTime()) : new Date(wert);
 }

@@ -1,5 +1,5 @@
 /** The insights page: this week, the rhythm of the last weeks, where the words went, and share cards. */
-import { blatt, h, kopierKnopf, marke, sym, ZAHLEN, zahl, type Kind, type Zahlen } from '../../gemeinsam/ui';
+import { anzahl, blatt, h, kopierKnopf, marke, sym, ZAHLEN, zahl, type Kind, type Zahlen } from '../../gemeinsam/ui';
 import { seitenStil } from './einblickehilfen';
 import {
   aenderungText,
@@ -124,7 +124,7 @@ function wochenKarte(verlauf: readonly EinblickEintrag[], jetzt: Date): HTMLDivE
   const satz = b.woerter === 0
     ? h('p.eb-satz', 'Noch still diese Woche. Halte deine Taste und sprich — hier steht dann, was daraus wurde.')
     : h('p.eb-satz',
-        'Du hast ', h('em', `${zahl(b.woerter)} Wörter`), ' gesprochen und dir ', h('em', gesparteZeit(b.gespart)),
+        'Du hast ', h('em', anzahl(b.woerter, 'Wort', 'Wörter')), ' gesprochen und dir ', h('em', gesparteZeit(b.gespart)),
         ' Tippen erspart', b.topApp ? ` — am meisten in ${b.topApp}.` : '.');
   const pille = b.aenderung === null
     ? null
@@ -135,7 +135,7 @@ function wochenKarte(verlauf: readonly EinblickEintrag[], jetzt: Date): HTMLDivE
     h('div.eb-tag',
       h('div.eb-balken', {
         klasse: t.zukunft ? 'zukunft' : t.heute ? 'heute' : null,
-        title: t.zukunft ? null : `${zahl(t.woerter)} Wörter`,
+        title: t.zukunft ? null : anzahl(t.woerter, 'Wort', 'Wörter'),
         style: { height: `${t.hoehe}px` },
       }),
       h('span.eb-tag-name', { klasse: t.heute ? 'heute' : null }, t.label),
@@ -162,7 +162,7 @@ function rhythmusKarte(verlauf: readonly EinblickEintrag[], werte: Zahlen, jetzt
   return karte(
     h('div.eb-kopf',
       h('h2.titel-klein', 'Dein Rhythmus'),
-      h('span.leise.klein', `${zahl(tage)} Tage mit Diktat · Serie ${zahl(werte.serie)} · längste ${zahl(werte.laengste)}`)),
+      h('span.leise.klein', `${anzahl(tage, 'Tag', 'Tage')} mit Diktat · Serie ${zahl(werte.serie)} · längste ${zahl(werte.laengste)}`)),
     h('div.eb-rhythmus', h('div.eb-zeilen', ['Mo', '', 'Mi', '', 'Fr', '', 'So'].map((t) => h('span', t))), raster),
   );
 }
@@ -230,7 +230,7 @@ export function teilKarte(art: KartenArt, werte: Zahlen, verlauf: readonly Einbl
     case 'woerter':
       inhalt = h('div.eb-weiss',
         h('div', { style: { fontSize: '58px', fontWeight: '700', lineHeight: '1' } }, zahl(werte.woerterGesamt)),
-        h('div.leise', `entspricht etwa ${zahl(seiten(werte.woerterGesamt))} Seiten Text`));
+        h('div.leise', `entspricht etwa ${anzahl(seiten(werte.woerterGesamt), 'Seite', 'Seiten')} Text`));
       break;
     case 'serie':
       inhalt = h('div.eb-weiss',

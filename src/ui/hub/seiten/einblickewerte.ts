@@ -1,5 +1,5 @@
 /** What the insights page computes from the history: week, rhythm, applications, words, hours. */
-import { tagVersetzt, tagesbeginn, woerter, zahl } from '../../gemeinsam/format';
+import { anzahl, tagVersetzt, tagesbeginn, woerter, zahl } from '../../gemeinsam/format';
 
 /** What the page reads of a history entry. */
 export interface EinblickEintrag {
@@ -178,7 +178,7 @@ export function rhythmusRaster(verlauf: readonly EinblickEintrag[], spalten: num
         zustand,
         schatten: schatten.get(tag) ?? 0,
         heute: tag === heute,
-        titel: zustand === 'zukunft' ? undefined : `${langerTag(tag)}: ${zahl(n)} Wörter`,
+        titel: zustand === 'zukunft' ? undefined : `${langerTag(tag)}: ${anzahl(n, 'Wort', 'Wörter')}`,
       });
     }
     raster.push(spalte);
@@ -233,10 +233,10 @@ export function kennzahlen(verlauf: readonly EinblickEintrag[], wpm: number, woe
   return [
     { sym: 'gauge', name: 'Tempo', wert: wpm > 0 ? `${zahl(wpm)} Wörter/min` : '—' },
     { sym: 'rabbit', name: 'Gegenüber Tippen', wert: wpm > 40 ? `${EINE_STELLE.format(wpm / 40)}× so schnell` : '—' },
-    { sym: 'align-left', name: 'Pro Diktat', wert: schnitt > 0 ? `Ø ${zahl(schnitt)} Wörter` : '—' },
-    { sym: 'arrow-up-to-line', name: 'Längstes Diktat', wert: laengstes > 0 ? `${zahl(laengstes)} Wörter` : '—' },
+    { sym: 'align-left', name: 'Pro Diktat', wert: schnitt > 0 ? `Ø ${anzahl(schnitt, 'Wort', 'Wörter')}` : '—' },
+    { sym: 'arrow-up-to-line', name: 'Längstes Diktat', wert: laengstes > 0 ? anzahl(laengstes, 'Wort', 'Wörter') : '—' },
     { sym: 'clock', name: 'Lieblingszeit', wert: stunde === null ? '—' : `${stunde}–${stunde + 1} Uhr` },
-    { sym: 'book-a', name: 'Im Wörterbuch', wert: `${zahl(woerterbuchGroesse)} Einträge` },
+    { sym: 'book-a', name: 'Im Wörterbuch', wert: anzahl(woerterbuchGroesse, 'Eintrag', 'Einträge') },
   ];
 }
 
@@ -310,7 +310,7 @@ export function seiten(woerterGesamt: number): number {
   return Math.max(1, Math.floor(woerterGesamt / 250));
 }
 
-export const tageText = (n: number): string => (n === 1 ? '1 Tag' : `${zahl(n)} Tage`);
+export const tageText = (n: number): string => anzahl(n, 'Tag', 'Tage');
 
 export const KARTEN_ARTEN = ['hoehepunkte', 'woerter', 'serie', 'tempo', 'aktivitaet'] as const;
 export type KartenArt = (typeof KARTEN_ARTEN)[number];
