@@ -1,5 +1,5 @@
 // The first steps: welcome with its carousel, sign-in, name and the three questions.
-import { h, marke, sym } from '../gemeinsam/ui';
+import { h, logo, sym } from '../gemeinsam/ui';
 import { FRAGEN, gespeicherteAntworten, waehlen, zuSpeichern, type FrageSchritt } from './daten';
 import { beschaeftigt, fehlerText, istFehler, knopf, sicher, ueberschrift, verweis, type Kontext } from './kontext';
 
@@ -69,7 +69,7 @@ export function willkommen(ctx: Kontext): HTMLElement {
     'div.zweispaltig',
     h(
       'div.links',
-      marke(54),
+      logo(54),
       ueberschrift('Tippen war gestern.', 'gestern.'),
       h(
         'p.absatz',

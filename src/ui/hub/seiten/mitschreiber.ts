@@ -5,7 +5,7 @@ import { gefiltert, loeschText, nachTagen, RUNDGANG_GEDANKEN, RUNDGANG_TITEL, ta
 import { type HubKontext, seite } from './typen';
 
 const CSS = `
-.ms-kopf { display: flex; align-items: center; gap: 8px; margin-bottom: 18px; }
+.ms-kopf { display: flex; align-items: center; gap: 8px; margin-right: 96px; margin-bottom: 18px; }
 .ms-kopf .titel { margin-right: auto; }
 .ms-suche { position: relative; margin-bottom: 22px; }
 .ms-suche svg { position: absolute; left: 11px; top: 10px; color: var(--tinte3); }
@@ -107,7 +107,8 @@ function zeile(ctx: HubKontext, n: Notiz): HTMLElement {
     h('span.ms-symbol', nimmtAuf ? h('span.ms-punkt') : sym('file-text', 15)),
     h('div.ms-mitte',
       h('div.ms-titel', zeilenTitel(n.titel)),
-      h('div.ms-info', uhrzeit(n.datum), '·', status),
+      // The separator is an item of its own, so the row's gap spaces it from the time.
+      h('div.ms-info', uhrzeit(n.datum), h('span', '·'), status),
     ),
     h('button.nackt.ms-loeschen', {
       type: 'button',

@@ -25,7 +25,11 @@ const CSS = `
 .knopf.rot-loeschen { background: var(--rot); color: #fff; }
 .wb-seite { display: flex; flex-direction: column; gap: 14px; }
 .wb-seite > .kopfzeile { margin-bottom: 0; }
-.hero .bald { margin-left: 6px; }
+.hero .chips { align-items: center; }
+.hero .bald {
+  margin: 0 0 6px 4px; padding: 1px 8px; border-color: rgba(255, 255, 255, 0.32); background: rgba(255, 255, 255, 0.08);
+  color: rgba(255, 255, 255, 0.78); letter-spacing: 0.02em;
+}
 `;
 
 /** The entry sheet: empty for a new entry, filled for an existing one. */

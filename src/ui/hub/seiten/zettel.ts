@@ -4,7 +4,7 @@ import { h, schalter, sym, tagMonat, uhrzeit } from '../../gemeinsam/ui';
 import { type HubKontext, seite } from './typen';
 
 const CSS = `
-.zt-kopf { display: flex; align-items: center; gap: 8px; margin-bottom: 18px; }
+.zt-kopf { display: flex; align-items: center; gap: 8px; margin-right: 96px; margin-bottom: 18px; }
 .zt-kopf .titel { display: inline-flex; align-items: center; gap: 8px; }
 .zt-kopf .zt-leiste { margin-left: auto; display: inline-flex; align-items: center; gap: 8px; }
 .zt-kurz { display: inline-flex; align-items: center; gap: 4px; padding: 4px 6px; border: 0; border-radius: 8px; background: transparent; }
