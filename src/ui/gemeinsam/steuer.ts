@@ -163,6 +163,23 @@ export function blatt(inhalt: Kind, { breite = 420, beimSchliessen }: BlattOptio
   return { schliessen, element };
 }
 
+/**
+ * Makes a clickable row or card a button for the keyboard too: reachable by Tab, run by Enter or
+ * Space; the children given are appended. Keys aimed at a control inside it stay that control's.
+ */
+export function alsKnopf<E extends HTMLElement>(el: E, tat: () => void, ...kinder: Kind[]): E {
+  anhaengen(el, kinder);
+  el.tabIndex = 0;
+  el.setAttribute('role', 'button');
+  el.addEventListener('click', tat);
+  el.addEventListener('keydown', (e) => {
+    if ((e.key !== 'Enter' && e.key !== ' ') || e.target !== el) return;
+    e.preventDefault();
+    tat();
+  });
+  return el;
+}
+
 export interface FrageOptionen {
   titel: string;
   text?: string;

@@ -1,6 +1,6 @@
 /** The note-taker page: today's meeting, the searchable meeting notes by day, new notes and the tour. */
 import type { Fehlschlag, Notiz } from '../../../gemeinsam/dienste';
-import { frage, h, reiter as reiterLeiste, sym, uhrzeit } from '../../gemeinsam/ui';
+import { alsKnopf, frage, h, reiter as reiterLeiste, sym, uhrzeit } from '../../gemeinsam/ui';
 import { gefiltert, loeschText, nachTagen, RUNDGANG_GEDANKEN, RUNDGANG_TITEL, tagUeberschrift, zeilenTitel } from './mitschreiberdaten';
 import { type HubKontext, seite } from './typen';
 
@@ -26,8 +26,8 @@ const CSS = `
 .ms-info { display: flex; align-items: center; gap: 5px; font-size: 11.5px; color: var(--tinte2); }
 .ms-info .ok { color: var(--gruen); display: inline-flex; align-items: center; gap: 3px; }
 .ms-info .erzeugen { padding: 0; border: 0; background: none; color: inherit; text-decoration: underline; font-size: inherit; }
-.ms-loeschen { visibility: hidden; }
-.ms-zeile:hover .ms-loeschen { visibility: visible; }
+.ms-loeschen { opacity: 0; }
+.ms-zeile:hover .ms-loeschen, .ms-zeile:focus-within .ms-loeschen { opacity: 1; }
 .ms-leer { padding: 28px 0; text-align: center; color: var(--tinte2); }
 `;
 
@@ -103,7 +103,7 @@ function zeile(ctx: HubKontext, n: Notiz): HTMLElement {
   } else {
     status = h('span.ganzleise', 'noch keine Mitschrift');
   }
-  return h('div.ms-zeile', { role: 'button', 'data-id': n.id, onclick: () => oeffnen(ctx, n.id) },
+  return alsKnopf(h('div.ms-zeile', { 'data-id': n.id }), () => oeffnen(ctx, n.id),
     h('span.ms-symbol', nimmtAuf ? h('span.ms-punkt') : sym('file-text', 15)),
     h('div.ms-mitte',
       h('div.ms-titel', zeilenTitel(n.titel)),

@@ -1,5 +1,5 @@
 /** The transformer page: the user's own polish rules and the switch for the change card. */
-import { blatt, h, schalter, sym } from '../../gemeinsam/ui';
+import { alsKnopf, blatt, h, schalter, sym } from '../../gemeinsam/ui';
 import { type HubKontext, seite } from './typen';
 import { HOECHSTENS, type Regel, regelLoeschen, regelSchalten, regelSichern, standardAnlegen } from './umformerregeln';
 
@@ -147,7 +147,7 @@ export function umformerZeichnen(behaelter: HTMLDivElement, ctx: HubKontext): vo
       regeln.map((r) => regelKarte(ctx, r)),
       voll
         ? null
-        : h('div.karte.eng.umformer-karte.umformer-neu', { role: 'button', tabindex: 0, onclick: () => bearbeiten(ctx, null) },
+        : alsKnopf(h('div.karte.eng.umformer-karte.umformer-neu'), () => bearbeiten(ctx, null),
             sym('plus', 20), h('b', 'Eigenen erstellen'), h('span.klein', 'Eigene Anweisung hinterlegen')),
     ),
   );

@@ -1,6 +1,6 @@
 /** The history page: figures, every kept dictation by day, and the detail sheet of one dictation. */
 import type { VerlaufEintrag } from '../../../gemeinsam/dienste';
-import { blatt, h, istGestern, istHeute, kopierKnopf, sym, tagMonat, uhrzeit, ZAHLEN } from '../../gemeinsam/ui';
+import { alsKnopf, blatt, h, istGestern, istHeute, kopierKnopf, sym, tagMonat, uhrzeit, ZAHLEN } from '../../gemeinsam/ui';
 import { TIPP_WPM } from '../../gemeinsam/zahlen';
 import { seite, type HubKontext } from './typen';
 
@@ -94,7 +94,7 @@ function zeile(e: VerlaufEintrag, ctx: HubKontext): HTMLDivElement {
       );
     },
   }, sym('copy', 14));
-  return h('div.eintrag.verlauf-zeile', { 'data-id': e.id, onclick: () => blattOeffnen(e, ctx) },
+  return alsKnopf(h('div.eintrag.verlauf-zeile', { 'data-id': e.id }), () => blattOeffnen(e, ctx),
     symbolKasten(e),
     h('div.zeile-mitte',
       text ? h('div.zeile-text', einzeilig(text)) : h('div.zeile-text.nicht-erkannt', NICHT_ERKANNT),

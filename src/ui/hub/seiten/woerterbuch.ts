@@ -11,8 +11,9 @@ const ansicht = neueAnsicht();
 const CSS = `
 .wb-zeile { display: flex; align-items: center; gap: 10px; padding: 11px 14px; cursor: pointer; }
 .wb-zeile:hover, .wb-zeile.gewaehlt { background: var(--flieder-hell); }
-.wb-wahl, .wb-knoepfe { visibility: hidden; }
-.wb-zeile:hover .wb-wahl, .wb-zeile.gewaehlt .wb-wahl, .wb-zeile:hover .wb-knoepfe { visibility: visible; }
+.wb-wahl, .wb-knoepfe { opacity: 0; }
+.wb-zeile:hover .wb-wahl, .wb-zeile.gewaehlt .wb-wahl, .wb-zeile:hover .wb-knoepfe,
+.wb-zeile:focus-within .wb-wahl, .wb-zeile:focus-within .wb-knoepfe { opacity: 1; }
 .wb-wahl, .wb-knopf { border: 0; background: none; padding: 2px; display: inline-flex; color: var(--tinte2); }
 .wb-wahl { color: var(--tinte); }
 .wb-knopf:hover { color: var(--tinte); }

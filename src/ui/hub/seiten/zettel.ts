@@ -1,6 +1,6 @@
 /** The sticky-notes page: the list of sticky notes, new ones, and the pill button and shortcut switches. */
 import type { Fehlschlag, Notiz } from '../../../gemeinsam/dienste';
-import { h, schalter, sym, tagMonat, uhrzeit } from '../../gemeinsam/ui';
+import { alsKnopf, h, schalter, sym, tagMonat, uhrzeit } from '../../gemeinsam/ui';
 import { type HubKontext, seite } from './typen';
 
 const CSS = `
@@ -18,8 +18,8 @@ const CSS = `
 .zt-zeile:hover { background: var(--feld); }
 .zt-titel { flex: 1; min-width: 0; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .zt-datum { font-size: 11.5px; color: var(--tinte3); }
-.zt-loeschen { visibility: hidden; }
-.zt-zeile:hover .zt-loeschen { visibility: visible; }
+.zt-loeschen { opacity: 0; }
+.zt-zeile:hover .zt-loeschen, .zt-zeile:focus-within .zt-loeschen { opacity: 1; }
 .zt-leer { padding: 28px 0; text-align: center; color: var(--tinte2); }
 `;
 
@@ -56,7 +56,7 @@ function setze(ctx: HubKontext, schluessel: string, wert: boolean): void {
 }
 
 function zeile(ctx: HubKontext, n: Notiz): HTMLElement {
-  return h('div.zt-zeile', { role: 'button', 'data-id': n.id, onclick: () => oeffnen(ctx, n.id) },
+  return alsKnopf(h('div.zt-zeile', { 'data-id': n.id }), () => oeffnen(ctx, n.id),
     sym('sticky-note', 15),
     h('span.zt-titel', n.titel || 'Ohne Titel'),
     h('span.zt-datum', zettelDatum(n.datum)),
