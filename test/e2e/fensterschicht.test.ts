@@ -19,13 +19,14 @@ import { desktopMoeglich, starteTestDesktop, type TestDesktop } from './hilfen/d
 
 const browser = browserFinden();
 const RUHE: LeistenStand['sitzung'] = { art: 'ruhe', modus: 'diktat', meldung: '', freihaendig: false, rueckfrage: false, sekunden: 0 };
-const warte = <T>(wert: () => T | Promise<T>, timeout = 15_000) => expect.poll(wert, { timeout, interval: 50 });
+const warte = <T>(wert: () => T | Promise<T>, timeout = 30_000) => expect.poll(wert, { timeout, interval: 50 });
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function bis(pruefe: () => boolean, was: string, ms = 30_000): Promise<void> {
   for (const ende = Date.now() + ms; !pruefe(); await pause(50)) if (Date.now() > ende) throw new Error(`${was} trat nicht ein`);
 }
 
-describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window traits on X11', () => {
+// A busy machine makes a desktop slow: every test may take a minute.
+describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window traits on X11', { timeout: 60_000 }, () => {
   let desk: TestDesktop;
   let dpy: Anzeige;
   let ordner: string;
@@ -273,7 +274,7 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
   });
 });
 
-describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window traits on bare X11 at two device pixels a window pixel', () => {
+describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window traits on bare X11 at two device pixels a window pixel', { timeout: 60_000 }, () => {
   let desk: TestDesktop;
   let ordner: string;
   let system: Fenstersystem;

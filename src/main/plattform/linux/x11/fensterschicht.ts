@@ -174,6 +174,8 @@ export class X11Fensterschicht implements FensterSchicht {
     // Once a search has failed without any window ever found, this desktop will not list ours.
     const ende = Date.now() + (this.gefunden || !this.verfehlt ? SUCHE_MS : SUCHE_KURZ_MS);
     for (;;) {
+      // Ended meanwhile: the connection is closed.
+      if (this.dpy !== dpy) return false;
       const xid = this.kandidaten(dpy).find((w) => text(eigenschaft(dpy, w, '_NET_WM_NAME', 'UTF8_STRING')) === kennung);
       if (xid) {
         this.eintraege.set(id, {
@@ -291,9 +293,12 @@ export class X11Fensterschicht implements FensterSchicht {
     if (this.pumpe) clearTimeout(this.pumpe);
     this.pumpe = null;
     this.formEreignis = -1;
+    for (const e of this.eintraege.values()) if (e.mappenUhr) clearTimeout(e.mappenUhr);
     this.eintraege.clear();
     if (this.dpy) schliessen(this.dpy);
     this.dpy = null;
+    // Never opened again once ended.
+    this.kaputt = true;
   }
 
   // ── inside ────────────────────────────────────────────────────────────────────────────────────
