@@ -16,6 +16,7 @@ export interface TestDesktop {
 }
 
 const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const BEREIT_MS = 30_000;
 
 /** Whether a private desktop can be started here (Xvfb and openbox installed). */
 export function desktopMoeglich(): boolean {
@@ -48,27 +49,31 @@ export async function starteTestDesktop(o: { breite?: number; hoehe?: number; oh
   env = { ...process.env, DISPLAY: display, DBUS_SESSION_BUS_ADDRESS: bus, NO_AT_BRIDGE: '1' };
   delete env.WAYLAND_DISPLAY;
   starte('dbus-daemon', ['--session', '--nofork', `--address=${bus}`]);
-  if (!o.ohneFensterverwaltung) {
-    starte('openbox', []);
-    for (let i = 0; i < 100; i++) {
-      const r = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env });
-      if (/WINDOW\)/.test(String(r.stdout ?? ''))) break;
+  const stop = async () => {
+    for (const k of kinder.reverse()) if (k.exitCode === null && k.signalCode === null) k.kill('SIGTERM');
+    await warte(50);
+    for (const k of kinder) if (k.exitCode === null && k.signalCode === null) k.kill('SIGKILL');
+    rmSync(ordner, { recursive: true, force: true });
+  };
+  // A busy machine starts them slowly; a desktop without its window manager or bus fails every
+  // test on it in ways that look like the program's fault, so it is no desktop at all.
+  const bereit = async (pruefe: () => boolean, was: string) => {
+    const ende = Date.now() + BEREIT_MS;
+    while (!pruefe()) {
+      if (Date.now() > ende) {
+        await stop();
+        throw new Error(`${was} meldet sich nicht`);
+      }
       await warte(50);
     }
-  }
-  for (let i = 0; i < 100 && spawnSync('dbus-send', ['--session', '--dest=org.freedesktop.DBus', '/', 'org.freedesktop.DBus.Peer.Ping'], { env }).status !== 0; i++) {
-    await warte(20);
-  }
-  return {
-    display,
-    env,
-    ordner,
-    starte,
-    async stop() {
-      for (const k of kinder.reverse()) if (k.exitCode === null && k.signalCode === null) k.kill('SIGTERM');
-      await warte(50);
-      for (const k of kinder) if (k.exitCode === null && k.signalCode === null) k.kill('SIGKILL');
-      rmSync(ordner, { recursive: true, force: true });
-    },
   };
+  if (!o.ohneFensterverwaltung) {
+    starte('openbox', []);
+    await bereit(() => /WINDOW\)/.test(String(spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).stdout ?? '')), 'openbox');
+  }
+  await bereit(
+    () => spawnSync('dbus-send', ['--session', '--dest=org.freedesktop.DBus', '/', 'org.freedesktop.DBus.Peer.Ping'], { env }).status === 0,
+    'Der Sitzungsbus',
+  );
+  return { display, env, ordner, starte, stop };
 }

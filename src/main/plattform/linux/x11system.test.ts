@@ -18,7 +18,7 @@ const bis = (pruefung: () => boolean, ms = 10_000) =>
 
 const KS = { Control_L: 0xffe3, Control_R: 0xffe4, Alt_L: 0xffe9, Alt_R: 0xffea, Shift_R: 0xffe2, space: 0x20, a: 0x61, v: 0x76 } as const;
 
-describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', () => {
+describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', { timeout: 60_000 }, () => {
   let desktop: TestDesktop;
   /** the test's own connection: its XTest keys count as the user's */
   let nutzer: Anzeige;
@@ -50,7 +50,7 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', () 
   async function fokussiertesXev(name: string) {
     const log = join(desktop.ordner, `${name}.log`);
     desktop.starte('sh', ['-c', `exec stdbuf -oL xev -event keyboard -name ${name} > ${log}`]);
-    await bis(() => system.vordergrund().titel === name);
+    await bis(() => system.vordergrund().titel === name, 20_000);
     return () =>
       [...readFileSync(log, 'utf8').matchAll(/(KeyPress|KeyRelease) event[\s\S]*?\(keysym 0x[0-9a-f]+, (\w+)\)/g)].map(
         (m) => `${m[1] === 'KeyPress' ? '+' : '-'}${m[2]}`,
@@ -248,7 +248,7 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', () 
 
   it('names the window in front, its process and title; desktop and panel windows are no target', async () => {
     desktop.starte('xterm', ['-class', 'ZielTerm', '-T', 'Grüße – 😀', '-u8', '-e', 'sleep 60']);
-    await bis(() => system.vordergrund().klasse === 'ZielTerm');
+    await bis(() => system.vordergrund().klasse === 'ZielTerm', 20_000);
     const v = system.vordergrund();
     expect(v).toMatchObject({ klasse: 'ZielTerm', exe: 'xterm', pfad: '/usr/bin/xterm', titel: 'Grüße – 😀' });
     expect(v.pid).toBeGreaterThan(0);
