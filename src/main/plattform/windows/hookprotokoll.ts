@@ -11,8 +11,12 @@ export const HOOK_ZELLE = Object.freeze({
   FADEN: 2,
   /** the system's error code when the hook was refused */
   FEHLER: 3,
+  /** how many questions the thread gave up waiting for (their keys passed) */
+  VERPASST: 4,
+  /** the number of the last question given up */
+  ZULETZT_VERPASST: 5,
 });
-export const HOOK_ZELLEN = 4;
+export const HOOK_ZELLEN = 6;
 
 export type HookNachricht =
   /** an event the program injected: passed already, reported for the decision's view */

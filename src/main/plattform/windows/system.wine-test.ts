@@ -50,10 +50,18 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
       if (e.vk === VK.LSHIFT || e.vk === VK.SHIFT) umschalt = e.unten;
       return e.vk === Q && umschalt;
     };
-    xte('key x', 'keydown Shift_L', 'key q', 'keyup Shift_L', 'key q', 'key y');
-    await bis(() => np.text().endsWith('y'), 10_000, 'y in Notepad');
-    expect(np.text()).toBe('xqy');
-    expect(fremde().filter((e) => e.vk === Q).map((e) => e.unten)).toEqual([true, false, true, false]);
+    // A machine too busy to answer in time lets the key pass, as it must: such a round counts for nothing.
+    for (let runde = 1; ; runde++) {
+      const verpasst = system.hook.verpasst;
+      np.leeren();
+      gesehen = [];
+      xte('key x', 'keydown Shift_L', 'key q', 'keyup Shift_L', 'key q', 'key y');
+      await bis(() => np.text().endsWith('y'), 10_000, 'y in Notepad');
+      if (system.hook.verpasst !== verpasst && runde < 3) continue;
+      expect(np.text()).toBe('xqy');
+      expect(fremde().filter((e) => e.vk === Q).map((e) => e.unten)).toEqual([true, false, true, false]);
+      break;
+    }
   });
 
   it("passes the program's own Ctrl+V unseen even where the decision would swallow V, and pastes", async () => {
@@ -182,9 +190,12 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
       while (Date.now() < ende);
       return true;
     };
+    const verpasst = system.hook.verpasst;
     xte('key d');
     await bis(() => np.text() === 'd', 10_000, 'd trotz später Antwort');
+    // Decided all the same, only too late to hold the key back.
     expect(fremde().filter((e) => e.vk === 0x44).map((e) => e.unten)).toEqual([true, false]);
+    expect(system.hook.verpasst).toBeGreaterThan(verpasst);
   });
 
   it.skipIf(unterWine)('knows no path of a process it may not open (nur echtes Windows: Wine kennt keine Prozesse höherer Rechte)', () => {

@@ -59,7 +59,12 @@ const rueckruf = koffi.register(
           } else {
             nummer = nummer >= 0x3fff_ffff ? 1 : nummer + 1;
             melden({ art: 'frage', n: nummer, e });
-            if (antwortAbwarten(nummer)) return 1;
+            const antwort = antwortAbwarten(nummer);
+            if (antwort) return 1;
+            if (antwort === null) {
+              Atomics.store(zelle, HOOK_ZELLE.ZULETZT_VERPASST, nummer);
+              Atomics.add(zelle, HOOK_ZELLE.VERPASST, 1);
+            }
           }
         }
       }

@@ -14,6 +14,8 @@ export interface HookOptionen {
   fristMs?: number;
   /** How long installing may take (starting the thread included). */
   startFristMs?: number;
+  /** Says when a decision came too late and its key passed. */
+  protokoll?: (text: string) => void;
 }
 
 export interface Hook {
@@ -23,6 +25,8 @@ export interface Hook {
   abholen(): void;
   /** The system's error code of the last refused installation (0: none). */
   readonly fehler: number;
+  /** How many events of the running hook passed because their decision came too late. */
+  readonly verpasst: number;
 }
 
 interface Laufend {
@@ -54,6 +58,8 @@ export function windowsHook(o: HookOptionen = {}): Hook {
   const startFristMs = o.startFristMs ?? 15_000;
   let laufend: Laufend | null = null;
   let fehler = 0;
+  const protokoll = o.protokoll ?? ((t: string) => console.warn(t));
+  let gewarnt = 0;
 
   const beantworten = (l: Laufend, n: HookNachricht) => {
     let schlucken = false;
@@ -66,12 +72,19 @@ export function windowsHook(o: HookOptionen = {}): Hook {
     if (n.art === 'frage') {
       Atomics.store(l.zelle, HOOK_ZELLE.ANTWORT, (n.n << 1) | (schlucken ? 1 : 0));
       Atomics.notify(l.zelle, HOOK_ZELLE.ANTWORT);
+      if (Atomics.load(l.zelle, HOOK_ZELLE.ZULETZT_VERPASST) === n.n && Date.now() - gewarnt > 10_000) {
+        gewarnt = Date.now();
+        protokoll('Eine Tastenentscheidung kam zu spät; die Taste ging unverändert durch.');
+      }
     }
   };
 
   const hook: Hook = {
     get fehler() {
       return fehler;
+    },
+    get verpasst() {
+      return laufend ? Atomics.load(laufend.zelle, HOOK_ZELLE.VERPASST) : 0;
     },
     starten(entscheide) {
       if (laufend) return true;
