@@ -29,6 +29,9 @@ export interface Meldungen extends AufnahmeMeldungen {
   'fenster.minimieren': Record<string, never>;
   /** Restores a maximised window, maximises any other. */
   'fenster.maximieren': Record<string, never>;
+  /** The left button went down on the page's drag strip: the window follows the pointer until `fenster.ziehenEnde`. */
+  'fenster.ziehen': Record<string, never>;
+  'fenster.ziehenEnde': Record<string, never>;
   'leiste.groesse': Required<Groesse>;
   'karte.groesse': Groesse;
   'agent.groesse': Groesse;

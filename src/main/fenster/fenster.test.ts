@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Bruecke } from '../bruecke/bruecke';
-import { FensterVerwaltung, GRUND } from './fenster';
+import { FensterVerwaltung, GRUND, ZIEH_HOECHSTENS_MS, ZIEH_TAKT_MS } from './fenster';
 import { TestFenstersystem } from './testfenster';
 
 function aufbau(optionen: ConstructorParameters<typeof TestFenstersystem>[0] = {}) {
@@ -84,6 +84,49 @@ describe('page messages', () => {
     hub.seiteSendet('fenster.schliessen');
     expect(hub.zerstoert()).toBe(true);
     expect(einst.zerstoert()).toBe(false);
+  });
+
+  it('moves the window whose page asked by as much as the pointer moves, until the page says the drag ended', () => {
+    vi.useFakeTimers();
+    try {
+      const { system, verwaltung } = aufbau();
+      verwaltung.heftFenster('hub', 'hub/seite.html', { breite: 1080, hoehe: 700 });
+      verwaltung.heftFenster('einstellungen', 'einstellungen/seite.html', { breite: 900, hoehe: 640 });
+      const [hub, einst] = system.fenster;
+      const vorher = einst.grenzen();
+      const hubVorher = hub.grenzen();
+      system.cursorPunkt = { x: 500, y: 300 };
+      einst.seiteSendet('fenster.ziehen');
+      system.cursorPunkt = { x: 540, y: 290 };
+      vi.advanceTimersByTime(ZIEH_TAKT_MS);
+      expect(einst.grenzen()).toEqual({ ...vorher, x: vorher.x + 40, y: vorher.y - 10 });
+      // Another window's end does not end this drag; its own does.
+      hub.seiteSendet('fenster.ziehenEnde');
+      system.cursorPunkt = { x: 600, y: 300 };
+      vi.advanceTimersByTime(ZIEH_TAKT_MS);
+      expect(einst.grenzen().x).toBe(vorher.x + 100);
+      einst.seiteSendet('fenster.ziehenEnde');
+      system.cursorPunkt = { x: 0, y: 0 };
+      vi.advanceTimersByTime(ZIEH_TAKT_MS * 4);
+      expect(einst.grenzen()).toEqual({ ...vorher, x: vorher.x + 100 });
+      expect(hub.grenzen()).toEqual(hubVorher);
+
+      // A maximised window stays; a drag whose end is lost stops by itself.
+      hub.seiteSendet('fenster.maximieren');
+      const maximiert = hub.grenzen();
+      hub.seiteSendet('fenster.ziehen');
+      system.cursorPunkt = { x: 50, y: 50 };
+      vi.advanceTimersByTime(ZIEH_TAKT_MS);
+      expect(hub.grenzen()).toEqual(maximiert);
+      einst.seiteSendet('fenster.ziehen');
+      vi.advanceTimersByTime(ZIEH_HOECHSTENS_MS + ZIEH_TAKT_MS);
+      const danach = einst.grenzen();
+      system.cursorPunkt = { x: 400, y: 400 };
+      vi.advanceTimersByTime(ZIEH_TAKT_MS * 4);
+      expect(einst.grenzen()).toEqual(danach);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('routes a size report to the handler of the window whose page sent it, and ignores gone windows', () => {

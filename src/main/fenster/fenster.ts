@@ -10,6 +10,10 @@ export const GRUND = '#FAF9F4';
 /** Colour of the window-button symbols on paper windows. */
 export const KNOPF_FARBE = '#161616';
 const KNOPF_HOEHE = 34;
+/** How often a dragged window follows the pointer. */
+export const ZIEH_TAKT_MS = 16;
+/** A drag whose end never arrived (a lost button release) stops by itself. */
+export const ZIEH_HOECHSTENS_MS = 60_000;
 
 export interface HeftOptionen {
   breite: number;
@@ -42,7 +46,10 @@ export interface SchwebOptionen {
 
 /** The part of the bridge the window manager listens on. */
 export interface SeitenMeldungen {
-  hoere(name: 'fenster.schliessen' | 'fenster.minimieren' | 'fenster.maximieren', h: (d: unknown, quelle: ProgrammFenster) => void): () => void;
+  hoere(
+    name: 'fenster.schliessen' | 'fenster.minimieren' | 'fenster.maximieren' | 'fenster.ziehen' | 'fenster.ziehenEnde',
+    h: (d: unknown, quelle: ProgrammFenster) => void,
+  ): () => void;
   hoere(name: 'leiste.groesse' | 'karte.groesse' | 'agent.groesse', h: (d: Groesse, quelle: ProgrammFenster) => void): () => void;
 }
 
@@ -56,6 +63,7 @@ export class FensterVerwaltung {
   /** The registry: window name → window (closing windows may still be in it until they are gone). */
   readonly fenster = new Map<string, ProgrammFenster>();
   private readonly groessen = new WeakMap<ProgrammFenster, (g: Groesse) => void>();
+  private zug: { f: ProgrammFenster; uhr: ReturnType<typeof setInterval>; bis: number } | null = null;
 
   constructor(
     private readonly system: Fenstersystem,
@@ -69,6 +77,10 @@ export class FensterVerwaltung {
       if (!f) return;
       if (f.istMaximiert()) f.wiederherstellen();
       else f.maximieren();
+    });
+    bruecke.hoere('fenster.ziehen', (_d, q) => this.ziehen(q));
+    bruecke.hoere('fenster.ziehenEnde', (_d, q) => {
+      if (this.zug && this.zug.f === q) this.ziehenEnde();
     });
     const groesse = (d: Groesse, q: ProgrammFenster) => {
       const f = this.eigenes(q);
@@ -182,6 +194,41 @@ export class FensterVerwaltung {
   }
 
   /** The window a page message came from, if it still exists. */
+  /**
+   * Moves the window whose page asked by as much as the pointer moves from now on: frameless windows
+   * have no title bar the system could drag, and the browser's drag regions do not move popups. Only
+   * the pointer's travel counts, so a layer that cannot tell the pointer leaves the window where it is.
+   */
+  private ziehen(q: ProgrammFenster | undefined): void {
+    const f = this.eigenes(q);
+    if (!f || f.istMaximiert()) return;
+    this.ziehenEnde();
+    const start = this.system.cursor();
+    const r = f.grenzen();
+    const takt = () => {
+      if (f.zerstoert() || Date.now() > zug.bis) return this.ziehenEnde();
+      const c = this.system.cursor();
+      const x = r.x + c.x - start.x;
+      const y = r.y + c.y - start.y;
+      const jetzt = f.grenzen();
+      if (x !== jetzt.x || y !== jetzt.y) f.setzeGrenzen({ x, y, width: jetzt.width, height: jetzt.height });
+    };
+    const zug = { f, uhr: setInterval(() => {
+      try {
+        takt();
+      } catch (e) {
+        this.optionen.protokoll?.(`Ziehen des Fensters abgebrochen: ${String(e)}`);
+        this.ziehenEnde();
+      }
+    }, ZIEH_TAKT_MS), bis: Date.now() + ZIEH_HOECHSTENS_MS };
+    this.zug = zug;
+  }
+
+  private ziehenEnde(): void {
+    if (this.zug) clearInterval(this.zug.uhr);
+    this.zug = null;
+  }
+
   private eigenes(q: ProgrammFenster | undefined): ProgrammFenster | undefined {
     return q && !q.zerstoert() ? q : undefined;
   }

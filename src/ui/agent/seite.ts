@@ -3,13 +3,14 @@ import type { AgentZustand } from '../../gemeinsam/agent';
 import type {} from '../../gemeinsam/nachrichten';
 import { logo } from '../gemeinsam/marke';
 import { kopierKnopf } from '../gemeinsam/steuer';
-import { h, stilEinbauen, sym } from '../gemeinsam/ui';
+import { h, stilEinbauen, sym, ziehenEinrichten } from '../gemeinsam/ui';
 import { nachDemZeichnen } from '../karte/takt';
 
 const EINGABE_MIN = 34;
 const EINGABE_MAX = 90;
 
 stilEinbauen();
+ziehenEinrichten();
 const wurzel = document.getElementById('wurzel')!;
 
 /** The text being typed; it outlives every redraw and every hiding of the window. */

@@ -1,12 +1,13 @@
 // The onboarding window: twelve steps in seven chapters, with back, skip and a progress bar.
 import type { AblageStandSatz } from '../../gemeinsam/dienste';
-import { eigeneKnoepfe, h, stilEinbauen, sym, type Kind } from '../gemeinsam/ui';
+import { eigeneKnoepfe, h, stilEinbauen, sym, type Kind, ziehenEinrichten } from '../gemeinsam/ui';
 import { KAPITEL, KAPITEL_VON, fortschritt, istFrageSchritt, startSchritt, vorheriger, type Schritt } from './daten';
 import { anmelden, frage, name, willkommen } from './erste';
 import { freigaben, geschafft, kuerzelAufnahmeBeenden, kurzbefehl, mikrofontest, pegelZeigen, probe, tempo, testStarten } from './geraete';
 import { fehlerText, istFehler, nebenbei, sicher, type Kontext } from './kontext';
 
 stilEinbauen();
+ziehenEinrichten();
 
 const start = startSchritt(new URLSearchParams(location.search).get('start'));
 let aktuell: Schritt = start;

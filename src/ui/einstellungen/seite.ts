@@ -1,13 +1,14 @@
 // The settings window: navigation column, the chosen page, and redraws from the store's notices.
 import type { AblageStandSatz } from '../../gemeinsam/dienste';
 import type {} from '../../gemeinsam/einstellungen';
-import { eigeneKnoepfe, h, stilEinbauen, sym } from '../gemeinsam/ui';
+import { eigeneKnoepfe, h, stilEinbauen, sym, ziehenEinrichten } from '../gemeinsam/ui';
 import { neuerZustand, type Kontext } from './kontext';
 import { EINSTELLUNGEN, KONTO, seiteVon, type SeitenEintrag } from './seiten';
 
 const FEHLER_DAUER = 5000;
 
 stilEinbauen();
+ziehenEinrichten();
 const wurzel = document.getElementById('wurzel')!;
 const hinweis = h('div.hinweis', { role: 'status' });
 document.body.appendChild(hinweis);

@@ -328,6 +328,24 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
     expect((await seite.locator('[title="Schließen"]').boundingBox())).toMatchObject({ x: 800 - 46, y: 0, width: 46, height: 32 });
   });
 
+  it('a drag strip moves its window from a press to the release, but its buttons only click', async () => {
+    await seite.evaluate(() => {
+      const { h, ziehenEinrichten } = window.kit;
+      document.body.appendChild(h('div.ziehflaeche', { style: { height: '40px' } }, h('button#drin', { type: 'button' }, 'Knopf')));
+      ziehenEinrichten();
+      ziehenEinrichten();
+    });
+    const namen = () => seite.evaluate(() => window.__gesendet.map((g) => g.name));
+    await seite.mouse.move(400, 20);
+    await seite.mouse.down();
+    await seite.mouse.move(420, 300);
+    expect(await namen()).toEqual(['fenster.ziehen']);
+    // Released outside the strip: the captured pointer still ends the drag.
+    await seite.mouse.up();
+    await seite.click('#drin');
+    expect(await namen()).toEqual(['fenster.ziehen', 'fenster.ziehenEnde']);
+  });
+
   it('copy button copies through the core and restores its content after 1800 ms, also after a second click', async () => {
     await seite.evaluate(() => {
       const { h, sym, kopierKnopf } = window.kit;

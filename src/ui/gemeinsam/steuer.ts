@@ -300,6 +300,32 @@ export function eigeneKnoepfe(o: FensterknopfOptionen = {}): HTMLDivElement | nu
   return new URLSearchParams(location.search).get('knoepfe') === '1' ? fensterknoepfe(o) : null;
 }
 
+const NICHT_ZIEHEN = 'button, input, select, textarea, a, label, [contenteditable], [tabindex], .nicht-ziehen';
+let ziehenBereit = false;
+
+/**
+ * Lets every `.ziehflaeche` of the page move its window: a press with the left button starts the
+ * core's drag and the release (held by pointer capture, wherever it happens) ends it. Controls inside
+ * the strip stay clickable. The browser's own drag regions do not move its popup windows.
+ */
+export function ziehenEinrichten(): void {
+  if (ziehenBereit) return;
+  ziehenBereit = true;
+  document.addEventListener('pointerdown', (e) => {
+    const ziel = e.target instanceof Element ? e.target : null;
+    const flaeche = ziel?.closest<HTMLElement>('.ziehflaeche');
+    if (e.button !== 0 || !flaeche || ziel!.closest(NICHT_ZIEHEN)) return;
+    e.preventDefault();
+    flaeche.setPointerCapture(e.pointerId);
+    redlund.sende('fenster.ziehen');
+    const ende = () => {
+      for (const art of ['pointerup', 'pointercancel', 'lostpointercapture'] as const) flaeche.removeEventListener(art, ende);
+      redlund.sende('fenster.ziehenEnde');
+    };
+    for (const art of ['pointerup', 'pointercancel', 'lostpointercapture'] as const) flaeche.addEventListener(art, ende);
+  });
+}
+
 export const KOPIER_DAUER = 1800;
 const kopierInhalt = new WeakMap<Element, { inhalt: Node[]; zeitgeber: ReturnType<typeof setTimeout> }>();
 

@@ -3,7 +3,7 @@
 import type { ChatZeile, Ergebnis, Fehlschlag, MitschreiberStatus, Notiz } from '../../gemeinsam/dienste';
 import type { AnfrageName, AntwortVon, DatenVon } from '../../gemeinsam/nachrichten';
 import type {} from '../../gemeinsam/notizen';
-import { eigeneKnoepfe, frage, h, kopierKnopf, menu, reiter as reiterLeiste, stilEinbauen, sym, type MenuEintrag } from '../gemeinsam/ui';
+import { eigeneKnoepfe, frage, h, kopierKnopf, menu, reiter as reiterLeiste, stilEinbauen, sym, type MenuEintrag, ziehenEinrichten } from '../gemeinsam/ui';
 import { alsMarkdown, alsWebseite, dateiName, slackText, type ExportNotiz } from './export';
 import {
   abschluss,
@@ -23,6 +23,7 @@ const SPEICHER_PAUSE = 400;
 const ZETTEL_FOKUS = 60;
 
 stilEinbauen();
+ziehenEinrichten();
 const wurzel = document.getElementById('wurzel')!;
 const { art, id } = fensterParameter(location.search);
 
