@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CODE_FALSCH } from '../../src/main/api/fehler';
 import { kuerzelText, standardKonfig } from '../../src/main/speicher';
 import { WURZEL } from './hilfen/bau';
 import { testNotiz } from './hilfen/notiz';
@@ -142,6 +143,17 @@ const FAELLE: Fall[] = [
   { name: 'einstellungen-system', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=system', antworten: einstellungsAntworten(LEER) },
   { name: 'einstellungen-mitschreiber', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=mitschreiber', antworten: einstellungsAntworten(LEER) },
   { name: 'einstellungen-konto', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=konto', antworten: einstellungsAntworten(LEER) },
+  {
+    name: 'einstellungen-konto-falscher-code', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=konto',
+    antworten: { ...einstellungsAntworten(LEER), 'konto.codeAnfordern': { ok: true }, 'konto.codeEinloesen': { fehler: CODE_FALSCH } },
+    vorher: async (s) => {
+      await s.getByPlaceholder('E-Mail-Adresse').fill('ina.berger@beispiel.de');
+      await s.getByRole('button', { name: 'Code senden' }).click();
+      await s.getByPlaceholder('6-stelliger Code').fill('123456');
+      await s.getByRole('button', { name: 'Anmelden' }).click();
+      await s.getByText(CODE_FALSCH).waitFor();
+    },
+  },
   { name: 'einstellungen-konto-an', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=konto', antworten: einstellungsAntworten(VOLL) },
   { name: 'einstellungen-daten', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=daten&knoepfe=1', antworten: einstellungsAntworten(VOLL) },
   {
