@@ -139,7 +139,7 @@ body.dunkel ::-webkit-scrollbar-thumb { background-color: rgba(255, 255, 255, 0.
   background: rgba(255, 255, 255, 0.14); color: #fff;
 }
 .chip {
-  display: inline-flex; align-items: center; gap: 5px; padding: 4px 10px; margin: 0 6px 6px 0; border-radius: 999px;
+  display: inline-flex; align-items: center; gap: 5px; padding: 4px 10px; margin: 0 6px 6px 0; border: 0; border-radius: 999px;
   background: rgba(255, 255, 255, 0.14); color: #fff; font-size: 12px;
 }
 .chip.hell { background: #fff; color: var(--tinte); }
