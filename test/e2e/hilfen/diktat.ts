@@ -213,6 +213,8 @@ export function dienstZeitMessen(klient: Dienstklient): { ab(): void; zeit(): nu
   };
   klient.erkenne = gemessen(klient.erkenne.bind(klient));
   klient.sendeStueck = gemessen(klient.sendeStueck.bind(klient));
+  // The model's polish is the service's answer time too.
+  klient.llm = gemessen(klient.llm.bind(klient));
   return {
     ab() {
       los = performance.now();
