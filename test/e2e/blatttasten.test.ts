@@ -5,19 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { kuerzelText, standardKonfig } from '../../src/main/speicher';
+import { testStand } from './hilfen/stand';
 import { type Antworter, BROWSER, browserStarten, nurDateien, seiteBauen, standInVorLaden, uhrAnhalten } from './hilfen/seite';
 
-const konfig = standardKonfig();
-const STAND = {
-  konfig, woerterbuch: [], bausteine: [], regeln: [], notizen: [], merker: {}, angemeldet: false, email: '',
-  sprachen: [['de', 'Deutsch']], version: '1.0.0', datenOrdner: '/tmp', tastenBereit: true, betriebssystem: 'linux', schale: 'menue',
-  kuerzel: { diktat: kuerzelText(konfig.dictationShortcut), freihaendig: '', agent: '', agentFreihaendig: '' },
+const STAND = testStand({
   verlauf: [{
     id: 'A', date: new Date(2025, 9, 14, 9, 30).toISOString(), raw: 'hallo', cleaned: 'Hallo Welt', mode: 'diktat',
     appName: 'Editor', bundleId: 'code.exe', seconds: 5, audioFile: 'A.wav',
   }],
-};
+});
 
 const antworter: Antworter<typeof STAND> = (name, _daten, stand) => {
   if (name === 'ablage.stand') return stand;

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AblageStandSatz } from '../../src/gemeinsam/dienste';
-import { kuerzelText, standardKonfig } from '../../src/main/speicher';
+import { standardKonfig } from '../../src/main/speicher';
+import { testStand as satz } from './hilfen/stand';
 import * as brueckeVon from './hilfen/seite';
 import { type Antworter, BROWSER, browserStarten, nurDateien, seiteBauen, standInVorLaden } from './hilfen/seite';
 
@@ -23,33 +24,6 @@ const antworter: Antworter<Antworten> = (name, _daten, antworten, offen) => {
   return a;
 };
 
-function satz(teil: Partial<AblageStandSatz> = {}): AblageStandSatz {
-  const konfig = { ...standardKonfig(), ...teil.konfig };
-  return {
-    woerterbuch: [],
-    bausteine: [],
-    regeln: [],
-    notizen: [],
-    verlauf: [],
-    merker: {},
-    angemeldet: false,
-    email: '',
-    sprachen: [['auto', 'Automatisch erkennen'], ['de', 'Deutsch']],
-    kuerzel: {
-      diktat: kuerzelText(konfig.dictationShortcut),
-      freihaendig: kuerzelText(konfig.handsFreeShortcut),
-      agent: kuerzelText(konfig.agentShortcut),
-      agentFreihaendig: kuerzelText(konfig.agentHandsFreeShortcut),
-    },
-    version: '1.4.2',
-    datenOrdner: '/home/nutzer/.config/Redlund',
-    tastenBereit: true,
-    betriebssystem: 'windows',
-    schale: 'menue',
-    ...teil,
-    konfig,
-  };
-}
 
 const GRUND: Antworten = {
   'einstellungen.dienstHost': { ok: true, host: 'dienst.redlund.example' },

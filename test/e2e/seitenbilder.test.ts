@@ -8,38 +8,15 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_FALSCH } from '../../src/main/api/fehler';
-import { kuerzelText, standardKonfig } from '../../src/main/speicher';
 import { WURZEL } from './hilfen/bau';
 import { testNotiz } from './hilfen/notiz';
+import { testStand } from './hilfen/stand';
 import { an, type Antworter, BROWSER, browserStarten, nurDateien, seiteBauen, standInVorLaden, uhrAnhalten } from './hilfen/seite';
 
 const JETZT = new Date(2025, 9, 14, 14, 1);
 const zeit = (tage: number, stunde: number, minute = 0) => new Date(2025, 9, 14 - tage, stunde, minute).toISOString();
 
-const konfig = standardKonfig();
-const LEER = {
-  konfig,
-  woerterbuch: [],
-  bausteine: [],
-  regeln: [],
-  notizen: [],
-  verlauf: [],
-  merker: {},
-  angemeldet: false,
-  email: '',
-  sprachen: [['auto', 'Automatisch erkennen'], ['de', 'Deutsch']],
-  kuerzel: {
-    diktat: kuerzelText(konfig.dictationShortcut),
-    freihaendig: kuerzelText(konfig.handsFreeShortcut),
-    agent: kuerzelText(konfig.agentShortcut),
-    agentFreihaendig: kuerzelText(konfig.agentHandsFreeShortcut),
-  },
-  version: '1.4.2',
-  datenOrdner: '/home/ina/.config/Redlund',
-  tastenBereit: true,
-  betriebssystem: 'linux',
-  schale: 'menue',
-};
+const LEER = testStand({ datenOrdner: '/home/ina/.config/Redlund', betriebssystem: 'linux' });
 
 const eintrag = (id: string, tage: number, stunde: number, cleaned: string, o: Record<string, unknown> = {}) => ({
   id, date: zeit(tage, stunde, 12), raw: cleaned.toLowerCase(), cleaned, mode: 'diktat', appName: 'Editor', bundleId: 'code.exe', seconds: 14, audioFile: `${id}.wav`, ...o,
