@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_FALSCH } from '../../src/main/api/fehler';
+import { CODE_FALSCH, ZU_VIELE_VERSUCHE } from '../../src/main/api/fehler';
 import { WURZEL } from './hilfen/bau';
 import { testNotiz } from './hilfen/notiz';
 import { testStand } from './hilfen/stand';
@@ -150,6 +150,17 @@ const FAELLE: Fall[] = [
 
   { name: 'einrichtung-willkommen', seite: 'einrichtung', groesse: [...EINRICHTUNG], query: '?knoepfe=1', antworten: { 'ablage.stand': LEER } },
   { name: 'einrichtung-anmelden', seite: 'einrichtung', groesse: [...EINRICHTUNG], query: '?start=anmelden', dunkel: true, antworten: { 'ablage.stand': LEER } },
+  {
+    name: 'einrichtung-zu-viele-versuche', seite: 'einrichtung', groesse: [...EINRICHTUNG], query: '?start=anmelden',
+    antworten: { 'ablage.stand': LEER, 'konto.codeAnfordern': { ok: true }, 'konto.codeEinloesen': { fehler: ZU_VIELE_VERSUCHE } },
+    vorher: async (s) => {
+      await s.getByPlaceholder('E-Mail-Adresse').fill('ina.berger@beispiel.de');
+      await s.getByRole('button', { name: 'Code senden' }).click();
+      await s.getByPlaceholder('6-stelliger Code').fill('123456');
+      await s.getByRole('button', { name: 'Anmelden' }).click();
+      await s.getByText(ZU_VIELE_VERSUCHE).waitFor();
+    },
+  },
   { name: 'einrichtung-kurzbefehl', seite: 'einrichtung', groesse: [...EINRICHTUNG], query: '?start=kurzbefehl', antworten: { 'ablage.stand': LEER } },
   { name: 'einrichtung-tempo', seite: 'einrichtung', groesse: [...EINRICHTUNG], query: '?start=tempo', antworten: { 'ablage.stand': LEER } },
 ];

@@ -27,7 +27,7 @@ const CSS = `
 .bs-seite { display: flex; flex-direction: column; gap: 14px; }
 .bs-seite > .kopfzeile { margin-bottom: 0; }
 .knopf.rot-loeschen { background: var(--rot); color: #fff; }
-.hero .chips .bs-chip-pfeil { display: inline-flex; align-items: center; opacity: 0.7; }
+.hero .chips .bs-chip-pfeil { display: inline-flex; align-items: center; margin: 0 6px 6px 0; opacity: 0.7; }
 `;
 
 /** The snippet sheet: empty for a new snippet, filled for an existing one. */
