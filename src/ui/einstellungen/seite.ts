@@ -149,7 +149,10 @@ redlund
   })
   .catch((f: unknown) => {
     console.error('Einstellungen laden:', f);
-    wurzel.replaceChildren(h('p.fehlerzeile.laden', 'Die Einstellungen ließen sich nicht laden.'), eigeneKnoepfe() ?? '');
+    wurzel.replaceChildren(
+      h('div.laden-fehler', h('div.ziehflaeche'), sym('triangle-alert', 22), h('p.fehlerzeile.laden', 'Die Einstellungen ließen sich nicht laden.')),
+      eigeneKnoepfe() ?? '',
+    );
   });
 
 redlund
