@@ -63,10 +63,14 @@ describe('Programmkern', () => {
     { fall: 'onboarding done', args: [], onboardingDone: true, erwartet: 'hub/seite.html', nicht: 'einrichtung/seite.html' },
     { fall: 'onboarding asked for again', args: ['--einrichtung'], onboardingDone: true, erwartet: 'einrichtung/seite.html', nicht: 'hub/seite.html' },
   ])('opens the first window: $fall', async ({ args, onboardingDone, erwartet, nicht }) => {
-    const { seiten } = await bauen({ args, onboardingDone });
+    const { seiten, fenstersystem } = await bauen({ args, onboardingDone });
     expect(seiten()).toContain(erwartet);
     expect(seiten()).not.toContain(nicht);
+    // The capture page and the card windows follow once the pill has drawn: the browser loads one page after the other.
+    expect(seiten()).not.toContain('aufnahme/seite.html');
+    fenstersystem.mitSeite('leiste/seite.html')[0]!.seiteSendet('leiste.bereit', {});
     expect(seiten()).toContain('aufnahme/seite.html');
+    expect(seiten()).toContain('karte/seite.html');
   });
 
   it.each([

@@ -95,6 +95,9 @@ export interface Kern {
  * last one is short whatever the dictation's length, so a long dictation pastes as quickly as a
  * short one (`npm run bench strom`).
  */
+/** At the latest this long after start the capture page and the card windows are made. */
+const HINTERGRUND_FENSTER_MS = 1500;
+
 export const DIKTAT_STUECK = Object.freeze({ min: 3, max: 30 });
 
 function diktatRekorder(aufnahme: Aufnahmedienst): Rekorder {
@@ -334,12 +337,21 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   }
   beimBeenden.push(() => schale?.schale?.entfernen());
 
-  // 12. The hidden capture page, so that the first recording does not wait for it.
-  a.aufnahme?.fensterHolen().catch((e: unknown) => console.error('Die Aufnahmeseite ließ sich nicht öffnen:', e));
-
-  // 13. The pill bar shows, hides and places itself; the cards' windows wait hidden.
+  // 12. The pill bar shows, hides and places itself. 13. The hidden capture page, so that the first
+  // recording does not wait for it, and the cards' windows that wait hidden: once the pill has drawn
+  // (the browser loads one page after the other) or a moment later, whichever comes first.
   schritt('Leiste', () => leiste?.aktualisieren());
-  schritt('Karten', () => karten?.vorbereiten());
+  let vorbereitet = false;
+  const hintergrundFenster = () => {
+    if (vorbereitet) return;
+    vorbereitet = true;
+    clearTimeout(spaetestens);
+    a.aufnahme?.fensterHolen().catch((e: unknown) => console.error('Die Aufnahmeseite ließ sich nicht öffnen:', e));
+    schritt('Karten', () => karten?.vorbereiten());
+  };
+  const spaetestens = setTimeout(hintergrundFenster, HINTERGRUND_FENSTER_MS);
+  if (leiste) leiste.nachErstemZeichnen(hintergrundFenster);
+  else hintergrundFenster();
 
   // 14. Autostart as configured.
   schritt('Autostart', () => autostart.setzen(ablage.konfig.launchAtLogin));

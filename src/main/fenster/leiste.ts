@@ -148,6 +148,7 @@ export class Leiste {
   private felderSchirm: number | null = null;
   private readonly geladen = new WeakSet<ProgrammFenster>();
   private gezeichnet = false;
+  private readonly nachZeichnen: Array<() => void> = [];
   private readonly protokoll: (text: string) => void;
 
   constructor(private readonly t: LeistenTeile) {
@@ -170,8 +171,15 @@ export class Leiste {
       if (!this.vonLeiste(quelle)) return;
       if (!this.gezeichnet) console.log(`Leiste bereit, ${Math.round(process.uptime() * 1000)} ms nach dem Start`);
       this.gezeichnet = true;
+      for (const tun of this.nachZeichnen.splice(0)) tun();
       this.senden();
     });
+  }
+
+  /** Runs once the pill page has first drawn (at once when it has); start-up's other windows wait for it. */
+  nachErstemZeichnen(tun: () => void): void {
+    if (this.gezeichnet) tun();
+    else this.nachZeichnen.push(tun);
   }
 
   /** Whether a drag is in progress. */

@@ -1,10 +1,10 @@
 // The tray menu model as the menu interface of the session bus carries it: every entry gets a
 // number (0 is the root), properties and its children; a rebuilt menu gets a new revision.
-import dbus from 'dbus-next';
+import type DBus from 'dbus-next';
 import type { MenueEintrag } from '../../ports';
+import { dbusNext } from './dbus';
 
-const V = dbus.Variant;
-type Variant = InstanceType<typeof V>;
+type Variant = InstanceType<typeof DBus.Variant>;
 
 /** One node: id, properties, children as variants of the same structure. */
 export type Knoten = [number, Record<string, Variant>, Variant[]];
@@ -41,6 +41,7 @@ export class MenueBaum {
 
   /** Properties of a node, only those named when names are given. */
   eigenschaften(id: number, namen: readonly string[] = []): Record<string, Variant> {
+    const V = dbusNext().Variant;
     const platz = this.plaetze.get(id);
     const alle: Record<string, Variant> = {};
     const e = platz?.eintrag;
@@ -65,6 +66,7 @@ export class MenueBaum {
 
   /** The layout below a node to the depth asked (-1: all). */
   layout(id: number, tiefe: number, namen: readonly string[] = []): Knoten {
+    const V = dbusNext().Variant;
     const platz = this.plaetze.get(id);
     const kinder =
       platz && tiefe !== 0 ? platz.kinder.map((k) => new V('(ia{sv}av)', this.layout(k, tiefe < 0 ? -1 : tiefe - 1, namen))) : [];

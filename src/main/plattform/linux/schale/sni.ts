@@ -1,13 +1,11 @@
 // The tray icon as a StatusNotifierItem with its menu over the session bus. The item is offered on
 // the bus at once and registered with the desktop's watcher whenever one is there, also one that
 // starts later; `wirt` tells whether a tray shows it.
-import dbus from 'dbus-next';
+import { dbusNext } from './dbus';
 import { verkleinern } from '../../gemeinsam/png';
 import { argbNetz, type Pixel } from './bild';
 import type { MenueBaum } from './dbusmenu';
 
-const { Interface, ACCESS_READ } = dbus.interface;
-const V = dbus.Variant;
 
 export const WAECHTER = 'org.kde.StatusNotifierWatcher';
 const WAECHTER_PFAD = '/StatusNotifierWatcher';
@@ -47,6 +45,9 @@ const spaeter = (tun: () => void) => setImmediate(tun);
 
 /** Offers the item on the bus; rejects when the session bus cannot be reached. */
 export async function sniStarten(o: SniOptionen): Promise<SniItem> {
+  const dbus = dbusNext();
+  const { Interface, ACCESS_READ } = dbus.interface;
+  const V = dbus.Variant;
   const bus = dbus.sessionBus({ busAddress: o.adresse });
   let beendet = false;
   // A bus that cannot be reached only says so by an event; calls on it would wait for ever.
