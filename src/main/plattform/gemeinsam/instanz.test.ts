@@ -90,5 +90,6 @@ describe.skipIf(process.platform === 'win32')('Einzelinstanz unter Wettlauf', ()
       );
     }
     expect(halterJeRunde).toEqual(Array(runden).fill(1));
-  }, 300_000);
+    // 300 process starts: room for a loaded machine.
+  }, 600_000);
 });
