@@ -45,6 +45,8 @@ async function bauWennNoetig(optionen) {
   const r = await build({ ...optionen, metafile: true, absWorkingDir: WURZEL });
   const eingaben = {};
   for (const p of Object.keys(r.metafile.inputs)) {
+    // Packages change only with the lock file, which the record's key already holds.
+    if (/(^|[\\/])node_modules[\\/]/.test(p)) continue;
     const pfad = isAbsolute(p) ? p : join(WURZEL, p);
     eingaben[pfad] = merkmal(pfad);
   }

@@ -60,13 +60,14 @@ async function bisLeiste(befehl: string, argumente: string[], env: NodeJS.Proces
 
 async function reihe(name: string, befehl: string, argumente: string[], env: () => NodeJS.ProcessEnv): Promise<void> {
   const zeiten: number[] = [];
+  // One user's data folder, so that every start after the first finds its browser profile: a warm start.
+  const e = env();
   for (let i = 0; i <= RUNDEN; i++) {
-    const e = env();
     const { ms, lauf } = await bisLeiste(befehl, argumente, e);
-    if (i > 0) zeiten.push(ms); // the first start warms the disk cache and the browser profile
+    if (i > 0) zeiten.push(ms); // the first start warms the disk cache and makes the browser profile
     await lauf.beenden();
-    rmSync(e.REDLUND_DATEN!, { recursive: true, force: true });
   }
+  rmSync(e.REDLUND_DATEN!, { recursive: true, force: true });
   console.log(`${name.padEnd(34)} Median ${median(zeiten).toFixed(0).padStart(5)} ms  (Ziel unter ${ZIEL_MS} ms)`);
 }
 
