@@ -57,19 +57,31 @@ export async function starteTestDesktop(o: { breite?: number; hoehe?: number; oh
   };
   // A busy machine starts them slowly; a desktop without its window manager or bus fails every
   // test on it in ways that look like the program's fault, so it is no desktop at all.
-  const bereit = async (pruefe: () => boolean, was: string) => {
+  const bereit = async (pruefe: () => boolean, was: string, meldungen: () => string = () => '') => {
     const ende = Date.now() + BEREIT_MS;
     while (!pruefe()) {
       if (Date.now() > ende) {
         await stop();
-        throw new Error(`${was} meldet sich nicht`);
+        throw new Error(`${was} meldet sich nicht${meldungen() ? `:\n${meldungen()}` : ''}`);
       }
       await warte(50);
     }
   };
   if (!o.ohneFensterverwaltung) {
-    starte('openbox', []);
-    await bereit(() => /WINDOW\)/.test(String(spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).stdout ?? '')), 'openbox');
+    // Its own config and cache folders: window managers of parallel desktops never share state.
+    const wmUmgebung = { ...env, XDG_CONFIG_HOME: join(ordner, 'wm-config'), XDG_CACHE_HOME: join(ordner, 'wm-cache') };
+    let meldungen = '';
+    const wmStarten = () => {
+      const p = starte('openbox', [], { env: wmUmgebung, stdio: ['ignore', 'ignore', 'pipe'] });
+      p.stderr?.on('data', (d) => (meldungen = (meldungen + String(d)).slice(-2000)));
+      return p;
+    };
+    let wm = wmStarten();
+    // One that ended on a busy machine is started again rather than failing the whole file.
+    await bereit(() => {
+      if (wm.exitCode !== null || wm.signalCode !== null) wm = wmStarten();
+      return /WINDOW\)/.test(String(spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).stdout ?? ''));
+    }, 'openbox', () => meldungen);
   }
   await bereit(
     () => spawnSync('dbus-send', ['--session', '--dest=org.freedesktop.DBus', '/', 'org.freedesktop.DBus.Peer.Ping'], { env }).status === 0,
