@@ -23,7 +23,9 @@ const hat = (p: string) => spawnSync('sh', ['-c', `command -v ${p}`]).status ===
 
 /** Speech of about `sekunden` seconds: sentences with pauses of 0.5 to 1.2 s, then silence. */
 function sprachDatei(ordner: string, sekunden: number): string {
-  const sox = (...a: string[]) => spawnSync('sox', a, { stdio: 'ignore' }).status === 0 || (() => { throw new Error(`sox ${a.join(' ')}`); })();
+  const sox = (...a: string[]) => {
+    if (spawnSync('sox', a, { stdio: 'ignore' }).status !== 0) throw new Error(`sox ${a.join(' ')}`);
+  };
   const teile: string[] = [];
   let laenge = 0;
   for (let i = 0; laenge < sekunden - 1; i++) {
@@ -70,11 +72,6 @@ if (!browser || !hat('espeak-ng') || !hat('sox')) {
       try {
         const einfuegen = einfuegenMessen(p.kern.plattform.system);
         const anfragen = dienst.front.anfragen.length;
-        // Diagnostics: when the stopped recording reached the core.
-        let gestoppt = 0;
-        const rek = (p.kern.sitzung as unknown as { t: { rekorder: { stop: () => Promise<unknown> } } }).t.rekorder;
-        const stop = rek.stop.bind(rek);
-        rek.stop = () => stop().then((r) => ((gestoppt = performance.now()), r));
         // The fake microphone plays its file once from the capture's start: hold for the speech.
         p.desktop.druecke(VK.RCONTROL);
         await bis(() => p.toene.includes('Pop'), 15_000, 'Mikrofon läuft');
@@ -85,7 +82,6 @@ if (!browser || !hat('espeak-ng') || !hat('sox')) {
         const stuecke = dienst.front.anfragen.slice(anfragen).filter((a) => a.pfad.startsWith('/api/transcribe')).length;
         const letztes = gesendet.at(-1)!;
         ergebnisse.push({ sekunden, ms: einfuegen.zeit() - los, stuecke, letztes: letztes.sekunden, nachLetztem: einfuegen.zeit() - letztes.t });
-        console.log(`  ${sekunden} s: Aufnahme nach ${(gestoppt - los).toFixed(0)} ms im Kern, letztes Stück gesendet nach ${(letztes.t - los).toFixed(0)} ms`);
       } finally {
         await p.beenden();
       }
