@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Aufnahmedienst, Rekorder } from '../../src/main/aufnahme';
 import { Bruecke } from '../../src/main/bruecke/bruecke';
 import { browserFinden, starteChromium, type ChromiumFenster } from '../../src/main/plattform/chromium/index';
+import { pruefSeiteSicher } from './hilfen/pruefseite';
 import type { Fenstersystem } from '../../src/main/plattform/ports';
 import { dauer, wavDaten } from '../../src/main/wav';
 
@@ -57,6 +58,7 @@ describe.skipIf(!browser)('recording through the capture page', () => {
       browser: browser!,
       unsichtbar: true,
       argumente: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${EINGABE}%noloop`],
+      pruefZugang: true,
       protokoll: () => {},
     });
     dienst = new Aufnahmedienst(system, new Bruecke(system, () => {}), () => {});
@@ -129,8 +131,8 @@ describe.skipIf(!browser)('recording through the capture page', () => {
   }, 60_000);
 
   it('keeps the capture page to its families and off the network', async () => {
-    const fenster = system.alleFenster().find((f) => (f as ChromiumFenster).page?.url().includes('/aufnahme/seite.html'));
-    const ergebnis = await (fenster as ChromiumFenster).page!.evaluate(async () => ({
+    const fenster = system.alleFenster().find((f) => (f as ChromiumFenster).seite?.adresse().includes('/aufnahme/seite.html'));
+    const ergebnis = await (await pruefSeiteSicher(system, fenster)).evaluate(async () => ({
       titel: document.title,
       fremd: await (window.redlund as unknown as { rufe(n: string): Promise<unknown> }).rufe('mikrofon.frei').then(
         () => 'beantwortet',

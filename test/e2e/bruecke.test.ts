@@ -7,8 +7,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Bruecke } from '../../src/main/bruecke/bruecke';
 import { FensterVerwaltung } from '../../src/main/fenster/index';
-import { browserFinden, starteChromium, type ChromiumFenster } from '../../src/main/plattform/chromium/index';
+import { browserFinden, starteChromium } from '../../src/main/plattform/chromium/index';
 import type { Fenstersystem, ProgrammFenster } from '../../src/main/plattform/ports';
+import { pruefSeiteSicher } from './hilfen/pruefseite';
 
 const browser = browserFinden();
 
@@ -37,6 +38,7 @@ describe.skipIf(!browser)('window bridge', () => {
       profilOrdner: join(ordner, 'profil'),
       browser: browser!,
       unsichtbar: true,
+      pruefZugang: true,
       protokoll: () => {},
     });
     bruecke = new Bruecke(system, () => {});
@@ -46,7 +48,7 @@ describe.skipIf(!browser)('window bridge', () => {
     hoere('ablage.notiz', (_d, quelle) => eingegangen.push({ name: 'ablage.notiz', quelle }));
     fenster = system.neuesFenster({ breite: 400, hoehe: 300, titel: 'Probe' });
     await fenster.laden('probe/seite.html', { a: 'b' });
-    seite = (fenster as ChromiumFenster).page!;
+    seite = await pruefSeiteSicher(system, fenster);
   });
 
   afterAll(async () => {
@@ -179,7 +181,12 @@ describe.skipIf(!browser)('window bridge', () => {
 
   it('gives the path of a picked file and an empty text for anything else', async () => {
     const pfad = join(ordner, 'gewaehlt.txt');
-    await seite.setInputFiles('#datei', pfad);
+    // By path, as the file chooser does (the test driver would otherwise hand over the file's content).
+    const cdp = await seite.context().newCDPSession(seite);
+    const { root } = (await cdp.send('DOM.getDocument')) as { root: { nodeId: number } };
+    const { nodeId } = (await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#datei' })) as { nodeId: number };
+    await cdp.send('DOM.setFileInputFiles', { files: [pfad], nodeId });
+    await cdp.detach();
     const ergebnis = await seite.evaluate(async () => {
       const r = window.redlund as unknown as { dateiPfad(f: unknown): Promise<string> };
       const eingabe = document.getElementById('datei') as HTMLInputElement;
@@ -193,7 +200,7 @@ describe.skipIf(!browser)('window bridge', () => {
     const hub = verwaltung.heftFenster('hub', 'probe/seite.html', { breite: 520, hoehe: 380, query: { seite: 'verlauf' } });
     await new Promise<void>((r) => hub.on('bereit', () => r()));
     expect(hub.sichtbar()).toBe(true);
-    const p = (hub as ChromiumFenster).page!;
+    const p = await pruefSeiteSicher(system, hub);
     expect(await p.evaluate(() => [innerWidth, innerHeight, document.title, location.search])).toEqual([520, 380, 'Redlund', '?seite=verlauf']);
     hub.setzeGrenzen({ x: 30, y: 40, width: 360, height: 300 });
     await expect.poll(() => p.evaluate(() => [innerWidth, innerHeight])).toEqual([360, 300]);
@@ -219,8 +226,8 @@ describe.skipIf(!browser)('window bridge', () => {
     const folge: string[] = [];
     zweites.on('schliesst', () => folge.push('schliesst'));
     zweites.on('geschlossen', () => folge.push('geschlossen'));
-    await (zweites as ChromiumFenster).page!.close();
-    expect(folge).toEqual(['schliesst', 'geschlossen']);
+    await (await pruefSeiteSicher(system, zweites)).close();
+    await expect.poll(() => folge).toEqual(['schliesst', 'geschlossen']);
     expect(zweites.zerstoert()).toBe(true);
     expect(system.alleFenster()).not.toContain(zweites);
   });
@@ -230,7 +237,7 @@ describe.skipIf(!browser)('window bridge', () => {
     await wirt.close();
     const neu = system.neuesFenster({ breite: 300, hoehe: 200 });
     await neu.laden('probe/seite.html');
-    expect(await (neu as ChromiumFenster).page!.evaluate(() => typeof window.redlund.rufe)).toBe('function');
+    expect(await (await pruefSeiteSicher(system, neu)).evaluate(() => typeof window.redlund.rufe)).toBe('function');
     // A page outside the program's tree is never loaded.
     await expect(neu.laden('../gewaehlt.txt')).rejects.toThrow('außerhalb');
     neu.schliessen();

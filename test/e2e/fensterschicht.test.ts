@@ -9,12 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LeistenStand } from '../../src/gemeinsam/leiste';
 import { Bruecke } from '../../src/main/bruecke/bruecke';
 import { FensterVerwaltung, Karten, KARTEN_VORGABEN, Leiste } from '../../src/main/fenster';
-import { browserFinden, starteChromium, type ChromiumFenster } from '../../src/main/plattform/chromium/index';
+import { browserFinden, starteChromium } from '../../src/main/plattform/chromium/index';
 import { X11Fensterschicht } from '../../src/main/plattform/linux/x11/fensterschicht';
 import { atom, eigenschaft, oeffnen, schliessen, text, x, xVorhanden, zahlen, type Anzeige } from '../../src/main/plattform/linux/x11/xlib';
 import type { Fenstersystem, ProgrammFenster } from '../../src/main/plattform/ports';
 import { Ablage } from '../../src/main/speicher';
 import { sicherGebaut } from './hilfen/bau';
+import { pruefSeiteSicher } from './hilfen/pruefseite';
 import { desktopMoeglich, starteTestDesktop, type TestDesktop } from './hilfen/desktop';
 
 const browser = browserFinden();
@@ -86,7 +87,7 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
 
     const ui = dirname(dirname(sicherGebaut('ui/leiste/seite.js')));
     schicht = new X11Fensterschicht({ anzeige: desk.display, protokoll: () => {} });
-    system = await starteChromium({ uiOrdner: ui, profilOrdner: join(ordner, 'profil'), browser: browser!, unsichtbar: false, schicht, protokoll: () => {} });
+    system = await starteChromium({ uiOrdner: ui, profilOrdner: join(ordner, 'profil'), browser: browser!, unsichtbar: false, schicht, pruefZugang: true, protokoll: () => {} });
     const bruecke = new Bruecke(system, () => {});
     verwaltung = new FensterVerwaltung(system, bruecke, { symbol: join(ui, 'bilder', 'redlund.png') });
     ablage = new Ablage(join(ordner, 'daten'));
@@ -122,10 +123,10 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
     expect(atome(w, '_NET_WM_STATE')).toEqual(expect.arrayContaining(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR']));
     expect(zahlen(eigenschaft(dpy, w, '_NET_WM_ICON', 'CARDINAL')).length).toBeGreaterThan(2);
   };
-  const seiteVon = (f: ProgrammFenster) => (f as ChromiumFenster).page!;
+  const seiteVon = (f: ProgrammFenster) => pruefSeiteSicher(system, f);
   /** Where an element of a window's page lies on the screen (its centre). */
   const aufSchirm = async (f: ProgrammFenster, wahl: string) => {
-    const k = (await seiteVon(f).locator(wahl).first().boundingBox())!;
+    const k = (await (await seiteVon(f)).locator(wahl).first().boundingBox())!;
     return { x: Math.round(f.grenzen().x + k.x + k.width / 2), y: Math.round(f.grenzen().y + k.y + k.height / 2) };
   };
 
@@ -211,7 +212,7 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
     traegtMerkmale(karte);
     expect(aktiv()).toBe(vorn);
     // A German program: the pages speak German.
-    expect(await seiteVon(karte).evaluate(() => navigator.language)).toBe('de-DE');
+    expect(await (await seiteVon(karte)).evaluate(() => navigator.language)).toBe('de-DE');
     const r = karte.grenzen();
     await warte(() => JSON.stringify(pixel(r.x + 1, r.y + 1))).toBe(JSON.stringify(pixel(r.x - 3, r.y + 1)));
     const spaeter = await aufSchirm(karte, 'text=Später');
@@ -301,6 +302,7 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
       unsichtbar: false,
       schicht,
       argumente: ['--force-device-scale-factor=2'],
+      pruefZugang: true,
       protokoll: () => {},
     });
     expect(system.bildschirme()[0]).toMatchObject({ bounds: { width: 640, height: 400 }, scaleFactor: 2 });
@@ -319,6 +321,6 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
     };
     await warte(() => geometrie()).toEqual([200, 400, 100, 60]);
     await f.geladen();
-    expect(await (f as ChromiumFenster).page!.evaluate(() => [innerWidth, innerHeight])).toEqual([50, 30]);
+    expect(await (await pruefSeiteSicher(system, f)).evaluate(() => [innerWidth, innerHeight])).toEqual([50, 30]);
   });
 });

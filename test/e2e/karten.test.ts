@@ -10,9 +10,10 @@ import { Bruecke } from '../../src/main/bruecke/bruecke';
 import { Agent } from '../../src/main/fenster/agent';
 import { FensterVerwaltung } from '../../src/main/fenster/fenster';
 import { KARTEN_VORGABEN, Karten } from '../../src/main/fenster/karten';
-import { browserFinden, starteChromium, type ChromiumFenster } from '../../src/main/plattform/chromium/index';
+import { browserFinden, starteChromium } from '../../src/main/plattform/chromium/index';
 import type { Fenstersystem, ProgrammFenster } from '../../src/main/plattform/ports';
 import { sicherGebaut } from './hilfen/bau';
+import { pruefSeiteSicher } from './hilfen/pruefseite';
 
 const browser = browserFinden();
 /** Polls with room for a loaded machine. */
@@ -30,7 +31,7 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
   beforeAll(async () => {
     ordner = mkdtempSync(join(tmpdir(), 'redlund-karten-'));
     const ui = dirname(dirname(sicherGebaut('ui/karte/seite.js')));
-    system = await starteChromium({ uiOrdner: ui, profilOrdner: join(ordner, 'profil'), browser: browser!, unsichtbar: true, protokoll: () => {} });
+    system = await starteChromium({ uiOrdner: ui, profilOrdner: join(ordner, 'profil'), browser: browser!, unsichtbar: true, pruefZugang: true, protokoll: () => {} });
     const bruecke = new Bruecke(system, () => {});
     bruecke.beantworte('redlund.kopieren', (d) => (kopiert.push(d.text ?? ''), true));
     const verwaltung = new FensterVerwaltung(system, bruecke);
@@ -54,7 +55,7 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
     if (ordner) rmSync(ordner, { recursive: true, force: true });
   });
 
-  const seiteVon = (f: ProgrammFenster): Page => (f as ChromiumFenster).page!;
+  const seiteVon = (f: ProgrammFenster): Promise<Page> => pruefSeiteSicher(system, f);
   /** Waits until the page has reported its height and the window is shown. */
   async function gezeigt(f: ProgrammFenster): Promise<Page> {
     await warte(() => f.sichtbar()).toBe(true);
@@ -162,7 +163,7 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
 
   it('keeps the draft through redraws, shows thinking dots, scrolls long talks and caps the window at 560', async () => {
     const f = agent.agentFenster();
-    const p = seiteVon(f);
+    const p = await seiteVon(f);
     const feld = p.locator('textarea');
     await feld.fill('Entwurf');
     const lang = Array.from({ length: 30 }, (_, i) => ({ rolle: i % 2 ? 'assistant' : 'user', text: `Zeile ${i}` }));

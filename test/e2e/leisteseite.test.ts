@@ -10,10 +10,11 @@ import type { Feld, LeistenStand } from '../../src/gemeinsam/leiste';
 import { Bruecke } from '../../src/main/bruecke/bruecke';
 import { FensterVerwaltung } from '../../src/main/fenster';
 import { Leiste, naechsterPlatz, PLAETZE } from '../../src/main/fenster/leiste';
-import { starteChromium, type ChromiumFenster } from '../../src/main/plattform/chromium/index';
+import { starteChromium } from '../../src/main/plattform/chromium/index';
 import type { Fenstersystem } from '../../src/main/plattform/ports';
 import { Ablage } from '../../src/main/speicher';
 import * as brueckeVon from './hilfen/seite';
+import { pruefSeite } from './hilfen/pruefseite';
 import { BROWSER, browserStarten, nurDateien, seiteBauen, standInVorLaden, uhrAnhalten } from './hilfen/seite';
 
 const RUHE: LeistenStand['sitzung'] = { art: 'ruhe', modus: 'diktat', meldung: '', freihaendig: false, rueckfrage: false, sekunden: 0 };
@@ -247,7 +248,7 @@ describe.skipIf(!BROWSER)('pill bar through the window system', () => {
   const sitzung: { zustand: LeistenStand['sitzung'] } = { zustand: { ...RUHE } };
   const maus = { gedrueckt: false };
   const aktionen: string[] = [];
-  const seiteVon = (name: string) => (verwaltung.lebt(name) as ChromiumFenster | undefined)?.page ?? null;
+  const seiteVon = (name: string) => pruefSeite(system, verwaltung.lebt(name));
 
   beforeAll(async () => {
     system = await starteChromium({
@@ -255,6 +256,7 @@ describe.skipIf(!BROWSER)('pill bar through the window system', () => {
       profilOrdner: join(ordner, 'profil'),
       browser: BROWSER!,
       unsichtbar: true,
+      pruefZugang: true,
       protokoll: () => {},
     });
     const bruecke = new Bruecke(system, () => {});
@@ -287,7 +289,7 @@ describe.skipIf(!BROWSER)('pill bar through the window system', () => {
     leiste.aktualisieren();
     leiste.pegel(1);
     await expect.poll(() => pille.grenzen().height, { timeout: 10_000 }).toBe(38);
-    const seite = seiteVon('leiste')!;
+    const seite = (await seiteVon('leiste'))!;
     expect(await seite.locator('.balken').count()).toBe(13);
     await seite.locator('[title="Beenden und einfügen"]').click();
     await expect.poll(() => aktionen).toEqual(['beenden']);
@@ -300,9 +302,9 @@ describe.skipIf(!BROWSER)('pill bar through the window system', () => {
     await seite.mouse.down();
     await expect.poll(() => leiste.ziehtGerade).toBe(true);
     await expect
-      .poll(async () => (await seiteVon('felder')?.$$eval('.feld-umriss', (u) => u.map((e) => e.classList.contains('aktiv')))) ?? [], { timeout: 15_000 })
+      .poll(async () => (await (await seiteVon('felder'))?.$$eval('.feld-umriss', (u) => u.map((e) => e.classList.contains('aktiv')))) ?? [], { timeout: 15_000 })
       .toHaveLength(12);
-    const aktiv = await seiteVon('felder')!.$$eval('.feld-umriss.aktiv', (u) => u.length);
+    const aktiv = await (await seiteVon('felder'))!.$$eval('.feld-umriss.aktiv', (u) => u.length);
     expect(aktiv).toBe(1);
     expect(verwaltung.lebt('felder')!.optionen).toMatchObject({ klickDurch: true, fokussierbar: false });
 

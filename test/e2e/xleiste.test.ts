@@ -2,11 +2,11 @@
 // program's real windows: the application in front keeps the focus and gets the text.
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChromiumFenster } from '../../src/main/plattform/chromium/index';
 import type { X11Fensterschicht } from '../../src/main/plattform/linux/x11/fensterschicht';
 import { xVorhanden } from '../../src/main/plattform/linux/x11/xlib';
 import type { ProgrammFenster } from '../../src/main/plattform/ports';
 import { desktopMoeglich } from './hilfen/desktop';
+import { pruefSeiteSicher } from './hilfen/pruefseite';
 import { bis, browser, pause } from './hilfen/diktat';
 import { starteXProgramm, zielFeld, type XProgramm } from './hilfen/xdiktat';
 
@@ -17,7 +17,7 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('dictation from
   const maus = (...args: string[]) => spawnSync('xdotool', args, { env: xp.desktop.env });
   /** The centre of an element of the pill's page on the screen. */
   const aufSchirm = async (f: ProgrammFenster, wahl: string) => {
-    const k = (await (f as ChromiumFenster).page!.locator(wahl).first().boundingBox())!;
+    const k = (await (await pruefSeiteSicher(xp.p.fenster, f)).locator(wahl).first().boundingBox())!;
     return [String(Math.round(f.grenzen().x + k.x + k.width / 2)), String(Math.round(f.grenzen().y + k.y + k.height / 2))];
   };
 

@@ -142,6 +142,7 @@ export async function starteProgramm(
     unsichtbar: !o.fenster,
     schicht: o.fenster ? o.plattform?.fensterSchicht : undefined,
     argumente: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${o.sprache ?? SPRACHE}%noloop`],
+    pruefZugang: true,
     protokoll: () => {},
   });
   const bruecke = new Bruecke(fenster, () => {});

@@ -1,14 +1,16 @@
 // One program window: a browser popup window showing one page of the program's tree.
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Page } from 'playwright-core';
 import { EMPFANG } from '../../bruecke/einstieg';
 import type { FensterOptionen, NativeMerkmale, ProgrammFenster, ProgrammFensterEreignisse, Rechteck } from '../ports';
+import type { CdpVerbindung } from './cdp';
+import type { Seite } from './seite';
 import { formZeilen, seitenKaesten } from './umriss';
 
 /** What the window needs of the window system that made it. */
 export interface FensterUmgebung {
   unsichtbar: boolean;
+  verbindung: CdpVerbindung;
   seitenAdresse(seite: string, query?: Record<string, string>): string;
   /** Hands the traits to the platform layer; true when that layer shows, hides and places the window. */
   native(f: ChromiumFenster, merkmale: NativeMerkmale): boolean;
@@ -29,8 +31,8 @@ const SCHLIESS_FRIST_MS = 2000;
 const FORM_MESSEN_MS = [30, 400];
 
 export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
-  page: Page | null = null;
-  private cdp: CDPSession | null = null;
+  /** The browser page; null until the window has opened. */
+  seite: Seite | null = null;
   private fensterId: number | null = null;
   private kette: Promise<unknown>;
   private ladung: Promise<void> = Promise.reject(new Error('Keine Seite geladen'));
@@ -47,7 +49,7 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
   constructor(
     readonly id: number,
     readonly optionen: FensterOptionen,
-    seite: Promise<Page>,
+    seite: Promise<Seite>,
     private readonly u: FensterUmgebung,
   ) {
     super();
@@ -59,35 +61,32 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
       .then((p) => this.verbinden(p))
       .catch((e) => {
         this.u.protokoll(`Fenster ${id} nicht geöffnet: ${String(e)}`);
-        if (!this.page) this.aufgeben();
+        if (!this.seite) this.aufgeben();
       });
   }
 
-  private async verbinden(p: Page): Promise<void> {
-    this.page = p;
-    p.on('close', () => this.aufgeben());
-    p.on('crash', () => {
+  private async verbinden(p: Seite): Promise<void> {
+    this.seite = p;
+    p.once('geschlossen', () => this.aufgeben());
+    p.once('absturz', () => {
       this.u.protokoll(`Seite in Fenster ${this.id} abgestürzt`);
-      this.u.absturz?.({ fenster: this.id, adresse: p.url() });
-      void p.close().catch(() => {});
+      this.u.absturz?.({ fenster: this.id, adresse: p.adresse() });
+      void p.schliessen(false).catch(() => {});
       this.aufgeben();
     });
     if (this._schliesst) {
-      await p.close().catch(() => {});
+      await p.schliessen(false).catch(() => {});
       return;
     }
     if (this.optionen.hintergrund) {
-      await p
-        .evaluate((farbe) => void (document.documentElement.style.background = farbe), this.optionen.hintergrund)
-        .catch(() => {});
+      await p.ausdruck(`void (document.documentElement.style.background = ${JSON.stringify(this.optionen.hintergrund)})`).catch(() => {});
     }
-    this.cdp = await p.context().newCDPSession(p);
-    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const { windowId } = await this.u.verbindung.senden<{ windowId: number }>('Browser.getWindowForTarget', { targetId: p.ziel });
     this.fensterId = windowId;
     if (this.u.finden) {
       // A unique title names the window among the system's; the page's own title comes with its load.
       const kennung = `redlund-${this.id}-${randomUUID()}`;
-      await p.evaluate((t) => void (document.title = t), kennung).catch(() => {});
+      await p.ausdruck(`void (document.title = ${JSON.stringify(kennung)})`).catch(() => {});
       await this.u.finden(this, kennung).catch(() => false);
     }
     this.nativ();
@@ -109,9 +108,9 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
     for (const uhr of this.formUhren.splice(0)) clearTimeout(uhr);
     for (const ms of FORM_MESSEN_MS) {
       const uhr = setTimeout(() => {
-        const p = this.page;
+        const p = this.seite;
         if (!p || this._zerstoert) return;
-        p.evaluate(seitenKaesten).then(
+        p.auswerten(seitenKaesten).then(
           ({ faktor, kaesten }) =>
             !this._zerstoert && form(this, formZeilen(kaesten, Math.round(this._grenzen.width * faktor), Math.round(this._grenzen.height * faktor))),
           () => {},
@@ -131,9 +130,9 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
     const ladung = (this.kette = this.kette.then(async () => {
-      if (!this.page || this._zerstoert) throw new Error('Fenster ist geschlossen');
-      await this.page.goto(adresse, { waitUntil: 'load' });
-      if (this.optionen.titel) await this.page.evaluate((t) => void (document.title = t), this.optionen.titel);
+      if (!this.seite || this._zerstoert) throw new Error('Fenster ist geschlossen');
+      await this.seite.laden(adresse);
+      if (this.optionen.titel) await this.seite.ausdruck(`void (document.title = ${JSON.stringify(this.optionen.titel)})`);
     })) as Promise<void>;
     this.ladung = ladung;
     ladung.then(
@@ -193,7 +192,7 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
   }
   fokus(): void {
     if (this.optionen.fokussierbar === false) return;
-    this.tu(async () => this.page?.bringToFront());
+    this.tu(async () => this.seite?.nachVorn());
   }
   minimieren(): void {
     this.zustand = 'minimized';
@@ -221,14 +220,14 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
     if (this._zerstoert || this._schliesst) return;
     this._schliesst = true;
     this.emit('schliesst');
-    const p = this.page;
+    const p = this.seite;
     if (!p) return;
     // Not behind the queue. The page's unload handlers run (a note saves itself there); a page whose
     // handlers hang is closed without them.
-    void p.close({ runBeforeUnload: true }).catch(() => this.aufgeben());
-    const frist = setTimeout(() => void p.close().catch(() => this.aufgeben()), SCHLIESS_FRIST_MS);
+    void p.schliessen(true).catch(() => this.aufgeben());
+    const frist = setTimeout(() => void p.schliessen(false).catch(() => this.aufgeben()), SCHLIESS_FRIST_MS);
     frist.unref?.();
-    p.once('close', () => clearTimeout(frist));
+    p.once('geschlossen', () => clearTimeout(frist));
   }
 
   grenzen(): Rechteck {
@@ -265,10 +264,9 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
     this.kette = this.kette
       .then(() => ladung)
       .then(() =>
-        this.page?.evaluate(([empfang, n, d]) => {
-          const f = (window as unknown as Record<string, unknown>)[empfang as string];
-          if (typeof f === 'function') f(n, d);
-        }, [EMPFANG, name, daten] as const),
+        this.seite?.ausdruck(
+          `void window[${JSON.stringify(EMPFANG)}]?.(${JSON.stringify(name)}, ${JSON.stringify(daten) ?? 'undefined'})`,
+        ),
       )
       .catch((e) => {
         if (!this._zerstoert) this.u.protokoll(`Nachricht ${name} an Fenster ${this.id} verloren: ${String(e)}`);
@@ -277,8 +275,8 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
 
   async bild(bereich?: Rechteck): Promise<Buffer> {
     await this.kette;
-    if (!this.page || this._zerstoert) throw new Error('Fenster ist geschlossen');
-    return this.page.screenshot({ type: 'png', clip: bereich ? { ...bereich } : undefined });
+    if (!this.seite || this._zerstoert) throw new Error('Fenster ist geschlossen');
+    return this.seite.bild(bereich);
   }
 
   override on<E extends keyof ProgrammFensterEreignisse>(e: E, h: (...a: ProgrammFensterEreignisse[E]) => void): this {
@@ -296,19 +294,20 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
 
   private async fensterZustand(zustand: Zustand): Promise<void> {
     // Invisible windows have nothing to show; their state is only recorded.
-    if (this.u.unsichtbar || !this.cdp || this.fensterId === null) return;
-    await this.cdp.send('Browser.setWindowBounds', { windowId: this.fensterId, bounds: { windowState: zustand } });
+    if (this.u.unsichtbar || this.fensterId === null) return;
+    await this.u.verbindung.senden('Browser.setWindowBounds', { windowId: this.fensterId, bounds: { windowState: zustand } });
   }
 
   private async grenzenSenden(): Promise<void> {
-    if (!this.cdp || this.fensterId === null || !this.page) return;
+    if (this.fensterId === null || !this.seite) return;
     const { x, y, width, height } = this._grenzen;
-    await this.cdp.send('Browser.setWindowBounds', { windowId: this.fensterId, bounds: { windowState: 'normal' } });
+    const v = this.u.verbindung;
+    await v.senden('Browser.setWindowBounds', { windowId: this.fensterId, bounds: { windowState: 'normal' } });
     // Bounds are the page's size; a frame the platform layer could not remove comes on top.
-    const rand = await this.page
-      .evaluate(() => ({ b: Math.max(0, outerWidth - innerWidth), h: Math.max(0, outerHeight - innerHeight) }))
+    const rand = await this.seite
+      .auswerten(() => ({ b: Math.max(0, outerWidth - innerWidth), h: Math.max(0, outerHeight - innerHeight) }))
       .catch(() => ({ b: 0, h: 0 }));
-    await this.cdp.send('Browser.setWindowBounds', {
+    await v.senden('Browser.setWindowBounds', {
       windowId: this.fensterId,
       bounds: { left: x, top: y, width: width + rand.b, height: height + rand.h },
     });

@@ -1,13 +1,12 @@
 /**
- * The window system on a Chromium-family browser driven through playwright-core over a pipe (no
- * debugging port). Every program window is a popup window of one hidden host window; pages load only
- * from the program's file tree, and their only way out is the bridge binding.
+ * The window system on a Chromium-family browser driven over its DevTools pipe (no debugging port).
+ * Every program window is a popup window of one hidden host window; pages load only from the
+ * program's file tree, and their only way out is the bridge binding.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { BINDUNG, DATEI_BINDUNG, DATEIEN, einstiegSkript } from '../../bruecke/einstieg';
 import { befehl as systemBefehl } from '../gemeinsam/befehl';
 import type {
@@ -22,9 +21,14 @@ import type {
   Rechteck,
   SeitenEmpfaenger,
 } from '../ports';
+import { anfrageBehandeln } from './anfragen';
+import { antwortAusdruck, bindungSkript, ROH, rufLesen } from './bindung';
 import { anzeigeArgumente, browserFinden, DEUTSCH, deutscheEinstellungen, sandboxAn, standardProfilOrdner, unsichtbar as ohneAnzeige } from './browser';
+import type { CdpVerbindung, Werte } from './cdp';
 import { ChromiumFenster } from './fenster';
-import { anfrageErlaubt, imBaum, OHNE_WEBRTC_NETZ, OHNE_WEBRTC_SKRIPT, sicherheitsRegel, WEBRTC_EINSTELLUNGEN } from './schutz';
+import { browserStarten, type LaufenderBrowser } from './prozess';
+import { imBaum, OHNE_WEBRTC_NETZ, OHNE_WEBRTC_SKRIPT, WEBRTC_EINSTELLUNGEN } from './schutz';
+import { Seite } from './seite';
 import { systemDienste } from './system';
 
 export { browserFinden, standardProfilOrdner, unsichtbar } from './browser';
@@ -46,6 +50,8 @@ export interface ChromiumOptionen {
   datenSkriptSeiten?: string[];
   /** Further browser switches (tests: a fake microphone). */
   argumente?: string[];
+  /** Tests only: a DevTools port on the loopback interface for a test driver (`pruefAdresse`). */
+  pruefZugang?: boolean;
   protokoll?: (text: string) => void;
   /** A page's console warning or error (its address and the message). */
   seitenMeldung?: (adresse: string, text: string) => void;
@@ -56,6 +62,12 @@ export interface ChromiumOptionen {
   betriebssystem?: Ablauf['betriebssystem'];
 }
 
+/** The window system with what only tests use. */
+export interface ChromiumSystem extends Fenstersystem {
+  /** The DevTools address for a test driver; null unless `pruefZugang` was asked for. */
+  pruefAdresse: string | null;
+}
+
 const eigenesSystem = (): Ablauf['betriebssystem'] =>
   process.platform === 'win32' ? 'windows' : process.platform === 'darwin' ? 'mac' : 'linux';
 
@@ -63,7 +75,7 @@ const WIRT = 'wirt.html';
 /** The platform layer's number of the host window; program windows count from 1. */
 const WIRT_ID = 0;
 
-export async function starteChromium(o: ChromiumOptionen): Promise<Fenstersystem> {
+export async function starteChromium(o: ChromiumOptionen): Promise<ChromiumSystem> {
   const ausfuehrbar = o.browser ?? browserFinden();
   if (!ausfuehrbar) {
     throw new Error('Kein Chromium-Browser gefunden. Bitte Chromium, Chrome oder Edge installieren oder REDLUND_BROWSER setzen.');
@@ -71,7 +83,7 @@ export async function starteChromium(o: ChromiumOptionen): Promise<Fenstersystem
   const uiOrdner = resolve(o.uiOrdner);
   const protokoll = o.protokoll ?? ((t: string) => console.warn(t));
   const unsichtbar = o.unsichtbar ?? ohneAnzeige();
-  const profilOrdner = o.profilOrdner ?? standardProfilOrdner();
+  const profilOrdner = resolve(o.profilOrdner ?? standardProfilOrdner());
   // Invisible windows have no native side to work on.
   const schicht = unsichtbar ? undefined : o.schicht;
   mkdirSync(profilOrdner, { recursive: true });
@@ -79,22 +91,21 @@ export async function starteChromium(o: ChromiumOptionen): Promise<Fenstersystem
   const wirtPfad = join(profilOrdner, WIRT);
   writeFileSync(wirtPfad, '<!doctype html><meta charset="utf-8"><title>Redlund</title>');
   const wirtAdresse = pathToFileURL(wirtPfad).href;
+  // A port file left by an earlier run would name a port nobody listens on.
+  if (o.pruefZugang) rmSync(join(profilOrdner, 'DevToolsActivePort'), { force: true });
 
-  const kontext = await chromium.launchPersistentContext(profilOrdner, {
-    executablePath: ausfuehrbar,
-    headless: unsichtbar,
-    viewport: null,
-    locale: DEUTSCH.sprache,
-    chromiumSandbox: sandboxAn(),
-    ignoreDefaultArgs: ['--enable-automation'],
-    args: [
-      `--app=${wirtAdresse}`,
+  const browser = await browserStarten({
+    ausfuehrbar,
+    profilOrdner,
+    unsichtbar,
+    sandbox: sandboxAn(),
+    app: wirtAdresse,
+    pruefPort: o.pruefZugang,
+    argumente: [
       '--autoplay-policy=no-user-gesture-required',
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',
       '--disable-backgrounding-occluded-windows',
-      '--no-first-run',
-      '--no-default-browser-check',
       // The GPU work of a few small pages runs in the browser process: one process less, some 60 MB.
       '--in-process-gpu',
       ...(unsichtbar ? [] : anzeigeArgumente()),
@@ -104,9 +115,9 @@ export async function starteChromium(o: ChromiumOptionen): Promise<Fenstersystem
     ],
   });
   try {
-    return await einrichten(kontext, { ...o, schicht, uiOrdner, unsichtbar, protokoll, wirtAdresse });
+    return await einrichten(browser, { ...o, schicht, uiOrdner, unsichtbar, protokoll, wirtAdresse });
   } catch (e) {
-    await kontext.close().catch(() => {});
+    await browser.beenden().catch(() => {});
     throw e;
   }
 }
@@ -123,6 +134,8 @@ function profilEinstellen(profil: string): void {
   prefs.browser = { ...(prefs.browser as object), enable_spellchecking: false };
   prefs.spellcheck = { ...(prefs.spellcheck as object), dictionaries: [], use_spelling_service: false };
   prefs.webrtc = { ...(prefs.webrtc as object), ...WEBRTC_EINSTELLUNGEN };
+  // Pages never download anything themselves; files are written by the program.
+  prefs.download = { ...(prefs.download as object), prompt_for_download: false };
   deutscheEinstellungen(prefs);
   mkdirSync(join(profil, 'Default'), { recursive: true });
   writeFileSync(datei, JSON.stringify(prefs));
@@ -135,129 +148,175 @@ interface Einrichtung extends ChromiumOptionen {
   wirtAdresse: string;
 }
 
-async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fenstersystem> {
-  const fensterVon = new WeakMap<Page, ChromiumFenster>();
+const ANFANGS_SKRIPTE = [bindungSkript([BINDUNG, DATEI_BINDUNG]), einstiegSkript(), OHNE_WEBRTC_SKRIPT];
+
+async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<ChromiumSystem> {
+  const v: CdpVerbindung = laufend.verbindung;
+  const fensterVon = new WeakMap<Seite, ChromiumFenster>();
   const alle = new Set<ChromiumFenster>();
+  const seiten = new Map<string, Seite>(); // by session
   const datenSkript = new Set(o.datenSkriptSeiten ?? ['aufnahme']);
   let empfaenger: SeitenEmpfaenger | null = null;
   let naechsteId = 1;
+  let beendet = false;
 
-  // Only the program's own pages, in the main frame, may speak to the core.
-  const eigeneQuelle = (source: { page: Page; frame: unknown }): ChromiumFenster | null => {
-    const f = fensterVon.get(source.page);
-    if (!f || f.zerstoert() || source.frame !== source.page.mainFrame()) return null;
-    return imBaum(source.page.mainFrame().url(), o.uiOrdner) ? f : null;
+  // Only the program's own pages, in the main frame, may speak to the core (the page only reports
+  // calls from its main frame's page world).
+  const eigeneQuelle = (s: Seite): ChromiumFenster | null => {
+    const f = fensterVon.get(s);
+    if (!f || f.zerstoert()) return null;
+    return imBaum(s.adresse(), o.uiOrdner) ? f : null;
   };
 
-  await kontext.exposeBinding(BINDUNG, async (source, art: unknown, name: unknown, daten: unknown) => {
-    const quelle = eigeneQuelle(source);
-    if (!quelle) throw new Error('Nicht erlaubt');
-    if (art !== 'rufe' && art !== 'sende') throw new Error('Nicht erlaubt');
-    if (!empfaenger) {
-      if (art === 'rufe') throw new Error('Das Programm ist noch nicht bereit');
-      return undefined;
-    }
-    const antwort = empfaenger({ art, name, daten, quelle });
-    return art === 'rufe' ? await antwort : undefined;
-  });
-
-  await kontext.exposeBinding(DATEI_BINDUNG, async (source, nummer: unknown) => {
-    const quelle = eigeneQuelle(source);
-    if (!quelle || !Number.isInteger(nummer)) return '';
-    const cdp = await kontext.newCDPSession(source.page);
+  const dateiPfad = async (s: Seite, nummer: unknown): Promise<string> => {
+    if (!Number.isInteger(nummer)) return '';
+    const objekt = await s.objekt(`window[${JSON.stringify(DATEIEN)}].get(${Number(nummer)})`);
+    if (!objekt) return '';
     try {
-      const { result } = (await cdp.send('Runtime.evaluate', {
-        expression: `window[${JSON.stringify(DATEIEN)}].get(${Number(nummer)})`,
-      })) as { result: { objectId?: string } };
-      if (!result.objectId) return '';
-      const { path } = (await cdp.send('DOM.getFileInfo', { objectId: result.objectId })) as { path: string };
+      const { path } = await s.befehl<{ path?: unknown }>('DOM.getFileInfo', { objectId: objekt });
       return typeof path === 'string' ? path : '';
-    } catch {
-      return '';
     } finally {
-      await cdp.detach().catch(() => {});
+      void s.befehl('Runtime.releaseObject', { objectId: objekt }).catch(() => {});
+    }
+  };
+
+  const gerufen = async (s: Seite, nutzlast: string, kontext: number, hauptwelt: boolean): Promise<void> => {
+    const ruf = rufLesen(nutzlast, [BINDUNG, DATEI_BINDUNG]);
+    if (!ruf) return;
+    let ok = true;
+    let wert: unknown;
+    try {
+      const quelle = hauptwelt ? eigeneQuelle(s) : null;
+      if (ruf.name === DATEI_BINDUNG) {
+        wert = quelle ? await dateiPfad(s, ruf.argumente[0]).catch((e: unknown) => (o.protokoll(`Dateipfad: ${String(e)}`), '')) : '';
+      } else {
+        const [art, name, daten] = ruf.argumente;
+        if (!quelle) throw new Error('Nicht erlaubt');
+        if (art !== 'rufe' && art !== 'sende') throw new Error('Nicht erlaubt');
+        if (!empfaenger) {
+          if (art === 'rufe') throw new Error('Das Programm ist noch nicht bereit');
+        } else {
+          const antwort = empfaenger({ art, name, daten, quelle });
+          wert = art === 'rufe' ? await antwort : undefined;
+        }
+      }
+    } catch (e) {
+      ok = false;
+      wert = e;
+    }
+    if (s.geschlossen()) return;
+    await s.ausdruck(antwortAusdruck(ruf.nummer, ok, wert), kontext).catch(() => {});
+  };
+
+  // Popups open one at a time, so the next new page opened by the host is the one asked for.
+  let wirt: Seite | null = null;
+  let erwartet: ((s: Seite) => void) | null = null;
+  let neuerWirt: ((s: Seite) => void) | null = null;
+
+  const anhaengen = async (sitzung: string, info: { targetId: string; type: string; url: string; openerId?: string }, wartet: boolean) => {
+    if (info.type !== 'page') {
+      // Workers and the like run on; nothing of ours is in them.
+      if (wartet) await v.senden('Runtime.runIfWaitingForDebugger', {}, sitzung).catch(() => {});
+      await v.senden('Target.detachFromTarget', { sessionId: sitzung }).catch(() => {});
+      return;
+    }
+    const s = new Seite(v, info.targetId, sitzung, info.openerId, info.url);
+    seiten.set(sitzung, s);
+    const schritte: Promise<unknown>[] = [
+      s.befehl('Page.enable'),
+      s.befehl('Runtime.enable'),
+      s.befehl('Inspector.enable'),
+      s.befehl('Runtime.addBinding', { name: ROH }),
+      ...ANFANGS_SKRIPTE.map((source) => s.befehl('Page.addScriptToEvaluateOnNewDocument', { source })),
+      s.befehl('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      // Already set when the page was opened by one that has it.
+      s.befehl('Emulation.setLocaleOverride', { locale: DEUTSCH.sprache }).catch(() => {}),
+    ];
+    const meldung = o.seitenMeldung;
+    if (meldung) {
+      s.on('konsole', (art, text) => (art === 'warning' || art === 'error') && meldung(s.adresse(), text));
+      s.on('fehler', (text) => meldung(s.adresse(), text));
+    }
+    s.on('bindung', (nutzlast, kontext, hauptwelt) => void gerufen(s, nutzlast, kontext, hauptwelt));
+    await Promise.all(schritte).catch((e: unknown) => o.protokoll(`Seite nicht eingerichtet: ${String(e)}`));
+    if (wartet) await s.befehl('Runtime.runIfWaitingForDebugger').catch(() => {});
+    if (neuerWirt) {
+      const nimm = neuerWirt;
+      neuerWirt = null;
+      nimm(s);
+      return;
+    }
+    if (wirt && erwartet && info.openerId === wirt.ziel) {
+      const nimm = erwartet;
+      erwartet = null;
+      nimm(s);
+      return;
+    }
+    if (!wirt && info.url === o.wirtAdresse) return;
+    // Pages may not open windows of their own.
+    await s.schliessen(false).catch(() => {});
+  };
+
+  v.on('ereignis', (sitzung: string, methode: string, p: Werte) => {
+    if (sitzung) {
+      const s = seiten.get(sitzung);
+      if (!s) return;
+      if (methode === 'Fetch.requestPaused') {
+        void anfrageBehandeln(s, p, { uiOrdner: o.uiOrdner, wirtAdresse: o.wirtAdresse, datenSkript }).catch(() => {});
+        return;
+      }
+      s.ereignis(methode, p);
+      return;
+    }
+    if (methode === 'Target.attachedToTarget') {
+      const info = p.targetInfo as { targetId: string; type: string; url: string; openerId?: string };
+      void anhaengen(String(p.sessionId), info, p.waitingForDebugger === true);
+    } else if (methode === 'Target.detachedFromTarget') {
+      const s = seiten.get(String(p.sessionId));
+      seiten.delete(String(p.sessionId));
+      s?.weg();
     }
   });
 
-  await kontext.addInitScript({ content: einstiegSkript() });
-  await kontext.addInitScript({ content: OHNE_WEBRTC_SKRIPT });
-  const meldung = o.seitenMeldung;
-  if (meldung) {
-    kontext.on('console', (m) => {
-      const art = m.type();
-      if (art === 'warning' || art === 'error') meldung(m.page()?.url() ?? '', m.text());
-    });
-    kontext.on('weberror', (f) => meldung(f.page()?.url() ?? '', f.error().stack ?? f.error().message));
-  }
+  const wirtGefunden = new Promise<Seite>((r) => (neuerWirt = r));
+  await v.senden('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  wirt = await mitFrist(wirtGefunden, 'Das Browserfenster erschien nicht');
+  if (!wirt.adresse().startsWith(o.wirtAdresse)) await wirt.laden(o.wirtAdresse);
+  else await wirt.ausdruck('document.readyState === "complete" || new Promise((r) => addEventListener("load", () => r(true)))');
 
-  // Every request outside the program's tree is aborted.
-  await kontext.route(
-    (url) => !anfrageErlaubt(url.href, o.uiOrdner, o.wirtAdresse),
-    // A navigation answered with "no content" does not happen: the page stays where it is.
-    (route) => (route.request().isNavigationRequest() ? route.fulfill({ status: 204, body: '' }) : route.abort('blockedbyclient')),
-  );
-  // The program's documents get their Content-Security-Policy as a response header.
-  await kontext.route(
-    (url) => url.protocol === 'file:' && /\.html?$/i.test(url.pathname) && imBaum(url.href, o.uiOrdner),
-    async (route) => {
-      const anfrage = route.request();
-      if (anfrage.resourceType() !== 'document') return route.fallback();
-      let inhalt: Buffer;
-      try {
-        inhalt = readFileSync(new URL(anfrage.url()));
-      } catch {
-        return route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Seite nicht gefunden' });
-      }
-      const ordner = new URL(anfrage.url()).pathname.slice(pathToFileURL(o.uiOrdner).pathname.length + 1).split('/')[0];
-      await route.fulfill({
-        status: 200,
-        body: inhalt,
-        headers: {
-          'content-type': 'text/html; charset=utf-8',
-          'content-security-policy': sicherheitsRegel(datenSkript.has(ordner)),
-        },
-      });
-    },
-  );
+  const fensterNummer = async (s: Seite): Promise<number> =>
+    (await v.senden<{ windowId: number }>('Browser.getWindowForTarget', { targetId: s.ziel })).windowId;
 
-  let wirt = kontext.pages()[0] ?? (await kontext.waitForEvent('page'));
-  await wirt.waitForLoadState('load');
-  if (!wirt.url().startsWith(o.wirtAdresse)) await wirt.goto(o.wirtAdresse);
-  const wirtVerbergen = async (p: Page) => {
+  const wirtVerbergen = async (s: Seite) => {
     if (o.unsichtbar) return;
     // With a platform layer the host is withdrawn altogether: a minimised one stands in the task bar.
     const schicht = o.schicht;
     if (schicht?.finden) {
       const kennung = `redlund-wirt-${randomUUID()}`;
-      await p.evaluate((t) => void (document.title = t), kennung);
+      await s.ausdruck(`void (document.title = ${JSON.stringify(kennung)})`);
       if (await schicht.finden(WIRT_ID, kennung)) {
         const unsichtbar = { id: WIRT_ID, titel: 'Redlund', grenzen: { x: 0, y: 0, width: 1, height: 1 }, sichtbar: false };
         if (schicht.anwenden(unsichtbar, { rahmenlos: true, inTaskleiste: false, fokussierbar: false }) === true) return;
       }
     }
-    const cdp = await kontext.newCDPSession(p);
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
-    await cdp.detach().catch(() => {});
+    const windowId = await fensterNummer(s);
+    await v.senden('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
   };
   await wirtVerbergen(wirt);
   // The user may close the host window; the next window that opens makes a new one first.
-  let neuerWirt: ((p: Page) => void) | null = null;
-  const wirtHolen = async (): Promise<Page> => {
-    if (!wirt.isClosed()) return wirt;
-    const browser = kontext.browser();
-    if (!browser) throw new Error('Das Fenstersystem ist beendet');
-    const kommt = new Promise<Page>((r) => (neuerWirt = r));
-    const sitzung = await browser.newBrowserCDPSession();
-    await sitzung.send('Target.createTarget', { url: o.wirtAdresse, newWindow: true });
-    await sitzung.detach().catch(() => {});
-    wirt = await kommt;
-    await wirt.waitForLoadState('load');
-    await wirtVerbergen(wirt).catch(() => {});
-    return wirt;
+  const wirtHolen = async (): Promise<Seite> => {
+    if (wirt && !wirt.geschlossen()) return wirt;
+    if (beendet) throw new Error('Das Fenstersystem ist beendet');
+    const kommt = new Promise<Seite>((r) => (neuerWirt = r));
+    await v.senden('Target.createTarget', { url: o.wirtAdresse, newWindow: true });
+    const neu = await mitFrist(kommt, 'Das Browserfenster erschien nicht');
+    await neu.ausdruck('document.readyState === "complete" || new Promise((r) => addEventListener("load", () => r(true)))').catch(() => {});
+    wirt = neu;
+    await wirtVerbergen(neu).catch(() => {});
+    return neu;
   };
 
-  const bildschirm = await wirt.evaluate(() => ({
+  const bildschirm = await wirt.auswerten(() => ({
     breite: screen.width,
     hoehe: screen.height,
     links: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
@@ -277,47 +336,25 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
       },
     ];
 
-  // Popups open one at a time, so the next new page opened by the host is the one asked for.
-  let erwartet: ((p: Page) => void) | null = null;
   let oeffnen: Promise<unknown> = Promise.resolve();
-  kontext.on('page', (p) => {
-    if (neuerWirt) {
-      const nimm = neuerWirt;
-      neuerWirt = null;
-      nimm(p);
-      return;
-    }
-    void (async () => {
-      const opener = await p.opener().catch(() => null);
-      if (erwartet && opener === wirt) {
-        const nimm = erwartet;
-        erwartet = null;
-        nimm(p);
-        return;
-      }
-      // Pages may not open windows of their own.
-      await p.close().catch(() => {});
-    })();
-  });
-
-  const seiteOeffnen = (op: FensterOptionen): Promise<Page> => {
+  const seiteOeffnen = (op: FensterOptionen): Promise<Seite> => {
     const arbeit = bildschirme()[0]?.workArea ?? { x: 0, y: 0, width: 1280, height: 800 };
     const x = op.x ?? Math.round(arbeit.x + (arbeit.width - op.breite) / 2);
     const y = op.y ?? Math.round(arbeit.y + (arbeit.height - op.hoehe) / 2);
     const merkmale = `popup,width=${Math.round(op.breite)},height=${Math.round(op.hoehe)},left=${x},top=${y}`;
     const schritt = oeffnen.then(
       () =>
-        new Promise<Page>((fertig, fehl) => {
+        new Promise<Seite>((fertig, fehl) => {
           const frist = setTimeout(() => {
             erwartet = null;
             fehl(new Error('Fenster öffnete sich nicht'));
           }, 10_000);
-          erwartet = (p) => {
+          erwartet = (s) => {
             clearTimeout(frist);
-            fertig(p);
+            fertig(s);
           };
           wirtHolen()
-            .then((w) => w.evaluate((m) => void window.open('about:blank', '_blank', m), merkmale))
+            .then((w) => w.ausdruck(`void window.open('about:blank', '_blank', ${JSON.stringify(merkmale)})`))
             .catch((e: unknown) => {
               clearTimeout(frist);
               erwartet = null;
@@ -340,6 +377,7 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
   const schichtFehler = (e: unknown) => o.protokoll(`Fensterschicht: ${String(e)}`);
   const umgebung = {
     unsichtbar: o.unsichtbar,
+    verbindung: v,
     seitenAdresse,
     protokoll: o.protokoll,
     absturz: o.seitenAbsturz,
@@ -370,14 +408,15 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
       : undefined,
   };
 
-  const prozesse = await browserProzesse(kontext);
-  let beendet = false;
-  kontext.on('close', () => {
+  const prozesse = await browserProzesse(v);
+  const verloren = () => {
     beendet = true;
     for (const f of [...alle]) f.verloren();
-  });
+  };
+  v.on('ende', verloren);
   return {
     ...systemDienste(o.befehl ?? systemBefehl, o.betriebssystem ?? eigenesSystem()),
+    pruefAdresse: laufend.pruefAdresse,
     neuesFenster(op: FensterOptionen): ProgrammFenster {
       if (beendet) throw new Error('Das Fenstersystem ist beendet');
       const arbeit = bildschirme()[0]?.workArea ?? { x: 0, y: 0, width: 1280, height: 800 };
@@ -389,7 +428,7 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
       const mit = schicht?.verwirklichen?.(platziert) ?? platziert;
       const seite = seiteOeffnen(mit);
       const f = new ChromiumFenster(naechsteId++, mit, seite, umgebung);
-      seite.then((p) => fensterVon.set(p, f)).catch(() => {});
+      seite.then((s) => fensterVon.set(s, f)).catch(() => {});
       alle.add(f);
       f.on('geschlossen', () => {
         alle.delete(f);
@@ -402,12 +441,12 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
       empfaenger = e;
     },
     async freigaben(regel: FreigabeRegel) {
-      // Chromium grants nothing to the opaque origin of file pages, so the grant is the context's;
-      // the request routing keeps every page but the program's own out of it.
+      // Chromium grants nothing to the opaque origin of file pages, so the grant is the browser's;
+      // the request filter keeps every page but the program's own out of it.
       const probe = pathToFileURL(join(o.uiOrdner, 'aufnahme', 'seite.html')).href;
-      const rechte = regel(probe, 'media') || regel(probe, 'audioCapture') ? ['microphone'] : [];
-      await kontext.clearPermissions();
-      if (rechte.length) await kontext.grantPermissions(rechte);
+      const rechte = regel(probe, 'media') || regel(probe, 'audioCapture') ? ['audioCapture'] : [];
+      await v.senden('Browser.resetPermissions');
+      if (rechte.length) await v.senden('Browser.grantPermissions', { permissions: rechte });
     },
     seitenPfad: (seite: string) => join(o.uiOrdner, seite),
     bildschirme,
@@ -419,7 +458,8 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
     },
     async beenden() {
       beendet = true;
-      await kontext.close().catch(() => {});
+      await laufend.beenden().catch(() => {});
+      verloren();
       schicht?.beenden?.();
     },
     prozesse: () => prozesse,
@@ -427,14 +467,28 @@ async function einrichten(kontext: BrowserContext, o: Einrichtung): Promise<Fens
 }
 
 /** The browser's own process (its windows belong to it; the helpers run below it), empty when unknown. */
-async function browserProzesse(kontext: BrowserContext): Promise<number[]> {
+async function browserProzesse(v: CdpVerbindung): Promise<number[]> {
   try {
-    const cdp = await kontext.browser()?.newBrowserCDPSession();
-    if (!cdp) return [];
-    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
-    await cdp.detach().catch(() => {});
+    const { processInfo } = await v.senden<{ processInfo: Array<{ type: string; id: number }> }>('SystemInfo.getProcessInfo');
     return processInfo.filter((p) => p.type === 'browser').map((p) => p.id);
   } catch {
     return [];
   }
+}
+
+/** A step that must not wait for ever. */
+function mitFrist<T>(schritt: Promise<T>, text: string, ms = 30_000): Promise<T> {
+  return new Promise<T>((fertig, fehl) => {
+    const frist = setTimeout(() => fehl(new Error(text)), ms);
+    schritt.then(
+      (w) => {
+        clearTimeout(frist);
+        fertig(w);
+      },
+      (e: unknown) => {
+        clearTimeout(frist);
+        fehl(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
 }
