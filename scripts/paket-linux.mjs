@@ -9,7 +9,7 @@ import { WURZEL, ausfuehren } from './gemeinsam.mjs';
 
 const PAKET = JSON.parse(readFileSync(join(WURZEL, 'package.json'), 'utf8'));
 /** What the built core loads at run time; everything else is bundled into bau/. */
-const LAUFZEIT = ['playwright-core', 'koffi', 'dbus-next'];
+const LAUFZEIT = ['koffi', 'dbus-next'];
 
 const gesperrt = (name) => JSON.parse(readFileSync(join(WURZEL, 'package-lock.json'), 'utf8')).packages[`node_modules/${name}`]?.version;
 

@@ -101,6 +101,12 @@ if (!browser) {
   console.log(
     `Speicher in Ruhe, unsichtbar (PSS): Kern ${kern.toFixed(0)} MB + Browser ${browserMb.toFixed(0)} MB = ${(kern + browserMb).toFixed(0)} MB (Ziel unter ${ZIEL_MB} MB), ${baum.get('Prozesse') ?? '?'} Prozesse`,
   );
+  const dateien = ((baum.get('Kern Dateien') ?? 0) + (baum.get('Browser Dateien') ?? 0)) / 1024;
+  // Mapped program files are clean pages the system may drop at any time and shares with every other
+  // process of the same program (another browser of the user, other Node programs).
+  console.log(
+    `  davon zugeordnete Programmdateien ${dateien.toFixed(0)} MB, eigener Speicher ${(kern + browserMb - dateien).toFixed(0)} MB`,
+  );
   await lauf.beenden();
   rmSync(d, { recursive: true, force: true });
 

@@ -62,7 +62,6 @@ describe.skipIf(fehlt !== null)(`the Windows package${fehlt ? ` (${fehlt})` : ''
       'app/bau/mcp/redlund-mcp.js',
       'app/node_modules/koffi/package.json',
       'app/node_modules/@koromix/koffi-win32-x64/win32_x64/koffi.node',
-      'app/node_modules/playwright-core/package.json',
     ];
     for (const d of dateien) expect(existsSync(join(paket.ordner, d)), d).toBe(true);
     // Both programs are Windows programs; the start program is a windowed one, so it opens no console.

@@ -1,7 +1,10 @@
 // Benchmark helper: the memory of a program and every process below it, as proportional set size.
 import { readdirSync, readFileSync } from 'node:fs';
 
-/** Proportional set size of a process and everything below it, in KiB, split by the process's name. */
+/**
+ * Proportional set size of a process and everything below it, in KiB, split into the core and the
+ * browser, each also with its share of mapped files (`Kern Dateien`, `Browser Dateien`).
+ */
 export function pssBaum(wurzel: number): Map<string, number> {
   const eltern = new Map<number, number>();
   const namen = new Map<number, string>();
@@ -25,9 +28,12 @@ export function pssBaum(wurzel: number): Map<string, number> {
     if (!imBaum(pid)) continue;
     summe.set('Prozesse', (summe.get('Prozesse') ?? 0) + 1);
     try {
-      const kib = Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const feld = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
       const art = namen.get(pid) === 'redlund' || pid === wurzel ? 'Kern' : 'Browser';
-      summe.set(art, (summe.get(art) ?? 0) + kib);
+      summe.set(art, (summe.get(art) ?? 0) + feld('Pss'));
+      // Mapped program files (clean, shared with every other process of the same program) apart.
+      summe.set(`${art} Dateien`, (summe.get(`${art} Dateien`) ?? 0) + feld('Pss_File'));
     } catch {
       // gone meanwhile
     }

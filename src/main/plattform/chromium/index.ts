@@ -224,6 +224,7 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
     seiten.set(sitzung, s);
     const schritte: Promise<unknown>[] = [
       s.befehl('Page.enable'),
+      s.befehl('Page.setLifecycleEventsEnabled', { enabled: true }),
       s.befehl('Runtime.enable'),
       s.befehl('Inspector.enable'),
       s.befehl('Runtime.addBinding', { name: ROH }),
@@ -353,8 +354,13 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
             clearTimeout(frist);
             fertig(s);
           };
-          wirtHolen()
-            .then((w) => w.ausdruck(`void window.open('about:blank', '_blank', ${JSON.stringify(merkmale)})`))
+          const imWirt = async () => (await wirtHolen()).ausdruck(`void window.open('about:blank', '_blank', ${JSON.stringify(merkmale)})`);
+          // A host the user is closing right now answers no more: once more in the next one.
+          imWirt()
+            .catch(async () => {
+              await new Promise((r) => setTimeout(r, 250));
+              return imWirt();
+            })
             .catch((e: unknown) => {
               clearTimeout(frist);
               erwartet = null;

@@ -42,6 +42,7 @@ const AUS = [
   'NetworkTimeServiceQuerying',
   'PreconnectToSearch',
   'SpareRendererForSitePerProcess',
+  'PaintHolding',
   'ThirdPartyStoragePartitioning',
 ];
 
@@ -50,7 +51,8 @@ export function schalter(s: Omit<BrowserStart, 'ausfuehrbar'>): string[] {
     `--user-data-dir=${s.profilOrdner}`,
     '--remote-debugging-pipe',
     ...(s.pruefPort ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : []),
-    ...(s.unsichtbar ? ['--headless', '--hide-scrollbars'] : []),
+    // Invisible windows have nobody to hear them, and no sound server need answer.
+    ...(s.unsichtbar ? ['--headless', '--hide-scrollbars', '--mute-audio'] : []),
     ...(s.sandbox ? [] : ['--no-sandbox']),
     '--no-first-run',
     '--no-default-browser-check',
@@ -72,6 +74,13 @@ export function schalter(s: Omit<BrowserStart, 'ausfuehrbar'>): string[] {
     '--password-store=basic',
     '--use-mock-keychain',
     '--force-color-profile=srgb',
+    // No experiments drawn at random, and no page kept alive after it was left.
+    '--disable-field-trial-config',
+    '--disable-back-forward-cache',
+    // A new window shows and takes its title at once, not after its first paint (on a loaded machine
+    // that paint can keep a window nameless for seconds, so the platform layer could not find it).
+    '--allow-pre-commit-input',
+    '--disable-ipc-flooding-protection',
     `--disable-features=${AUS.join(',')}`,
     ...s.argumente,
     `--app=${s.app}`,

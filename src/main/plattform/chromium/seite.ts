@@ -21,7 +21,10 @@ export class Seite extends EventEmitter {
   private _adresse = '';
   private hauptKontext: number | null = null;
   private _geschlossen = false;
-  private ladung: { fertig: () => void; fehl: (e: Error) => void } | null = null;
+  /** The load waited for: that of one navigation (its loader), not any load event that comes by. */
+  private ladung: { lader: string | null; fertig: () => void; fehl: (e: Error) => void } | null = null;
+  /** Loaders whose load came before their navigation's answer. */
+  private readonly geladen: string[] = [];
 
   constructor(
     private readonly v: CdpVerbindung,
@@ -69,8 +72,10 @@ export class Seite extends EventEmitter {
       case 'Page.navigatedWithinDocument':
         if (p.frameId === this.ziel) this._adresse = String(p.url);
         break;
-      case 'Page.loadEventFired':
-        this.ladung?.fertig();
+      case 'Page.lifecycleEvent':
+        if (p.name !== 'load' || p.frameId !== this.ziel) break;
+        if (this.ladung && this.ladung.lader === p.loaderId) this.ladung.fertig();
+        else if (this.geladen.push(String(p.loaderId)) > 8) this.geladen.shift();
         break;
       case 'Page.javascriptDialogOpening':
         // No page of the program asks the user through the browser's own boxes; a page that is
@@ -144,6 +149,7 @@ export class Seite extends EventEmitter {
         this.ladung = null;
       };
       this.ladung = {
+        lader: null,
         fertig: () => {
           ende();
           fertig();
@@ -155,10 +161,14 @@ export class Seite extends EventEmitter {
       };
     });
     geladen.catch(() => {});
-    const r = await this.befehl<{ errorText?: string }>('Page.navigate', { url: adresse });
-    if (r.errorText) {
-      this.ladung?.fehl(new Error(r.errorText));
-      throw new Error(`Seite nicht geladen (${r.errorText}): ${adresse}`);
+    const r = await this.befehl<{ errorText?: string; loaderId?: string }>('Page.navigate', { url: adresse });
+    if (r.errorText || !r.loaderId) {
+      this.ladung?.fehl(new Error(r.errorText ?? 'keine Ladung'));
+      throw new Error(`Seite nicht geladen (${r.errorText ?? 'keine Ladung'}): ${adresse}`);
+    }
+    if (this.ladung) {
+      this.ladung.lader = r.loaderId;
+      if (this.geladen.includes(r.loaderId)) this.ladung.fertig();
     }
     await geladen;
   }
