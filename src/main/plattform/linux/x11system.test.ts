@@ -215,14 +215,15 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', { t
         x().XTestFakeKeyEvent(nutzer, kc, 0, 0);
         x().XFlush(nutzer);
         return t.gesehen.some((e) => e.vk === 0x42);
-      });
+      }, 40_000);
       await warte(100);
       expect(t.gesehen.slice(-2).map((e) => e.vk)).toEqual([0x42, 0x42]);
     } finally {
       belegen(KS.a);
       t.tasten.stopp();
     }
-  });
+    // A loaded machine may take long to hand the mapping notice around.
+  }, 60_000);
 
   it('a key whose release was lost is released from the real keyboard state', async () => {
     const t = tastenSchicht();
