@@ -101,6 +101,8 @@ export async function bauen() {
       if (statSync(ordner).isDirectory()) zaehle(await seiteBauen(ordner, join(bau, 'ui', name), bauWennNoetig));
     }
   }
+  // Nothing built: the record on disk still holds.
+  if (!gebaut) return 0;
   mkdirSync(bau, { recursive: true });
   writeFileSync(`${STAND}.tmp`, JSON.stringify(stand));
   renameSync(`${STAND}.tmp`, STAND);

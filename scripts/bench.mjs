@@ -20,7 +20,8 @@ if (existsSync(arbeiter)) cpSync(arbeiter, join(WURZEL, 'bau', 'bench', 'arbeite
 const filter = process.argv[2];
 for (const ordner of ['src', 'test']) {
   for (const datei of finde(join(WURZEL, ordner))) {
-    if (filter && !datei.includes(filter)) continue;
+    // Within the repository: the checkout's own path must not match the filter.
+    if (filter && !datei.slice(WURZEL.length + 1).includes(filter)) continue;
     const aus = join(WURZEL, 'bau', 'bench', basename(datei).replace(/\.ts$/, '.mjs'));
     await build({ entryPoints: [datei], outfile: aus, bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning' });
     console.log(`\n# ${datei.slice(WURZEL.length + 1)}`);

@@ -1,12 +1,16 @@
 // Starts the built service on loopback for the program: a free port, its own data folder, and the
 // environment that points the program at it.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { WURZEL } from './gemeinsam.mjs';
 
 const BEREIT = 'REDLUND_DIENST_BEREIT ';
 const GEDULD_MS = 20_000;
+// Bound now: once the program runs in this process its console also writes its log, and the
+// service's lines (sign-in codes among them) belong on the terminal only.
+const zeile = console.log.bind(console);
 
 /** `<data dir>/redlund-dienst`: `$XDG_DATA_HOME`, else `%LOCALAPPDATA%` on Windows, else `~/.local/share`. */
 export function dienstDatenOrdner(env) {
@@ -15,20 +19,39 @@ export function dienstDatenOrdner(env) {
   return join(basis, 'redlund-dienst');
 }
 
+/** A loopback port free at this moment. */
+export function freierPort() {
+  return new Promise((fertig, scheitern) => {
+    const s = createServer();
+    s.once('error', scheitern);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => fertig(port));
+    });
+  });
+}
+
+/** What points the program at a service on that address with that public key. */
+export function dienstUmgebung(adresse, apikey) {
+  return { REDLUND_DIENST: adresse, REDLUND_ANMELDUNG: adresse, REDLUND_ANMELDUNG_SCHLUESSEL: apikey };
+}
+
 /**
+ * Starts the service without waiting for it: `bereit` fulfils with its ready report (port, address,
+ * key) and fails when it ends or stays silent before that.
  * @param {Record<string, string | undefined>} env
- * @param {{ programm?: string, ausgabe?: (zeile: string) => void }} [optionen]
- * @returns {Promise<{ prozess: import('node:child_process').ChildProcess, umgebung: Record<string, string> }>}
+ * @param {{ programm?: string, ausgabe?: (zeile: string) => void, port?: number }} [optionen]
+ * @returns {{ prozess: import('node:child_process').ChildProcess, bereit: Promise<{ port: number, adresse: string, apikey: string }> }}
  */
-export function starteLokalenDienst(env, optionen = {}) {
+export function dienstStarten(env, optionen = {}) {
   const programm = optionen.programm ?? join(WURZEL, 'bau', 'dienst', 'start.js');
-  const ausgabe = optionen.ausgabe ?? ((z) => console.log(`[dienst] ${z}`));
+  const ausgabe = optionen.ausgabe ?? ((z) => zeile(`[dienst] ${z}`));
   const prozess = spawn(process.execPath, ['--enable-source-maps', programm], {
     cwd: WURZEL,
-    env: { ...env, HOST: '127.0.0.1', PORT: '0', REDLUND_DIENST_DATEN: dienstDatenOrdner(env) },
+    env: { ...env, HOST: '127.0.0.1', PORT: String(optionen.port ?? 0), REDLUND_DIENST_DATEN: dienstDatenOrdner(env) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  return new Promise((fertig, scheitern) => {
+  const bereit = new Promise((fertig, scheitern) => {
     let erledigt = false;
     let rest = '';
     const zeit = setTimeout(() => fehlschlag(new Error('Der lokale Dienst hat sich nicht rechtzeitig gemeldet')), GEDULD_MS);
@@ -44,26 +67,23 @@ export function starteLokalenDienst(env, optionen = {}) {
       rest += d;
       let i;
       while ((i = rest.indexOf('\n')) >= 0) {
-        const zeile = rest.slice(0, i);
+        const z = rest.slice(0, i);
         rest = rest.slice(i + 1);
-        if (!zeile.startsWith(BEREIT)) {
-          ausgabe(zeile);
+        if (!z.startsWith(BEREIT)) {
+          ausgabe(z);
           continue;
         }
         if (erledigt) continue;
-        let bereit;
+        let meldung;
         try {
-          bereit = JSON.parse(zeile.slice(BEREIT.length));
+          meldung = JSON.parse(z.slice(BEREIT.length));
         } catch {
-          fehlschlag(new Error(`Unlesbare Meldung des lokalen Dienstes: ${zeile}`));
+          fehlschlag(new Error(`Unlesbare Meldung des lokalen Dienstes: ${z}`));
           continue;
         }
         erledigt = true;
         clearTimeout(zeit);
-        fertig({
-          prozess,
-          umgebung: { REDLUND_DIENST: bereit.adresse, REDLUND_ANMELDUNG: bereit.adresse, REDLUND_ANMELDUNG_SCHLUESSEL: bereit.apikey },
-        });
+        fertig(meldung);
       }
     });
     prozess.stderr.setEncoding('utf8');
@@ -73,4 +93,17 @@ export function starteLokalenDienst(env, optionen = {}) {
     prozess.once('error', (e) => fehlschlag(e));
     prozess.once('exit', (code) => fehlschlag(new Error(`Der lokale Dienst hat sich beendet (Status ${code})`)));
   });
+  return { prozess, bereit };
+}
+
+/**
+ * Starts the service and waits until it listens.
+ * @param {Record<string, string | undefined>} env
+ * @param {{ programm?: string, ausgabe?: (zeile: string) => void, port?: number }} [optionen]
+ * @returns {Promise<{ prozess: import('node:child_process').ChildProcess, umgebung: Record<string, string> }>}
+ */
+export async function starteLokalenDienst(env, optionen = {}) {
+  const { prozess, bereit } = dienstStarten(env, optionen);
+  const { adresse, apikey } = await bereit;
+  return { prozess, umgebung: dienstUmgebung(adresse, apikey) };
 }

@@ -1,7 +1,7 @@
 // npm start: dependencies, build, the local service unless another one is named, then the program.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { WURZEL, abhaengigkeitenSichern } from './gemeinsam.mjs';
 import { browserSichern } from './systempakete.mjs';
 
@@ -12,24 +12,35 @@ abhaengigkeitenSichern();
 const { bauen } = await import('./bau.mjs');
 await bauen();
 
-const env = { ...process.env };
-const kinder = [];
 const dienstStart = join(WURZEL, 'bau', 'dienst', 'start.js');
-if (!env.REDLUND_DIENST && existsSync(dienstStart)) {
-  const { starteLokalenDienst } = await import('./dienst-lokal.mjs');
-  const dienst = await starteLokalenDienst(env);
-  kinder.push(dienst.prozess);
-  Object.assign(env, dienst.umgebung);
+if (!process.env.REDLUND_DIENST && existsSync(dienstStart)) {
+  // The program does not wait for the service: the service listens long before anyone dictates, and
+  // the program's calls are tried again should one come earlier.
+  const { dienstStarten, dienstUmgebung, freierPort } = await import('./dienst-lokal.mjs');
+  const port = await freierPort();
+  const adresse = `http://127.0.0.1:${port}`;
+  const apikey = process.env.REDLUND_DIENST_APIKEY?.trim() || 'redlund-lokal';
+  const dienst = dienstStarten(process.env, { port });
+  Object.assign(process.env, dienstUmgebung(adresse, apikey));
+  process.on('exit', () => dienst.prozess.kill());
+  const melden = console.error.bind(console);
+  let gescheitert = false;
+  process.on('exit', () => void (gescheitert && (process.exitCode = 1)));
+  dienst.bereit
+    .then((b) => {
+      if (b.adresse !== adresse || b.apikey !== apikey) throw new Error(`Der lokale Dienst meldet ${b.adresse} statt ${adresse}`);
+    })
+    .catch((e) => {
+      gescheitert = true;
+      melden(`Redlund beendet sich: der lokale Dienst ließ sich nicht starten. ${e instanceof Error ? e.message : String(e)}`);
+      // The program quits in its own order once its handlers stand; before that, at once.
+      if (process.listenerCount('SIGTERM') > 0) process.kill(process.pid, 'SIGTERM');
+      else process.exit(1);
+    });
 }
 
-const programm = spawn(process.execPath, ['--enable-source-maps', join(WURZEL, 'bau', 'main', 'start.js'), ...process.argv.slice(2)], {
-  cwd: WURZEL,
-  env,
-  stdio: 'inherit',
-});
-const beenden = () => kinder.forEach((k) => k.kill());
-programm.on('exit', (code, signal) => {
-  beenden();
-  process.exit(code ?? (signal ? 1 : 0));
-});
-for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => programm.kill(s));
+// The program runs in this process: a second Node start would cost more than every check above.
+const programm = join(WURZEL, 'bau', 'main', 'start.js');
+process.setSourceMapsEnabled(true);
+process.argv[1] = programm;
+await import(pathToFileURL(programm).href);

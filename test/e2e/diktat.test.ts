@@ -7,7 +7,22 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VK } from '../../src/main/plattform/ports';
 import { Ablage } from '../../src/main/speicher';
-import { aufraeumen, bis, browser, gebaut, pause, starteDienst, starteProgramm, WURZEL, type Dienst, type Programm } from './hilfen/diktat';
+import {
+  anmelden,
+  aufraeumen,
+  bis,
+  browser,
+  freierPort,
+  gebaut,
+  klientFuer,
+  pause,
+  starteDienst,
+  starteDienstAuf,
+  starteProgramm,
+  WURZEL,
+  type Dienst,
+  type Programm,
+} from './hilfen/diktat';
 
 /** The crash test's program as one script beside the installed packages, which it imports. */
 async function prozessSkript(): Promise<string> {
@@ -207,5 +222,43 @@ describe.skipIf(!browser)('dictation on the simulated desktop', () => {
     expect(wieder.verlauf).toEqual([expect.objectContaining({ raw: '', cleaned: '', audioFile: datei, id: datei.replace('.wav', '') })]);
     expect(wieder.verlauf[0]!.seconds).toBeGreaterThan(1);
     expect(existsSync(join(daten, 'audio', datei))).toBe(true);
+  }, 90_000);
+});
+
+describe.skipIf(!browser)('a program started before its service', () => {
+  let ordner: string | undefined;
+  let p: Programm | undefined;
+  let dienst: { beenden(): Promise<void> } | undefined;
+
+  afterAll(async () => {
+    await p?.beenden();
+    await dienst?.beenden();
+    aufraeumen(ordner);
+  });
+
+  it('dictates once the service has come up while the user already speaks, as npm start runs the two side by side', async () => {
+    await gebaut();
+    ordner = mkdtempSync(join(tmpdir(), 'redlund-diktat-spaet-'));
+    const dienstOrdner = join(ordner, 'dienst');
+    const daten = join(ordner, 'daten');
+    const port = await freierPort();
+    // A user signed in on an earlier run of the service.
+    const frueher = await starteDienstAuf(dienstOrdner, port);
+    await anmelden(klientFuer(daten, frueher.umgebung), dienstOrdner);
+    await frueher.beenden();
+
+    const q = (p = await starteProgramm({ umgebung: frueher.umgebung, ordner: dienstOrdner }, { ordner, daten }));
+    const editor = q.desktop.fenster.find((f) => f.exe === 'notepad.exe')!;
+    q.desktop.nachVorn(editor.hwnd);
+    q.desktop.druecke(VK.RCONTROL);
+    await bis(() => q.toene.includes('Pop'), 15_000, 'Mikrofon läuft');
+    const spaeter = starteDienstAuf(dienstOrdner, port);
+    await pause(2500);
+    q.desktop.loslassen(VK.RCONTROL);
+    dienst = await spaeter;
+    await bis(() => !['aufnahme', 'verarbeitung'].includes(q.kern.sitzung!.zustand.art), 30_000, 'Verarbeitung endet');
+    const eintrag = q.kern.ablage.verlauf[0]!;
+    expect(eintrag.raw).toMatch(/^Diktat von 2,\d Sekunden\.$/);
+    expect(editor.puffer).toBe(eintrag.cleaned);
   }, 90_000);
 });

@@ -91,6 +91,14 @@ if (!browser) {
     REDLUND_FENSTER: 'unsichtbar',
   }));
 
+  // With no service named, npm start starts the local one beside the program.
+  await reihe('npm start→Leiste, lokaler Dienst', 'npm', ['start', '--silent', '--', '--still'], () => {
+    const d = daten();
+    const e: NodeJS.ProcessEnv = { ...grund, REDLUND_DATEN: d, REDLUND_DIENST_DATEN: join(d, 'dienst'), REDLUND_PLATTFORM: 'simuliert', REDLUND_FENSTER: 'unsichtbar' };
+    delete e.REDLUND_DIENST;
+    return e;
+  });
+
   // Idle with only the pill: wait until start-up work has settled.
   const d = daten();
   const { lauf } = await bisLeiste(process.execPath, programm, { ...grund, REDLUND_DATEN: d, REDLUND_PLATTFORM: 'simuliert', REDLUND_FENSTER: 'unsichtbar' });

@@ -64,14 +64,38 @@ export interface Dienst {
   beenden(): Promise<void>;
 }
 
-export async function starteDienst(ordner: string): Promise<Dienst> {
-  const { starteLokalenDienst } = (await import('../../../scripts/dienst-lokal.mjs' as string)) as {
-    starteLokalenDienst: (env: NodeJS.ProcessEnv, o?: object) => Promise<{ prozess: ChildProcess; umgebung: Record<string, string> }>;
-  };
-  const { prozess, umgebung } = await starteLokalenDienst(
+interface DienstLokal {
+  starteLokalenDienst: (env: NodeJS.ProcessEnv, o?: object) => Promise<{ prozess: ChildProcess; umgebung: Record<string, string> }>;
+  freierPort: () => Promise<number>;
+}
+const dienstLokal = () => import('../../../scripts/dienst-lokal.mjs' as string) as Promise<DienstLokal>;
+
+/** The local service with its deterministic recogniser, on a free port or the one given. */
+async function lokalerDienst(ordner: string, port?: number): Promise<{ prozess: ChildProcess; umgebung: Record<string, string> }> {
+  return (await dienstLokal()).starteLokalenDienst(
     { ...process.env, REDLUND_STT: 'attrappe', REDLUND_CHAT: 'attrappe', REDLUND_DIENST_DATEN: ordner, REDLUND_CODE_ABSTAND_S: '0' },
-    { ausgabe: () => {}, programm: join(WURZEL, 'bau', 'dienst', 'start.js') },
+    { ausgabe: () => {}, programm: join(WURZEL, 'bau', 'dienst', 'start.js'), port },
   );
+}
+
+export const freierPort = async (): Promise<number> => (await dienstLokal()).freierPort();
+
+/** The local service alone on `port`, as npm start runs it: no front; `beenden` waits for its end. */
+export async function starteDienstAuf(ordner: string, port: number): Promise<{ umgebung: Record<string, string>; beenden(): Promise<void> }> {
+  const { prozess, umgebung } = await lokalerDienst(ordner, port);
+  return {
+    umgebung,
+    async beenden() {
+      if (prozess.exitCode !== null || prozess.signalCode !== null) return;
+      const ende = new Promise((r) => prozess.once('exit', r));
+      prozess.kill();
+      await ende;
+    },
+  };
+}
+
+export async function starteDienst(ordner: string): Promise<Dienst> {
+  const { prozess, umgebung } = await lokalerDienst(ordner);
   const dienst: Dienst = {
     ordner,
     front: undefined as unknown as Stoerer,
@@ -86,6 +110,11 @@ export async function starteDienst(ordner: string): Promise<Dienst> {
   dienst.front = await starteStoerer(umgebung.REDLUND_DIENST!, (a) => (a.pfad.startsWith('/api/transcribe') ? dienst.transkription(a) : { art: 'durch' }));
   dienst.umgebung = { ...umgebung, REDLUND_DIENST: dienst.front.adresse, REDLUND_ANMELDUNG: dienst.front.adresse };
   return dienst;
+}
+
+/** The cloud client of a program with that data folder, as `starteProgramm` builds it. */
+export function klientFuer(daten: string, umgebung: Record<string, string>): Dienstklient {
+  return new Dienstklient({ datenOrdner: daten, schutz: OHNE_SCHUTZ, einstellungen: dienstEinstellungen(umgebung) });
 }
 
 /** Signs in through the service's code mail, which the local service keeps in its data folder. */
@@ -161,7 +190,7 @@ export async function starteProgramm(
   const desktop = simuliert.desktop;
   const plattform = o.plattform ?? simuliert.plattform;
   desktop.oeffne(VORLAGEN.editor);
-  const klient = new Dienstklient({ datenOrdner: daten, schutz: OHNE_SCHUTZ, einstellungen: dienstEinstellungen(dienst.umgebung) });
+  const klient = klientFuer(daten, dienst.umgebung);
   if (!(await klient.angemeldet())) await anmelden(klient, dienst.ordner);
   const kern = await kernBauen({
     plattform,

@@ -55,5 +55,7 @@ export function arbeiterPfad(name: string): string {
 
 /** A worker running the entry `<name>.arbeiter.ts`. */
 export function arbeiterStarten(name: string, optionen: WorkerOptions = {}): Worker {
-  return new Worker(arbeiterPfad(name), optionen);
+  // Source maps switched on at run time, unlike the command-line switch, do not reach a worker.
+  const karten = process.sourceMapsEnabled && !process.execArgv.includes('--enable-source-maps') && !optionen.execArgv;
+  return new Worker(arbeiterPfad(name), karten ? { ...optionen, execArgv: [...process.execArgv, '--enable-source-maps'] } : optionen);
 }
