@@ -162,6 +162,24 @@ describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
       expect((await bild()).symbole).toEqual(['check']);
     });
 
+    it('draws frames only while the wave shows', async () => {
+      const bilder = async () => {
+        await seite.evaluate(() => {
+          const w = window as unknown as { __bilder: number; __echt?: typeof requestAnimationFrame };
+          w.__bilder = 0;
+          w.__echt ??= window.requestAnimationFrame.bind(window);
+          window.requestAnimationFrame = (f) => (w.__bilder++, w.__echt!(f));
+        });
+        await seite.clock.runFor(500);
+        return seite.evaluate(() => (window as unknown as { __bilder: number }).__bilder);
+      };
+      await stand({ sitzung: { art: 'aufnahme' } });
+      expect(await bilder()).toBeGreaterThan(10);
+      await stand({ sitzung: { art: 'ruhe' } });
+      await seite.clock.runFor(50);
+      expect(await bilder()).toBe(0);
+    });
+
     it('sways the wave gently in silence and up to 17.2 pixels at the full level', async () => {
       await stand({ sitzung: { art: 'aufnahme' } });
       const hoehen = async () => {

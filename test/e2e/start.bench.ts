@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { desktopMoeglich, starteTestDesktop } from './hilfen/desktop';
 import { bis, browser, gebaut, pause, WURZEL } from './hilfen/diktat';
-import { pssBaum } from './hilfen/speicher';
+import { pssBaum, rechenzeitBaum } from './hilfen/speicher';
 
 const RUNDEN = 5;
 const ZIEL_MS = 1500;
@@ -102,7 +102,10 @@ if (!browser) {
   // Idle with only the pill: wait until start-up work has settled.
   const d = daten();
   const { lauf } = await bisLeiste(process.execPath, programm, { ...grund, REDLUND_DATEN: d, REDLUND_PLATTFORM: 'simuliert', REDLUND_FENSTER: 'unsichtbar' });
-  await pause(8000);
+  await pause(3000);
+  const rechenAnfang = rechenzeitBaum(lauf.p.pid!);
+  await pause(10_000);
+  const rechenzeit = rechenzeitBaum(lauf.p.pid!) - rechenAnfang;
   const baum = pssBaum(lauf.p.pid!);
   const kern = (baum.get('Kern') ?? 0) / 1024;
   const browserMb = (baum.get('Browser') ?? 0) / 1024;
@@ -115,6 +118,7 @@ if (!browser) {
   console.log(
     `  davon zugeordnete Programmdateien ${dateien.toFixed(0)} MB, eigener Speicher ${(kern + browserMb - dateien).toFixed(0)} MB`,
   );
+  console.log(`Rechenzeit in Ruhe: ${((rechenzeit / 10) * 100).toFixed(1)} % eines Kerns`);
   await lauf.beenden();
   rmSync(d, { recursive: true, force: true });
 

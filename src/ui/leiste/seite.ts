@@ -207,6 +207,7 @@ function zeichnen(): void {
   // The entry growth plays when a view appears, not on every redraw of the same view.
   if (!neu) el.style.animation = 'none';
   buehne.replaceChildren(el);
+  welleStarten();
 }
 
 function zuklappenAbbrechen(): void {
@@ -214,7 +215,19 @@ function zuklappenAbbrechen(): void {
   zuklappen = null;
 }
 
+/** The wave moves only while a recording shows it: at rest the pill draws no frames at all. */
+let welleLaeuft = false;
+function welleStarten(): void {
+  if (welleLaeuft || !balken.length) return;
+  welleLaeuft = true;
+  requestAnimationFrame(welle);
+}
+
 function welle(zeit: number): void {
+  if (!balken.length) {
+    welleLaeuft = false;
+    return;
+  }
   const s = zeit / 1000;
   for (let i = 0; i < balken.length; i++) {
     const hoehe = Math.min(18, 3 + (pegel * 13 + 1.2) * (0.5 + 0.5 * Math.sin(9 * s + 0.7 * i)));
@@ -250,5 +263,4 @@ redlund.hoere('leiste.pegel', (d) => {
 
 new ResizeObserver(groesseMelden).observe(buehne);
 zeichnen();
-requestAnimationFrame(welle);
 redlund.sende('leiste.bereit');
