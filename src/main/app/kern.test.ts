@@ -95,9 +95,15 @@ describe('Programmkern', () => {
     const { fenstersystem } = await bauen({ onboardingDone: true, schale, beenden });
     const [hub] = fenstersystem.mitSeite('hub/seite.html');
     const stand = async () => ((await hub.seiteRuft('ablage.stand')) as { schale: string; betriebssystem: string });
+    const gemeldet = () =>
+      hub.gesendet.filter((g) => g.name === 'ablage.geaendert' && (g.daten as { was: string }).was === 'schale').map((g) => (g.daten as { schale: string }).schale);
+    // The tray follows the pill's first drawing; a window that asked before is told.
+    expect(await stand()).toMatchObject({ schale: 'keiner' });
+    fenstersystem.mitSeite('leiste/seite.html')[0]!.seiteSendet('leiste.bereit', {});
+    await vi.waitFor(() => expect(gemeldet()).toEqual(['menue']));
     expect(await stand()).toMatchObject({ schale: 'menue' });
     melde('keiner');
-    await vi.waitFor(() => expect(hub.gesendet.some((g) => g.name === 'ablage.geaendert' && (g.daten as { was: string }).was === 'schale')).toBe(true));
+    await vi.waitFor(() => expect(gemeldet()).toEqual(['menue', 'keiner']));
     expect(hub.gesendet.filter((g) => g.name === 'hub.hinweis')).toHaveLength(1);
     expect(await stand()).toMatchObject({ schale: 'keiner' });
     vi.useFakeTimers();

@@ -321,31 +321,41 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
 
   // 11. The tray icon and its menu.
   // Without a tray with a menu the hub offers quitting; every change of the tray reaches the windows.
-  if (befehle) {
+  const standSenden = () =>
+    void ablageStand(standQuellen, 'schale').then(
+      (stand) => alleSenden('ablage.geaendert', stand),
+      (e: unknown) => console.error('Stand nicht gesendet:', e),
+    );
+  const schaleZeigen = () => {
     const b = befehle;
+    if (!b) return;
     schritt('Infobereich', () =>
       (schale = schaleBauen(plattform.ablauf, { befehle: b, sitzung, beenden: () => a.beenden?.(), protokoll: warne }, {
         bild: f?.fenstersystem.seitenPfad('bilder/tray.png'),
-        wirt: () =>
-          void ablageStand(standQuellen, 'schale').then(
-            (stand) => alleSenden('ablage.geaendert', stand),
-            (e: unknown) => console.error('Stand nicht gesendet:', e),
-          ),
+        wirt: standSenden,
         ohneSchale: () => alleSenden('hub.hinweis', { text: OHNE_SCHALE }),
       })),
     );
-  }
-  beimBeenden.push(() => schale?.schale?.entfernen());
+    // A window that read the snapshot before the tray existed learns what shows the icon.
+    if (schale?.wirt !== 'keiner') standSenden();
+  };
+  let beendet = false;
+  beimBeenden.push(() => {
+    beendet = true;
+    schale?.schale?.entfernen();
+  });
 
-  // 12. The pill bar shows, hides and places itself. 13. The hidden capture page, so that the first
-  // recording does not wait for it, and the cards' windows that wait hidden: once the pill has drawn
-  // (the browser loads one page after the other) or a moment later, whichever comes first.
+  // 12. The pill bar shows, hides and places itself. Then the tray, whose session-bus library takes a
+  // while to load, and 13. the hidden capture page, so that the first recording does not wait for it,
+  // and the cards' windows that wait hidden: once the pill has drawn (the browser loads one page after
+  // the other) or a moment later, whichever comes first.
   schritt('Leiste', () => leiste?.aktualisieren());
   let vorbereitet = false;
   const hintergrundFenster = () => {
-    if (vorbereitet) return;
+    if (vorbereitet || beendet) return;
     vorbereitet = true;
     clearTimeout(spaetestens);
+    schaleZeigen();
     a.aufnahme?.fensterHolen().catch((e: unknown) => console.error('Die Aufnahmeseite ließ sich nicht öffnen:', e));
     schritt('Karten', () => karten?.vorbereiten());
   };
