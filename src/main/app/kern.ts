@@ -46,6 +46,8 @@ export interface KernAbhaengigkeiten {
   fenster?: { fenstersystem: Fenstersystem; bruecke: Bruecke; verwaltung: FensterVerwaltung };
   /** Quits the program (the tray's quit entry). */
   beenden?: () => void;
+  /** The store; default: loaded from the data directory here. */
+  ablage?: Ablage;
   /** Whether this is the installed program, which alone sets the login item; default: not a development tree. */
   installiert?: boolean;
 }
@@ -115,7 +117,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   const beimBeenden: Array<() => void | Promise<void>> = [];
 
   // 2. The store loads every file of the data directory.
-  const ablage = new Ablage(a.datenOrdner);
+  const ablage = a.ablage ?? new Ablage(a.datenOrdner);
 
   // 3. The polisher reads the clipboard for its placeholders.
   const dienst = a.dienst ?? new Dienstklient({ datenOrdner: a.datenOrdner, schutz: plattform.ablauf, einstellungen: dienstEinstellungen(a.env) });

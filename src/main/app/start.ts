@@ -3,6 +3,7 @@ import { APP_KENNUNG, datenOrdnerAus, protokollAn } from './umgebung';
 import { Protokoll } from './protokoll';
 import { hat } from './argumente';
 import { kernBauen } from './kern';
+import { Ablage } from '../speicher';
 import { FensterFehler, fensterStarten } from './fensterstart';
 import { betriebssystem, standardDatenOrdner, waehlePlattform } from '../plattform/wahl';
 
@@ -37,8 +38,11 @@ async function starten(): Promise<void> {
 
   // Ready: 1. the window system, with the microphone allowed for the program's own pages only.
   let fenster: Awaited<ReturnType<typeof fensterStarten>>;
+  const fensterStart = fensterStarten(datenOrdner, protokoll, process.env, plattform.fensterSchicht);
+  // 2. The store loads while the browser starts.
+  const ablage = new Ablage(datenOrdner);
   try {
-    fenster = await fensterStarten(datenOrdner, protokoll, process.env, plattform.fensterSchicht);
+    fenster = await fensterStart;
   } catch (e) {
     if (!(e instanceof FensterFehler)) throw e;
     console.error(e.message);
@@ -51,6 +55,7 @@ async function starten(): Promise<void> {
     plattform,
     protokoll,
     datenOrdner,
+    ablage,
     args: ARGS,
     env: process.env,
     aufnahme: fenster?.aufnahme,
