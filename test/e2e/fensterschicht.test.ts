@@ -283,7 +283,9 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
   beforeAll(async () => {
     // No window manager: the windows are found among the root's own children.
     desk = await starteTestDesktop({ breite: 1280, hoehe: 800, ohneFensterverwaltung: true });
-    process.env.DISPLAY = desk.display;
+    // This desktop's own bus: the one of the desktop before is gone, and a browser asking a gone bus
+    // (for accessibility) can stall for half a minute before it names its windows.
+    Object.assign(process.env, { DISPLAY: desk.display, DBUS_SESSION_BUS_ADDRESS: desk.env.DBUS_SESSION_BUS_ADDRESS, NO_AT_BRIDGE: '1' });
     ordner = mkdtempSync(join(tmpdir(), 'redlund-fensterschicht2-'));
   }, 60_000);
   afterAll(async () => {

@@ -51,6 +51,8 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
     readonly optionen: FensterOptionen,
     seite: Promise<Seite>,
     private readonly u: FensterUmgebung,
+    /** The unique title the window was opened with, by which the platform layer finds it. */
+    private readonly kennung = `redlund-${id}-${randomUUID()}`,
   ) {
     super();
     this.ladung.catch(() => {});
@@ -85,7 +87,7 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
     this.fensterId = windowId;
     if (this.u.finden) {
       // A unique title names the window among the system's; the page's own title comes with its load.
-      const kennung = `redlund-${this.id}-${randomUUID()}`;
+      const kennung = this.kennung;
       await p.ausdruck(`void (document.title = ${JSON.stringify(kennung)})`).catch(() => {});
       await this.u.finden(this, kennung).catch(() => false);
     }

@@ -4,7 +4,7 @@
  * program's file tree, and their only way out is the bridge binding.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BINDUNG, DATEI_BINDUNG, DATEIEN, einstiegSkript } from '../../bruecke/einstieg';
@@ -91,10 +91,7 @@ export async function starteChromium(o: ChromiumOptionen): Promise<ChromiumSyste
   const wirtPfad = join(profilOrdner, WIRT);
   writeFileSync(wirtPfad, '<!doctype html><meta charset="utf-8"><title>Redlund</title>');
   const wirtAdresse = pathToFileURL(wirtPfad).href;
-  // A port file left by an earlier run would name a port nobody listens on.
-  if (o.pruefZugang) rmSync(join(profilOrdner, 'DevToolsActivePort'), { force: true });
-
-  const browser = await browserStarten({
+  const start = {
     ausfuehrbar,
     profilOrdner,
     unsichtbar,
@@ -113,7 +110,15 @@ export async function starteChromium(o: ChromiumOptionen): Promise<ChromiumSyste
       ...OHNE_WEBRTC_NETZ,
       ...(o.argumente ?? []),
     ],
-  });
+  };
+  let browser: LaufenderBrowser;
+  try {
+    browser = await browserStarten(start);
+  } catch (e) {
+    // A browser may crash while it starts on a busy machine; a second start usually succeeds.
+    protokoll(`Browserstart misslungen, zweiter Versuch: ${e instanceof Error ? e.message : String(e)}`);
+    browser = await browserStarten(start);
+  }
   try {
     return await einrichten(browser, { ...o, schicht, uiOrdner, unsichtbar, protokoll, wirtAdresse });
   } catch (e) {
@@ -303,7 +308,8 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
     const windowId = await fensterNummer(s);
     await v.senden('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
   };
-  await wirtVerbergen(wirt);
+  // Hidden while the first windows open: finding it among the system's windows takes a while.
+  void wirtVerbergen(wirt).catch((e: unknown) => o.protokoll(`Hilfsfenster nicht verborgen: ${String(e)}`));
   // The user may close the host window; the next window that opens makes a new one first.
   const wirtHolen = async (): Promise<Seite> => {
     if (wirt && !wirt.geschlossen()) return wirt;
@@ -338,7 +344,7 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
     ];
 
   let oeffnen: Promise<unknown> = Promise.resolve();
-  const seiteOeffnen = (op: FensterOptionen): Promise<Seite> => {
+  const seiteOeffnen = (op: FensterOptionen, kennung: string): Promise<Seite> => {
     const arbeit = bildschirme()[0]?.workArea ?? { x: 0, y: 0, width: 1280, height: 800 };
     const x = op.x ?? Math.round(arbeit.x + (arbeit.width - op.breite) / 2);
     const y = op.y ?? Math.round(arbeit.y + (arbeit.height - op.hoehe) / 2);
@@ -354,7 +360,9 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
             clearTimeout(frist);
             fertig(s);
           };
-          const imWirt = async () => (await wirtHolen()).ausdruck(`void window.open('about:blank', '_blank', ${JSON.stringify(merkmale)})`);
+          // The title is set from the opener at once, so the new window is named from its creation on.
+          const oeffnenSkript = `{ const w = window.open('about:blank', '_blank', ${JSON.stringify(merkmale)}); try { w.document.title = ${JSON.stringify(kennung)}; } catch {} }`;
+          const imWirt = async () => (await wirtHolen()).ausdruck(oeffnenSkript);
           // A host the user is closing right now answers no more: once more in the next one.
           imWirt()
             .catch(async () => {
@@ -432,8 +440,10 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
         y: op.y ?? Math.round(arbeit.y + (arbeit.height - op.hoehe) / 2),
       };
       const mit = schicht?.verwirklichen?.(platziert) ?? platziert;
-      const seite = seiteOeffnen(mit);
-      const f = new ChromiumFenster(naechsteId++, mit, seite, umgebung);
+      const id = naechsteId++;
+      const kennung = `redlund-${id}-${randomUUID()}`;
+      const seite = seiteOeffnen(mit, kennung);
+      const f = new ChromiumFenster(id, mit, seite, umgebung, kennung);
       seite.then((s) => fensterVon.set(s, f)).catch(() => {});
       alle.add(f);
       f.on('geschlossen', () => {

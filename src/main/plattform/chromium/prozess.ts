@@ -1,6 +1,6 @@
 // Starting the browser as the program's window process: its switches, the DevTools pipe, and ending it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpVerbindung } from './cdp';
@@ -91,6 +91,8 @@ const START_FRIST_MS = 30_000;
 const ENDE_FRIST_MS = 5_000;
 
 export async function browserStarten(s: BrowserStart): Promise<LaufenderBrowser> {
+  // A port file left by an earlier run would name a port nobody listens on.
+  if (s.pruefPort) rmSync(join(s.profilOrdner, 'DevToolsActivePort'), { force: true });
   const prozess = spawn(s.ausfuehrbar, schalter(s), {
     // The DevTools pipe is the child's descriptors 3 (it reads) and 4 (it writes).
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
