@@ -100,10 +100,11 @@ export async function starteChromium(o: ChromiumOptionen): Promise<ChromiumSyste
     pruefPort: o.pruefZugang,
     argumente: [
       '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-timer-throttling',
+      // Hidden pages have their timers throttled as in any browser (the capture page needs none), but
+      // the one process rendering every window keeps its priority: a dictation must start at once
+      // even when no window is shown.
       '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-      // The GPU work of a few small pages runs in the browser process: one process less, some 60 MB.
+      // The GPU work of a few small pages runs in the browser process: one process less.
       '--in-process-gpu',
       ...(unsichtbar ? [] : anzeigeArgumente()),
       ...DEUTSCH.argumente,
