@@ -132,6 +132,13 @@ if (!browser) {
         REDLUND_PLATTFORM: 'linux',
         REDLUND_FENSTER: '',
       }));
+      await reihe('npm start→Leiste, mit Fenstern (Xvfb)', 'npm', ['start', '--silent', '--', '--still'], () => ({
+        ...grund,
+        ...desktop.env,
+        REDLUND_DATEN: daten(),
+        REDLUND_PLATTFORM: 'linux',
+        REDLUND_FENSTER: '',
+      }));
     } finally {
       await desktop.stop();
     }
