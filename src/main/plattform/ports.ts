@@ -227,7 +227,10 @@ export interface FensterOptionen {
   inTaskleiste?: boolean;
   /** System window buttons drawn as an overlay in the top right corner. */
   knopfLeiste?: { hoehe: number; farbe: string; symbolFarbe: string };
-  /** false: timers and animations keep full rate in the background. */
+  /**
+   * false: timers and animations keep full rate while the window shows without the focus. Hidden pages
+   * may be throttled all the same where the browser decides that for every window at once.
+   */
   drosseln?: boolean;
   vonAufnahmenAusnehmen?: boolean;
 }
