@@ -1,5 +1,4 @@
 // One program window: a browser popup window showing one page of the program's tree.
-import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { EMPFANG } from '../../bruecke/einstieg';
 import type { FensterOptionen, NativeMerkmale, ProgrammFenster, ProgrammFensterEreignisse, Rechteck } from '../ports';
@@ -52,7 +51,7 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
     seite: Promise<Seite>,
     private readonly u: FensterUmgebung,
     /** The unique title the window was opened with, by which the platform layer finds it. */
-    private readonly kennung = `redlund-${id}-${randomUUID()}`,
+    private readonly kennung: string,
   ) {
     super();
     this.ladung.catch(() => {});
@@ -83,8 +82,7 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
     if (this.optionen.hintergrund) {
       await p.ausdruck(`void (document.documentElement.style.background = ${JSON.stringify(this.optionen.hintergrund)})`).catch(() => {});
     }
-    const { windowId } = await this.u.verbindung.senden<{ windowId: number }>('Browser.getWindowForTarget', { targetId: p.ziel });
-    this.fensterId = windowId;
+    this.fensterId = await p.fensterNummer();
     if (this.u.finden) {
       // A unique title names the window among the system's; the page's own title comes with its load.
       const kennung = this.kennung;

@@ -289,10 +289,7 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
   await v.senden('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   wirt = await mitFrist(wirtGefunden, 'Das Browserfenster erschien nicht');
   if (!wirt.adresse().startsWith(o.wirtAdresse)) await wirt.laden(o.wirtAdresse);
-  else await wirt.ausdruck('document.readyState === "complete" || new Promise((r) => addEventListener("load", () => r(true)))');
-
-  const fensterNummer = async (s: Seite): Promise<number> =>
-    (await v.senden<{ windowId: number }>('Browser.getWindowForTarget', { targetId: s.ziel })).windowId;
+  else await wirt.geladenAbwarten();
 
   const wirtVerbergen = async (s: Seite) => {
     if (o.unsichtbar) return;
@@ -306,7 +303,7 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
         if (schicht.anwenden(unsichtbar, { rahmenlos: true, inTaskleiste: false, fokussierbar: false }) === true) return;
       }
     }
-    const windowId = await fensterNummer(s);
+    const windowId = await s.fensterNummer();
     await v.senden('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
   };
   // Hidden while the first windows open: finding it among the system's windows takes a while.
@@ -318,7 +315,7 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
     const kommt = new Promise<Seite>((r) => (neuerWirt = r));
     await v.senden('Target.createTarget', { url: o.wirtAdresse, newWindow: true });
     const neu = await mitFrist(kommt, 'Das Browserfenster erschien nicht');
-    await neu.ausdruck('document.readyState === "complete" || new Promise((r) => addEventListener("load", () => r(true)))').catch(() => {});
+    await neu.geladenAbwarten().catch(() => {});
     wirt = neu;
     await wirtVerbergen(neu).catch(() => {});
     return neu;

@@ -173,6 +173,16 @@ export class Seite extends EventEmitter {
     await geladen;
   }
 
+  /** Fulfilled once the current document has loaded (at once when it has). */
+  geladenAbwarten(): Promise<void> {
+    return this.ausdruck('document.readyState === "complete" || new Promise((r) => addEventListener("load", () => r(true)))').then(() => {});
+  }
+
+  /** The browser's number of the window showing this page. */
+  async fensterNummer(): Promise<number> {
+    return (await this.v.senden<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.ziel })).windowId;
+  }
+
   nachVorn(): Promise<void> {
     return this.befehl('Page.bringToFront').then(() => {});
   }
