@@ -152,8 +152,8 @@ describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
       await stand(teil);
       expect(await bild()).toMatchObject(erwartet);
       await seite.clock.runFor(50);
-      const g = (await letzteGroesse()) as { hoehe: number };
-      expect(g.hoehe).toBeGreaterThanOrEqual(32 + 6);
+      // The size report follows the next real frame, which a loaded machine may draw late.
+      await expect.poll(async () => ((await letzteGroesse()) as { hoehe: number }).hoehe).toBeGreaterThanOrEqual(32 + 6);
     });
 
     it('in agent mode the end button gives way to a check mark under the mouse', async () => {
