@@ -1,6 +1,6 @@
 // Instant polish of a heavy user's dictation against a plain pass of one replaceAll per entry.
 import { performance } from 'node:perf_hooks';
-import { LAUTE, aufraeumen, ersetzeGanzeWorte, satzanfaengeGross, sofortPolitur, type Baustein, type WoerterbuchEintrag } from './sofort';
+import { LAUTE, ZWEIDEUTIGE_LAUTE, aufraeumen, ersetzeGanzeWorte, satzanfaengeGross, sofortPolitur, type Baustein, type WoerterbuchEintrag } from './sofort';
 import { unterschiede } from './vergleich';
 
 let saat = 42;
@@ -20,8 +20,10 @@ const bausteine: Baustein[] = Array.from({ length: 200 }, (_, i) => ({
   trigger: `${wahl(vokabel)} ${wahl(vokabel)}`,
   content: `Baustein ${i} mit {datum}`,
 }));
+// Sounds that are also names stay where they stand as words, so the plain reference cannot judge them.
+const laute = LAUTE.filter((l) => !ZWEIDEUTIGE_LAUTE.has(l));
 const text = Array.from({ length: 1000 }, (_, i) => {
-  const w = i % 40 === 0 ? wahl(LAUTE) : wahl(vokabel);
+  const w = i % 40 === 0 ? wahl(laute) : wahl(vokabel);
   return i % 12 === 11 ? w + '.' : w;
 }).join(' ');
 

@@ -1,3 +1,5 @@
+import { ABKUERZUNGEN, HAEUFIGE_WOERTER } from './woerter';
+
 // Spans the tidying must leave whole: addresses, file and technical names, version patterns and the
 // user's own dotted terms. Each span is swapped for one private-use character while the text is tidied
 // and capitalised, then put back, so no rule can split or capitalise inside it.
@@ -39,6 +41,12 @@ function istTechnisch(wort: string): boolean {
   if (erstes.length < 2) return false;
   if (DOMAINS.has(letztes) || ENDUNGEN.has(letztes)) return true;
   if (teile.length >= 3 && teile.every((t) => t.length >= 2 && t === t.toLowerCase())) return true;
+  // "user.name", "np.array": lower-case code names; "gut.es" is two ordinary words with a missing space.
+  if (teile.length === 2 && pfad < 0 && teile.every((t) => t.length >= 2 && /^[\p{Ll}\p{N}_]+$/u.test(t))) {
+    const [links, rechts] = teile;
+    if (ABKUERZUNGEN.has(links)) return false;
+    return !(HAEUFIGE_WOERTER.has(links) && HAEUFIGE_WOERTER.has(rechts));
+  }
   // "ASP.NET", "document.getElementById"
   return teile.slice(1).some((t) => (t.length >= 2 && /^\p{Lu}+$/u.test(t)) || /\p{Ll}\p{Lu}/u.test(t));
 }

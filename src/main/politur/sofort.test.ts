@@ -80,7 +80,7 @@ describe('sofortPolitur', () => {
     ['ähm also das ist gut', 'Also das ist gut'],
     ['Also ähm, ich', 'Also, ich'],
     ['Das war gut.. Sehr gut!!', 'Das war gut. Sehr gut!'],
-    ['das ist z.B. gut', 'Das ist z. B. Gut'],
+    ['das ist z.B. gut', 'Das ist z. B. gut'],
     ['3 äpfel', '3 äpfel'],
     ['„hallo', '„Hallo'],
     ['(hallo', '(hallo'],
@@ -113,7 +113,7 @@ describe('sofortPolitur', () => {
     ['ruf document.getElementById auf', 'Ruf document.getElementById auf'],
     ['version 1.2.x ist alt', 'Version 1.2.x ist alt'],
     // abbreviations and sentence ends keep the spacing rule
-    ['das ist z.B. gut', 'Das ist z. B. Gut'],
+    ['das ist z.B. gut', 'Das ist z. B. gut'],
     ['das war gut.es regnet', 'Das war gut. Es regnet'],
     ['am 3.mai', 'Am 3. Mai'],
   ] as const)('keeps addresses and technical names whole: %j', (text, erwartet) => {
@@ -133,12 +133,51 @@ describe('sofortPolitur', () => {
     expect(sofortPolitur('ähm  also ,  gut..', { lauteEntfernen: false })).toBe('Ähm also, gut.');
   });
 
-  it('applies snippets as whole words, before the dictionary', () => {
+  it('applies snippets as whole words, before the dictionary, and inserts them as written', () => {
     const bausteine: Baustein[] = [{ trigger: 'mfg', content: 'mit freundlichen grüßen vom iphone' }];
     const woerterbuch = [begriff('iPhone'), typo('grüßen', 'Grüßen')];
     expect(sofortPolitur('danke mfg. MFG mfgx', { bausteine, woerterbuch })).toBe(
-      'Danke mit freundlichen Grüßen vom iPhone. Mit freundlichen Grüßen vom iPhone mfgx',
+      'Danke mit freundlichen Grüßen vom iPhone. mit freundlichen Grüßen vom iPhone mfgx',
     );
+  });
+
+  it.each([
+    ['zeile', 'Zeile:\n\n\n    eingerückt', 'siehe zeile', 'Siehe Zeile:\n\n\n    eingerückt'],
+    ['gruß', 'Beste Grüße ,  ähm  Max..', 'danke. gruß', 'Danke. Beste Grüße ,  ähm  Max..'],
+    ['code', 'if (a) {\n  return b.c;\n}', 'hier code bitte', 'Hier if (a) {\n  return b.c;\n} bitte'],
+  ] as const)('a snippet goes in exactly as written: %s', (trigger, content, text, erwartet) => {
+    expect(sofortPolitur(text, { bausteine: [{ trigger, content }] })).toBe(erwartet);
+  });
+
+  it.each([
+    // abbreviations, ordinals and dates end no sentence
+    ['Äpfel, Birnen usw. die kosten viel', 'Äpfel, Birnen usw. die kosten viel'],
+    ['ggf. müssen wir', 'Ggf. müssen wir'],
+    ['das ist z.B. gut', 'Das ist z. B. gut'],
+    ['das heißt d.h. nichts, u.a. wegen ca. drei leuten', 'Das heißt d. h. nichts, u. a. wegen ca. drei leuten'],
+    ['bzw. evtl. inkl. steuer, nr. fünf bei dr. meier und fr. schulz etc. geht', 'Bzw. evtl. inkl. steuer, nr. fünf bei dr. meier und fr. schulz etc. geht'],
+    ['am 1. oder 2. januar', 'Am 1. oder 2. Januar'],
+    ['bis zum 12.03. fertig', 'Bis zum 12.03. fertig'],
+    ['das war 2020. danach nicht', 'Das war 2020. Danach nicht'],
+    ['es ist gut. und dann?', 'Es ist gut. Und dann?'],
+    // an ellipsis inside a sentence is no full stop
+    ['Das ist ähm... kompliziert', 'Das ist kompliziert'],
+    ['ich ... weiß nicht', 'Ich … weiß nicht'],
+    ['ich… weiß nicht', 'Ich… weiß nicht'],
+    ['Das war es... Danach kam nichts', 'Das war es. Danach kam nichts'],
+    // dotted code names stay whole
+    ['user.name ist leer', 'user.name ist leer'],
+    ['nimm np.array und df.head', 'Nimm np.array und df.head'],
+    ['das war gut.es regnet', 'Das war gut. Es regnet'],
+    // a sound that is also a name goes only where it stands as a hesitation
+    ['Sag es Em. Sie weiß Bescheid.', 'Sag es Em. Sie weiß Bescheid.'],
+    ['Ich habe Em gefragt', 'Ich habe Em gefragt'],
+    ['em, ich weiß nicht', 'Ich weiß nicht'],
+    ['Ich, em, weiß es nicht', 'Ich, weiß es nicht'],
+    ['Das ist em em gut', 'Das ist gut'],
+    ['Das ist ähm em gut', 'Das ist gut'],
+  ] as const)('%j → %j', (text, erwartet) => {
+    expect(sofortPolitur(text)).toBe(erwartet);
   });
 
   it('applies entries in stored order, each seeing the earlier replacements', () => {

@@ -1,3 +1,4 @@
+import { punktNachZahl, punktOhneSatzende } from './satzende';
 import { eigeneBegriffe, schuetzen } from './schutz';
 
 /** Dictionary entry as stored in dictionary.json (only the fields the polish reads). */
@@ -63,13 +64,16 @@ class Ersetzer {
     this.laeufe = new Set(asciiLaeufe(text));
   }
 
-  ersetze(suchen: string, ersetzen: string): void {
+  /** Replaces every whole-word `suchen`; `ersetzen` may decide per occurrence from the text around it. */
+  ersetze(suchen: string, ersetzen: string | ((text: string, stelle: number, laenge: number) => string)): void {
     if (!suchen || !this.text) return;
     for (const lauf of asciiLaeufe(suchen)) if (!this.laeufe.has(lauf)) return;
-    const neu = this.text.replace(musterFuer(suchen), () => ersetzen);
+    const neu = this.text.replace(musterFuer(suchen), (treffer: string, stelle: number, ganz: string) =>
+      typeof ersetzen === 'string' ? ersetzen : ersetzen(ganz, stelle, treffer.length),
+    );
     if (neu !== this.text) {
       this.text = neu;
-      for (const lauf of asciiLaeufe(ersetzen)) this.laeufe.add(lauf);
+      if (typeof ersetzen === 'string') for (const lauf of asciiLaeufe(ersetzen)) this.laeufe.add(lauf);
     }
   }
 }
@@ -77,20 +81,20 @@ class Ersetzer {
 const textFeld = (wert: unknown): string => (typeof wert === 'string' ? wert : '');
 const liste = <T>(wert: readonly T[] | undefined): readonly T[] => (Array.isArray(wert) ? wert : []);
 
-/** The instant polish: snippets, dictionary, hesitation sounds, tidying, sentence starts, trim. */
-export function sofortPolitur(text: string, optionen: SofortOptionen = {}): string {
-  const { lauteEntfernen = true } = optionen;
-  const e = new Ersetzer(text);
-  const eigene: string[] = [];
-  for (const b of liste(optionen.bausteine)) {
-    const ausloeser = textFeld(b?.trigger);
-    const inhalt = textFeld(b?.content);
-    if (ausloeser && inhalt) {
-      e.ersetze(ausloeser, inhalt);
-      eigene.push(inhalt);
-    }
-  }
-  for (const w of liste(optionen.woerterbuch)) {
+// A snippet's content goes in exactly as the user wrote it: while the text is tidied, each inserted snippet
+// stands as a short run of control characters (its number in digits of its own), which no rule touches and
+// no word match crosses. They keep the text one byte per character, which keeps the many matches fast.
+const BAUSTEIN_AUF = '\u0002';
+const BAUSTEIN_ZU = '\u0003';
+const BAUSTEIN_STELLE = /\u0002([\u0010-\u0019]+)\u0003/g;
+const TRENNER = '\u0001';
+const bausteinMarke = (nr: number): string =>
+  BAUSTEIN_AUF + String(nr).replace(/\d/g, (z) => String.fromCharCode(0x10 + Number(z))) + BAUSTEIN_ZU;
+const bausteinNummer = (ziffern: string): number =>
+  Number(Array.from(ziffern, (z) => String(z.charCodeAt(0) - 0x10)).join(''));
+
+function woerterbuchAnwenden(e: Ersetzer, woerterbuch: readonly WoerterbuchEintrag[], eigene: string[]): void {
+  for (const w of woerterbuch) {
     const richtig = textFeld(w?.correct);
     if (!richtig) continue;
     const falsch = textFeld(w?.wrong);
@@ -98,15 +102,75 @@ export function sofortPolitur(text: string, optionen: SofortOptionen = {}): stri
     e.ersetze(w.isTypo === true && falsch ? falsch : richtig, richtig);
     eigene.push(richtig);
   }
-  if (lauteEntfernen) for (const laut of LAUTE) e.ersetze(laut, LAUT_STELLE);
+}
+
+/** The instant polish: snippets, dictionary, hesitation sounds, tidying, sentence starts, trim. */
+export function sofortPolitur(text: string, optionen: SofortOptionen = {}): string {
+  const { lauteEntfernen = true } = optionen;
+  const woerterbuch = liste(optionen.woerterbuch);
+  const e = new Ersetzer(text);
+  const eigene: string[] = [];
+  const inhalte: string[] = [];
+  const markieren = !text.includes(BAUSTEIN_AUF);
+  for (const b of liste(optionen.bausteine)) {
+    const ausloeser = textFeld(b?.trigger);
+    const inhalt = textFeld(b?.content);
+    if (!ausloeser || !inhalt) continue;
+    if (markieren) {
+      const vorher = e.text;
+      e.ersetze(ausloeser, bausteinMarke(inhalte.length));
+      if (e.text !== vorher) inhalte.push(inhalt);
+    } else {
+      e.ersetze(ausloeser, inhalt);
+      eigene.push(inhalt);
+    }
+  }
+  woerterbuchAnwenden(e, woerterbuch, eigene);
+  // The dictionary still applies to what the snippets insert, as if they had been written out.
+  // All inserted contents in one pass; the separator is no word character and stands in no entry.
+  let eingesetzt: string[] = [];
+  if (inhalte.length) {
+    const ie = new Ersetzer(inhalte.join(TRENNER));
+    woerterbuchAnwenden(ie, woerterbuch, []);
+    eingesetzt = ie.text.split(TRENNER);
+    if (eingesetzt.length !== inhalte.length) eingesetzt = inhalte;
+  }
+  if (lauteEntfernen) {
+    for (const laut of LAUTE) e.ersetze(laut, ZWEIDEUTIGE_LAUTE.has(laut) ? nurAlsLaut : LAUT_STELLE);
+  }
   const geschuetzt = schuetzen(lauteTilgen(e.text), eigeneBegriffe(eigene));
-  return geschuetzt.zurueck(satzanfaengeGross(aufraeumen(geschuetzt.text))).trim();
+  const fertig = geschuetzt.zurueck(satzanfaengeGross(aufraeumen(geschuetzt.text))).trim();
+  if (!eingesetzt.length) return fertig;
+  return fertig.replace(BAUSTEIN_STELLE, (marke, ziffern: string) => eingesetzt[bausteinNummer(ziffern)] ?? marke);
 }
 
 // Marks where a hesitation sound stood until its comma has been judged.
 const LAUT_STELLE = '\u0000';
 // Hesitation sounds at a sentence start, with the punctuation the speaker attached to them.
 const LAUT_AM_SATZANFANG = /(^|[.!?]|\r?\n)[ \t]*\u0000(?:[ \t,;:.!?]*\u0000)*[ \t]*[,;:.!?]*[ \t]*/gu;
+// A hesitation trailing off into an ellipsis inside a sentence takes the ellipsis along.
+const LAUT_MIT_AUSLASSUNG = /\u0000[ \t]*(?:\.{2,}|…)(?=[ \t]*\p{Ll})/gu;
+
+/** Hesitation sounds that are also words or names ("Sag es Em."): removed only where they stand as one. */
+export const ZWEIDEUTIGE_LAUTE: ReadonlySet<string> = new Set(['em']);
+
+/** Marks an ambiguous sound at a start, between commas, doubled or beside another hesitation; else keeps it. */
+function nurAlsLaut(text: string, stelle: number, laenge: number): string {
+  const wort = text.slice(stelle, stelle + laenge);
+  // A few characters either side decide; slicing the whole text per occurrence would cost a pass each.
+  const vor = text.slice(Math.max(0, stelle - 24), stelle).replace(/[ \t]+$/u, '');
+  const nach = text.slice(stelle + laenge, stelle + laenge + 24).replace(/^[ \t]+/u, '');
+  const vonAnfang = stelle <= 24;
+  const amAnfang = (vonAnfang && vor.trim() === '') || /[.!?\n\u0000]$/u.test(vor);
+  const zwischenKommas = vor.endsWith(',') && nach.startsWith(',');
+  const gleich = (t: string) => t.toLowerCase() === wort.toLowerCase();
+  const doppelt =
+    gleich(vor.slice(-laenge)) && !/[\p{L}\p{N}]/u.test(vor.slice(-laenge - 1, -laenge)) ||
+    (gleich(nach.slice(0, laenge)) && !/[\p{L}\p{N}]/u.test(nach.slice(laenge, laenge + 1))) ||
+    nach.startsWith(LAUT_STELLE) ||
+    /\u0000[ \t,]*$/u.test(vor);
+  return amAnfang || zwischenKommas || doppelt ? LAUT_STELLE : wort;
+}
 
 /**
  * Removes the marked hesitation sounds. One that opens a sentence takes its comma along, so that neither a
@@ -115,6 +179,7 @@ const LAUT_AM_SATZANFANG = /(^|[.!?]|\r?\n)[ \t]*\u0000(?:[ \t,;:.!?]*\u0000)*[ 
 function lauteTilgen(text: string): string {
   if (!text.includes(LAUT_STELLE)) return text;
   return text
+    .replace(LAUT_MIT_AUSLASSUNG, LAUT_STELLE)
     .replace(LAUT_AM_SATZANFANG, (_, vor: string) => (/^[.!?]$/u.test(vor) ? `${vor} ` : vor))
     .replaceAll(LAUT_STELLE, '');
 }
@@ -123,6 +188,8 @@ function lauteTilgen(text: string): string {
 export function aufraeumen(text: string): string {
   return text
     .replace(/[ \t]+/g, ' ')
+    // An ellipsis inside a sentence is a pause, not a full stop.
+    .replace(/(?:\.{3,}|…)(?=[ \t]*\p{Ll})/gu, '…')
     .replace(/ +([,.;:!?])/g, '$1')
     .replace(/([,.;:!?])(?: *\1)+/g, '$1')
     .replace(/\. *,/g, ',')
@@ -135,30 +202,41 @@ export function aufraeumen(text: string): string {
 const BUCHSTABE = /^\p{L}$/u;
 const WORT_FOLGE = /^[\p{L}\p{N}\p{M}]$/u;
 const LEER = /^\s$/u;
+const MONATSNAMEN: ReadonlySet<string> = new Set(MONATE.map((m) => m.toLowerCase()));
 
-/** Capitalises the first word of each sentence unless that word already holds a capital. */
+/**
+ * Capitalises the first word of each sentence unless that word already holds a capital. The period of an
+ * abbreviation, an ordinal or a date ends no sentence; a month after a date gets its capital.
+ */
 export function satzanfaengeGross(text: string): string {
+  const laengen = Array.from(text, (z) => z.length);
   const zeichen = Array.from(text);
   let offen = true;
-  for (let i = 0; i < zeichen.length; i++) {
+  let nachZahl = false;
+  let stelle = 0;
+  for (let i = 0; i < zeichen.length; stelle += laengen[i], i++) {
     const z = zeichen[i];
     if (z === '.' || z === '!' || z === '?' || z === '\n') {
-      offen = true;
+      const ohneEnde = z === '.' && punktOhneSatzende(text, stelle);
+      offen = !ohneEnde;
+      nachZahl = ohneEnde && punktNachZahl(text, stelle);
       continue;
     }
-    if (!offen) continue;
-    if (LEER.test(z) || z === '"' || z === '„') continue;
+    if (!offen && !nachZahl) continue;
+    if (LEER.test(z) || (offen && (z === '"' || z === '„'))) continue;
+    const monatPruefen = nachZahl && !offen;
     offen = false;
+    nachZahl = false;
     if (!BUCHSTABE.test(z)) continue;
     let ende = i + 1;
     while (ende < zeichen.length && WORT_FOLGE.test(zeichen[ende])) ende++;
-    let klein = true;
-    for (let k = i; k < ende && klein; k++) klein = zeichen[k].toLowerCase() === zeichen[k];
-    if (klein) {
+    const wort = zeichen.slice(i, ende).join('');
+    const klein = wort.toLowerCase() === wort;
+    if (klein && (!monatPruefen || MONATSNAMEN.has(wort))) {
       const gross = z.toUpperCase();
       if (Array.from(gross).length === 1) zeichen[i] = gross;
     }
-    i = ende - 1;
+    for (; i < ende - 1; i++) stelle += laengen[i];
   }
   return zeichen.join('');
 }
