@@ -48,9 +48,12 @@ export function dienstStarten(env, optionen = {}) {
   const ausgabe = optionen.ausgabe ?? ((z) => zeile(`[dienst] ${z}`));
   const prozess = spawn(process.execPath, ['--enable-source-maps', programm], {
     cwd: WURZEL,
-    env: { ...env, HOST: '127.0.0.1', PORT: String(optionen.port ?? 0), REDLUND_DIENST_DATEN: dienstDatenOrdner(env) },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // The service ends when its standard input closes, that is when this process ends, however it ends.
+    env: { ...env, HOST: '127.0.0.1', PORT: String(optionen.port ?? 0), REDLUND_DIENST_DATEN: dienstDatenOrdner(env), REDLUND_DIENST_MIT_ELTERN: '1' },
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
+  // Nothing is ever written; the pipe only has to stay open while this process lives.
+  prozess.stdin.on('error', () => {});
   const bereit = new Promise((fertig, scheitern) => {
     let erledigt = false;
     let rest = '';

@@ -13,6 +13,15 @@ export interface AuthAntwort {
 
 const ERNEUERUNG_GUELTIG_MS = 60 * 24 * 3600 * 1000;
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
+// Control characters (NUL among them) have no place in an address and would reach the mail server.
+const STEUERZEICHEN = /[\u0000-\u001f\u007f-\u009f]/;
+// Half of a surrogate pair without the other is no character at all.
+const EINZELNES_SURROGAT = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether an (already normalised) e-mail address is fit to store and to mail to. */
+export function emailGueltig(email: string): boolean {
+  return !!email && email.length <= 254 && !EINZELNES_SURROGAT.test(email) && !STEUERZEICHEN.test(email) && EMAIL.test(email);
+}
 
 export function authFehler(status: number, code: string, msg: string): AuthAntwort {
   return { status, daten: { code: status, error_code: code, msg }, kopf: { 'x-sb-error-code': code } };
@@ -36,7 +45,7 @@ export class Authentifizierung {
   /** `klient`: the address the request came from, for the per-client caps. */
   async otp(koerper: Record<string, unknown>, klient: string): Promise<AuthAntwort> {
     const email = normAdresse(koerper.email);
-    if (!email || email.length > 254 || !EMAIL.test(email))
+    if (!emailGueltig(email))
       return authFehler(400, 'validation_failed', 'Unable to validate email address: invalid format');
     if (koerper.create_user === false && !(await this.b.kontoPerEmail(email))) return authFehler(422, 'otp_disabled', 'Signups not allowed for otp');
     const t = this.jetzt();
@@ -89,6 +98,25 @@ export class Authentifizierung {
     return { status: 200, daten: ausgabe(r.konto) };
   }
 
+  /**
+   * Sign-out: ends the session's token family (`scope=global`: every session of the account) on the
+   * server. The session is named by its bearer access token or, once that has expired, by its
+   * refresh token in the body. Unknown tokens are answered alike, so the answer tells nothing.
+   */
+  async logout(kopf: string | undefined, koerper: Record<string, unknown>, scope: string | null): Promise<AuthAntwort> {
+    if (scope !== null && scope !== 'local' && scope !== 'global') return authFehler(400, 'validation_failed', 'Unsupported scope');
+    const m = /^Bearer\s+(\S+)$/i.exec(kopf ?? '');
+    const erneuerung = typeof koerper.refresh_token === 'string' ? koerper.refresh_token : '';
+    if (!m && !erneuerung) return authFehler(401, 'no_authorization', 'This endpoint requires a Bearer token');
+    await this.b.abmelden({
+      zugang: m ? streuwert(m[1]!) : undefined,
+      erneuerung: erneuerung ? streuwert(erneuerung) : undefined,
+      ueberall: scope === 'global',
+      t: this.jetzt(),
+    });
+    return { status: 204, daten: null };
+  }
+
   /** The account of a bearer access token, if it is valid. */
   async kontoZu(kopf: string | undefined): Promise<Konto | undefined> {
     const m = /^Bearer\s+(\S+)$/i.exec(kopf ?? '');
@@ -101,6 +129,7 @@ export class Authentifizierung {
     const zugang = zufall();
     const erneuerung = zufall();
     const sitzung: NeueSitzung = {
+      familie: randomUUID(),
       zugang: streuwert(zugang),
       zugangAblauf: t + this.k.zugangSekunden * 1000,
       erneuerung: streuwert(erneuerung),

@@ -107,19 +107,61 @@ describe('sign-in', () => {
     expect(r.headers.get('x-sb-error-code')).toBeTruthy();
   });
 
-  it('rotates refresh tokens: a used one and an unknown one are refused', async () => {
+  it('rotates refresh tokens; a replay after the grace interval ends the whole family, one within it does not', async () => {
     await starten();
     const s = await anmelden();
     const erneuern = (t: string) => auth('/auth/v1/token?grant_type=refresh_token', { refresh_token: t });
+    const me = async (t: string) => (await fetch(`${dienst.adresse}/api/me`, { headers: bearer(t) })).status;
     const neu = await erneuern(s.refresh_token);
     expect(neu.status).toBe(200);
     const n = await neu.json();
     expect(n.refresh_token).not.toBe(s.refresh_token);
-    const wieder = await erneuern(s.refresh_token);
+    // The answer was lost: the same token again within ten seconds gives a session of the same family,
+    // and what the lost answer carried is no longer valid.
+    uhr += 9_000;
+    const nochmal = await erneuern(s.refresh_token);
+    expect(nochmal.status).toBe(200);
+    const m = await nochmal.json();
+    expect((await erneuern(n.refresh_token)).status).toBe(400);
+    const weiter = await (await erneuern(m.refresh_token)).json();
+    expect(await me(weiter.access_token)).toBe(200);
+    // A replay later: someone else holds the chain, so all of it ends — the newest tokens too.
+    uhr += 11_000;
+    const wieder = await erneuern(m.refresh_token);
     expect([wieder.status, (await wieder.json()).error_code]).toEqual([400, 'refresh_token_already_used']);
+    expect(await me(weiter.access_token)).toBe(401);
+    expect((await erneuern(weiter.refresh_token)).status).toBe(400);
     const fremd = await erneuern('gibtsnicht');
     expect([fremd.status, (await fremd.json()).error_code]).toEqual([400, 'refresh_token_not_found']);
-    expect((await erneuern(n.refresh_token)).status).toBe(200);
+  });
+
+  it('signs out on the server: the access and refresh tokens of that session stop working, other sessions stay', async () => {
+    await starten({ codeAbstandMs: 0 });
+    const erneuern = (t: string) => auth('/auth/v1/token?grant_type=refresh_token', { refresh_token: t });
+    const me = async (t: string) => (await fetch(`${dienst.adresse}/api/me`, { headers: bearer(t) })).status;
+    const abmelden = (kopf: Record<string, string>, koerper?: unknown, scope = '') =>
+      fetch(`${dienst.adresse}/auth/v1/logout${scope}`, { method: 'POST', headers: { apikey: APIKEY, ...kopf }, body: koerper === undefined ? undefined : JSON.stringify(koerper) });
+    const eins = await anmelden();
+    const zwei = await anmelden();
+    const r = await abmelden(bearer(eins.access_token));
+    expect(r.status).toBe(204);
+    expect(await me(eins.access_token)).toBe(401);
+    expect((await erneuern(eins.refresh_token)).status).toBe(400);
+    expect(await me(zwei.access_token)).toBe(200);
+    // With the access token expired, the refresh token names the session.
+    uhr += 2 * 3600_000;
+    const drei = await anmelden();
+    expect((await abmelden({}, { refresh_token: zwei.refresh_token })).status).toBe(204);
+    expect((await erneuern(zwei.refresh_token)).status).toBe(400);
+    expect(await me(drei.access_token)).toBe(200);
+    // Everywhere: every session of the account.
+    const vier = await anmelden();
+    expect((await abmelden(bearer(vier.access_token), undefined, '?scope=global')).status).toBe(204);
+    expect(await me(drei.access_token)).toBe(401);
+    expect((await erneuern(drei.refresh_token)).status).toBe(400);
+    expect((await abmelden({})).status).toBe(401);
+    expect((await abmelden(bearer('gibtsnicht'))).status).toBe(204);
+    expect((await abmelden(bearer(vier.access_token), undefined, '?scope=alles')).status).toBe(400);
   });
 
   it('keeps accounts and tokens across a restart, storing no token in the clear', async () => {

@@ -1,33 +1,66 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export class ZuGross extends Error {}
+/** A body that stopped arriving. */
+export class ZuLangsam extends Error {}
 
-/** Reads a request body whole, refusing more than `grenze` bytes. */
-export async function koerperLesen(anfrage: IncomingMessage, grenze: number): Promise<Buffer> {
+/** A body from which nothing arrives for this long is given up (a declared body that never comes). */
+export const KOERPER_STILLE_MS = 5_000;
+/** Reading away the rest of a refused body stops after this much silence. */
+const REST_STILLE_MS = 2_000;
+
+/** Reads a request body whole, refusing more than `grenze` bytes and a body that stalls. */
+export async function koerperLesen(anfrage: IncomingMessage, grenze: number, stilleMs = KOERPER_STILLE_MS): Promise<Buffer> {
   const angegeben = Number(anfrage.headers['content-length']);
   if (Number.isFinite(angegeben) && angegeben > grenze) throw new ZuGross();
-  const teile: Buffer[] = [];
-  let laenge = 0;
-  for await (const teil of anfrage as AsyncIterable<Buffer>) {
-    laenge += teil.length;
-    if (laenge > grenze) throw new ZuGross();
-    teile.push(teil);
-  }
-  return Buffer.concat(teile);
+  if (anfrage.readableEnded) return Buffer.alloc(0);
+  return new Promise<Buffer>((fertig, scheitern) => {
+    const teile: Buffer[] = [];
+    let laenge = 0;
+    let uhr = setTimeout(() => ende(new ZuLangsam()), stilleMs);
+    const ende = (fehler?: Error) => {
+      clearTimeout(uhr);
+      anfrage.off('data', daten);
+      anfrage.off('end', fertigGelesen);
+      anfrage.off('error', ende);
+      anfrage.off('close', abgebrochen);
+      if (fehler) {
+        anfrage.pause();
+        scheitern(fehler);
+      } else fertig(Buffer.concat(teile));
+    };
+    const daten = (teil: Buffer) => {
+      laenge += teil.length;
+      if (laenge > grenze) return ende(new ZuGross());
+      teile.push(teil);
+      clearTimeout(uhr);
+      uhr = setTimeout(() => ende(new ZuLangsam()), stilleMs);
+    };
+    const fertigGelesen = () => ende();
+    const abgebrochen = () => ende(new ZuLangsam());
+    anfrage.on('data', daten);
+    anfrage.once('end', fertigGelesen);
+    anfrage.once('error', ende);
+    anfrage.once('close', abgebrochen);
+  });
 }
 
-/** Reads and drops what is left of a body (at most `grenze` bytes or 10 s), so the answer can follow. */
+/** Reads and drops what is left of a body (at most `grenze` bytes, 10 s, or until it falls silent), so the answer can follow. */
 export async function restVerwerfen(anfrage: IncomingMessage, grenze: number): Promise<void> {
   if (anfrage.readableEnded || anfrage.destroyed) return;
   await new Promise<void>((fertig) => {
     let gelesen = 0;
+    let still = setTimeout(() => ende(), REST_STILLE_MS);
     const ende = () => {
       clearTimeout(zeit);
+      clearTimeout(still);
       anfrage.off('data', daten);
       fertig();
     };
     const daten = (teil: Buffer) => {
       gelesen += teil.length;
+      clearTimeout(still);
+      still = setTimeout(() => ende(), REST_STILLE_MS);
       if (gelesen > grenze) ende();
     };
     const zeit = setTimeout(ende, 10_000);

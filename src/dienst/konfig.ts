@@ -38,6 +38,10 @@ export interface DienstKonfig {
   kopfZeitMs: number;
   anfrageZeitMs: number;
   hoechstVerbindungen: number;
+  /** shares are refused while the data folder's volume has less free space than this (SQLite) */
+  freigabeReserveBytes: number;
+  /** open connections of one client address */
+  verbindungenJeKlient: number;
 }
 
 export const STANDARD_APIKEY = 'redlund-lokal';
@@ -149,10 +153,14 @@ export function dienstKonfig(env: NodeJS.ProcessEnv = process.env): DienstKonfig
       ...STANDARD_GRENZEN,
       freigabenJeKonto: zahl(env.REDLUND_FREIGABEN_JE_KONTO, 'REDLUND_FREIGABEN_JE_KONTO', STANDARD_GRENZEN.freigabenJeKonto),
       freigabeBytes: zahl(env.REDLUND_FREIGABE_BYTES, 'REDLUND_FREIGABE_BYTES', STANDARD_GRENZEN.freigabeBytes),
+      freigabenGesamt: zahl(env.REDLUND_FREIGABEN_GESAMT, 'REDLUND_FREIGABEN_GESAMT', STANDARD_GRENZEN.freigabenGesamt),
+      freigabenGesamtBytes: zahl(env.REDLUND_FREIGABEN_GESAMT_BYTES, 'REDLUND_FREIGABEN_GESAMT_BYTES', STANDARD_GRENZEN.freigabenGesamtBytes),
     },
+    freigabeReserveBytes: zahl(env.REDLUND_FREIGABE_RESERVE_BYTES, 'REDLUND_FREIGABE_RESERVE_BYTES', 64_000_000),
     vertrauteProxys: (env.REDLUND_DIENST_PROXYS ?? '').split(',').map((p) => p.trim()).filter(Boolean),
-    kopfZeitMs: 10_000,
+    kopfZeitMs: 5_000,
     anfrageZeitMs: 120_000,
     hoechstVerbindungen: zahl(env.REDLUND_DIENST_VERBINDUNGEN, 'REDLUND_DIENST_VERBINDUNGEN', 512),
+    verbindungenJeKlient: zahl(env.REDLUND_DIENST_VERBINDUNGEN_JE_KLIENT, 'REDLUND_DIENST_VERBINDUNGEN_JE_KLIENT', 32),
   };
 }

@@ -1,11 +1,12 @@
 // The self-hostable service: sign-in, API and web pages on one HTTP server.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statfsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Authentifizierung, authFehler, type AuthAntwort } from './anmeldung';
 import { BackendFehler, type Nachricht } from './backends';
 import { bestandOeffnen } from './bestand/index';
-import { html, json, jsonObjekt, koerperLesen, restVerwerfen, text, ZuGross } from './http';
+import { DatenbankVoll, DatenbankWeg } from './bestand/sql';
+import { html, json, jsonObjekt, koerperLesen, restVerwerfen, text, ZuGross, ZuLangsam } from './http';
 import type { DienstKonfig } from './konfig';
 import { kontoseite, nichtGefunden, notizseite, startseite, teamseite } from './seiten';
 import { streuwert, zufall, type Konto } from './zustand';
@@ -28,6 +29,16 @@ export interface DienstOptionen {
   jetzt?: () => number;
   /** called with every answered request, for tests and logs */
   beiAnfrage?: (methode: string, pfad: string, status: number) => void;
+}
+
+/** Free bytes on the volume of a folder; unknown counts as plenty. */
+function freiePlatte(ordner: string): number {
+  try {
+    const s = statfsSync(ordner);
+    return s.bavail * s.bsize;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
 }
 
 const zeichenkette = (x: unknown, max = 1_000_000): string => (typeof x === 'string' ? x.slice(0, max) : '');
@@ -55,7 +66,10 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
   const authRoute = async (anfrage: IncomingMessage, pfad: string, suche: URLSearchParams): Promise<AuthAntwort> => {
     if (!auth.apikeyGueltig(anfrage.headers.apikey)) return authFehler(401, 'no_authorization', 'Invalid API key');
     if (anfrage.method !== 'POST') return authFehler(405, 'method_not_allowed', 'Method not allowed');
-    const koerper = jsonObjekt(await koerperLesen(anfrage, 64_000));
+    const roh = await koerperLesen(anfrage, 64_000);
+    // A sign-out may come without a body.
+    if (pfad === '/auth/v1/logout') return auth.logout(anfrage.headers.authorization, (roh.length ? jsonObjekt(roh) : {}) ?? {}, suche.get('scope'));
+    const koerper = jsonObjekt(roh);
     if (!koerper) return authFehler(400, 'bad_json', 'Could not parse request body as JSON');
     if (pfad === '/auth/v1/otp') return auth.otp(koerper, klientVon(anfrage));
     if (pfad === '/auth/v1/verify') return auth.verify(koerper, klientVon(anfrage));
@@ -103,6 +117,9 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
     if (!d) return text(antwort, 400, 'Erwartet wird ein JSON-Objekt.');
     const tage = d.days === undefined ? 30 : Number(d.days);
     if (!Number.isInteger(tage) || tage < 1 || tage > 365) return text(antwort, 400, 'days muss eine ganze Zahl von 1 bis 365 sein.');
+    // Shares stop well before the disk is full, so that sign-in and refresh keep the room they need.
+    if (!k.datenbank && freiePlatte(k.datenOrdner) < k.freigabeReserveBytes)
+      return text(antwort, 507, 'Der Dienst kann gerade keine weiteren Notizen speichern. Bitte später noch einmal versuchen.');
     const token = zufall(24);
     const t = jetzt();
     const r = await bestand.freigabeAnlegen(streuwert(token), {
@@ -115,6 +132,7 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
       ablauf: t + tage * TAG_MS,
     });
     if (r.art === 'zuGross') return text(antwort, 413, 'Die Notiz ist zu groß zum Teilen.');
+    if (r.art === 'dienstVoll') return text(antwort, 507, 'Der Dienst kann gerade keine weiteren Notizen speichern. Bitte später noch einmal versuchen.');
     if (r.art === 'zuViele')
       return text(antwort, 429, `Es sind schon ${k.grenzen.freigabenJeKonto} Notizen geteilt. Bitte zuerst ältere Freigaben zurücknehmen.`);
     json(antwort, 200, { url: `${oeffentlich()}/n/${token}`, expires_at: new Date(t + tage * TAG_MS).toISOString() });
@@ -156,6 +174,13 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
     html(antwort, 404, nichtGefunden());
   };
 
+  // An outage fails many requests at once: one log line for it, not one per request.
+  let wegGemeldet = 0;
+  const datenbankWeg = (e: DatenbankWeg) => {
+    if (Date.now() - wegGemeldet > 5_000) console.error(`Dienst: ${e.message}`);
+    wegGemeldet = Date.now();
+  };
+
   // Node checks the header and request time-outs only at this interval.
   const pruefAbstand = Math.max(100, Math.min(5_000, Math.floor(k.kopfZeitMs / 2)));
   const server = createServer({ connectionsCheckingInterval: pruefAbstand, headersTimeout: k.kopfZeitMs, requestTimeout: k.anfrageZeitMs, keepAliveTimeout: 5_000 }, async (anfrage, antwort) => {
@@ -165,6 +190,10 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
     try {
       if (pfad.startsWith('/auth/v1/')) {
         const a = await authRoute(anfrage, pfad, url.searchParams);
+        if (a.status === 204) {
+          antwort.writeHead(204, { 'Cache-Control': 'no-store', ...a.kopf });
+          return void antwort.end();
+        }
         return json(antwort, a.status, a.daten, a.kopf);
       }
       if (pfad.startsWith('/api/')) return await api(anfrage, antwort, pfad);
@@ -177,14 +206,45 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
         antwort.setHeader('Connection', 'close');
         return text(antwort, 413, `Anfrage zu groß (höchstens ${(HOECHSTENS_BYTES / 1e6).toLocaleString('de-DE')} MB).`);
       }
+      if (e instanceof ZuLangsam) {
+        antwort.setHeader('Connection', 'close');
+        return text(antwort, 408, 'Die Anfrage kam nicht rechtzeitig vollständig an.');
+      }
       if (e instanceof BackendFehler) return text(antwort, 502, `Backend-Fehler: ${e.message}`);
+      if (e instanceof DatenbankWeg) {
+        datenbankWeg(e);
+        antwort.setHeader('Retry-After', '2');
+        return text(antwort, 503, 'Die Datenbank des Dienstes ist gerade nicht erreichbar. Bitte gleich noch einmal versuchen.');
+      }
+      if (e instanceof DatenbankVoll) {
+        console.error('Dienstfehler', pfad, e.ursache);
+        return text(antwort, 507, 'Der Speicher des Dienstes ist voll. Bitte später noch einmal versuchen.');
+      }
       console.error('Dienstfehler', pfad, e);
       text(antwort, 500, 'Interner Fehler des Dienstes.');
     }
   });
 
-  // Half-open or slow connections must not use up the process's handles.
+  // Half-open or slow connections must not use up the process's handles, and one client must not
+  // use up the connections of everyone: each address gets a share well below the global cap (a
+  // trusted proxy speaks for many and is not held to it).
   server.maxConnections = k.hoechstVerbindungen;
+  const jeKlient = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const wer = socket.remoteAddress ?? '';
+    if (k.vertrauteProxys.includes(wer)) return;
+    const n = (jeKlient.get(wer) ?? 0) + 1;
+    if (n > k.verbindungenJeKlient) {
+      socket.destroy();
+      return;
+    }
+    jeKlient.set(wer, n);
+    socket.once('close', () => {
+      const rest = (jeKlient.get(wer) ?? 1) - 1;
+      if (rest > 0) jeKlient.set(wer, rest);
+      else jeKlient.delete(wer);
+    });
+  });
 
   const aufraeumen = async () => {
     clearInterval(feger);

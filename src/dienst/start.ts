@@ -1,6 +1,7 @@
 // Entry of the service program: configuration from the environment, then one line that names the port.
 import { dienstKonfig, KonfigFehler } from './konfig';
 import { UebernahmeFehler } from './bestand/index';
+import { DatenbankKaputt } from './bestand/sql';
 import { starteDienst } from './server';
 
 try {
@@ -15,7 +16,15 @@ try {
   const ende = () => void dienst.schliessen().then(() => process.exit(0));
   process.on('SIGINT', ende);
   process.on('SIGTERM', ende);
+  // Started beside a program: the pipe on standard input closes when that program ends, however it
+  // ends (a kill included), and the service ends with it.
+  if (process.env.REDLUND_DIENST_MIT_ELTERN === '1') {
+    process.stdin.on('end', ende);
+    process.stdin.on('error', ende);
+    process.stdin.resume();
+  }
 } catch (e) {
-  console.error(e instanceof KonfigFehler ? `Konfigurationsfehler: ${e.message}` : e instanceof UebernahmeFehler ? e.message : e);
+  const bekannt = e instanceof UebernahmeFehler || e instanceof DatenbankKaputt;
+  console.error(e instanceof KonfigFehler ? `Konfigurationsfehler: ${e.message}` : bekannt ? e.message : e);
   process.exit(1);
 }

@@ -95,7 +95,7 @@ describe.each(ARTEN)('the service on $name', ({ postgres }) => {
   };
   const erneuern = (d: LaufenderDienst, refresh_token: string) => auth(d, '/auth/v1/token?grant_type=refresh_token', { refresh_token });
 
-  it.skipIf(ohne)('a session signed in on one instance refreshes on another; a used refresh token is refused on both', async () => {
+  it.skipIf(ohne)('a session signed in on one instance refreshes on another; a replayed refresh token ends the family on both', async () => {
     const a = await starten('a');
     const b = await starten(zweiter());
     const s = await anmelden(a);
@@ -103,38 +103,47 @@ describe.each(ARTEN)('the service on $name', ({ postgres }) => {
     expect(r.status).toBe(200);
     const neu = (await r.json()) as { access_token: string };
     expect((await fetch(`${a.adresse}/api/me`, { headers: { Authorization: `Bearer ${neu.access_token}` } })).status).toBe(200);
-    for (const d of [a, b]) expect((await erneuern(d, s.refresh_token)).headers.get('x-sb-error-code')).toBe('refresh_token_already_used');
+    uhr += 60_000;
+    for (const d of [a, b]) expect((await erneuern(d, s.refresh_token)).status).toBe(400);
+    expect((await fetch(`${b.adresse}/api/me`, { headers: { Authorization: `Bearer ${neu.access_token}` } })).status).toBe(401);
   });
 
-  it.skipIf(ohne)('of concurrent refreshes with one token exactly one succeeds', async () => {
+  it.skipIf(ohne)('concurrent refreshes with one token on two instances stay in one family', async () => {
     const a = await starten('a');
     const b = await starten(zweiter());
     const s = await anmelden(a);
     const antworten = await Promise.all([a, b, a, b, a, b].map((d) => erneuern(d, s.refresh_token)));
-    expect(antworten.filter((r) => r.status === 200)).toHaveLength(1);
+    // Within the grace interval each gets a session; a later replay of the first token ends all of them.
+    const sitzungen = await Promise.all(antworten.map(async (r) => (expect(r.status).toBe(200), (await r.json()) as { access_token: string })));
+    uhr += 60_000;
+    expect((await erneuern(b, s.refresh_token)).status).toBe(400);
+    for (const x of sitzungen) expect((await fetch(`${a.adresse}/api/me`, { headers: { Authorization: `Bearer ${x.access_token}` } })).status).toBe(401);
   });
 
-  it.skipIf(ohne)('caps code guessing per address over time, across instances and fresh codes', async () => {
-    const a = await starten('a', { codeAbstandMs: 0 });
-    const b = await starten(zweiter(), { codeAbstandMs: 0 });
-    let fehl = 0;
-    // Each code allows five tries; fresh codes must not reset the hourly cap of twenty misses.
-    while (fehl < 20) {
-      expect((await auth(fehl % 2 ? a : b, '/auth/v1/otp', { email: MAIL, create_user: true })).status).toBe(200);
-      for (let i = 0; i < 5 && fehl < 20; i++, fehl++) {
-        const r = await auth(fehl % 2 ? b : a, '/auth/v1/verify', { type: 'email', email: MAIL, token: '000000' === (await letzterCode()) ? '111111' : '000000' });
-        expect(r.status).toBe(403);
-      }
-    }
-    expect((await auth(a, '/auth/v1/otp', { email: MAIL, create_user: true })).status).toBe(200);
-    const richtig = await letzterCode();
-    for (const d of [a, b]) {
-      const r = await auth(d, '/auth/v1/verify', { type: 'email', email: MAIL, token: richtig });
-      expect(r.status).toBe(429);
-      expect(r.headers.get('x-sb-error-code')).toBe('over_request_rate_limit');
-    }
-    uhr += 3600_000;
-    expect((await auth(b, '/auth/v1/verify', { type: 'email', email: MAIL, token: richtig })).status).toBe(403); // expired meanwhile, but asked again
+  it.skipIf(ohne)('an attacker address guessing codes never blocks the victim’s correct code; the code dies after its misses', async () => {
+    // Both instances trust the loopback proxy, so X-Forwarded-For names the client.
+    const ueber = { codeAbstandMs: 0, vertrauteProxys: ['127.0.0.1', '::ffff:127.0.0.1'] };
+    const a = await starten('a', ueber);
+    const b = await starten(zweiter(), ueber);
+    const von = (d: LaufenderDienst, klient: string, pfad: string, koerper: unknown) =>
+      fetch(d.adresse + pfad, { method: 'POST', headers: { apikey: APIKEY, 'X-Forwarded-For': klient }, body: JSON.stringify(koerper) });
+    const raten = (d: LaufenderDienst, richtig: string) =>
+      von(d, '203.0.113.9', '/auth/v1/verify', { type: 'email', email: MAIL, token: richtig === '000000' ? '111111' : '000000' });
+    // The victim asks for a code; the attacker's misses kill it after five, whoever makes them.
+    expect((await von(a, '198.51.100.1', '/auth/v1/otp', { email: MAIL })).status).toBe(200);
+    const erster = await letzterCode();
+    for (let i = 0; i < 5; i++) expect((await raten(i % 2 ? a : b, erster)).status).toBe(403);
+    expect((await von(b, '198.51.100.1', '/auth/v1/verify', { type: 'email', email: MAIL, token: erster })).status).toBe(403);
+    // Twenty-five more misses on this e-mail address (six so far): past its cap of twenty the attacker only sees 429 ...
+    const status: number[] = [];
+    for (let i = 0; i < 25; i++) status.push((await raten(i % 2 ? a : b, erster)).status);
+    expect(status).toEqual([...Array(14).fill(403), ...Array(11).fill(429)]);
+    // ... and the victim's fresh, correct code from another address is taken on either instance.
+    expect((await von(a, '198.51.100.1', '/auth/v1/otp', { email: MAIL })).status).toBe(200);
+    const r = await von(b, '198.51.100.1', '/auth/v1/verify', { type: 'email', email: MAIL, token: await letzterCode() });
+    expect(r.status).toBe(200);
+    // Used once, the code is gone (a miss now, answered 429 as the address is still over its cap).
+    expect((await von(a, '198.51.100.1', '/auth/v1/verify', { type: 'email', email: MAIL, token: await letzterCode() })).status).toBe(429);
   });
 
   it.skipIf(ohne)('limits shares per account in number and size; a refused share changes nothing', async () => {
@@ -211,7 +220,7 @@ describe('a refresh whose new session cannot be stored', () => {
         ),
     };
     const bestand = new Bestand(gestoert);
-    const sitzung = (n: string) => ({ zugang: `z${n}`, zugangAblauf: 1e12, erneuerung: `e${n}`, erneuerungAblauf: 1e12 });
+    const sitzung = (n: string) => ({ familie: 'f', zugang: `z${n}`, zugangAblauf: 1e12, erneuerung: `e${n}`, erneuerungAblauf: 1e12 });
     await bestand.codeAnfordern({ email: MAIL, klient: 'k', salz: 's', hash: 'h', ablauf: 1e12, t: 2, abstandMs: 0 });
     const k = await bestand.codePruefen({ email: MAIL, klient: 'k', t: 3, versuche: 5, stimmt: () => true, neuesKonto: () => ({ id: 'k1', email: MAIL, name: '', erstellt: 'x', orgs: [] }), sitzung: sitzung('1') });
     expect(k.art).toBe('ok');

@@ -18,6 +18,9 @@ export interface Grenzen {
   freigabenJeKonto: number;
   /** bytes of title, summary and transcript of one shared note */
   freigabeBytes: number;
+  /** shared notes alive at once on the whole service, and their bytes together: one account must not fill the disk */
+  freigabenGesamt: number;
+  freigabenGesamtBytes: number;
 }
 
 export const STANDARD_GRENZEN: Grenzen = {
@@ -31,9 +34,16 @@ export const STANDARD_GRENZEN: Grenzen = {
   fehlKlientTag: 200,
   freigabenJeKonto: 200,
   freigabeBytes: 1_000_000,
+  freigabenGesamt: 100_000,
+  freigabenGesamtBytes: 2_000_000_000,
 };
 
+/** How long a refresh token just exchanged may be exchanged once more: the first answer may have been lost. */
+export const ERNEUERUNG_GNADE_MS = 10_000;
+
 export interface NeueSitzung {
+  /** the token family: given at sign-in, inherited by every refresh */
+  familie: string;
   zugang: string;
   zugangAblauf: number;
   erneuerung: string;
@@ -53,7 +63,11 @@ export interface Freigabe {
 export type CodeAnforderung = { art: 'ok' } | { art: 'abstand'; warteMs: number } | { art: 'grenze' };
 export type CodePruefung = { art: 'ok'; konto: Konto } | { art: 'abgelaufen' } | { art: 'grenze' };
 export type Erneuerung = { art: 'ok'; konto: Konto } | { art: 'unbekannt' } | { art: 'benutzt' };
-export type FreigabeAnlage = { art: 'ok' } | { art: 'zuViele' } | { art: 'zuGross' };
+export type FreigabeAnlage = { art: 'ok' } | { art: 'zuViele' } | { art: 'zuGross' } | { art: 'dienstVoll' };
+export interface ZugangsSitzung {
+  konto: Konto;
+  familie: string;
+}
 
 const STUNDE = 3600_000;
 const TAG = 24 * STUNDE;
@@ -165,26 +179,26 @@ export class Bestand {
   }): Promise<CodePruefung> {
     const g = this.grenzen;
     return this.db.transaktion(async (v) => {
-      const schluessel = [`fehl:a:${a.email}`, `fehl:k:${a.klient}`];
-      if (
-        await ueberGrenze(v, a.t, [
-          [schluessel[0]!, g.fehlAdresseStunde, g.fehlAdresseTag],
-          [schluessel[1]!, g.fehlKlientStunde, g.fehlKlientTag],
-        ])
-      )
-        return { art: 'grenze' };
       const c = (await v.abfrage<{ salz: string; hash: string; ablauf: number; fehlversuche: number }>(
         'SELECT salz, hash, ablauf, fehlversuche FROM codes WHERE email = $1',
         [a.email],
       ))[0];
-      if (!c || Number(c.ablauf) <= a.t || !a.stimmt(c.salz, c.hash)) {
-        if (c && Number(c.ablauf) > a.t) {
-          // Six digits are guessed quickly: after a few misses the code is gone.
+      const gueltig = !!c && Number(c.ablauf) > a.t;
+      // A correct, unused, unexpired code is always taken: misses elsewhere (from other addresses,
+      // on this e-mail address) must never lock its owner out. Guessing is bounded by the code
+      // itself, which dies after a few misses whoever makes them, and by how many codes an
+      // address may request; the failure caps only change the answer to a miss.
+      if (!gueltig || !a.stimmt(c.salz, c.hash)) {
+        if (gueltig) {
           if (Number(c.fehlversuche) + 1 >= a.versuche) await v.ausfuehren('DELETE FROM codes WHERE email = $1', [a.email]);
           else await v.ausfuehren('UPDATE codes SET fehlversuche = fehlversuche + 1 WHERE email = $1', [a.email]);
         }
-        await hochzaehlen(v, a.t, schluessel);
-        return { art: 'abgelaufen' };
+        await hochzaehlen(v, a.t, [`fehl:a:${a.email}`, `fehl:k:${a.klient}`]);
+        const ueber = await ueberGrenze(v, a.t, [
+          [`fehl:a:${a.email}`, g.fehlAdresseStunde + 1, g.fehlAdresseTag + 1],
+          [`fehl:k:${a.klient}`, g.fehlKlientStunde + 1, g.fehlKlientTag + 1],
+        ]);
+        return ueber ? { art: 'grenze' } : { art: 'abgelaufen' };
       }
       await v.ausfuehren('DELETE FROM codes WHERE email = $1', [a.email]);
       let z = (await v.abfrage<KontoZeile>('SELECT id, email, name, erstellt, orgs FROM konten WHERE email = $1', [a.email]))[0];
@@ -198,27 +212,71 @@ export class Bestand {
     });
   }
 
-  /** Exchanges a refresh token: it counts as used only together with the new session stored. */
-  async erneuern(hash: string, t: number, sitzung: NeueSitzung): Promise<Erneuerung> {
+  /**
+   * Exchanges a refresh token: it counts as used only together with the new session stored. A token
+   * used moments ago is exchanged once more (its first answer may have been lost on the way); one
+   * used longer ago is a replay — someone else holds the chain — and ends its whole family.
+   */
+  async erneuern(hash: string, t: number, sitzung: Omit<NeueSitzung, 'familie'>): Promise<Erneuerung> {
     return this.db.transaktion(async (v) => {
-      const z = (await v.abfrage<{ konto: string }>(
-        'UPDATE erneuerungen SET benutzt = $2 WHERE hash = $1 AND benutzt IS NULL AND ablauf > $2 RETURNING konto',
+      let z = (await v.abfrage<{ konto: string; familie: string }>(
+        'UPDATE erneuerungen SET benutzt = $2 WHERE hash = $1 AND benutzt IS NULL AND ablauf > $2 RETURNING konto, familie',
         [hash, t],
       ))[0];
       if (!z) {
-        const da = (await v.abfrage<{ benutzt: number | null; ablauf: number }>('SELECT benutzt, ablauf FROM erneuerungen WHERE hash = $1', [hash]))[0];
-        return da && Number(da.ablauf) > t && da.benutzt !== null ? { art: 'benutzt' } : { art: 'unbekannt' };
+        const da = (await v.abfrage<{ benutzt: number | null; ablauf: number; konto: string; familie: string }>(
+          'SELECT benutzt, ablauf, konto, familie FROM erneuerungen WHERE hash = $1',
+          [hash],
+        ))[0];
+        if (!da || Number(da.ablauf) <= t || da.benutzt === null) return { art: 'unbekannt' };
+        if (t - Number(da.benutzt) > ERNEUERUNG_GNADE_MS) {
+          await this.familieBeenden(v, da.familie);
+          return { art: 'benutzt' };
+        }
+        // The retry stands in for the lost exchange: what that one handed out and nobody used goes.
+        await v.ausfuehren('DELETE FROM erneuerungen WHERE vorgaenger = $1 AND benutzt IS NULL', [hash]);
+        z = { konto: da.konto, familie: da.familie };
       }
       const k = (await v.abfrage<KontoZeile>('SELECT id, email, name, erstellt, orgs FROM konten WHERE id = $1', [z.konto]))[0];
       if (!k) return { art: 'unbekannt' };
-      await this.sitzungSpeichern(v, k.id, sitzung);
+      await this.sitzungSpeichern(v, k.id, { ...sitzung, familie: z.familie }, hash);
       return { art: 'ok', konto: alsKonto(k) };
     });
   }
 
-  private async sitzungSpeichern(v: SqlVerbindung, konto: string, s: NeueSitzung): Promise<void> {
-    await v.ausfuehren('INSERT INTO zugaenge (hash, konto, ablauf) VALUES ($1, $2, $3)', [s.zugang, konto, s.zugangAblauf]);
-    await v.ausfuehren('INSERT INTO erneuerungen (hash, konto, ablauf, benutzt) VALUES ($1, $2, $3, NULL)', [s.erneuerung, konto, s.erneuerungAblauf]);
+  private async familieBeenden(v: SqlVerbindung, familie: string): Promise<void> {
+    await v.ausfuehren('DELETE FROM zugaenge WHERE familie = $1', [familie]);
+    await v.ausfuehren('DELETE FROM erneuerungen WHERE familie = $1', [familie]);
+  }
+
+  /**
+   * Sign-out: ends the family of the session named by its access or refresh token (hashes), or with
+   * `ueberall` every session of its account. False when neither token names a session.
+   */
+  async abmelden(a: { zugang?: string; erneuerung?: string; ueberall: boolean; t: number }): Promise<boolean> {
+    return this.db.transaktion(async (v) => {
+      let z: { konto: string; familie: string } | undefined;
+      if (a.zugang) z = (await v.abfrage<{ konto: string; familie: string }>('SELECT konto, familie FROM zugaenge WHERE hash = $1 AND ablauf > $2', [a.zugang, a.t]))[0];
+      if (!z && a.erneuerung)
+        z = (await v.abfrage<{ konto: string; familie: string }>('SELECT konto, familie FROM erneuerungen WHERE hash = $1 AND ablauf > $2', [a.erneuerung, a.t]))[0];
+      if (!z) return false;
+      if (a.ueberall) {
+        await v.ausfuehren('DELETE FROM zugaenge WHERE konto = $1', [z.konto]);
+        await v.ausfuehren('DELETE FROM erneuerungen WHERE konto = $1', [z.konto]);
+      } else await this.familieBeenden(v, z.familie);
+      return true;
+    });
+  }
+
+  private async sitzungSpeichern(v: SqlVerbindung, konto: string, s: NeueSitzung, vorgaenger: string | null = null): Promise<void> {
+    await v.ausfuehren('INSERT INTO zugaenge (hash, konto, ablauf, familie) VALUES ($1, $2, $3, $4)', [s.zugang, konto, s.zugangAblauf, s.familie]);
+    await v.ausfuehren('INSERT INTO erneuerungen (hash, konto, ablauf, benutzt, familie, vorgaenger) VALUES ($1, $2, $3, NULL, $4, $5)', [
+      s.erneuerung,
+      konto,
+      s.erneuerungAblauf,
+      s.familie,
+      vorgaenger,
+    ]);
   }
 
   /** The account of a valid access token (by its hash). */
@@ -236,6 +294,9 @@ export class Bestand {
     return this.db.transaktion(async (v) => {
       const n = await v.abfrage<{ n: number }>('SELECT COUNT(*) AS n FROM freigaben WHERE konto = $1 AND ablauf > $2', [f.konto, f.erstellt]);
       if (Number(n[0]?.n ?? 0) >= this.grenzen.freigabenJeKonto) return { art: 'zuViele' };
+      const alle = (await v.abfrage<{ n: number; bytes: number | null }>('SELECT COUNT(*) AS n, SUM(groesse) AS bytes FROM freigaben WHERE ablauf > $1', [f.erstellt]))[0];
+      if (Number(alle?.n ?? 0) >= this.grenzen.freigabenGesamt || Number(alle?.bytes ?? 0) + groesse > this.grenzen.freigabenGesamtBytes)
+        return { art: 'dienstVoll' };
       await v.ausfuehren(
         'INSERT INTO freigaben (hash, konto, titel, zusammenfassung, mitschrift, datum, erstellt, ablauf, groesse) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)',
         [hash, f.konto, f.titel, f.zusammenfassung, f.mitschrift, f.datum, f.erstellt, f.ablauf, groesse],

@@ -14,6 +14,19 @@ const SCHRITTE: readonly string[][] = [
     `CREATE TABLE zaehler (schluessel TEXT NOT NULL, fenster BIGINT NOT NULL, anzahl INTEGER NOT NULL, PRIMARY KEY (schluessel, fenster))`,
     `CREATE TABLE merker (name TEXT PRIMARY KEY, wert TEXT NOT NULL)`,
   ],
+  // Token families: every session of one sign-in shares one, so that a sign-out or a replayed
+  // refresh token ends all of it. Older tokens each become a family of their own.
+  [
+    `ALTER TABLE zugaenge ADD COLUMN familie TEXT`,
+    `ALTER TABLE erneuerungen ADD COLUMN familie TEXT`,
+    `ALTER TABLE erneuerungen ADD COLUMN vorgaenger TEXT`,
+    `UPDATE zugaenge SET familie = hash WHERE familie IS NULL`,
+    `UPDATE erneuerungen SET familie = hash WHERE familie IS NULL`,
+    `CREATE INDEX zugaenge_familie ON zugaenge (familie)`,
+    `CREATE INDEX erneuerungen_familie ON erneuerungen (familie)`,
+    `CREATE INDEX erneuerungen_vorgaenger ON erneuerungen (vorgaenger)`,
+    `CREATE INDEX freigaben_ablauf ON freigaben (ablauf)`,
+  ],
 ];
 
 async function stand(v: SqlVerbindung): Promise<number> {

@@ -1,6 +1,7 @@
 // The two databases behind the service, behind one small interface: SQLite embedded in the data
 // folder, PostgreSQL when an address is set (several service instances then share one state).
 // Statements use `$1, $2, …` placeholders and the SQL both understand.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
@@ -21,8 +22,47 @@ export interface SqlDatenbank extends SqlVerbindung {
 
 const require = createRequire(import.meta.url);
 
+/** The database cannot be reached just now (restart, lost connection, locked file): worth a retry. */
+export class DatenbankWeg extends Error {
+  constructor(readonly ursache: unknown) {
+    super(`Datenbank nicht erreichbar: ${ursache instanceof Error ? ursache.message : String(ursache)}`);
+  }
+}
+
+/** The database's disk or quota is full. */
+export class DatenbankVoll extends Error {
+  constructor(readonly ursache: unknown) {
+    super(`Speicher der Datenbank voll: ${ursache instanceof Error ? ursache.message : String(ursache)}`);
+  }
+}
+
+/** The database file is damaged; the service must not start on it. */
+export class DatenbankKaputt extends Error {}
+
+// Connection failures of the driver and PostgreSQL's classes 08 (connection) and 57P (shutdown, starting up).
+const WEG_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'SQLITE_BUSY', 'SQLITE_LOCKED']);
+const WEG_TEXTE = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly/i;
+
+/** The error a database call raised, sorted into the kinds the service answers differently. */
+export function einordnen(e: unknown): unknown {
+  if (e instanceof DatenbankWeg || e instanceof DatenbankVoll) return e;
+  const code = typeof e === 'object' && e !== null ? String((e as { code?: unknown }).code ?? '') : '';
+  if (code === 'SQLITE_FULL' || code === '53100' || code === '53200') return new DatenbankVoll(e);
+  if (WEG_CODES.has(code) || code.startsWith('08') || code.startsWith('57P')) return new DatenbankWeg(e);
+  if (e instanceof Error && WEG_TEXTE.test(e.message)) return new DatenbankWeg(e);
+  return e;
+}
+
+const eingeordnet = async <T>(lauf: Promise<T>): Promise<T> => {
+  try {
+    return await lauf;
+  } catch (e) {
+    throw einordnen(e);
+  }
+};
+
 type SqliteAnweisung = { all(...w: unknown[]): unknown[]; run(...w: unknown[]): { changes: number }; reader: boolean };
-type SqliteDb = { prepare(sql: string): SqliteAnweisung; exec(sql: string): void; pragma(p: string): unknown; close(): void };
+type SqliteDb = { prepare(sql: string): SqliteAnweisung; exec(sql: string): void; pragma(p: string): unknown; close(): void; readonly inTransaction: boolean };
 
 /** `$n` placeholders to SQLite's positional ones, with the values in order of appearance. */
 function positionen(sql: string, werte: unknown[]): [string, unknown[]] {
@@ -34,12 +74,45 @@ function positionen(sql: string, werte: unknown[]): [string, unknown[]] {
   return [umgeschrieben, geordnet.map((w) => (typeof w === 'boolean' ? Number(w) : w))];
 }
 
-export function sqliteOeffnen(ordner: string): SqlDatenbank {
+/** Opens the file with the checks a start needs; a damaged file raises `DatenbankKaputt` naming it. */
+function sqliteDatei(pfad: string): SqliteDb {
   const Datenbank = require('better-sqlite3') as new (pfad: string) => SqliteDb;
-  const db = new Datenbank(join(ordner, 'dienst.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
+  // Accounts and tokens are nobody else's business: the file (and with it the -wal and -shm files,
+  // which SQLite creates with the database's own mode) is private to the service's user.
+  if (!existsSync(pfad)) closeSync(openSync(pfad, 'a', 0o600));
+  for (const datei of [pfad, `${pfad}-wal`, `${pfad}-shm`]) {
+    try {
+      if (existsSync(datei)) chmodSync(datei, 0o600);
+    } catch {
+      // systems without Unix modes
+    }
+  }
+  let db: SqliteDb | undefined;
+  try {
+    db = new Datenbank(pfad);
+    db.pragma('busy_timeout = 5000');
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    const befund = (db.pragma('quick_check') as { quick_check: string }[]).map((z) => z.quick_check);
+    if (befund.length !== 1 || befund[0] !== 'ok') throw new Error(befund.slice(0, 3).join('; '));
+    return db;
+  } catch (e) {
+    try {
+      db?.close();
+    } catch {
+      // already unusable
+    }
+    const code = (e as { code?: string }).code ?? '';
+    if (code === 'SQLITE_BUSY' || code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY') throw e;
+    const grund = e instanceof Error ? e.message : String(e);
+    throw new DatenbankKaputt(
+      `Die Datenbank ${pfad} ist beschädigt (${grund}). Der Dienst startet nicht, damit nichts Falsches ausgeliefert wird. Bitte die Datei aus einer Sicherung wiederherstellen oder beiseitelegen und den Dienst neu starten.`,
+    );
+  }
+}
+
+export function sqliteOeffnen(ordner: string): SqlDatenbank {
+  const db = sqliteDatei(join(ordner, 'dienst.db'));
   const anweisungen = new Map<string, [SqliteAnweisung, string]>();
   const vorbereiten = (sql: string, werte: unknown[]): [SqliteAnweisung, unknown[]] => {
     const [umgeschrieben, geordnet] = positionen(sql, werte);
@@ -66,20 +139,28 @@ export function sqliteOeffnen(ordner: string): SqlDatenbank {
   };
   const transaktion = <T>(arbeit: (v: SqlVerbindung) => Promise<T>) =>
     eingereiht(async () => {
-      db.exec('BEGIN IMMEDIATE');
       try {
+        db.exec('BEGIN IMMEDIATE');
         const r = await arbeit(direkt);
         db.exec('COMMIT');
         return r;
       } catch (e) {
-        db.exec('ROLLBACK');
-        throw e;
+        // SQLite ends the transaction itself on some errors (a full disk among them): a ROLLBACK
+        // then fails and must not hide the error that matters.
+        if (db.inTransaction) {
+          try {
+            db.exec('ROLLBACK');
+          } catch {
+            // the original error is the one to report
+          }
+        }
+        throw einordnen(e);
       }
     });
   return {
     art: 'sqlite',
-    abfrage: (sql, werte) => eingereiht(() => direkt.abfrage(sql, werte)),
-    ausfuehren: (sql, werte) => eingereiht(() => direkt.ausfuehren(sql, werte)),
+    abfrage: (sql, werte) => eingereiht(() => eingeordnet(direkt.abfrage(sql, werte))),
+    ausfuehren: (sql, werte) => eingereiht(() => eingeordnet(direkt.ausfuehren(sql, werte))),
     transaktion,
     exklusiv: transaktion,
     schliessen: async () => {
@@ -91,13 +172,15 @@ export function sqliteOeffnen(ordner: string): SqlDatenbank {
 
 interface PgKlient {
   query(sql: string, werte?: unknown[]): Promise<{ rows: unknown[]; rowCount: number | null }>;
-  release(fehler?: boolean): void;
+  release(fehler?: boolean | Error): void;
+  on(ereignis: 'error', hoerer: (e: Error) => void): void;
 }
 interface PgPool {
   query(sql: string, werte?: unknown[]): Promise<{ rows: unknown[]; rowCount: number | null }>;
   connect(): Promise<PgKlient>;
   end(): Promise<void>;
   on(ereignis: 'error', hoerer: (e: Error) => void): void;
+  on(ereignis: 'connect', hoerer: (k: PgKlient) => void): void;
 }
 
 // Any fixed number serves: instances of this service agree on it.
@@ -110,31 +193,48 @@ export async function postgresOeffnen(adresse: string, protokoll: (t: string) =>
   };
   // BIGINT columns hold millisecond times, well inside the safe integer range.
   const typen = { getTypeParser: (oid: number, format?: string) => (oid === 20 ? (w: string) => Number(w) : pg.types.getTypeParser(oid, format)) };
-  const pool = new pg.Pool({ connectionString: adresse, max: 10, types: typen, connectionTimeoutMillis: 10_000 });
-  // An idle connection that breaks must not take the service down; the pool opens a new one.
-  pool.on('error', (e) => protokoll(`Datenbankverbindung verloren: ${e.message}`));
-  await pool.query('SELECT 1');
+  const pool = new pg.Pool({ connectionString: adresse, max: 10, types: typen, connectionTimeoutMillis: 5_000 });
+  // A connection that breaks (a database restart ends every one of them with 57P01) must not take
+  // the service down, whether it sits idle in the pool or is checked out: the pool drops it, the
+  // query on it fails, and the next request gets a fresh connection.
+  let gemeldet = 0;
+  const verloren = (e: Error) => {
+    // One line per outage, not one per connection.
+    if (Date.now() - gemeldet > 5_000) protokoll(`Datenbankverbindung verloren: ${e.message}`);
+    gemeldet = Date.now();
+  };
+  pool.on('error', verloren);
+  pool.on('connect', (k) => k.on('error', verloren));
+  try {
+    await pool.query('SELECT 1');
+  } catch (e) {
+    await pool.end().catch(() => {});
+    throw e;
+  }
   const ueber = (k: { query: PgPool['query'] }): SqlVerbindung => ({
     async abfrage<T>(sql: string, werte: unknown[] = []) {
-      return (await k.query(sql, werte)).rows as T[];
+      return (await eingeordnet(k.query(sql, werte))).rows as T[];
     },
     async ausfuehren(sql, werte = []) {
-      return (await k.query(sql, werte)).rowCount ?? 0;
+      return (await eingeordnet(k.query(sql, werte))).rowCount ?? 0;
     },
   });
   const mitKlient = async <T>(arbeit: (v: SqlVerbindung) => Promise<T>, beginn: string, ende: string): Promise<T> => {
-    const k = await pool.connect();
+    const k = await eingeordnet(pool.connect());
     let kaputt = false;
     try {
-      await k.query(beginn);
+      await eingeordnet(k.query(beginn));
       try {
         const r = await arbeit(ueber(k));
-        await k.query(ende);
+        await eingeordnet(k.query(ende));
         return r;
       } catch (e) {
         await k.query('ROLLBACK').catch(() => (kaputt = true));
         throw e;
       }
+    } catch (e) {
+      if (e instanceof DatenbankWeg) kaputt = true;
+      throw e;
     } finally {
       k.release(kaputt);
     }
