@@ -1,14 +1,14 @@
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { antwortAusdruck, rufLesen } from './bindung';
 import { CdpVerbindung, type Werte } from './cdp';
 import { Seite } from './seite';
 
 /** A connection whose browser side is this test: what the program writes, and a way to answer. */
-function verbindungTestDouble() {
+function verbindungTestDouble(fristMs?: number) {
   const zumBrowser = new PassThrough();
   const vomBrowser = new PassThrough();
-  const v = new CdpVerbindung(zumBrowser, vomBrowser);
+  const v = new CdpVerbindung(zumBrowser, vomBrowser, { fristMs });
   const gesendet: { id: number; method: string; params: Werte; sessionId?: string }[] = [];
   let rest = '';
   zumBrowser.setEncoding('utf8');
@@ -59,6 +59,59 @@ describe('DevTools connection', () => {
     await expect(offen).rejects.toThrow('Verbindung zum Browser beendet');
     await expect(v.senden('Browser.getVersion')).rejects.toThrow('beendet');
     expect(ende).toBe(1);
+  });
+});
+
+describe('DevTools connection under load and faults', () => {
+  it('assembles a message of many megabytes from small chunks, with messages before and after it in the same chunks', async () => {
+    const { v, gesendet, schreibe, takt } = verbindungTestDouble();
+    const ereignisse: string[] = [];
+    v.on('ereignis', (_s, m) => ereignisse.push(m));
+    const gross = v.senden<{ daten: string }>('Runtime.evaluate');
+    await takt();
+    const daten = 'ä'.repeat(3_000_000);
+    const alles = Buffer.from(
+      JSON.stringify({ method: 'A.vorher' }) + '\0' + JSON.stringify({ id: gesendet[0]!.id, result: { daten } }) + '\0' + JSON.stringify({ method: 'B.nachher' }) + '\0',
+    );
+    // Odd chunk sizes so that cuts fall inside the two-byte characters.
+    for (let i = 0; i < alles.length; i += 65_537) schreibe(alles.subarray(i, i + 65_537) as unknown as string);
+    expect((await gross).daten).toBe(daten);
+    expect(ereignisse).toEqual(['A.vorher', 'B.nachher']);
+  });
+
+  it('reports a message that is no protocol message and goes on with the next', async () => {
+    const { v, gesendet, schreibe, takt } = verbindungTestDouble();
+    const unlesbar: string[] = [];
+    v.on('unlesbar', (a) => unlesbar.push(a));
+    const a = v.senden('Browser.getVersion');
+    await takt();
+    schreibe('{"id": 1, kaputt\0', '42\0', '{"weder":"id noch method"}\0', JSON.stringify({ id: gesendet[0]!.id, result: { ok: 1 } }) + '\0');
+    expect(await a).toEqual({ ok: 1 });
+    expect(unlesbar).toEqual(['{"id": 1, kaputt', '42', '{"weder":"id noch method"}']);
+  });
+
+  it('fails a command the browser does not answer in time, and ignores its late answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const { v, gesendet, schreibe } = verbindungTestDouble(5000);
+      const haengt = v.senden('Page.navigate', { url: 'x' }, 'S');
+      const ewig = v.senden('Runtime.evaluate', {}, 'S', 0);
+      const abgelehnt = expect(haengt).rejects.toThrow('Page.navigate: keine Antwort des Browsers in 5 s');
+      await vi.advanceTimersByTimeAsync(4999);
+      let frueh = false;
+      void haengt.catch(() => (frueh = true));
+      await Promise.resolve();
+      expect(frueh).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await abgelehnt;
+      schreibe(JSON.stringify({ id: gesendet[0]!.id, result: {} }) + '\0');
+      await vi.advanceTimersByTimeAsync(120_000);
+      schreibe(JSON.stringify({ id: gesendet[1]!.id, result: { spaet: true } }) + '\0');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await ewig).toEqual({ spaet: true });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -158,6 +158,7 @@ const ANFANGS_SKRIPTE = [bindungSkript([BINDUNG, DATEI_BINDUNG]), einstiegSkript
 
 async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<ChromiumSystem> {
   const v: CdpVerbindung = laufend.verbindung;
+  v.on('unlesbar', (anfang) => o.protokoll(`Unlesbare Nachricht des Browsers verworfen: ${anfang.slice(0, 80)}`));
   const fensterVon = new WeakMap<Seite, ChromiumFenster>();
   const alle = new Set<ChromiumFenster>();
   const seiten = new Map<string, Seite>(); // by session
