@@ -78,6 +78,22 @@ export function dauer(puffer: Uint8Array): number {
 
 // Messages.
 
+/**
+ * The most sample bytes one report of the page carries (about two seconds of audio). Longer audio
+ * crosses as parts of this size followed by the closing report with the rest, so no report of this
+ * family is longer than about 4/3 of this (base64) plus its few fields.
+ */
+export const AUDIO_TEIL_BYTES = 65_536;
+
+/** Raw samples cut into parts of at most `AUDIO_TEIL_BYTES`: the whole ones, and the rest (maybe empty). */
+export function audioTeile(pcm: Uint8Array): { ganze: Uint8Array[]; rest: Uint8Array } {
+  const ganze: Uint8Array[] = [];
+  let o = 0;
+  // The rest is never empty unless the samples are, so the closing report always carries some.
+  for (; pcm.length - o > AUDIO_TEIL_BYTES; o += AUDIO_TEIL_BYTES) ganze.push(pcm.subarray(o, o + AUDIO_TEIL_BYTES));
+  return { ganze, rest: pcm.subarray(o) };
+}
+
 /** Base64 text of a WAV file's bytes. */
 export type WavText = string;
 
@@ -113,7 +129,13 @@ export interface AufnahmeBefehle {
   'aufnahme.geraeteFragen': { id: number };
   'aufnahme.ton': { name: string; lautstaerke?: number };
   /** Without `wav` (null) only the current playback stops. */
-  'aufnahme.abspielen': { wav: WavText | null };
+  'aufnahme.abspielen': {
+    wav: WavText | null;
+    /** Set: `wav` holds only the samples after the `aufnahme.abspielTeil` orders of this number */
+    teileVon?: number;
+  };
+  /** The next raw samples (16-bit, no header) of the recording that the playback order of number `nummer` plays. */
+  'aufnahme.abspielTeil': { nummer: number; pcm: WavText };
 }
 
 /** Reports from the capture page to the core. */
@@ -121,7 +143,15 @@ export interface AufnahmeMeldungen {
   /** Routed by channel; `pegel` from 0 to 1. */
   'aufnahme.pegel': { kanal: string; pegel: number };
   /** Routed by channel. */
-  'aufnahme.stueck': { kanal: string; index: number; wav: WavText };
+  'aufnahme.stueck': {
+    kanal: string;
+    index: number;
+    wav: WavText;
+    /** true: `wav` holds only the samples after this piece's `aufnahme.stueckTeil` reports */
+    gestreamt?: boolean;
+  };
+  /** Routed by channel: the next raw samples (16-bit, no header) of piece `index`, in order, before its `aufnahme.stueck`. */
+  'aufnahme.stueckTeil': { kanal: string; index: number; pcm: WavText };
   /** Routed by channel: the next raw samples (16-bit, no header) of the whole recording, in order. */
   'aufnahme.gesamtTeil': { kanal: string; pcm: WavText };
   /** Routed by channel; `geraet` is the label of the device actually opened. */
@@ -154,11 +184,13 @@ export const AUFNAHME_BEFEHLE = [
   'aufnahme.geraeteFragen',
   'aufnahme.ton',
   'aufnahme.abspielen',
+  'aufnahme.abspielTeil',
 ] as const satisfies readonly AufnahmeBefehl[];
 
 export const AUFNAHME_MELDUNGEN = [
   'aufnahme.pegel',
   'aufnahme.stueck',
+  'aufnahme.stueckTeil',
   'aufnahme.gesamtTeil',
   'aufnahme.laeuft',
   'aufnahme.fehler',

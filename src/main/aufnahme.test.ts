@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { START_FEHLER } from '../gemeinsam/aufnahme';
+import { AUDIO_TEIL_BYTES, START_FEHLER, wavDaten, type AufnahmeBefehle } from '../gemeinsam/aufnahme';
+import { Aufnahmesteuerung } from '../ui/aufnahme/steuerung';
 import { Aufnahmedienst, CAPTURE_SEITE, Rekorder, START_UEBERHOLT } from './aufnahme';
 import { Bruecke } from './bruecke/bruecke';
 import { TestFenstersystem, type TestFenster } from './fenster/testfenster';
 import { alsWav } from './wav';
-import { BLOCK, GESAMT_TEIL_BLOECKE, Kanal } from '../ui/aufnahme/kanal';
+import { BLOCK, GESAMT_TEIL_BLOECKE, Kanal, zuInt16 } from '../ui/aufnahme/kanal';
 
 function aufbau(langsamesLaden = false) {
   const system = new TestFenstersystem({ langsamesLaden });
@@ -270,4 +271,81 @@ describe('the whole recording streamed while it is made', () => {
       expect(Buffer.compare(d.wav!, Buffer.from(erwartet.wav!))).toBe(0);
     },
   );
+});
+
+describe('audio crossing the bridge in bounded reports', () => {
+  it('a long piece and the whole recording arrive complete, and no report is longer than one part', async () => {
+    const { dienst, seite } = aufbau();
+    await dienst.fensterHolen();
+    const laengen: number[] = [];
+    let mikrofon: (b: Float32Array) => void = () => {};
+    const steuerung = new Aufnahmesteuerung(
+      { oeffne: async (_g, nimm) => ((mikrofon = nimm), { geraet: 'Mikrofon', schliessen: async () => {} }), geraete: async () => [] },
+      { ton() {}, abspielen: async () => {} },
+      (name, daten) => {
+        laengen.push(JSON.stringify(daten).length);
+        seite().seiteSendet(name, daten);
+      },
+    );
+    const r = new Rekorder('diktat', dienst);
+    r.maxStueck = 7;
+    const stuecke: Buffer[] = [];
+    r.onStueck = (_i, wav) => stuecke.push(wav);
+    const start = r.start();
+    await warten();
+    await steuerung.starten(seite().gesendet.find((g) => g.name === 'aufnahme.starten')!.daten as AufnahmeBefehle['aufnahme.starten']);
+    await start;
+    // 16 s without a pause: pieces of 7, 7 and the rest at the stop.
+    const bloecke = Math.ceil((16 * 16000) / BLOCK);
+    const proben: number[] = [];
+    for (let i = 0; i < bloecke; i++) {
+      const b = new Float32Array(BLOCK).map((_, j) => Math.sin((i * BLOCK + j) / 9) * 0.4);
+      for (const x of b) proben.push(x);
+      mikrofon(b);
+    }
+    const stop = r.stop();
+    await warten();
+    await steuerung.stoppen(seite().gesendet.find((g) => g.name === 'aufnahme.stoppen')!.daten as AufnahmeBefehle['aufnahme.stoppen']);
+    const d = await stop;
+    const erwartet = Buffer.from(zuInt16(Float32Array.from(proben)).buffer);
+    const sieben = Math.ceil((7 * 16000) / BLOCK) * BLOCK * 2;
+    expect(stuecke.map((s) => wavDaten(s).length)).toEqual([sieben, sieben, erwartet.length - 2 * sieben]);
+    expect(Buffer.compare(Buffer.concat(stuecke.map((s) => wavDaten(s))), erwartet)).toBe(0);
+    expect(Buffer.compare(Buffer.from(wavDaten(d.wav!)), erwartet)).toBe(0);
+    expect(Math.max(...laengen)).toBeLessThanOrEqual((AUDIO_TEIL_BYTES * 4) / 3 + 200);
+  });
+});
+
+describe('playback crossing the bridge in bounded orders', () => {
+  it('plays a long recording whole, and a playback that overtakes one still crossing plays alone', async () => {
+    const { dienst, seite } = aufbau();
+    await dienst.fensterHolen();
+    const gespielt: (Uint8Array | null)[] = [];
+    const steuerung = new Aufnahmesteuerung(
+      { oeffne: async () => ({ geraet: '', schliessen: async () => {} }), geraete: async () => [] },
+      { ton() {}, abspielen: async (wav) => void gespielt.push(wav) },
+      () => {},
+    );
+    const zustellen = async () => {
+      for (const g of seite().gesendet.splice(0)) {
+        expect(JSON.stringify(g.daten).length).toBeLessThanOrEqual((AUDIO_TEIL_BYTES * 4) / 3 + 200);
+        if (g.name === 'aufnahme.abspielTeil') steuerung.abspielTeil(g.daten as AufnahmeBefehle['aufnahme.abspielTeil']);
+        if (g.name === 'aufnahme.abspielen') await steuerung.abspielen(g.daten as AufnahmeBefehle['aufnahme.abspielen']);
+      }
+    };
+    const lang = alsWav(Uint8Array.from({ length: AUDIO_TEIL_BYTES * 5 + 300 }, (_, i) => (i * 7) % 251));
+    const kurz = alsWav(Uint8Array.from({ length: AUDIO_TEIL_BYTES * 2 + 10 }, (_, i) => (i * 3) % 253));
+    void dienst.abspielen(lang);
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    // The first has sent some of its parts; the second takes over.
+    void dienst.abspielen(kurz);
+    for (let i = 0; i < 12; i++) await new Promise((r) => setImmediate(r));
+    await zustellen();
+    void dienst.abspielen(lang);
+    for (let i = 0; i < 12; i++) await new Promise((r) => setImmediate(r));
+    await zustellen();
+    expect(gespielt.map((w) => Buffer.compare(Buffer.from(w!), Buffer.from(w!.length === kurz.length ? kurz : lang)))).toEqual([0, 0]);
+    expect(gespielt.map((w) => w!.length)).toEqual([kurz.length, lang.length]);
+  });
 });

@@ -5,7 +5,7 @@
  */
 import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
-import { START_FEHLER, wavDaten, wavKopf, type AufnahmeBefehle, type AufnahmeMeldungen, type Geraet } from '../gemeinsam/aufnahme';
+import { START_FEHLER, alsWav, audioTeile, wavDaten, wavKopf, type AufnahmeBefehle, type AufnahmeMeldungen, type Geraet } from '../gemeinsam/aufnahme';
 import type { Fenstersystem, ProgrammFenster } from './plattform/ports';
 
 /** The part of the bridge the service listens on. */
@@ -30,7 +30,11 @@ const KEINE_AUFNAHME: Readonly<StopErgebnis> = Object.freeze({ wav: null, sekund
 /** Permissions the capture page needs; every other one is refused. */
 const MIKROFON_RECHTE = new Set(['media', 'audioCapture', 'microphone']);
 
-type Bericht = { [N in keyof AufnahmeMeldungen]: [AufnahmeMeldungen[N]] };
+/** The channel reports the recorders hear: levels, and pieces put together from their parts. */
+interface Bericht {
+  'aufnahme.pegel': [AufnahmeMeldungen['aufnahme.pegel']];
+  'aufnahme.stueck': [{ kanal: string; index: number; wav: Buffer }];
+}
 
 interface Start {
   kanal: string;
@@ -43,11 +47,50 @@ interface Erfassung {
   geladen: Promise<void>;
 }
 
-/** The whole recording from its streamed parts and the stop's rest (a WAV of what followed them). */
+/** A recording from its streamed parts and the closing report's rest (a WAV of what followed them). */
 function ganzeAufnahme(teile: Buffer[], rest: Buffer): Buffer {
   const restDaten = wavDaten(rest);
   const daten = Buffer.concat([...teile, restDaten]);
   return Buffer.concat([Buffer.from(wavKopf(daten.length)), daten]);
+}
+
+const base64 = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('base64');
+
+/** Room for a dictation of the longest length (15 min) as one WAV; memory is only used as it fills. */
+const GESAMT_PLATZ = 44 + 900 * 32_000;
+
+/**
+ * The whole recording, written into one buffer as its parts arrive: at the stop only the rest is
+ * added and the header written, so a long recording costs no copy of many megabytes at its end.
+ */
+class Gesamtaufnahme {
+  private puffer: Buffer | null = null;
+  private laenge = 44;
+
+  anhaengen(teil: Buffer): void {
+    if (!this.puffer) this.puffer = Buffer.allocUnsafe(Math.max(GESAMT_PLATZ, this.laenge + teil.length));
+    if (this.laenge + teil.length > this.puffer.length) {
+      // Longer than any dictation: grow once by half again.
+      const groesser = Buffer.allocUnsafe(Math.ceil((this.laenge + teil.length) * 1.5));
+      this.puffer.copy(groesser, 0, 0, this.laenge);
+      this.puffer = groesser;
+    }
+    teil.copy(this.puffer, this.laenge);
+    this.laenge += teil.length;
+  }
+
+  /** With the stop's rest (a WAV of what followed the parts). */
+  fertig(rest: Buffer): Buffer {
+    this.anhaengen(Buffer.from(wavDaten(rest)));
+    const wav = this.puffer!.subarray(0, this.laenge);
+    const datenBytes = this.laenge - 44;
+    wav.set(wavKopf(datenBytes), 0);
+    return datenBytes % 2 ? Buffer.concat([wav, Buffer.alloc(1)]) : wav;
+  }
+
+  leer(): boolean {
+    return this.puffer === null;
+  }
 }
 
 export class Aufnahmedienst {
@@ -63,8 +106,12 @@ export class Aufnahmedienst {
   /** Per channel: how many stops and starts were asked for, so that a start overtaken while waiting for the page never goes out. */
   private readonly auftraege = new Map<string, number>();
   private abspielende: Array<() => void> = [];
-  /** Per channel: the parts of the whole recording that arrived while it was made. */
-  private readonly gesamtTeile = new Map<string, Buffer[]>();
+  /** Counts playback orders, so that one still sending its parts sees a newer one. */
+  private abspielNummer = 0;
+  /** Per channel: the whole recording as far as its parts arrived while it was made. */
+  private readonly gesamtTeile = new Map<string, Gesamtaufnahme>();
+  /** Per channel: the parts of the piece now crossing, and its index. */
+  private readonly stueckTeile = new Map<string, { index: number; teile: Buffer[] }>();
 
   constructor(
     private readonly fenstersystem: Fenstersystem,
@@ -79,24 +126,41 @@ export class Aufnahmedienst {
         h(d);
       });
     vonErfassung('aufnahme.pegel', (d) => this.berichte.emit('aufnahme.pegel', d));
-    vonErfassung('aufnahme.stueck', (d) => this.berichte.emit('aufnahme.stueck', d));
+    vonErfassung('aufnahme.stueckTeil', (d) => {
+      if (typeof d.pcm !== 'string' || typeof d.kanal !== 'string' || !Number.isInteger(d.index)) return;
+      const laufend = this.stueckTeile.get(d.kanal);
+      if (laufend?.index === d.index) laufend.teile.push(Buffer.from(d.pcm, 'base64'));
+      else this.stueckTeile.set(d.kanal, { index: d.index, teile: [Buffer.from(d.pcm, 'base64')] });
+    });
+    vonErfassung('aufnahme.stueck', (d) => {
+      if (typeof d.kanal !== 'string' || typeof d.wav !== 'string' || !Number.isInteger(d.index)) return;
+      const laufend = this.stueckTeile.get(d.kanal);
+      this.stueckTeile.delete(d.kanal);
+      const rest = Buffer.from(d.wav, 'base64');
+      if (d.gestreamt && laufend?.index !== d.index) {
+        this.protokoll(`Aufnahme: Stück ${d.index} (${d.kanal}) kam ohne seine Teile an`);
+        return;
+      }
+      const wav = d.gestreamt && laufend ? ganzeAufnahme(laufend.teile, rest) : rest;
+      this.berichte.emit('aufnahme.stueck', { kanal: d.kanal, index: d.index, wav });
+    });
     vonErfassung('aufnahme.laeuft', (d) => this.startEnde(d.kanal, d.start, (s) => s.fertig(String(d.geraet ?? ''))));
     vonErfassung('aufnahme.fehler', (d) => this.startEnde(d.kanal, d.start, (s) => s.fehl(String(d.meldung))));
     vonErfassung('aufnahme.gesamtTeil', (d) => {
       if (typeof d.pcm !== 'string' || typeof d.kanal !== 'string') return;
-      const teile = this.gesamtTeile.get(d.kanal) ?? [];
-      teile.push(Buffer.from(d.pcm, 'base64'));
-      this.gesamtTeile.set(d.kanal, teile);
+      const gesamt = this.gesamtTeile.get(d.kanal) ?? new Gesamtaufnahme();
+      gesamt.anhaengen(Buffer.from(d.pcm, 'base64'));
+      this.gesamtTeile.set(d.kanal, gesamt);
     });
     vonErfassung('aufnahme.gestoppt', (d) => {
-      const teile = this.gesamtTeile.get(d.kanal) ?? [];
+      const gesamt = this.gesamtTeile.get(d.kanal);
       this.gesamtTeile.delete(d.kanal);
       const warte = this.stopps.get(d.id);
       if (!warte) return;
       this.stopps.delete(d.id);
       const rest = typeof d.wav === 'string' ? Buffer.from(d.wav, 'base64') : null;
       warte({
-        wav: rest && d.gestreamt && teile.length ? ganzeAufnahme(teile, rest) : rest,
+        wav: rest && d.gestreamt && gesamt && !gesamt.leer() ? gesamt.fertig(rest) : rest,
         sekunden: Number(d.sekunden) || 0,
         letztesIndex: Number.isInteger(d.letztesIndex) ? d.letztesIndex : null,
         stueckZahl: Number(d.stueckZahl) || 0,
@@ -161,11 +225,21 @@ export class Aufnahmedienst {
       return;
     }
     const ende = new Promise<void>((fertig) => this.abspielende.push(fertig));
-    this.sende('aufnahme.abspielen', { wav: Buffer.from(wav.buffer, wav.byteOffset, wav.byteLength).toString('base64') });
+    // In bounded parts, one per turn of the event loop: a long recording never holds it up at once.
+    const { ganze, rest } = audioTeile(wavDaten(wav));
+    const nummer = ++this.abspielNummer;
+    for (const teil of ganze) {
+      this.sende('aufnahme.abspielTeil', { nummer, pcm: base64(teil) });
+      await new Promise((r) => setImmediate(r));
+      // A newer playback or a stop took over: its order goes out alone.
+      if (nummer !== this.abspielNummer) return ende;
+    }
+    this.sende('aufnahme.abspielen', ganze.length ? { wav: base64(alsWav(rest)), teileVon: nummer } : { wav: base64(wav) });
     return ende;
   }
 
   abspielenStoppen(): void {
+    this.abspielNummer++;
     this.sende('aufnahme.abspielen', { wav: null });
   }
 
@@ -210,6 +284,7 @@ export class Aufnahmedienst {
       const start = ++this.startNummer;
       this.starts.set(start, { kanal, fertig, fehl: (m) => fehl(new Error(m)) });
       this.gesamtTeile.delete(kanal);
+      this.stueckTeile.delete(kanal);
       this.sende('aufnahme.starten', { ...befehl, start });
     });
   }
@@ -324,8 +399,7 @@ export class Rekorder {
       if (d.kanal === kanal && typeof d.pegel === 'number') this.onPegel?.(d.pegel);
     });
     dienst.berichte.on('aufnahme.stueck', (d) => {
-      if (d.kanal !== kanal || typeof d.wav !== 'string' || !Number.isInteger(d.index)) return;
-      this.onStueck?.(d.index, Buffer.from(d.wav, 'base64'));
+      if (d.kanal === kanal) this.onStueck?.(d.index, d.wav);
     });
   }
 

@@ -124,13 +124,25 @@ describe.skipIf(!BROWSER)('capture page in Chromium', () => {
     // nothing lost or doubled: the speech in the recording spans as long as in the input
     expect(Math.abs(sprechSpanne(ganz) - sprechSpanne(eingabe))).toBeLessThan(0.1);
 
+    // A long piece crosses in parts before its report, which then carries only the rest.
+    const stueckTeile = await berichte('aufnahme.stueckTeil');
+    const stueckWav = (s: { daten: { kanal: string; index: number; wav: string; gestreamt?: boolean } }) =>
+      s.daten.gestreamt
+        ? alsWav(
+            Buffer.concat([
+              ...stueckTeile.filter((t) => t.daten.kanal === s.daten.kanal && t.daten.index === s.daten.index).map((t) => wavBytes(t.daten.pcm)),
+              wavDaten(wavBytes(s.daten.wav)),
+            ]),
+          )
+        : wavBytes(s.daten.wav);
     const stuecke = (await berichte('aufnahme.stueck')).filter((b) => b.daten.kanal === 'diktat');
-    const sprache = stuecke.filter((s) => bloecke(wavBytes(s.daten.wav)).some((r) => r >= 0.05));
+    expect(stuecke.some((s) => s.daten.gestreamt)).toBe(true);
+    const sprache = stuecke.filter((s) => bloecke(stueckWav(s)).some((r) => r >= 0.05));
     expect(sprache).toHaveLength(3); // one per sentence
     expect(stuecke.map((s) => s.daten.index)).toEqual(stuecke.map((_, i) => i));
     expect(stopp!.daten.stueckZahl).toBe(stuecke.length);
     for (const s of sprache) {
-      const b = bloecke(wavBytes(s.daten.wav));
+      const b = bloecke(stueckWav(s));
       expect(b.slice(-11).every((r) => r < 0.01)).toBe(true); // cut inside a pause, never in a word
       expect(b.length * 512).toBeGreaterThan(16000);
     }
@@ -138,7 +150,7 @@ describe.skipIf(!BROWSER)('capture page in Chromium', () => {
     const mitschrift = await berichte('aufnahme.stueck');
     const eigene = mitschrift.filter((s) => s.daten.kanal === 'mitschrift');
     expect(eigene.length).toBeGreaterThanOrEqual(4);
-    expect(eigene.every((s) => dauer(wavBytes(s.daten.wav)) <= 2.016)).toBe(true);
+    expect(eigene.every((s) => dauer(stueckWav(s)) <= 2.016)).toBe(true);
     const [stoppM] = (await berichte('aufnahme.gestoppt')).filter((b) => b.daten.kanal === 'mitschrift');
     expect(stoppM!.daten).toMatchObject({ id: 2, wav: null, sekunden: 0, stueckZahl: eigene.length });
   }, 60_000);

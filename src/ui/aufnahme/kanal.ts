@@ -1,6 +1,6 @@
 // Per-block logic of one recording of one channel: level, 16-bit conversion, the whole recording and
 // the cutting into pieces at speech pauses. Free of browser APIs so tests can drive it block by block.
-import { RATE, alsWav } from '../../gemeinsam/aufnahme';
+import { AUDIO_TEIL_BYTES, RATE, alsWav } from '../../gemeinsam/aufnahme';
 
 /** Samples per tap block (32 ms at 16 kHz). */
 export const BLOCK = 512;
@@ -78,8 +78,8 @@ export interface KanalBericht {
   gesamtTeil?(pcm: Uint8Array): void;
 }
 
-/** Blocks per streamed part of the whole recording (about two seconds). */
-export const GESAMT_TEIL_BLOECKE = 64;
+/** Blocks per streamed part of the whole recording (about two seconds): one bridge report's worth. */
+export const GESAMT_TEIL_BLOECKE = AUDIO_TEIL_BYTES / (BLOCK * 2);
 
 export interface KanalErgebnis {
   /** the whole recording; with streamed parts only what followed the last part */

@@ -23,3 +23,4 @@ bei('aufnahme.stoppen', (d) => steuerung.stoppen(d));
 bei('aufnahme.geraeteFragen', (d) => steuerung.geraeteFragen(d));
 bei('aufnahme.ton', (d) => steuerung.ton(d));
 bei('aufnahme.abspielen', (d) => steuerung.abspielen(d));
+bei('aufnahme.abspielTeil', (d) => steuerung.abspielTeil(d));

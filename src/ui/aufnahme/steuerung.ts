@@ -5,10 +5,13 @@ import {
   type AufnahmeBefehle,
   type AufnahmeMeldung,
   type AufnahmeMeldungen,
+  alsWav,
+  audioTeile,
   type Geraet,
   START_FEHLER,
   type StartFehler,
   wavBytes,
+  wavDaten,
   wavText,
 } from '../../gemeinsam/aufnahme';
 import { Kanal, type KanalErgebnis } from './kanal';
@@ -74,8 +77,20 @@ const leise = async (arbeit: () => Promise<void>) => {
   }
 };
 
+function verbunden(teile: Uint8Array[]): Uint8Array {
+  const alles = new Uint8Array(teile.reduce((n, t) => n + t.length, 0));
+  let o = 0;
+  for (const t of teile) {
+    alles.set(t, o);
+    o += t.length;
+  }
+  return alles;
+}
+
 export class Aufnahmesteuerung {
   private readonly kanaele = new Map<string, Laufend>();
+  /** Parts of the recording the next playback order plays. */
+  private abspielTeile: { nummer: number | null; teile: Uint8Array[] } = { nummer: null, teile: [] };
 
   constructor(
     private readonly mikrofon: Mikrofon,
@@ -88,7 +103,7 @@ export class Aufnahmesteuerung {
     const alt = this.kanaele.get(name);
     const kanal = new Kanal(name, befehl, {
       pegel: (pegel) => this.sende('aufnahme.pegel', { kanal: name, pegel }),
-      stueck: (index, wav) => this.sende('aufnahme.stueck', { kanal: name, index, wav: wavText(wav) }),
+      stueck: (index, wav) => this.stueckSenden(name, index, wav),
       gesamtTeil: (pcm) => this.sende('aufnahme.gesamtTeil', { kanal: name, pcm: wavText(pcm) }),
     });
     const neu: Laufend = { kanal, eingang: null };
@@ -151,12 +166,27 @@ export class Aufnahmesteuerung {
     }
   }
 
-  async abspielen({ wav }: AufnahmeBefehle['aufnahme.abspielen']): Promise<void> {
+  abspielTeil({ nummer, pcm }: AufnahmeBefehle['aufnahme.abspielTeil']): void {
+    // Parts of a playback given up half-way are dropped when the next one begins.
+    if (this.abspielTeile.nummer !== nummer) this.abspielTeile = { nummer, teile: [] };
+    try {
+      this.abspielTeile.teile.push(wavBytes(pcm));
+    } catch {
+      this.abspielTeile.teile.push(new Uint8Array(0));
+    }
+  }
+
+  async abspielen({ wav, teileVon }: AufnahmeBefehle['aufnahme.abspielen']): Promise<void> {
     const ende = () => this.sende('aufnahme.abspielEnde', {});
+    const { nummer, teile } = this.abspielTeile;
+    this.abspielTeile = { nummer: null, teile: [] };
+    const gestreamt = teileVon !== undefined;
     let bytes: Uint8Array | null = null;
     if (wav !== null && wav !== undefined) {
       try {
         bytes = wavBytes(wav);
+        // Parts missing: better nothing than a recording with a hole.
+        if (gestreamt) bytes = nummer === teileVon ? alsWav(verbunden([...teile, wavDaten(bytes)])) : new Uint8Array(0);
       } catch {
         bytes = new Uint8Array(0); // still stops the current playback, then fails to decode below
       }
@@ -168,6 +198,13 @@ export class Aufnahmesteuerung {
       console.warn('Wiedergabe nicht möglich:', fehler);
       ende();
     }
+  }
+
+  /** A piece crosses in bounded parts: one long report would hold up the core while it is read. */
+  private stueckSenden(kanal: string, index: number, wav: Uint8Array): void {
+    const { ganze, rest } = audioTeile(wavDaten(wav));
+    for (const teil of ganze) this.sende('aufnahme.stueckTeil', { kanal, index, pcm: wavText(teil) });
+    this.sende('aufnahme.stueck', { kanal, index, wav: wavText(ganze.length ? alsWav(rest) : wav), gestreamt: ganze.length > 0 });
   }
 
   /** Cuts the last piece at once (so it is reported before anything else), then releases the input. */
