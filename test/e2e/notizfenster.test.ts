@@ -179,15 +179,17 @@ describe.skipIf(!BROWSER)('note window in Chromium', () => {
 
   it.each([
     ['Verwerfen', ['notiz.stoppen', 'notiz.verwerfen']],
-    ['Escape', ['notiz.stoppen', 'notiz.verwerfen']],
+    ['Escape', ['notiz.stoppen']],
+    ['a click beside the sheet', ['notiz.stoppen']],
     ['Behalten', ['notiz.stoppen']],
-  ] as const)('stopping after a few words asks; %s', async (wahl, erwartet) => {
+  ] as const)('stopping after a few words asks; %s (only the explicit button discards)', async (wahl, erwartet) => {
     await oeffnen(notiz({ mitschrift: 'hallo' }), { ...RUHE, laeuft: true, notizId: ID });
     antworten['notiz.stoppen'] = { ...RUHE, notizId: ID, fastLeer: true };
     antworten['notiz.verwerfen'] = { ...RUHE, notizId: ID };
     await seite.getByRole('button', { name: 'Stoppen' }).click();
     await expect.poll(() => seite.locator('.blatt').innerText()).toContain('Versehentlich gestartet?');
     if (wahl === 'Escape') await seite.keyboard.press('Escape');
+    else if (wahl === 'a click beside the sheet') await seite.locator('.schleier').click({ position: { x: 5, y: 5 } });
     else await seite.getByRole('button', { name: wahl }).click();
     await expect.poll(text).toContain('Aufnehmen');
     expect(rufe.filter((r) => r.name.startsWith('notiz.') && r.name !== 'notiz.mitschreiber').map((r) => r.name)).toEqual(erwartet);

@@ -186,13 +186,24 @@ export interface FrageOptionen {
   ja?: string;
   nein?: string;
   gefaehrlich?: boolean;
+  /**
+   * The answer when the sheet is dismissed (Escape, a click beside it). Where `nein` destroys
+   * something, dismissing must not: pass true, so only the explicit button discards.
+   */
+  beiAbbruch?: boolean;
 }
 
-/** A question dialog; answers true for `ja`, false for `nein`, Escape or a click beside it. */
-export function frage({ titel, text, ja = 'OK', nein = 'Abbrechen', gefaehrlich = false }: FrageOptionen): Promise<boolean> {
+/** A question dialog; answers true for `ja`, false for `nein`, and `beiAbbruch` (false) for Escape or a click beside it. */
+export function frage({ titel, text, ja = 'OK', nein = 'Abbrechen', gefaehrlich = false, beiAbbruch = false }: FrageOptionen): Promise<boolean> {
   return new Promise((antworten) => {
-    let antwort = false;
-    const neinKnopf = h('button.knopf.sekundaer', { type: 'button', onclick: () => b.schliessen() }, nein);
+    let antwort = beiAbbruch;
+    const neinKnopf = h('button.knopf.sekundaer', {
+      type: 'button',
+      onclick: () => {
+        antwort = false;
+        b.schliessen();
+      },
+    }, nein);
     const jaKnopf = h('button.knopf.primaer', {
       type: 'button',
       style: gefaehrlich ? { background: 'var(--rot)' } : null,

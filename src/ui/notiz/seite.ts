@@ -300,6 +300,8 @@ async function stoppen(): Promise<void> {
       text: 'Es wurden nur ein paar Wörter aufgenommen. Meeting behalten oder verwerfen?',
       ja: 'Behalten',
       nein: 'Verwerfen',
+      // Dismissing the question keeps the meeting: only the explicit button throws a transcript away.
+      beiAbbruch: true,
     });
     if (!behalten) {
       const v = await rufe('notiz.verwerfen', {});
