@@ -163,6 +163,7 @@ const FAELLE: Fall[] = [
   },
   { name: 'einrichtung-kurzbefehl', seite: 'einrichtung', groesse: [...EINRICHTUNG], query: '?start=kurzbefehl', antworten: { 'ablage.stand': LEER } },
   { name: 'einrichtung-tempo', seite: 'einrichtung', groesse: [...EINRICHTUNG], query: '?start=tempo', antworten: { 'ablage.stand': LEER } },
+  { name: 'einrichtung-tempo-gemessen', seite: 'einrichtung', groesse: [...EINRICHTUNG], query: '?start=tempo', antworten: { 'ablage.stand': VOLL } },
 ];
 
 const antworter: Antworter<Record<string, unknown>> = (name, _daten, antworten, offen) => {

@@ -77,16 +77,20 @@ describe('level bars', () => {
 
 describe('speaking speed', () => {
   const woerter = (n: number) => Array.from({ length: n }, (_, i) => `wort${i}`).join('  ');
+  const d = (n: number, seconds: unknown) => ({ date: '2025-10-14T10:00:00.000Z', cleaned: woerter(n), seconds }) as never;
+  // The figures are the measured ones the hub shows; nothing is raised to a minimum or made up.
   it.each([
-    ['50 words in 10 s, capped', [{ cleaned: woerter(50), seconds: 10 }], 240, 4],
-    ['30 per minute ignored', [{ cleaned: woerter(5), seconds: 10 }], 150, 3],
-    ['one second ignored', [{ cleaned: woerter(10), seconds: 1 }], 150, 3],
-    ['no history', [], 150, 3],
-    ['only the newest counts', [{ cleaned: woerter(20), seconds: 10 }, { cleaned: woerter(50), seconds: 10 }], 120, 2],
-    ['odd fields', [{ cleaned: null, seconds: '10' }], 150, 3],
-  ] as const)('%s', (_name, verlauf, wpm, faktor) => {
+    ['89 words a minute stay 89', [d(89, 60)], 89, '2,2 × schneller'],
+    ['fast speech is not capped', [d(50, 10)], 300, '7,5 × schneller'],
+    ['slower than typing claims no speed-up', [d(5, 10)], 30, null],
+    ['the whole history counts, as in the hub', [d(20, 10), d(50, 10)], 210, '5,3 × schneller'],
+    ['no history: nothing measured', [], null, null],
+    ['too short to measure', [d(10, 1)], null, null],
+    ['odd fields', [{ date: '', cleaned: null, seconds: '10' } as never], null, null],
+  ] as const)('%s', (_name, verlauf, wpm, schneller) => {
     const t = tempo(verlauf);
-    expect(t).toMatchObject({ wpm, faktor });
-    expect(t.tippBreite).toBeCloseTo((130 * 50) / Math.max(wpm, 51));
+    expect(t).toMatchObject({ wpm, schneller });
+    expect(Math.max(t.tippBreite, t.stimmeBreite)).toBe(130);
+    if (wpm !== null) expect(t.stimmeBreite / t.tippBreite).toBeCloseTo(wpm / 40);
   });
 });

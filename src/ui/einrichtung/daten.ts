@@ -1,4 +1,5 @@
 // The onboarding's steps, questions and the figures its steps show; free of the DOM.
+import { berechne, schnellerText, TIPP_WPM, type ZahlenEintrag } from '../gemeinsam/zahlen';
 
 export const SCHRITTE = [
   'willkommen',
@@ -145,37 +146,31 @@ export function balken(pegel: number): BalkenBild[] {
 
 // ── speaking speed ────────────────────────────────────────────────────────────────────────────
 
-export const TIPPEN_WPM = 50;
-export const GRUND_WPM = 150;
 export const BALKEN_BREITE = 130;
 
 export interface Tempo {
-  wpm: number;
-  faktor: number;
-  /** Width of the typing bar in px; the voice bar is always `BALKEN_BREITE`. */
+  /** The measured words per minute, the hub's figure; null while nothing was measured. */
+  wpm: number | null;
+  /** "1,8 × schneller", or null when the measured speed is not above typing. */
+  schneller: string | null;
+  /** Widths of the two bars in px: the faster one is `BALKEN_BREITE`, the other in proportion. */
   tippBreite: number;
+  stimmeBreite: number;
 }
 
-interface Diktat {
-  cleaned?: unknown;
-  seconds?: unknown;
-}
-
-const woerter = (text: string) => text.split(/\s+/).filter(Boolean).length;
-
-/** Words per minute of the newest dictation when it is plausible (above 40, capped at 240), else 150. */
-export function tempo(verlauf: readonly Diktat[] | undefined): Tempo {
-  let wpm = GRUND_WPM;
-  const neu = verlauf?.[0];
-  const sekunden = typeof neu?.seconds === 'number' ? neu.seconds : 0;
-  if (neu && sekunden > 1) {
-    const gemessen = Math.round((woerter(typeof neu.cleaned === 'string' ? neu.cleaned : '') / sekunden) * 60);
-    if (gemessen > 40) wpm = Math.min(gemessen, 240);
-  }
+/**
+ * The speed the hub shows, from the same history: only what was measured, never a default; the
+ * typing speed it is compared with is the hub's too, so every page tells the same figures.
+ */
+export function tempo(verlauf: readonly ZahlenEintrag[] | undefined): Tempo {
+  const gemessen = berechne({ verlauf: verlauf ?? [] }).wpm;
+  const wpm = gemessen > 0 ? gemessen : null;
+  const hoechstes = Math.max(wpm ?? 0, TIPP_WPM);
   return {
     wpm,
-    faktor: Math.max(2, Math.floor(wpm / TIPPEN_WPM)),
-    tippBreite: (BALKEN_BREITE * TIPPEN_WPM) / Math.max(wpm, 51),
+    schneller: wpm === null ? null : schnellerText(wpm),
+    tippBreite: (BALKEN_BREITE * TIPP_WPM) / hoechstes,
+    stimmeBreite: wpm === null ? 0 : (BALKEN_BREITE * wpm) / hoechstes,
   };
 }
 

@@ -2,7 +2,8 @@
 // speaking speed and the finish.
 import type { Kuerzel } from '../../gemeinsam/dienste';
 import { systemTexte } from '../gemeinsam/systemtexte';
-import { h, sym, type Kind } from '../gemeinsam/ui';
+import { h, sym, zahl, type Kind } from '../gemeinsam/ui';
+import { TIPP_WPM } from '../gemeinsam/zahlen';
 import { BALKEN, GEHOERT, balken, probeAngekommen, tempo as tempoRechnen } from './daten';
 import { fehlerText, istFehler, knopf, nebenbei, sicher, ueberschrift, verweis, type Kontext } from './kontext';
 
@@ -238,11 +239,24 @@ export function tempo(ctx: Kontext): HTMLElement[] {
   const t = tempoRechnen(ctx.stand?.verlauf);
   const spalte = (klasse: string, label: string, breite: number, text: string) =>
     h(`div.spalte.${klasse}`, h('div.tempo-label', label), h('div.tempo-balken', { style: { width: `${breite}px` } }), h('div.tempo-text', text));
+  const weiter = knopf('Weiter', () => ctx.weiter('geschafft'), 'hell');
+  // Only a measured speed is shown; without one the step says so instead of a made-up figure.
+  if (t.wpm === null) {
+    return [
+      ueberschrift('Dein Tempo kommt noch.', 'Tempo'),
+      h('p.absatz', 'Noch kein Diktat gemessen. Nach deinen ersten Diktaten siehst du im Verlauf, wie schnell du sprichst.'),
+      weiter,
+    ];
+  }
   return [
-    ueberschrift('Stark!', 'Stark!'),
-    h('div.vergleich', spalte('tippen', 'TIPPEN', t.tippBreite, '50 Wörter/min'), spalte('stimme', 'DEINE STIMME', 130, `${t.wpm} Wörter/min`)),
-    h('p.absatz', 'Du sprichst rund ', h('b.lila', '×', String(t.faktor), ' schneller'), ', als der Durchschnitt tippt.'),
-    knopf('Weiter', () => ctx.weiter('geschafft'), 'hell'),
+    t.schneller ? ueberschrift('Stark!', 'Stark!') : ueberschrift('Dein Tempo.', 'Tempo.'),
+    h('div.vergleich',
+      spalte('tippen', 'TIPPEN', t.tippBreite, `${TIPP_WPM} Wörter/min`),
+      spalte('stimme', 'DEINE STIMME', t.stimmeBreite, `${zahl(t.wpm)} Wörter/min`)),
+    t.schneller
+      ? h('p.absatz', 'Du sprichst rund ', h('b.lila', t.schneller), ', als der Durchschnitt tippt.')
+      : h('p.absatz', 'Mit etwas Übung sprichst du schneller, als der Durchschnitt tippt.'),
+    weiter,
   ];
 }
 

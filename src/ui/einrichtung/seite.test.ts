@@ -263,11 +263,20 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
 
     expect(await schritt()).toBe('tempo');
     expect(await seite.evaluate(() => document.body.classList.contains('dunkel'))).toBe(true);
-    expect(await text()).toContain('240 Wörter/min');
-    expect(await text()).toContain('Du sprichst rund ×4 schneller, als der Durchschnitt tippt.');
+    expect(await text()).toContain('300 Wörter/min');
+    expect(await text()).toContain('Du sprichst rund 7,5 × schneller, als der Durchschnitt tippt.');
     await seite.locator('.zurueck').click();
     expect(await schritt()).toBe('probe');
     expect(await seite.evaluate(() => document.body.classList.contains('dunkel'))).toBe(false);
+  });
+
+  it('the speed step without a measured dictation shows no figure at all', async () => {
+    await oeffnen('tempo', { verlauf: [] });
+    const t = await text();
+    expect(t).toContain('Noch kein Diktat gemessen.');
+    expect(t).not.toMatch(/Wörter\/min|schneller|Stark!/);
+    await knopf('Weiter').click();
+    expect(await schritt()).toBe('geschafft');
   });
 
   it('on Linux names Linux places, offers no Windows settings button and checks again instead', async () => {

@@ -27,6 +27,16 @@ export interface TagGruppe<E extends ZahlenEintrag> {
 /** Typing speed the saved time is measured against, in words per minute. */
 export const TIPP_WPM = 40;
 
+const FAKTOR = new Intl.NumberFormat('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+
+/**
+ * How much faster than typing a measured speed is, as every page words it ("1,8 × schneller"),
+ * or null when it is not faster (or nothing was measured): no page claims a speed-up it has not seen.
+ */
+export function schnellerText(wpm: number): string | null {
+  return Number.isFinite(wpm) && wpm > TIPP_WPM ? `${FAKTOR.format(wpm / TIPP_WPM)} × schneller` : null;
+}
+
 /** The day's local midnight as a time value (NaN for a date that cannot be read). */
 export function tag(wert: Date | number | string): number {
   return tagesbeginn(wert).getTime();

@@ -133,8 +133,8 @@ describe('key figures', () => {
 
   it.each([
     [40, '—'],
-    [41, '1,0× so schnell'],
-    [120, '3,0× so schnell'],
+    [41, '1,0 × schneller'],
+    [120, '3,0 × schneller'],
     [0, '—'],
   ] as const)('speed %i against typing: %s', (wpm, erwartet) => {
     expect(wert([], wpm, 'Gegenüber Tippen')).toBe(erwartet);
@@ -148,7 +148,7 @@ describe('key figures', () => {
   it('shows dashes for an empty history and counts the dictionary even for one entry', () => {
     expect(kennzahlen([], 0, 1).map((k) => k.wert)).toEqual(['—', '—', '—', '—', '—', '1 Eintrag']);
     expect(kennzahlen([e(am(10), 1200), e(am(10), 1)], 1500, 0).map((k) => k.wert).slice(0, 4))
-      .toEqual(['1.500 Wörter/min', '37,5× so schnell', 'Ø 601 Wörter', '1.200 Wörter']);
+      .toEqual(['1.500 Wörter/min', '37,5 × schneller', 'Ø 601 Wörter', '1.200 Wörter']);
   });
 });
 

@@ -1,5 +1,6 @@
 /** What the insights page computes from the history: week, rhythm, applications, words, hours. */
 import { anzahl, tagVersetzt, tagesbeginn, woerter, zahl } from '../../gemeinsam/format';
+import { schnellerText } from '../../gemeinsam/zahlen';
 
 /** What the page reads of a history entry. */
 export interface EinblickEintrag {
@@ -211,7 +212,6 @@ export function appZeilen(verlauf: readonly EinblickEintrag[]): AppZeile[] {
     .map(([name, n]) => ({ name, woerter: n, prozent: Math.round((n / t) * 100), balken: Math.max(2, (n / t) * 100) }));
 }
 
-const EINE_STELLE = new Intl.NumberFormat('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
 export interface Kennzahl {
   sym: string;
@@ -232,7 +232,7 @@ export function kennzahlen(verlauf: readonly EinblickEintrag[], wpm: number, woe
   const stunde = lieblingsStunde(verlauf);
   return [
     { sym: 'gauge', name: 'Tempo', wert: wpm > 0 ? `${zahl(wpm)} Wörter/min` : '—' },
-    { sym: 'rabbit', name: 'Gegenüber Tippen', wert: wpm > 40 ? `${EINE_STELLE.format(wpm / 40)}× so schnell` : '—' },
+    { sym: 'rabbit', name: 'Gegenüber Tippen', wert: schnellerText(wpm) ?? '—' },
     { sym: 'align-left', name: 'Pro Diktat', wert: schnitt > 0 ? `Ø ${anzahl(schnitt, 'Wort', 'Wörter')}` : '—' },
     { sym: 'arrow-up-to-line', name: 'Längstes Diktat', wert: laengstes > 0 ? anzahl(laengstes, 'Wort', 'Wörter') : '—' },
     { sym: 'clock', name: 'Lieblingszeit', wert: stunde === null ? '—' : `${stunde}–${stunde + 1} Uhr` },

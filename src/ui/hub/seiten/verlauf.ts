@@ -1,17 +1,17 @@
 /** The history page: figures, every kept dictation by day, and the detail sheet of one dictation. */
 import type { VerlaufEintrag } from '../../../gemeinsam/dienste';
 import { alsKnopf, blatt, h, istGestern, istHeute, kopierKnopf, sym, tagMonat, uhrzeit, ZAHLEN } from '../../gemeinsam/ui';
-import { TIPP_WPM } from '../../gemeinsam/zahlen';
+import { schnellerText } from '../../gemeinsam/zahlen';
 import { seite, type HubKontext } from './typen';
 
 export const NICHT_ERKANNT = 'Nicht erkannt — Aufnahme liegt bereit';
 
-const FAKTOR = new Intl.NumberFormat('de-DE', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 const DATUM_ZEIT = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });
 
 /** The line under the speed: how much faster than typing, or an invitation. */
 export function tempoZeile(wpm: number): string {
-  return wpm > TIPP_WPM ? `${FAKTOR.format(wpm / TIPP_WPM)} × schneller als Tippen` : 'leg einfach los';
+  const schneller = schnellerText(wpm);
+  return schneller ? `${schneller} als Tippen` : 'leg einfach los';
 }
 
 export function serienZeile(serie: number): string {
