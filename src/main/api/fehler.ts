@@ -1,6 +1,15 @@
 /** The one error type of the cloud client, and the translation of any failure into German. */
 
 export type ApiArt = 'nichtAngemeldet' | 'parse' | 'http';
+/** What the service's header `Redlund-Erkennung` says of a 503: its model is still being prepared, or broken. */
+export type ErkennungsHinweis = 'laedt' | 'fehler';
+export const ERKENNUNG_KOPF = 'redlund-erkennung';
+
+/** The recogniser's state named by an answer's header, if it names one. */
+export function erkennungsHinweis(antwort: Response): ErkennungsHinweis | undefined {
+  const wert = antwort.headers.get(ERKENNUNG_KOPF)?.trim().toLowerCase();
+  return wert === 'laedt' || wert === 'fehler' ? wert : undefined;
+}
 
 export const NICHT_ANGEMELDET = 'Nicht angemeldet (Einstellungen → Konto)';
 export const ANMELDUNG_ABGELAUFEN = 'Anmeldung abgelaufen — bitte neu anmelden';
@@ -11,11 +20,14 @@ export class ApiFehler extends Error {
   readonly art: ApiArt;
   /** Set for kind "http". */
   readonly status?: number;
+  /** Set when the service said that its recogniser is loading or broken. */
+  readonly erkennung?: ErkennungsHinweis;
 
-  constructor(art: ApiArt, nachricht: string, extra: { status?: number } = {}) {
+  constructor(art: ApiArt, nachricht: string, extra: { status?: number; erkennung?: ErkennungsHinweis } = {}) {
     super(nachricht);
     this.art = art;
     if (extra.status !== undefined) this.status = extra.status;
+    if (extra.erkennung !== undefined) this.erkennung = extra.erkennung;
   }
 }
 
@@ -191,5 +203,8 @@ export async function pruefe(antwort: Response): Promise<Response> {
   }
   // 160 characters, not UTF-16 units: a cut must not split a character in two.
   const anfang = Array.from(koerper.slice(0, 320)).slice(0, 160).join('');
-  throw new ApiFehler('http', `Serverfehler ${antwort.status}: ${anfang}`, { status: antwort.status });
+  // The recogniser's own answers are German sentences meant for the user.
+  const erkennung = erkennungsHinweis(antwort);
+  if (erkennung && anfang.trim()) throw new ApiFehler('http', anfang.trim(), { status: antwort.status, erkennung });
+  throw new ApiFehler('http', `Serverfehler ${antwort.status}: ${anfang}`, { status: antwort.status, ...(erkennung ? { erkennung } : {}) });
 }

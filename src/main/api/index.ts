@@ -2,30 +2,42 @@
 import { Anmeldung } from './klient';
 import * as konto from './konto';
 import * as tx from './transkription';
+import * as erk from './erkennung';
 
 export { ApiFehler, verstaendlich, voruebergehend, pruefe, uebertragung, type ApiArt } from './fehler';
 export { mitWiederholung, warte } from './wiederholung';
-export { zerlegeWav, MAX_SEKUNDEN_PRO_ANFRAGE, GLEICHZEITIG } from './transkription';
+export { zerlegeWav, MAX_SEKUNDEN_PRO_ANFRAGE, GLEICHZEITIG, MODELL_WARTEN_MS, type ErkennungsOptionen } from './transkription';
+export { hinweisWorte, standAus, HINWEIS_HOECHSTENS, KEIN_STAND, type ErkennungsStand, type ErkennungsModell } from './erkennung';
 export { freigabeToken, type Gespraech, type Kontostand, type NotizFreigabe, type Rolle, type Team } from './konto';
 export { dienstEinstellungen, AUSGABE, type DienstEinstellungen } from './einstellungen';
 export { SitzungsDatei, type Schutz, type SitzungsDaten } from './sitzungsdatei';
 export { Anmeldung, type Anfrage, type Aufrufer, type Bauplan, type KlientOptionen } from './klient';
 
 export class Dienstklient extends Anmeldung {
-  sendeEinStueck(wav: Uint8Array, sprache: string, signal?: AbortSignal): Promise<string> {
-    return tx.sendeEinStueck(this, wav, sprache, signal);
+  sendeEinStueck(wav: Uint8Array, sprache: string, signal?: AbortSignal, o?: tx.ErkennungsOptionen): Promise<string> {
+    return tx.sendeEinStueck(this, wav, sprache, signal, o);
   }
 
-  sendeStueck(wav: Uint8Array, sprache: string, signal?: AbortSignal, versuche = 3): Promise<string> {
-    return tx.sendeStueck(this, wav, sprache, signal, versuche);
+  sendeStueck(wav: Uint8Array, sprache: string, signal?: AbortSignal, versuche = 3, o?: tx.ErkennungsOptionen): Promise<string> {
+    return tx.sendeStueck(this, wav, sprache, signal, versuche, o);
   }
 
   zerlegeWav(puffer: Uint8Array, sekunden?: number): Uint8Array[] {
     return tx.zerlegeWav(puffer, sekunden);
   }
 
-  erkenne(puffer: Uint8Array, sprache: string): Promise<string> {
-    return tx.erkenne(this, puffer, sprache);
+  erkenne(puffer: Uint8Array, sprache: string, o?: tx.ErkennungsOptionen): Promise<string> {
+    return tx.erkenne(this, puffer, sprache, o);
+  }
+
+  /** The state of the service's recogniser. */
+  erkennung(signal?: AbortSignal): Promise<erk.ErkennungsStand> {
+    return erk.erkennungLesen(this, signal);
+  }
+
+  /** Starts the download of the current model or switches to an offered model or a folder. */
+  erkennungWaehlen(wahl: { modell?: string; ordner?: string }): Promise<erk.ErkennungsStand> {
+    return erk.erkennungWaehlen(this, wahl);
   }
 
   llm(system: string, nachrichten: konto.Gespraech, signal?: AbortSignal): Promise<string> {

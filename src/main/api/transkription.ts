@@ -1,7 +1,24 @@
 import { alsWav, wavDaten } from '../wav';
+import { HINWEIS_HOECHSTENS } from './erkennung';
 import { abgebrochen, ApiFehler, koerperJson, nichtLesbar } from './fehler';
 import type { Aufrufer } from './klient';
 import { nichtEingerichtet, warte } from './wiederholung';
+
+/** What a recognition request may carry beyond the audio. */
+export interface ErkennungsOptionen {
+  /** Hint words for the recogniser (the dictionary's terms); left out when empty. */
+  prompt?: string;
+  /** Told each time the service answers that its model is still being prepared (its German text). */
+  wartet?: (meldung: string) => void;
+  /**
+   * Ends the waiting for a model that is still being prepared (not a transfer in flight): the last
+   * such answer is then raised. Cancellation by `signal` ends everything.
+   */
+  frist?: AbortSignal;
+}
+
+/** Pause before asking again after the service said its model is still being prepared. */
+export const MODELL_WARTEN_MS = 1000;
 
 export const MAX_SEKUNDEN_PRO_ANFRAGE = 120;
 export const GLEICHZEITIG = 4;
@@ -19,29 +36,62 @@ export async function textAus(antwort: Response): Promise<string> {
   return text.trim();
 }
 
-/** The recognised text of one WAV piece, trimmed; the service is asked not to polish. */
-export async function sendeEinStueck(klient: Aufrufer, wav: Uint8Array, sprache: string, signal?: AbortSignal): Promise<string> {
+async function einmalSenden(klient: Aufrufer, wav: Uint8Array, sprache: string, signal: AbortSignal | undefined, prompt: string): Promise<string> {
   const antwort = await klient.aufrufen((token, s) => {
     const form = new FormData();
     form.append('language', sprache === 'auto' ? '' : sprache);
     form.append('polish', 'off');
     form.append('file', new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }), 'a.wav');
+    if (prompt) form.append('prompt', prompt);
     return { adresse: klient.adresse('/api/transcribe'), method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form, signal: s };
   }, signal);
   return textAus(antwort);
+}
+
+const laedt = (e: unknown): e is ApiFehler => e instanceof ApiFehler && e.erkennung === 'laedt';
+
+/**
+ * The recognised text of one WAV piece, trimmed; the service is asked not to polish. While the
+ * service's model is still being downloaded or loaded, it is asked again and again — that wait is
+ * no failure — until the model is ready, `frist` ends the wait or `signal` cancels.
+ */
+export async function sendeEinStueck(klient: Aufrufer, wav: Uint8Array, sprache: string, signal?: AbortSignal, o: ErkennungsOptionen = {}): Promise<string> {
+  const prompt = (o.prompt ?? '').trim().slice(0, HINWEIS_HOECHSTENS);
+  for (;;) {
+    try {
+      return await einmalSenden(klient, wav, sprache, signal, prompt);
+    } catch (e) {
+      if (!laedt(e) || abgebrochen(e, signal) || o.frist?.aborted) throw e;
+      o.wartet?.(e.message);
+      const ende = AbortSignal.any([signal, o.frist].filter((x): x is AbortSignal => !!x));
+      try {
+        await warte(MODELL_WARTEN_MS, ende);
+      } catch (grund) {
+        throw signal?.aborted ? grund : e;
+      }
+    }
+  }
 }
 
 /**
  * One piece with up to `versuche` attempts: a missing piece would leave a silent gap in a
  * dictation that reads on fluently. Cancellation and a missing sign-in end it at once.
  */
-export async function sendeStueck(klient: Aufrufer, wav: Uint8Array, sprache: string, signal?: AbortSignal, versuche = 3): Promise<string> {
+export async function sendeStueck(
+  klient: Aufrufer,
+  wav: Uint8Array,
+  sprache: string,
+  signal?: AbortSignal,
+  versuche = 3,
+  o: ErkennungsOptionen = {},
+): Promise<string> {
   for (let versuch = 1; ; versuch++) {
     try {
-      return await sendeEinStueck(klient, wav, sprache, signal);
+      return await sendeEinStueck(klient, wav, sprache, signal, o);
     } catch (e) {
       if (abgebrochen(e, signal)) throw e;
-      if (e instanceof ApiFehler && (e.art === 'nichtAngemeldet' || (await nichtEingerichtet(e)))) throw e;
+      // A broken model, or a wait for the model the caller ended: no retry mends either.
+      if (e instanceof ApiFehler && (e.art === 'nichtAngemeldet' || e.erkennung || (await nichtEingerichtet(e)))) throw e;
       if (versuch >= versuche) throw e;
       await warte(STUECK_WARTEN_MS[versuch - 1] ?? STUECK_WARTEN_MS[STUECK_WARTEN_MS.length - 1], signal);
     }
@@ -77,7 +127,7 @@ export function zerlegeWav(puffer: Uint8Array, sekunden = MAX_SEKUNDEN_PRO_ANFRA
  * The text of a whole recording: at most four pieces in flight, texts joined in recording order.
  * The first piece that fails for good fails the whole; pieces in flight then run out unheeded.
  */
-export async function erkenne(klient: Aufrufer, puffer: Uint8Array, sprache: string): Promise<string> {
+export async function erkenne(klient: Aufrufer, puffer: Uint8Array, sprache: string, o: ErkennungsOptionen = {}): Promise<string> {
   const stuecke = zerlegeWav(puffer);
   const texte: string[] = new Array(stuecke.length).fill('');
   let naechstes = 0;
@@ -86,7 +136,7 @@ export async function erkenne(klient: Aufrufer, puffer: Uint8Array, sprache: str
     while (!gescheitert && naechstes < stuecke.length) {
       const i = naechstes++;
       try {
-        texte[i] = await sendeStueck(klient, stuecke[i]!, sprache);
+        texte[i] = await sendeStueck(klient, stuecke[i]!, sprache, undefined, 3, o);
       } catch (e) {
         gescheitert = true;
         throw e;

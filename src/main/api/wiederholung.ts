@@ -1,4 +1,4 @@
-import { abgebrochen, voruebergehend } from './fehler';
+import { abgebrochen, erkennungsHinweis, voruebergehend } from './fehler';
 
 const WARTE_SCHRITT_MS = 700;
 const ERNEUT_BEI = new Set([502, 503, 504]);
@@ -43,7 +43,8 @@ export async function mitWiederholung(arbeit: () => Promise<Response>, versuche 
     const letzter = versuch >= versuche;
     try {
       const antwort = await arbeit();
-      if (!ERNEUT_BEI.has(antwort.status) || letzter || (await nichtEingerichtet(antwort))) return antwort;
+      // A recogniser that is loading or broken: the service already waited; the caller decides.
+      if (!ERNEUT_BEI.has(antwort.status) || letzter || erkennungsHinweis(antwort) || (await nichtEingerichtet(antwort))) return antwort;
       await antwort.body?.cancel().catch(() => {});
     } catch (e) {
       if (abgebrochen(e, signal) || !voruebergehend(e) || letzter) throw e;
