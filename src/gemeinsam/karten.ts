@@ -4,7 +4,7 @@
  * after every load.
  */
 
-export const KARTEN_ARTEN = ['fehler', 'umform', 'meeting'] as const;
+export const KARTEN_ARTEN = ['fehler', 'umform', 'meeting', 'erkennung'] as const;
 export type KartenArt = (typeof KARTEN_ARTEN)[number];
 
 export function istKartenArt(wert: unknown): wert is KartenArt {
@@ -29,10 +29,21 @@ export interface MeetingKartenDaten {
   app?: string;
 }
 
+/** A dictation waits for the service's recognition model: how far its download or loading is. */
+export interface ErkennungsKartenDaten {
+  /** The service's sentence on the state ("Modell wird heruntergeladen (42 %).") */
+  meldung: string;
+  /** 0 to 100; absent while unknown. */
+  prozent?: number;
+  bytes?: number;
+  gesamt?: number;
+}
+
 export interface KartenDatenJeArt {
   fehler: FehlerKartenDaten;
   umform: UmformKartenDaten;
   meeting: MeetingKartenDaten;
+  erkennung: ErkennungsKartenDaten;
 }
 export type KartenDaten = KartenDatenJeArt[KartenArt];
 

@@ -1,7 +1,7 @@
 // The core objects, built once in a fixed order when the platform is ready, and their event wiring.
 import type { Plattform } from '../plattform/ports';
 import { Ablage } from '../speicher';
-import { Dienstklient } from '../api';
+import { Dienstklient, hinweisWorte } from '../api';
 import { dienstEinstellungen } from '../api/einstellungen';
 import { Rekorder, type Aufnahmedienst } from '../aufnahme';
 import { Einfuegen } from '../einfuegen';
@@ -13,7 +13,7 @@ import { Tasten, type TastenAktionen } from '../tasten';
 import { Mitschreiber } from '../mitschreiber';
 import { MeetingWache, meetingTitel } from '../meetingwache';
 import { konfiguration, claudeOrdner } from '../mcp';
-import { Agent, Karten, Leiste, type FensterVerwaltung } from '../fenster';
+import { Agent, Karten, KARTEN_VORGABEN, Leiste, type FensterVerwaltung } from '../fenster';
 import type { Bruecke } from '../bruecke/bruecke';
 import type { Fenstersystem } from '../plattform/ports';
 import { Autostart, Befehle, entwicklungsbaum, meetingNotizOeffnen } from './befehle';
@@ -21,6 +21,7 @@ import { ablageStand, dienstTabelle } from './dienste';
 import { einstellungsDienste } from './dienste/einstellungen';
 import { notizDienste } from './dienste/notizen';
 import { schalenDienste } from './dienste/schale';
+import { ErkennungsWache } from './erkennung';
 import { schaleBauen, OHNE_SCHALE, type SchalenStand } from './schale';
 import { hat, VERZOEGERUNG_MS, verzoegerteSchritte } from './argumente';
 import type { Protokoll } from './protokoll';
@@ -97,6 +98,9 @@ export interface Kern {
  * last one is short whatever the dictation's length, so a long dictation pastes as quickly as a
  * short one (`npm run bench strom`).
  */
+/** Recognition outside a dictation (history, files) waits this long at most for a model being prepared. */
+const ERKENNUNG_FRIST_MS = 10 * 60_000;
+
 /** At the latest this long after start the capture page and the card windows are made. */
 const HINTERGRUND_FENSTER_MS = 1500;
 
@@ -123,6 +127,11 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   const dienst = a.dienst ?? new Dienstklient({ datenOrdner: a.datenOrdner, schutz: plattform.ablauf, einstellungen: dienstEinstellungen(a.env) });
   const politur = new Politur(ablage, () => plattform.zwischenablage.text(), (system, nachrichten) => dienst.llm(system, nachrichten));
 
+  // The recogniser's state, followed for the pages and for a dictation that waits for its model.
+  const hinweise = () => hinweisWorte(ablage.woerterbuch);
+  let wache: ErkennungsWache | null = null;
+  const diktatWartet = (meldung: string) => wache?.diktatWartet(meldung);
+
   // 4. The session, with the ducker and the capture service's sounds.
   const lautstaerke = new Lautstaerke(plattform.lautsprecher);
   const einfuegen = new Einfuegen({ system: plattform.system, zwischenablage: plattform.zwischenablage });
@@ -134,8 +143,11 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
         toene: a.aufnahme,
         rekorder: diktatRekorder(a.aufnahme),
         system: plattform.system,
-        neuerStrom: (sprache) => new Strom(sprache, (wav, s, signal) => dienst.sendeStueck(wav, s, signal)),
-        erkenne: (wav, sprache) => dienst.erkenne(wav, sprache),
+        neuerStrom: (sprache) => {
+          const prompt = hinweise();
+          return new Strom(sprache, (wav, s, signal, frist) => dienst.sendeStueck(wav, s, signal, 3, { prompt, wartet: diktatWartet, frist }));
+        },
+        erkenne: (wav, sprache, frist) => dienst.erkenne(wav, sprache, { prompt: hinweise(), wartet: diktatWartet, frist }),
         einfueger: einfuegen,
         zwischenablage: plattform.zwischenablage,
         agentImFokus: (): boolean => agent?.imFokus ?? false,
@@ -170,7 +182,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
         fenstersystem: f.fenstersystem,
         zwischenablage: plattform.zwischenablage,
         politur,
-        erkenne: (wav, sprache) => dienst.erkenne(wav, sprache),
+        erkenne: (wav, sprache) => dienst.erkenne(wav, sprache, { prompt: hinweise(), frist: AbortSignal.timeout(ERKENNUNG_FRIST_MS) }),
         sitzung,
         mitschreiber,
         karten,
@@ -179,6 +191,19 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
         betriebssystem: plattform.ablauf.betriebssystem,
       })
     : null;
+  wache = new ErkennungsWache({
+    dienst,
+    senden: (antwort) => f?.verwaltung.alleSenden('redlund.erkennungStand', antwort),
+    gezeigt: () => !!f && (!!f.verwaltung.lebt('einrichtung') || !!f.verwaltung.lebt('einstellungen')),
+    dateiWaehlen: (o) => (f ? f.fenstersystem.dateiOeffnenDialog(o) : Promise.resolve([])),
+    karte: karten && {
+      zeigen: (d) => void karten.karte('erkennung', d, KARTEN_VORGABEN.erkennung),
+      auffrischen: (d) => karten.auffrischen('erkennung', d),
+      schliessen: () => karten.kartenSchliessen('erkennung'),
+    },
+    protokoll: warne,
+  });
+  beimBeenden.push(() => wache?.stopp());
   const meetingStarten = () => {
     if (befehle) return void befehle.meetingNotizOeffnen().catch((e: unknown) => console.error('Mitschreiber ließ sich nicht starten:', e));
     if (!mitschreiber) return void console.warn('Der Mitschreiber braucht die Aufnahme, die nicht bereitsteht.');
@@ -231,6 +256,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   };
   const alleSenden = (name: string, daten?: unknown) => f?.verwaltung.alleSenden(name, daten);
   sitzung?.on('zustand', (z) => {
+    schritt('Erkennung', () => wache?.sitzung(z.art));
     schritt('Tastenreservierung', () => tasten?.griffeAktualisieren());
     schritt('Leiste', () => leiste?.aktualisieren());
     schritt('Agentfenster', () => befehle?.agentAktualisieren(z));
@@ -281,6 +307,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     f.bruecke.beantworteAlle(einstellungsDienste(dienst));
     f.bruecke.beantworteAlle(notizDienste(dienst));
     f.bruecke.beantworteAlle(schalenDienste(a.beenden));
+    f.bruecke.beantworteAlle(wache.dienste());
   }
 
   // 9. The meeting watch offers the note-taker when a call is noticed.

@@ -97,10 +97,33 @@ describe('karte', () => {
     expect(system.fenster[1].sichtbar()).toBe(true);
   });
 
+  it('refreshes an open card without reloading its page and keeps it until the core closes it; a card put away is not refreshed', async () => {
+    const { system, karten } = aufbau();
+    expect(karten.auffrischen('erkennung', { meldung: 'x' })).toBe(false);
+    const f = karten.karte('erkennung', { meldung: 'Modell wird heruntergeladen (1 %).' }, KARTEN_VORGABEN.erkennung);
+    const t = system.fenster[0];
+    expect(karten.auffrischen('erkennung', { meldung: 'zu früh', prozent: 2 })).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    t.seiteSendet('karte.groesse', { hoehe: 90 });
+    const ladungen = t.ladeZahl;
+    expect(karten.auffrischen('erkennung', { meldung: 'Modell wird heruntergeladen (50 %).', prozent: 50 })).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.ladeZahl).toBe(ladungen);
+    expect(t.gesendet.map((g) => (g.daten as { meldung: string }).meldung)).toEqual([
+      'Modell wird heruntergeladen (1 %).',
+      'zu früh',
+      'Modell wird heruntergeladen (50 %).',
+    ]);
+    expect(f.sichtbar()).toBe(true);
+    karten.kartenSchliessen('erkennung');
+    expect(karten.auffrischen('erkennung', { meldung: 'weg' })).toBe(false);
+    expect(karten.offen('erkennung')).toBe(false);
+  });
+
   it('makes the hidden card windows at start; a card put away comes back in its window with a timer of its own', async () => {
     const { system, verwaltung, karten } = aufbau();
     karten.vorbereiten();
-    expect(system.fenster.map((f) => f.query?.art)).toEqual(['fehler', 'umform', 'meeting']);
+    expect(system.fenster.map((f) => f.query?.art)).toEqual(['fehler', 'umform', 'meeting', 'erkennung']);
     await vi.advanceTimersByTimeAsync(0);
     const t = system.fenster[0];
     // A page that reports a size before it got a card stays hidden.
@@ -115,7 +138,7 @@ describe('karte', () => {
     expect(t.sichtbar()).toBe(false);
     fehler(karten, 'neu');
     await vi.advanceTimersByTimeAsync(0);
-    expect(system.fenster).toHaveLength(3);
+    expect(system.fenster).toHaveLength(4);
     expect(t.gesendet.at(-1)).toEqual({ name: 'karte.daten', daten: { meldung: 'neu' } });
     t.seiteSendet('karte.groesse', { hoehe: 80 });
     expect(t.sichtbar()).toBe(true);
@@ -126,7 +149,7 @@ describe('karte', () => {
     // A card window the user closed is made anew.
     t.schliessen();
     fehler(karten, 'danach');
-    expect(verwaltung.lebt('karte-fehler')).toBe(system.fenster[3]);
+    expect(verwaltung.lebt('karte-fehler')).toBe(system.fenster[4]);
   });
 
   it('stacks cards at the same place and lets the upper one down when the lower one closes', async () => {

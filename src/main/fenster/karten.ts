@@ -26,6 +26,8 @@ export const KARTEN_VORGABEN: Readonly<Record<KartenArt, Readonly<Required<Karte
   fehler: { wo: 'unten', breite: 476, dauer: 12000 },
   umform: { wo: 'unten', breite: 486, dauer: 8000 },
   meeting: { wo: 'obenRechts', breite: 380, dauer: 20000 },
+  // Stays while the dictation waits for the model; the core closes it.
+  erkennung: { wo: 'unten', breite: 440, dauer: 0 },
 };
 
 export const KARTEN_SEITE = 'karte/seite.html';
@@ -74,6 +76,8 @@ interface Eintrag {
   uhr: ReturnType<typeof setTimeout> | null;
   /** Number of the latest `karte` call, so an earlier load does not send its older data. */
   nr: number;
+  /** The latest load of the page. */
+  geladen: Promise<void>;
 }
 
 export class Karten {
@@ -121,6 +125,7 @@ export class Karten {
     this.t.verwaltung.beiGroesse(f, (g) => this.gemeldet(f, g));
 
     const nr = ++eintrag.nr;
+    eintrag.geladen = geladen.catch(() => {});
     geladen.then(
       () => {
         if (eintrag.nr === nr && !f.zerstoert()) f.senden('karte.daten', daten);
@@ -133,6 +138,27 @@ export class Karten {
     if (eintrag.uhr) clearTimeout(eintrag.uhr);
     eintrag.uhr = dauer > 0 ? setTimeout(() => this.wegstellen(f), dauer) : null;
     return f;
+  }
+
+  /**
+   * New data for the open card of that kind, drawn without reloading its page (so it neither flickers
+   * nor enters anew); false when no card of that kind is open.
+   */
+  auffrischen<A extends KartenArt>(art: A, daten: KartenDatenJeArt[A]): boolean {
+    const f = this.t.verwaltung.lebt(kartenName(art));
+    const e = f ? this.eintraege.get(f) : undefined;
+    if (!f || !e || !e.offen) return false;
+    const nr = e.nr;
+    void e.geladen.then(() => {
+      if (e.nr === nr && e.offen && !f.zerstoert()) f.senden('karte.daten', daten);
+    });
+    return true;
+  }
+
+  /** Whether a card of that kind is open now. */
+  offen(art: KartenArt): boolean {
+    const f = this.t.verwaltung.lebt(kartenName(art));
+    return !!f && this.eintraege.get(f)?.offen === true;
   }
 
   /** Makes the hidden window of every kind that has none, so no card makes a window while shown. */
@@ -150,7 +176,7 @@ export class Karten {
 
   private neu(art: KartenArt, breite: number): ProgrammFenster {
     const f = this.t.verwaltung.schwebFenster(kartenName(art), KARTEN_SEITE, { breite, hoehe: START_HOEHE, query: { art }, fokussierbar: false });
-    this.eintraege.set(f, { art, offen: false, wo: KARTEN_VORGABEN[art].wo, breite, hoehe: null, seit: ++this.zaehler, uhr: null, nr: 0 });
+    this.eintraege.set(f, { art, offen: false, wo: KARTEN_VORGABEN[art].wo, breite, hoehe: null, seit: ++this.zaehler, uhr: null, nr: 0, geladen: Promise.resolve() });
     f.on('schliesst', () => this.weg(f));
     f.on('geschlossen', () => this.weg(f));
     return f;

@@ -1,5 +1,8 @@
-/** Uploads one piece with retries, as the cloud client's `sendeStueck` does. */
-export type StueckSenden = (wav: Uint8Array, sprache: string, signal?: AbortSignal) => Promise<string>;
+/**
+ * Uploads one piece with retries, as the cloud client's `sendeStueck` does; `frist` ends a wait for
+ * the service's model that is still being prepared.
+ */
+export type StueckSenden = (wav: Uint8Array, sprache: string, signal?: AbortSignal, frist?: AbortSignal) => Promise<string>;
 
 /**
  * The streaming recogniser of one recording: every piece goes up the moment it arrives, and the
@@ -9,6 +12,7 @@ export type StueckSenden = (wav: Uint8Array, sprache: string, signal?: AbortSign
 export class Strom {
   readonly aufgaben = new Map<number, Promise<string>>();
   readonly abbruch = new AbortController();
+  readonly frist = new AbortController();
 
   constructor(
     readonly sprache: string,
@@ -17,7 +21,7 @@ export class Strom {
 
   nimm(index: number, wav: Uint8Array): void {
     if (this.abbruch.signal.aborted) return;
-    const aufgabe = this.senden(wav, this.sprache, this.abbruch.signal);
+    const aufgabe = this.senden(wav, this.sprache, this.abbruch.signal, this.frist.signal);
     // Kept for `ergebnis`; a failure nobody waits for must not surface as unhandled.
     aufgabe.catch(() => {});
     this.aufgaben.set(index, aufgabe);
@@ -32,6 +36,11 @@ export class Strom {
     const texte: string[] = [];
     for (const [, aufgabe] of reihe) texte.push(await aufgabe);
     return texte.filter((t) => t).join(' ').trim();
+  }
+
+  /** The caller waits no longer for a model still being prepared; uploads under way go on. */
+  fristAblaufen(): void {
+    this.frist.abort();
   }
 
   abbrechen(): void {

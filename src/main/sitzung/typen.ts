@@ -91,6 +91,8 @@ export interface Erkenner {
   readonly leer: boolean;
   ergebnis(): Promise<string>;
   abbrechen(): void;
+  /** Ends the pieces' waiting for a recognition model still being prepared. */
+  fristAblaufen?(): void;
 }
 
 export type EinfuegeModus = 'keep' | 'afterPaste' | 'after30' | 'immediate';
@@ -113,8 +115,8 @@ export interface SitzungsTeile {
   system: { vordergrund(): Vordergrund; eigenerProzess?(pid: number): boolean };
   /** A new streaming recogniser for the language. */
   neuerStrom(sprache: string): Erkenner;
-  /** Recognition of a whole recording. */
-  erkenne(wav: Uint8Array, sprache: string): Promise<string>;
+  /** Recognition of a whole recording; `frist` ends a wait for a model still being prepared. */
+  erkenne(wav: Uint8Array, sprache: string, frist?: AbortSignal): Promise<string>;
   einfueger: Einfueger;
   zwischenablage: { schreibeText(text: string): Promise<void> };
   /** Executable names of the program itself (case-insensitive); default "redlund.exe". */

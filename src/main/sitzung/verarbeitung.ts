@@ -98,10 +98,16 @@ export class Verarbeitung {
 
     const lauf = this.neuerLauf(datei, sekunden, ziel);
     s.d.sofortSignal = signal;
-    const bremse = setTimeout(() => this.bremsen(lauf), (BREMSE_GRUND_S + sekunden) * 1000);
+    // The brake also ends any wait for a recognition model still being prepared.
+    const frist = new AbortController();
+    const bremse = setTimeout(() => {
+      this.bremsen(lauf);
+      frist.abort();
+      strom?.fristAblaufen?.();
+    }, (BREMSE_GRUND_S + sekunden) * 1000);
     let roh = '';
     try {
-      roh = strom && !strom.leer ? await strom.ergebnis() : await t.erkenne(wav, t.ablage.konfig.language);
+      roh = strom && !strom.leer ? await strom.ergebnis() : await t.erkenne(wav, t.ablage.konfig.language, frist.signal);
       this.pruefe(lauf);
       roh = roh.trim();
       if (!roh) {
@@ -154,7 +160,10 @@ export class Verarbeitung {
       s.spaeterRuhe(FEHLER_MS, 'fehler');
     };
     // Pieces still in recognition must not keep the user waiting past the brake; their text still counts.
-    const bremse = setTimeout(() => zeigen(false), (BREMSE_GRUND_S + sekunden) * 1000);
+    const bremse = setTimeout(() => {
+      zeigen(false);
+      strom?.fristAblaufen?.();
+    }, (BREMSE_GRUND_S + sekunden) * 1000);
     let roh = '';
     try {
       if (strom && !strom.leer) roh = (await strom.ergebnis()).trim();

@@ -1,6 +1,7 @@
 // What the card page shows, apart from the drawing: error kinds and the texts of each card.
+import { mbText } from '../../gemeinsam/erkennung';
 import type { Betriebssystem } from '../../gemeinsam/dienste';
-import type { KartenAktion, KartenPaar, MeetingKartenDaten } from '../../gemeinsam/karten';
+import type { ErkennungsKartenDaten, KartenAktion, KartenPaar, MeetingKartenDaten } from '../../gemeinsam/karten';
 import { systemTexte } from '../gemeinsam/systemtexte';
 
 export type FehlerArt = 'nichtEingerichtet' | 'nichtAngekommen' | 'keinNetz' | 'nichtAngemeldet' | 'keinMikro' | 'keineSprache' | 'unbekannt';
@@ -123,4 +124,15 @@ export function paarAuswahl(paare: readonly KartenPaar[]): { paare: KartenPaar[]
 
 export function meetingTexte(d: MeetingKartenDaten | undefined): { kopf: string; app: string } {
   return { kopf: d?.kopf || 'Meeting erkannt', app: d?.app || 'Gespräch' };
+}
+
+export const ERKENNUNG_TITEL = 'Spracherkennung wird vorbereitet';
+export const ERKENNUNG_HINWEIS = 'Dein Diktat wartet und wird erkannt, sobald das Modell bereit ist.';
+
+/** The progress line of the recognition card: "63 von 150 MB · 42 %", or what of it is known. */
+export function erkennungsFortschritt(d: Partial<ErkennungsKartenDaten> | undefined): { prozent: number | null; zeile: string } {
+  const prozent = typeof d?.prozent === 'number' && Number.isFinite(d.prozent) ? Math.max(0, Math.min(100, Math.round(d.prozent))) : null;
+  const mb = mbText(Number(d?.bytes) || 0, Number(d?.gesamt) || 0);
+  const teile = [mb, prozent === null ? '' : `${prozent} %`].filter(Boolean);
+  return { prozent, zeile: teile.join(' · ') };
 }

@@ -1,6 +1,7 @@
 // The card page: draws the card of its kind (query `art`) from the data the core sends after each load.
 import {
   istKartenArt,
+  type ErkennungsKartenDaten,
   type FehlerKartenDaten,
   type KartenArt,
   type KartenDaten,
@@ -9,7 +10,17 @@ import {
 } from '../../gemeinsam/karten';
 import type {} from '../../gemeinsam/nachrichten';
 import { h, stilEinbauen, sym } from '../gemeinsam/ui';
-import { aenderungenKopf, fehlerArt, fehlerBild, fehlerGrund, meetingTexte, paarAuswahl } from './arten';
+import {
+  aenderungenKopf,
+  ERKENNUNG_HINWEIS,
+  ERKENNUNG_TITEL,
+  erkennungsFortschritt,
+  fehlerArt,
+  fehlerBild,
+  fehlerGrund,
+  meetingTexte,
+  paarAuswahl,
+} from './arten';
 import { nachDemZeichnen } from './takt';
 
 stilEinbauen();
@@ -97,6 +108,42 @@ function meetingKarte(d: MeetingKartenDaten): HTMLElement {
   );
 }
 
+/** The recognition card's changing parts, updated in place while the same page shows it. */
+let erkennung: { karte: HTMLElement; meldung: HTMLElement; balken: HTMLElement; zeile: HTMLElement } | null = null;
+
+function erkennungFuellen(d: ErkennungsKartenDaten): void {
+  if (!erkennung) return;
+  const { prozent, zeile } = erkennungsFortschritt(d);
+  erkennung.meldung.textContent = typeof d?.meldung === 'string' && d.meldung.trim() ? d.meldung : 'Das Modell wird geladen …';
+  erkennung.balken.style.width = `${prozent ?? 0}%`;
+  erkennung.balken.parentElement!.classList.toggle('unbestimmt', prozent === null);
+  erkennung.zeile.textContent = zeile;
+}
+
+function erkennungsKarte(d: ErkennungsKartenDaten): HTMLElement {
+  const meldung = h('div.grund');
+  const balken = h('div.balken-fuellung');
+  const zeile = h('div.fortschrittzeile');
+  const karte = h(
+    'div.kartenpanel.erkennung',
+    h(
+      'div.reihe',
+      h('span.abzeichen.laden', sym('download', 18)),
+      h(
+        'div.mitte',
+        h('div.kartentitel', ERKENNUNG_TITEL),
+        meldung,
+        h('div.balken', balken),
+        h('div.fusszeile', zeile, h('span.hinweis', ERKENNUNG_HINWEIS)),
+      ),
+      h('div.spalte', h('button.still', { type: 'button', onclick: () => schliessen('erkennung') }, 'Ausblenden')),
+    ),
+  );
+  erkennung = { karte, meldung, balken, zeile };
+  erkennungFuellen(d);
+  return karte;
+}
+
 let gemeldet = -1;
 function hoeheMelden(karte: HTMLElement, immer = false): void {
   if (!karte.isConnected) return;
@@ -114,8 +161,16 @@ const beobachter = new ResizeObserver((eintraege) => {
 
 function zeichnen(d: KartenDaten): void {
   if (!istKartenArt(art)) return;
+  // Progress arrives about once a second: the drawn card is filled anew, not entered again.
+  if (art === 'erkennung' && erkennung?.karte.isConnected) return erkennungFuellen(d as ErkennungsKartenDaten);
   const karte =
-    art === 'fehler' ? fehlerKarte(d as FehlerKartenDaten) : art === 'umform' ? umformKarte(d as UmformKartenDaten) : meetingKarte(d as MeetingKartenDaten);
+    art === 'fehler'
+      ? fehlerKarte(d as FehlerKartenDaten)
+      : art === 'umform'
+        ? umformKarte(d as UmformKartenDaten)
+        : art === 'meeting'
+          ? meetingKarte(d as MeetingKartenDaten)
+          : erkennungsKarte(d as ErkennungsKartenDaten);
   beobachter.disconnect();
   wurzel.replaceChildren(karte);
   nachDemZeichnen(() => {
