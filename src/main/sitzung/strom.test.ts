@@ -5,13 +5,14 @@ interface Offen {
   wav: Uint8Array;
   sprache: string;
   signal?: AbortSignal;
+  frist?: AbortSignal;
   gib: (t: string) => void;
   scheitere: (e: Error) => void;
 }
 
 function aufbau(sprache = 'de') {
   const offen: Offen[] = [];
-  const strom = new Strom(sprache, (wav, s, signal) => new Promise((gib, scheitere) => offen.push({ wav, sprache: s, signal, gib, scheitere })));
+  const strom = new Strom(sprache, (wav, s, signal, frist) => new Promise((gib, scheitere) => offen.push({ wav, sprache: s, signal, frist, gib, scheitere })));
   const stueck = (n: number) => new Uint8Array([n]);
   return { strom, offen, stueck };
 }
@@ -70,5 +71,12 @@ describe('Strom', () => {
     expect(offen).toHaveLength(1);
     expect(strom.leer).toBe(true);
     expect(await strom.ergebnis()).toBe('');
+  });
+
+  it('ends the pieces’ wait for the model without cancelling their uploads', () => {
+    const { strom, offen, stueck } = aufbau();
+    strom.nimm(0, stueck(0));
+    strom.fristAblaufen();
+    expect([offen[0]!.frist?.aborted, offen[0]!.signal?.aborted]).toEqual([true, false]);
   });
 });

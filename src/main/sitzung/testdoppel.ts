@@ -116,7 +116,7 @@ export function doppel(konfigTeil: Partial<SitzungsKonfig> = {}) {
     }),
   };
   const zwischenablage = { schreibeText: vi.fn(async (_t: string) => {}) };
-  const erkenne = vi.fn(async (_w: Uint8Array, _s: string) => 'erkannter Text');
+  const erkenne = vi.fn(async (_w: Uint8Array, _s: string, _frist?: AbortSignal) => 'erkannter Text');
 
   const teile: SitzungsTeile = {
     ablage, politur, ducker, rekorder, einfueger, zwischenablage, erkenne, neuerStrom,

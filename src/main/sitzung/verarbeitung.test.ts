@@ -228,6 +228,21 @@ describe('failures', () => {
     expect(t.verlauf).toHaveLength(2);
   });
 
+  it('the brake ends a wait for a recognition model still being prepared; its failure keeps the one entry', async () => {
+    const laedt = 'Die Spracherkennung wird noch vorbereitet: Modell wird heruntergeladen (42 %).';
+    t.erkenne.mockImplementation(
+      (_w, _s, frist) =>
+        new Promise((_, scheitern) =>
+          frist?.addEventListener('abort', () => scheitern(new ApiFehler('http', laedt, { status: 503, erkennung: 'laedt' }))),
+        ),
+    );
+    await diktieren(10);
+    await warte(130_000);
+    expect(t.fehler).toEqual(['Verarbeitung hing — Aufnahme liegt im Verlauf', `${laedt} — Aufnahme liegt im Verlauf`]);
+    expect(t.verlauf).toHaveLength(1);
+    expect(t.verlauf[0]).toMatchObject({ raw: '', audioFile: [...t.dateien][0] });
+  });
+
   it.each([
     ['result', (o: ReturnType<typeof offen<string>>) => o.erfuellen('alter Text'), 3],
     ['failure', (o: ReturnType<typeof offen<string>>) => o.ablehnen(new TypeError('fetch failed')), 2],
