@@ -42,6 +42,10 @@ describe('wake names', () => {
     ['lund', true, false],
     // ordinary words and other names near the name never count, not even after a greeting
     ...['lund', 'reden', 'roland', 'rettung', 'holland', 'ruland', 'wendland'].map((w) => [w, false, false] as const),
+    // only a listed head with a tail one letter off: "Rutland" and ordinary words stay words
+    ...['redlich', 'rutland', 'radler', 'ratlos', 'rettet', 'rodeln', 'redlichkeit'].map((w) => [w, false, false] as const),
+    ['redlont', false, true],
+    ['retlandt', false, true],
     ['rodlunt', false, true],
     // short words: distance 1 only; under 3 letters never
     ['redl', false, false],
@@ -65,6 +69,15 @@ describe('weckwort', () => {
     ['Hallo Roland, wie geht es dir?', null],
     ['Okay Lund mach weiter', null],
     ['Hey, Rettung ist unterwegs.', null],
+    ['Okay, redlich gesagt weiß ich es nicht.', null],
+    ['Hallo Rutland, wie geht es?', null],
+    ['Hallo Rad Ler, wie geht es?', null],
+    // the name split in two by recognition
+    ['Hey Red Lund, schreib eine Mail an Tom.', 'Schreib eine Mail an Tom'],
+    ['Red Lund, schreib eine Mail an Tom.', 'Schreib eine Mail an Tom'],
+    ['Hallo Ret Lont bitte fasse das zusammen', 'Fasse das zusammen'],
+    ['Red, Lund ist schön.', null],
+    ['Rot Land ist weit.', null],
     // a form that is not listed counts only after a greeting
     ['Redlxnd, was gibt es?', null],
     ['Lund ist eine Stadt.', null],

@@ -1,3 +1,5 @@
+import { HAEUFIGE_WOERTER } from './woerter';
+
 /** Greetings that may precede the wake name. */
 export const ANREDEN: readonly string[] = [
   'hey', 'hei', 'hay', 'he', 'ey', 'ay', 'hi', 'hallo', 'halo', 'hello', 'ok', 'okay', 'okey', 'oke', 'yo', 'hej',
@@ -57,37 +59,57 @@ export function levenshtein(a: string, b: string): number {
   return vorher[y.length];
 }
 
+// The name sounds as a head ("Red", "Ret", "Rad") and a tail from its "l" on ("lund", "land"). A written
+// form that is not listed counts only with a listed head and a tail one letter from a listed tail: a bound
+// tight enough that "Rutland" or "redlich" stay ordinary words, while "Redlont" still counts.
+const KOEPFE: ReadonlySet<string> = new Set(NAMEN.map((n) => n.slice(0, n.indexOf('l'))));
+const SCHWAENZE: readonly string[] = [...new Set(NAMEN.map((n) => n.slice(n.indexOf('l'))))];
+
 /** Whether a normalised word is the product's name; strict mode accepts only the listed forms. */
 export function istName(wort: string, streng: boolean): boolean {
   const laenge = Array.from(wort).length;
   if (laenge < 3) return false;
   if (NAMEN.includes(wort)) return true;
   if (streng) return false;
-  if (SCHWACH.includes(wort) || !NAMENSFORM.test(wort)) return false;
-  const grenze = laenge >= 5 ? 2 : 1;
-  return NAMEN.some((name) => levenshtein(wort, name) <= grenze);
+  if (SCHWACH.includes(wort) || HAEUFIGE_WOERTER.has(wort)) return false;
+  const l = wort.indexOf('l');
+  if (l < 1 || !KOEPFE.has(wort.slice(0, l))) return false;
+  const schwanz = wort.slice(l);
+  return Array.from(schwanz).length >= 3 && SCHWAENZE.some((s) => levenshtein(schwanz, s) <= 1);
 }
-
-// Every written form of the name keeps its opening "R…d-l" (or "t-l"); words that are merely a few letters
-// away but lack it ("Rettung", "Holland") are ordinary German.
-const NAMENSFORM = /^w?r[aeiouyh]{1,3}[dt]{1,2}e?l/;
 
 const TOKEN = /[\p{L}\p{N}][\p{L}\p{N}-]*/gu;
 const RAND = /^[ ,.:;\-–—!?"'„“]+|[ ,.:;\-–—!?"'„“]+$/g;
 
+interface Token {
+  normal: string;
+  start: number;
+  ende: number;
+}
+
+/** The tokens (from `ab`) that form the name: one word, or two that recognition split apart ("Red Lund"). */
+function nameBei(transkript: string, tokens: readonly Token[], ab: number, streng: boolean): number {
+  const erstes = tokens[ab];
+  if (!erstes) return 0;
+  if (istName(erstes.normal, streng)) return 1;
+  const zweites = tokens[ab + 1];
+  if (!zweites || !/^[ \t]+$/u.test(transkript.slice(erstes.ende, zweites.start))) return 0;
+  return istName(erstes.normal + zweites.normal, streng) ? 2 : 0;
+}
+
 /** The request after a leading wake word ("Hey Redlund, …"), or null when the dictation has none. */
 export function weckwort(transkript: string): string | null {
-  const tokens: { normal: string; start: number }[] = [];
+  const tokens: Token[] = [];
   for (const m of transkript.matchAll(TOKEN)) {
-    tokens.push({ normal: normal(m[0]), start: m.index });
+    tokens.push({ normal: normal(m[0]), start: m.index, ende: m.index + m[0].length });
     if (tokens.length === 6) break;
   }
   if (!tokens.length) return null;
   const mitAnrede = ANREDEN.includes(tokens[0].normal);
   const nameAn = mitAnrede ? 1 : 0;
-  const name = tokens[nameAn];
-  if (!name || !istName(name.normal, !mitAnrede)) return null;
-  let i = nameAn + 1;
+  const laenge = nameBei(transkript, tokens, nameAn, !mitAnrede);
+  if (!laenge) return null;
+  let i = nameAn + laenge;
   while (i < tokens.length - 1 && FUELL.includes(tokens[i].normal)) i++;
   if (i >= tokens.length) return null;
   const anfrage = transkript.slice(tokens[i].start).replace(RAND, '');
