@@ -262,6 +262,24 @@ describe('history', () => {
     expect(await ruf('hub.korrektur', { id: e.id, text: '' })).toBe(false);
   });
 
+  it.each([
+    // punctuation belongs to the sentence: never learned, and stripped from what is learned
+    ['Das ist gut oder', 'Das ist gut, oder', []],
+    ['Frau Maier.', 'Frau Meier.', [['Maier', 'Meier']]],
+    ['„Kubernetis“ läuft', '„Kubernetes“ läuft', [['Kubernetis', 'Kubernetes']]],
+    // a grammar fix between ordinary words is no typo
+    ['Wir sehen dass Auto', 'Wir sehen das Auto', []],
+    ['Ich gebe es ihn', 'Ich gebe es ihm', []],
+    ['Das ist sehr gut', 'Das ist sehr schön', []],
+    ['Wir treffen Schulze', 'Wir treffen Schultze', [['Schulze', 'Schultze']]],
+  ] as const)('learns from %j → %j only real words without punctuation', async (vorher, nachher, gelernt) => {
+    const { ruf, ablage } = aufbau();
+    ablage.setzeMerker('extra.autowoerterbuch', true);
+    const e = eintrag(ablage, { cleaned: vorher });
+    expect(await ruf('hub.korrektur', { id: e.id, text: nachher })).toBe(true);
+    expect(ablage.woerterbuch.map((w) => [w.wrong, w.correct])).toEqual(gelernt);
+  });
+
   it('plays an existing recording until its end and answers false without one', async () => {
     const abspielen = vi.fn(async (_w: Uint8Array) => {});
     const { ruf, ablage } = aufbau({ aufnahme: { abspielen, abspielenStoppen: vi.fn(), geraete: async () => [] } });

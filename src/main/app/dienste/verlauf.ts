@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Ergebnis } from '../../../gemeinsam/dienste';
 import { verstaendlich } from '../../api/fehler';
 import { unterschiede } from '../../politur/vergleich';
+import { FUNKTIONSWOERTER, HAEUFIGE_WOERTER } from '../../politur/woerter';
 import { neueId, type VerlaufEintrag, type WoerterbuchEintrag } from '../../speicher';
 
 export const NICHT_GEFUNDEN = 'Eintrag nicht gefunden';
@@ -57,11 +58,24 @@ export async function neuErkennen(t: NeuErkennenTeile, id: unknown): Promise<Erg
   }
 }
 
-/** A pair the dictionary may learn: one real word on each side, changed beyond its case. */
-function lernbar(alt: string, neu: string): boolean {
-  if (!alt || !neu || /\s/.test(alt) || /\s/.test(neu)) return false;
-  if ([...alt].length <= KURZ || [...neu].length <= KURZ) return false;
-  return alt.toLowerCase() !== neu.toLowerCase();
+// Punctuation around a word is the sentence's, not the word's.
+const kern = (wort: string): string => wort.replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '');
+
+/**
+ * The pair the dictionary may learn from a changed word, without its punctuation: one real word on each
+ * side, changed beyond its case, and not a grammar fix between ordinary words ("dass" → "das"), which
+ * would spoil every later use of a correct word.
+ */
+function lernbar(altRoh: string, neuRoh: string): [string, string] | null {
+  if (!altRoh || !neuRoh || /\s/.test(altRoh) || /\s/.test(neuRoh)) return null;
+  const alt = kern(altRoh);
+  const neu = kern(neuRoh);
+  if ([...alt].length <= KURZ || [...neu].length <= KURZ) return null;
+  const a = alt.toLowerCase();
+  const n = neu.toLowerCase();
+  if (a === n) return null;
+  if ((FUNKTIONSWOERTER.has(a) && FUNKTIONSWOERTER.has(n)) || (HAEUFIGE_WOERTER.has(a) && HAEUFIGE_WOERTER.has(n))) return null;
+  return [alt, neu];
 }
 
 /** Stores the user's text; with the automatic dictionary on, the changed words become entries. */
@@ -74,8 +88,10 @@ export function korrektur(ablage: VerlaufAblage, id: unknown, text: unknown): bo
 
   const bekannt = new Set(ablage.woerterbuch.map((w) => String(w.wrong ?? '').toLowerCase()));
   const neu: WoerterbuchEintrag[] = [];
-  for (const [alt, ersatz] of unterschiede(vorher, text)) {
-    if (!lernbar(alt, ersatz) || bekannt.has(alt.toLowerCase())) continue;
+  for (const [entfernt, eingefuegt] of unterschiede(vorher, text)) {
+    const paar = lernbar(entfernt, eingefuegt);
+    if (!paar || bekannt.has(paar[0].toLowerCase())) continue;
+    const [alt, ersatz] = paar;
     bekannt.add(alt.toLowerCase());
     neu.push({ id: neueId(), wrong: alt, correct: ersatz, isTypo: true });
   }
