@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFehler } from './api/fehler';
+import { testAufnahme } from './politur/testhilfe';
 import type { Dienstklient } from './api';
 import type { Rekorder } from './aufnahme';
 import {
@@ -147,6 +148,23 @@ describe('Mitschreiber recording', () => {
     await antwort(0).antworte(text);
     await antwort(1).antworte('Echt gesagt.');
     expect(notizen[0]!.mitschrift).toBe('Echt gesagt.');
+  });
+
+  it('keeps real sentences with a listed word and drops credits only over silent audio', async () => {
+    const { m, rekorder, wolke, notizen } = aufbau();
+    await m.start('N1');
+    const stuecke: [Uint8Array, string][] = [
+      [testAufnahme(3, 2), 'Die Untertitel fehlen noch.'],
+      [testAufnahme(2, 0), 'Untertitel im Auftrag des ZDF, 2021'],
+      [testAufnahme(3, 2), 'Vielen Dank für eure Hilfe.'],
+      [testAufnahme(2, 0), 'Vielen Dank fürs Zuschauen!'],
+    ];
+    for (const [i, [wav, text]] of stuecke.entries()) {
+      vi.mocked(wolke.sendeStueck).mockResolvedValueOnce(text);
+      rekorder.onStueck?.(i, Buffer.from(wav));
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notizen[0]!.mitschrift).toBe('Die Untertitel fehlen noch. Vielen Dank für eure Hilfe.');
   });
 
   it('a failed piece leaves a gap, sets the gap message and recording goes on', async () => {

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { verstaendlich as standardVerstaendlich } from './api/fehler';
 import { sofortPolitur as standardPolitur } from './politur/sofort';
-import { istHalluzination as standardHalluzination } from './politur/stille';
+import { istStill, istHalluzination as standardHalluzination } from './politur/stille';
 import { SPRACHEN } from './speicher/konfig';
 import type { Konfig, Notiz, WoerterbuchEintrag } from './speicher/typen';
 
@@ -74,7 +74,8 @@ export interface MitschreiberAbhaengigkeiten {
   wolke: MitschreiberWolke;
   /** Instant polish (dictionary, punctuation, sentence starts). */
   sofortPolitur?: (text: string, optionen: { woerterbuch: WoerterbuchEintrag[]; bausteine: never[]; lauteEntfernen: boolean }) => string;
-  istHalluzination?: (text: string, sprache: string) => boolean;
+  /** `still`: whether the piece's audio held no voice, undefined when it could not be judged. */
+  istHalluzination?: (text: string, sprache: string, still?: boolean) => boolean;
   /** The system locale, e.g. "de-DE". */
   gebietsschema(): string;
   /** Meeting title from the windows of conference programs, or none. */
@@ -298,7 +299,7 @@ export class Mitschreiber extends EventEmitter<MitschreiberEreignisse> {
     this.melde();
     try {
       const text = (await this.a.wolke.sendeStueck(wav, lauf.sprache)).trim();
-      if (text && !this.istHalluzination(text, lauf.sprache)) lauf.teile.set(index, text);
+      if (text && !this.istHalluzination(text, lauf.sprache, istStill(wav))) lauf.teile.set(index, text);
     } catch (e) {
       console.warn('Mitschreiber: Stück ' + index + ' nicht erkannt', e);
       if (lauf === this.lauf && !lauf.verworfen) this.fehler = MELDUNG_LUECKE;

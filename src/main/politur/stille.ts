@@ -1,3 +1,5 @@
+import { RATE, wavDaten } from '../wav';
+
 /** Phrases that recognition invents for silence, mostly from subtitle credits. */
 export const STILLE_PHRASEN: readonly string[] = [
   'untertitel', 'amara.org', 'vielen dank für', 'abonniert', 'thanks for watching', 'subtitles by', 'copyright wdr',
@@ -27,14 +29,45 @@ function nurStillePhrasen(klein: string): boolean {
   );
 }
 
+// Voice: a 20 ms frame whose level reaches the capture page's pause threshold (1 % of full scale).
+const RAHMEN = 320;
+const STIMME_PEGEL = 0.01 * 32768;
+/** Less voice than this (seconds) and a recording counts as silent: a brushed key, a click, room noise. */
+export const STIMME_MINDESTENS_S = 0.25;
+
+/**
+ * Whether a 16 kHz 16-bit WAV recording holds no voice; undefined when the bytes are no such recording, so
+ * the caller falls back to judging the text alone.
+ */
+export function istStill(wav: Uint8Array): boolean | undefined {
+  if (wav.length < 44 || String.fromCharCode(wav[0], wav[1], wav[2], wav[3]) !== 'RIFF') return undefined;
+  const pcm = wavDaten(wav);
+  const proben = new DataView(pcm.buffer, pcm.byteOffset, pcm.byteLength - (pcm.byteLength % 2));
+  const anzahl = proben.byteLength / 2;
+  let stimme = 0;
+  for (let anfang = 0; anfang + RAHMEN <= anzahl; anfang += RAHMEN) {
+    let summe = 0;
+    for (let i = anfang; i < anfang + RAHMEN; i++) {
+      const p = proben.getInt16(i * 2, true);
+      summe += p * p;
+    }
+    if (Math.sqrt(summe / RAHMEN) >= STIMME_PEGEL) stimme++;
+  }
+  return (stimme * RAHMEN) / RATE < STIMME_MINDESTENS_S;
+}
+
 const CJK_SPRACHEN = ['zh', 'ja', 'ko'];
 
 function istCjk(cp: number): boolean {
   return (cp >= 0x4e00 && cp <= 0x9fff) || (cp >= 0x3040 && cp <= 0x30ff) || (cp >= 0xac00 && cp <= 0xd7af);
 }
 
-/** Whether a recognised piece is text that recognition made up for silence. */
-export function istHalluzination(text: string, sprache: string): boolean {
+/**
+ * Whether a recognised piece is text that recognition made up for silence. `still` says what the audio
+ * showed: a phrase of silence is invented only over silent audio, never over speech ("Die Untertitel fehlen
+ * noch."); without a judgement of the audio only a piece that is nothing but such phrases counts.
+ */
+export function istHalluzination(text: string, sprache: string, still?: boolean): boolean {
   const t = text.trim();
   if (!t) return true;
   const zeichen = Array.from(t);
@@ -42,7 +75,10 @@ export function istHalluzination(text: string, sprache: string): boolean {
     const cjk = zeichen.filter((z) => istCjk(z.codePointAt(0) ?? 0)).length;
     if (cjk / zeichen.length > 0.2) return true;
   }
-  if (zeichen.length < 90 && nurStillePhrasen(t.toLowerCase())) return true;
+  if (zeichen.length < 90 && still !== false) {
+    const klein = t.toLowerCase();
+    if (still ? STILLE_PHRASEN.some((p) => klein.includes(p)) : nurStillePhrasen(klein)) return true;
+  }
   const woerter = t.split(/\s+/);
   if (woerter.length >= 4 && new Set(woerter.map((w) => w.toLowerCase())).size / woerter.length < 0.3) return true;
   const ohne = Array.from(t.replace(/\s+/g, ''));
