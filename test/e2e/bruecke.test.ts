@@ -1,5 +1,6 @@
 // The window bridge and page isolation in headless Chromium, with a small probe page of our own tree.
 import { createSocket } from 'node:dgram';
+import { createServer } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { Bruecke } from '../../src/main/bruecke/bruecke';
 import { FensterVerwaltung } from '../../src/main/fenster/index';
 import { browserFinden, starteChromium } from '../../src/main/plattform/chromium/index';
 import type { Fenstersystem, ProgrammFenster } from '../../src/main/plattform/ports';
+import { desktopMoeglich, starteTestDesktop, type TestDesktop } from './hilfen/desktop';
 import { pruefSeiteSicher } from './hilfen/pruefseite';
 
 const browser = browserFinden();
@@ -17,6 +19,12 @@ const PROBE_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>Prob
 <script src="seite.js"></script><script>window.inlineLief = true;</script></head>
 <body><input type="file" id="datei"><img id="bild" src="https://example.org/x.png"></body></html>`;
 const PROBE_JS = `window.externLief = true;`;
+// Asks the core on its own (no test driver involved), then tries what only a user's gesture allows.
+const AKTIVIERUNG_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>Aktivierung</title>
+<script src="aktivierung.js"></script></head><body></body></html>`;
+const AKTIVIERUNG_JS = `window.redlund.rufe('redlund.echo', 1).then(() => {
+  window.nachAntwort = { aktiv: navigator.userActivation.isActive, jeAktiv: navigator.userActivation.hasBeenActive };
+});`;
 
 describe.skipIf(!browser)('window bridge', () => {
   let ordner: string;
@@ -32,6 +40,8 @@ describe.skipIf(!browser)('window bridge', () => {
     mkdirSync(join(ui, 'probe'), { recursive: true });
     writeFileSync(join(ui, 'probe', 'seite.html'), PROBE_HTML);
     writeFileSync(join(ui, 'probe', 'seite.js'), PROBE_JS);
+    writeFileSync(join(ui, 'probe', 'aktivierung.html'), AKTIVIERUNG_HTML);
+    writeFileSync(join(ui, 'probe', 'aktivierung.js'), AKTIVIERUNG_JS);
     writeFileSync(join(ordner, 'gewaehlt.txt'), 'Inhalt');
     system = await starteChromium({
       uiOrdner: ui,
@@ -138,6 +148,16 @@ describe.skipIf(!browser)('window bridge', () => {
     expect(system.alleFenster()).toEqual([fenster]);
   });
 
+  it('lets no popup of a page reach the network: 100 attempts against a loopback server, none arrives', () => keinPopupImNetz(seite, system, fenster), 60_000);
+
+  it('grants no user activation with the answer of a bridge request', async () => {
+    const probe = system.neuesFenster({ breite: 300, hoehe: 200 });
+    await probe.laden('probe/aktivierung.html');
+    const p = await pruefSeiteSicher(system, probe);
+    await expect.poll(() => p.evaluate(() => (window as unknown as { nachAntwort?: unknown }).nachAntwort)).toEqual({ aktiv: false, jeAktiv: false });
+    probe.schliessen();
+  });
+
   it('sends no UDP past the isolation: a peer connection with a STUN server on loopback reaches nothing', async () => {
     const lauscher = createSocket('udp4');
     let pakete = 0;
@@ -242,4 +262,93 @@ describe.skipIf(!browser)('window bridge', () => {
     await expect(neu.laden('../gewaehlt.txt')).rejects.toThrow('außerhalb');
     neu.schliessen();
   });
+});
+
+/** 100 popups of five kinds towards a loopback server: none may arrive, each is closed again. */
+async function keinPopupImNetz(seite: Page, system: Fenstersystem, fenster: ProgrammFenster): Promise<void> {
+    const anfragen: string[] = [];
+  const dienst = createServer((req, res) => {
+    anfragen.push(req.url ?? '');
+    res.end('<title>draussen</title>');
+  });
+  await new Promise<void>((r) => dienst.listen(0, '127.0.0.1', () => r()));
+  const port = (dienst.address() as { port: number }).port;
+  let geoeffnet = 0;
+  const zaehle = () => void geoeffnet++;
+  seite.context().on('page', zaehle);
+  try {
+    await seite.evaluate(async (p) => {
+      const ziel = (i: number) => `http://127.0.0.1:${p}/?geheim=${i}`;
+      const wege: ((i: number) => void)[] = [
+        (i) => void window.open(ziel(i), '_blank', 'popup'),
+        (i) => void window.open(ziel(i)),
+        (i) => {
+          const w = window.open('about:blank', '_blank');
+          if (w) w.location.href = ziel(i);
+        },
+        (i) => {
+          const a = Object.assign(document.createElement('a'), { href: ziel(i), target: '_blank' });
+          document.body.append(a);
+          a.click();
+          a.remove();
+        },
+        (i) => {
+          const f = Object.assign(document.createElement('form'), { action: ziel(i), target: '_blank', method: 'get' });
+          document.body.append(f);
+          f.submit();
+          f.remove();
+        },
+      ];
+      for (let i = 0; i < 100; i++) {
+        wege[i % wege.length]!(i);
+        if (i % 10 === 9) await new Promise((r) => setTimeout(r, 50));
+      }
+    }, port);
+    await new Promise((r) => setTimeout(r, 3000));
+    // The attempts did open windows (which the core closed), so the filter was really put to the test.
+    expect(geoeffnet).toBeGreaterThanOrEqual(50);
+    expect(anfragen).toEqual([]);
+    // Every one of them was closed again; the page stayed where it was.
+    await expect.poll(() => seite.context().pages().filter((p) => !p.isClosed() && p.url().includes(`:${port}`)).length, { timeout: 10_000 }).toBe(0);
+    expect(system.alleFenster()).toEqual([fenster]);
+    expect(seite.url()).toContain('/probe/seite.html');
+  } finally {
+    seite.context().off('page', zaehle);
+    dienst.close();
+  }
+}
+
+const desktop = desktopMoeglich();
+
+describe.skipIf(!browser || !desktop)('popups on a desktop with visible windows', () => {
+  let ordner: string;
+  let desk: TestDesktop;
+  let system: Fenstersystem;
+  const vorher = { DISPLAY: process.env.DISPLAY, DBUS_SESSION_BUS_ADDRESS: process.env.DBUS_SESSION_BUS_ADDRESS };
+
+  beforeAll(async () => {
+    ordner = mkdtempSync(join(tmpdir(), 'redlund-popups-'));
+    mkdirSync(join(ordner, 'ui', 'probe'), { recursive: true });
+    writeFileSync(join(ordner, 'ui', 'probe', 'seite.html'), PROBE_HTML);
+    writeFileSync(join(ordner, 'ui', 'probe', 'seite.js'), PROBE_JS);
+    desk = await starteTestDesktop({ breite: 1280, hoehe: 800 });
+    Object.assign(process.env, { DISPLAY: desk.display, DBUS_SESSION_BUS_ADDRESS: desk.env.DBUS_SESSION_BUS_ADDRESS });
+    system = await starteChromium({ uiOrdner: join(ordner, 'ui'), profilOrdner: join(ordner, 'profil'), browser: browser!, unsichtbar: false, pruefZugang: true, protokoll: () => {} });
+  }, 90_000);
+
+  afterAll(async () => {
+    await system?.beenden();
+    await desk?.stop();
+    for (const [k, v] of Object.entries(vorher)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+    if (ordner) rmSync(ordner, { recursive: true, force: true });
+  });
+
+  it('lets none of 100 popup attempts reach a loopback server', async () => {
+    const fenster = system.neuesFenster({ breite: 400, hoehe: 300, titel: 'Probe' });
+    await fenster.laden('probe/seite.html');
+    await keinPopupImNetz(await pruefSeiteSicher(system, fenster), system, fenster);
+  }, 60_000);
 });

@@ -72,6 +72,8 @@ const eigenesSystem = (): Ablauf['betriebssystem'] =>
   process.platform === 'win32' ? 'windows' : process.platform === 'darwin' ? 'mac' : 'linux';
 
 const WIRT = 'wirt.html';
+/** Every address that leaves the machine's own files (`http*` covers https, `ws*` wss). */
+const NETZ_MUSTER = ['http*', 'ws*', 'ftp*'];
 /** The platform layer's number of the host window; program windows count from 1. */
 const WIRT_ID = 0;
 
@@ -276,6 +278,10 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
       s.ereignis(methode, p);
       return;
     }
+    if (methode === 'Fetch.requestPaused') {
+      void v.senden('Fetch.failRequest', { requestId: String(p.requestId), errorReason: 'BlockedByClient' }).catch(() => {});
+      return;
+    }
     if (methode === 'Target.attachedToTarget') {
       const info = p.targetInfo as { targetId: string; type: string; url: string; openerId?: string };
       void anhaengen(String(p.sessionId), info, p.waitingForDebugger === true);
@@ -286,6 +292,9 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
     }
   });
 
+  // Behind every page's own filter, one for the whole browser: a window a page opens may send its
+  // first request before its page is attached, and nothing of the program ever goes to the network.
+  await v.senden('Fetch.enable', { patterns: NETZ_MUSTER.map((urlPattern) => ({ urlPattern, requestStage: 'Request' })) });
   const wirtGefunden = new Promise<Seite>((r) => (neuerWirt = r));
   await v.senden('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   wirt = await mitFrist(wirtGefunden, 'Das Browserfenster erschien nicht');
@@ -361,7 +370,7 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
           };
           // The title is set from the opener at once, so the new window is named from its creation on.
           const oeffnenSkript = `{ const w = window.open('about:blank', '_blank', ${JSON.stringify(merkmale)}); try { w.document.title = ${JSON.stringify(kennung)}; } catch {} }`;
-          const imWirt = async () => (await wirtHolen()).ausdruck(oeffnenSkript);
+          const imWirt = async () => (await wirtHolen()).ausdruck(oeffnenSkript, undefined, true);
           // A host the user is closing right now answers no more: once more in the next one.
           imWirt()
             .catch(async () => {

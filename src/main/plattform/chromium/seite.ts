@@ -109,14 +109,18 @@ export class Seite extends EventEmitter {
     this.emit('geschlossen');
   }
 
-  /** Evaluates an expression in the main frame's page world (or the given one); its value comes back by value. */
-  async ausdruck<T>(ausdruck: string, kontext?: number): Promise<T> {
+  /**
+   * Evaluates an expression in the main frame's page world (or the given one); its value comes back by
+   * value. Only with `geste` does it count as the user's gesture (the host opening a window needs one;
+   * nothing the core tells a page may lend that page the right to open windows or the like).
+   */
+  async ausdruck<T>(ausdruck: string, kontext?: number, geste = false): Promise<T> {
     const r = await this.befehl<{ result: { value?: T }; exceptionDetails?: { text?: string; exception?: unknown } }>('Runtime.evaluate', {
       expression: ausdruck,
       ...(kontext !== undefined ? { contextId: kontext } : {}),
       returnByValue: true,
       awaitPromise: true,
-      userGesture: true,
+      userGesture: geste,
     });
     if (r.exceptionDetails) {
       const d = r.exceptionDetails;
