@@ -75,6 +75,16 @@ describe('sign-in', () => {
     expect(await r.json()).toEqual({ code: 403, error_code: 'otp_expired', msg: 'Token has expired or is invalid' });
   });
 
+  it('refuses addresses that no mail server could take, and sends them nothing', async () => {
+    await starten();
+    for (const email of ['ada\u0000@example.org', 'ada@exa\u0000mple.org', 'ad\ud800a@example.org', 'ada@example.or\udc00g', 'ada\u007f@example.org', 'ohne-at.example.org']) {
+      const r = await auth('/auth/v1/otp', { email, create_user: true });
+      expect([email, r.status, r.headers.get('x-sb-error-code')]).toEqual([email, 400, 'validation_failed']);
+    }
+    expect((await readdir(ordner)).includes('postausgang.json')).toBe(false);
+    expect((await auth('/auth/v1/otp', { email: 'ädä@exämple.org', create_user: true })).status).toBe(200);
+  });
+
   it('gives up a code after five wrong tries, even for the right one', async () => {
     await starten();
     await auth('/auth/v1/otp', { email: MAIL, create_user: true });

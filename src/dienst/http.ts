@@ -6,8 +6,6 @@ export class ZuLangsam extends Error {}
 
 /** A body from which nothing arrives for this long is given up (a declared body that never comes). */
 export const KOERPER_STILLE_MS = 5_000;
-/** Reading away the rest of a refused body stops after this much silence. */
-const REST_STILLE_MS = 2_000;
 
 /** Reads a request body whole, refusing more than `grenze` bytes and a body that stalls. */
 export async function koerperLesen(anfrage: IncomingMessage, grenze: number, stilleMs = KOERPER_STILLE_MS): Promise<Buffer> {
@@ -45,12 +43,12 @@ export async function koerperLesen(anfrage: IncomingMessage, grenze: number, sti
   });
 }
 
-/** Reads and drops what is left of a body (at most `grenze` bytes, 10 s, or until it falls silent), so the answer can follow. */
-export async function restVerwerfen(anfrage: IncomingMessage, grenze: number): Promise<void> {
+/** Reads and drops what is left of a body (at most `grenze` bytes, 10 s, or until it falls silent for `stilleMs`), so the answer can follow. */
+export async function restVerwerfen(anfrage: IncomingMessage, grenze: number, stilleMs = KOERPER_STILLE_MS): Promise<void> {
   if (anfrage.readableEnded || anfrage.destroyed) return;
   await new Promise<void>((fertig) => {
     let gelesen = 0;
-    let still = setTimeout(() => ende(), REST_STILLE_MS);
+    let still = setTimeout(() => ende(), stilleMs);
     const ende = () => {
       clearTimeout(zeit);
       clearTimeout(still);
@@ -60,7 +58,7 @@ export async function restVerwerfen(anfrage: IncomingMessage, grenze: number): P
     const daten = (teil: Buffer) => {
       gelesen += teil.length;
       clearTimeout(still);
-      still = setTimeout(() => ende(), REST_STILLE_MS);
+      still = setTimeout(() => ende(), stilleMs);
       if (gelesen > grenze) ende();
     };
     const zeit = setTimeout(ende, 10_000);

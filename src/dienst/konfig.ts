@@ -36,6 +36,8 @@ export interface DienstKonfig {
   /** proxies whose X-Forwarded-For names the client */
   vertrauteProxys: string[];
   kopfZeitMs: number;
+  /** a request body from which nothing arrives for this long is answered 408 */
+  koerperStilleMs: number;
   anfrageZeitMs: number;
   hoechstVerbindungen: number;
   /** shares are refused while the data folder's volume has less free space than this (SQLite) */
@@ -159,6 +161,7 @@ export function dienstKonfig(env: NodeJS.ProcessEnv = process.env): DienstKonfig
     freigabeReserveBytes: zahl(env.REDLUND_FREIGABE_RESERVE_BYTES, 'REDLUND_FREIGABE_RESERVE_BYTES', 64_000_000),
     vertrauteProxys: (env.REDLUND_DIENST_PROXYS ?? '').split(',').map((p) => p.trim()).filter(Boolean),
     kopfZeitMs: 5_000,
+    koerperStilleMs: 5_000,
     anfrageZeitMs: 120_000,
     hoechstVerbindungen: zahl(env.REDLUND_DIENST_VERBINDUNGEN, 'REDLUND_DIENST_VERBINDUNGEN', 512),
     verbindungenJeKlient: zahl(env.REDLUND_DIENST_VERBINDUNGEN_JE_KLIENT, 'REDLUND_DIENST_VERBINDUNGEN_JE_KLIENT', 32),

@@ -6,7 +6,7 @@ import { Authentifizierung, authFehler, type AuthAntwort } from './anmeldung';
 import { BackendFehler, type Nachricht } from './backends';
 import { bestandOeffnen } from './bestand/index';
 import { DatenbankVoll, DatenbankWeg } from './bestand/sql';
-import { html, json, jsonObjekt, koerperLesen, restVerwerfen, text, ZuGross, ZuLangsam } from './http';
+import { html, json, jsonObjekt, koerperLesen as leseKoerper, restVerwerfen, text, ZuGross, ZuLangsam } from './http';
 import type { DienstKonfig } from './konfig';
 import { kontoseite, nichtGefunden, notizseite, startseite, teamseite } from './seiten';
 import { streuwert, zufall, type Konto } from './zustand';
@@ -48,6 +48,7 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
   mkdirSync(k.datenOrdner, { recursive: true, mode: 0o700 });
   const bestand = await bestandOeffnen({ ordner: k.datenOrdner, datenbank: k.datenbank || undefined, grenzen: k.grenzen, jetzt });
   const auth = new Authentifizierung(bestand, k, jetzt);
+  const koerperLesen = (anfrage: IncomingMessage, grenze: number) => leseKoerper(anfrage, grenze, k.koerperStilleMs);
   const fegen = () => bestand.fegen(jetzt()).catch((e: unknown) => console.error('Aufräumen der Datenbank fehlgeschlagen', e));
   await fegen();
   const feger = setInterval(fegen, FEGEN_MS);
@@ -174,6 +175,9 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
     html(antwort, 404, nichtGefunden());
   };
 
+  /** Connections on which a complete request head has arrived. */
+  const mitAnfrage = new WeakSet<object>();
+
   // An outage fails many requests at once: one log line for it, not one per request.
   let wegGemeldet = 0;
   const datenbankWeg = (e: DatenbankWeg) => {
@@ -184,6 +188,7 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
   // Node checks the header and request time-outs only at this interval.
   const pruefAbstand = Math.max(100, Math.min(5_000, Math.floor(k.kopfZeitMs / 2)));
   const server = createServer({ connectionsCheckingInterval: pruefAbstand, headersTimeout: k.kopfZeitMs, requestTimeout: k.anfrageZeitMs, keepAliveTimeout: 5_000 }, async (anfrage, antwort) => {
+    mitAnfrage.add(anfrage.socket);
     const url = new URL(anfrage.url ?? '/', 'http://dienst');
     const pfad = url.pathname;
     antwort.on('finish', () => o.beiAnfrage?.(anfrage.method ?? '', pfad, antwort.statusCode));
@@ -202,7 +207,7 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
       if (antwort.headersSent) return void antwort.destroy();
       if (e instanceof ZuGross) {
         // Read the rest away so the client gets to see the answer instead of a broken pipe.
-        await restVerwerfen(anfrage, VERWERFEN_HOECHSTENS);
+        await restVerwerfen(anfrage, VERWERFEN_HOECHSTENS, k.koerperStilleMs);
         antwort.setHeader('Connection', 'close');
         return text(antwort, 413, `Anfrage zu groß (höchstens ${(HOECHSTENS_BYTES / 1e6).toLocaleString('de-DE')} MB).`);
       }
@@ -231,6 +236,10 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
   server.maxConnections = k.hoechstVerbindungen;
   const jeKlient = new Map<string, number>();
   server.on('connection', (socket) => {
+    // Node's header time-out only runs once a first byte came: a connection that never sends one is
+    // closed here, unless a whole request head arrived by then.
+    const still = setTimeout(() => mitAnfrage.has(socket) || socket.destroy(), k.kopfZeitMs);
+    socket.once('close', () => clearTimeout(still));
     const wer = socket.remoteAddress ?? '';
     if (k.vertrauteProxys.includes(wer)) return;
     const n = (jeKlient.get(wer) ?? 0) + 1;

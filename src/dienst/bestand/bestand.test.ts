@@ -1,8 +1,8 @@
 // The service's state in its database, against SQLite and, where REDLUND_TEST_PG names a server
 // (CI starts one), PostgreSQL — including two service instances sharing one database.
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmodSync, existsSync, statSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import { starteDienst, type LaufenderDienst } from '../server';
 import { streuwert } from '../zustand';
 import { Bestand } from './bestand';
 import { bestandOeffnen } from './index';
-import type { SqlDatenbank } from './sql';
+import { DatenbankKaputt, DatenbankVoll, type SqlDatenbank } from './sql';
 
 const PG = process.env.REDLUND_TEST_PG?.trim() ?? '';
 const APIKEY = 'oeffentlich';
@@ -161,6 +161,98 @@ describe.each(ARTEN)('the service on $name', ({ postgres }) => {
     expect((await teilen('drei')).status).toBe(429);
     uhr += 25 * 3600_000;
     expect((await erneuern(a, s.refresh_token)).status).toBe(200);
+  });
+
+  it.skipIf(ohne)('two instances on one data folder answer concurrent code requests without a fault', async () => {
+    const a = await starten('a');
+    const b = await starten(zweiter());
+    const antworten = await Promise.all(Array.from({ length: 24 }, (_, i) => auth(i % 2 ? a : b, '/auth/v1/otp', { email: `n${i}@example.org` })));
+    expect(antworten.map((r) => r.status)).toEqual(Array(24).fill(200));
+  });
+
+  it.skipIf(ohne)('bounds the shares of all accounts together: past it new shares get 507, sign-in and refresh go on', async () => {
+    const grenzen = { ...konfig().grenzen, freigabenGesamt: 3, freigabenGesamtBytes: 2_500 };
+    const a = await starten('a', { grenzen, codeAbstandMs: 0 });
+    const b = await starten(zweiter(), { grenzen, codeAbstandMs: 0 });
+    const teilen = (d: LaufenderDienst, token: string, transcript: string) =>
+      fetch(`${d.adresse}/api/notiz/teilen`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ title: '', summary: '', transcript, days: 1 }),
+      });
+    const erste = await anmelden(a);
+    expect((await teilen(a, erste.access_token, 'x'.repeat(1_000))).status).toBe(200);
+    expect((await teilen(b, erste.access_token, 'x'.repeat(1_000))).status).toBe(200);
+    // The bytes would pass the bound: refused, whoever asks and on whichever instance.
+    const voll = await teilen(b, erste.access_token, 'x'.repeat(600));
+    expect([voll.status, await voll.text()]).toEqual([507, 'Der Dienst kann gerade keine weiteren Notizen speichern. Bitte später noch einmal versuchen.']);
+    expect((await teilen(a, erste.access_token, 'x'.repeat(400))).status).toBe(200);
+    // The count is reached as well; another account signs in, refreshes and is refused too.
+    const zweite = await anmelden(b);
+    expect((await teilen(a, zweite.access_token, 'kurz')).status).toBe(507);
+    expect((await erneuern(a, zweite.refresh_token)).status).toBe(200);
+    // Once shares expire there is room again.
+    uhr += 25 * 3600_000;
+    const dritte = await anmelden(a);
+    expect((await teilen(b, dritte.access_token, 'kurz')).status).toBe(200);
+  });
+});
+
+describe('the SQLite file', () => {
+  let ordner: string;
+  beforeEach(async () => {
+    ordner = await mkdtemp(join(tmpdir(), 'redlund-sqlite-'));
+  });
+  afterEach(() => rm(ordner, { recursive: true, force: true }));
+  const dienstKonfigFuer = () => ({ ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner, REDLUND_DIENST_APIKEY: APIKEY }), post: new AblagePost(ordner, () => {}) });
+
+  it('reports a full disk as such (not as a failed rollback) and keeps working after it', async () => {
+    const b = await bestandOeffnen({ ordner, jetzt: () => 1 });
+    await b.db.ausfuehren("INSERT INTO konten (id, email, erstellt) VALUES ('k1', 'a@b.de', 'x')");
+    // A page limit makes the disk "full" for SQLite exactly as a full volume does.
+    const [{ page_count: seiten }] = await b.db.abfrage<{ page_count: number }>('PRAGMA page_count');
+    await b.db.abfrage(`PRAGMA max_page_count = ${seiten + 2}`);
+    const gross = { konto: 'k1', titel: '', zusammenfassung: 'x'.repeat(500_000), mitschrift: '', datum: '', erstellt: 1, ablauf: 1e12 };
+    const fehler = await b.freigabeAnlegen('h1', gross).then(() => null, (e: unknown) => e);
+    expect(fehler).toBeInstanceOf(DatenbankVoll);
+    expect(((fehler as DatenbankVoll).ursache as { code?: string }).code).toBe('SQLITE_FULL');
+    expect(await b.kontoPerEmail('a@b.de')).toMatchObject({ id: 'k1' });
+    expect((await b.freigabeAnlegen('h2', { ...gross, zusammenfassung: 'klein' })).art).toBe('ok');
+    await b.db.schliessen();
+  });
+
+  it.each([
+    ['in its middle pages', 3],
+    ['in its header', 0],
+  ])('refuses to start on a file damaged %s, naming the file', async (_fall, seite) => {
+    const d = await starteDienst(dienstKonfigFuer());
+    for (let i = 0; i < 30; i++) await fetch(`${d.adresse}/auth/v1/otp`, { method: 'POST', headers: { apikey: APIKEY }, body: JSON.stringify({ email: `n${i}@example.org` }) });
+    await d.schliessen();
+    const pfad = join(ordner, 'dienst.db');
+    const datei = await readFile(pfad);
+    const groesse = datei.readUInt16BE(16) === 1 ? 65536 : datei.readUInt16BE(16);
+    expect(datei.length).toBeGreaterThan(4 * groesse);
+    datei.fill(0x5a, seite * groesse, seite * groesse + (seite ? groesse : 100));
+    await writeFile(pfad, datei);
+    const e = await starteDienst(dienstKonfigFuer()).then(() => null, (x: unknown) => x);
+    expect(e).toBeInstanceOf(DatenbankKaputt);
+    expect((e as Error).message).toContain(`Die Datenbank ${pfad} ist beschädigt`);
+    expect((e as Error).message).toContain('Der Dienst startet nicht');
+  });
+
+  it('keeps the database and its side files private to the service user, also when an older run left them open', async () => {
+    if (process.platform === 'win32') return;
+    const d = await starteDienst(dienstKonfigFuer());
+    const rechte = async () =>
+      Object.fromEntries(
+        (await readdir(ordner)).filter((n) => n.startsWith('dienst.db')).map((n) => [n, statSync(join(ordner, n)).mode & 0o777]),
+      );
+    expect(await rechte()).toEqual({ 'dienst.db': 0o600, 'dienst.db-shm': 0o600, 'dienst.db-wal': 0o600 });
+    await d.schliessen();
+    chmodSync(join(ordner, 'dienst.db'), 0o644);
+    const wieder = await starteDienst(dienstKonfigFuer());
+    expect(Object.values(await rechte()).every((m) => m === 0o600)).toBe(true);
+    await wieder.schliessen();
   });
 });
 

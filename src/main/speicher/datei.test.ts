@@ -27,7 +27,48 @@ describe('schreibeAtomar', () => {
     schreibeAtomar(ziel, 'alt');
     schreibeAtomar(ziel, 'neu');
     expect(fs.readFileSync(ziel, 'utf8')).toBe('neu');
-    expect(fs.existsSync(ziel + '.tmp')).toBe(false);
+    expect(fs.readdirSync(join(ziel, '..'))).toEqual(['a.json']);
+  });
+
+  it('gives every write a side file of its own, so that two writers of one file never mix their contents', async () => {
+    const ordner = neuerOrdner();
+    const ziel = join(ordner, 'notizen.json');
+    const seiten: string[] = [];
+    // Two writes whose side files are open at the same time, as with two processes on one folder.
+    let innen = '';
+    schreibeAtomar(ziel, '["eins"]', ops({
+      renameSync: (a, b) => {
+        seiten.push(String(a));
+        if (!innen) {
+          innen = 'läuft';
+          schreibeAtomar(ziel, '["zwei"]', ops({ renameSync: (x, y) => (seiten.push(String(x)), fs.renameSync(x, y)) }));
+        }
+        fs.renameSync(a, b);
+      },
+    }));
+    expect(new Set(seiten).size).toBe(2);
+    expect(JSON.parse(fs.readFileSync(ziel, 'utf8'))).toEqual(['eins']);
+    // And for real: child processes writing one file many times each; every read finds one whole content.
+    const { spawn } = await import('node:child_process');
+    const { buildSync } = await import('esbuild');
+    const modul = join(ordner, '..', `datei-${process.pid}.mjs`);
+    buildSync({ entryPoints: [new URL('./datei.ts', import.meta.url).pathname], bundle: true, platform: 'node', format: 'esm', outfile: modul, logLevel: 'silent' });
+    const schreiber = (wer: string) =>
+      new Promise<number>((fertig) => {
+        const p = spawn(process.execPath, ['--input-type=module', '-e', `
+          const { schreibeAtomar } = await import(${JSON.stringify(modul)});
+          const inhalt = JSON.stringify(Array.from({ length: 400 }, (_, i) => ${JSON.stringify(wer)} + i));
+          let fehler = 0;
+          for (let i = 0; i < 150; i++) try { schreibeAtomar(${JSON.stringify(ziel)}, inhalt); } catch { fehler++; }
+          process.exit(fehler);`], { stdio: 'inherit' });
+        p.on('exit', (code) => fertig(code ?? -1));
+      });
+    const ergebnisse = await Promise.all([schreiber('a'), schreiber('b')]);
+    expect(ergebnisse).toEqual([0, 0]);
+    const ende = JSON.parse(fs.readFileSync(ziel, 'utf8')) as string[];
+    expect(ende).toHaveLength(400);
+    expect(fs.readdirSync(ordner)).toEqual(['notizen.json']);
+    fs.rmSync(modul, { force: true });
   });
 
   it.each([
@@ -47,23 +88,25 @@ describe('schreibeAtomar', () => {
     fs.writeFileSync(ziel, '{"a":1}');
     class Absturz extends Error {}
     // The side file is complete on disk when the process dies before the rename.
-    const seite = ziel + '.tmp';
+    let seite = '';
     let seiteVorDemAbsturz = '';
-    const absturz = ops({ renameSync: () => { seiteVorDemAbsturz = fs.readFileSync(seite, 'utf8'); throw new Absturz(); } });
+    const absturz = ops({ renameSync: (a) => { seite = String(a); seiteVorDemAbsturz = fs.readFileSync(seite, 'utf8'); throw new Absturz(); } });
     expect(() => schreibeAtomar(ziel, '{"a":2}', absturz)).toThrow(Absturz);
     expect(seiteVorDemAbsturz).toBe('{"a":2}');
     expect(liesJson(ziel)).toEqual({ a: 1 });
 
     // What a real crash leaves behind is swept at the next start, in the folder and one level down,
-    // but only the side files of the own files: another program's ".tmp" stays.
+    // but only the side files of the own files: another program's ".tmp" stays. Side files of an
+    // older version (just ".tmp") are swept too.
     fs.writeFileSync(seite, '{"a":');
+    fs.writeFileSync(ziel + '.tmp', '{"a":');
     fs.mkdirSync(join(ordner, 'audio'));
     fs.writeFileSync(join(ordner, 'audio', 'X.wav.tmp'), '');
     fs.writeFileSync(join(ordner, 'audio', 'X.wav'), '');
     fs.writeFileSync(join(ordner, 'audio', 'fremd.tmp'), '');
     fs.writeFileSync(join(ordner, 'fremd.json.tmp'), '');
     const eigene = (relativ: string) => relativ === 'merker.json' || relativ === 'audio/X.wav';
-    expect(seitenDateienFegen(ordner, eigene).sort()).toEqual([seite, join(ordner, 'audio', 'X.wav.tmp')].sort());
+    expect(seitenDateienFegen(ordner, eigene).sort()).toEqual([seite, ziel + '.tmp', join(ordner, 'audio', 'X.wav.tmp')].sort());
     expect(fs.readdirSync(join(ordner, 'audio')).sort()).toEqual(['X.wav', 'fremd.tmp']);
     expect(fs.existsSync(join(ordner, 'fremd.json.tmp'))).toBe(true);
     expect(liesJson(ziel)).toEqual({ a: 1 });
@@ -91,8 +134,7 @@ describe('schreibeAtomar', () => {
     }))).toThrow('EPERM');
     expect(Date.now() - start).toBeGreaterThanOrEqual(UMBENENNEN_GEDULD_MS);
     expect(Date.now() - start).toBeLessThan(UMBENENNEN_GEDULD_MS + 200);
-    expect(fs.existsSync(ziel)).toBe(false);
-    expect(fs.existsSync(ziel + '.tmp')).toBe(false);
+    expect(fs.readdirSync(join(ziel, '..'))).toEqual([]);
   });
 });
 

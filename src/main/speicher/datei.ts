@@ -1,5 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 /** The file operations an atomic write uses; tests replace single ones to simulate a crash. */
 export interface DateiOps {
@@ -21,6 +22,22 @@ const NODE_OPS: DateiOps = {
 };
 
 export const SEITEN_ENDUNG = '.tmp';
+/** What a side file adds to its target's name before ".tmp": the writing process and a random part. */
+const SEITEN_KENNUNG = /\.\d+-[0-9a-f]{8}$/;
+
+/**
+ * The side file of one write: unique per writer and write, so that two processes writing the same
+ * target (two copies on one folder, two service instances) never write into each other's file.
+ */
+export function seitenDatei(ziel: string): string {
+  return `${ziel}.${process.pid}-${randomBytes(4).toString('hex')}${SEITEN_ENDUNG}`;
+}
+
+/** The target a side file belongs to (a side file of an older version has just ".tmp"); null for other names. */
+export function zielVonSeite(name: string): string | null {
+  if (!name.endsWith(SEITEN_ENDUNG)) return null;
+  return name.slice(0, -SEITEN_ENDUNG.length).replace(SEITEN_KENNUNG, '');
+}
 /** How long a rename onto a target that another process holds open is retried (Windows). */
 export const UMBENENNEN_GEDULD_MS = 3000;
 const UMBENENNEN_PAUSE_MS = 50;
@@ -31,7 +48,7 @@ function schlafe(ms: number): void {
 }
 
 /**
- * Writes a file whole: a side file with ".tmp" is written, flushed to disk, then renamed onto the
+ * Writes a file whole: a side file (`seitenDatei`) is written, flushed to disk, then renamed onto the
  * target, and the folder is synced where the system allows. A crash at any point leaves either the
  * old or the new content, never a mix. The program's own files are private to the user (0600).
  */
@@ -39,15 +56,18 @@ export function schreibeAtomar(ziel: string, inhalt: string | Buffer, ops: Datei
   const daten = typeof inhalt === 'string' ? Buffer.from(inhalt, 'utf8') : inhalt;
   const ordner = dirname(ziel);
   fs.mkdirSync(ordner, { recursive: true });
-  const seite = ziel + SEITEN_ENDUNG;
-  const fd = ops.openSync(seite, 'w', modus);
+  const seite = seitenDatei(ziel);
+  const fd = ops.openSync(seite, 'wx', modus);
   try {
     let geschrieben = 0;
     while (geschrieben < daten.length) geschrieben += ops.writeSync(fd, daten.subarray(geschrieben));
     ops.fsyncSync(fd);
-  } finally {
+  } catch (e) {
     ops.closeSync(fd);
+    try { fs.rmSync(seite, { force: true }); } catch { /* the write already failed */ }
+    throw e;
   }
+  ops.closeSync(fd);
   const frist = Date.now() + UMBENENNEN_GEDULD_MS;
   for (;;) {
     try {
@@ -115,7 +135,7 @@ function ordnerSyncen(ordner: string): void {
 
 /**
  * Removes side files that a crash left behind: only those of the given own files, each named after
- * its target with ".tmp" appended. `eigene` tells for a path relative to `ordner` (with "/") whether
+ * its target (see `seitenDatei`). `eigene` tells for a path relative to `ordner` (with "/") whether
  * it is one of the own files; other people's ".tmp" files in the folder stay untouched.
  */
 export function seitenDateienFegen(ordner: string, eigene: (relativ: string) => boolean): string[] {
@@ -126,7 +146,8 @@ export function seitenDateienFegen(ordner: string, eigene: (relativ: string) => 
     for (const e of eintraege) {
       const p = join(o, e.name);
       const relativ = vor + e.name;
-      if (e.isFile() && e.name.endsWith(SEITEN_ENDUNG) && eigene(relativ.slice(0, -SEITEN_ENDUNG.length))) {
+      const ziel = e.isFile() ? zielVonSeite(e.name) : null;
+      if (ziel !== null && eigene(vor + basename(ziel))) {
         try { fs.rmSync(p, { force: true }); weg.push(p); } catch { /* left for the next start */ }
       } else if (e.isDirectory() && tiefe > 0) fegen(p, `${relativ}/`, tiefe - 1);
     }
