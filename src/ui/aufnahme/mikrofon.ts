@@ -1,5 +1,9 @@
 // The browser's microphone behind the capture page: one 16 kHz processing context per channel, with
 // the tap connected to the output through a silent gain (an unconnected tap is not called reliably).
+// The context renders to no device at all: one on the sound output runs on that device's clock, so a
+// sound server that opens, suspends or switches its output late (every Linux desktop has one, and a
+// Bluetooth headset changing profile does the same) held the tap back and the microphone's audio of
+// that time was lost.
 import { RATE } from '../../gemeinsam/aufnahme';
 import { ABGRIFF_NAME, abgriffAdresse } from './abgriff';
 import { BLOCK } from './kanal';
@@ -34,7 +38,7 @@ export class Geraetemikrofon implements Mikrofon {
     const spuren = () => strom.getTracks().forEach((s) => s.stop());
     let ctx: AudioContext | null = null;
     try {
-      ctx = new AudioContext({ sampleRate: RATE, latencyHint: 'interactive' });
+      ctx = new AudioContext({ sampleRate: RATE, latencyHint: 'interactive', sinkId: { type: 'none' } } as AudioContextOptions);
       await ctx.audioWorklet.addModule(this.adresse);
       const quelle = ctx.createMediaStreamSource(strom);
       const abgriff = new AudioWorkletNode(ctx, ABGRIFF_NAME, { numberOfInputs: 1, numberOfOutputs: 1 });
