@@ -107,6 +107,24 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
     expect(aktionen).toEqual([]);
   });
 
+  it('draws the recognition card with its progress, fills it anew in place and lets "Ausblenden" put it away', async () => {
+    aktionen.length = 0;
+    const f = karten.karte('erkennung', { meldung: 'Die Spracherkennung wird noch vorbereitet: Modell wird heruntergeladen (42 %).' }, KARTEN_VORGABEN.erkennung);
+    const p = await gezeigt(f);
+    const panel = p.locator('.kartenpanel.erkennung');
+    expect(await panel.innerText()).toMatch(/Spracherkennung wird vorbereitet[\s\S]*Modell wird heruntergeladen \(42 %\)/);
+    expect(await p.locator('.balken').getAttribute('class')).toContain('unbestimmt');
+    await panel.evaluate((el) => el.setAttribute('data-erst', 'ja'));
+    karten.auffrischen('erkennung', { meldung: 'Modell wird heruntergeladen (50 %).', prozent: 50, bytes: 75_000_000, gesamt: 150_000_000 });
+    await warte(() => p.locator('.fortschrittzeile').innerText()).toBe('75 von 150 MB · 50 %');
+    expect(await p.locator('.balken-fuellung').evaluate((el) => (el as HTMLElement).style.width)).toBe('50%');
+    // The same element: neither reloaded nor entered anew.
+    expect(await panel.getAttribute('data-erst')).toBe('ja');
+    await p.click('text=Ausblenden');
+    await warte(() => f.sichtbar()).toBe(false);
+    expect(aktionen).toEqual([]);
+  });
+
   const zustand = (teil: Partial<AgentZustand> = {}): AgentZustand => ({
     art: 'agent',
     modus: 'agent',
