@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AblageStandSatz } from '../../src/gemeinsam/dienste';
+import type { ErkennungsStand } from '../../src/gemeinsam/erkennung';
 import { standardKonfig } from '../../src/main/speicher';
 import { testStand as satz } from './hilfen/stand';
 import * as brueckeVon from './hilfen/seite';
@@ -25,6 +26,26 @@ const antworter: Antworter<Antworten> = (name, _daten, antworten, offen) => {
 };
 
 
+function erkennung(teil: Partial<ErkennungsStand> = {}): ErkennungsStand {
+  return {
+    backend: 'eingebaut',
+    zustand: 'fehlt',
+    modell: 'standard',
+    name: 'onnx-community/whisper-base',
+    bytes: 0,
+    gesamt: 0,
+    prozent: 0,
+    meldung: 'Das Modell ist noch nicht heruntergeladen.',
+    wahl: true,
+    modelle: [
+      { id: 'klein', name: 'a/tiny', titel: 'Klein', beschreibung: 'Schnell, weniger genau', downloadMB: 40, speicherMB: 150 },
+      { id: 'standard', name: 'a/base', titel: 'Standard', beschreibung: 'Ausgewogen', downloadMB: 150, speicherMB: 400 },
+      { id: 'gross', name: 'a/small', titel: 'Groß', beschreibung: 'Am genauesten', downloadMB: 480, speicherMB: 1100 },
+    ],
+    ...teil,
+  };
+}
+
 const GRUND: Antworten = {
   'einstellungen.dienstHost': { ok: true, host: 'dienst.redlund.example' },
   'einstellungen.geraete': [],
@@ -34,6 +55,7 @@ const GRUND: Antworten = {
   'konto.seite': true,
   'einstellungen.kuerzelAbbrechen': true,
   'ablage.konfig': standardKonfig(),
+  'redlund.erkennung': { ok: true, stand: erkennung({ backend: 'attrappe', zustand: 'bereit', meldung: 'Erkennung zum Testen.' }) },
 };
 
 let ordner: string;
@@ -303,5 +325,40 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
     await feld.fill('https://larkmoor.slack.com/');
     await feld.press('Enter');
     expect(await gerufen('ablage.merker')).toEqual([{ schluessel: 'slack.workspace', wert: 'larkmoor' }]);
+  });
+
+  it('shows the recogniser, downloads its model now, follows the progress and chooses another model or a folder', async () => {
+    await oeffnen(satz(), { 'redlund.erkennung': { ok: true, stand: erkennung() }, 'redlund.erkennungLaden': 'warten' }, '?seite=allgemein');
+    const stand = zeile('Zustand');
+    await expect.poll(() => stand.innerText()).toContain('Das Modell ist noch nicht heruntergeladen.');
+    expect(await stand.innerText()).toContain('Download etwa 150 MB, danach offline');
+    expect(await zeile('Modell').locator('option').allInnerTexts()).toEqual([
+      'Klein — 40 MB Download, 150 MB Speicher',
+      'Standard — 150 MB Download, 400 MB Speicher',
+      'Groß — 480 MB Download, 1.100 MB Speicher',
+    ]);
+    await stand.getByRole('button', { name: 'Jetzt herunterladen' }).click();
+    await antworte('redlund.erkennungLaden', { ok: true, stand: erkennung({ zustand: 'laedt', meldung: 'Modell wird heruntergeladen (0 %).' }) });
+    await an('redlund.erkennungStand', { ok: true, stand: erkennung({ zustand: 'laedt', prozent: 50, bytes: 75_000_000, gesamt: 150_000_000, meldung: 'Modell wird heruntergeladen (50 %).' }) });
+    await expect.poll(() => zeile('Zustand').innerText()).toContain('75 von 150 MB · 50 %');
+    expect(await zeile('Zustand').locator('.erkennung-fuellung').evaluate((e) => (e as HTMLElement).style.width)).toBe('50%');
+    expect(await zeile('Modell').locator('select').isDisabled()).toBe(true);
+    await an('redlund.erkennungStand', { ok: true, stand: erkennung({ zustand: 'bereit', meldung: 'Die Spracherkennung ist bereit.' }) });
+    await expect.poll(() => zeile('Zustand').innerText()).toBe('Zustand\nDie Spracherkennung ist bereit.');
+
+    await zeile('Modell').locator('select').selectOption('gross');
+    await antworte('redlund.erkennungLaden', { fehler: 'Auf diesem Dienst wählt der Betreiber das Modell.' });
+    await expect.poll(() => seite.locator('.erkennung-bereich .fehlerzeile').innerText()).toBe('Auf diesem Dienst wählt der Betreiber das Modell.');
+    await zeile('Eigener Modellordner').getByRole('button', { name: 'Ordner wählen …' }).click();
+    await antworte('redlund.erkennungLaden', { abgebrochen: true });
+    expect(await gerufen('redlund.erkennungLaden')).toEqual([{}, { modell: 'gross' }, { ordner: true }]);
+  });
+
+  it('names the operator’s model where the program may not choose, and a state it could not learn', async () => {
+    await oeffnen(satz(), { 'redlund.erkennung': { ok: true, stand: erkennung({ zustand: 'bereit', wahl: false, meldung: 'Bereit.' }) } }, '?seite=allgemein');
+    await expect.poll(() => zeile('Modell').innerText()).toContain('onnx-community/whisper-base — gewählt vom Betreiber des Dienstes');
+    expect(await zeile('Eigener Modellordner').count()).toBe(0);
+    await an('redlund.erkennungStand', { fehler: 'Server nicht erreichbar' });
+    await expect.poll(() => zeile('Zustand').innerText()).toContain('Server nicht erreichbar');
   });
 });

@@ -6,6 +6,7 @@ import { blatt, h } from '../../gemeinsam/ui';
 import { gruppe, knopf, marke, merkschalter, wahl, zeile } from '../bloecke';
 import type { Kontext } from '../kontext';
 import { mikrofonOptionen } from '../logik';
+import { erkennungsGruppe } from './erkennung';
 
 const NACH_DIKTAT: Record<string, string> = {
   autoPaste: 'Text landet direkt am Cursor — ist kein Textfeld aktiv, wartet er in der Zwischenablage',
@@ -68,6 +69,7 @@ export function allgemein(ctx: Kontext): Kind {
         wahl([['keep', 'Text behalten'], ['afterPaste', 'Nach dem Einfügen'], ['after30', 'Nach 30 Sekunden'], ['immediate', 'Sofort']] as const,
           k.clipboardRestore, (v) => void ctx.konfig({ clipboardRestore: v }), 190)),
     ),
+    erkennungsGruppe(ctx),
   ];
 }
 
