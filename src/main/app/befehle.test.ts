@@ -7,7 +7,7 @@ import { TestFenstersystem } from '../fenster/testfenster';
 import type { ProgrammFenster } from '../plattform/ports';
 import { Ablage } from '../speicher';
 import { alsWav } from '../wav';
-import { Autostart, Befehle, entwicklungsbaum, HINWEIS_FERTIG, HINWEIS_LAEUFT, KEINE_WAV, type BefehlsTeile } from './befehle';
+import { Autostart, Befehle, entwicklungsbaum, HINWEIS_FERTIG, HINWEIS_LAEUFT, KEINE_WAV, SPAET_MELDUNG, type BefehlsTeile } from './befehle';
 import type { Dienstklient } from '../api';
 import type { Aufnahmedienst, Rekorder } from '../aufnahme';
 import type { Agent } from '../fenster/agent';
@@ -207,6 +207,15 @@ describe('pill bar, cards and agent window', () => {
     expect(offen('einstellungen')!.query).toEqual({ seite: 'konto' });
     expect(system.adressen).toEqual(['ms-settings:privacy-microphone']);
     expect(mitschreiber.start).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers a text that came too late to paste on the error card, and copies it on request', async () => {
+    const { befehle, karten, zwischenablage } = aufbau();
+    befehle.spaetKarte('Spät, aber da.');
+    expect(karten.karte.mock.calls[0].slice(0, 2)).toEqual(['fehler', { meldung: SPAET_MELDUNG }]);
+    befehle.kartenAktion('fehler', 'textKopieren');
+    await tick();
+    expect(zwischenablage.schreibeText).toHaveBeenCalledWith('Spät, aber da.');
   });
 
   it('hands the agent window the state with the agent shortcut text', () => {

@@ -110,6 +110,7 @@ export const MIKROFON_EINSTELLUNGEN = 'ms-settings:privacy-microphone';
 export const HINWEIS_LAEUFT = 'Wird transkribiert …';
 export const HINWEIS_FERTIG = 'Fertig — der Text liegt im Verlauf und in der Zwischenablage.';
 export const KEINE_WAV = 'Die Datei ist keine WAV-Aufnahme.';
+export const SPAET_MELDUNG = 'Zu spät zum Einfügen — der Text liegt im Verlauf';
 /** The pair the `--umform` switch shows. */
 export const UMFORM_BEISPIEL = ['also ich wanted das heute noch fertig machen ähm', 'Also, ich wollte das heute noch fertig machen.'] as const;
 
@@ -121,6 +122,8 @@ function istWav(b: Uint8Array): boolean {
 }
 
 export class Befehle {
+  /** The text of the last dictation that came too late to paste, for the card's copy button. */
+  private spaeterText = '';
   constructor(private readonly t: BefehlsTeile) {}
 
   private melde(text: string, e?: unknown): void {
@@ -253,6 +256,12 @@ export class Befehle {
     this.t.karten?.karte('fehler', this.t.betriebssystem ? { meldung, betriebssystem: this.t.betriebssystem } : { meldung }, KARTEN_VORGABEN.fehler);
   }
 
+  /** A dictation that came too late to paste: the error card offers to copy its text. */
+  spaetKarte(text: string): void {
+    this.spaeterText = text;
+    this.fehlerKarte(SPAET_MELDUNG);
+  }
+
   /** The transformer card, when it is switched on and the polish changed something. */
   umformschau(roh: string, fertig: string): void {
     if (!this.t.ablage.an('umformer.an', true)) return;
@@ -281,6 +290,8 @@ export class Befehle {
         return;
       case 'mitschreiber':
         return this.los('Mitschreiber', () => this.meetingNotizOeffnen());
+      case 'textKopieren':
+        return this.los('Text kopieren', () => this.t.zwischenablage.schreibeText(this.spaeterText));
     }
   }
 

@@ -265,6 +265,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   sitzung?.on('pegel', (p) => leiste?.pegel(p));
   sitzung?.on('fehler', (m) => (befehle ? befehle.fehlerKarte(m) : console.warn(m)));
   sitzung?.on('umgeformt', (roh, fertig) => befehle?.umformschau(roh, fertig));
+  sitzung?.on('spaet', (text) => befehle?.spaetKarte(text));
   mitschreiber?.on('geaendert', (stand) => {
     leiste?.senden();
     alleSenden('notiz.status', stand);

@@ -41,6 +41,7 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
   };
   private readonly d: Sitzungsdaten = {
     gespraech: [], chat: [], agentText: '', vorn: null, ziel: null, strom: null, nummer: 0, aufnahmen: 0, sofortSignal: null,
+    letztes: null,
   };
   private drueckBeginn: number | null = null;
   private aufnahmeBeginn = 0;
@@ -62,6 +63,7 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
         setze: (teil) => this.setze(teil),
         spaeterRuhe: (ms, art) => this.spaeterRuhe(ms, art),
         umgeformt: (roh, fertig) => this.emit('umgeformt', roh, fertig),
+        spaet: (text) => this.emit('spaet', text),
       },
       t,
     );

@@ -37,6 +37,8 @@ export interface SitzungsEreignisse {
   pegel: [pegel: number];
   fehler: [meldung: string];
   umgeformt: [roh: string, fertig: string];
+  /** A text that came too late to be pasted: it lies in the history, the shell offers to copy it. */
+  spaet: [text: string];
 }
 
 // ── collaborators ───────────────────────────────────────────────────────────────────────────────
@@ -137,4 +139,15 @@ export interface Sitzungsdaten {
   /** Counts recordings started, so a processing finishing late knows a newer recording owns the state. */
   aufnahmen: number;
   sofortSignal: Signal | null;
+  /** The last text put at a cursor, so that the next one into the same window is not glued to it. */
+  letztes: LetztesEinfuegen | null;
+}
+
+export interface LetztesEinfuegen {
+  pid: number;
+  hwnd: number | null;
+  /** Date.now() of the paste. */
+  um: number;
+  /** The text's last character. */
+  ende: string;
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFehler } from '../api/fehler';
-import { doppel, offen, wavVon, type Doppel } from './testdoppel';
+import { testAufnahme } from '../politur/testhilfe';
+import { EIGENES, doppel, offen, wavVon, type Doppel } from './testdoppel';
+import { ANSCHLUSS_MS, HINWEIS_ERFUNDEN, HINWEIS_SPAET, SPAET_FRIST_MS } from './verarbeitung';
 
 let t: Doppel;
 const warte = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -57,6 +59,65 @@ describe('short and silent recordings', () => {
       await warte(1);
       expect(t.art).toBe('ruhe');
     }
+  });
+});
+
+describe('text recognition invents for silence', () => {
+  const gutschrift = 'Untertitel im Auftrag des ZDF, 2021';
+  async function still(wav: Uint8Array, sekunden: number, text: string) {
+    t.erkenne.mockResolvedValue(text);
+    t.sitzung.tasteGedrueckt('diktat');
+    t.setzeWav(wav);
+    t.mikrofonLaeuft();
+    await warte(sekunden * 1000);
+    t.sitzung.tasteLosgelassen();
+    await warte(0);
+  }
+
+  it('a brushed key answered with a subtitle credit is not pasted, but kept in the history', async () => {
+    await still(testAufnahme(1.5, 0), 1.5, gutschrift);
+    expect(t.einfueger.einfuegen).not.toHaveBeenCalled();
+    expect(t.politur.poliere).not.toHaveBeenCalled();
+    expect(t.art).toBe('ruhe');
+    expect(t.fehler).toEqual([]);
+    expect(t.verlauf).toEqual([expect.objectContaining({ raw: gutschrift, cleaned: '', note: HINWEIS_ERFUNDEN, audioFile: [...t.dateien][0] })]);
+  });
+
+  it('a longer silent recording says that no speech was found', async () => {
+    await still(testAufnahme(3, 0), 3, 'Vielen Dank fürs Zuschauen!');
+    expect(t.einfueger.einfuegen).not.toHaveBeenCalled();
+    expect(t.fehler).toEqual(['Keine Sprache erkannt — Aufnahme liegt im Verlauf']);
+    expect(t.verlauf).toHaveLength(1);
+  });
+
+  it.each([
+    ['a real sentence with a listed word', testAufnahme(2, 1.5), 'Die Untertitel fehlen noch.'],
+    ['a credit said aloud', testAufnahme(2, 1.5), gutschrift],
+    ['a real sentence over quiet audio', testAufnahme(1.5, 0), 'Wir sehen uns morgen.'],
+  ] as const)('%s is pasted', async (_fall, wav, text) => {
+    await still(wav, 2, text);
+    expect(t.einfueger.einfuegen).toHaveBeenCalledWith(`Poliert: ${text}`, expect.anything());
+  });
+});
+
+describe('consecutive dictations', () => {
+  const EDITOR2 = { ...EIGENES, exe: 'mail.exe', pid: 300, hwnd: 33 };
+  it.each([
+    ['after a full stop', 'Wir treffen uns in der Straße.', 'Grüße', 0, null, ' Grüße'],
+    ['after a word', 'Hallo Anna', 'wie geht es', 1000, null, ' wie geht es'],
+    ['into another window', 'Straße.', 'Grüße', 0, EDITOR2, 'Grüße'],
+    ['after a pause beyond the bound', 'Straße.', 'Grüße', ANSCHLUSS_MS + 1, null, 'Grüße'],
+    ['after a line break', 'Zeile\n', 'Grüße', 0, null, 'Grüße'],
+    ['before a comma', 'Straße', ', sagte er', 0, null, ', sagte er'],
+  ] as const)('%s', async (_fall, erstes, zweites, pause, fenster, erwartet) => {
+    t.politur.poliere.mockResolvedValueOnce(erstes).mockResolvedValueOnce(zweites);
+    await diktieren(2);
+    await warte(pause);
+    if (fenster) t.setzeVorn(fenster);
+    await diktieren(2);
+    expect(t.einfueger.einfuegen.mock.calls.map((c) => c[0])).toEqual([erstes, erwartet]);
+    // The history keeps the text as dictated.
+    expect(t.verlauf[0]).toMatchObject({ cleaned: zweites });
   });
 });
 
@@ -208,7 +269,7 @@ describe('failures', () => {
     expect(t.fehler).toEqual(['Serverfehler 500: weg']);
   });
 
-  it('the emergency brake keeps the recording and shows the hang; a late result still applies', async () => {
+  it('the emergency brake keeps the recording and shows the hang; a result soon after still applies', async () => {
     const erkannt = offen<string>();
     t.erkenne.mockReturnValue(erkannt.promise);
     await diktieren(10);
@@ -226,6 +287,30 @@ describe('failures', () => {
     await warte(0);
     expect(t.einfueger.einfuegen).toHaveBeenCalledWith('Poliert: spät erkannt', expect.anything());
     expect(t.verlauf).toHaveLength(2);
+  });
+
+  it.each([
+    ['five minutes later', 300_000, false],
+    ['just past the bound', SPAET_FRIST_MS + 1, false],
+    ['soon, but into another application', 1000, true],
+  ] as const)('a result after the brake, %s, is kept with an offer to copy, not pasted', async (_fall, spaeter, anderesFenster) => {
+    const erkannt = offen<string>();
+    t.erkenne.mockReturnValue(erkannt.promise);
+    const spaet: string[] = [];
+    t.sitzung.on('spaet', (text) => spaet.push(text));
+    await diktieren(10);
+    await warte(130_000);
+    expect(t.fehler).toEqual(['Verarbeitung hing — Aufnahme liegt im Verlauf']);
+    await warte(spaeter);
+    if (anderesFenster) t.setzeVorn({ ...EIGENES, exe: 'chat.exe', pid: 300, hwnd: 33 });
+    erkannt.erfuellen('spät erkannt');
+    await warte(0);
+    expect(t.einfueger.einfuegen).not.toHaveBeenCalled();
+    expect(spaet).toEqual(['Poliert: spät erkannt']);
+    expect(t.verlauf[0]).toMatchObject({ raw: 'spät erkannt', cleaned: 'Poliert: spät erkannt', note: HINWEIS_SPAET });
+    await warte(4000);
+    expect(t.art).toBe('ruhe');
+    expect(t.einfueger.einfuegen).not.toHaveBeenCalled();
   });
 
   it('the brake ends a wait for a recognition model still being prepared; its failure keeps the one entry', async () => {

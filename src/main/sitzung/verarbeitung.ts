@@ -1,6 +1,7 @@
 import { verstaendlich } from '../api/fehler';
 import { KOPIERT_MS } from '../einfuegen';
 import { enterBefehl, weckwort } from '../politur/befehle';
+import { istHalluzination, istStill } from '../politur/stille';
 import { neueId } from '../speicher/ablage';
 import type { VerlaufEintrag } from '../speicher/typen';
 import { Signal } from './signal';
@@ -26,6 +27,12 @@ export const KEINE_SPRACHE = 'Keine Sprache erkannt';
 export const NICHT_ANGEKOMMEN = 'Aufnahme kam nicht an';
 export const TEXT_IM_VERLAUF = ' — der erkannte Text liegt im Verlauf';
 export const WARNUNG = '\u26A0\uFE0F ';
+/** After the brake, a late text is still pasted this long, and only into the same application (ms). */
+export const SPAET_FRIST_MS = 5000;
+/** A dictation this soon after another into the same window continues its text (ms). */
+export const ANSCHLUSS_MS = 60_000;
+export const HINWEIS_ERFUNDEN = 'Nicht eingefügt: Die Aufnahme war still, der erkannte Text ist vermutlich erfunden.';
+export const HINWEIS_SPAET = 'Nicht eingefügt: Der Text kam erst nach der Notbremse, als ein anderes Fenster vorne war.';
 
 /** The session as the processing sees it. */
 export interface SitzungsInnen {
@@ -34,6 +41,7 @@ export interface SitzungsInnen {
   setze(teil: Partial<ZustandSatz>): void;
   spaeterRuhe(ms: number, art: Art): void;
   umgeformt(roh: string, fertig: string): void;
+  spaet(text: string): void;
 }
 
 /** Raised when a newer processing owns the state: this one quietly ends. */
@@ -54,6 +62,8 @@ interface Lauf {
   aufnahme: number;
   /** The final text of a dictation, once polished. */
   fertig?: string;
+  /** Date.now() when the emergency brake fired. */
+  gebremstUm?: number;
 }
 
 /**
@@ -112,6 +122,12 @@ export class Verarbeitung {
       roh = roh.trim();
       if (!roh) {
         this.ohneSprache(lauf);
+        return;
+      }
+      // Over silent audio recognition invents subtitle credits and the like: never paste or ask with those.
+      const still = istStill(wav);
+      if (still !== false && istHalluzination(roh, t.ablage.konfig.language, still)) {
+        this.erfunden(lauf, roh);
         return;
       }
       const befehl = modus === 'diktat' && t.ablage.konfig.wakeWordEnabled ? weckwort(roh) : null;
@@ -254,6 +270,7 @@ export class Verarbeitung {
   private bremsen(lauf: Lauf): void {
     const { s } = this;
     if (this.ueberholt(lauf) || s.z.art !== 'verarbeitung') return;
+    lauf.gebremstUm = Date.now();
     this.eintragNotfalls(lauf, { id: neueId() });
     s.setze({ art: 'fehler', meldung: lauf.datei ? HING + IM_VERLAUF : HING });
     s.spaeterRuhe(KURZER_FEHLER_MS, 'fehler');
@@ -272,6 +289,45 @@ export class Verarbeitung {
     s.spaeterRuhe(KURZER_FEHLER_MS, 'fehler');
   }
 
+  /** Recognition made the text up: kept in the history for a look, but neither pasted nor shown as text. */
+  private erfunden(lauf: Lauf, roh: string): void {
+    const { s } = this;
+    if (!lauf.textDa) this.eintrag(lauf, { raw: roh, cleaned: '', note: HINWEIS_ERFUNDEN });
+    if (lauf.sekunden < STILL_KURZ) {
+      s.setze({ art: 'ruhe' });
+      return;
+    }
+    s.setze({ art: 'fehler', meldung: lauf.datei ? KEINE_SPRACHE + IM_VERLAUF : KEINE_SPRACHE });
+    s.spaeterRuhe(KURZER_FEHLER_MS, 'fehler');
+  }
+
+  /** After the brake the user has moved on: paste only briefly, and only into the application still in front. */
+  private spaetNochEinfuegen(lauf: Lauf): boolean {
+    if (lauf.gebremstUm === undefined) return true;
+    if (Date.now() - lauf.gebremstUm > SPAET_FRIST_MS || !lauf.ziel) return false;
+    try {
+      const jetzt = this.t.system.vordergrund();
+      return jetzt.pid === lauf.ziel.pid && jetzt.exe.toLowerCase() === lauf.ziel.exe.toLowerCase();
+    } catch (e) {
+      console.warn('Vordergrund nicht lesbar:', e);
+      return false;
+    }
+  }
+
+  /**
+   * The text as it goes to the cursor: right after a dictation into the same window it gets the space that
+   * separates it from the text before ("…Straße. Grüße…"). The history keeps it without.
+   */
+  private mitAnschluss(text: string, ziel: Vorn | null): string {
+    const l = this.s.d.letztes;
+    if (!l || !ziel || l.pid !== ziel.pid || l.hwnd !== ziel.hwnd || Date.now() - l.um > ANSCHLUSS_MS) return text;
+    return /[\p{L}\p{N}.,;:!?…)\]"“»']$/u.test(l.ende) && /^[\p{L}\p{N}„"“«(\[]/u.test(text) ? ' ' + text : text;
+  }
+
+  private merkeEinfuegen(text: string, ziel: Vorn | null): void {
+    this.s.d.letztes = ziel && text ? { pid: ziel.pid, hwnd: ziel.hwnd, um: Date.now(), ende: text.slice(-1) } : null;
+  }
+
   private async diktat(lauf: Lauf, roh: string, signal: Signal): Promise<void> {
     const { s, t } = this;
     const ziel = lauf.ziel;
@@ -287,9 +343,17 @@ export class Verarbeitung {
       return;
     }
     // The entry comes before the paste, so a failing paste never leaves the dictation without one.
-    this.eintrag(lauf, { raw: roh, cleaned: befehl.text, mode: 'diktat' });
+    const spaet = !this.spaetNochEinfuegen(lauf);
+    this.eintrag(lauf, { raw: roh, cleaned: befehl.text, mode: 'diktat', ...(spaet ? { note: HINWEIS_SPAET } : {}) });
+    if (spaet) {
+      // The state went on after the brake; only the shell's offer to copy the text is left to do.
+      s.spaet(befehl.text);
+      return;
+    }
     const konfig = t.ablage.konfig;
-    const ergebnis = await t.einfueger.einfuegen(befehl.text, {
+    const zuEinfuegen = this.mitAnschluss(befehl.text, ziel);
+    this.merkeEinfuegen(befehl.text, ziel);
+    const ergebnis = await t.einfueger.einfuegen(zuEinfuegen, {
       modus: konfig.clipboardRestore,
       automatisch: konfig.pasteMode === 'autoPaste',
     });
@@ -353,9 +417,11 @@ export class Verarbeitung {
     const ziel = s.d.ziel;
     this.agentSchliessen();
     if (!text) return;
+    const zuEinfuegen = this.mitAnschluss(text, ziel);
+    this.merkeEinfuegen(text, ziel);
     setTimeout(() => {
       t.einfueger
-        .einfuegen(text, { modus: t.ablage.konfig.clipboardRestore, automatisch: true, zurueckholen: ziel })
+        .einfuegen(zuEinfuegen, { modus: t.ablage.konfig.clipboardRestore, automatisch: true, zurueckholen: ziel })
         .catch((e: unknown) => console.error('Agent-Antwort ließ sich nicht einfügen:', e));
     }, AGENT_PAUSE_MS);
   }

@@ -94,6 +94,8 @@ export interface VerlaufEintrag {
   seconds: number;
   /** File name inside `audio/` (id + ".wav"), or empty when no recording was kept. */
   audioFile: string;
+  /** Why the entry holds something other than what was pasted, e.g. a text kept back; absent otherwise. */
+  note?: string;
 }
 
 export type NotizArt = 'mitschrift' | 'zettel';

@@ -17,6 +17,8 @@ describe('fehlerArt', () => {
     ['Serverfehler 503: Auf diesem Dienst ist kein Sprachmodell eingerichtet.', 'nichtEingerichtet', 'Im Verlauf öffnen', 'verlauf'],
     // no recording came back: the card must not claim it lies in the history
     ['Aufnahme kam nicht an — der erkannte Text liegt im Verlauf', 'nichtAngekommen', 'Im Verlauf öffnen', 'verlauf'],
+    // a text kept back after the brake is offered for copying
+    ['Zu spät zum Einfügen — der Text liegt im Verlauf', 'zuSpaet', 'Text kopieren', 'textKopieren'],
   ] as const)('%s → %s', (meldung, art, knopf, aktion) => {
     expect(fehlerArt(meldung)).toBe(art);
     expect(ARTEN[art]).toMatchObject({ knopf, aktion });

@@ -4,7 +4,7 @@ import type { Betriebssystem } from '../../gemeinsam/dienste';
 import type { ErkennungsKartenDaten, KartenAktion, KartenPaar, MeetingKartenDaten } from '../../gemeinsam/karten';
 import { systemTexte } from '../gemeinsam/systemtexte';
 
-export type FehlerArt = 'nichtEingerichtet' | 'nichtAngekommen' | 'keinNetz' | 'nichtAngemeldet' | 'keinMikro' | 'keineSprache' | 'unbekannt';
+export type FehlerArt = 'zuSpaet' | 'nichtEingerichtet' | 'nichtAngekommen' | 'keinNetz' | 'nichtAngemeldet' | 'keinMikro' | 'keineSprache' | 'unbekannt';
 
 export interface FehlerBild {
   titel: string;
@@ -17,6 +17,14 @@ export interface FehlerBild {
 
 
 export const ARTEN: Readonly<Record<FehlerArt, FehlerBild>> = {
+  // A text that came after the emergency brake, when another window was in front: kept, not pasted.
+  zuSpaet: {
+    titel: 'Zu spät zum Einfügen',
+    grund: 'Die Verarbeitung hat zu lange gedauert, inzwischen ist ein anderes Fenster vorne. Der Text liegt im Verlauf.',
+    knopf: 'Text kopieren',
+    aktion: 'textKopieren',
+    symbol: 'copy',
+  },
   // The service answered that it has no recognition or language model: no network fault, no silence.
   nichtEingerichtet: {
     titel: 'Dienst nicht eingerichtet',
@@ -90,6 +98,7 @@ export function fehlerBild(art: FehlerArt, os?: Betriebssystem): FehlerBild {
 }
 
 const REGELN: readonly [FehlerArt, readonly string[]][] = [
+  ['zuSpaet', ['zu spät zum einfügen']],
   // Before silence: "keine Spracherkennung eingerichtet" holds "keine sprache" too.
   ['nichtEingerichtet', ['eingerichtet']],
   ['nichtAngekommen', ['kam nicht an']],
