@@ -6,3 +6,5 @@ export function starteLokalenDienst(
   env: Record<string, string | undefined>,
   optionen?: { programm?: string; ausgabe?: (zeile: string) => void },
 ): Promise<{ prozess: ChildProcess; umgebung: Record<string, string> }>;
+
+export function freierPort(): Promise<number>;
