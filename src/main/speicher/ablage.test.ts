@@ -142,6 +142,34 @@ describe('damaged files', () => {
     expect(warnungen.some((w) => w.includes(kopien[0]!))).toBe(true);
   });
 
+  it.each([
+    ['cut inside an entry', (t: string) => t.slice(0, t.lastIndexOf('"cleaned"') + 12), 4],
+    ['cut after a comma', (t: string) => t.slice(0, t.lastIndexOf('{') - 1), 4],
+    ['with zeros after the last whole entry', (t: string) => t.slice(0, t.lastIndexOf('{')) + '\0'.repeat(300), 4],
+    ['with a broken middle entry', (t: string) => t.replace('"id": "E3"', '"id": E3'), 2],
+  ] as const)('a truncated history (%s) keeps the entries that can be read, and the file as a copy', (_fall, kuerzen, erwartet) => {
+    const ordner = neuerOrdner();
+    const eintraege = Array.from({ length: 5 }, (_, i) => ({ id: `E${i + 1}`, date: '2025-01-01T10:00:00.000Z', raw: `roh {"[${i}`, cleaned: `Satz ${i} mit „Zeichen“ \\ und ]`, mode: 'diktat' }));
+    const inhalt = kuerzen(JSON.stringify(eintraege, null, 2));
+    fs.writeFileSync(join(ordner, 'history.json'), inhalt);
+    const warnungen: string[] = [];
+    const warn = console.warn;
+    console.warn = (...w: unknown[]) => void warnungen.push(w.join(' '));
+    try {
+      const ablage = new Ablage(ordner);
+      expect(ablage.verlauf.map((e) => e.id)).toEqual(eintraege.slice(0, erwartet).map((e) => e.id));
+      expect(ablage.verlauf[0]).toEqual(eintraege[0]);
+      expect(warnungen.some((w) => w.includes(`history.json ist beschädigt (unvollständig); ${erwartet} lesbare Einträge sind gerettet`))).toBe(true);
+      ablage.verlaufHinzu({ cleaned: 'neu' });
+    } finally {
+      console.warn = warn;
+    }
+    const kopie = fs.readdirSync(ordner).find((n) => n.startsWith('history.json.kaputt-'))!;
+    expect(fs.readFileSync(join(ordner, kopie), 'utf8')).toBe(inhalt);
+    expect((liesDatei(ordner, 'history.json') as VerlaufEintrag[]).map((e) => e.cleaned)).toContain('Satz 0 mit „Zeichen“ \\ und ]');
+    expect(liesDatei(ordner, 'history.json')).toHaveLength(erwartet + 1);
+  });
+
   it('a sound file, a missing one and one written by this run are never copied', () => {
     const ordner = neuerOrdner();
     fs.writeFileSync(join(ordner, 'history.json'), JSON.stringify([{ id: 'A', cleaned: 'Grüße' }]));

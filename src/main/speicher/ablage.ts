@@ -127,7 +127,14 @@ export class Ablage extends EventEmitter<AblageEreignisse> {
     seitenDateienFegen(ordner, eigeneDatei);
     const s = ladeStand(ordner);
     this.beschaedigt = new Set(s.beschaedigt);
-    for (const name of s.beschaedigt) console.warn(`${name} ist beschädigt; bis zur nächsten Änderung bleibt die Datei unverändert.`);
+    for (const name of s.beschaedigt) {
+      const n = s.gerettet[name];
+      console.warn(
+        n === undefined
+          ? `${name} ist beschädigt; bis zur nächsten Änderung bleibt die Datei unverändert.`
+          : `${name} ist beschädigt (unvollständig); ${n} lesbare Einträge sind gerettet. Die Datei bleibt bis zur nächsten Änderung unverändert und wird dann als Kopie aufbewahrt.`,
+      );
+    }
     this.konfig = s.konfig;
     this.woerterbuch = s.woerterbuch;
     this.bausteine = s.bausteine;

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { liesJsonGenau } from './datei';
+import { liesGenau, liesJsonGenau } from './datei';
 import { KONFIG_DATEI, konfigAus } from './konfig';
 import type { AblageStand, Merker } from './typen';
 
@@ -49,17 +49,71 @@ export function geordnet<T extends object>(wert: T, felder: readonly string[]): 
 }
 
 /**
+ * The whole elements at the start of a JSON list whose end is missing or damaged (a write cut short):
+ * each element that parses on its own, up to the first that does not. Null when the text does not
+ * begin as a list.
+ */
+export function listenAnfang(text: string): unknown[] | null {
+  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  const leer = () => {
+    while (i < text.length && /\s/.test(text[i]!)) i++;
+  };
+  leer();
+  if (text[i] !== '[') return null;
+  i++;
+  const gerettet: unknown[] = [];
+  for (;;) {
+    leer();
+    const beginn = i;
+    let tiefe = 0;
+    let inText = false;
+    // Up to the comma or bracket that ends this element at the list's own level.
+    for (; i < text.length; i++) {
+      const z = text[i]!;
+      if (inText) {
+        if (z === '\\') i++;
+        else if (z === '"') inText = false;
+      } else if (z === '"') inText = true;
+      else if (z === '{' || z === '[') tiefe++;
+      else if (z === '}' || z === ']') {
+        if (tiefe === 0) break;
+        tiefe--;
+      } else if (z === ',' && tiefe === 0) break;
+    }
+    if (i >= text.length) return gerettet;
+    const stueck = text.slice(beginn, i).trim();
+    if (stueck) {
+      try {
+        gerettet.push(JSON.parse(stueck));
+      } catch {
+        return gerettet;
+      }
+    }
+    if (text[i] === ']') return gerettet;
+    i++;
+  }
+}
+
+/**
  * Reads everything in the data directory tolerantly, in the fixed order, writing nothing. Missing,
  * broken or wrong-kind files give their defaults and stay on disk as they are; `beschaedigt` names
  * the files whose content (or part of it) was not taken, so that it can be kept before a write.
  */
-export function ladeStand(verzeichnis: string): AblageStand & { beschaedigt: string[] } {
+export function ladeStand(verzeichnis: string): AblageStand & { beschaedigt: string[]; gerettet: Record<string, number> } {
   const beschaedigt: string[] = [];
-  const json = (datei: string, passt: (wert: unknown) => boolean): unknown => {
+  const gerettet: Record<string, number> = {};
+  const json = (datei: string, passt: (wert: unknown) => boolean, retten = false): unknown => {
     const g = liesJsonGenau(join(verzeichnis, datei));
     if (g.art === 'fehlt') return undefined;
     if (g.art === 'kaputt') {
       beschaedigt.push(datei);
+      // A list cut short keeps the entries that are whole; the file itself stays for its copy.
+      const text = retten ? liesGenau(join(verzeichnis, datei)) : null;
+      const anfang = text?.art === 'text' ? listenAnfang(text.text) : null;
+      if (anfang?.length) {
+        gerettet[datei] = anfang.filter(istRecord).length;
+        return anfang;
+      }
       return undefined;
     }
     // Wrong kinds are still handed on: a list keeps its good entries.
@@ -67,7 +121,7 @@ export function ladeStand(verzeichnis: string): AblageStand & { beschaedigt: str
     return g.wert;
   };
   const ganzeListe = (wert: unknown) => Array.isArray(wert) && wert.every(istRecord);
-  const liste = <T>(datei: string) => alsListe<T>(json(datei, ganzeListe));
+  const liste = <T>(datei: string) => alsListe<T>(json(datei, ganzeListe, true));
   const konfig = konfigAus(json(KONFIG_DATEI, istRecord));
   const woerterbuch = liste<AblageStand['woerterbuch'][number]>(DATEIEN.woerterbuch);
   const bausteine = liste<AblageStand['bausteine'][number]>(DATEIEN.bausteine);
@@ -75,5 +129,5 @@ export function ladeStand(verzeichnis: string): AblageStand & { beschaedigt: str
   const verlauf = liste<AblageStand['verlauf'][number]>(DATEIEN.verlauf);
   const notizen = liste<AblageStand['notizen'][number]>(DATEIEN.notizen);
   const merker = alsMerker(json(DATEIEN.merker, istRecord));
-  return { konfig, woerterbuch, bausteine, regeln, verlauf, notizen, merker, beschaedigt };
+  return { konfig, woerterbuch, bausteine, regeln, verlauf, notizen, merker, beschaedigt, gerettet };
 }

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -23,6 +23,23 @@ describe('Einzelinstanz', () => {
     const andere = await sperreAnfordern(mkdtempSync(join(tmpdir(), 'redlund-inst-')));
     expect(andere).not.toBeNull();
     offen.push(andere!);
+  });
+
+  it.skipIf(process.platform === 'win32')('keys the lock on the real folder: a symbolic link or another spelling of it is the same copy', async () => {
+    const basis = mkdtempSync(join(tmpdir(), 'redlund-inst-'));
+    const daten = join(basis, 'echt');
+    mkdirSync(daten);
+    symlinkSync(daten, join(basis, 'verweis'));
+    symlinkSync(basis, join(basis, 'oben'));
+    const erste = await sperreAnfordern(join(basis, 'verweis'));
+    expect(erste).not.toBeNull();
+    offen.push(erste!);
+    for (const anders of [daten, `${daten}/`, join(basis, 'oben', 'echt', '..', 'verweis'), join(basis, 'oben', 'echt')]) expect(await sperreAnfordern(anders), anders).toBeNull();
+    // A folder that does not exist yet is named by its real parent.
+    const neu = await sperreAnfordern(join(basis, 'oben', 'neu', 'daten'));
+    expect(neu).not.toBeNull();
+    offen.push(neu!);
+    expect(await sperreAnfordern(join(basis, 'neu', 'daten'))).toBeNull();
   });
 
   it.skipIf(process.platform === 'win32')('takes over a socket left by a killed copy; the folder is private', async () => {

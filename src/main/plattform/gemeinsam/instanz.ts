@@ -1,16 +1,36 @@
 // Single-instance lock over a local socket (a named pipe on Windows) that only this user can reach.
 import { createHash } from 'node:crypto';
-import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, realpathSync, rmSync } from 'node:fs';
 import * as net from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import type { InstanzSperre } from '../ports';
 import { exklusivVersuchen, namensSperreVersuchen } from './dateisperre';
 
 const NACHRICHT = 'zweitstart\n';
 
+/**
+ * The real path of a folder, with symbolic links (and on Windows junctions and letter case) resolved
+ * as far as it exists: two spellings of one folder must name one lock, or two copies would write it.
+ */
+export function echterPfad(pfad: string): string {
+  let vorne = resolve(pfad);
+  const hinten: string[] = [];
+  for (;;) {
+    try {
+      const echt = join(realpathSync.native(vorne), ...hinten.reverse());
+      return process.platform === 'win32' ? echt.toLowerCase() : echt;
+    } catch {
+      const oben = dirname(vorne);
+      if (oben === vorne) return resolve(pfad);
+      hinten.push(basename(vorne));
+      vorne = oben;
+    }
+  }
+}
+
 function kennung(datenOrdner: string): string {
-  return createHash('sha256').update(resolve(datenOrdner)).digest('hex').slice(0, 20);
+  return createHash('sha256').update(echterPfad(datenOrdner)).digest('hex').slice(0, 20);
 }
 
 /** The address of the lock for a data directory; the folder of a Unix socket is made private. */
