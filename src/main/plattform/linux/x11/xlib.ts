@@ -144,8 +144,8 @@ let fehlerTypen: { proc: TypeObject; codes: TypeObject } | null = null;
  * one); every error of a display passes its extensions' hooks first, so a pseudo-extension's hook
  * catches them per connection. Xlib asks these hooks only for errors that arrive while it waits for
  * a reply: one first noticed among the events (`XPending`, `XNextEvent`) reaches the default handler,
- * which ends the process. So a request that may fail (on another program's window, which can vanish
- * at any time) is followed by `XSync` before any event is read.
+ * which would end the process (`oeffnen` sets a silent one for them). So a request whose error must be
+ * seen (on another program's window, which can vanish at any time) is followed by `XSync`.
  */
 function fehlerHaken(dpy: Anzeige): XFehlerStand {
   const b = x();
@@ -173,8 +173,29 @@ function fehlerHaken(dpy: Anzeige): XFehlerStand {
   return stand;
 }
 
+let stillGesetzt = false;
+
+/**
+ * Errors that no connection's hook sees (those first met while reading events) go to the process-wide
+ * handler, and without one Xlib ends the process: a request on another program's window that vanished
+ * meanwhile would end the core. The handler set here is a native function that does nothing with its
+ * arguments (`getpid`; Xlib ignores the handler's result), since a JavaScript one called from a worker's
+ * thread would wait for the main thread. Errors that matter are met through `XSync`, where the hook sees them.
+ */
+function stillerFehlerHandler(): void {
+  if (stillGesetzt) return;
+  const libc = koffi.load('libc.so.6');
+  const dlsym = libc.func('void *dlsym(void *handle, const char *name)');
+  // RTLD_DEFAULT: the whole process's symbols
+  const nichts = dlsym(null, 'getpid');
+  if (!nichts) throw new Error('Kein Fehlerbehandler für X');
+  x().lib.X.func('void *XSetErrorHandler(void *handler)')(nichts);
+  stillGesetzt = true;
+}
+
 /** Opens a display connection with its own error hook; throws with the display's name when that fails. */
 export function oeffnen(name: string | undefined = process.env.DISPLAY): Anzeige {
+  stillerFehlerHandler();
   const dpy = x().XOpenDisplay(name ?? null);
   if (!dpy) throw new Error(`X-Anzeige ${name ?? '(keine)'} lässt sich nicht öffnen`);
   fehlerStaende.set(dpy, fehlerHaken(dpy));
