@@ -5,6 +5,7 @@ import { systemTexte } from '../gemeinsam/systemtexte';
 import { h, sym, zahl, type Kind } from '../gemeinsam/ui';
 import { TIPP_WPM } from '../gemeinsam/zahlen';
 import { BALKEN, GEHOERT, balken, probeAngekommen, tempo as tempoRechnen } from './daten';
+import { erkennungsKasten, erkennungVorbereiten } from './erkennung';
 import { fehlerText, istFehler, knopf, nebenbei, sicher, ueberschrift, verweis, type Kontext } from './kontext';
 
 export const MIKROFON_EINSTELLUNGEN = 'ms-settings:privacy-microphone';
@@ -99,12 +100,14 @@ export function mikrofontest(ctx: Kontext): HTMLElement[] {
     h('p.absatz', 'Die Balken sollen ausschlagen, wenn du sprichst — dann sitzt dein Mikrofon.'),
     balkenReihe,
     status,
+    erkennungsKasten(),
   ];
 }
 
 /** Starts the test recording for the level display; a failure shows the way back. */
 export async function testStarten(ctx: Kontext): Promise<void> {
   spitze = 0;
+  void erkennungVorbereiten();
   const antwort = await sicher(redlund.rufe('einrichtung.testStarten'));
   if (ctx.aktuell !== 'mikrofontest') {
     // Left while the start was under way: the test must not keep the microphone open.

@@ -78,7 +78,7 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
 
   const gerufen = async (name?: string) =>
     (await brueckeVon.gerufen(seite))
-      .filter((r) => r.name !== 'ablage.stand' && (!name || r.name === name))
+      .filter((r) => r.name !== 'ablage.stand' && (name ? r.name === name : !r.name.startsWith('redlund.erkennung')))
       .map((r) => (name ? r.daten : r.name));
   const an = (name: string, daten: unknown) => brueckeVon.an(seite, name, daten);
   const loesen = (name: string, antwort: unknown) => brueckeVon.antworte(seite, name, antwort);
@@ -311,5 +311,55 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
     await knopf('Überspringen').click();
     await expect.poll(() => gerufen()).toEqual(['einrichtung.testStoppen', 'einrichtung.fertig', 'einrichtung.testStoppen', 'einrichtung.fertig']);
     expect(await gerufen('ablage.merker')).toEqual([]);
+  });
+
+  const erkennung = (teil: Record<string, unknown> = {}) => ({
+    ok: true,
+    stand: {
+      backend: 'eingebaut', zustand: 'fehlt', modell: 'standard', name: 'a/base', bytes: 0, gesamt: 0, prozent: 0, wahl: true,
+      meldung: 'Das Modell ist noch nicht heruntergeladen.',
+      modelle: [{ id: 'standard', name: 'a/base', titel: 'Standard', beschreibung: '', downloadMB: 150, speicherMB: 400 }],
+      ...teil,
+    },
+  });
+  const kasten = () => seite.locator('.freigabe.erkennung').innerText();
+
+  it('starts the missing model’s download on the microphone step once and follows its progress', async () => {
+    await oeffnen('mikrofontest', {}, {
+      'redlund.erkennung': [erkennung(), erkennung({ zustand: 'laedt', prozent: 60, meldung: 'Modell wird heruntergeladen (60 %).' })],
+      'redlund.erkennungLaden': [erkennung({ zustand: 'laedt', meldung: 'Modell wird heruntergeladen (0 %).' })],
+    });
+    await expect.poll(kasten).toContain('Modell wird heruntergeladen (0 %).');
+    expect(await gerufen('redlund.erkennungLaden')).toEqual([{}]);
+    await an('redlund.erkennungStand', erkennung({ zustand: 'laedt', prozent: 50, bytes: 75_000_000, gesamt: 150_000_000, meldung: 'Modell wird heruntergeladen (50 %).' }));
+    await expect.poll(kasten).toContain('75 von 150 MB · 50 %');
+    expect(await seite.locator('.erkennung-fuellung').evaluate((e) => (e as HTMLElement).style.width)).toBe('50%');
+    // The level display still works beside it, and a second visit starts nothing again.
+    await an('einrichtung.pegel', { pegel: 1 });
+    expect(await text()).toContain('Laut und deutlich!');
+    await knopf('Weiter').click();
+    expect(await schritt()).toBe('kurzbefehl');
+    await seite.locator('.zurueck').click();
+    expect(await schritt()).toBe('mikrofontest');
+    await expect.poll(kasten).toContain('Modell wird heruntergeladen (60 %).');
+    await an('redlund.erkennungStand', erkennung({ zustand: 'bereit', meldung: 'Die Spracherkennung ist bereit.' }));
+    await expect.poll(kasten).toBe('Spracherkennung\nDie Spracherkennung ist bereit.');
+    expect(await gerufen('redlund.erkennungLaden')).toEqual([{}]);
+  });
+
+  it('shows a broken model’s reason with a button to load it again, and nothing without a state', async () => {
+    await oeffnen('mikrofontest', {}, {
+      'redlund.erkennung': [erkennung({ zustand: 'fehler', meldung: 'Das Modell ist beschädigt.' })],
+      'redlund.erkennungLaden': [{ fehler: 'Auf diesem Dienst wählt der Betreiber das Modell.' }],
+    });
+    await expect.poll(kasten).toContain('Das Modell ist beschädigt.');
+    await knopf('Erneut laden').click();
+    await expect.poll(kasten).toContain('Auf diesem Dienst wählt der Betreiber das Modell.');
+    expect(await gerufen('redlund.erkennungLaden')).toEqual([{}]);
+    await seite.close();
+
+    await oeffnen('mikrofontest');
+    await seite.clock.runFor(10);
+    expect(await seite.locator('.freigabe.erkennung').isVisible()).toBe(false);
   });
 });
