@@ -18,6 +18,7 @@ const gibt = (p) => existsSync(quelle(p));
 const PROGRAMME = [
   ['src/main/app/start.ts', 'main/start.js', false],
   ['src/dienst/start.ts', 'dienst/start.js', false],
+  ['src/dienst/erkennung/erkenner.ts', 'dienst/erkenner.js', false],
   ['src/mcp/server.ts', 'mcp/redlund-mcp.js', true],
 ];
 

@@ -13,7 +13,8 @@ export function abhaengigkeitenSichern() {
   const aktuell = existsSync(marke) && (!existsSync(sperre) || statSync(marke).mtimeMs >= statSync(sperre).mtimeMs);
   if (aktuell) return;
   console.log('Abhängigkeiten werden installiert …');
-  ausfuehren('npm', [existsSync(sperre) ? 'ci' : 'install', '--no-audit', '--no-fund']);
+  // The speech runtime's install step would fetch GPU files from outside the registry; the CPU build ships in the package.
+  ausfuehren('npm', [existsSync(sperre) ? 'ci' : 'install', '--no-audit', '--no-fund'], { env: { ...process.env, ONNXRUNTIME_NODE_INSTALL: 'skip' } });
 }
 
 /** Runs a command with inherited output; exits this process with its status on failure. */

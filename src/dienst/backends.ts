@@ -12,8 +12,9 @@ export interface Nachricht {
 }
 
 export interface Spracherkennung {
-  /** `sprache`: a language code, or empty for automatic detection */
-  erkenne(wav: Buffer, sprache: string): Promise<string>;
+  readonly art: 'eingebaut' | 'endpunkt' | 'befehl' | 'attrappe';
+  /** `sprache`: a language code, or empty for automatic detection; `hinweise`: the user's words */
+  erkenne(wav: Buffer, sprache: string, hinweise?: string): Promise<string>;
 }
 
 export interface Sprachmodell {
@@ -50,12 +51,14 @@ async function endpunktRuf(k: EndpunktKonfig, pfad: string, init: RequestInit): 
 
 export function endpunktErkennung(k: EndpunktKonfig): Spracherkennung {
   return {
-    async erkenne(wav, sprache) {
+    art: 'endpunkt',
+    async erkenne(wav, sprache, hinweise) {
       const form = new FormData();
       form.append('file', new Blob([wav as Uint8Array<ArrayBuffer>], { type: 'audio/wav' }), 'audio.wav');
       form.append('model', k.modell);
       form.append('response_format', 'json');
       if (sprache) form.append('language', sprache);
+      if (hinweise) form.append('prompt', hinweise);
       const d = (await endpunktRuf(k, '/v1/audio/transcriptions', { method: 'POST', body: form })) as { text?: unknown };
       if (typeof d?.text !== 'string') throw new BackendFehler('Backend-Antwort ohne Text');
       return d.text;
@@ -85,7 +88,7 @@ export function endpunktModell(k: EndpunktKonfig & { maxTokens: number }): Sprac
 
 export interface BefehlKonfig {
   programm: string;
-  /** arguments; "{datei}" becomes the WAV file's path, "{sprache}" the language code */
+  /** arguments; "{datei}" becomes the WAV file's path, "{sprache}" the language code, "{hinweise}" the user's words */
   argumente: string[];
   zeitMs?: number;
 }
@@ -109,12 +112,13 @@ function starte(k: BefehlKonfig, argumente: string[], eingabe?: string): Promise
 
 export function befehlErkennung(k: BefehlKonfig): Spracherkennung {
   return {
-    async erkenne(wav, sprache) {
+    art: 'befehl',
+    async erkenne(wav, sprache, hinweise = '') {
       const ordner = await mkdtemp(join(tmpdir(), 'redlund-dienst-'));
       try {
         const datei = join(ordner, 'audio.wav');
         await writeFile(datei, wav, { mode: 0o600 });
-        const argumente = k.argumente.map((a) => a.replaceAll('{datei}', datei).replaceAll('{sprache}', sprache));
+        const argumente = k.argumente.map((a) => a.replaceAll('{datei}', datei).replaceAll('{sprache}', sprache).replaceAll('{hinweise}', hinweise));
         return (await starte(k, argumente)).trim();
       } finally {
         await rm(ordner, { recursive: true, force: true });
@@ -140,6 +144,7 @@ const STILLE = 64;
  */
 export function attrappenErkennung(text?: string): Spracherkennung {
   return {
+    art: 'attrappe',
     async erkenne(wav) {
       const daten = wavDaten(wav);
       const sicht = new DataView(daten.buffer, daten.byteOffset, daten.byteLength);

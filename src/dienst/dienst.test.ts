@@ -1,9 +1,13 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { alsWav } from '../main/wav';
 import { attrappenErkennung, attrappenModell } from './backends';
+import { EingebauteErkennung } from './erkennung/eingebaut';
+import { ModellLader } from './erkennung/herunterladen';
 import { dienstKonfig, type DienstKonfig } from './konfig';
 import { AblagePost, type AusgangsEintrag } from './post';
 import { HOECHSTENS_BYTES, starteDienst, type LaufenderDienst } from './server';
@@ -241,6 +245,59 @@ describe('API', () => {
     expect((await senden(alsWav(new Uint8Array(HOECHSTENS_BYTES)))).status).toBe(413);
   });
 
+  it('tells the program about its recogniser and hands the dictionary words on as hints', async () => {
+    const gehoert: Array<[string, string | undefined]> = [];
+    await starten({ erkennung: { art: 'endpunkt', erkenne: async (_w, sprache, hinweise) => (gehoert.push([sprache, hinweise]), 'ok') } });
+    const { access_token } = await anmelden();
+    const stand = await (await fetch(`${dienst.adresse}/api/erkennung`, { headers: bearer(access_token) })).json();
+    expect(stand).toMatchObject({ backend: 'endpunkt', zustand: 'bereit', wahl: false });
+    const f = form(laut(1), 'de');
+    f.append('prompt', 'Redlund, Grüße\u0007 aus Köln');
+    await fetch(`${dienst.adresse}/api/transcribe`, { method: 'POST', headers: bearer(access_token), body: f });
+    expect(gehoert).toEqual([['de', 'Redlund, Grüße  aus Köln']]);
+    // Only the embedded recogniser has models to choose; and only where the operator allows it.
+    const w = await fetch(`${dienst.adresse}/api/erkennung`, { method: 'POST', headers: bearer(access_token), body: JSON.stringify({ modell: 'gross' }) });
+    expect(await w.json()).toMatchObject({ backend: 'endpunkt' });
+  });
+
+  it('asks to come again while the embedded model downloads, and says what is wrong when it cannot be had', async () => {
+    // A model source that sends the first bytes and then nothing, and one that refuses everything.
+    const quellen = await Promise.all(
+      [(a: IncomingMessage, b: ServerResponse) => (a.method === 'HEAD' ? b.writeHead(200, { etag: `"${'a'.repeat(64)}"`, 'content-length': '1000' }).end() : b.writeHead(200, { 'content-length': '1000' }).write('x')),
+       (_a: IncomingMessage, b: ServerResponse) => void b.writeHead(500).end()].map(
+        (antworte) => new Promise<Server>((r) => { const s = createServer(antworte); s.listen(0, '127.0.0.1', () => r(s)); }),
+      ),
+    );
+    try {
+      for (const [quelle, status, kopf, meldung, zustand] of [
+        [quellen[0]!, 503, 'laedt', /wird noch vorbereitet: Modell wird heruntergeladen \(\d+ %\)/, 'laedt'],
+        [quellen[1]!, 503, 'fehler', /konnte nicht geladen werden: Die Modellquelle antwortet 500/, 'fehler'],
+      ] as const) {
+        const erkennung = new EingebauteErkennung({
+          lader: new ModellLader({ quelle: `http://127.0.0.1:${(quelle.address() as AddressInfo).port}`, ordner: join(ordner, `modelle-${status}-${kopf}`), versuche: 1 }),
+          wahl: { modell: 'klein' },
+          wahlErlaubt: false,
+          programm: '/nicht/da',
+          wartenMs: 300,
+        });
+        await starten({ erkennung });
+        const { access_token } = await anmelden();
+        const t = await fetch(`${dienst.adresse}/api/transcribe`, { method: 'POST', headers: bearer(access_token), body: form(laut(1), 'de') });
+        expect([t.status, t.headers.get('redlund-erkennung')]).toEqual([status, kopf]);
+        expect(await t.text()).toMatch(meldung);
+        const stand = await (await fetch(`${dienst.adresse}/api/erkennung`, { headers: bearer(access_token) })).json();
+        expect(stand).toMatchObject({ backend: 'eingebaut', zustand, modell: 'klein', name: 'onnx-community/whisper-base', wahl: false });
+        const w = await fetch(`${dienst.adresse}/api/erkennung`, { method: 'POST', headers: bearer(access_token), body: JSON.stringify({ modell: 'gross' }) });
+        expect(w.status).toBe(403);
+        await dienst.schliessen();
+        dienst = undefined as unknown as LaufenderDienst;
+        await rm(join(ordner, 'dienst.db'), { force: true });
+      }
+    } finally {
+      for (const q of quellen) q.closeAllConnections(), q.close();
+    }
+  });
+
   it('shows a shared note until it expires', async () => {
     await starten();
     const { access_token } = await anmelden();
@@ -276,7 +333,18 @@ describe('configuration', () => {
     [{ REDLUND_STT_BEFEHL: '/bin/x', REDLUND_STT_ARGUMENTE: 'x {datei}' }, 'JSON-Liste'],
     [{ PORT: 'achtzig' }, 'PORT'],
     [{ REDLUND_SMTP_HOST: 'smtp.example.org', REDLUND_SMTP_ABSENDER: 'a@b.c', REDLUND_SMTP_TLS: 'aus', REDLUND_SMTP_BENUTZER: 'u' }, 'TLS'],
+    [{ REDLUND_STT_EINGEBAUT: 'riesig' }, 'Unbekanntes Modell'],
+    [{ REDLUND_STT_MODELL_ORDNER: 'relativ/modell' }, 'absoluter Pfad'],
   ] as const)('refuses %o', (env, meldung) => {
     expect(() => dienstKonfig({ REDLUND_DIENST_DATEN: '/tmp/x', ...env })).toThrow(meldung);
+  });
+
+  it('recognises with the embedded model unless another backend is set or recognition is off', () => {
+    const k = (env: NodeJS.ProcessEnv) => dienstKonfig({ REDLUND_DIENST_DATEN: '/tmp/x', ...env }).erkennung;
+    expect(k({})).toBeInstanceOf(EingebauteErkennung);
+    expect((k({}) as EingebauteErkennung).stand()).toMatchObject({ modell: 'standard', name: 'onnx-community/whisper-small', wahl: false });
+    expect((k({ REDLUND_STT_EINGEBAUT: 'klein', REDLUND_STT_WAHL: '1' }) as EingebauteErkennung).stand()).toMatchObject({ modell: 'klein', wahl: true });
+    expect(k({ REDLUND_STT_ADRESSE: 'http://gpu:8000' })?.art).toBe('endpunkt');
+    expect(k({ REDLUND_STT: 'aus' })).toBeNull();
   });
 });

@@ -76,8 +76,8 @@ export function json(antwort: ServerResponse, status: number, daten: unknown, ko
   antwort.end(text);
 }
 
-export function text(antwort: ServerResponse, status: number, inhalt: string): void {
-  antwort.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+export function text(antwort: ServerResponse, status: number, inhalt: string, kopf: Record<string, string> = {}): void {
+  antwort.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...kopf });
   antwort.end(inhalt);
 }
 

@@ -1,6 +1,7 @@
 // The service is configured by its environment alone.
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   attrappenErkennung,
   attrappenModell,
@@ -12,6 +13,9 @@ import {
   type Sprachmodell,
 } from './backends';
 import { STANDARD_GRENZEN, type Grenzen } from './bestand/bestand';
+import { EingebauteErkennung } from './erkennung/eingebaut';
+import { ModellLader } from './erkennung/herunterladen';
+import { angebot, MODELLE, STANDARD_MODELL } from './erkennung/modelle';
 import { AblagePost, SmtpPost, type Post } from './post';
 
 export interface DienstKonfig {
@@ -73,11 +77,34 @@ export function standardDatenOrdner(env: NodeJS.ProcessEnv): string {
   return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'redlund-dienst');
 }
 
-function erkennungAus(env: NodeJS.ProcessEnv): Spracherkennung | null {
-  const art = env.REDLUND_STT?.trim() || (env.REDLUND_STT_ADRESSE ? 'openai' : env.REDLUND_STT_BEFEHL ? 'befehl' : '');
+export const STANDARD_MODELLQUELLE = 'https://huggingface.co';
+
+/** The built recogniser program beside the built service. */
+const erkennerProgramm = () => join(dirname(fileURLToPath(import.meta.url)), 'erkenner.js');
+
+function eingebauteErkennung(env: NodeJS.ProcessEnv, datenOrdner: string): EingebauteErkennung {
+  const ordner = env.REDLUND_STT_MODELL_ORDNER?.trim();
+  if (ordner && !isAbsolute(ordner)) throw new KonfigFehler('REDLUND_STT_MODELL_ORDNER muss ein absoluter Pfad sein');
+  const modell = env.REDLUND_STT_EINGEBAUT?.trim() || STANDARD_MODELL;
+  if (!ordner && !angebot(modell) && !/^[\w.-]+\/[\w.-]+$/.test(modell))
+    throw new KonfigFehler(`Unbekanntes Modell REDLUND_STT_EINGEBAUT=${modell} (${MODELLE.map((m) => m.id).join(', ')} oder ein Name auf dem Hub)`);
+  return new EingebauteErkennung({
+    lader: new ModellLader({ quelle: env.REDLUND_MODELLQUELLE?.trim() || STANDARD_MODELLQUELLE, ordner: join(datenOrdner, 'modelle') }),
+    wahl: ordner ? { ordner } : { modell },
+    wahlErlaubt: env.REDLUND_STT_WAHL === '1',
+    programm: env.REDLUND_ERKENNER_PROGRAMM?.trim() || erkennerProgramm(),
+    threads: env.REDLUND_STT_THREADS ? zahl(env.REDLUND_STT_THREADS, 'REDLUND_STT_THREADS', 0) || undefined : undefined,
+    protokoll: (z) => console.log(z),
+  });
+}
+
+function erkennungAus(env: NodeJS.ProcessEnv, datenOrdner: string): Spracherkennung | null {
+  const art = env.REDLUND_STT?.trim() || (env.REDLUND_STT_ADRESSE ? 'openai' : env.REDLUND_STT_BEFEHL ? 'befehl' : 'eingebaut');
   switch (art) {
-    case '':
+    case 'aus':
       return null;
+    case 'eingebaut':
+      return eingebauteErkennung(env, datenOrdner);
     case 'openai':
       if (!env.REDLUND_STT_ADRESSE) throw new KonfigFehler('REDLUND_STT_ADRESSE fehlt');
       return endpunktErkennung({
@@ -91,7 +118,7 @@ function erkennungAus(env: NodeJS.ProcessEnv): Spracherkennung | null {
     case 'attrappe':
       return attrappenErkennung(env.REDLUND_STT_TEXT);
     default:
-      throw new KonfigFehler(`Unbekannte Spracherkennung REDLUND_STT=${art} (openai, befehl, attrappe)`);
+      throw new KonfigFehler(`Unbekannte Spracherkennung REDLUND_STT=${art} (eingebaut, openai, befehl, attrappe, aus)`);
   }
 }
 
@@ -143,7 +170,7 @@ export function dienstKonfig(env: NodeJS.ProcessEnv = process.env): DienstKonfig
     datenOrdner,
     apikey: env.REDLUND_DIENST_APIKEY?.trim() || STANDARD_APIKEY,
     oeffentlich: (env.REDLUND_DIENST_OEFFENTLICH?.trim() || '').replace(/\/+$/, ''),
-    erkennung: erkennungAus(env),
+    erkennung: erkennungAus(env, datenOrdner),
     modell: modellAus(env),
     post: postAus(env, datenOrdner),
     codeGueltigMs: zahl(env.REDLUND_CODE_GUELTIG_S, 'REDLUND_CODE_GUELTIG_S', 300) * 1000,

@@ -1,11 +1,14 @@
 // The self-hostable service: sign-in, API and web pages on one HTTP server.
 import { mkdirSync, statfsSync } from 'node:fs';
+import { isAbsolute } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Authentifizierung, authFehler, type AuthAntwort } from './anmeldung';
 import { BackendFehler, type Nachricht } from './backends';
 import { bestandOeffnen } from './bestand/index';
 import { DatenbankVoll, DatenbankWeg } from './bestand/sql';
+import { EingebauteErkennung, ErkennungKaputt, ErkennungLaedt, type ErkennungsStand } from './erkennung/eingebaut';
+import { MODELLE } from './erkennung/modelle';
 import { html, json, jsonObjekt, koerperLesen as leseKoerper, restVerwerfen, text, ZuGross, ZuLangsam } from './http';
 import type { DienstKonfig } from './konfig';
 import { kontoseite, nichtGefunden, notizseite, startseite, teamseite } from './seiten';
@@ -95,9 +98,32 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
     if (!datei || typeof datei === 'string') return text(antwort, 400, 'Es fehlt die Audiodatei (Feld „file“).');
     const sprache = zeichenkette(form.get('language')).trim().toLowerCase();
     if (sprache && !/^[a-z]{2,3}$/.test(sprache)) return text(antwort, 400, `Unbekannte Sprache: ${sprache.slice(0, 20)}`);
+    const hinweise = zeichenkette(form.get('prompt'), 400).replace(/[\u0000-\u001f]+/g, ' ').trim();
     if (!k.erkennung) return text(antwort, 503, 'Auf diesem Dienst ist keine Spracherkennung eingerichtet.');
     const wav = Buffer.from(await datei.arrayBuffer());
-    json(antwort, 200, { text: await k.erkennung.erkenne(wav, sprache) });
+    json(antwort, 200, { text: await k.erkennung.erkenne(wav, sprache, hinweise) });
+  };
+
+  const erkennungsStand = (): ErkennungsStand => {
+    const e = k.erkennung;
+    if (e instanceof EingebauteErkennung) return e.stand();
+    const leer = { modell: '', name: '', bytes: 0, gesamt: 0, prozent: 0, wahl: false, modelle: MODELLE };
+    if (!e) return { ...leer, backend: 'keine', zustand: 'fehlt', meldung: 'Auf diesem Dienst ist keine Spracherkennung eingerichtet.' };
+    return { ...leer, backend: e.art, zustand: 'bereit', meldung: 'Die Spracherkennung ist bereit.' };
+  };
+
+  const erkennungWaehlen = async (anfrage: IncomingMessage, antwort: ServerResponse) => {
+    const d = jsonObjekt(await koerperLesen(anfrage, 8_000));
+    if (!d) return text(antwort, 400, 'Erwartet wird ein JSON-Objekt.');
+    const e = k.erkennung;
+    if (!(e instanceof EingebauteErkennung)) return json(antwort, 200, erkennungsStand());
+    const modell = zeichenkette(d.modell, 200).trim();
+    const ordner = zeichenkette(d.ordner, 4_000).trim();
+    if ((modell || ordner) && !e.stand().wahl) return text(antwort, 403, 'Auf diesem Dienst wählt der Betreiber das Modell.');
+    if (ordner && !isAbsolute(ordner)) return text(antwort, 400, 'Der Modellordner muss ein absoluter Pfad sein.');
+    if (modell && !MODELLE.some((m) => m.id === modell)) return text(antwort, 400, `Unbekanntes Modell: ${modell.slice(0, 60)}`);
+    await e.waehle({ modell: modell || undefined, ordner: ordner || undefined });
+    json(antwort, 200, e.stand());
   };
 
   const plaudern = async (anfrage: IncomingMessage, antwort: ServerResponse) => {
@@ -155,6 +181,11 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
     if (pfad === '/api/me') {
       if (m !== 'GET' && m !== 'HEAD') return text(antwort, 405, 'Methode nicht erlaubt.');
       return json(antwort, 200, { id: konto.id, email: konto.email, name: konto.name, orgs: konto.orgs });
+    }
+    if (pfad === '/api/erkennung') {
+      if (m === 'GET' || m === 'HEAD') return json(antwort, 200, erkennungsStand());
+      if (m === 'POST') return erkennungWaehlen(anfrage, antwort);
+      return text(antwort, 405, 'Methode nicht erlaubt.');
     }
     if (m !== 'POST') return text(antwort, 405, 'Methode nicht erlaubt.');
     if (pfad === '/api/transcribe') return transkribieren(anfrage, antwort);
@@ -215,6 +246,9 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
         antwort.setHeader('Connection', 'close');
         return text(antwort, 408, 'Die Anfrage kam nicht rechtzeitig vollständig an.');
       }
+      // The model still on its way may be asked again; one that cannot be used is said as it is.
+      if (e instanceof ErkennungLaedt) return text(antwort, 503, e.message, { 'Redlund-Erkennung': 'laedt', 'Retry-After': '5' });
+      if (e instanceof ErkennungKaputt) return text(antwort, 503, e.message, { 'Redlund-Erkennung': 'fehler' });
       if (e instanceof BackendFehler) return text(antwort, 502, `Backend-Fehler: ${e.message}`);
       if (e instanceof DatenbankWeg) {
         datenbankWeg(e);
@@ -257,6 +291,7 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
 
   const aufraeumen = async () => {
     clearInterval(feger);
+    if (k.erkennung instanceof EingebauteErkennung) k.erkennung.schliessen();
     await bestand.db.schliessen();
   };
   try {

@@ -3,6 +3,7 @@ import { dienstKonfig, KonfigFehler } from './konfig';
 import { UebernahmeFehler } from './bestand/index';
 import { DatenbankKaputt } from './bestand/sql';
 import { starteDienst } from './server';
+import { EingebauteErkennung } from './erkennung/eingebaut';
 
 try {
   const konfig = dienstKonfig();
@@ -10,7 +11,11 @@ try {
   console.log(
     `Redlund-Dienst hört auf ${dienst.adresse} (Port ${dienst.port}), Daten in ${konfig.datenbank ? 'PostgreSQL' : konfig.datenOrdner}`,
   );
-  if (!konfig.erkennung) console.log('Hinweis: keine Spracherkennung eingerichtet (REDLUND_STT, REDLUND_STT_ADRESSE oder REDLUND_STT_BEFEHL).');
+  if (!konfig.erkennung) console.log('Hinweis: Spracherkennung ist ausgeschaltet (REDLUND_STT=aus).');
+  else if (konfig.erkennung instanceof EingebauteErkennung) {
+    const s = konfig.erkennung.stand();
+    console.log(`Spracherkennung: eingebautes Modell ${s.name}${s.zustand === 'bereit' ? '' : ' (wird beim ersten Diktat heruntergeladen)'}`);
+  }
   if (!konfig.modell) console.log('Hinweis: kein Sprachmodell eingerichtet (REDLUND_CHAT, REDLUND_CHAT_ADRESSE oder REDLUND_CHAT_BEFEHL).');
   console.log(`REDLUND_DIENST_BEREIT ${JSON.stringify({ port: dienst.port, adresse: dienst.adresse, apikey: konfig.apikey })}`);
   const ende = () => void dienst.schliessen().then(() => process.exit(0));

@@ -32,6 +32,7 @@ function gelenkteErkennung() {
   const aufrufe: Erkannt[] = [];
   let automatisch = true;
   const erkennung: Spracherkennung = {
+    art: 'attrappe',
     erkenne: (wav, sprache) =>
       new Promise((fertig) => {
         const e = { sprache, wav, antworten: fertig };

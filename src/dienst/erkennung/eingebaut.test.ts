@@ -1,0 +1,110 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sicherGebaut } from '../../../test/e2e/hilfen/bau';
+import { testModell, TEST_MODELL, type TestModell } from '../../../test/e2e/hilfen/modell';
+import { sprich, spracheVerfuegbar } from '../../../test/e2e/hilfen/sprache';
+import { woerter, wortfehler } from '../../../test/e2e/hilfen/wortfehler';
+import { alsWav } from '../../main/wav';
+import { EingebauteErkennung, ErkennungKaputt } from './eingebaut';
+import { ModellLader } from './herunterladen';
+
+let PROGRAMM = '';
+
+let modell: TestModell;
+let grund: string | undefined;
+const ordner: string[] = [];
+
+beforeAll(async () => {
+  grund = spracheVerfuegbar();
+  modell = await testModell();
+  grund ??= modell.grund;
+  if (!grund) PROGRAMM = sicherGebaut(join('dienst', 'erkenner.js'));
+}, 600_000);
+
+afterAll(() => {
+  for (const o of ordner) rmSync(o, { recursive: true, force: true });
+});
+
+function erkennung(wahl: { modell: string } | { ordner: string } = { modell: TEST_MODELL }) {
+  const daten = mkdtempSync(join(tmpdir(), 'redlund-erkennung-'));
+  ordner.push(daten);
+  return new EingebauteErkennung({
+    // Offline: the cached model only; a download attempt would fail.
+    lader: new ModellLader({ quelle: 'http://127.0.0.1:9', ordner: (modell as { lager: string }).lager }),
+    wahl,
+    wahlErlaubt: true,
+    programm: PROGRAMM,
+    threads: 2,
+  });
+}
+
+
+describe('embedded recogniser', () => {
+  it('recognises German speech, detects the language for "auto", and stays out of silence', async (ctx) => {
+    if (grund) return ctx.skip(grund);
+    const e = erkennung();
+    try {
+      expect(e.stand()).toMatchObject({ backend: 'eingebaut', zustand: 'bereit', name: TEST_MODELL });
+      const satz = 'Ich bin heute leider erst ab 10 Uhr im Büro.';
+      const wav = sprich(satz, { stille: 0.5 });
+      for (const sprache of ['de', '']) {
+        const w = wortfehler(satz, await e.erkenne(wav, sprache));
+        expect(w.fehler / w.woerter).toBeLessThanOrEqual(0.3);
+      }
+      // Silence and a lone click never reach the model, so nothing can be invented.
+      const still = new Uint8Array(32000 * 3);
+      const klick = new Uint8Array(32000 * 3);
+      new DataView(klick.buffer).setInt16(32000, 30000, true);
+      expect(await e.erkenne(Buffer.from(alsWav(still)), 'de')).toBe('');
+      expect(await e.erkenne(Buffer.from(alsWav(klick)), 'de')).toBe('');
+    } finally {
+      e.schliessen();
+    }
+  }, 120_000);
+
+  it('heals a crashed recogniser process: only the window in work fails', async (ctx) => {
+    if (grund) return ctx.skip(grund);
+    const e = erkennung();
+    try {
+      const wav = sprich('Guten Morgen, wie geht es dir?');
+      expect(woerter(await e.erkenne(wav, 'de'))).toContain('morgen');
+      const pid = (e as unknown as { kind: { pid: number } }).kind.pid;
+      const laufend = e.erkenne(wav, 'de');
+      await new Promise((r) => setTimeout(r, 50));
+      execFileSync('kill', ['-9', String(pid)]);
+      await expect(laufend).rejects.toThrow(/abgestürzt/);
+      expect(woerter(await e.erkenne(wav, 'de'))).toContain('morgen');
+    } finally {
+      e.schliessen();
+    }
+  }, 120_000);
+
+  it('says in German what is wrong with a folder that holds no usable model', async (ctx) => {
+    if (grund) return ctx.skip(grund);
+    const kaputt = mkdtempSync(join(tmpdir(), 'redlund-modell-'));
+    ordner.push(kaputt);
+    cpSync(modell.ordner!, kaputt, { recursive: true });
+    writeFileSync(join(kaputt, 'onnx', 'encoder_model_quantized.onnx'), 'kein Modell');
+    const fremd = mkdtempSync(join(tmpdir(), 'redlund-modell-'));
+    ordner.push(fremd);
+    writeFileSync(join(fremd, 'config.json'), JSON.stringify({ model_type: 'bert' }));
+    const wav = sprich('Hallo');
+    for (const [wahl, meldung] of [
+      [kaputt, /lässt sich nicht laden/],
+      [fremd, /nicht unterstützt/],
+    ] as const) {
+      const e = erkennung({ ordner: wahl });
+      try {
+        const fehler = await e.erkenne(wav, 'de').catch((x: unknown) => x);
+        expect(fehler).toBeInstanceOf(ErkennungKaputt);
+        expect(String((fehler as Error).message)).toMatch(meldung);
+        expect(e.stand()).toMatchObject({ zustand: 'fehler', modell: 'ordner' });
+      } finally {
+        e.schliessen();
+      }
+    }
+  }, 120_000);
+});
