@@ -8,7 +8,7 @@ import type { ProgrammFenster } from '../../src/main/plattform/ports';
 import { desktopMoeglich } from './hilfen/desktop';
 import { pruefSeiteSicher } from './hilfen/pruefseite';
 import { bis, browser, pause } from './hilfen/diktat';
-import { starteXProgramm, zielFeld, type XProgramm } from './hilfen/xdiktat';
+import { KS, starteXProgramm, zielFeld, type XProgramm } from './hilfen/xdiktat';
 
 describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('dictation from the pill on a private X desktop', () => {
   let xp: XProgramm;
@@ -60,5 +60,42 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('dictation from
     expect(eintrag).toMatchObject({ mode: 'diktat', bundleId: 'zenity' });
     expect(vorn()).toBe('Ziel Pille');
     expect(await feld.fertig()).toBe(eintrag.cleaned);
+  }, 90_000);
+
+  it('the wave follows speech of known loudness: loud blocks raise the bars, pauses let them rest', async () => {
+    // The fixture is speech at about -23 dB RMS (louder than the 1/14 that gives the full level)
+    // between pauses of digital silence.
+    const pille = xp.p.verwaltung!.lebt('leiste')!;
+    await bis(() => pille.sichtbar() && art() === 'ruhe', 30_000, 'Pille in Ruhe');
+    const seite = await pruefSeiteSicher(xp.p.fenster, pille);
+    await seite.evaluate(() => {
+      const w = window as unknown as { __hoehen: number[] };
+      w.__hoehen = [];
+      const bild = () => {
+        const balken = Array.from(document.querySelectorAll<HTMLElement>('.balken'));
+        if (balken.length) w.__hoehen.push(Math.max(...balken.map((b) => parseFloat(b.style.height) || 0)));
+        requestAnimationFrame(bild);
+      };
+      requestAnimationFrame(bild);
+    });
+    const pegel: number[] = [];
+    const hoeren = (p: number) => pegel.push(p);
+    xp.p.kern.sitzung!.on('pegel', hoeren);
+    const toene = xp.p.toene.length;
+    xp.taste(KS.Control_R, true);
+    try {
+      await bis(() => xp.p.toene.slice(toene).includes('Pop'), 15_000, 'Mikrofon läuft');
+      await pause(3000);
+    } finally {
+      xp.taste(KS.Control_R, false);
+      xp.p.kern.sitzung!.off('pegel', hoeren);
+    }
+    const hoehen = await seite.evaluate(() => (window as unknown as { __hoehen: number[] }).__hoehen);
+    await bis(() => !['aufnahme', 'verarbeitung'].includes(art()), 30_000, 'Verarbeitung endet');
+    expect(pegel.filter((p) => p >= 1).length).toBeGreaterThan(10);
+    // At rest the bars sway between 3 and 4.2 px; at the full level the highest of 13 reaches about 17.
+    expect(hoehen.length).toBeGreaterThan(60);
+    expect(hoehen.filter((h) => h >= 15).length).toBeGreaterThan(hoehen.length / 5);
+    expect(hoehen.some((h) => h <= 4.2)).toBe(true);
   }, 90_000);
 });
