@@ -126,7 +126,8 @@ declare module './nachrichten' {
     'ablage.notizLoeschen': A<{ id: string }, true | Fehlschlag>;
     // general
     'redlund.kopieren': A<{ text?: string }, true | Fehlschlag>;
-    'redlund.link': A<{ adresse: string }, true>;
+    /** `fehler` when the address could not be opened (a refused address answers true and opens nothing). */
+    'redlund.link': A<{ adresse: string }, true | Fehlschlag>;
     'redlund.ordner': A<{ welcher: OrdnerName }, true>;
     /** `argument`: the page or step, the note `{ art, id }`, or the note id for `notizImHub`. */
     'redlund.fenster': A<{ welches: OeffneFenster; argument?: unknown }, true>;
@@ -141,7 +142,7 @@ declare module './nachrichten' {
     /** Not signed in: `fehler` empty and `nichtAngemeldet` true. */
     'konto.stand': A<Leer, Ergebnis<{ stand: Kontostand }> | { fehler: ''; nichtAngemeldet: true }>;
     /** `team`, `konto`, `hilfe`; any other name opens the service's start page. */
-    'konto.seite': A<{ name: string }, true>;
+    'konto.seite': A<{ name: string }, true | Fehlschlag>;
     // history
     /** true once playback has ended; false without entry or recording. */
     'wiedergabe.abspielen': A<{ id: string }, boolean>;

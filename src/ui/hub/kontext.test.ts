@@ -5,7 +5,7 @@ import { kontextBauen } from './kontext';
 function bauen(merker: Record<string, unknown>, rufe = vi.fn(async (..._: unknown[]): Promise<unknown> => true)) {
   const stand = { merker } as unknown as AblageStandSatz;
   const rahmen = { stand: () => stand, mitschreiber: () => null, neuZeichnen: vi.fn(), wechsel: vi.fn(), hinweis: vi.fn() };
-  return { ctx: kontextBauen({ rufe } as never, rahmen), rufe };
+  return { ctx: kontextBauen({ rufe } as never, rahmen), rufe, rahmen };
 }
 
 describe('page context', () => {
@@ -33,6 +33,22 @@ describe('page context', () => {
       throw new Error('Kanal gesperrt');
     }));
     await expect(ctx.sammlung('woerterbuch', [])).resolves.toEqual({ fehler: 'Anfrage fehlgeschlagen: Kanal gesperrt' });
+  });
+
+  it('a web page that did not open says so in the notice band', async () => {
+    const { ctx, rahmen } = bauen({}, vi.fn(async () => ({ fehler: 'Die Seite ließ sich nicht öffnen.' })));
+    await expect(ctx.web('hilfe')).resolves.toEqual({ fehler: 'Die Seite ließ sich nicht öffnen.' });
+    const abgelehnt = bauen({}, vi.fn(async () => {
+      throw new Error('Kanal gesperrt');
+    }));
+    await abgelehnt.ctx.web('team');
+    expect([...rahmen.hinweis.mock.calls, ...abgelehnt.rahmen.hinweis.mock.calls]).toEqual([
+      ['Die Seite ließ sich nicht öffnen.'],
+      ['Anfrage fehlgeschlagen: Kanal gesperrt'],
+    ]);
+    const { ctx: gut, rahmen: still } = bauen({});
+    await gut.web('team');
+    expect(still.hinweis).not.toHaveBeenCalled();
   });
 
   it('sends the requests the core expects', async () => {

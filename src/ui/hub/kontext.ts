@@ -47,10 +47,11 @@ export function kontextBauen(bruecke: Pick<Redlund, 'rufe'>, rahmen: RahmenZugri
         console.error('Fenster nicht geöffnet:', f);
         return true as const;
       }),
+    // A page that did not open says so in the notice band, with the address to open by hand.
     web: (welche) =>
-      bruecke.rufe('konto.seite', { name: WEB_SEITEN.has(welche) ? welche : 'hilfe' }).catch((f: unknown) => {
-        console.error('Webseite nicht geöffnet:', f);
-        return true as const;
+      bruecke.rufe('konto.seite', { name: WEB_SEITEN.has(welche) ? welche : 'hilfe' }).catch(alsFehlschlag).then((a) => {
+        if (a !== true) rahmen.hinweis(a.fehler);
+        return a;
       }),
     neuZeichnen: () => rahmen.neuZeichnen(),
     wechsel: (seite) => rahmen.wechsel(seite),

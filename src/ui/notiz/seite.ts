@@ -391,7 +391,14 @@ function teilenMenu(anker: HTMLElement, n: Notiz): void {
   } else {
     eintraege.push(
       { text: 'Link kopieren', sym: 'copy', tat: async () => kopierFehlerZeigen(await rufe('redlund.kopieren', { text: link })) },
-      { text: 'Link im Browser öffnen', sym: 'external-link', tat: () => void rufe('redlund.link', { adresse: link }) },
+      {
+        text: 'Link im Browser öffnen',
+        sym: 'external-link',
+        tat: async () => {
+          teilFehler = fehlerVon(await rufe('redlund.link', { adresse: link }));
+          zeichnen();
+        },
+      },
       {
         text: 'Freigabe zurückziehen',
         sym: 'undo-2',

@@ -6,7 +6,7 @@ import { ApiFehler } from '../../api/fehler';
 import { TestFenstersystem, type TestFenster } from '../../fenster/testfenster';
 import { Ablage, type VerlaufEintrag } from '../../speicher';
 import { alsWav } from '../../wav';
-import { dienstTabelle, KEINE_SPRACHE, KOPIEREN_FEHLGESCHLAGEN, KEINE_TONDATEI, NICHT_GEFUNDEN, NOTIZ_NICHT_GEFUNDEN, type DiensteTeile, type TestRekorder } from '.';
+import { dienstTabelle, KEINE_SPRACHE, KOPIEREN_FEHLGESCHLAGEN, KEINE_TONDATEI, NICHT_GEFUNDEN, NOTIZ_NICHT_GEFUNDEN, OEFFNEN_WARTEN_MS, SEITE_NICHT_OFFEN, type DiensteTeile, type TestRekorder } from '.';
 
 type Ruf = (name: string, daten?: unknown, quelle?: TestFenster) => Promise<unknown>;
 
@@ -166,6 +166,27 @@ describe('general services', () => {
     expect(await ruf('redlund.link', { adresse })).toBe(true);
     await Promise.resolve();
     expect(system.adressen).toEqual(offen ? [adresse] : []);
+  });
+
+  it('a page that cannot be opened is answered as a failure naming the address; a slow opener counts as opened', async () => {
+    vi.useFakeTimers();
+    try {
+      const { ruf, system } = aufbau();
+      system.adresseOeffnen = vi.fn(async () => {
+        throw new Error('xdg-open endete mit 3');
+      });
+      const fehler = { fehler: `${SEITE_NICHT_OFFEN} https://redlund.example/team` };
+      expect(await ruf('konto.seite', { name: 'team' })).toEqual(fehler);
+      expect(await ruf('redlund.link', { adresse: 'https://redlund.example/team' })).toEqual(fehler);
+
+      // An opener that waits for the browser it started has not failed.
+      system.adresseOeffnen = vi.fn(() => new Promise<void>(() => {}));
+      const antwort = ruf('konto.seite', { name: 'hilfe' });
+      await vi.advanceTimersByTimeAsync(OEFFNEN_WARTEN_MS);
+      expect(await antwort).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

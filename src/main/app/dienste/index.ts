@@ -149,6 +149,10 @@ const zahl = (x: unknown): number | undefined => (typeof x === 'number' && Numbe
 const fehlerVon = (e: unknown): Fehlschlag => ({ fehler: verstaendlich(e) });
 export const KOPIEREN_FEHLGESCHLAGEN = 'Der Text ließ sich nicht in die Zwischenablage legen.';
 export const ABMELDEN_FEHLGESCHLAGEN = 'Abmelden ist fehlgeschlagen.';
+/** Followed by the address, so the user can open it by hand. */
+export const SEITE_NICHT_OFFEN = 'Die Seite ließ sich nicht öffnen. Öffne sie selbst im Browser:';
+/** An opener still running after this is taken to have opened the address (some wait for the browser). */
+export const OEFFNEN_WARTEN_MS = 3000;
 
 function istMerkerWert(x: unknown): x is MerkerWert {
   if (typeof x === 'boolean' || typeof x === 'string') return true;
@@ -200,6 +204,23 @@ export function dienstTabelle(t: DiensteTeile): AnfrageTabelle {
     () =>
       wert;
   /** Starts a system action and logs its failure; the page's answer does not wait for it. */
+  /** Opens an address and tells the page when that failed, instead of reporting success regardless. */
+  const oeffnenGemeldet = async (name: string, adresse: string): Promise<true | Fehlschlag> => {
+    let fehlgeschlagen: unknown = null;
+    const oeffnen = fs.adresseOeffnen(adresse).then(
+      () => true as const,
+      (e: unknown) => {
+        fehlgeschlagen = e;
+        melde(`${name} gescheitert: ${e instanceof Error ? e.message : String(e)}`);
+        return false as const;
+      },
+    );
+    let uhr: ReturnType<typeof setTimeout> | undefined;
+    const warten = new Promise<true>((fertig) => (uhr = setTimeout(() => fertig(true), OEFFNEN_WARTEN_MS)));
+    const offen = await Promise.race([oeffnen, warten]);
+    clearTimeout(uhr);
+    return offen || fehlgeschlagen === null ? true : { fehler: `${SEITE_NICHT_OFFEN} ${adresse}` };
+  };
   const nebenbei = (name: string, arbeit: () => Promise<unknown>) =>
     void arbeit().catch((e: unknown) => melde(`${name} gescheitert: ${e instanceof Error ? e.message : String(e)}`));
   const kontoGeaendert = async (was: StandAenderung) => t.verwaltung.alleSenden('ablage.geaendert', await ablageStand(quellen, was));
@@ -287,9 +308,9 @@ export function dienstTabelle(t: DiensteTeile): AnfrageTabelle {
       await t.zwischenablage.schreibeText(txt(d.text) ?? '');
       return true;
     }),
-    'redlund.link': sicher('redlund.link', immer(true), (d) => {
-      if (linkErlaubt(d.adresse, domains)) nebenbei('Link öffnen', () => fs.adresseOeffnen(d.adresse));
-      return true;
+    'redlund.link': sicher('redlund.link', immer(true), async (d): Promise<true | Fehlschlag> => {
+      if (!linkErlaubt(d.adresse, domains)) return true;
+      return oeffnenGemeldet('Link öffnen', d.adresse);
     }),
     'redlund.ordner': sicher('redlund.ordner', immer(true), (d) => {
       if (d.welcher === 'daten') nebenbei('Datenordner öffnen', () => fs.ordnerOeffnen(t.datenOrdner));
@@ -332,11 +353,7 @@ export function dienstTabelle(t: DiensteTeile): AnfrageTabelle {
       if (!(await konto.angemeldet())) return { fehler: '', nichtAngemeldet: true };
       return { ok: true, stand: await konto.kontostand() };
     }),
-    'konto.seite': sicher('konto.seite', immer(true), (d) => {
-      const adresse = konto.seite(txt(d.name) ?? '');
-      nebenbei('Kontoseite öffnen', () => fs.adresseOeffnen(adresse));
-      return true;
-    }),
+    'konto.seite': sicher('konto.seite', immer(true), (d) => oeffnenGemeldet('Kontoseite öffnen', konto.seite(txt(d.name) ?? ''))),
 
     // ── history ──
     'wiedergabe.abspielen': sicher('wiedergabe.abspielen', immer(false), async (d) => {

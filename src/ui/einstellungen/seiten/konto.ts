@@ -163,7 +163,11 @@ export function team(ctx: Kontext): Kind {
         ctx.zeichnenWenn('team');
       });
   }
-  const verwalten = () => void redlund.rufe('konto.seite', { name: 'team' }).catch(() => ctx.fehler('Die Team-Seite ließ sich nicht öffnen.'));
+  const verwalten = () =>
+    void redlund.rufe('konto.seite', { name: 'team' }).then(
+      (a) => a !== true && ctx.fehler(a.fehler),
+      () => ctx.fehler('Die Team-Seite ließ sich nicht öffnen.'),
+    );
   const teams = Array.isArray(z.konto?.stand?.teams) ? z.konto.stand.teams : [];
   if (teams.length) {
     return gruppe('Deine Teams', teams.map((t) => zeile(String(t.name ?? ''), { untertitel: rollenText(t.rolle) }, knopf('Verwalten …', verwalten))));

@@ -43,7 +43,8 @@ export interface HubKontext {
   /** Asks the core to open a window; `argument` is the page, step or note. */
   oeffne(welches: OeffneFenster, argument?: unknown): Promise<true>;
   /** Opens a page of the service in the browser. */
-  web(welche: WebSeite): Promise<true>;
+  /** Opens a page of the service; a failure is shown in the notice band and answered too. */
+  web(welche: WebSeite): Promise<true | Fehlschlag>;
   /** Redraws the current page now. */
   neuZeichnen(): void;
   /** Switches to a page: sidebar and page are redrawn. */
