@@ -3,6 +3,9 @@
  * each carried out by the session.
  */
 
+/** How an agent message that reports a failure begins. */
+export const AGENT_WARNUNG = '\u26A0\uFE0F ';
+
 export interface AgentNachricht {
   /** "user" for the user; anything else is the agent. */
   rolle: string;
@@ -28,6 +31,8 @@ declare module './nachrichten' {
     'agent.kopieren': Record<string, never>;
     'agent.einfuegen': Record<string, never>;
     'agent.schliessen': Record<string, never>;
+    /** Ask the failed question again (the conversation ends in a warning). */
+    'agent.wiederholen': Record<string, never>;
     /** The window gained (true) or lost the keyboard focus: while it has it, Enter belongs to its field. */
     'agent.fokus': { an: boolean };
   }

@@ -46,6 +46,7 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
         agentKopieren: () => void sitzung.push('kopieren'),
         agentEinfuegen: () => void sitzung.push('einfuegen'),
         agentSchliessen: () => void sitzung.push('schliessen'),
+        agentWiederholen: () => void sitzung.push('wiederholen'),
       },
     });
   });
@@ -199,5 +200,24 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
 
     agent.aktualisieren(zustand({ art: 'ruhe', chat: [] }));
     expect(f.sichtbar()).toBe(false);
+  });
+
+  it('a failed answer offers to ask again; without an answer nothing can be copied or inserted', async () => {
+    sitzung.length = 0;
+    const warnung = { rolle: 'assistant', text: '\u26A0\uFE0F Keine Internetverbindung' };
+    agent.aktualisieren(zustand({ agentText: '', chat: [{ rolle: 'user', text: 'Schreib eine Absage' }, warnung] }));
+    const f = agent.agentFenster();
+    const p = await gezeigt(f);
+    await warte(() => p.locator('.antwort').innerText()).toBe('\u26A0\uFE0F Keine Internetverbindung');
+    expect(await p.locator('button.kopieren').isDisabled()).toBe(true);
+    expect(await p.locator('button.einfuegen').isDisabled()).toBe(true);
+    await p.getByRole('button', { name: 'Nochmal versuchen' }).click();
+    await warte(() => sitzung).toEqual(['wiederholen']);
+
+    // Once an answer came, the retry goes and copy and insert come back.
+    agent.aktualisieren(zustand());
+    await warte(() => p.locator('button.nochmal').count()).toBe(0);
+    expect(await p.locator('button.kopieren').isDisabled()).toBe(false);
+    expect(await p.locator('button.einfuegen').isDisabled()).toBe(false);
   });
 });

@@ -24,6 +24,7 @@ function aufbau(optionen: TestFensterOptionen = {}) {
       agentKopieren: () => void aufrufe.push('kopieren'),
       agentEinfuegen: () => void aufrufe.push('einfuegen'),
       agentSchliessen: () => void aufrufe.push('schliessen'),
+      agentWiederholen: () => void aufrufe.push('wiederholen'),
     },
   });
   return { system, verwaltung, agent, aufrufe };

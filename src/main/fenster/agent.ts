@@ -22,7 +22,7 @@ export interface AgentVerwaltung {
   beiGroesse(f: ProgrammFenster, handler: (g: Groesse) => void): void;
 }
 
-type AgentMeldung = 'agent.senden' | 'agent.kopieren' | 'agent.einfuegen' | 'agent.schliessen' | 'agent.fokus';
+type AgentMeldung = 'agent.senden' | 'agent.kopieren' | 'agent.einfuegen' | 'agent.schliessen' | 'agent.wiederholen' | 'agent.fokus';
 
 export interface AgentBruecke {
   hoere<N extends AgentMeldung>(name: N, h: (daten: Meldungen[N], quelle: ProgrammFenster) => void): () => void;
@@ -34,6 +34,7 @@ export interface AgentSitzung {
   agentKopieren(): Promise<void> | void;
   agentEinfuegen(): void;
   agentSchliessen(): void;
+  agentWiederholen(): Promise<void> | void;
 }
 
 export interface AgentTeile {
@@ -72,6 +73,7 @@ export class Agent {
     von('agent.kopieren', () => t.sitzung.agentKopieren());
     von('agent.einfuegen', () => t.sitzung.agentEinfuegen());
     von('agent.schliessen', () => t.sitzung.agentSchliessen());
+    von('agent.wiederholen', () => t.sitzung.agentWiederholen());
     von('agent.fokus', (d) => {
       this.fokus = d?.an === true;
     });

@@ -369,6 +369,10 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
     this.verarbeitung.agentEinfuegen();
   }
 
+  agentWiederholen(): Promise<void> {
+    return this.verarbeitung.agentWiederholen();
+  }
+
   agentKopieren(): Promise<void> {
     return this.verarbeitung.agentKopieren();
   }

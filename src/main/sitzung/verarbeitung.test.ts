@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFehler } from '../api/fehler';
 import { testAufnahme } from '../politur/testhilfe';
 import { EIGENES, doppel, offen, wavVon, type Doppel } from './testdoppel';
-import { ANSCHLUSS_MS, HINWEIS_ERFUNDEN, HINWEIS_SPAET, SPAET_FRIST_MS } from './verarbeitung';
+import { ANSCHLUSS_MS, HINWEIS_ERFUNDEN, HINWEIS_SPAET, SPAET_FRIST_MS, WARNUNG } from './verarbeitung';
 
 let t: Doppel;
 const warte = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -238,11 +238,24 @@ describe('agent requests', () => {
     expect(t.verlauf[0]!.mode).toBe('diktat');
   });
 
-  it('an agent failure by voice keeps the recording in the history', async () => {
-    t.politur.agent.mockRejectedValue(new ApiFehler('nichtAngemeldet', 'Nicht angemeldet (Einstellungen → Konto)'));
+  it('an agent failure by voice shows in the agent window, keeps what was said, and can be asked again', async () => {
+    t.politur.agent.mockRejectedValueOnce(new ApiFehler('nichtAngemeldet', 'Nicht angemeldet (Einstellungen → Konto)'));
     await diktieren(3, 'agent');
-    expect(t.verlauf[0]).toMatchObject({ raw: '', cleaned: '', audioFile: [...t.dateien][0] });
-    expect(t.fehler).toEqual(['Nicht angemeldet (Einstellungen → Konto) — Aufnahme liegt im Verlauf']);
+    expect(t.verlauf[0]).toMatchObject({ mode: 'agent', raw: 'erkannter Text', cleaned: '', audioFile: [...t.dateien][0] });
+    expect(t.fehler).toEqual([]);
+    const warnung = { rolle: 'assistant', text: `${WARNUNG}Nicht angemeldet (Einstellungen → Konto)` };
+    expect(t.sitzung.zustand).toMatchObject({ art: 'agent', agentText: '', chat: [{ rolle: 'user', text: 'erkannter Text' }, warnung] });
+
+    await t.sitzung.agentWiederholen();
+    expect(t.politur.agent).toHaveBeenLastCalledWith('erkannter Text', [], { appName: expect.any(String) });
+    expect(t.sitzung.zustand).toMatchObject({
+      art: 'agent',
+      agentText: 'Antwort auf erkannter Text',
+      chat: [{ rolle: 'user', text: 'erkannter Text' }, { rolle: 'assistant', text: 'Antwort auf erkannter Text' }],
+    });
+    // Only a conversation that ends in a warning is asked again.
+    await t.sitzung.agentWiederholen();
+    expect(t.politur.agent).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,3 +1,4 @@
+import { AGENT_WARNUNG } from '../../gemeinsam/agent';
 import { verstaendlich } from '../api/fehler';
 import { KOPIERT_MS } from '../einfuegen';
 import { enterBefehl, weckwort } from '../politur/befehle';
@@ -26,7 +27,7 @@ export const KEINE_SPRACHE = 'Keine Sprache erkannt';
 /** The recorder handed back no recording (the capture page was gone). */
 export const NICHT_ANGEKOMMEN = 'Aufnahme kam nicht an';
 export const TEXT_IM_VERLAUF = ' — der erkannte Text liegt im Verlauf';
-export const WARNUNG = '\u26A0\uFE0F ';
+export const WARNUNG = AGENT_WARNUNG;
 /** After the brake, a late text is still pasted this long, and only into the same application (ms). */
 export const SPAET_FRIST_MS = 5000;
 /** A dictation this soon after another into the same window continues its text (ms). */
@@ -371,7 +372,19 @@ export class Verarbeitung {
 
   private async agentAnfrage(lauf: Lauf, roh: string, befehl: string): Promise<void> {
     const { s, t } = this;
-    const antwort = await t.politur.agent(befehl, [...s.d.gespraech], { appName: lauf.ziel?.appName ?? '' });
+    let antwort: string;
+    try {
+      antwort = await t.politur.agent(befehl, [...s.d.gespraech], { appName: lauf.ziel?.appName ?? '' });
+    } catch (e) {
+      this.pruefe(lauf);
+      // The request stays in the window with what went wrong, so the user can try again from there;
+      // what was said is kept in the history.
+      console.warn('Agent-Antwort fehlgeschlagen:', verstaendlich(e));
+      this.eintragNotfalls(lauf, { raw: roh, cleaned: '', mode: 'agent' });
+      s.d.chat.push({ rolle: 'user', text: befehl }, { rolle: 'assistant', text: WARNUNG + verstaendlich(e) });
+      s.setze({ art: 'agent', modus: 'agent' });
+      return;
+    }
     this.pruefe(lauf);
     const paar: ChatNachricht[] = [{ rolle: 'user', text: befehl }, { rolle: 'assistant', text: antwort }];
     s.d.gespraech.push(...paar.map((n) => ({ ...n })));
@@ -405,10 +418,21 @@ export class Verarbeitung {
       s.d.chat.push({ rolle: 'assistant', text: antwort });
       s.d.agentText = antwort;
     } else {
-      console.warn('Agent-Antwort fehlgeschlagen:', fehler);
+      console.warn('Agent-Antwort fehlgeschlagen:', verstaendlich(fehler));
       s.d.chat.push({ rolle: 'assistant', text: WARNUNG + verstaendlich(fehler) });
     }
     s.setze({ art: 'agent' });
+  }
+
+  /** Asks again after a failed answer: the warning and its question go, the question is sent anew. */
+  async agentWiederholen(): Promise<void> {
+    const { s } = this;
+    const chat = s.d.chat;
+    const warnung = chat.at(-1);
+    const frage = chat.at(-2);
+    if (s.z.art !== 'agent' || !warnung || warnung.rolle === 'user' || !warnung.text.startsWith(WARNUNG) || frage?.rolle !== 'user') return;
+    chat.splice(-2, 2);
+    await this.chatSenden(frage.text);
   }
 
   agentEinfuegen(): void {

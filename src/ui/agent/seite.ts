@@ -1,5 +1,5 @@
 // The agent window's page: the conversation, a field for typed follow-ups, copy and insert.
-import type { AgentZustand } from '../../gemeinsam/agent';
+import { AGENT_WARNUNG, type AgentZustand } from '../../gemeinsam/agent';
 import type {} from '../../gemeinsam/nachrichten';
 import { logo } from '../gemeinsam/marke';
 import { kopierKnopf } from '../gemeinsam/steuer';
@@ -65,10 +65,15 @@ function zeichnen(z: AgentZustand): void {
   feld.value = entwurf;
   senden.addEventListener('click', () => abschicken(feld, senden));
 
+  // Without an answer there is nothing to copy or insert; after a failure the next step is asking again.
+  const ohneAntwort = !agentText;
+  const letzte = chat.at(-1);
+  const gescheitert = z?.art === 'agent' && !!letzte && letzte.rolle !== 'user' && String(letzte.text).startsWith(AGENT_WARNUNG);
   const kopieren: HTMLButtonElement = h(
     'button.kopieren',
     {
       type: 'button',
+      disabled: ohneAntwort,
       onclick: () => {
         redlund.sende('agent.kopieren');
         kopierKnopf(kopieren, agentText);
@@ -82,6 +87,7 @@ function zeichnen(z: AgentZustand): void {
     'div.verlauf.waehlbar',
     chat.map(nachricht),
     z?.art === 'verarbeitung' && h('div.denken', h('span'), h('span'), h('span')),
+    gescheitert && h('button.nochmal', { type: 'button', onclick: () => redlund.sende('agent.wiederholen') }, sym('rotate-ccw', 13), 'Nochmal versuchen'),
   );
 
   const panel = h(
@@ -103,7 +109,7 @@ function zeichnen(z: AgentZustand): void {
         h('span.taste', typeof z?.taste === 'string' ? z.taste : ''),
         h('span.sprechen', 'Sprechen'),
         kopieren,
-        h('button.einfuegen', { type: 'button', onclick: () => redlund.sende('agent.einfuegen') }, h('span.taste', '⏎'), 'Einfügen'),
+        h('button.einfuegen', { type: 'button', disabled: ohneAntwort, onclick: () => redlund.sende('agent.einfuegen') }, h('span.taste', '⏎'), 'Einfügen'),
       ),
     ),
   );
