@@ -66,6 +66,23 @@ describe.skipIf(!browser)('window bridge', () => {
     if (ordner) rmSync(ordner, { recursive: true, force: true });
   });
 
+  it('refuses a message too big for the bridge in the page, with an error, and goes on serving', async () => {
+    const ergebnis = await seite.evaluate(async () => {
+      const r = window.redlund as unknown as { rufe(n: unknown, d?: unknown): Promise<unknown> };
+      const fang = (p: Promise<unknown>) => p.then((a) => a, (e: Error) => `Fehler: ${e.message}`);
+      return {
+        gross: await fang(r.rufe('redlund.echo', 'x'.repeat(50_000_000))),
+        knapp: await fang(r.rufe('redlund.echo', 'y'.repeat(8 * 1024 * 1024 - 200)).then((a) => ((a as { d: string }).d.length))),
+        danach: await fang(r.rufe('redlund.echo', 1)),
+      };
+    });
+    expect(ergebnis).toEqual({
+      gross: 'Fehler: Die Nachricht ist zu groß für die Verbindung zum Programm (höchstens 8 MB).',
+      knapp: 8 * 1024 * 1024 - 200,
+      danach: { ok: true, d: 1, gleich: true },
+    });
+  });
+
   it('answers requests of the families and refuses every other name with "Kanal gesperrt"', async () => {
     const ergebnis = await seite.evaluate(async () => {
       const fang = (p: Promise<unknown>) => p.then((a) => a, (e: Error) => `Fehler: ${e.message}`);

@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
-import { antwortAusdruck, rufLesen } from './bindung';
+import { antwortAusdruck, BRUECKE_HOECHSTENS, rufLesen, zuGrosserRuf } from './bindung';
 import { CdpVerbindung, type Werte } from './cdp';
 import { Seite } from './seite';
 
@@ -169,6 +169,14 @@ describe('bridge binding payloads', () => {
     ['a call', JSON.stringify({ nummer: 3, name: 'b', argumente: ['rufe', 'a.b', { x: 1 }] }), { nummer: 3, name: 'b', argumente: ['rufe', 'a.b', { x: 1 }] }],
   ])('%s', (_fall, nutzlast, erwartet) => {
     expect(rufLesen(nutzlast, ['b'])).toEqual(erwartet);
+  });
+
+  it('refuses a payload past the bound unread, keeping its number for the refusal', () => {
+    const gross = JSON.stringify({ nummer: 12, name: 'b', argumente: ['rufe', 'a.b', 'x'.repeat(BRUECKE_HOECHSTENS)] });
+    expect(rufLesen(gross, ['b'])).toBeNull();
+    expect(zuGrosserRuf(gross)).toBe(12);
+    expect(zuGrosserRuf(JSON.stringify({ nummer: 3, name: 'b', argumente: [] }))).toBeNull();
+    expect(zuGrosserRuf('x'.repeat(BRUECKE_HOECHSTENS + 1))).toBeNull();
   });
 
   it('answers with a value or an error message that no text can break out of', () => {

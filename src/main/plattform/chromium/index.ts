@@ -22,7 +22,7 @@ import type {
   SeitenEmpfaenger,
 } from '../ports';
 import { anfrageBehandeln } from './anfragen';
-import { antwortAusdruck, bindungSkript, ROH, rufLesen } from './bindung';
+import { antwortAusdruck, bindungSkript, ROH, rufLesen, ZU_GROSS, zuGrosserRuf } from './bindung';
 import { anzeigeArgumente, browserFinden, DEUTSCH, deutscheEinstellungen, sandboxAn, standardProfilOrdner, unsichtbar as ohneAnzeige } from './browser';
 import type { CdpVerbindung, Werte } from './cdp';
 import { ChromiumFenster } from './fenster';
@@ -190,6 +190,13 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
   };
 
   const gerufen = async (s: Seite, nutzlast: string, kontext: number, hauptwelt: boolean): Promise<void> => {
+    // The page's own check is not trusted: an oversized call is refused unread.
+    const zuGross = zuGrosserRuf(nutzlast);
+    if (zuGross !== null) {
+      o.protokoll(`Nachricht einer Seite abgewiesen: ${nutzlast.length} Zeichen`);
+      await s.ausdruck(antwortAusdruck(zuGross, false, new Error(ZU_GROSS)), kontext).catch(() => {});
+      return;
+    }
     const ruf = rufLesen(nutzlast, [BINDUNG, DATEI_BINDUNG]);
     if (!ruf) return;
     let ok = true;
