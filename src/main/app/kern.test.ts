@@ -7,6 +7,7 @@ import { Bruecke } from '../bruecke/bruecke';
 import { FensterVerwaltung } from '../fenster';
 import { TestFenstersystem } from '../fenster/testfenster';
 import { simulierterDesktop } from '../plattform/simuliert';
+import { Dienstklient } from '../api';
 import { kernBauen, type Kern } from './kern';
 import { Protokoll } from './protokoll';
 import type { Schale, SchalenWirt } from '../plattform/ports';
@@ -25,6 +26,7 @@ async function bauen(
     sitzungsHinweis?: { text: string; deutlich: boolean };
     schale?: Schale | null;
     beenden?: () => void;
+    dienst?: (daten: string) => Dienstklient;
   } = {},
 ) {
   const daten = mkdtempSync(join(tmpdir(), 'redlund-kern-'));
@@ -51,6 +53,7 @@ async function bauen(
     aufnahme,
     fenster: { fenstersystem, bruecke, verwaltung },
     beenden: o.beenden,
+    dienst: o.dienst?.(daten),
   });
   offen.push(kern);
   const seiten = () => fenstersystem.alleFenster().filter((f) => !f.zerstoert()).map((f) => f.seite);
@@ -169,5 +172,38 @@ describe('Programmkern', () => {
     await vi.advanceTimersByTimeAsync(900);
     expect(karten(mit)).toEqual([expect.objectContaining({ meldung: 'Etwas ging schief' })]);
     expect(karten(ohne)).toEqual([]);
+  });
+
+  it('answers the pages’ recognition requests from the service and broadcasts a download’s progress while a window shows it', async () => {
+    const stand = (zustand: string, prozent: number) => ({ backend: 'eingebaut', zustand, modell: 'standard', name: 'a/base', bytes: 0, gesamt: 0, prozent, meldung: `${zustand} ${prozent}`, wahl: true, modelle: [] });
+    const antworten = [stand('laedt', 10), stand('laedt', 60), stand('bereit', 0)];
+    const gerufen: string[] = [];
+    const holen = (async (adresse: string, init?: RequestInit) => {
+      gerufen.push(`${init?.method} ${adresse}`);
+      return Response.json(antworten.length > 1 ? antworten.shift() : antworten[0]);
+    }) as typeof fetch;
+    const schutz = { schuetzen: async (b: Uint8Array) => Buffer.concat([Buffer.from('X'), Buffer.from(b)]), entschuetzen: async (b: Uint8Array) => Buffer.from(b.subarray(1)) };
+    let klient!: Dienstklient;
+    const { fenstersystem } = await bauen({
+      dienst: (daten) =>
+        (klient = new Dienstklient({ datenOrdner: daten, schutz, holen, einstellungen: { basis: 'http://dienst.test', anmeldung: 'http://dienst.test', schluessel: 'k' } })),
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const einrichtung = fenstersystem.mitSeite('einrichtung/seite.html')[0]!;
+    // Not signed in yet: a German sentence, no request.
+    expect(await einrichtung.seiteRuft('redlund.erkennung', {})).toEqual({ fehler: 'Nicht angemeldet (Einstellungen → Konto)' });
+    expect(gerufen).toEqual([]);
+
+    await klient.sitzung.setze({ accessToken: 'zugang', refreshToken: 'erneuerung' });
+    expect(await einrichtung.seiteRuft('redlund.erkennung', {})).toMatchObject({ ok: true, stand: { zustand: 'laedt', prozent: 10 } });
+    const gesendet = () => einrichtung.gesendet.filter((g) => g.name === 'redlund.erkennungStand').map((g) => (g.daten as { stand: { meldung: string } }).stand.meldung);
+    // The session file is read from disk at each call: real time passes between the polls.
+    for (const n of [2, 3]) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.waitFor(() => expect(gesendet()).toHaveLength(n));
+    }
+    expect(gesendet()).toEqual(['laedt 10', 'laedt 60', 'bereit 0']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(gerufen).toEqual(Array(3).fill('GET http://dienst.test/api/erkennung'));
   });
 });
