@@ -100,6 +100,24 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
     return seite.locator('.zeile', { has: seite.locator('.zeile-titel', { hasText: genau }) });
   };
 
+  it('a snapshot that cannot be read says so and loads again on request', async () => {
+    const kontext = await browser.newContext({ viewport: { width: 900, height: 640 } });
+    await nurDateien(kontext);
+    seite = await kontext.newPage();
+    await standInVorLaden(seite, antworter, { ...GRUND, 'ablage.stand': 'warten' });
+    await seite.goto(adresse);
+    await expect.poll(() => gerufen('ablage.stand').then((r) => r.length)).toBe(1);
+    await antworte('ablage.stand', { fehler: 'Datei gesperrt' });
+    const nochmal = seite.getByRole('button', { name: 'Erneut versuchen' });
+    await expect.poll(() => seite.locator('[role="alert"]').innerText()).toContain('Die Einstellungen ließen sich nicht laden.');
+    expect(await nochmal.evaluate((e) => e === document.activeElement)).toBe(true);
+    await nochmal.click();
+    await expect.poll(() => gerufen('ablage.stand').then((r) => r.length)).toBe(2);
+    await antworte('ablage.stand', satz());
+    await seite.locator('.inhalt h1').waitFor();
+    expect(await titel()).toBe('Allgemein');
+  });
+
   it('opens on the page it is given, follows the navigation and the open-a-page notice, and shows the sign-in state', async () => {
     await oeffnen(satz(), {}, '?seite=mcp');
     expect(await titel()).toBe('MCP');

@@ -141,19 +141,30 @@ redlund.hoere('ablage.geaendert', (neu) => {
 
 redlund.hoere('einstellungen.seite', (d) => waehlen(d?.seite));
 
-redlund
-  .rufe('ablage.stand')
-  .then((s) => {
-    stand = s;
-    zeichnen(true);
-  })
-  .catch((f: unknown) => {
-    console.error('Einstellungen laden:', f);
-    wurzel.replaceChildren(
-      h('div.laden-fehler', h('div.ziehflaeche'), sym('triangle-alert', 22), h('p.fehlerzeile.laden', 'Die Einstellungen ließen sich nicht laden.')),
-      eigeneKnoepfe() ?? '',
-    );
-  });
+/** Reads the snapshot; a failure says so and offers to try again, since without it nothing can be set. */
+function laden(): void {
+  redlund
+    .rufe('ablage.stand')
+    .then((s) => {
+      if (!s || typeof s !== 'object' || 'fehler' in s) throw new Error(String((s as { fehler?: unknown } | null)?.fehler ?? 'kein Stand'));
+      stand = s;
+      zeichnen(true);
+    })
+    .catch((f: unknown) => {
+      console.error('Einstellungen laden:', f);
+      const nochmal = h('button.knopf.sekundaer', { type: 'button', onclick: () => laden() }, 'Erneut versuchen');
+      wurzel.replaceChildren(
+        h('div.laden-fehler', { role: 'alert' },
+          h('div.ziehflaeche'),
+          sym('triangle-alert', 22),
+          h('p.fehlerzeile.laden', 'Die Einstellungen ließen sich nicht laden.'),
+          nochmal),
+        eigeneKnoepfe() ?? '',
+      );
+      nochmal.focus();
+    });
+}
+laden();
 
 redlund
   .rufe('einstellungen.dienstHost')
