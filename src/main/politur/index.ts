@@ -5,3 +5,4 @@ export * from './politur';
 export * from './befehle';
 export * from './vergleich';
 export * from './stille';
+export * from './waechter';

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFehler } from '../api';
 import { Ablage } from '../speicher';
+import { bloeckeMitFugen, zusammenfuegen } from './bloecke';
 import { Politur, type Nachricht, type PoliturAblage, type Sprachmodell, type Umformregel } from './politur';
 import { sofortPolitur, type Baustein, type WoerterbuchEintrag } from './sofort';
 
@@ -120,16 +121,29 @@ describe('poliere by level', () => {
   });
 
   it('sends the instant-polished text and expands placeholders in the answer', async () => {
-    const llm = vi.fn<Sprachmodell>(async () => 'Fertig um {uhrzeit}: {zwischenablage}');
+    const llm = vi.fn<Sprachmodell>(async () => 'Kubernetes läuft, fertig um {uhrzeit}: {zwischenablage}');
     const p = neu({ polishLevel: 'standard', woerterbuch: [{ wrong: 'kubernetis', correct: 'Kubernetes', isTypo: true }] }, llm, 'Ablage');
-    expect(await p.poliere('ähm kubernetis läuft')).toBe('Fertig um 09:05: Ablage');
-    expect(llm.mock.calls[0][1]).toEqual([{ rolle: 'user', text: 'Kubernetes läuft' }]);
+    expect(await p.poliere('ähm kubernetis läuft fertig um {uhrzeit} {zwischenablage}')).toBe('Kubernetes läuft, fertig um 09:05: Ablage');
+    expect(llm.mock.calls[0][1]).toEqual([{ rolle: 'user', text: 'Kubernetes läuft fertig um {uhrzeit} {zwischenablage}' }]);
   });
 
   it.each(['', '   ', 'ähm äh'])('asks nothing for the empty text %j', async (roh) => {
     const llm = vi.fn(echo);
     expect(await neu({ polishLevel: 'strong' }, llm).poliere(roh)).toBe('');
     expect(llm).not.toHaveBeenCalled();
+  });
+});
+
+describe('the guard', () => {
+  it.each([
+    ['a reply', 'Ja, ich schicke dir morgen das Angebot.', 'Kannst du mir morgen das angebot schicken?', true],
+    ['a refusal', 'Es tut mir leid, dabei kann ich nicht helfen.', 'Kannst du mir morgen das angebot schicken?', true],
+    ['a clean-up', 'Kannst du mir morgen das Angebot schicken?', 'Kannst du mir morgen das Angebot schicken?', false],
+  ] as const)('pastes the instant polish instead of %s and says so', async (_fall, antwort, erwartet, verworfen) => {
+    const llm = vi.fn<Sprachmodell>(async () => antwort);
+    const bericht = await neu({ polishLevel: 'standard' }, llm).poliereMitBericht('kannst du mir morgen das angebot schicken?');
+    expect(bericht.text).toBe(erwartet);
+    expect(bericht.hinweis).toBe(verworfen ? expect.stringContaining('nur sofort poliert') : '');
   });
 });
 
@@ -142,11 +156,11 @@ describe('blocks', () => {
     await vi.waitFor(() => expect(offen).toHaveLength(3));
     expect(offen.map((o) => o.text.split(' ').length)).toEqual([340, 340, 20]);
     // answers arrive in reverse order; the middle one fails to say anything
-    offen[2].fertig('DREI');
+    offen[2].fertig(offen[2].text.toUpperCase());
     offen[1].fertig('');
-    offen[0].fertig('EINS');
-    const teile = (await ergebnis).split('\n\n');
-    expect(teile).toEqual(['EINS', offen[1].text, 'DREI']);
+    offen[0].fertig(offen[0].text.toUpperCase());
+    // joined with what stood between them
+    expect(await ergebnis).toBe([offen[0].text.toUpperCase(), offen[1].text, offen[2].text.toUpperCase()].join(' '));
   });
 
   it('keeps a failed block unpolished and polishes the others', async () => {
@@ -158,7 +172,7 @@ describe('blocks', () => {
     const text = saetze(20, 20);
     const bloecke = new Politur(ablage(), undefined, echo).teileInBloecke(sofortPolitur(text));
     const ergebnis = await neu({ polishLevel: 'standard' }, llm).poliere(text);
-    expect(ergebnis).toBe([bloecke[0], bloecke[1].toUpperCase()].join('\n\n'));
+    expect(ergebnis).toBe([bloecke[0], bloecke[1].toUpperCase()].join(' '));
     expect(console.warn).toHaveBeenCalled();
   });
 
@@ -169,7 +183,27 @@ describe('blocks', () => {
     ['no sentence end: one block', Array(400).fill('wort').join(' '), [400]],
     ['line breaks end sentences', `${saetze(1, 200)}\n${'a '.repeat(199)}a\n${saetze(1, 10)}`, [200, 210]],
   ] as const)('%s', (_, text, woerter) => {
-    expect(p.teileInBloecke(text).map((b) => b.split(' ').length)).toEqual(woerter);
+    expect(p.teileInBloecke(text).map((b) => b.split(/\s+/).length)).toEqual(woerter);
+  });
+
+  it.each([
+    ['addresses, versions and decimals', 'Schreib an max.mustermann@firma.de wegen Node.js 2.5.1 und 3.5 Prozent. '],
+    ['abbreviations and dates', 'Wir kaufen Äpfel usw. und treffen uns am 1. oder 2. Januar ggf. bei Dr. Meier. '],
+    ['lines and lists', 'Einkauf für die ganze Woche mit allem:\n- Milch\n- Brot\n\nDanke! '],
+  ] as const)('cuts only at real sentence ends and keeps the text as it stood: %s', (_, satz) => {
+    const text = satz.repeat(40).trim();
+    const { bloecke, fugen } = bloeckeMitFugen(text);
+    expect(bloecke.length).toBeGreaterThan(1);
+    expect(zusammenfuegen(bloecke, fugen)).toBe(text);
+    for (const b of bloecke) expect(satz.repeat(41)).toContain(b);
+  });
+
+  it('sends long dictations in whole blocks and joins the answers with what stood between them', async () => {
+    const llm = vi.fn<Sprachmodell>(async (_s, n) => n[0].text.replace(/Milch/g, 'Hafermilch'));
+    const text = 'Einkauf für die ganze Woche mit allem was wir brauchen:\n- Milch\n- Brot\n\n'.repeat(40).trim();
+    const ergebnis = await neu({ polishLevel: 'light' }, llm).poliere(text);
+    expect(llm.mock.calls.length).toBeGreaterThan(1);
+    expect(ergebnis).toBe(text.replace(/Milch/g, 'Hafermilch'));
   });
 });
 

@@ -1,7 +1,8 @@
 import * as A from './anweisungen';
-import { teileInBloecke } from './bloecke';
+import { bloeckeMitFugen, teileInBloecke, zusammenfuegen } from './bloecke';
 import { EDITOREN, gattung } from './gattung';
 import { dynamischeTags, sofortPolitur, type Baustein, type WoerterbuchEintrag } from './sofort';
+import { pruefeAntwort } from './waechter';
 
 /** One message of a model conversation, oldest first. */
 export interface Nachricht {
@@ -27,6 +28,12 @@ export interface PoliturAblage {
   readonly bausteine: readonly Baustein[];
   readonly regeln: readonly Umformregel[];
   merk(schluessel: string, standard: unknown): unknown;
+}
+
+export interface PoliturBericht {
+  readonly text: string;
+  /** Why model answers were kept back, for the history entry; empty when none was. */
+  readonly hinweis: string;
 }
 
 export interface Ziel {
@@ -92,29 +99,56 @@ export class Politur {
 
   /** The finished text at the configured level; model failures fall back per block to the instant polish. */
   async poliere(transkript: string, ziel: Ziel = {}): Promise<string> {
+    return (await this.poliereMitBericht(transkript, ziel)).text;
+  }
+
+  /**
+   * As `poliere`, and `hinweis` says when the guard kept a model answer back (it answered, refused, explained
+   * or rewrote instead of cleaning up), so that the history can tell; empty otherwise.
+   */
+  async poliereMitBericht(transkript: string, ziel: Ziel = {}): Promise<PoliturBericht> {
     await this.ablageHolen();
     const text = transkript.trim();
-    if (!text) return '';
-    if (this.unbearbeitet()) return dynamischeTags(text, this.ablageText);
+    if (!text) return { text: '', hinweis: '' };
+    if (this.unbearbeitet()) return { text: dynamischeTags(text, this.ablageText), hinweis: '' };
     const sofort = this.sofortText(text);
     const stufe = this.stufe();
     // Nothing left to polish: a model asked about empty text only makes something up.
-    if (stufe === 'sofort' || !sofort) return dynamischeTags(sofort, this.ablageText);
+    if (stufe === 'sofort' || !sofort) return { text: dynamischeTags(sofort, this.ablageText), hinweis: '' };
 
     const system = this.systemText(stufe, ziel);
-    const bloecke = teileInBloecke(sofort);
+    const { bloecke, fugen } = bloeckeMitFugen(sofort);
+    const waechter = {
+      zahlenAlsZiffern: this.an('aufraeumen.zahlen', false),
+      begriffe: liste(this.ablage.woerterbuch).map((w) => textFeld(w?.correct)).filter(Boolean),
+    };
+    const verworfen: string[] = [];
     const ergebnisse = await Promise.all(
       bloecke.map(async (block, nr) => {
+        const eingabe = block.trim();
+        let antwort: unknown;
         try {
-          const antwort = await this.llm(system, [{ rolle: 'user', text: block }]);
-          return typeof antwort === 'string' && antwort.trim() ? antwort : block;
+          antwort = await this.llm(system, [{ rolle: 'user', text: eingabe }]);
         } catch (fehler) {
           console.warn(`Politur von Block ${nr + 1} fehlgeschlagen:`, fehler instanceof Error ? fehler.message : fehler);
           return block;
         }
+        if (typeof antwort !== 'string' || !antwort.trim()) return block;
+        const urteil = pruefeAntwort(eingabe, antwort, waechter);
+        if (!urteil.ok) {
+          console.warn(`Politur von Block ${nr + 1} verworfen: ${urteil.grund}`);
+          verworfen.push(urteil.grund);
+          return block;
+        }
+        return antwort.trim();
       }),
     );
-    return dynamischeTags(ergebnisse.join('\n\n'), this.ablageText);
+    const hinweis = !verworfen.length
+      ? ''
+      : bloecke.length === 1
+        ? `${verworfen[0]} — der Text ist nur sofort poliert.`
+        : `${verworfen[0]} — ${verworfen.length} von ${bloecke.length} Abschnitten sind nur sofort poliert.`;
+    return { text: dynamischeTags(zusammenfuegen(ergebnisse, fugen), this.ablageText), hinweis };
   }
 
   /** Answer to an agent request; failures of the model call are passed on. */

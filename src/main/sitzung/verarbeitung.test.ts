@@ -100,6 +100,16 @@ describe('text recognition invents for silence', () => {
   });
 });
 
+describe('the polish guard', () => {
+  it('notes in the history entry when the model answer was kept back', async () => {
+    const hinweis = 'Das Sprachmodell hat auf das Diktat geantwortet, statt es zu bereinigen — der Text ist nur sofort poliert.';
+    Object.assign(t.politur, { poliereMitBericht: vi.fn(async (text: string) => ({ text: `Sofort: ${text}`, hinweis })) });
+    await diktieren(3);
+    expect(t.einfueger.einfuegen).toHaveBeenCalledWith('Sofort: erkannter Text', expect.anything());
+    expect(t.verlauf[0]).toMatchObject({ cleaned: 'Sofort: erkannter Text', note: hinweis });
+  });
+});
+
 describe('consecutive dictations', () => {
   const EDITOR2 = { ...EIGENES, exe: 'mail.exe', pid: 300, hwnd: 33 };
   it.each([

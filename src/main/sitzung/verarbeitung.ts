@@ -213,21 +213,32 @@ export class Verarbeitung {
 
   /** The final text of a dictation: the model's polish, or the instant polish once the signal fires first. */
   async politurOderSofort(roh: string, ziel: { appName?: string; exe?: string; titel?: string }, signal: Signal): Promise<string> {
+    return (await this.politurMitHinweis(roh, ziel, signal)).text;
+  }
+
+  /** As `politurOderSofort`, with the polisher's note on model answers it kept back. */
+  private async politurMitHinweis(
+    roh: string,
+    ziel: { appName?: string; exe?: string; titel?: string },
+    signal: Signal,
+  ): Promise<{ text: string; hinweis: string }> {
     const { politur } = this.t;
     await politur.ablageHolen();
-    if (signal.ausgeloest) return politur.sofort(roh);
-    let ergebnis: string | undefined;
-    void politur
-      .poliere(roh, ziel)
+    if (signal.ausgeloest) return { text: politur.sofort(roh), hinweis: '' };
+    let ergebnis: { text: string; hinweis: string } | undefined;
+    const polieren = politur.poliereMitBericht
+      ? politur.poliereMitBericht(roh, ziel)
+      : politur.poliere(roh, ziel).then((text) => ({ text, hinweis: '' }));
+    void polieren
       .then(
-        (text) => {
-          ergebnis = text;
+        (bericht) => {
+          ergebnis = bericht;
         },
         (e: unknown) => console.warn('Politur fehlgeschlagen, Sofort-Politur gilt:', e),
       )
       .finally(() => signal.ausloesen());
     await signal.warte();
-    return ergebnis ?? politur.sofort(roh);
+    return ergebnis ?? { text: politur.sofort(roh), hinweis: '' };
   }
 
   /** Read afresh after a wait (the compiler would keep the narrowing from before it). */
@@ -332,7 +343,11 @@ export class Verarbeitung {
   private async diktat(lauf: Lauf, roh: string, signal: Signal): Promise<void> {
     const { s, t } = this;
     const ziel = lauf.ziel;
-    const fertig = await this.politurOderSofort(roh, { appName: ziel?.appName ?? '', exe: ziel?.exe ?? '', titel: ziel?.titel ?? '' }, signal);
+    const { text: fertig, hinweis } = await this.politurMitHinweis(
+      roh,
+      { appName: ziel?.appName ?? '', exe: ziel?.exe ?? '', titel: ziel?.titel ?? '' },
+      signal,
+    );
     lauf.fertig = fertig;
     this.pruefe(lauf);
     const befehl = enterBefehl(fertig, t.ablage.an('experiment.enter', false));
@@ -345,7 +360,8 @@ export class Verarbeitung {
     }
     // The entry comes before the paste, so a failing paste never leaves the dictation without one.
     const spaet = !this.spaetNochEinfuegen(lauf);
-    this.eintrag(lauf, { raw: roh, cleaned: befehl.text, mode: 'diktat', ...(spaet ? { note: HINWEIS_SPAET } : {}) });
+    const note = spaet ? HINWEIS_SPAET : hinweis;
+    this.eintrag(lauf, { raw: roh, cleaned: befehl.text, mode: 'diktat', ...(note ? { note } : {}) });
     if (spaet) {
       // The state went on after the brake; only the shell's offer to copy the text is left to do.
       s.spaet(befehl.text);
