@@ -142,8 +142,7 @@ describe('the guard', () => {
   ] as const)('pastes the instant polish instead of %s and says so', async (_fall, antwort, erwartet, verworfen) => {
     const llm = vi.fn<Sprachmodell>(async () => antwort);
     const bericht = await neu({ polishLevel: 'standard' }, llm).poliereMitBericht('kannst du mir morgen das angebot schicken?');
-    expect(bericht.text).toBe(erwartet);
-    expect(bericht.hinweis).toBe(verworfen ? expect.stringContaining('nur sofort poliert') : '');
+    expect(bericht).toEqual({ text: erwartet, hinweis: verworfen ? expect.stringContaining('nur sofort poliert') : '' });
   });
 });
 
