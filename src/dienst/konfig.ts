@@ -86,10 +86,12 @@ function eingebauteErkennung(env: NodeJS.ProcessEnv, datenOrdner: string): Einge
   const ordner = env.REDLUND_STT_MODELL_ORDNER?.trim();
   if (ordner && !isAbsolute(ordner)) throw new KonfigFehler('REDLUND_STT_MODELL_ORDNER muss ein absoluter Pfad sein');
   const modell = env.REDLUND_STT_EINGEBAUT?.trim() || STANDARD_MODELL;
+  const modelle = env.REDLUND_STT_MODELLE?.trim();
+  if (modelle && !isAbsolute(modelle)) throw new KonfigFehler('REDLUND_STT_MODELLE muss ein absoluter Pfad sein');
   if (!ordner && !angebot(modell) && !/^[\w.-]+\/[\w.-]+$/.test(modell))
     throw new KonfigFehler(`Unbekanntes Modell REDLUND_STT_EINGEBAUT=${modell} (${MODELLE.map((m) => m.id).join(', ')} oder ein Name auf dem Hub)`);
   return new EingebauteErkennung({
-    lader: new ModellLader({ quelle: env.REDLUND_MODELLQUELLE?.trim() || STANDARD_MODELLQUELLE, ordner: join(datenOrdner, 'modelle') }),
+    lader: new ModellLader({ quelle: env.REDLUND_MODELLQUELLE?.trim() || STANDARD_MODELLQUELLE, ordner: modelle || join(datenOrdner, 'modelle') }),
     wahl: ordner ? { ordner } : { modell },
     wahlErlaubt: env.REDLUND_STT_WAHL === '1',
     programm: env.REDLUND_ERKENNER_PROGRAMM?.trim() || erkennerProgramm(),

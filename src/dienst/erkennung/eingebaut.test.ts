@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,7 +39,8 @@ function erkennung(wahl: { modell: string } | { ordner: string } = { modell: TES
     wahl,
     wahlErlaubt: true,
     programm: PROGRAMM,
-    threads: 2,
+    // One thread: the same sums in the same order, so the same words every run.
+    threads: 1,
   });
 }
 
@@ -51,8 +54,9 @@ describe('embedded recogniser', () => {
       const satz = 'Ich bin heute leider erst ab 10 Uhr im Büro.';
       const wav = sprich(satz, { stille: 0.5 });
       for (const sprache of ['de', '']) {
-        const w = wortfehler(satz, await e.erkenne(wav, sprache));
-        expect(w.fehler / w.woerter).toBeLessThanOrEqual(0.3);
+        const text = await e.erkenne(wav, sprache);
+        const w = wortfehler(satz, text);
+        expect(w.fehler / w.woerter, `${sprache}: ${w.fehler}/${w.woerter}`).toBeLessThanOrEqual(0.3);
       }
       // Silence and a lone click never reach the model, so nothing can be invented.
       const still = new Uint8Array(32000 * 3);
@@ -79,6 +83,37 @@ describe('embedded recogniser', () => {
       expect(woerter(await e.erkenne(wav, 'de'))).toContain('morgen');
     } finally {
       e.schliessen();
+    }
+  }, 120_000);
+
+  it('lets the smaller model on disk stand in when the chosen one is not served or the source is away', async (ctx) => {
+    if (grund) return ctx.skip(grund);
+    const verweigert = createServer((_a, b) => void b.writeHead(403).end());
+    await new Promise<void>((r) => verweigert.listen(0, '127.0.0.1', () => r()));
+    const lager = mkdtempSync(join(tmpdir(), 'redlund-lager-'));
+    ordner.push(lager);
+    cpSync(modell.ordner!, join(lager, ...TEST_MODELL.split('/')), { recursive: true });
+    try {
+      for (const [quelle, meldung, gemerkt] of [
+        ['http://127.0.0.1:9', /gerade nicht erreichbar/, false],
+        [`http://127.0.0.1:${(verweigert.address() as AddressInfo).port}`, /nicht zu haben/, true],
+      ] as const) {
+        rmSync(join(lager, 'ersatz.json'), { force: true });
+        const e = new EingebauteErkennung({ lader: new ModellLader({ quelle, ordner: lager }), wahl: { modell: 'standard' }, wahlErlaubt: true, programm: PROGRAMM, threads: 2 });
+        try {
+          expect(e.stand()).toMatchObject({ modell: 'standard', zustand: 'fehlt' });
+          expect(woerter(await e.erkenne(sprich('Guten Morgen, wie geht es dir?'), 'de'))).toContain('morgen');
+          expect(e.stand()).toMatchObject({ modell: 'klein', name: TEST_MODELL, zustand: 'bereit', meldung: expect.stringMatching(meldung) });
+          expect(existsSync(join(lager, 'ersatz.json'))).toBe(gemerkt);
+        } finally {
+          e.schliessen();
+        }
+      }
+      // Once remembered, a later start needs the source no more.
+      const spaeter = new EingebauteErkennung({ lader: new ModellLader({ quelle: 'http://127.0.0.1:9', ordner: lager }), wahl: { modell: 'standard' }, wahlErlaubt: true, programm: PROGRAMM });
+      expect(spaeter.stand()).toMatchObject({ modell: 'klein', zustand: 'bereit' });
+    } finally {
+      verweigert.close();
     }
   }, 120_000);
 

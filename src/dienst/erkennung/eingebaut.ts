@@ -82,6 +82,8 @@ export class EingebauteErkennung implements Spracherkennung {
   private geschlossen = false;
   /** the model asked for when the hub did not serve it and a smaller one stands in */
   private ersatzFuer = '';
+  /** the stand-in is there because the source could not be reached, not because it lacks the model */
+  private nurHeute = false;
 
   constructor(private readonly o: EingebautOptionen) {
     this.wahl = o.wahl;
@@ -139,6 +141,7 @@ export class EingebauteErkennung implements Spracherkennung {
     await this.vorbereitung?.catch(() => {});
     this.wahl = neu;
     this.ersatzFuer = '';
+    this.nurHeute = false;
     this.ersatzNehmen();
     this.kindBeenden();
     this.vorbereitung = null;
@@ -179,7 +182,7 @@ export class EingebauteErkennung implements Spracherkennung {
     }
     this.zustand = 'bereit';
     this.meldung = this.ersatzFuer
-      ? `Die Spracherkennung ist bereit (${this.hubName}; ${this.ersatzFuer} ist bei der Modellquelle nicht zu haben).`
+      ? `Die Spracherkennung ist bereit (${this.hubName}; ${this.ersatzFuer} ist ${this.nurHeute ? 'gerade nicht erreichbar' : 'bei der Modellquelle nicht zu haben'}).`
       : 'Die Spracherkennung ist bereit.';
     this.weiter();
   }
@@ -193,14 +196,18 @@ export class EingebauteErkennung implements Spracherkennung {
       this.fortschritt = { bytes: 0, gesamt: 0, prozent: 0 };
       try {
         const ordner = await this.o.lader.sichern(name, MODELL_DATEIEN, (f) => (this.fortschritt = f));
-        if (this.ersatzFuer) this.o.lader.ersatzMerken(this.ersatzFuer, name);
+        if (this.ersatzFuer && !this.nurHeute) this.o.lader.ersatzMerken(this.ersatzFuer, name);
         return ordner;
       } catch (e) {
         const i = MODELLE.findIndex((m) => m.name === name);
-        if (e instanceof LadeFehler && e.nichtZuHaben && i > 0) {
-          this.o.protokoll?.(`Spracherkennung: ${e.message} Stattdessen: ${MODELLE[i - 1]!.name}`);
+        // Offline, a smaller model already on disk serves until the chosen one can be fetched.
+        const daheim = MODELLE.slice(0, Math.max(0, i)).reverse().find((m) => this.o.lader.vorhanden(m.name));
+        const statt = e instanceof LadeFehler && i > 0 ? (e.nichtZuHaben ? MODELLE[i - 1] : daheim) : undefined;
+        if (statt) {
+          this.o.protokoll?.(`Spracherkennung: ${(e as Error).message} Stattdessen: ${statt.name}`);
           this.ersatzFuer ||= name;
-          this.wahl = { modell: MODELLE[i - 1]!.id };
+          if (!(e as LadeFehler).nichtZuHaben) this.nurHeute = true;
+          this.wahl = { modell: statt.id };
           continue;
         }
         throw new ErkennungKaputt(
