@@ -49,7 +49,8 @@ export function dienstStarten(env, optionen = {}) {
   const prozess = spawn(process.execPath, ['--enable-source-maps', programm], {
     cwd: WURZEL,
     // The service ends when its standard input closes, that is when this process ends, however it ends.
-    env: { ...env, HOST: '127.0.0.1', PORT: String(optionen.port ?? 0), REDLUND_DIENST_DATEN: dienstDatenOrdner(env), REDLUND_DIENST_MIT_ELTERN: '1' },
+    // A service of this user alone on loopback: the program may choose its recognition model.
+    env: { REDLUND_STT_WAHL: '1', ...env, HOST: '127.0.0.1', PORT: String(optionen.port ?? 0), REDLUND_DIENST_DATEN: dienstDatenOrdner(env), REDLUND_DIENST_MIT_ELTERN: '1' },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   // Nothing is ever written; the pipe only has to stay open while this process lives.

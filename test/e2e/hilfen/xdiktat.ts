@@ -27,12 +27,15 @@ export interface XProgramm {
   beenden(): Promise<void>;
 }
 
-/** With `fenster` the program shows its windows on the desktop, onboarding already done. */
-export async function starteXProgramm(o: { fenster?: boolean } = {}): Promise<XProgramm> {
+/**
+ * With `fenster` the program shows its windows on the desktop, onboarding already done; `sprache` is
+ * the fake microphone's WAV file, `modelle` makes the service recognise with its embedded model.
+ */
+export async function starteXProgramm(o: { fenster?: boolean; sprache?: string; modelle?: string } = {}): Promise<XProgramm> {
   await gebaut();
   const ordner = mkdtempSync(join(tmpdir(), 'redlund-xdiktat-'));
   const desktop = await starteTestDesktop();
-  const dienst = await starteDienst(join(ordner, 'dienst'));
+  const dienst = await starteDienst(join(ordner, 'dienst'), { modelle: o.modelle });
   const ablage = linuxAblage(systemAusfuehrer(desktop.env), desktop.env, 'x11');
   const plattform = linuxPlattform({ env: desktop.env, ablage });
   if (o.fenster) {
@@ -42,7 +45,7 @@ export async function starteXProgramm(o: { fenster?: boolean } = {}): Promise<XP
     writeFileSync(join(ordner, 'daten', 'config.json'), JSON.stringify({ onboardingDone: true }));
   }
   // A silent start, as from the login item: no hub takes the focus.
-  const p = await starteProgramm(dienst, { ordner, plattform, fenster: o.fenster, args: o.fenster ? ['--still'] : [] });
+  const p = await starteProgramm(dienst, { ordner, plattform, fenster: o.fenster, args: o.fenster ? ['--still'] : [], sprache: o.sprache });
   const nutzer: Anzeige = oeffnen(desktop.display);
   return {
     desktop,
