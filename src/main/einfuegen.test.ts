@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ABHOLEN_HOECHSTENS_MS, Einfuegen, KOPIERT_MS } from './einfuegen';
+import { ABHOLEN_HOECHSTENS_MS, Einfuegen, KOPIERT_MS, NACH_NUTZER_STRG_V_MS, SOFORT_MS } from './einfuegen';
+import type { AblageStand } from './plattform/ports';
 import { Tasten } from './tasten';
 import { simulierterDesktop, VORLAGEN } from './plattform/simuliert/index';
 
@@ -185,18 +186,88 @@ describe('einfuegen', () => {
     expect(t.desktop.ablage).toBe('neu kopiert');
   });
 
-  it.each([
-    { name: 'fetches the text late', liestNachMs: 1500, zurueckNachMs: 1500 + 1000, puffer: 'Diktat' },
-    { name: 'never fetches it', liestNachMs: null, zurueckNachMs: ABHOLEN_HOECHSTENS_MS + 1000, puffer: '' },
-  ])('a target that $name: the restore delay counts from the fetch, at the latest from the bound', async ({ liestNachMs, zurueckNachMs, puffer }) => {
+  it('a target that fetches the text late: the paste counts once it fetched, and the restore delay counts from then', async () => {
     const t = aufbau();
-    const ziel = t.desktop.oeffne({ ...VORLAGEN.browser, liestNachMs });
-    expect(await t.einfuegen.einfuegen('Diktat', { modus: 'immediate' })).toBe('eingefuegt');
-    await weiter(zurueckNachMs - 1);
+    const ziel = t.desktop.oeffne({ ...VORLAGEN.browser, liestNachMs: 1500 });
+    let ergebnis: string | null = null;
+    void t.einfuegen.einfuegen('Diktat', { modus: 'immediate' }).then((e) => (ergebnis = e));
+    await weiter(1499);
+    expect(ergebnis).toBeNull();
+    await weiter(1);
+    expect(ergebnis).toBe('eingefuegt');
+    expect(ziel.puffer).toBe('Diktat');
+    await weiter(999);
     expect(t.desktop.ablage).toBe('Diktat');
-    expect(ziel.puffer).toBe(puffer);
     await weiter(1);
     expect(t.desktop.ablage).toBe('vorher');
+  });
+
+  it.each(['immediate', 'after30', 'afterPaste'] as const)(
+    'a target that never fetches (%s): not arrived; the text stays until the user pasted it, then the previous text is back',
+    async (modus) => {
+      const t = aufbau();
+      const ziel = t.desktop.oeffne({ ...VORLAGEN.browser, liestNachMs: null });
+      const ergebnis = t.einfuegen.einfuegen('Diktat', { modus });
+      await weiter(ABHOLEN_HOECHSTENS_MS);
+      expect(await ergebnis).toBe('nichtAngekommen');
+      await weiter(200_000);
+      expect(t.desktop.ablage).toBe('Diktat');
+      // The user pastes it themselves into a window that reads.
+      t.desktop.schliesse(ziel.hwnd);
+      t.desktop.oeffne(VORLAGEN.editor);
+      t.nutzerStrgV();
+      await weiter(NACH_NUTZER_STRG_V_MS);
+      expect(t.desktop.ablage).toBe('vorher');
+    },
+  );
+
+  it('a window of higher rights gets no keys: not arrived at once, and the text stays on the clipboard', async () => {
+    const t = aufbau();
+    const admin = t.desktop.oeffne({ ...VORLAGEN.editor, titel: 'Administrator: Editor', geschuetzt: true });
+    expect(await t.einfuegen.einfuegen('Diktat', { modus: 'immediate' })).toBe('nichtAngekommen');
+    expect(admin.empfangen).toEqual([]);
+    await weiter(200_000);
+    expect(t.desktop.ablage).toBe('Diktat');
+  });
+
+  it.each([
+    { klasse: 'XTerm', exe: 'xterm', taste: 'umschaltEinfg', primaer: true },
+    { klasse: 'Xfce4-terminal', exe: 'xfce4-terminal', taste: 'strgUmschaltV', primaer: false },
+    { klasse: 'Meinterm', exe: 'meinterm', taste: 'strgUmschaltV', primaer: false },
+    { klasse: 'Gedit', exe: 'gedit', taste: 'strgV', primaer: false },
+  ] as const)('$klasse gets its own paste keys ($taste), PRIMARY too where it pastes that', async ({ klasse, exe, taste, primaer }) => {
+    const t = aufbau();
+    t.desktop.oeffne({ ...VORLAGEN.editor, klasse, exe });
+    const tasten: unknown[] = [];
+    const geschrieben: unknown[] = [];
+    const system = { ...t.plattform.system, strgV: (k?: string) => (tasten.push(k), 4) };
+    const z = t.plattform.zwischenablage;
+    const zwischenablage = { ...z, schreibeText: (text: string, o?: object) => (geschrieben.push(o), z.schreibeText(text)), abgeholt: undefined };
+    const einfuegen = new Einfuegen({ system, zwischenablage, terminals: () => ['MeinTerm'] });
+    expect(await einfuegen.einfuegen('Diktat', { modus: 'keep' })).toBe('eingefuegt');
+    expect(tasten).toEqual([taste]);
+    expect(geschrieben).toEqual([{ fluechtig: true, ...(primaer ? { primaer } : {}) }]);
+  });
+
+  it('every form of the previous content comes back, and the restore is kept out of clipboard history', async () => {
+    const t = aufbau();
+    const z = t.plattform.zwischenablage;
+    const bild: AblageStand = { text: '', formate: [{ name: 'image/png', daten: Uint8Array.of(0x89, 0x50) }, { name: 'text/html', daten: Uint8Array.of(0x3c) }] };
+    let gesichert = 0;
+    const zurueck: AblageStand[] = [];
+    const geschrieben: unknown[] = [];
+    const zwischenablage = {
+      ...z,
+      sichern: async () => (gesichert++, bild),
+      zuruecklegen: async (stand: AblageStand) => void zurueck.push(stand),
+      schreibeText: (text: string, o?: object) => (geschrieben.push(o), z.schreibeText(text)),
+    };
+    const einfuegen = new Einfuegen({ system: t.plattform.system, zwischenablage });
+    expect(await einfuegen.einfuegen('Diktat', { modus: 'immediate' })).toBe('eingefuegt');
+    await weiter(SOFORT_MS);
+    expect(gesichert).toBe(1);
+    expect(zurueck).toEqual([bild]);
+    expect(geschrieben).toEqual([{ fluechtig: true }]);
   });
 
   it('agent insert while the program\'s own window is in front: the target comes back, Ctrl+V 120 ms later without a caret', async () => {

@@ -1,9 +1,18 @@
 // Puts finished text at the cursor of the application in front: clipboard, Ctrl+V, and the user's
 // previous clipboard text brought back later, never over somebody else's copy.
-import type { System, Vordergrund, Zwischenablage } from './plattform/ports';
+import type { AblageStand, System, Vordergrund, Zwischenablage } from './plattform/ports';
+import { einfuegeTaste } from './terminals';
 
 export type WiederherstellModus = 'keep' | 'afterPaste' | 'after30' | 'immediate';
-export type EinfuegeErgebnis = 'eingefuegt' | 'nurKopiert';
+/**
+ * "eingefuegt": the target took the text; "nurKopiert": no keys were sent (or the system refused
+ * them); "nichtAngekommen": the keys went out but the target never fetched the text (or runs with
+ * higher rights and never got them) — the text stays on the clipboard.
+ */
+export type EinfuegeErgebnis = 'eingefuegt' | 'nurKopiert' | 'nichtAngekommen';
+
+/** What the user is told when a paste did not arrive. */
+export const IN_DER_ABLAGE = 'Text liegt in der Zwischenablage — mit Strg+V einfügen';
 
 /** Longest wait for the user's own Ctrl+V in mode "afterPaste". */
 export const NACH_EINFUEGEN_HOECHSTENS_MS = 180_000;
@@ -18,7 +27,7 @@ export const ZURUECKHOLEN_MS = 120;
  * back before, or the pill would announce a clipboard that no longer holds the text.
  */
 export const KOPIERT_MS = 2600;
-/** Longest wait for the target to fetch the pasted text before the restore is scheduled anyway. */
+/** Longest wait for the target to fetch the pasted text; a target silent that long did not get it. */
 export const ABHOLEN_HOECHSTENS_MS = 3000;
 
 export interface EinfuegeOptionen {
@@ -31,15 +40,20 @@ export interface EinfuegeOptionen {
 }
 
 export interface EinfuegenAbhaengigkeiten {
-  system: Pick<System, 'strgV' | 'enter' | 'vordergrund' | 'zielLage' | 'nachVorn' | 'ablageNummer' | 'eigenerProzess'>;
-  zwischenablage: Pick<Zwischenablage, 'text' | 'schreibeText' | 'abgeholt'>;
+  system: Pick<System, 'strgV' | 'enter' | 'vordergrund' | 'zielLage' | 'nachVorn' | 'ablageNummer' | 'eigenerProzess' | 'hoeherGestellt'>;
+  zwischenablage: Pick<Zwischenablage, 'text' | 'schreibeText' | 'abgeholt' | 'sichern' | 'zuruecklegen'>;
   /** executable file names of the program's own windows, compared case-insensitively */
   eigeneProgramme?: readonly string[];
+  /** window classes or program names the user counts as terminals */
+  terminals?: () => readonly string[];
 }
 
-/** One paste whose previous text may still come back. */
+const LEER: AblageStand = Object.freeze({ text: '', formate: [] }) as AblageStand;
+const istLeer = (s: AblageStand) => s.text === '' && s.formate.length === 0 && !s.primaer;
+
+/** One paste whose previous content may still come back. */
 interface Offen {
-  alt: string;
+  alt: AblageStand;
   nummer: number;
   /** what the program put on the clipboard */
   text: string;
@@ -67,26 +81,8 @@ export class Einfuegen {
     const automatisch = optionen.automatisch ?? true;
     const { system, zwischenablage } = this.ab;
 
-    let alt = '';
-    try {
-      alt = await zwischenablage.text();
-    } catch {
-      // Unreadable: nothing to bring back.
-    }
-    // Still the text of an earlier paste whose restore is due: the user's own text is that paste's previous one.
-    const frueher = this.offen;
-    if (frueher && alt === frueher.text && system.ablageNummer() === frueher.nummer) alt = frueher.alt;
-    // Ctrl+V before the write completed would paste the previous content into the target.
-    try {
-      await zwischenablage.schreibeText(text);
-    } catch (fehler) {
-      throw new Error('Der Text ließ sich nicht in die Zwischenablage legen.', { cause: fehler });
-    }
-    const nummer = system.ablageNummer();
-    this.wartend = null;
-    this.offen = null;
-
-    const vorn = system.vordergrund();
+    // The target first: which keys paste there, and so which selections the text must be on.
+    let vorn = system.vordergrund();
     let lage = system.zielLage(vorn);
     const zurueck = optionen.zurueckholen;
     const eigenesFenster = this.eigene.has(vorn.exe.toLowerCase()) || system.eigenerProzess?.(vorn.pid) === true;
@@ -95,21 +91,57 @@ export class Einfuegen {
       await warte(ZURUECKHOLEN_MS);
       // Applications built on web views report no caret; the remembered one is the target anyway.
       lage = 'unklar';
+      vorn = system.vordergrund();
     }
-
     const senden = automatisch && lage !== 'kein';
+    const taste = senden ? einfuegeTaste(vorn, this.ab.terminals?.() ?? []) : 'strgV';
+    const primaer = taste === 'umschaltEinfg';
+
+    let alt = await this.vorher(primaer);
+    // Still the text of an earlier paste whose restore is due: the user's own content is that paste's previous one.
+    const frueher = this.offen;
+    if (frueher && alt.text === frueher.text && system.ablageNummer() === frueher.nummer) alt = frueher.alt;
+    // Ctrl+V before the write completed would paste the previous content into the target.
+    try {
+      await zwischenablage.schreibeText(text, { fluechtig: true, ...(primaer ? { primaer } : {}) });
+    } catch (fehler) {
+      throw new Error('Der Text ließ sich nicht in die Zwischenablage legen.', { cause: fehler });
+    }
+    const nummer = system.ablageNummer();
+    this.wartend = null;
+    this.offen = null;
+
+    // A window of higher rights silently drops injected keys: nothing would arrive.
+    const gesperrt = senden && system.hoeherGestellt?.(vorn) === true;
     // Asked before the keys go out: the target may fetch the text at once.
-    const abholung = senden ? zwischenablage.abgeholt?.() : undefined;
-    // A refused injection (for example into a window of higher rights) pasted nothing.
-    const eingefuegt = senden && system.strgV() > 0;
+    const abholung = senden && !gesperrt ? zwischenablage.abgeholt?.(vorn) : undefined;
+    const gesendet = senden && !gesperrt && system.strgV(taste) > 0;
+    let ergebnis: EinfuegeErgebnis = gesperrt ? 'nichtAngekommen' : gesendet ? 'eingefuegt' : 'nurKopiert';
+    // A clipboard that lost the text meanwhile cannot tell (a clipboard manager may have taken it over and serves the target).
+    if (gesendet && abholung && (await begrenzt(abholung, ABHOLEN_HOECHSTENS_MS)) === undefined) ergebnis = 'nichtAngekommen';
 
     if (modus !== 'keep') {
       // Only copied: the text stays while the caller shows "kopiert".
-      const p: Offen = { alt, nummer, text, frueh: eingefuegt ? 0 : Date.now() + KOPIERT_MS };
+      const p: Offen = { alt, nummer, text, frueh: ergebnis === 'eingefuegt' ? 0 : Date.now() + KOPIERT_MS };
       this.offen = p;
-      if (alt !== '') this.planen(modus, p, eingefuegt ? abholung : undefined);
+      if (ergebnis === 'nichtAngekommen') {
+        // The text stays until the user has pasted it themselves; only then does their own content come back.
+        if (!istLeer(alt)) this.wartend = p;
+      } else if (!istLeer(alt)) this.planen(modus, p);
     }
-    return eingefuegt ? 'eingefuegt' : 'nurKopiert';
+    return ergebnis;
+  }
+
+  /** The clipboard's content before the paste, every form of it where the clipboard can tell; unreadable counts as empty. */
+  private async vorher(primaer: boolean): Promise<AblageStand> {
+    const z = this.ab.zwischenablage;
+    try {
+      if (z.sichern) return await z.sichern(primaer ? { primaer } : undefined);
+      return { text: await z.text(), formate: [] };
+    } catch (fehler) {
+      console.warn('Die Zwischenablage ließ sich vor dem Einfügen nicht lesen:', fehler);
+      return LEER;
+    }
   }
 
   /** The user pressed Ctrl+V themselves: the waiting restore follows shortly after. */
@@ -127,16 +159,12 @@ export class Einfuegen {
   }
 
   /**
-   * Schedules the restore; its delay counts from the moment the target fetched the pasted text
-   * (bounded), since a restore before that fetch would paste the previous text instead.
+   * Schedules the restore; it runs after the target fetched the pasted text, since a restore before
+   * that fetch would paste the previous content instead.
    */
-  private planen(modus: Exclude<WiederherstellModus, 'keep'>, p: Offen, abholung: Promise<void> | undefined): void {
+  private planen(modus: Exclude<WiederherstellModus, 'keep'>, p: Offen): void {
     if (modus === 'afterPaste') this.wartend = p;
-    const spaeter = (ms: number, los: () => void) => {
-      const starten = () => setTimeout(los, Math.max(ms, p.frueh - Date.now()));
-      if (!abholung) starten();
-      else void begrenzt(abholung, ABHOLEN_HOECHSTENS_MS).then(starten);
-    };
+    const spaeter = (ms: number, los: () => void) => void setTimeout(los, Math.max(ms, p.frueh - Date.now()));
     switch (modus) {
       case 'afterPaste':
         spaeter(NACH_EINFUEGEN_HOECHSTENS_MS, () => {
@@ -171,22 +199,29 @@ export class Einfuegen {
       // Unreadable now: better to leave it than to overwrite what may be the user's.
       return;
     }
+    const z = this.ab.zwischenablage;
     try {
-      await this.ab.zwischenablage.schreibeText(p.alt);
+      if (z.zuruecklegen && (p.alt.formate.length > 0 || p.alt.primaer)) await z.zuruecklegen(p.alt);
+      else await z.schreibeText(p.alt.text, { fluechtig: true });
     } catch (fehler) {
       console.warn('Die vorige Zwischenablage ließ sich nicht zurücklegen:', fehler);
     }
   }
 }
 
-/** Fulfilled when the promise settles or after `ms`, whichever comes first; never rejects. */
-function begrenzt(p: Promise<void>, ms: number): Promise<void> {
+/** The promise's value, or undefined after `ms` (or when it rejects); never rejects. */
+function begrenzt<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
   return new Promise((fertig) => {
-    const uhr = setTimeout(fertig, ms);
-    const ende = () => {
-      clearTimeout(uhr);
-      fertig();
-    };
-    p.then(ende, ende);
+    const uhr = setTimeout(() => fertig(undefined), ms);
+    p.then(
+      (wert) => {
+        clearTimeout(uhr);
+        fertig(wert);
+      },
+      () => {
+        clearTimeout(uhr);
+        fertig(undefined);
+      },
+    );
   });
 }

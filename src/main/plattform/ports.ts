@@ -113,10 +113,12 @@ export interface System {
   /** Removes the hook; harmless when none is installed. */
   hookStoppen(): void;
   /**
-   * Sends Ctrl+V to the foreground application as one marked sequence, first releasing any held
-   * Alt, Shift or Windows key; returns the number of events the system accepted (0: nothing sent).
+   * Sends Ctrl+V (or the terminal's paste keys) to the foreground application as one marked sequence,
+   * first releasing any held Alt, Shift or Windows key and pressing it again afterwards, so the
+   * application's modifier state matches what the user holds; returns the number of events the
+   * system accepted (0: nothing sent).
    */
-  strgV(): number;
+  strgV(taste?: EinfuegeTaste): number;
   /** One press and release of Enter, marked as own input. */
   enter(): void;
   /** A marked key event of no effect, so a held Alt/Windows key's release opens no menu. */
@@ -141,6 +143,11 @@ export interface System {
    * event leave it out.
    */
   griffe?(wunsch: GriffWunsch): Promise<Griff[]>;
+  /**
+   * Whether the window's process runs with higher rights than this one (Windows integrity levels):
+   * the system then drops injected keys while reporting them sent.
+   */
+  hoeherGestellt?(info: Vordergrund): boolean;
   /** The processes whose windows are the program's own besides this process (its browser). */
   eigeneProzesse?(wurzeln: readonly number[]): void;
   /** Whether the process is this one or runs below one of the `eigeneProzesse`. */
@@ -162,18 +169,60 @@ export interface Lautsprecher {
 
 // ── Zwischenablage: the system clipboard ────────────────────────────────────────────────────────
 
+/** One form of the clipboard's content, as its owner offers it (an X target, a Windows format). */
+export interface AblageFormat {
+  /** the form's name: an X atom name, or a Windows format ("#13" for a standard one, else its registered name) */
+  name: string;
+  daten: Uint8Array;
+  /** X11: the type the owner named for the data (often the target itself) */
+  typ?: string;
+  /** X11: the data's unit in bits (8, 16 or 32) */
+  breite?: number;
+}
+
+/** Everything the clipboard held, to be put back later. */
+export interface AblageStand {
+  /** its plain text, empty when it held none */
+  text: string;
+  /** every form the owner offered, within the size bound; empty where only the text could be kept */
+  formate: AblageFormat[];
+  /** X11: the PRIMARY selection, saved when the paste takes it too */
+  primaer?: AblageStand;
+}
+
+/** How a paste takes the text: Ctrl+V, or the keys of a terminal. */
+export type EinfuegeTaste = 'strgV' | 'strgUmschaltV' | 'umschaltEinfg';
+
+export interface SchreibOptionen {
+  /** X11: own the PRIMARY selection too (terminals that paste it with Shift+Insert) */
+  primaer?: boolean;
+  /** the program's passing use of the clipboard (a paste, a restore): kept out of clipboard history and managers */
+  fluechtig?: boolean;
+}
+
 export interface Zwischenablage {
   /** The plain text on the clipboard, empty when it holds none; rejects when it cannot be read. */
   text(): Promise<string>;
-  /** Resolves once the clipboard really holds the text (a paste sent earlier would get the old content). */
-  schreibeText(text: string): Promise<void>;
-  schreibeBild(png: Buffer): Promise<void>;
   /**
-   * Fulfilled the next time an application fetches what the program last put on the clipboard,
-   * counted from this call, or once the clipboard no longer holds it. Absent where the clipboard
-   * cannot tell; the caller bounds the wait.
+   * Resolves once the clipboard really holds the text (a paste sent earlier would get the old content).
+   * The program's own writes are marked so that clipboard managers and clipboard history leave them out.
    */
-  abgeholt?(): Promise<void>;
+  schreibeText(text: string, optionen?: SchreibOptionen): Promise<void>;
+  schreibeBild(png: Buffer): Promise<void>;
+  /** Every form the clipboard holds now (and PRIMARY with `primaer`); absent where only text can be read. */
+  sichern?(optionen?: SchreibOptionen): Promise<AblageStand>;
+  /**
+   * Puts a saved content back, every form of it. A saved PRIMARY goes back only while the program
+   * still owns PRIMARY (nobody selected anything since).
+   */
+  zuruecklegen?(stand: AblageStand): Promise<void>;
+  /**
+   * Fulfilled with true the next time the target fetches what the program last put on the clipboard,
+   * counted from this call; with false once the clipboard no longer holds it. Fetches by other
+   * programs (a clipboard manager) do not count where the clipboard can tell who fetched. Absent where
+   * the clipboard cannot tell; the caller bounds the wait.
+   */
+  abgeholt?(ziel?: Pick<Vordergrund, 'hwnd' | 'pid'> | null): Promise<boolean>;
 }
 
 // ── Fenstersystem: windows, screens, dialogs ────────────────────────────────────────────────────

@@ -64,6 +64,7 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
         spaeterRuhe: (ms, art) => this.spaeterRuhe(ms, art),
         umgeformt: (roh, fertig) => this.emit('umgeformt', roh, fertig),
         spaet: (text) => this.emit('spaet', text),
+        hinweis: (meldung) => this.emit('fehler', meldung),
       },
       t,
     );

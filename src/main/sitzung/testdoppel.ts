@@ -53,6 +53,11 @@ export function doppel(konfigTeil: Partial<SitzungsKonfig> = {}) {
       ablauf.push('eintrag');
       return neu;
     }),
+    verlaufAendern: vi.fn((id: string, teil: Partial<VerlaufEintrag>) => {
+      const e = verlauf.find((v) => v.id === id);
+      if (e) Object.assign(e, teil);
+      return !!e;
+    }),
     aufnahmeSichern: vi.fn((id: string, _wav: Uint8Array) => {
       const datei = `${id}.wav`;
       dateien.add(datei);
@@ -107,7 +112,7 @@ export function doppel(konfigTeil: Partial<SitzungsKonfig> = {}) {
   let vorn: Vordergrund = EDITOR;
   const ducker = { ducken: vi.fn((_m: string) => {}), zurueck: vi.fn(() => {}) };
   const einfueger = {
-    einfuegen: vi.fn(async (_t: string, _o: object): Promise<'eingefuegt' | 'nurKopiert'> => {
+    einfuegen: vi.fn(async (_t: string, _o: object): Promise<'eingefuegt' | 'nurKopiert' | 'nichtAngekommen'> => {
       ablauf.push('einfuegen');
       return konfig.pasteMode === 'autoPaste' ? 'eingefuegt' : 'nurKopiert';
     }),

@@ -53,6 +53,7 @@ export interface SitzungsAblage {
   readonly konfig: SitzungsKonfig;
   an(schluessel: string, standard?: boolean): boolean;
   verlaufHinzu(eintrag: Partial<VerlaufEintrag>): VerlaufEintrag;
+  verlaufAendern?(id: string, teil: Partial<VerlaufEintrag>): boolean;
   /** Writes `audio/<id>.wav` synchronously and protects it from pruning until `freigeben`; raises on failure. */
   aufnahmeSichern(id: string, wav: Uint8Array): { datei: string; freigeben: () => void };
   aufnahmeLoeschen(datei: string): boolean;
@@ -105,7 +106,7 @@ export interface Einfueger {
   einfuegen(
     text: string,
     optionen: { modus?: EinfuegeModus; automatisch?: boolean; zurueckholen?: Vordergrund | null },
-  ): Promise<'eingefuegt' | 'nurKopiert'>;
+  ): Promise<'eingefuegt' | 'nurKopiert' | 'nichtAngekommen'>;
   abschicken(): void;
 }
 

@@ -148,6 +148,7 @@ describe('a dictation', () => {
     expect(t.einfueger.einfuegen).toHaveBeenCalledWith('Poliert: erkannter Text', { modus: 'afterPaste', automatisch: true });
     expect(t.politur.poliere).toHaveBeenCalledWith('erkannter Text', { appName: t.verlauf[0]!.appName, exe: 'notepad.exe', titel: 'Notiz' });
     expect(t.umgeformt).toEqual([['erkannter Text', 'Poliert: erkannter Text']]);
+    expect(t.verlauf[0]!.delivered).toBe(true);
     expect(t.art).toBe('ruhe');
     // The recording is released from its in-flight protection once its entry exists.
     expect(t.freigaben).toEqual([datei]);
@@ -174,6 +175,15 @@ describe('a dictation', () => {
     expect(t.art).toBe('kopiert');
     await warte(1);
     expect(t.art).toBe('ruhe');
+  });
+
+  it('a paste that did not arrive: "kopiert", a card saying where the text is, and an entry that says it was not delivered', async () => {
+    t.einfueger.einfuegen.mockResolvedValueOnce('nichtAngekommen');
+    await diktieren();
+    expect(t.art).toBe('kopiert');
+    expect(t.fehler).toEqual(['Text liegt in der Zwischenablage — mit Strg+V einfügen']);
+    expect(t.umgeformt).toEqual([]);
+    expect(t.verlauf[0]!.delivered).toBe(false);
   });
 
   it('a polish that fails yields the instant polish', async () => {

@@ -1,6 +1,6 @@
 import { AGENT_WARNUNG } from '../../gemeinsam/agent';
 import { verstaendlich } from '../api/fehler';
-import { KOPIERT_MS } from '../einfuegen';
+import { IN_DER_ABLAGE, KOPIERT_MS } from '../einfuegen';
 import { enterBefehl, weckwort } from '../politur/befehle';
 import { istHalluzination, istStill } from '../politur/stille';
 import { neueId } from '../speicher/ablage';
@@ -43,6 +43,8 @@ export interface SitzungsInnen {
   spaeterRuhe(ms: number, art: Art): void;
   umgeformt(roh: string, fertig: string): void;
   spaet(text: string): void;
+  /** A card for the user without leaving the state (a paste that did not arrive). */
+  hinweis(meldung: string): void;
 }
 
 /** Raised when a newer processing owns the state: this one quietly ends. */
@@ -255,11 +257,11 @@ export class Verarbeitung {
     if (this.ueberholt(lauf)) throw new Ueberholt();
   }
 
-  private eintrag(lauf: Lauf, teil: Partial<VerlaufEintrag>): void {
+  private eintrag(lauf: Lauf, teil: Partial<VerlaufEintrag>): string {
     // A failed save still leaves the entry in the store's memory: never add it twice.
     lauf.eintragDa = true;
     if (teil.raw) lauf.textDa = true;
-    this.t.ablage.verlaufHinzu({
+    return this.t.ablage.verlaufHinzu({
       id: lauf.datei ? lauf.datei.replace(/\.wav$/i, '') : neueId(),
       mode: 'diktat',
       appName: lauf.ziel?.appName ?? '',
@@ -267,7 +269,7 @@ export class Verarbeitung {
       seconds: lauf.sekunden,
       audioFile: lauf.datei,
       ...teil,
-    });
+    }).id;
   }
 
   /** On the failure paths a failing entry write must not hide the original failure. */
@@ -361,7 +363,7 @@ export class Verarbeitung {
     // The entry comes before the paste, so a failing paste never leaves the dictation without one.
     const spaet = !this.spaetNochEinfuegen(lauf);
     const note = spaet ? HINWEIS_SPAET : hinweis;
-    this.eintrag(lauf, { raw: roh, cleaned: befehl.text, mode: 'diktat', ...(note ? { note } : {}) });
+    const id = this.eintrag(lauf, { raw: roh, cleaned: befehl.text, mode: 'diktat', ...(note ? { note } : {}) });
     if (spaet) {
       // The state went on after the brake; only the shell's offer to copy the text is left to do.
       s.spaet(befehl.text);
@@ -374,6 +376,7 @@ export class Verarbeitung {
       modus: konfig.clipboardRestore,
       automatisch: konfig.pasteMode === 'autoPaste',
     });
+    this.geliefert(id, ergebnis === 'eingefuegt');
     this.pruefe(lauf);
     if (ergebnis === 'eingefuegt') {
       s.umgeformt(roh, befehl.text);
@@ -381,8 +384,18 @@ export class Verarbeitung {
       if (befehl.abschicken) setTimeout(() => t.einfueger.abschicken(), ENTER_PAUSE_MS);
       s.setze({ art: 'ruhe' });
     } else {
+      if (ergebnis === 'nichtAngekommen') s.hinweis(IN_DER_ABLAGE);
       s.setze({ art: 'kopiert' });
       s.spaeterRuhe(KOPIERT_MS, 'kopiert');
+    }
+  }
+
+  /** The history entry says whether its text reached the application. */
+  private geliefert(id: string, delivered: boolean): void {
+    try {
+      this.t.ablage.verlaufAendern?.(id, { delivered });
+    } catch (e) {
+      console.error('Verlaufseintrag ließ sich nicht ergänzen:', e);
     }
   }
 

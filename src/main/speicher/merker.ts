@@ -21,6 +21,8 @@ export const MERKER_STANDARD = {
   'mitschreiber.maxstunden': 2,
   'coding.variablen': true,
   'coding.dateien': true,
+  /** window classes or program names the user counts as terminals (they paste with Ctrl+Shift+V) */
+  'einfuegen.terminals': [] as string[],
   'aufraeumen.zahlen': false,
   'aufraeumen.listen': false,
   'aufraeumen.absaetze': false,

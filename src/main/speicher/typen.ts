@@ -96,6 +96,8 @@ export interface VerlaufEintrag {
   audioFile: string;
   /** Why the entry holds something other than what was pasted, e.g. a text kept back; absent otherwise. */
   note?: string;
+  /** Whether the text reached the application (false: it was left on the clipboard); absent before the paste. */
+  delivered?: boolean;
 }
 
 export type NotizArt = 'mitschrift' | 'zettel';

@@ -79,7 +79,7 @@ export function linuxSystem({ env = process.env, proc = '/proc', protokoll = (t)
     hookStarten: (entscheide) => s().hookStarten(entscheide),
     hookStoppen: () => innen?.hookStoppen(),
     griffe: (wunsch) => s().griffe?.(wunsch) ?? Promise.resolve([]),
-    strgV: () => s().strgV(),
+    strgV: (taste) => s().strgV(taste),
     enter: () => s().enter(),
     maskieren: () => s().maskieren(),
     vordergrund: () => s().vordergrund(),
@@ -96,7 +96,7 @@ export function linuxSystem({ env = process.env, proc = '/proc', protokoll = (t)
 
 /** The modifiers that would turn Ctrl+V into another shortcut: left and right Alt (AltGr), Shift, Windows. */
 const STOERENDE = [0xa4, 0xa5, 0xa0, 0xa1, 0x5b, 0x5c];
-const KS = Object.freeze({ Control_L: 0xffe3, v: 0x76, Return: 0xff0d });
+const KS = Object.freeze({ Control_L: 0xffe3, Shift_L: 0xffe1, v: 0x76, Insert: 0xff63, Return: 0xff0d });
 /** Mouse buttons by virtual-key code, as bits of the pointer state. */
 const KNOEPFE: ReadonlyMap<number, number> = new Map([
   [0x01, 1 << 8],
@@ -171,17 +171,27 @@ function x11System(dpy: Anzeige, anzeige: string | undefined, proc: string, prot
     },
     hookStoppen: () => haken.stoppen(),
     griffe: (wunsch) => haken.griffe(wunsch),
-    strgV: () => {
-      const gedrueckt = tastenLesen();
-      const folge: Array<readonly [number, boolean]> = [];
-      for (const vk of STOERENDE) {
-        for (const kc of holeBild().keycodesVon.get(vk) ?? []) if (gedrueckt(kc)) folge.push([kc, false]);
-      }
-      const strg = keycode(KS.Control_L);
-      const v = keycode(KS.v);
-      if (!strg || !v) return 0;
-      folge.push([strg, true], [v, true], [v, false], [strg, false]);
-      return injizieren(folge);
+    strgV: (taste = 'strgV') => {
+      const mit = taste === 'strgV' ? [KS.Control_L] : taste === 'strgUmschaltV' ? [KS.Control_L, KS.Shift_L] : [KS.Shift_L];
+      const codes = mit.map(keycode);
+      const haupt = keycode(taste === 'umschaltEinfg' ? KS.Insert : KS.v);
+      if (!haupt || codes.some((c) => !c)) return 0;
+      const vorher = tastenLesen();
+      const gehalten = STOERENDE.flatMap((vk) => holeBild().keycodesVon.get(vk) ?? []).filter(vorher);
+      let n = gehalten.length > 0 ? injizieren(gehalten.map((kc) => [kc, false] as const)) : 0;
+      // XTest releases only what XTest pressed: a key held on the real keyboard stays down and is not pressed again below.
+      if (gehalten.length > 0) b.XSync(dpy, 0);
+      const nachher = gehalten.length > 0 ? tastenLesen() : () => false;
+      const wieder = gehalten.filter((kc) => !nachher(kc));
+      n += injizieren([
+        ...codes.map((c) => [c, true] as const),
+        [haupt, true],
+        [haupt, false],
+        ...codes.map((c) => [c, false] as const).reverse(),
+        // What the user holds is held again, so the application's modifiers match the keyboard.
+        ...wieder.map((kc) => [kc, true] as const),
+      ]);
+      return n;
     },
     enter: () => void injizieren(druck(keycode(KS.Return))),
     maskieren: () => {

@@ -125,14 +125,25 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', { t
       await bis(() => t.nutzerHatEingefuegt.mock.calls.length === 1);
       expect(t.tasten.unten.size).toBe(0);
 
-      // Right Alt still held: it is released first, so the application gets Ctrl+V and not Ctrl+Alt+V.
+      // Right Alt still held: it is released first, so the application gets Ctrl+V and not Ctrl+Alt+V,
+      // and pressed again afterwards, so the application's modifiers match what the user holds.
       await tippe([KS.Alt_R, true]);
       await bis(() => t.tasten.unten.has(0xa5));
       const vorher = xev().length;
-      expect(system.strgV()).toBe(5);
-      await bis(() => xev().length >= vorher + 5);
-      expect(xev().slice(vorher - 1, vorher + 5)).toEqual(['+Alt_R', '-Alt_R', '+Control_L', '+v', '-v', '-Control_L']);
+      expect(system.strgV()).toBe(6);
+      await bis(() => xev().length >= vorher + 6);
+      expect(xev().slice(vorher - 1, vorher + 6)).toEqual(['+Alt_R', '-Alt_R', '+Control_L', '+v', '-v', '-Control_L', '+Alt_R']);
+      expect(system.gedrueckt(0xa5)).toBe(true);
+      await tippe([KS.Alt_R, false]);
+      await bis(() => !system.gedrueckt(0xa5));
       expect(t.nutzerHatEingefuegt).toHaveBeenCalledTimes(1);
+
+      // A terminal's keys: Shift+Insert, and Ctrl+Shift+V.
+      const start = xev().length;
+      expect(system.strgV('umschaltEinfg')).toBe(4);
+      expect(system.strgV('strgUmschaltV')).toBe(6);
+      await bis(() => xev().length >= start + 10);
+      expect(xev().slice(start, start + 10)).toEqual(['+Shift_L', '+Insert', '-Insert', '-Shift_L', '+Control_L', '+Shift_L', '+V', '-V', '-Shift_L', '-Control_L']);
     } finally {
       t.tasten.stopp();
     }

@@ -113,10 +113,18 @@ function ueberX11(x11: X11Ablage, ersatz: Zwischenablage): LinuxAblage {
     art: 'x11',
     zwischenablage: {
       text: async () => (await ziel()).text(),
-      schreibeText: async (text) => (await ziel()).schreibeText(text),
+      schreibeText: async (text, optionen) => (await ziel()).schreibeText(text, optionen),
       schreibeBild: async (png) => (await ziel()).schreibeBild(png),
+      sichern: async (optionen) => {
+        const z = await ziel();
+        return z.sichern ? z.sichern(optionen) : { text: await z.text(), formate: [] };
+      },
+      zuruecklegen: async (stand) => {
+        const z = await ziel();
+        await (z.zuruecklegen ? z.zuruecklegen(stand) : z.schreibeText(stand.text));
+      },
       // The tools cannot tell when the text was fetched: nothing to wait for.
-      abgeholt: () => (aktiv ? x11.abgeholt() : Promise.resolve()),
+      abgeholt: (vorn) => (aktiv ? x11.abgeholt(vorn) : Promise.resolve(true)),
     },
     nummer: () => (aktiv ? x11.nummer() : 0),
     beenden: () => x11.beenden(),

@@ -12,13 +12,13 @@ describe('simulated desktop', () => {
     { gehalten: [RALT], vorweg: [{ vk: RALT, unten: false, erweitert: true }] },
     { gehalten: [LUMSCH, LWIN], vorweg: [{ vk: LUMSCH, unten: false, erweitert: false }, { vk: LWIN, unten: false, erweitert: false }] },
     { gehalten: [], vorweg: [] },
-  ])('Ctrl+V with $gehalten held first releases them, then types the clipboard into the front window', async ({ gehalten, vorweg }) => {
+  ])('Ctrl+V with $gehalten held first releases them, types the clipboard into the front window and holds them again', async ({ gehalten, vorweg }) => {
     const { plattform, desktop } = simulierterDesktop();
     const editor = desktop.oeffne(VORLAGEN.editor);
     await plattform.zwischenablage.schreibeText('Text');
     for (const k of gehalten) desktop.druecke(k);
     const vorher = desktop.ereignisse.length;
-    expect(plattform.system.strgV()).toBe(vorweg.length + 4);
+    expect(plattform.system.strgV()).toBe(vorweg.length * 2 + 4);
     const folge = desktop.ereignisse.slice(vorher).map(({ vk, unten, erweitert }) => ({ vk, unten, erweitert }));
     expect(folge).toEqual([
       ...vorweg,
@@ -26,8 +26,10 @@ describe('simulated desktop', () => {
       { vk: V, unten: true, erweitert: false },
       { vk: V, unten: false, erweitert: false },
       { vk: 0x11, unten: false, erweitert: false },
+      ...vorweg.map((e) => ({ ...e, unten: true })),
     ]);
     expect(editor.puffer).toBe('Text');
+    for (const k of gehalten) expect(plattform.system.gedrueckt(k)).toBe(true);
     expect(plattform.system.gedrueckt(0x11)).toBe(false);
   });
 

@@ -93,6 +93,7 @@ const UMSCHALT = [VK.SHIFT, VK.LSHIFT, VK.RSHIFT];
 const WIN = [VK.LWIN, VK.RWIN];
 /** Modifiers that would turn the injected Ctrl+V into another shortcut. */
 const STOERENDE = [VK.LMENU, VK.RMENU, VK.LSHIFT, VK.RSHIFT, VK.LWIN, VK.RWIN];
+const EINFG = 0x2d;
 /** Injected generic modifiers land on the left key, as on the real system. */
 const LINKS: Record<number, number> = { [VK.CONTROL]: VK.LCONTROL, [VK.MENU]: VK.LMENU, [VK.SHIFT]: VK.LSHIFT };
 
@@ -118,7 +119,7 @@ export class Desktop {
   injektionBlockiert = false;
 
   private ablageInhalt = '';
-  private readonly abholer: Array<() => void> = [];
+  private readonly abholer: Array<(geholt: boolean) => void> = [];
   private ablageZaehler = 1;
   /** the PNG image last put on the clipboard, null while it holds text */
   bild: Buffer | null = null;
@@ -319,16 +320,18 @@ export class Desktop {
   /** The application fetches the clipboard's text and inserts it. */
   private einfuegenIn(f: SimFenster): void {
     f.puffer += this.ablageInhalt;
-    this.abholerWecken();
+    this.abholerWecken(true);
   }
 
-  private abholerWecken(): void {
-    for (const wecken of this.abholer.splice(0)) wecken();
+  private abholerWecken(geholt = false): void {
+    for (const wecken of this.abholer.splice(0)) wecken(geholt);
   }
 
   /** One `SendInput` call: the whole sequence, marked as own input, or nothing. */
   private injizieren(folge: Array<{ vk: number; unten: boolean; erweitert?: boolean }>): number {
     if (this.injektionBlockiert) return 0;
+    // As the system does for a window of higher rights: dropped, yet reported sent.
+    if (this.vorn?.geschuetzt) return folge.length;
     this.einreihen(folge.map((e) => ({ ...e, extra: EIGENE_EINGABE, injiziert: true })));
     return folge.length;
   }
@@ -364,17 +367,14 @@ export class Desktop {
     hookStoppen: () => {
       this.entscheide = null;
     },
-    strgV: () => {
-      const folge: Array<{ vk: number; unten: boolean; erweitert?: boolean }> = [];
-      for (const k of STOERENDE) {
-        if (this.gehalten.has(k)) folge.push({ vk: k, unten: false, erweitert: k === VK.RMENU });
-      }
-      folge.push(
-        { vk: VK.CONTROL, unten: true },
-        { vk: VK.V, unten: true },
-        { vk: VK.V, unten: false },
-        { vk: VK.CONTROL, unten: false },
-      );
+    strgV: (taste = 'strgV') => {
+      const gehalten = STOERENDE.filter((k) => this.gehalten.has(k));
+      const folge: Array<{ vk: number; unten: boolean; erweitert?: boolean }> = gehalten.map((k) => ({ vk: k, unten: false, erweitert: k === VK.RMENU }));
+      const mit = taste === 'strgV' ? [VK.CONTROL] : taste === 'strgUmschaltV' ? [VK.CONTROL, VK.SHIFT] : [VK.SHIFT];
+      const haupt = taste === 'umschaltEinfg' ? EINFG : VK.V;
+      folge.push(...mit.map((vk) => ({ vk, unten: true })), { vk: haupt, unten: true }, { vk: haupt, unten: false }, ...mit.map((vk) => ({ vk, unten: false })).reverse());
+      // What the user still holds is held again afterwards.
+      folge.push(...gehalten.map((k) => ({ vk: k, unten: true, erweitert: k === VK.RMENU })));
       return this.injizieren(folge);
     },
     enter: () => {
@@ -407,6 +407,7 @@ export class Desktop {
       return this.fensterListe.find((f) => f.hwnd === info.hwnd)?.caret ? 'feld' : 'unklar';
     },
     nachVorn: (hwnd) => this.nachVorn(hwnd),
+    hoeherGestellt: (info) => this.fensterListe.find((f) => f.hwnd === info.hwnd)?.geschuetzt === true,
     gedrueckt: (vk) => this.gedrueckt(vk),
     ablageNummer: () => this.ablageZaehler,
     alleFenster: (): FensterEintrag[] =>
@@ -431,7 +432,7 @@ export class Desktop {
         this.kopieren('');
         this.bild = Buffer.from(png);
       }),
-    abgeholt: () => new Promise<void>((wecken) => this.abholer.push(wecken)),
+    abgeholt: () => new Promise<boolean>((wecken) => this.abholer.push(wecken)),
   };
 
   private schreiben(fertig: () => void): Promise<void> {

@@ -24,10 +24,15 @@ async function bis<T>(was: string, wert: () => T | Promise<T>, gut: (w: T) => bo
   return w;
 }
 
-/** Test helper: the title of the active window, as the window manager names it. */
-function aktiverTitel(dpy: Anzeige): string {
+/** Test helper: the active window, as the window manager names it. */
+function aktivesFenster(dpy: Anzeige): number {
   const wurzel = Number(x().XDefaultRootWindow(dpy));
-  const fenster = zahlen(eigenschaft(dpy, wurzel, '_NET_ACTIVE_WINDOW', 'WINDOW'))[0];
+  return zahlen(eigenschaft(dpy, wurzel, '_NET_ACTIVE_WINDOW', 'WINDOW'))[0] ?? 0;
+}
+
+/** Test helper: the title of the active window. */
+function aktiverTitel(dpy: Anzeige): string {
+  const fenster = aktivesFenster(dpy);
   return fenster ? text(eigenschaft(dpy, fenster, '_NET_WM_NAME', 'UTF8_STRING')) : '';
 }
 
@@ -192,12 +197,12 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
           await a.zwischenablage.schreibeText(t);
         },
         schreibeBild: (png) => a.zwischenablage.schreibeBild(png),
-        abgeholt: () => a.zwischenablage.abgeholt!().then(() => void ablauf.push('abgeholt')),
+        abgeholt: (ziel) => a.zwischenablage.abgeholt!(ziel).then((geholt) => (ablauf.push(geholt ? 'abgeholt' : 'verloren'), geholt)),
       };
       const system = {
         strgV: () => tippe(dpy, 'v', ['Control_L']),
         enter: () => void tippe(dpy, 'Return'),
-        vordergrund: () => ({ ...LEERER_VORDERGRUND, hwnd: 1, klasse: 'Zenity' }),
+        vordergrund: () => ({ ...LEERER_VORDERGRUND, hwnd: aktivesFenster(dpy), klasse: 'Zenity' }),
         zielLage: () => 'feld' as const,
         nachVorn: () => {},
         ablageNummer: () => a.nummer(),

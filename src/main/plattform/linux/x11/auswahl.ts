@@ -6,7 +6,7 @@
  */
 import { writeSync } from 'node:fs';
 import type { Worker } from 'node:worker_threads';
-import type { Zwischenablage } from '../../ports';
+import type { AblageStand, Vordergrund, Zwischenablage } from '../../ports';
 import { arbeiterStarten } from '../../gemeinsam/arbeiter';
 
 /** What the worker is started with. */
@@ -17,17 +17,24 @@ export interface AuswahlStart {
 }
 
 export type AuswahlAuftrag =
-  | { art: 'text'; id: number; text: string }
+  /** `fluechtig`: kept out of clipboard managers; `primaer`: PRIMARY too */
+  | { art: 'text'; id: number; text: string; fluechtig?: boolean; primaer?: boolean }
   | { art: 'bild'; id: number; png: Uint8Array }
   | { art: 'lesen'; id: number }
+  | { art: 'sichern'; id: number; primaer?: boolean }
+  | { art: 'zuruecklegen'; id: number; stand: AblageStand }
   | { art: 'ende' };
 
 export type AuswahlMeldung =
-  | { art: 'bereit'; weckFd: number; zaehler: boolean }
+  /** `maske`: the bits of a resource id below its client's part */
+  | { art: 'bereit'; weckFd: number; zaehler: boolean; maske: number }
   | { art: 'gescheitert'; fehler: string }
-  | { art: 'erledigt'; id: number; text?: string; fehler?: string }
-  /** an application fetched the content; `marke` is the mark slot as it stood then */
-  | { art: 'abgeholt'; marke: number }
+  | { art: 'erledigt'; id: number; text?: string; stand?: AblageStand; fehler?: string }
+  /**
+   * an application fetched the content; `marke` is the mark slot as it stood then, `klient` the
+   * client part of the requestor's window, `verwalter` whether that is the clipboard manager
+   */
+  | { art: 'abgeholt'; marke: number; klient: number; verwalter: boolean }
   /** another program took the clipboard */
   | { art: 'verloren' };
 
@@ -42,7 +49,9 @@ export const UEBERGABE_MS = 1500;
 const ANTWORT_MS = 10_000;
 
 export interface X11Ablage extends Zwischenablage {
-  abgeholt(): Promise<void>;
+  abgeholt(ziel?: Pick<Vordergrund, 'hwnd' | 'pid'> | null): Promise<boolean>;
+  sichern(optionen?: { primaer?: boolean }): Promise<AblageStand>;
+  zuruecklegen(stand: AblageStand): Promise<void>;
   /** The clipboard's change counter: it moves on every change of the owner, by anyone. */
   nummer(): number;
   /** Fulfilled once the worker runs: true, or false when the display cannot be reached (the reason is logged). */
@@ -52,8 +61,13 @@ export interface X11Ablage extends Zwischenablage {
 
 type OhneId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
+interface Antwort {
+  text?: string;
+  stand?: AblageStand;
+}
+
 interface Wartend {
-  gut: (text: string) => void;
+  gut: (antwort: Antwort) => void;
   schlecht: (e: Error) => void;
   uhr: NodeJS.Timeout;
 }
@@ -63,7 +77,8 @@ export function x11Ablage(display: string): X11Ablage {
   const geteilt = new SharedArrayBuffer(12);
   const zahlen = new Int32Array(geteilt);
   const wartend = new Map<number, Wartend>();
-  let abholer: { marke: number; wecken: () => void }[] = [];
+  let abholer: { marke: number; ziel: number; wecken: (geholt: boolean) => void }[] = [];
+  let maske = 0x1fffff;
   let naechste = 1;
   let arbeiter: Worker | null = null;
   let weckFd = -1;
@@ -72,8 +87,11 @@ export function x11Ablage(display: string): X11Ablage {
   let ende: Promise<void> | null = null;
 
   const alleAbholerWecken = () => {
-    for (const a of abholer.splice(0)) a.wecken();
+    for (const a of abholer.splice(0)) a.wecken(false);
   };
+  /** The paste's target fetched: its window's client asked, or any client but a clipboard manager when the target is unknown. */
+  const vomZiel = (m: Extract<AuswahlMeldung, { art: 'abgeholt' }>, ziel: number) =>
+    !m.verwalter && (ziel <= 0 || ((ziel & ~maske) >>> 0) === m.klient);
   const wecken = () => {
     // Once told to end, the worker closes the pipe and its number may soon name another file.
     if (weckFd < 0) return;
@@ -107,6 +125,7 @@ export function x11Ablage(display: string): X11Ablage {
         switch (m.art) {
           case 'bereit':
             if (!geendet) weckFd = m.weckFd;
+            maske = m.maske;
             if (!m.zaehler) console.warn('X-Zwischenablage: der Server kennt XFixes nicht, der Änderungszähler steht still.');
             process.once('exit', beimAustritt);
             fertig(true);
@@ -122,13 +141,13 @@ export function x11Ablage(display: string): X11Ablage {
             clearTimeout(a.uhr);
             if (wartend.size === 0) w.unref();
             if (m.fehler !== undefined) a.schlecht(new Error(m.fehler));
-            else a.gut(m.text ?? '');
+            else a.gut(m);
             return;
           }
           case 'abgeholt': {
-            const bleiben = abholer.filter((a) => a.marke > m.marke);
-            for (const a of abholer) if (a.marke <= m.marke) a.wecken();
-            abholer = bleiben;
+            const geholt = abholer.filter((a) => a.marke <= m.marke && vomZiel(m, a.ziel));
+            abholer = abholer.filter((a) => !geholt.includes(a));
+            for (const a of geholt) a.wecken(true);
             return;
           }
           case 'verloren':
@@ -158,10 +177,10 @@ export function x11Ablage(display: string): X11Ablage {
     });
   const starten = (): Promise<boolean> => (laeuft ??= geendet ? Promise.resolve(false) : arbeiterStart());
 
-  const auftrag = async (a: OhneId<Extract<AuswahlAuftrag, { id: number }>>): Promise<string> => {
+  const auftrag = async (a: OhneId<Extract<AuswahlAuftrag, { id: number }>>): Promise<Antwort> => {
     if (!(await starten()) || !arbeiter || geendet) throw new Error('Die Zwischenablage ist nicht erreichbar.');
     const id = naechste++;
-    return new Promise<string>((gut, schlecht) => {
+    return new Promise<Antwort>((gut, schlecht) => {
       const uhr = setTimeout(() => {
         wartend.delete(id);
         if (wartend.size === 0) arbeiter?.unref();
@@ -175,19 +194,26 @@ export function x11Ablage(display: string): X11Ablage {
   };
 
   return {
-    text: () => auftrag({ art: 'lesen' }),
-    async schreibeText(text) {
+    text: async () => (await auftrag({ art: 'lesen' })).text ?? '',
+    async schreibeText(text, optionen) {
       alleAbholerWecken();
-      await auftrag({ art: 'text', text });
+      await auftrag({ art: 'text', text, fluechtig: optionen?.fluechtig, primaer: optionen?.primaer });
+    },
+    async sichern(optionen) {
+      return (await auftrag({ art: 'sichern', primaer: optionen?.primaer })).stand ?? { text: '', formate: [] };
+    },
+    async zuruecklegen(stand) {
+      alleAbholerWecken();
+      await auftrag({ art: 'zuruecklegen', stand });
     },
     async schreibeBild(png) {
       alleAbholerWecken();
       await auftrag({ art: 'bild', png: new Uint8Array(png) });
     },
-    abgeholt() {
+    abgeholt(ziel) {
       // Requests the worker serves from now on carry this mark or a later one.
       const marke = Atomics.add(zahlen, MARKE, 1) + 1;
-      return new Promise<void>((w) => abholer.push({ marke, wecken: w }));
+      return new Promise<boolean>((w) => abholer.push({ marke, ziel: ziel?.hwnd ?? 0, wecken: w }));
     },
     nummer: () => Atomics.load(zahlen, ZAEHLER) >>> 0,
     bereit: starten,
