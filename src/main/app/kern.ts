@@ -134,7 +134,11 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
 
   // 4. The session, with the ducker and the capture service's sounds.
   const lautstaerke = new Lautstaerke(plattform.lautsprecher);
-  const einfuegen = new Einfuegen({ system: plattform.system, zwischenablage: plattform.zwischenablage });
+  const einfuegen = new Einfuegen({
+    system: plattform.system,
+    zwischenablage: plattform.zwischenablage,
+    terminals: () => ablage.merk('einfuegen.terminals', []),
+  });
   const sitzung = a.aufnahme
     ? new Sitzung({
         ablage,

@@ -148,7 +148,7 @@ function atomName(a: number): string {
   const bekannt = atomNamen.get(a);
   if (bekannt !== undefined) return bekannt;
   const z = XGetAtomName(dpy, a);
-  const name = z ? ((koffi.decode(z, 'const char *') as string | null) ?? '') : '';
+  const name = z ? ((koffi.decode(z, 'char', -1) as string | null) ?? '') : '';
   if (z) b.XFree(z);
   atomNamen.set(a, name);
   return name;
