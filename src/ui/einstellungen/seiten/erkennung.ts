@@ -65,7 +65,7 @@ function standZeilen(s: ErkennungsStand): HTMLElement[] {
   const gewaehlt = s.modelle.find((m) => m.id === s.modell);
   const optionen = s.modelle.map((m) => [m.id, modellText(m)] as const);
   const eigen = s.modell === EIGENER_ORDNER;
-  if (eigen || !gewaehlt) optionen.unshift([s.modell || EIGENER_ORDNER, eigen ? 'Eigener Ordner' : s.name || s.modell]);
+  if (eigen || !gewaehlt) optionen.unshift([s.modell || EIGENER_ORDNER, eigen ? 'Eigener Ordner' : s.name || s.modell || 'Unbekanntes Modell']);
   if (optionen.length) {
     zeilen.push(
       zeile(
