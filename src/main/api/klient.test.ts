@@ -134,6 +134,29 @@ describe('sign-in', () => {
     expect((await klient.kontostand()).email).toBe(MAIL);
   });
 
+  it('signs out on the service too, so the old tokens stop working there; an unreachable service still signs out here', async () => {
+    await anmelden();
+    const zugang = await klient.sitzung.zugang();
+    const me = async (t: string) => (await fetch(`${dienst.adresse}/api/me`, { headers: { Authorization: `Bearer ${t}` } })).status;
+    expect(await me(zugang)).toBe(200);
+    await klient.abmelden();
+    expect(await klient.angemeldet()).toBe(false);
+    expect(anfragenAn('/auth/v1/logout')).toHaveLength(1);
+    expect(await me(zugang)).toBe(401);
+    await anmelden();
+    const zweiter = await klient.sitzung.zugang();
+    regel = (a) => (a.pfad.startsWith('/auth/v1/logout') ? { art: 'abbruch' } : { art: 'durch' });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await klient.abmelden();
+    expect(await klient.angemeldet()).toBe(false);
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^Abmelden beim Dienst nicht möglich .*hier bist du abgemeldet\.$/)]);
+    warn.mockRestore();
+    expect(await me(zweiter)).toBe(200);
+    // Signed out already: nothing to tell the service.
+    await klient.abmelden();
+    expect(anfragenAn('/auth/v1/logout')).toHaveLength(2);
+  });
+
   it('wrong codes read as German sentences: wrong or expired, then too many tries', async () => {
     await klient.codeAnfordern(MAIL);
     const f = await klient.codeEinloesen(MAIL, '000000x').catch((e) => e);

@@ -29,6 +29,9 @@ export interface KlientOptionen {
 /** One attempt of a request, body included, ends after this long: a stalled connection must not hang. */
 export const ZEITLIMIT_MS = 120_000;
 
+/** How long a sign-out waits for the service; the local sign-out has happened by then. */
+export const ABMELDEN_FRIST_MS = 3_000;
+
 /** The failure of an attempt that ran out of time: a transfer failure like a socket time-out. */
 function zuLange(): Error {
   return Object.assign(new Error('Zeitlimit der Anfrage überschritten'), { code: 'ETIMEDOUT' });
@@ -70,8 +73,28 @@ export class Anmeldung implements Aufrufer {
     return !!(s.refreshToken || s.accessToken);
   }
 
-  abmelden(): Promise<void> {
-    return this.sitzung.leeren();
+  /**
+   * Signs out here at once, then tells the service so that the session's tokens stop working there
+   * too. An unreachable or failing service does not keep the user signed in; it is only logged.
+   */
+  async abmelden(): Promise<void> {
+    const s = await this.sitzung.lesen();
+    await this.sitzung.leeren();
+    if (!s.accessToken && !s.refreshToken) return;
+    const kopf: Record<string, string> = { apikey: this.einstellungen.schluessel, 'Content-Type': 'application/json' };
+    if (s.accessToken) kopf.Authorization = `Bearer ${s.accessToken}`;
+    try {
+      const antwort = await this.holen(this.einstellungen.anmeldung + '/auth/v1/logout', {
+        method: 'POST',
+        headers: kopf,
+        body: JSON.stringify(s.refreshToken ? { refresh_token: s.refreshToken } : {}),
+        signal: AbortSignal.timeout(ABMELDEN_FRIST_MS),
+      });
+      await antwort.body?.cancel().catch(() => {});
+      if (antwort.status >= 400) console.warn(`Abmelden beim Dienst abgelehnt (Status ${antwort.status}); hier bist du abgemeldet.`);
+    } catch (e) {
+      console.warn(`Abmelden beim Dienst nicht möglich (${e instanceof Error ? e.message : String(e)}); hier bist du abgemeldet.`);
+    }
   }
 
   async codeAnfordern(email: string): Promise<void> {
