@@ -18,7 +18,7 @@ const eintrag = (o: Record<string, unknown>) => ({
 
 const VERLAUF = [
   eintrag({ id: 'A', date: zeit(0, 9, 30), raw: 'hallo welt zweite zeile', cleaned: 'Hallo Welt\nzweite Zeile', appName: 'Editor', bundleId: 'Code.exe', audioFile: 'A.wav' }),
-  eintrag({ id: 'C', date: zeit(0, 8), appName: 'aufnahme.wav', bundleId: 'datei', audioFile: 'C.wav' }),
+  eintrag({ id: 'C', date: zeit(0, 8), appName: 'aufnahme.wav', bundleId: 'datei', audioFile: 'C.wav', note: 'Nicht eingefügt: vermutlich erfunden.' }),
   eintrag({ id: 'B', date: zeit(1, 17, 5), raw: 'frage', cleaned: 'Antwort', mode: 'agent', bundleId: 'chrome.exe' }),
 ];
 
@@ -135,6 +135,16 @@ describe.skipIf(!BROWSER)('hub window', { timeout: 30_000 }, () => {
     await seite.locator('.blatt-zu').click();
     expect(await aufrufe(seite, 'hub.korrektur')).toEqual([{ id: 'A', text: 'Hallo Erde\nzweite Zeile' }]);
     expect(await aufrufe(seite, 'wiedergabe.stoppen')).toHaveLength(2);
+    await seite.close();
+  });
+
+  it('shows why an entry holds a text that was not pasted', async () => {
+    const seite = await oeffne();
+    await blattOeffnen(seite, 'C');
+    expect(await seite.locator('.blatt-hinweis').innerText()).toBe('Nicht eingefügt: vermutlich erfunden.');
+    await seite.keyboard.press('Escape');
+    await blattOeffnen(seite, 'A');
+    expect(await seite.locator('.blatt-hinweis').count()).toBe(0);
     await seite.close();
   });
 

@@ -213,7 +213,10 @@ function blattOeffnen(original: VerlaufEintrag, ctx: HubKontext): void {
         h('div.blatt-titel', e.appName || 'Transkript', e.mode === 'agent' ? h('span.marke.agent-marke', 'AGENT') : null),
         h('div.blatt-datum.leise', datumZeit(e.date))),
       h('button.rund.klein.blatt-zu', { type: 'button', title: 'Schließen', onclick: () => b.schliessen() }, sym('x', 14))),
-    h('div.blatt-rumpf', status, feld, umschalter, roh),
+    h('div.blatt-rumpf',
+      // Why the entry holds a text that was not pasted, or only the instant polish.
+      typeof original.note === 'string' && original.note ? h('div.blatt-hinweis', sym('triangle-alert', 13), original.note) : null,
+      status, feld, umschalter, roh),
     h('div.blatt-fuss', anhoeren, neuKnopf, h('span.luecke'), kopieren),
   ], {
     breite: 540,
