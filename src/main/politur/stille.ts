@@ -1,4 +1,5 @@
-import { RATE, wavDaten } from '../wav';
+import { alsFliesskomma, findeStimme } from '../../gemeinsam/stimme';
+import { wavDaten } from '../wav';
 
 /** Phrases that recognition invents for silence, mostly from subtitle credits. */
 export const STILLE_PHRASEN: readonly string[] = [
@@ -29,31 +30,14 @@ function nurStillePhrasen(klein: string): boolean {
   );
 }
 
-// Voice: a 20 ms frame whose level reaches the capture page's pause threshold (1 % of full scale).
-const RAHMEN = 320;
-const STIMME_PEGEL = 0.01 * 32768;
-/** Less voice than this (seconds) and a recording counts as silent: a brushed key, a click, room noise. */
-export const STIMME_MINDESTENS_S = 0.25;
-
 /**
- * Whether a 16 kHz 16-bit WAV recording holds no voice; undefined when the bytes are no such recording, so
- * the caller falls back to judging the text alone.
+ * Whether a 16 kHz 16-bit WAV recording holds no voice, by the same test the recogniser applies before it
+ * listens; undefined when the bytes are no such recording, so the caller judges the text alone.
  */
 export function istStill(wav: Uint8Array): boolean | undefined {
   if (wav.length < 44 || String.fromCharCode(wav[0], wav[1], wav[2], wav[3]) !== 'RIFF') return undefined;
-  const pcm = wavDaten(wav);
-  const proben = new DataView(pcm.buffer, pcm.byteOffset, pcm.byteLength - (pcm.byteLength % 2));
-  const anzahl = proben.byteLength / 2;
-  let stimme = 0;
-  for (let anfang = 0; anfang + RAHMEN <= anzahl; anfang += RAHMEN) {
-    let summe = 0;
-    for (let i = anfang; i < anfang + RAHMEN; i++) {
-      const p = proben.getInt16(i * 2, true);
-      summe += p * p;
-    }
-    if (Math.sqrt(summe / RAHMEN) >= STIMME_PEGEL) stimme++;
-  }
-  return (stimme * RAHMEN) / RATE < STIMME_MINDESTENS_S;
+  const stimme = findeStimme(alsFliesskomma(wavDaten(wav)));
+  return stimme.bis <= stimme.von;
 }
 
 const CJK_SPRACHEN = ['zh', 'ja', 'ko'];
