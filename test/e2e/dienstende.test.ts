@@ -1,7 +1,8 @@
 // The local service that npm start starts beside the program ends with the program, however the
-// program ends: a kill that leaves no handler time included.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// program ends: a kill that leaves no handler time included. And a service that must not start
+// says why in one sentence.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -76,4 +77,14 @@ it.each([
   expect(lebt(dienstPid)).toBe(true);
   p.kill(signal);
   expect(await endetBinnen(dienstPid, 10_000)).toBe(true);
+});
+
+it('refuses to start on a damaged database with a message naming the file, not a stack trace', () => {
+  const daten = join(ordner, 'kaputt');
+  mkdirSync(daten, { recursive: true });
+  writeFileSync(join(daten, 'dienst.db'), Buffer.alloc(8192, 0x5a));
+  const r = spawnSync(process.execPath, [dienst], { env: { ...process.env, REDLUND_DIENST_DATEN: daten, REDLUND_DIENST_DATENBANK: '', PORT: '0' }, encoding: 'utf8', timeout: 20_000 });
+  expect(r.status).toBe(1);
+  expect(r.stderr.trim()).toMatch(new RegExp(`^Die Datenbank ${join(daten, 'dienst.db').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} ist beschädigt \\(.*\\)\\. Der Dienst startet nicht`));
+  expect(r.stderr).not.toMatch(/^\s+at /m);
 });
