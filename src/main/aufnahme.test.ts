@@ -349,3 +349,80 @@ describe('playback crossing the bridge in bounded orders', () => {
     expect(gespielt.map((w) => w!.length)).toEqual([kurz.length, lang.length]);
   });
 });
+
+describe('a recording across a crash of the browser', () => {
+  /** The page side of one capture window, driven by the orders the core sent it. */
+  async function seiteFuer(seite: () => TestFenster) {
+    let mikrofon: (b: Float32Array) => void = () => {};
+    const fenster = seite();
+    const steuerung = new Aufnahmesteuerung(
+      { oeffne: async (_g, nimm) => ((mikrofon = nimm), { geraet: 'Mikrofon', schliessen: async () => {} }), geraete: async () => [] },
+      { ton() {}, abspielen: async () => {} },
+      (name, daten) => fenster.seiteSendet(name, daten),
+    );
+    const gelesen = new Set<unknown>();
+    const befolgen = async () => {
+      await warten();
+      for (const g of fenster.gesendet) {
+        if (gelesen.has(g)) continue;
+        gelesen.add(g);
+        if (g.name === 'aufnahme.starten') await steuerung.starten(g.daten as AufnahmeBefehle['aufnahme.starten']);
+        if (g.name === 'aufnahme.stoppen') await steuerung.stoppen(g.daten as AufnahmeBefehle['aufnahme.stoppen']);
+      }
+    };
+    return { befolgen, sprich: (s: number, wert: number) => {
+      for (let i = 0; i < Math.round((s * 16000) / BLOCK); i++) mikrofon(new Float32Array(BLOCK).fill(wert));
+    } };
+  }
+
+  it('goes on in the new capture page: nothing that arrived is lost, pieces count on, the stop gives it all', async () => {
+    const { system, dienst, seite } = aufbau();
+    const r = new Rekorder('diktat', dienst);
+    r.maxStueck = 3;
+    const stuecke: number[] = [];
+    r.onStueck = (i) => stuecke.push(i);
+    const start = r.start('usb-1');
+    await warten();
+    const alt = await seiteFuer(seite);
+    await alt.befolgen();
+    await start;
+    alt.sprich(7, 0.25); // two pieces of 3 s, and 1 s of a third that dies with the page
+    system.absturz({ art: 'neugestartet' });
+    await warten();
+    // A new capture page, told to record the same channel with the same settings.
+    expect(system.mitSeite(CAPTURE_SEITE)).toHaveLength(2);
+    const neu = await seiteFuer(seite);
+    await neu.befolgen();
+    expect(seite().gesendet.find((g) => g.name === 'aufnahme.starten')!.daten).toMatchObject({ kanal: 'diktat', geraet: 'usb-1', maxStueck: 3 });
+    neu.sprich(4, 0.5);
+    const stop = r.stop();
+    await neu.befolgen();
+    const d = await stop;
+    expect(stuecke).toEqual([0, 1, 2, 3]);
+    expect(d).toMatchObject({ letztesIndex: 3, stueckZahl: 4 });
+    // Whole parts of two seconds made it across before the crash: 6 s of the first page, then the new one's 4 s.
+    const proben = new Int16Array(Buffer.from(wavDaten(d.wav!)).buffer.slice(0));
+    expect(d.sekunden).toBeCloseTo(6.14 + 4, 0);
+    expect(proben[0]).toBe(Math.trunc(0.25 * 32767));
+    expect(proben.at(-1)).toBe(Math.trunc(0.5 * 32767));
+  });
+
+  it('a stop while the windows are gone hands over what arrived, and the new page does not record on', async () => {
+    const { system, dienst, seite } = aufbau();
+    const r = new Rekorder('diktat', dienst);
+    const start = r.start();
+    await warten();
+    const alt = await seiteFuer(seite);
+    await alt.befolgen();
+    await start;
+    alt.sprich(5, 0.25);
+    system.absturz();
+    const d = await r.stop();
+    expect(d.sekunden).toBeCloseTo(4.1, 1);
+    expect(d.wav).not.toBeNull();
+    // The restart comes later: no recording is started again.
+    for (const h of (system as unknown as { absturzHoerer: ((e: { art: 'neugestartet' }) => void)[] }).absturzHoerer) h({ art: 'neugestartet' });
+    await warten();
+    expect(seite().gesendet.filter((g) => g.name === 'aufnahme.starten')).toEqual([]);
+  });
+});

@@ -5,7 +5,7 @@
  */
 import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
-import { START_FEHLER, alsWav, audioTeile, wavDaten, wavKopf, type AufnahmeBefehle, type AufnahmeMeldungen, type Geraet } from '../gemeinsam/aufnahme';
+import { START_FEHLER, alsWav, audioTeile, dauer, wavDaten, wavKopf, type AufnahmeBefehle, type AufnahmeMeldungen, type Geraet } from '../gemeinsam/aufnahme';
 import type { Fenstersystem, ProgrammFenster } from './plattform/ports';
 
 /** The part of the bridge the service listens on. */
@@ -38,8 +38,31 @@ interface Bericht {
 
 interface Start {
   kanal: string;
+  befehl: AufnahmeBefehle['aufnahme.starten'];
+  /** Starts a recording again that ran when its page was lost. */
+  fortsetzung: boolean;
   fertig: (geraet: string) => void;
   fehl: (meldung: string) => void;
+}
+
+/** A recording that runs, as far as the core knows it. */
+interface Laufend {
+  befehl: AufnahmeBefehle['aufnahme.starten'];
+  /** Pieces that came before the page now recording it started, which counts from 0. */
+  versatz: number;
+  /** Pieces of this recording so far. */
+  stuecke: number;
+  /** Resumed in a new page at least once. */
+  fortgesetzt: boolean;
+  /** Its page was lost and no new one records it yet. */
+  unterbrochen: boolean;
+}
+
+interface Stopp {
+  kanal: string;
+  aufnahme: Laufend | undefined;
+  versatz: { stuecke: number; fortgesetzt: boolean };
+  fertig: (e: StopErgebnis) => void;
 }
 
 interface Erfassung {
@@ -98,7 +121,7 @@ export class Aufnahmedienst {
   readonly berichte = new EventEmitter<Bericht>();
   private erfassung: Erfassung | null = null;
   private nummer = 0;
-  private readonly stopps = new Map<number, (e: StopErgebnis) => void>();
+  private readonly stopps = new Map<number, Stopp>();
   private readonly geraeteFragen = new Map<number, (l: Geraet[]) => void>();
   /** Outstanding starts by their number, oldest first; each is settled once, by its own report. */
   private readonly starts = new Map<number, Start>();
@@ -112,6 +135,8 @@ export class Aufnahmedienst {
   private readonly gesamtTeile = new Map<string, Gesamtaufnahme>();
   /** Per channel: the parts of the piece now crossing, and its index. */
   private readonly stueckTeile = new Map<string, { index: number; teile: Buffer[] }>();
+  /** Per channel: the recording that runs, kept across the loss of the capture page. */
+  private readonly laufende = new Map<string, Laufend>();
 
   constructor(
     private readonly fenstersystem: Fenstersystem,
@@ -119,6 +144,12 @@ export class Aufnahmedienst {
     private readonly protokoll: (text: string) => void = (t) => console.warn(t),
   ) {
     this.berichte.setMaxListeners(50);
+    // The windows came back after the browser crashed: so does the capture page, and with it every
+    // recording that ran.
+    fenstersystem.beiAbsturz?.((e) => {
+      if (e.art !== 'neugestartet') return;
+      this.fensterHolen().catch((f: unknown) => this.protokoll(`Aufnahmeseite nach dem Neustart nicht geöffnet: ${String(f)}`));
+    });
     // Only the capture window speaks for the microphone: reports from any other page are dropped.
     const vonErfassung = <N extends keyof AufnahmeMeldungen>(name: N, h: (d: AufnahmeMeldungen[N]) => void) =>
       bruecke.hoere(name, (d, quelle) => {
@@ -142,9 +173,25 @@ export class Aufnahmedienst {
         return;
       }
       const wav = d.gestreamt && laufend ? ganzeAufnahme(laufend.teile, rest) : rest;
-      this.berichte.emit('aufnahme.stueck', { kanal: d.kanal, index: d.index, wav });
+      // A page started again after a crash counts its pieces from 0; the recording goes on counting.
+      const aufnahme = this.laufende.get(d.kanal);
+      const index = d.index + (aufnahme?.versatz ?? 0);
+      if (aufnahme) aufnahme.stuecke = Math.max(aufnahme.stuecke, index + 1);
+      this.berichte.emit('aufnahme.stueck', { kanal: d.kanal, index, wav });
     });
-    vonErfassung('aufnahme.laeuft', (d) => this.startEnde(d.kanal, d.start, (s) => s.fertig(String(d.geraet ?? ''))));
+    vonErfassung('aufnahme.laeuft', (d) =>
+      this.startEnde(d.kanal, d.start, (s) => {
+        const alt = this.laufende.get(d.kanal);
+        this.laufende.set(d.kanal, {
+          befehl: s.befehl,
+          versatz: s.fortsetzung && alt ? alt.stuecke : 0,
+          stuecke: s.fortsetzung && alt ? alt.stuecke : 0,
+          fortgesetzt: s.fortsetzung || (alt?.fortgesetzt ?? false),
+          unterbrochen: false,
+        });
+        s.fertig(String(d.geraet ?? ''));
+      }),
+    );
     vonErfassung('aufnahme.fehler', (d) => this.startEnde(d.kanal, d.start, (s) => s.fehl(String(d.meldung))));
     vonErfassung('aufnahme.gesamtTeil', (d) => {
       if (typeof d.pcm !== 'string' || typeof d.kanal !== 'string') return;
@@ -158,12 +205,17 @@ export class Aufnahmedienst {
       const warte = this.stopps.get(d.id);
       if (!warte) return;
       this.stopps.delete(d.id);
+      // Its last piece came before this report, still counted on from the pieces before.
+      if (warte.aufnahme && this.laufende.get(d.kanal) === warte.aufnahme) this.laufende.delete(d.kanal);
       const rest = typeof d.wav === 'string' ? Buffer.from(d.wav, 'base64') : null;
-      warte({
-        wav: rest && d.gestreamt && gesamt && !gesamt.leer() ? gesamt.fertig(rest) : rest,
-        sekunden: Number(d.sekunden) || 0,
-        letztesIndex: Number.isInteger(d.letztesIndex) ? d.letztesIndex : null,
-        stueckZahl: Number(d.stueckZahl) || 0,
+      const wav = rest && d.gestreamt && gesamt && !gesamt.leer() ? gesamt.fertig(rest) : rest;
+      const { versatz } = warte;
+      warte.fertig({
+        wav,
+        // Resumed after a crash, the page knows only its own part of the recording.
+        sekunden: versatz.fortgesetzt && wav ? dauer(wav) : Number(d.sekunden) || 0,
+        letztesIndex: Number.isInteger(d.letztesIndex) ? d.letztesIndex! + versatz.stuecke : null,
+        stueckZahl: (Number(d.stueckZahl) || 0) + versatz.stuecke,
       });
     });
     vonErfassung('aufnahme.geraete', (d) => {
@@ -201,6 +253,10 @@ export class Aufnahmedienst {
     geladen.catch((e) => this.protokoll(`Aufnahmeseite nicht geladen: ${e instanceof Error ? e.message : String(e)}`));
     const erfassung: Erfassung = { fenster, geladen };
     this.erfassung = erfassung;
+    geladen.then(
+      () => this.erfassung === erfassung && this.fortsetzen(),
+      () => {},
+    );
     fenster.on('geschlossen', () => {
       if (this.erfassung === erfassung) this.verloren();
     });
@@ -282,9 +338,10 @@ export class Aufnahmedienst {
     if (this.auftraege.get(kanal) !== auftrag) throw new Error(START_UEBERHOLT);
     return new Promise<string>((fertig, fehl) => {
       const start = ++this.startNummer;
-      this.starts.set(start, { kanal, fertig, fehl: (m) => fehl(new Error(m)) });
+      this.starts.set(start, { kanal, befehl, fortsetzung: false, fertig, fehl: (m) => fehl(new Error(m)) });
       this.gesamtTeile.delete(kanal);
       this.stueckTeile.delete(kanal);
+      this.laufende.delete(kanal);
       this.sende('aufnahme.starten', { ...befehl, start });
     });
   }
@@ -292,11 +349,47 @@ export class Aufnahmedienst {
   /** Used by `Rekorder.stop`. */
   stoppen(kanal: string): Promise<StopErgebnis> {
     this.neuerAuftrag(kanal);
-    if (!this.lebend()) return Promise.resolve({ ...KEINE_AUFNAHME });
+    const aufnahme = this.laufende.get(kanal);
+    // The page is gone (the browser crashed): what arrived of the recording is all there is.
+    if (!this.lebend() || aufnahme?.unterbrochen) {
+      // A new page may be opening the microphone for it: it must not go on recording.
+      if (aufnahme?.unterbrochen) this.sende('aufnahme.stoppen', { kanal, id: ++this.nummer });
+      this.laufende.delete(kanal);
+      return Promise.resolve(this.bisher(kanal, aufnahme));
+    }
     const id = ++this.nummer;
-    const ergebnis = new Promise<StopErgebnis>((fertig) => this.stopps.set(id, fertig));
+    const versatz = { stuecke: aufnahme?.versatz ?? 0, fortgesetzt: aufnahme?.fortgesetzt ?? false };
+    const ergebnis = new Promise<StopErgebnis>((fertig) => this.stopps.set(id, { kanal, aufnahme, versatz, fertig }));
     this.sende('aufnahme.stoppen', { kanal, id });
     return ergebnis;
+  }
+
+  /** A recording whose page was lost: the parts of the whole recording and the pieces that arrived. */
+  private bisher(kanal: string, aufnahme: Laufend | undefined): StopErgebnis {
+    const gesamt = this.gesamtTeile.get(kanal);
+    this.gesamtTeile.delete(kanal);
+    this.stueckTeile.delete(kanal);
+    if (!aufnahme) return { ...KEINE_AUFNAHME };
+    const wav = aufnahme.befehl.gesamt && gesamt && !gesamt.leer() ? gesamt.fertig(Buffer.alloc(0)) : null;
+    return { wav, sekunden: wav ? dauer(wav) : 0, letztesIndex: null, stueckZahl: aufnahme.stuecke };
+  }
+
+  /** Starts again, in the new page, every recording that ran when the old one was lost. */
+  private fortsetzen(): void {
+    for (const [kanal, aufnahme] of this.laufende) {
+      if (!aufnahme.unterbrochen) continue;
+      const start = ++this.startNummer;
+      this.starts.set(start, {
+        kanal,
+        befehl: aufnahme.befehl,
+        fortsetzung: true,
+        fertig: () => this.protokoll(`Aufnahme (${kanal}) läuft nach dem Neustart der Fenster weiter`),
+        // It stays interrupted: its stop hands over what arrived before.
+        fehl: (m) => m !== START_UEBERHOLT && this.protokoll(`Aufnahme (${kanal}) nach dem Neustart nicht fortgesetzt: ${m}`),
+      });
+      this.stueckTeile.delete(kanal);
+      this.sende('aufnahme.starten', { ...aufnahme.befehl, start });
+    }
   }
 
   private lebend(): Erfassung | null {
@@ -339,13 +432,20 @@ export class Aufnahmedienst {
     for (const fertig of wartende) fertig();
   }
 
-  /** The capture window is gone: nobody waits forever, and the next use creates a new one. */
+  /**
+   * The capture window is gone: nobody waits forever, what arrived of a running recording is kept,
+   * and the next use creates a new window, in which running recordings go on.
+   */
   private verloren(): void {
     this.erfassung = null;
     for (const s of this.starts.values()) s.fehl(START_FEHLER.nichtBereit);
     this.starts.clear();
-    for (const fertig of this.stopps.values()) fertig({ ...KEINE_AUFNAHME });
+    for (const warte of this.stopps.values()) {
+      if (warte.aufnahme && this.laufende.get(warte.kanal) === warte.aufnahme) this.laufende.delete(warte.kanal);
+      warte.fertig(this.bisher(warte.kanal, warte.aufnahme));
+    }
     this.stopps.clear();
+    for (const aufnahme of this.laufende.values()) aufnahme.unterbrochen = true;
     for (const fertig of this.geraeteFragen.values()) fertig([]);
     this.geraeteFragen.clear();
     this.abspielEnde();

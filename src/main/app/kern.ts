@@ -57,6 +57,9 @@ export interface KernAbhaengigkeiten {
  * Runs one step of start-up or of an event's handling; a failure is logged and the next step still
  * runs, so that no optional step (login item, tray, pill, …) stops the program or a broadcast.
  */
+/** Said in the log and on a card when the windows were opened again after the browser crashed. */
+export const FENSTER_NEU_GEOEFFNET = 'Der Browser, der die Fenster von Redlund zeigt, war abgestürzt und wurde neu gestartet. Eine laufende Aufnahme geht weiter.';
+
 function schritt(name: string, tun: () => unknown): void {
   try {
     const r = tun();
@@ -228,6 +231,24 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
         protokoll: warne,
       })
     : null;
+
+  // The browser behind the windows crashed and runs again: the standing windows are made again (the
+  // recorder service opens its capture page itself and a running recording goes on there), said once.
+  // One that keeps crashing ends the program with its message instead of looping.
+  f?.fenstersystem.beiAbsturz?.((e) => {
+    if (e.art === 'aufgegeben') {
+      console.error(e.meldung);
+      void f.fenstersystem
+        .meldungsBox('Redlund', e.meldung)
+        .catch((x: unknown) => console.error('Meldung nicht gezeigt:', x))
+        .then(() => a.beenden?.());
+      return;
+    }
+    console.warn(FENSTER_NEU_GEOEFFNET);
+    schritt('Leiste', () => leiste?.aktualisieren());
+    schritt('Karten', () => karten?.vorbereiten());
+    schritt('Absturzkarte', () => befehle?.fehlerKarte(FENSTER_NEU_GEOEFFNET));
+  });
 
   // 7. The hotkey layer; its two fixed actions are the shell's.
   const tastenAktionen: TastenAktionen = {

@@ -4,6 +4,7 @@
  */
 import { EventEmitter } from 'node:events';
 import type {
+  FensterAbsturz,
   Bildschirm,
   Fenstersystem,
   FensterOptionen,
@@ -192,6 +193,16 @@ export class TestFenstersystem implements Fenstersystem {
   private naechsteId = 1;
 
   constructor(readonly optionen: TestFensterOptionen = {}) {}
+
+  private readonly absturzHoerer: ((e: FensterAbsturz) => void)[] = [];
+  beiAbsturz(h: (e: FensterAbsturz) => void): void {
+    this.absturzHoerer.push(h);
+  }
+  /** The browser crashed: every window is gone at once; `danach` tells of the restart or of giving up. */
+  absturz(danach?: FensterAbsturz): void {
+    for (const f of this.alleFenster()) f.fertigSchliessen();
+    if (danach) for (const h of this.absturzHoerer) h(danach);
+  }
 
   neuesFenster(optionen: FensterOptionen): TestFenster {
     const f = new TestFenster(this.naechsteId++, { ...optionen }, this);

@@ -437,7 +437,15 @@ export interface Fenstersystem {
   beenden(): Promise<void>;
   /** Process ids of the browser that draws the windows (empty when unknown). */
   prozesse?(): readonly number[];
+  /**
+   * Told when what draws the windows ended on its own: `neugestartet` once it runs again (every
+   * window of before is closed; the owners of standing windows make them again), `aufgegeben` when
+   * it kept failing and the window system has ended for good.
+   */
+  beiAbsturz?(hoerer: (e: FensterAbsturz) => void): void;
 }
+
+export type FensterAbsturz = { art: 'neugestartet' } | { art: 'aufgegeben'; meldung: string };
 
 // ── Ablauf: process-level services ──────────────────────────────────────────────────────────────
 

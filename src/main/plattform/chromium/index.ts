@@ -13,6 +13,7 @@ import type {
   Ablauf,
   Bildschirm,
   Fenstersystem,
+  FensterAbsturz,
   FensterOptionen,
   FensterSchicht,
   FreigabeRegel,
@@ -114,20 +115,146 @@ export async function starteChromium(o: ChromiumOptionen): Promise<ChromiumSyste
       ...(o.argumente ?? []),
     ],
   };
-  let browser: LaufenderBrowser;
-  try {
-    browser = await browserStarten(start);
-  } catch (e) {
-    // A browser may crash while it starts on a busy machine; a second start usually succeeds.
-    protokoll(`Browserstart misslungen, zweiter Versuch: ${e instanceof Error ? e.message : String(e)}`);
-    browser = await browserStarten(start);
-  }
-  try {
-    return await einrichten(browser, { ...o, schicht, uiOrdner, unsichtbar, protokoll, wirtAdresse });
-  } catch (e) {
-    await browser.beenden().catch(() => {});
-    throw e;
-  }
+  const zaehler = { naechsteId: 1 };
+  let erster = true;
+  const einmal = async (weg: () => void): Promise<InneresSystem> => {
+    // After a crash the profile says so, and the browser would offer to restore its pages.
+    if (!erster) profilEinstellen(profilOrdner);
+    erster = false;
+    let browser: LaufenderBrowser;
+    try {
+      browser = await browserStarten(start);
+    } catch (e) {
+      // A browser may crash while it starts on a busy machine; a second start usually succeeds.
+      protokoll(`Browserstart misslungen, zweiter Versuch: ${e instanceof Error ? e.message : String(e)}`);
+      browser = await browserStarten(start);
+    }
+    try {
+      return await einrichten(browser, { ...o, schicht, uiOrdner, unsichtbar, protokoll, wirtAdresse, zaehler, weg });
+    } catch (e) {
+      await browser.beenden().catch(() => {});
+      throw e;
+    }
+  };
+  return heilend(einmal, protokoll, schicht);
+}
+
+/** Crashes within this time count together; this many of them end the window system for good. */
+export const ABSTURZ_FENSTER_MS = 60_000;
+export const ABSTURZ_GRENZE = 3;
+
+/** Said when the browser keeps crashing and is not started again. */
+export const ABSTURZ_AUFGEGEBEN =
+  'Der Browser, der die Fenster von Redlund zeigt, ist dreimal innerhalb einer Minute abgestürzt und wird nicht mehr neu gestartet. Ohne ihn gibt es keine Fenster und keine Aufnahme: Redlund beendet sich. Bitte später neu starten.';
+
+type InneresSystem = ChromiumSystem;
+
+/**
+ * The window system as the core sees it, over whichever browser runs now: a browser that ends on its
+ * own is started again (its windows are gone; the core makes its standing windows again when told),
+ * unless it crashed `ABSTURZ_GRENZE` times within `ABSTURZ_FENSTER_MS`.
+ */
+async function heilend(
+  einmal: (weg: () => void) => Promise<InneresSystem>,
+  protokoll: (text: string) => void,
+  schicht: FensterSchicht | undefined,
+): Promise<ChromiumSystem> {
+  const hoerer: ((e: FensterAbsturz) => void)[] = [];
+  const melden = (e: FensterAbsturz) => {
+    for (const h of hoerer) {
+      try {
+        h(e);
+      } catch (f) {
+        protokoll(`Absturzmeldung: ${String(f)}`);
+      }
+    }
+  };
+  let empfaenger: SeitenEmpfaenger | null = null;
+  let regel: FreigabeRegel | null = null;
+  let beendet = false;
+  let neustart: Promise<void> | null = null;
+  const abstuerze: number[] = [];
+  let innen: InneresSystem;
+
+  const weg = () => {
+    if (beendet || neustart) return;
+    const jetzt = Date.now();
+    abstuerze.push(jetzt);
+    while (abstuerze.length && abstuerze[0]! < jetzt - ABSTURZ_FENSTER_MS) abstuerze.shift();
+    if (abstuerze.length >= ABSTURZ_GRENZE) {
+      beendet = true;
+      protokoll(ABSTURZ_AUFGEGEBEN);
+      void innen.beenden().catch(() => {});
+      melden({ art: 'aufgegeben', meldung: ABSTURZ_AUFGEGEBEN });
+      return;
+    }
+    protokoll('Der Browser, der die Fenster zeigt, ist unerwartet beendet worden; er wird neu gestartet.');
+    neustart = (async () => {
+      const alt = innen;
+      // Its helper processes go with it.
+      await alt.beenden().catch(() => {});
+      try {
+        const neu = await einmal(weg);
+        if (beendet) {
+          await neu.beenden().catch(() => {});
+          return;
+        }
+        innen = neu;
+        if (empfaenger) neu.empfangen(empfaenger);
+        if (regel) await neu.freigaben(regel);
+      } catch (e) {
+        neustart = null;
+        protokoll(`Neustart des Browsers misslungen: ${e instanceof Error ? e.message : String(e)}`);
+        // Counts as one more crash: tried again until the limit ends it.
+        weg();
+        return;
+      }
+      neustart = null;
+      melden({ art: 'neugestartet' });
+    })();
+  };
+  innen = await einmal(weg);
+
+  const bereit = (): InneresSystem => {
+    if (beendet) throw new Error('Das Fenstersystem ist beendet');
+    if (neustart) throw new Error('Das Fenstersystem startet neu');
+    return innen;
+  };
+  return {
+    get pruefAdresse() {
+      return innen.pruefAdresse;
+    },
+    neuesFenster: (op) => bereit().neuesFenster(op),
+    alleFenster: () => (neustart ? [] : innen.alleFenster()),
+    empfangen(e) {
+      empfaenger = e;
+      innen.empfangen(e);
+    },
+    async freigaben(r) {
+      regel = r;
+      await innen.freigaben(r);
+    },
+    seitenPfad: (seite) => innen.seitenPfad(seite),
+    bildschirme: () => innen.bildschirme(),
+    cursor: () => innen.cursor(),
+    dateiOeffnenDialog: (d) => innen.dateiOeffnenDialog(d),
+    dateiSpeichernDialog: (d) => innen.dateiSpeichernDialog(d),
+    meldungsBox: (t, x) => innen.meldungsBox(t, x),
+    adresseOeffnen: (a) => innen.adresseOeffnen(a),
+    ordnerOeffnen: (p) => innen.ordnerOeffnen(p),
+    dateiZeigen: (p) => innen.dateiZeigen(p),
+    programmSymbol: (p) => innen.programmSymbol(p),
+    async beenden() {
+      beendet = true;
+      await neustart?.catch(() => {});
+      await innen.beenden();
+      schicht?.beenden?.();
+    },
+    prozesse: () => innen.prozesse?.() ?? [],
+    beiAbsturz(h) {
+      hoerer.push(h);
+    },
+  };
 }
 
 /** No spell checking, and a German program: German pages, no offer to translate them. */
@@ -144,6 +271,7 @@ function profilEinstellen(profil: string): void {
   prefs.webrtc = { ...(prefs.webrtc as object), ...WEBRTC_EINSTELLUNGEN };
   // Pages never download anything themselves; files are written by the program.
   prefs.download = { ...(prefs.download as object), prompt_for_download: false };
+  prefs.profile = { ...(prefs.profile as object), exit_type: 'Normal', exited_cleanly: true };
   deutscheEinstellungen(prefs);
   mkdirSync(join(profil, 'Default'), { recursive: true });
   writeFileSync(datei, JSON.stringify(prefs));
@@ -154,6 +282,10 @@ interface Einrichtung extends ChromiumOptionen {
   unsichtbar: boolean;
   protokoll: (text: string) => void;
   wirtAdresse: string;
+  /** Window numbers go on across browser starts: the platform layer knows windows by them. */
+  zaehler: { naechsteId: number };
+  /** The browser ended without being asked to. */
+  weg: () => void;
 }
 
 const ANFANGS_SKRIPTE = [bindungSkript([BINDUNG, DATEI_BINDUNG]), einstiegSkript(), OHNE_WEBRTC_SKRIPT];
@@ -166,7 +298,6 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
   const seiten = new Map<string, Seite>(); // by session
   const datenSkript = new Set(o.datenSkriptSeiten ?? ['aufnahme']);
   let empfaenger: SeitenEmpfaenger | null = null;
-  let naechsteId = 1;
   let beendet = false;
 
   // Only the program's own pages, in the main frame, may speak to the core (the page only reports
@@ -439,8 +570,10 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
 
   const prozesse = await browserProzesse(v);
   const verloren = () => {
+    const gewollt = beendet;
     beendet = true;
     for (const f of [...alle]) f.verloren();
+    if (!gewollt) o.weg();
   };
   v.on('ende', verloren);
   return {
@@ -455,7 +588,7 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
         y: op.y ?? Math.round(arbeit.y + (arbeit.height - op.hoehe) / 2),
       };
       const mit = schicht?.verwirklichen?.(platziert) ?? platziert;
-      const id = naechsteId++;
+      const id = o.zaehler.naechsteId++;
       const kennung = `redlund-${id}-${randomUUID()}`;
       const seite = seiteOeffnen(mit, kennung);
       const f = new ChromiumFenster(id, mit, seite, umgebung, kennung);
@@ -491,7 +624,6 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
       beendet = true;
       await laufend.beenden().catch(() => {});
       verloren();
-      schicht?.beenden?.();
     },
     prozesse: () => prozesse,
   };
