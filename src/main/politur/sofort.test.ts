@@ -151,6 +151,7 @@ describe('sofortPolitur', () => {
 
   it.each([
     // abbreviations, ordinals and dates end no sentence
+    ['Birnen usw. die kosten', 'Birnen usw. die kosten'],
     ['Äpfel, Birnen usw. die kosten viel', 'Äpfel, Birnen usw. die kosten viel'],
     ['ggf. müssen wir', 'Ggf. müssen wir'],
     ['das ist z.B. gut', 'Das ist z. B. gut'],
@@ -168,6 +169,7 @@ describe('sofortPolitur', () => {
     // dotted code names stay whole
     ['user.name ist leer', 'user.name ist leer'],
     ['nimm np.array und df.head', 'Nimm np.array und df.head'],
+    ['np.array und df.head', 'np.array und df.head'],
     ['das war gut.es regnet', 'Das war gut. Es regnet'],
     // a sound that is also a name goes only where it stands as a hesitation
     ['Sag es Em. Sie weiß Bescheid.', 'Sag es Em. Sie weiß Bescheid.'],

@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { sofortPolitur } from '../../politur/sofort';
 import { ApiFehler } from '../../api/fehler';
 import { TestFenstersystem, type TestFenster } from '../../fenster/testfenster';
 import { Ablage, type VerlaufEintrag } from '../../speicher';
@@ -299,6 +300,14 @@ describe('history', () => {
     const e = eintrag(ablage, { cleaned: vorher });
     expect(await ruf('hub.korrektur', { id: e.id, text: nachher })).toBe(true);
     expect(ablage.woerterbuch.map((w) => [w.wrong, w.correct])).toEqual(gelernt);
+  });
+
+  it('what it learns mends the next dictation without spoiling punctuation', async () => {
+    const { ruf, ablage } = aufbau();
+    ablage.setzeMerker('extra.autowoerterbuch', true);
+    const e = eintrag(ablage, { cleaned: 'Das ist gut oder? Frau Maier.' });
+    await ruf('hub.korrektur', { id: e.id, text: 'Das ist gut, oder? Frau Meier.' });
+    expect(sofortPolitur('sehr gut! Frau Maier, bitte', { woerterbuch: ablage.woerterbuch })).toBe('Sehr gut! Frau Meier, bitte');
   });
 
   it('plays an existing recording until its end and answers false without one', async () => {
