@@ -286,6 +286,7 @@ export class Befehle {
       case 'mikrofon':
         return this.los('Mikrofon-Einstellungen', () => this.t.fenstersystem.adresseOeffnen(MIKROFON_EINSTELLUNGEN));
       case 'mikrofonwahl':
+      case 'kurzbefehl':
         this.einstellungenOeffnen('allgemein');
         return;
       case 'mitschreiber':

@@ -1,3 +1,4 @@
+import { KEINE_SPRACHE } from '../sitzung/verarbeitung';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -158,6 +159,15 @@ describe('Programmkern', () => {
     } finally {
       fehler.mockRestore();
     }
+  });
+
+  it('a failure gets a card beside the pill, but silence only the pill', async () => {
+    const { kern, fenstersystem } = await bauen({ onboardingDone: true });
+    const karten = () => fenstersystem.alleFenster().flatMap((f) => f.gesendet.filter((g) => g.name === 'karte.daten').map((g) => g.daten));
+    kern.sitzung!.setze({ art: 'fehler', meldung: `${KEINE_SPRACHE} — Aufnahme liegt im Verlauf` });
+    kern.sitzung!.setze({ art: 'ruhe' });
+    kern.sitzung!.setze({ art: 'fehler', meldung: 'Serverfehler 500' });
+    await vi.waitFor(() => expect(karten()).toEqual([expect.objectContaining({ meldung: 'Serverfehler 500' })]));
   });
 
   it('shows the error card of --fehler 900 ms after start, none when it is the last argument', async () => {

@@ -9,6 +9,7 @@ import { Lautstaerke } from '../lautstaerke';
 import { Politur } from '../politur/politur';
 import { Sitzung } from '../sitzung/sitzung';
 import { Strom } from '../sitzung/strom';
+import { KEINE_SPRACHE } from '../sitzung/verarbeitung';
 import { Tasten, type TastenAktionen } from '../tasten';
 import { Mitschreiber } from '../mitschreiber';
 import { MeetingWache, meetingTitel } from '../meetingwache';
@@ -288,7 +289,12 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     alleSenden('sitzung.zustand', z);
   });
   sitzung?.on('pegel', (p) => leiste?.pegel(p));
-  sitzung?.on('fehler', (m) => (befehle ? befehle.fehlerKarte(m) : console.warn(m)));
+  // Silence is told by the pill alone: a card saying the same again would report one event twice.
+  sitzung?.on('fehler', (m) => {
+    if (m.startsWith(KEINE_SPRACHE)) return;
+    if (befehle) befehle.fehlerKarte(m);
+    else console.warn(m);
+  });
   sitzung?.on('umgeformt', (roh, fertig) => befehle?.umformschau(roh, fertig));
   sitzung?.on('spaet', (text) => befehle?.spaetKarte(text));
   mitschreiber?.on('geaendert', (stand) => {

@@ -19,15 +19,17 @@ describe('fehlerArt', () => {
     ['Aufnahme kam nicht an — der erkannte Text liegt im Verlauf', 'nichtAngekommen', 'Im Verlauf öffnen', 'verlauf'],
     // a text kept back after the brake is offered for copying
     ['Zu spät zum Einfügen — der Text liegt im Verlauf', 'zuSpaet', 'Text kopieren', 'textKopieren'],
+    // a taken shortcut: no recording exists, the way out is another shortcut
+    ['Der Kurzbefehl Strg + Alt + Leertaste ist schon von einem anderen Programm belegt.', 'belegt', 'Kurzbefehl ändern', 'kurzbefehl'],
   ] as const)('%s → %s', (meldung, art, knopf, aktion) => {
     expect(fehlerArt(meldung)).toBe(art);
     expect(ARTEN[art]).toMatchObject({ knopf, aktion });
   });
 
   it('shows an unknown error with its own text and the reassurance', () => {
-    expect(fehlerGrund('unbekannt', 'Verarbeitung hing — Aufnahme liegt im Verlauf')).toBe(
-      'Verarbeitung hing — Aufnahme liegt im Verlauf — die Aufnahme liegt im Verlauf und geht nicht verloren.',
-    );
+    // A text that says where the recording is is not told so twice.
+    expect(fehlerGrund('unbekannt', 'Verarbeitung hing — Aufnahme liegt im Verlauf')).toBe('Verarbeitung hing — Aufnahme liegt im Verlauf.');
+    expect(fehlerGrund('unbekannt', 'Serverfehler 500')).toBe('Serverfehler 500 — die Aufnahme liegt im Verlauf und geht nicht verloren.');
     expect(fehlerGrund('unbekannt', '  ')).toBe('Die Aufnahme liegt im Verlauf und geht nicht verloren.');
     expect(fehlerGrund('nichtEingerichtet', 'Serverfehler 503: Auf diesem Dienst ist keine Spracherkennung eingerichtet.')).toMatch(
       /^Auf diesem Dienst ist keine Spracherkennung eingerichtet\. Die Aufnahme liegt im Verlauf/,
@@ -41,7 +43,23 @@ describe('fehlerArt', () => {
   });
 });
 
+describe('cards that must not claim a recording', () => {
+  it('a taken shortcut names itself and the way out, and says nothing of the history', () => {
+    const meldung = 'Die Taste F9 ist schon von einem anderen Programm belegt.';
+    expect(fehlerBild(fehlerArt(meldung)).titel).toBe('Kurzbefehl belegt');
+    expect(fehlerGrund(fehlerArt(meldung), meldung)).toBe('Die Taste F9 ist schon von einem anderen Programm belegt. Wähle in den Einstellungen einen anderen.');
+  });
+});
+
 describe('the microphone card per system', () => {
+  it.each([
+    ['Kein Mikrofon verfügbar', 'Kein Mikrofon gefunden'],
+    ['Mikrofon nicht bereit — bitte nochmal versuchen', 'Mikrofon nicht bereit'],
+    ['Mikrofon nicht erlaubt', 'Mikrofon nicht erlaubt'],
+  ] as const)('"%s" is titled "%s" on every system, as the pill says it', (meldung, titel) => {
+    for (const os of ['windows', 'linux'] as const) expect(fehlerBild('keinMikro', os, meldung).titel).toBe(titel);
+  });
+
   it.each([
     [undefined, 'Mikrofon erlauben', 'mikrofon', /Windows-Einstellungen unter Datenschutz/],
     ['windows', 'Mikrofon erlauben', 'mikrofon', /Windows-Einstellungen unter Datenschutz/],

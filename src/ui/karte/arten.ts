@@ -4,7 +4,16 @@ import type { Betriebssystem } from '../../gemeinsam/dienste';
 import type { ErkennungsKartenDaten, KartenAktion, KartenPaar, MeetingKartenDaten } from '../../gemeinsam/karten';
 import { systemTexte } from '../gemeinsam/systemtexte';
 
-export type FehlerArt = 'zuSpaet' | 'nichtEingerichtet' | 'nichtAngekommen' | 'keinNetz' | 'nichtAngemeldet' | 'keinMikro' | 'keineSprache' | 'unbekannt';
+export type FehlerArt =
+  | 'zuSpaet'
+  | 'nichtEingerichtet'
+  | 'nichtAngekommen'
+  | 'belegt'
+  | 'keinNetz'
+  | 'nichtAngemeldet'
+  | 'keinMikro'
+  | 'keineSprache'
+  | 'unbekannt';
 
 export interface FehlerBild {
   titel: string;
@@ -46,6 +55,14 @@ export const ARTEN: Readonly<Record<FehlerArt, FehlerBild>> = {
     aktion: 'verlauf',
     symbol: 'mic-off',
   },
+  // A shortcut another program holds: no dictation took place, so nothing lies in the history.
+  belegt: {
+    titel: 'Kurzbefehl belegt',
+    grund: (meldung) => `${meldung.trim() || 'Ein Kurzbefehl ist schon von einem anderen Programm belegt.'} Wähle in den Einstellungen einen anderen.`,
+    knopf: 'Kurzbefehl ändern',
+    aktion: 'kurzbefehl',
+    symbol: 'keyboard',
+  },
   keinNetz: {
     titel: 'Kein Netz erreicht',
     grund: 'Deine Aufnahme liegt vollständig im Verlauf — dort kannst du sie jederzeit erneut erkennen lassen.',
@@ -77,10 +94,13 @@ export const ARTEN: Readonly<Record<FehlerArt, FehlerBild>> = {
   unbekannt: {
     titel: 'Das hat nicht geklappt',
     // Without a text the sentence starts on its own instead of with a dash.
+    // A text that already says where the recording is is not told it twice.
     grund: (meldung) =>
-      meldung.trim()
-        ? `${meldung} — die Aufnahme liegt im Verlauf und geht nicht verloren.`
-        : 'Die Aufnahme liegt im Verlauf und geht nicht verloren.',
+      !meldung.trim()
+        ? 'Die Aufnahme liegt im Verlauf und geht nicht verloren.'
+        : /im verlauf/i.test(meldung)
+          ? `${meldung.trim()}.`
+          : `${meldung.trim()} — die Aufnahme liegt im Verlauf und geht nicht verloren.`,
     knopf: 'Im Verlauf öffnen',
     aktion: 'verlauf',
     symbol: 'triangle-alert',
@@ -91,10 +111,20 @@ export const ARTEN: Readonly<Record<FehlerArt, FehlerBild>> = {
  * What the card of that kind shows on that system. Where no settings page opens the microphone
  * permission, the card leads to the program's own choice of microphone instead.
  */
-export function fehlerBild(art: FehlerArt, os?: Betriebssystem): FehlerBild {
+export function fehlerBild(art: FehlerArt, os?: Betriebssystem, meldung = ''): FehlerBild {
   const texte = systemTexte(os);
-  if (art !== 'keinMikro' || texte.mikrofonSeite) return ARTEN[art];
-  return { ...ARTEN.keinMikro, grund: texte.mikrofonKarte, knopf: 'Mikrofon wählen', aktion: 'mikrofonwahl' };
+  if (art !== 'keinMikro') return ARTEN[art];
+  // The title names what happened, as the pill does: a missing device is no refused permission.
+  const titel = mikrofonTitel(meldung);
+  if (texte.mikrofonSeite) return titel === ARTEN.keinMikro.titel ? ARTEN.keinMikro : { ...ARTEN.keinMikro, titel };
+  return { ...ARTEN.keinMikro, titel, grund: texte.mikrofonKarte, knopf: 'Mikrofon wählen', aktion: 'mikrofonwahl' };
+}
+
+function mikrofonTitel(meldung: string): string {
+  const klein = meldung.toLowerCase();
+  if (klein.includes('kein mikrofon')) return 'Kein Mikrofon gefunden';
+  if (klein.includes('nicht bereit')) return 'Mikrofon nicht bereit';
+  return ARTEN.keinMikro.titel;
 }
 
 const REGELN: readonly [FehlerArt, readonly string[]][] = [
@@ -102,6 +132,7 @@ const REGELN: readonly [FehlerArt, readonly string[]][] = [
   // Before silence: "keine Spracherkennung eingerichtet" holds "keine sprache" too.
   ['nichtEingerichtet', ['eingerichtet']],
   ['nichtAngekommen', ['kam nicht an']],
+  ['belegt', ['anderen programm belegt']],
   ['keineSprache', ['keine sprache', 'stumm']],
   ['nichtAngemeldet', ['anmeld', 'konto', 'sitzung']],
   ['keinMikro', ['mikrofon']],
@@ -115,7 +146,7 @@ export function fehlerArt(meldung: string): FehlerArt {
 }
 
 export function fehlerGrund(art: FehlerArt, meldung: string, os?: Betriebssystem): string {
-  const g = fehlerBild(art, os).grund;
+  const g = fehlerBild(art, os, meldung).grund;
   return typeof g === 'function' ? g(meldung) : g;
 }
 

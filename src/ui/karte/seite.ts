@@ -34,7 +34,7 @@ function fehlerKarte(d: FehlerKartenDaten): HTMLElement {
   const meldung = typeof d?.meldung === 'string' ? d.meldung : '';
   const fa = fehlerArt(meldung);
   const os = d?.betriebssystem;
-  const bild = fehlerBild(fa, os);
+  const bild = fehlerBild(fa, os, meldung);
   return h(
     'div.kartenpanel.fehler',
     { 'data-fehlerart': fa },
