@@ -61,6 +61,8 @@ describe('start', () => {
     t.setzeVorn(eigenes);
     await aufnehmen('agent');
     expect(t.sitzung.vorn?.exe).toBe(eigenes.exe);
+    // Its own window is Redlund to the user, whatever browser draws it.
+    expect(t.sitzung.vorn?.appName).toBe('Redlund');
     await warte(1000);
     t.sitzung.tasteLosgelassen();
     await warte(0);

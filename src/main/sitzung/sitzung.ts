@@ -138,10 +138,12 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
     if (this.z.art === 'aufnahme' || this.z.art === 'verarbeitung') return;
     if (!gespraechBehalten) this.d.gespraech = [];
     const v = this.t.system.vordergrund();
-    const vorn: Vorn = { ...v, appName: appName(v.exe) };
+    const eigen = this.eigene.has(v.exe.toLowerCase()) || this.t.system.eigenerProzess?.(v.pid) === true;
+    // One of the program's own windows (its browser, say) is Redlund to the user, not the browser's name.
+    const vorn: Vorn = { ...v, appName: eigen && v.exe ? 'Redlund' : appName(v.exe) };
     this.d.vorn = vorn;
     // Refining an answer in the program's own chat window must still deliver behind it.
-    if (!this.eigene.has(v.exe.toLowerCase()) && this.t.system.eigenerProzess?.(v.pid) !== true) this.d.ziel = vorn;
+    if (!eigen) this.d.ziel = vorn;
     const konfig = this.t.ablage.konfig;
     this.d.strom?.abbrechen();
     this.d.strom = this.t.neuerStrom(konfig.language);

@@ -5,6 +5,8 @@ import { schnellerText } from '../../gemeinsam/zahlen';
 import { seite, type HubKontext } from './typen';
 
 export const NICHT_ERKANNT = 'Nicht erkannt — Aufnahme liegt bereit';
+/** Where no application was in front: said as it is, not as an application called "Unbekannt". */
+export const OHNE_APP = 'Keine App erkannt';
 
 const DATUM_ZEIT = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -98,7 +100,7 @@ function zeile(e: VerlaufEintrag, ctx: HubKontext): HTMLDivElement {
     symbolKasten(e),
     h('div.zeile-mitte',
       text ? h('div.zeile-text', einzeilig(text)) : h('div.zeile-text.nicht-erkannt', NICHT_ERKANNT),
-      h('div.zeile-app', (e.appName || 'Unbekannt') + (e.mode === 'agent' ? ' · Agent' : ''))),
+      h('div.zeile-app', (e.appName || OHNE_APP) + (e.mode === 'agent' ? ' · Agent' : ''))),
     kopieren,
     h('span.zeile-zeit.mono.ganzleise', uhrzeit(e.date)),
   );
