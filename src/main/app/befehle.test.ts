@@ -283,7 +283,10 @@ describe('autostart', () => {
     stand = false;
     expect(autostart.stand()).toBe(false);
     autostart.setzen(false);
-    expect(log).toHaveBeenLastCalledWith('Autostart', false, { an: false });
+    expect(log).toHaveBeenLastCalledWith('Autostart ausgeschaltet.');
+    stand = null;
+    autostart.setzen(true);
+    expect(log).toHaveBeenLastCalledWith('Autostart eingeschaltet; ob der Eintrag steht, lässt sich auf diesem System nicht nachlesen.');
   });
 
   it('tells a development tree from an installation', () => {

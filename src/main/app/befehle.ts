@@ -394,7 +394,15 @@ export class Autostart {
     const an = launchAtLogin === true;
     this.system.autostart(an, [...AUTOSTART_ARGUMENTE]);
     this.gesetzt = an;
-    (this.o.protokoll ?? console.log)('Autostart', an, this.gelesen() ?? 'nicht lesbar');
+    const gelesen = this.gelesen();
+    const text = `Autostart ${an ? 'ein' : 'aus'}geschaltet`;
+    (this.o.protokoll ?? console.log)(
+      gelesen === null
+        ? `${text}; ob der Eintrag steht, lässt sich auf diesem System nicht nachlesen.`
+        : gelesen.an === an
+          ? `${text}.`
+          : `${text}, der Eintrag meldet aber ${gelesen.an ? 'ein' : 'aus'}.`,
+    );
   }
 
   /** Whether the login item opens the program at login: as read back, else as this run set it. */

@@ -1,5 +1,5 @@
 import { AGENT_WARNUNG } from '../../gemeinsam/agent';
-import { verstaendlich } from '../api/fehler';
+import { ApiFehler, verstaendlich } from '../api/fehler';
 import { IN_DER_ABLAGE, KOPIERT_MS } from '../einfuegen';
 import { enterBefehl, weckwort } from '../politur/befehle';
 import { istHalluzination, istStill } from '../politur/stille';
@@ -145,7 +145,9 @@ export class Verarbeitung {
         else if (lauf.datei && !lauf.eintragDa) this.eintragNotfalls(lauf, {});
         return;
       }
-      console.error('Verarbeitung fehlgeschlagen:', e);
+      // The service's answers and a missing network are conditions, not faults: one line, no stack.
+      if (e instanceof ApiFehler) console.warn('Verarbeitung fehlgeschlagen:', verstaendlich(e));
+      else console.error('Verarbeitung fehlgeschlagen:', e);
       if (lauf.datei && !lauf.eintragDa) this.eintragNotfalls(lauf, {});
       const grund = verstaendlich(e);
       s.setze({ art: 'fehler', meldung: lauf.datei ? grund + IM_VERLAUF : grund });

@@ -385,6 +385,21 @@ describe('onboarding microphone test', () => {
     const { ruf } = aufbau({ testRekorder: () => r });
     expect(await ruf('einrichtung.testStarten')).toEqual({ fehler: 'Kein Mikrofon gefunden' });
   });
+
+  it.each([
+    ['a missing microphone', new Error('Kein Mikrofon verfügbar'), false],
+    ["the service's 503", new ApiFehler('http', 'Serverfehler 503: keine Spracherkennung', { status: 503 }), false],
+    ['a fault of the program', new TypeError('x is undefined'), true],
+  ] as const)('logs %s in one line, a fault with its stack', async (_f, fehler, mitStapel) => {
+    const zeilen: string[] = [];
+    const r = rekorder(async () => {
+      throw fehler;
+    });
+    const { ruf } = aufbau({ testRekorder: () => r, protokoll: (z) => zeilen.push(z) });
+    await ruf('einrichtung.testStarten');
+    expect(zeilen).toHaveLength(1);
+    expect(/\n\s+at /.test(zeilen[0]!)).toBe(mitStapel);
+  });
 });
 
 describe('settings dialogs and share cards', () => {

@@ -15,7 +15,8 @@ import type {
   StandAenderung,
 } from '../../../gemeinsam/dienste';
 import type { AnfrageName, AntwortVon } from '../../../gemeinsam/nachrichten';
-import { verstaendlich } from '../../api/fehler';
+import { ApiFehler, verstaendlich } from '../../api/fehler';
+import { START_FEHLER } from '../../../gemeinsam/aufnahme';
 import type { AnfrageBearbeiter, AnfrageTabelle } from '../../bruecke/bruecke';
 import type { Fenstersystem, ProgrammFenster, Zwischenablage } from '../../plattform/ports';
 import { kuerzelText, type Konfig, type Kuerzel, type MerkerWert, type Notiz, type NotizArt, type Sammlungen } from '../../speicher';
@@ -147,6 +148,9 @@ const istRecord = (x: unknown): x is Record<string, unknown> => !!x && typeof x 
 const txt = (x: unknown): string | undefined => (typeof x === 'string' ? x : undefined);
 const zahl = (x: unknown): number | undefined => (typeof x === 'number' && Number.isFinite(x) ? x : undefined);
 const fehlerVon = (e: unknown): Fehlschlag => ({ fehler: verstaendlich(e) });
+const START_MELDUNGEN: readonly string[] = Object.values(START_FEHLER);
+/** Failures that are the world's state rather than a fault of the program: logged without a stack. */
+export const erwartet = (e: unknown): boolean => e instanceof ApiFehler || (e instanceof Error && START_MELDUNGEN.includes(e.message));
 export const KOPIEREN_FEHLGESCHLAGEN = 'Der Text ließ sich nicht in die Zwischenablage legen.';
 export const ABMELDEN_FEHLGESCHLAGEN = 'Abmelden ist fehlgeschlagen.';
 /** Followed by the address, so the user can open it by hand. */
@@ -194,7 +198,8 @@ export function dienstTabelle(t: DiensteTeile): AnfrageTabelle {
       try {
         return await fn((istRecord(daten) ? daten : {}) as typeof daten, quelle);
       } catch (e) {
-        melde(`${name} gescheitert: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        // An expected condition (the service's answer, a missing microphone) is one line; a fault keeps its stack.
+        melde(`${name} gescheitert: ${erwartet(e) ? verstaendlich(e) : e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
         return ersatz(e);
       }
     };
@@ -203,7 +208,6 @@ export function dienstTabelle(t: DiensteTeile): AnfrageTabelle {
     <T,>(wert: T) =>
     () =>
       wert;
-  /** Starts a system action and logs its failure; the page's answer does not wait for it. */
   /** Opens an address and tells the page when that failed, instead of reporting success regardless. */
   const oeffnenGemeldet = async (name: string, adresse: string): Promise<true | Fehlschlag> => {
     let fehlgeschlagen: unknown = null;
@@ -221,6 +225,7 @@ export function dienstTabelle(t: DiensteTeile): AnfrageTabelle {
     clearTimeout(uhr);
     return offen || fehlgeschlagen === null ? true : { fehler: `${SEITE_NICHT_OFFEN} ${adresse}` };
   };
+  /** Starts a system action and logs its failure; the page's answer does not wait for it. */
   const nebenbei = (name: string, arbeit: () => Promise<unknown>) =>
     void arbeit().catch((e: unknown) => melde(`${name} gescheitert: ${e instanceof Error ? e.message : String(e)}`));
   const kontoGeaendert = async (was: StandAenderung) => t.verwaltung.alleSenden('ablage.geaendert', await ablageStand(quellen, was));
