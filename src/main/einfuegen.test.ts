@@ -16,7 +16,7 @@ function aufbau(vorher = 'vorher', optionen: { schreibDauerMs?: number } = {}) {
   const editor = desktop.oeffne(VORLAGEN.editor);
   if (vorher) desktop.kopieren(vorher);
   const einfuegen = new Einfuegen({ system: plattform.system, zwischenablage: plattform.zwischenablage });
-  const keinSitzung = { zustand: { art: 'ruhe' }, tasteGedrueckt() {}, tasteLosgelassen() {}, freihaendig() {}, enterGedrueckt: () => false, escapeGedrueckt: () => false, andereTaste: () => false };
+  const keinSitzung = { zustand: { art: 'ruhe' }, tasteGedrueckt() {}, tasteLosgelassen() {}, freihaendig() {}, tastenLage: () => ({ art: 'ruhe', rueckfrage: false, enterSperreBis: 0, agentImFokus: false }), enterGeschluckt() {}, escapeGeschluckt() {}, andereTaste: () => false };
   const konfig = { dictationShortcut: { vk: 0xa3, nurTaste: true }, handsFreeShortcut: { vk: 0x20, strg: true, alt: true }, agentShortcut: { vk: 0x41, strg: true, alt: true }, agentHandsFreeShortcut: { vk: 0x20, strg: true, alt: true, umschalt: true } };
   new Tasten({ ablage: { konfig, an: () => true }, sitzung: keinSitzung, aktionen: { zettel() {}, mitschreiber() {} }, system: plattform.system, einfuegen }).start();
   /** The user presses Ctrl+V in the application in front. */

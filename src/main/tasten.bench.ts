@@ -20,8 +20,9 @@ const sitzung = {
   tasteGedrueckt() {},
   tasteLosgelassen() {},
   freihaendig() {},
-  enterGedrueckt: () => false,
-  escapeGedrueckt: () => false,
+  tastenLage: () => ({ art: 'aufnahme', rueckfrage: false, enterSperreBis: 0, agentImFokus: false }),
+  enterGeschluckt() {},
+  escapeGeschluckt() {},
   andereTaste: () => false,
 };
 const tasten = new Tasten({

@@ -27,20 +27,22 @@ const ordner = mkdtempSync(join(tmpdir(), 'redlund-tasten-'));
 afterAll(() => rmSync(ordner, { recursive: true, force: true }));
 
 const naechsteRunde = () => new Promise<void>((r) => setImmediate(r));
+const RUHE = { art: 'ruhe', rueckfrage: false, enterSperreBis: 0, agentImFokus: false };
 
 function aufbau(merker: Record<string, boolean> = {}, kuerzel: Partial<TastenAblage['konfig']> = {}) {
   const { plattform, desktop } = simulierterDesktop();
   const editor = desktop.oeffne(VORLAGEN.editor);
   const rufe: string[] = [];
-  const antworten = { enter: false, esc: false };
+  const lage = { rueckfrage: false, sperre: false, agentFokus: false };
   const sitzung = {
     zustand: { art: 'ruhe' },
+    tastenLage: () => ({ art: sitzung.zustand.art, rueckfrage: lage.rueckfrage, enterSperreBis: lage.sperre ? Date.now() + 1000 : 0, agentImFokus: lage.agentFokus }),
     tasteGedrueckt: (m: string) => void rufe.push(`druck:${m}`),
     tasteLosgelassen: () => void rufe.push('los'),
     freihaendig: (m: string) => void rufe.push(`frei:${m}`),
-    enterGedrueckt: () => (rufe.push('enter?'), antworten.enter),
-    escapeGedrueckt: () => (rufe.push('esc?'), antworten.esc),
-    andereTaste: () => (rufe.push('andere?'), true),
+    enterGeschluckt: () => void rufe.push('enter'),
+    escapeGeschluckt: () => void rufe.push('esc'),
+    andereTaste: () => (rufe.push('andere'), true),
   };
   const ablage = new Ablage(mkdtempSync(join(ordner, 'daten-')));
   for (const [k, wert] of Object.entries(merker)) ablage.setzeMerker(k, wert);
@@ -54,7 +56,7 @@ function aufbau(merker: Record<string, boolean> = {}, kuerzel: Partial<TastenAbl
   });
   expect(tasten.start()).toBe(true);
   const maskiert = () => desktop.ereignisse.filter((e) => e.vk === MASKE && e.unten && e.eigenes).length;
-  return { desktop, plattform, editor, rufe, sitzung, antworten, tasten, maskiert };
+  return { desktop, plattform, editor, rufe, sitzung, lage, tasten, maskiert };
 }
 
 describe('Tasten: single key held', () => {
@@ -84,9 +86,10 @@ describe('Tasten: single key held', () => {
   it('held dictation key plus C reaches the session as another key and the application as Ctrl+C', async () => {
     const t = aufbau();
     t.desktop.druecke(RSTRG);
-    t.sitzung.zustand.art = 'aufnahme';
     expect(t.desktop.druecke(C)).toBe(false);
-    expect(t.rufe).toEqual(['andere?']);
+    await naechsteRunde();
+    // Told even before the recording it set off has started: the main thread may be behind.
+    expect(t.rufe).toEqual(['druck:diktat', 'andere']);
     expect(t.editor.empfangen.some((e) => e.vk === C && e.unten)).toBe(true);
   });
 });
@@ -265,7 +268,7 @@ describe('Tasten: lost releases, AltGr and broken records', () => {
     const konfig = { dictationShortcut: null, handsFreeShortcut: { vk: 'x' }, agentShortcut: 7, agentHandsFreeShortcut: { vk: LEER, strg: true, alt: true } };
     const t = new Tasten({
       ablage: { konfig: konfig as unknown as TastenAblage['konfig'], an: () => true },
-      sitzung: { zustand: { art: 'ruhe' }, tasteGedrueckt() {}, tasteLosgelassen() {}, freihaendig: (m) => void rufe.push(`frei:${m}`), enterGedrueckt: () => false, escapeGedrueckt: () => false, andereTaste: () => false },
+      sitzung: { zustand: { art: 'ruhe' }, tasteGedrueckt() {}, tasteLosgelassen() {}, freihaendig: (m) => void rufe.push(`frei:${m}`), tastenLage: () => RUHE, enterGeschluckt() {}, escapeGeschluckt() {}, andereTaste: () => false },
       aktionen: { zettel: () => void rufe.push('zettel'), mitschreiber() {} },
       system: plattform.system,
       einfuegen: { nutzerHatEingefuegt() {} },
@@ -294,7 +297,7 @@ describe('Tasten: Ctrl+V, own input and session keys', () => {
   it('own injected Ctrl+V and Enter pass unseen; a foreign program\'s synthetic keys do not', async () => {
     const t = aufbau();
     t.sitzung.zustand.art = 'verarbeitung';
-    t.antworten.enter = true;
+    t.lage.sperre = true;
     expect(t.plattform.system.strgV()).toBe(4);
     t.plattform.system.enter();
     await naechsteRunde();
@@ -303,34 +306,42 @@ describe('Tasten: Ctrl+V, own input and session keys', () => {
     expect(t.editor.puffer.endsWith('\n')).toBe(true);
 
     t.desktop.fremdInjizieren(ENTER, true);
-    expect(t.rufe).toEqual(['enter?']);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(['enter']);
   });
 
   it.each([
-    { art: 'ruhe', taste: ENTER, antwort: true, geschluckt: false, rufe: [] },
-    { art: 'kopiert', taste: ESC, antwort: true, geschluckt: false, rufe: [] },
-    { art: 'verarbeitung', taste: ENTER, antwort: true, geschluckt: true, rufe: ['enter?'] },
-    { art: 'verarbeitung', taste: ENTER, antwort: false, geschluckt: false, rufe: ['enter?'] },
-    { art: 'aufnahme', taste: ESC, antwort: true, geschluckt: true, rufe: ['esc?'] },
-    { art: 'agent', taste: A, antwort: true, geschluckt: false, rufe: ['andere?'] },
-    { art: 'aufnahme', taste: LUMSCH, antwort: true, geschluckt: false, rufe: [] },
-  ] as const)('$art: key $taste asks $rufe and is swallowed: $geschluckt', ({ art, taste, antwort, geschluckt, rufe }) => {
+    { art: 'ruhe', taste: ENTER, lage: { rueckfrage: true, sperre: true }, geschluckt: false, rufe: [] },
+    { art: 'kopiert', taste: ESC, lage: {}, geschluckt: false, rufe: [] },
+    { art: 'verarbeitung', taste: ENTER, lage: { sperre: true }, geschluckt: true, rufe: ['enter'] },
+    { art: 'verarbeitung', taste: ENTER, lage: {}, geschluckt: false, rufe: [] },
+    { art: 'aufnahme', taste: ENTER, lage: {}, geschluckt: false, rufe: [] },
+    { art: 'aufnahme', taste: ENTER, lage: { rueckfrage: true }, geschluckt: true, rufe: ['enter'] },
+    { art: 'aufnahme', taste: ESC, lage: {}, geschluckt: true, rufe: ['esc'] },
+    { art: 'agent', taste: ENTER, lage: {}, geschluckt: true, rufe: ['enter'] },
+    { art: 'agent', taste: ENTER, lage: { agentFokus: true }, geschluckt: false, rufe: [] },
+    { art: 'agent', taste: ESC, lage: { agentFokus: true }, geschluckt: true, rufe: ['esc'] },
+    { art: 'agent', taste: A, lage: {}, geschluckt: false, rufe: ['andere'] },
+    { art: 'aufnahme', taste: LUMSCH, lage: {}, geschluckt: false, rufe: [] },
+  ] as const)('$art: key $taste with $lage is swallowed: $geschluckt, sets off $rufe', async ({ art, taste, lage, geschluckt, rufe }) => {
     const t = aufbau();
     t.sitzung.zustand.art = art;
-    t.antworten.enter = antwort;
-    t.antworten.esc = antwort;
+    Object.assign(t.lage, lage);
     expect(t.desktop.druecke(taste)).toBe(geschluckt);
-    // Repeats are never asked and pass.
+    // Repeats set off nothing and pass.
     expect(t.desktop.druecke(taste)).toBe(false);
+    await naechsteRunde();
     expect(t.rufe).toEqual(rufe);
   });
 
-  it('Enter while the dictation key is held goes to the Enter check, never to the other-key check', () => {
+  it('Enter while the dictation key is held goes to the Enter check, never to the other-key check', async () => {
     const t = aufbau();
     t.desktop.druecke(RSTRG);
     t.sitzung.zustand.art = 'aufnahme';
-    t.desktop.druecke(ENTER);
-    expect(t.rufe).toEqual(['enter?']);
+    t.lage.rueckfrage = true;
+    expect(t.desktop.druecke(ENTER)).toBe(true);
+    await naechsteRunde();
+    expect(t.rufe).toEqual(['druck:diktat', 'enter']);
   });
 });
 
@@ -393,7 +404,7 @@ describe('Tasten: hook lifecycle', () => {
     const { plattform } = simulierterDesktop({ hookMoeglich: false });
     const ohne = new Tasten({
       ablage: { konfig: { dictationShortcut: { vk: RSTRG, nurTaste: true }, handsFreeShortcut: { vk: LEER }, agentShortcut: { vk: A }, agentHandsFreeShortcut: { vk: LEER } }, an: () => true },
-      sitzung: { zustand: { art: 'ruhe' }, tasteGedrueckt() {}, tasteLosgelassen() {}, freihaendig() {}, enterGedrueckt: () => false, escapeGedrueckt: () => false, andereTaste: () => false },
+      sitzung: { zustand: { art: 'ruhe' }, tasteGedrueckt() {}, tasteLosgelassen() {}, freihaendig() {}, tastenLage: () => RUHE, enterGeschluckt() {}, escapeGeschluckt() {}, andereTaste: () => false },
       aktionen: { zettel() {}, mitschreiber() {} },
       system: plattform.system,
       einfuegen: { nutzerHatEingefuegt() {} },
@@ -432,9 +443,11 @@ describe('Tasten: keys reserved for hooks that can swallow only those', () => {
     console.warn = () => {};
     try {
       tasten.start();
-      tasten.griffeAktualisieren();
+      tasten.lageAktualisieren();
       t.sitzung.zustand.art = 'aufnahme';
-      tasten.griffeAktualisieren();
+      tasten.lageAktualisieren();
+      t.lage.rueckfrage = true;
+      tasten.lageAktualisieren();
       tasten.kuerzelAufnehmen(() => {});
       await naechsteRunde();
     } finally {
@@ -442,12 +455,14 @@ describe('Tasten: keys reserved for hooks that can swallow only those', () => {
     }
     const kombi = (vk: number, umschalt = false) => ({ vk, strg: true, alt: true, umschalt, win: false });
     const ruhe = [kombi(LEER), kombi(A), kombi(LEER, true), { vk: S, strg: true, alt: true }];
-    const sitzung = [...ruhe, { vk: ENTER, jede: true }, { vk: ESC, jede: true }];
-    // An unchanged wish is not sent twice.
+    const aufnahme = [...ruhe, { vk: ESC, jede: true }];
+    const rueckfrage = [...ruhe, { vk: ENTER, jede: true }, { vk: ESC, jede: true }];
+    // An unchanged wish is not sent twice; Enter is reserved only while the pill asks.
     expect(wuensche).toEqual([
       { griffe: ruhe, alle: false },
-      { griffe: sitzung, alle: false },
-      { griffe: sitzung, alle: true },
+      { griffe: aufnahme, alle: false },
+      { griffe: rueckfrage, alle: false },
+      { griffe: rueckfrage, alle: true },
     ]);
     // Said once though every wish met it; Esc is only borrowed during a session: no card for it.
     expect(konflikte).toEqual(['Der Kurzbefehl Strg + Alt + A ist schon von einem anderen Programm belegt.']);

@@ -1,28 +1,35 @@
-// The hotkey layer: decides inside the keyboard hook, for every key event of the system, whether it
-// belongs to the program and whether it is swallowed. It never waits; every action runs deferred.
-import type { Entscheidung, Griff, GriffWunsch, System, TastenEreignis } from './plattform/ports';
+// The hotkey layer on the main thread: hands the key decision (`tastenentscheidung.ts`) its inputs,
+// runs what its decisions set off, and tells a hook that can swallow only reserved keys which ones.
+// The decision runs inside the hook, on the hook's own thread where it has one, and never waits for
+// this thread; every action runs deferred.
+import type { Entschieden, Griff, GriffWunsch, HakenFaden, KuerzelAktion, SitzungsLage, System, TastenEreignis, TastenFolge, TastenLage } from './plattform/ports';
 import { kuerzelText } from './speicher/konfig';
 import type { Konfig, Kuerzel, KuerzelSchluessel } from './speicher/typen';
+import { brauchbar, ENTER, enterSchluckt, ESC, escapeSchluckt, SITZUNG_AKTIV, TastenEntscheider, TASTE_M, TASTE_S } from './tastenentscheidung';
 
-export type { Kuerzel };
+export type { Kuerzel, KuerzelAktion };
+export { ALT_CODES, KONTEXTMENUE, MODIFIKATOREN, STRG_CODES, UMSCHALT_CODES, VERALTET_MS, VERLOREN_AB_MS, WIN_CODES } from './tastenentscheidung';
 
-export type KuerzelAktion = 'diktat' | 'freihaendig' | 'agent' | 'agentFreihaendig';
 export type SitzungsModus = 'diktat' | 'agent';
 
-/** What the hotkey layer reads of the store, at every event. */
+/** What the hotkey layer reads of the store. */
 export interface TastenAblage {
   readonly konfig: Readonly<Pick<Konfig, KuerzelSchluessel>>;
   an(schluessel: 'zettel.kurzbefehl' | 'mitschreiber.kurzbefehl', standard?: boolean): boolean;
 }
 
-/** The session's key operations; the three checks are called inside the hook and only decide. */
+/** The session's key operations; `tastenLage` is what the decision reads of it. */
 export interface TastenSitzung {
   readonly zustand: { readonly art: string };
+  tastenLage(): SitzungsLage;
   tasteGedrueckt(modus: SitzungsModus): void;
   tasteLosgelassen(): void;
   freihaendig(modus: SitzungsModus): void;
-  enterGedrueckt(): boolean;
-  escapeGedrueckt(): boolean;
+  /** Enter was swallowed for the session. */
+  enterGeschluckt(): void;
+  /** Esc was swallowed for the session. */
+  escapeGeschluckt(): void;
+  /** Another key while the session runs or its key is held; true when that ended the recording. */
   andereTaste(): boolean;
 }
 
@@ -36,7 +43,7 @@ export interface TastenAbhaengigkeiten {
   sitzung: TastenSitzung;
   aktionen: TastenAktionen;
   /** `gedrueckt`, where given, confirms held keys whose release the hook may have missed. */
-  system: Pick<System, 'hookStarten' | 'hookStoppen' | 'maskieren' | 'griffe'> & Partial<Pick<System, 'gedrueckt'>>;
+  system: Pick<System, 'hookStarten' | 'hookStoppen' | 'maskieren' | 'griffe' | 'hookLage'> & Partial<Pick<System, 'gedrueckt'>>;
   einfuegen: { nutzerHatEingefuegt(): void };
   /** A shortcut that another program holds, as a sentence for the user. */
   konflikt?: (meldung: string) => void;
@@ -44,74 +51,45 @@ export interface TastenAbhaengigkeiten {
 
 export type KuerzelFertig = (kuerzel: Kuerzel | null) => void;
 
-export const STRG_CODES = [0xa2, 0xa3, 0x11] as const;
-export const ALT_CODES = [0xa4, 0xa5, 0x12] as const;
-export const UMSCHALT_CODES = [0xa0, 0xa1, 0x10] as const;
-export const WIN_CODES = [0x5b, 0x5c] as const;
-export const MODIFIKATOREN: ReadonlySet<number> = new Set([...STRG_CODES, ...ALT_CODES, ...UMSCHALT_CODES, ...WIN_CODES]);
-export const KONTEXTMENUE = 0x5d;
-const ENTER = 0x0d;
-const ESC = 0x1b;
-const TASTE_S = 0x53;
-const TASTE_M = 0x4d;
-const TASTE_V = 0x56;
-
-const LSTRG = 0xa2;
-const RALT = 0xa5;
-/** Scan code of the left Ctrl that the system sends ahead of right Alt when that key is AltGr. */
-const ALTGR_SCAN = 0x21d;
-/**
- * A modifier not seen going down (or repeating) for this long, while the system cannot tell its state,
- * no longer counts as held: its release was lost (lock screen, Ctrl+Alt+Del).
- */
-export const VERALTET_MS = 10_000;
-/**
- * The system's "up" is believed only for a key that has not gone down or repeated for this long: a hook
- * that reports asynchronously may decide on an event after the key was really let go.
- */
-export const VERLOREN_AB_MS = 3000;
 const tastenText = (vk: number) => kuerzelText({ vk, nurTaste: true });
 
-/** Single keys a capture may turn into a hold shortcut; other lone modifiers have jobs of their own. */
-const HALTETASTEN: ReadonlySet<number> = new Set([0xa3, 0xa2, 0xa1, 0xa5, KONTEXTMENUE]);
-const SITZUNG_AKTIV: ReadonlySet<string> = new Set(['aufnahme', 'verarbeitung', 'agent']);
-
-interface Bindung {
-  kuerzel: Kuerzel;
-  aktion: KuerzelAktion;
-}
-
 interface Aufnahme {
+  nr: number;
   fertig: KuerzelFertig;
-  kandidat: number | null;
 }
 
 export class Tasten {
-  /** keys held down, as the hook saw them */
-  readonly unten = new Set<number>();
-  /** shortcut keys whose press fired and waits for its release, with the action that fired */
-  readonly ausgeloest = new Map<number, KuerzelAktion>();
+  /** decides for hooks that run on this thread */
+  private readonly entscheider: TastenEntscheider;
   private aufnehmen: Aufnahme | null = null;
+  private aufnahmeNr = 0;
   private laeuftJetzt = false;
-  /** when each held key last went down or repeated */
-  private readonly zuletzt = new Map<number, number>();
-  /** the system's key state has once confirmed a held key, so its "up" can be believed */
-  private standBekannt = false;
-  /** the held left Ctrl is AltGr's companion, not a Ctrl of the user's */
-  private phantomStrg = false;
-  private letzterDruck: number | null = null;
-  private letzterScan: number | undefined;
-  private readonly bindungen: Bindung[] = [];
   /** the grab wish last sent to the hook, so that an unchanged one is not sent again */
   private griffStand = '';
   /** the conflicts last reported */
   private gemeldet = new Set<string>();
 
-  /** The decision as the hook calls it. */
-  readonly entscheide: Entscheidung = (e) => this.entscheiden(e);
+  /** The decision as a hook on this thread calls it. */
+  readonly entscheide = (e: TastenEreignis): boolean => {
+    const folgen: TastenFolge[] = [];
+    const geschluckt = this.entscheider.entscheide(e, this.lage(), folgen);
+    if (folgen.length > 0) this.ausfuehren(() => this.folgenAnwenden(folgen));
+    return geschluckt;
+  };
 
   constructor(private readonly ab: TastenAbhaengigkeiten) {
-    for (let i = 0; i < 4; i++) this.bindungen.push({ kuerzel: { vk: 0 }, aktion: 'diktat' });
+    const gedrueckt = ab.system.gedrueckt;
+    this.entscheider = new TastenEntscheider({ gedrueckt: gedrueckt && ((vk) => gedrueckt(vk)) });
+  }
+
+  /** Keys held down, as the decision on this thread saw them. */
+  get unten(): ReadonlySet<number> {
+    return this.entscheider.unten;
+  }
+
+  /** Shortcut keys of this thread's decision whose press fired and waits for its release. */
+  get ausgeloest(): ReadonlyMap<number, KuerzelAktion> {
+    return this.entscheider.ausgeloest;
   }
 
   get laeuft(): boolean {
@@ -124,21 +102,25 @@ export class Tasten {
   }
 
   start(): boolean {
-    this.laeuftJetzt = this.ab.system.hookStarten(this.entscheide);
+    const faden: HakenFaden = { lage: this.lage(), entschieden: (d) => this.entschieden(d) };
+    this.laeuftJetzt = this.ab.system.hookStarten(this.entscheide, faden);
     this.griffStand = '';
-    if (this.laeuftJetzt) this.griffeAktualisieren();
+    if (this.laeuftJetzt) this.lageAktualisieren();
     return this.laeuftJetzt;
   }
 
   /**
-   * Tells a hook that can swallow only reserved keys which ones the decision may swallow now: the
-   * combinations, the fixed shortcuts, Enter and Esc while a session runs, every key while capturing.
-   * Called again whenever the shortcuts, the switches or the session state change.
+   * Hands a hook that decides on its own thread the decision's inputs, and tells a hook that can
+   * swallow only reserved keys which ones the decision may swallow now. Called again whenever the
+   * shortcuts, the switches, the session state or a capture change.
    */
-  griffeAktualisieren(): void {
+  lageAktualisieren(): void {
+    if (!this.laeuftJetzt) return;
+    const lage = this.lage();
+    this.ab.system.hookLage?.(lage);
     const griffe = this.ab.system.griffe;
-    if (!griffe || !this.laeuftJetzt) return;
-    const wunsch = this.griffWunsch();
+    if (!griffe) return;
+    const wunsch = griffWunsch(lage);
     const stand = JSON.stringify(wunsch);
     if (stand === this.griffStand) return;
     this.griffStand = stand;
@@ -156,170 +138,105 @@ export class Tasten {
   /** Captures the next shortcut; `fertig` gets the record, or null after Esc or a key that may not be one. */
   kuerzelAufnehmen(fertig: KuerzelFertig): void {
     const vorige = this.aufnehmen;
-    this.aufnehmen = { fertig, kandidat: null };
+    this.aufnahmeNr = this.aufnahmeNr >= 0x3fff_ffff ? 1 : this.aufnahmeNr + 1;
+    this.aufnehmen = { nr: this.aufnahmeNr, fertig };
     // A replaced capture must not leave its caller waiting for ever.
     if (vorige) this.ausfuehren(() => vorige.fertig(null));
-    this.griffeAktualisieren();
+    this.lageAktualisieren();
   }
 
   /** Ends a running capture without answering it. */
   aufnahmeAbbrechen(): void {
     this.aufnehmen = null;
-    this.griffeAktualisieren();
+    this.lageAktualisieren();
   }
 
-  private entscheiden(e: TastenEreignis): boolean {
-    // 0. The program's own Ctrl+V, Enter and masking key pass unseen.
-    if (e.eigenes) return false;
-
-    // 1. Bookkeeping.
-    const vk = e.vk;
-    // Swallowed keys never reach the system's key state, so it is consulted only for keys that pass:
-    // modifiers and hold keys outside a capture.
-    const pruefbar = !this.aufnehmen && (MODIFIKATOREN.has(vk) || vk === KONTEXTMENUE);
-    // A "repeat" of a key the system reports as up is a fresh press after a lost release.
-    if (e.unten && pruefbar && this.standBekannt && this.unten.has(vk) && this.alter(vk) > VERLOREN_AB_MS && !this.systemHaelt(vk)) {
-      this.vergessen(vk);
-    }
-    const wiederholung = e.unten && this.unten.has(vk);
-    if (!wiederholung) this.altGrBuchfuehrung(e);
-    if (e.unten) {
-      this.unten.add(vk);
-      this.zuletzt.set(vk, Date.now());
-      if (!wiederholung && !this.aufnehmen) this.verlorenesLoslassen(vk);
-    } else {
-      this.unten.delete(vk);
-      this.zuletzt.delete(vk);
-    }
-
-    // 2. Capture.
-    if (this.aufnehmen) {
-      this.aufnahmeSchritt(this.aufnehmen, e);
-      return true;
-    }
-
-    const bindungen = this.aktuelleBindungen();
-
-    // 3. Single keys to hold: never swallowed, so a held right Ctrl still acts as Ctrl.
-    for (const b of bindungen) {
-      if (!b.kuerzel.nurTaste || b.kuerzel.vk !== vk) continue;
-      const gefeuert = this.ausgeloest.has(vk);
-      if (e.unten && !wiederholung && !gefeuert) {
-        // Another modifier held: the user meant a shortcut of their own, e.g. Ctrl+Shift.
-        if (this.andererModifikator(vk)) continue;
-        this.ausgeloest.set(vk, b.aktion);
-        this.druck(b.aktion);
-        return false;
-      }
-      if (!e.unten && gefeuert) {
-        const aktion = this.ausgeloest.get(vk)!;
-        this.ausgeloest.delete(vk);
-        this.loslassen(aktion);
-      }
-      return false;
-    }
-
-    // AltGr is a third shift level, neither Ctrl nor Alt: AltGr+M types µ, AltGr+S is no sticky note.
-    const altGr = this.phantomStrg && this.unten.has(RALT);
-    const strg = altGr ? this.haeltAusser(STRG_CODES, LSTRG) : this.haelt(STRG_CODES);
-    const alt = altGr ? this.haeltAusser(ALT_CODES, RALT) : this.haelt(ALT_CODES);
-    const umschalt = this.haelt(UMSCHALT_CODES);
-    const win = this.haelt(WIN_CODES);
-
-    // 4. Fixed shortcuts, before the user's combinations.
-    if (e.unten && strg && alt && !umschalt && !win) {
-      const fest =
-        vk === TASTE_S ? ('zettel' as const) : vk === TASTE_M ? ('mitschreiber' as const) : null;
-      if (fest && this.ab.ablage.an(fest === 'zettel' ? 'zettel.kurzbefehl' : 'mitschreiber.kurzbefehl', true)) {
-        if (!wiederholung) {
-          this.ab.system.maskieren();
-          const aktion = this.ab.aktionen[fest];
-          this.ausfuehren(aktion);
-        }
-        return true;
-      }
-    }
-
-    // 5. Combinations: swallowed, repeats too.
-    for (const b of bindungen) {
-      const k = b.kuerzel;
-      if (k.nurTaste || k.vk !== vk) continue;
-      if (e.unten) {
-        if (!!k.strg !== strg || !!k.alt !== alt || !!k.umschalt !== umschalt || !!k.win !== win) continue;
-        if (!this.ausgeloest.has(vk)) {
-          this.ausgeloest.set(vk, b.aktion);
-          // Releasing a held Alt or Windows key alone would open the menu bar or the Start menu.
-          if (k.alt || k.win) this.ab.system.maskieren();
-          this.druck(b.aktion);
-        }
-        return true;
-      }
-      const aktion = this.ausgeloest.get(vk);
-      if (aktion !== undefined) {
-        this.ausgeloest.delete(vk);
-        this.loslassen(aktion);
-        return true;
-      }
-    }
-
-    // 6. The user's own Ctrl+V, for the clipboard restore.
-    if (e.unten && vk === TASTE_V && strg && !alt) {
-      const einfuegen = this.ab.einfuegen;
-      this.ausfuehren(() => einfuegen.nutzerHatEingefuegt());
-    }
-
-    // 7. Session keys.
-    if (!e.unten || wiederholung || !SITZUNG_AKTIV.has(this.ab.sitzung.zustand.art)) return false;
-    // Enter and Esc are never the "other key": holding the dictation key and pressing Enter must
-    // not discard the recording.
-    if (vk === ENTER) return this.ab.sitzung.enterGedrueckt() === true;
-    if (vk === ESC) return this.ab.sitzung.escapeGedrueckt() === true;
-    if (!MODIFIKATOREN.has(vk)) this.ab.sitzung.andereTaste();
-    return false;
+  /** The decision's inputs as they stand now. */
+  lage(): TastenLage {
+    const k = this.ab.ablage.konfig;
+    return {
+      // A broken record binds nothing instead of failing every key event, fixed shortcuts included.
+      kuerzel: {
+        diktat: brauchbar(k?.dictationShortcut),
+        freihaendig: brauchbar(k?.handsFreeShortcut),
+        agent: brauchbar(k?.agentShortcut),
+        agentFreihaendig: brauchbar(k?.agentHandsFreeShortcut),
+      },
+      zettel: this.ab.ablage.an('zettel.kurzbefehl', true),
+      mitschreiber: this.ab.ablage.an('mitschreiber.kurzbefehl', true),
+      sitzung: this.ab.sitzung.tastenLage(),
+      aufnahme: this.aufnehmen?.nr ?? 0,
+    };
   }
 
-  private aufnahmeSchritt(a: Aufnahme, e: TastenEreignis): void {
-    const vk = e.vk;
-    if (e.unten) {
-      if (vk === ESC && !this.haelt(STRG_CODES)) {
-        this.aufnahmeBeenden(a, null);
-      } else if (MODIFIKATOREN.has(vk) || vk === KONTEXTMENUE) {
-        // Decided only at its release: a second key may still make it a combination.
-        a.kandidat = this.unten.size === 1 ? vk : null;
-      } else {
-        const strg = this.haelt(STRG_CODES);
-        const alt = this.haelt(ALT_CODES);
-        const win = this.haelt(WIN_CODES);
-        // Plain letters, also with Shift alone, would take over typing. The held key was not
-        // alone either, so its release must not become a single-key shortcut.
-        if (!strg && !alt && !win) {
-          a.kandidat = null;
-          return;
-        }
-        this.aufnahmeBeenden(a, { vk, strg, alt, umschalt: this.haelt(UMSCHALT_CODES), win });
+  /** A decision the hook took on its own thread: its key is answered already, its actions follow. */
+  private entschieden(d: Entschieden): void {
+    // Deferred: the report may be read in the middle of an injection (after SendInput).
+    if (d.folgen.length > 0) this.ausfuehren(() => this.folgenAnwenden(d.folgen));
+  }
+
+  private folgenAnwenden(folgen: readonly TastenFolge[]): void {
+    for (const f of folgen) {
+      try {
+        this.folge(f);
+      } catch (fehler) {
+        console.error('Tastenaktion fehlgeschlagen:', fehler);
       }
-      return;
-    }
-    if (vk === a.kandidat && this.unten.size === 0) {
-      this.aufnahmeBeenden(a, HALTETASTEN.has(vk) ? { vk, nurTaste: true } : null);
     }
   }
 
-  private aufnahmeBeenden(a: Aufnahme, kuerzel: Kuerzel | null): void {
-    this.aufnehmen = null;
-    this.ausfuehren(() => a.fertig(kuerzel));
-    this.ausfuehren(() => this.griffeAktualisieren());
+  private folge(f: TastenFolge): void {
+    const s = this.ab.sitzung;
+    switch (f.art) {
+      case 'druck':
+        return this.druck(f.aktion);
+      case 'los':
+        // Hands-free shortcuts act on their press only.
+        if (f.aktion === 'diktat' || f.aktion === 'agent') s.tasteLosgelassen();
+        return;
+      case 'fest':
+        return void this.ab.aktionen[f.was]();
+      case 'maskieren':
+        return this.ab.system.maskieren();
+      case 'eingefuegt':
+        return this.ab.einfuegen.nutzerHatEingefuegt();
+      case 'enter':
+        return s.enterGeschluckt();
+      case 'escape':
+        return s.escapeGeschluckt();
+      case 'andere':
+        return void s.andereTaste();
+      case 'kuerzel': {
+        const a = this.aufnehmen;
+        // A capture replaced meanwhile was answered already.
+        if (!a || a.nr !== f.nr) return;
+        this.aufnehmen = null;
+        this.lageAktualisieren();
+        return a.fertig(f.kuerzel);
+      }
+      default: {
+        const nie: never = f;
+        throw new Error(`Unbekannte Tastenfolge ${JSON.stringify(nie)}`);
+      }
+    }
   }
 
-  private griffWunsch(): GriffWunsch {
-    const griffe: Griff[] = [];
-    for (const { kuerzel: k } of this.aktuelleBindungen()) {
-      if (!k.nurTaste && k.vk) griffe.push({ vk: k.vk, strg: !!k.strg, alt: !!k.alt, umschalt: !!k.umschalt, win: !!k.win });
+  private druck(aktion: KuerzelAktion): void {
+    const s = this.ab.sitzung;
+    switch (aktion) {
+      case 'diktat':
+        return s.tasteGedrueckt('diktat');
+      case 'agent':
+        return s.tasteGedrueckt('agent');
+      case 'freihaendig':
+        return s.freihaendig('diktat');
+      case 'agentFreihaendig':
+        return s.freihaendig('agent');
+      default: {
+        const nie: never = aktion;
+        throw new Error(`Unbekannte Aktion ${String(nie)}`);
+      }
     }
-    if (this.ab.ablage.an('zettel.kurzbefehl', true)) griffe.push({ vk: TASTE_S, strg: true, alt: true });
-    if (this.ab.ablage.an('mitschreiber.kurzbefehl', true)) griffe.push({ vk: TASTE_M, strg: true, alt: true });
-    if (SITZUNG_AKTIV.has(this.ab.sitzung.zustand.art)) griffe.push({ vk: ENTER, jede: true }, { vk: ESC, jede: true });
-    return { griffe, alle: this.aufnehmen !== null };
   }
 
   /** Says each conflict once, not again with every wish that still meets it. */
@@ -338,126 +255,6 @@ export class Tasten {
     this.gemeldet = jetzt;
   }
 
-  private aktuelleBindungen(): readonly Bindung[] {
-    const k = this.ab.ablage.konfig;
-    const b = this.bindungen;
-    // A broken record binds nothing instead of failing every key event, fixed shortcuts included.
-    b[0].kuerzel = brauchbar(k?.dictationShortcut);
-    b[0].aktion = 'diktat';
-    b[1].kuerzel = brauchbar(k?.handsFreeShortcut);
-    b[1].aktion = 'freihaendig';
-    b[2].kuerzel = brauchbar(k?.agentShortcut);
-    b[2].aktion = 'agent';
-    b[3].kuerzel = brauchbar(k?.agentHandsFreeShortcut);
-    b[3].aktion = 'agentFreihaendig';
-    return b;
-  }
-
-  private haelt(codes: readonly number[]): boolean {
-    for (const c of codes) if (this.unten.has(c)) return true;
-    return false;
-  }
-
-  private haeltAusser(codes: readonly number[], ausser: number): boolean {
-    for (const c of codes) if (c !== ausser && this.unten.has(c)) return true;
-    return false;
-  }
-
-  private andererModifikator(ausser: number): boolean {
-    for (const k of this.unten) {
-      if (k === ausser || !MODIFIKATOREN.has(k)) continue;
-      // AltGr's companion Ctrl is no modifier the user holds.
-      if (k === LSTRG && this.phantomStrg && ausser === RALT) continue;
-      return true;
-    }
-    return false;
-  }
-
-  /**
-   * Tells AltGr's companion left Ctrl by its scan code; where the hook reports no scan codes, by its
-   * going down right before right Alt.
-   */
-  private altGrBuchfuehrung(e: TastenEreignis): void {
-    if (e.vk === LSTRG) {
-      this.phantomStrg = e.unten && e.scan === ALTGR_SCAN;
-    } else if (e.vk === RALT && e.unten && this.letzterDruck === LSTRG && this.letzterScan === undefined) {
-      this.phantomStrg = true;
-    }
-    if (e.unten) {
-      this.letzterDruck = e.vk;
-      this.letzterScan = e.scan;
-    }
-  }
-
-  private systemHaelt(vk: number): boolean {
-    const gedrueckt = this.ab.system.gedrueckt;
-    if (!gedrueckt) return false;
-    try {
-      return gedrueckt(vk) === true;
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * Drops held modifiers whose release the hook never saw. Where the system has once confirmed a held
-   * key, its key state decides (a fired hold key then ends its hold); elsewhere a modifier counts only
-   * while it went down or repeated lately, and a fired hold key is left alone.
-   */
-  private verlorenesLoslassen(ausser: number): void {
-    for (const k of [...this.unten]) {
-      if (k === ausser || !MODIFIKATOREN.has(k)) continue;
-      if (this.systemHaelt(k)) {
-        this.standBekannt = true;
-        continue;
-      }
-      const alter = this.alter(k);
-      if (this.standBekannt ? alter > VERLOREN_AB_MS : !this.ausgeloest.has(k) && alter > VERALTET_MS) this.vergessen(k);
-    }
-  }
-
-  /** Milliseconds since the key last went down or repeated. */
-  private alter(vk: number): number {
-    return Date.now() - (this.zuletzt.get(vk) ?? 0);
-  }
-
-  /** Treats a held key as released; a fired hold key ends its hold. */
-  private vergessen(vk: number): void {
-    this.unten.delete(vk);
-    this.zuletzt.delete(vk);
-    if (vk === LSTRG) this.phantomStrg = false;
-    const aktion = this.ausgeloest.get(vk);
-    if (aktion === undefined) return;
-    this.ausgeloest.delete(vk);
-    this.loslassen(aktion);
-  }
-
-  private druck(aktion: KuerzelAktion): void {
-    const s = this.ab.sitzung;
-    switch (aktion) {
-      case 'diktat':
-        return this.ausfuehren(() => s.tasteGedrueckt('diktat'));
-      case 'agent':
-        return this.ausfuehren(() => s.tasteGedrueckt('agent'));
-      case 'freihaendig':
-        return this.ausfuehren(() => s.freihaendig('diktat'));
-      case 'agentFreihaendig':
-        return this.ausfuehren(() => s.freihaendig('agent'));
-      default: {
-        const nie: never = aktion;
-        throw new Error(`Unbekannte Aktion ${String(nie)}`);
-      }
-    }
-  }
-
-  private loslassen(aktion: KuerzelAktion): void {
-    // Hands-free shortcuts act on their press only.
-    if (aktion === 'diktat' || aktion === 'agent') {
-      const s = this.ab.sitzung;
-      this.ausfuehren(() => s.tasteLosgelassen());
-    }
-  }
-
   /** Runs an action in the next turn of the event loop, after the hook callback has returned. */
   private ausfuehren(aktion: () => unknown): void {
     setImmediate(() => {
@@ -471,11 +268,22 @@ export class Tasten {
   }
 }
 
-const KEIN_KUERZEL: Kuerzel = { vk: 0 };
-
-/** The shortcut record if it can bind a key, else one that binds nothing. */
-function brauchbar(k: unknown): Kuerzel {
-  if (typeof k !== 'object' || k === null) return KEIN_KUERZEL;
-  const vk = (k as { vk?: unknown }).vk;
-  return typeof vk === 'number' && Number.isInteger(vk) && vk > 0 ? (k as Kuerzel) : KEIN_KUERZEL;
+/**
+ * The events the decision may swallow in this lage: the combinations, the fixed shortcuts, Enter and
+ * Esc exactly while the session answers to them (with any modifiers), every key while capturing.
+ */
+export function griffWunsch(lage: TastenLage): GriffWunsch {
+  const griffe: Griff[] = [];
+  for (const k of Object.values(lage.kuerzel)) {
+    if (!k.nurTaste && k.vk) griffe.push({ vk: k.vk, strg: !!k.strg, alt: !!k.alt, umschalt: !!k.umschalt, win: !!k.win });
+  }
+  if (lage.zettel) griffe.push({ vk: TASTE_S, strg: true, alt: true });
+  if (lage.mitschreiber) griffe.push({ vk: TASTE_M, strg: true, alt: true });
+  const s = lage.sitzung;
+  if (SITZUNG_AKTIV.has(s.art)) {
+    // Enter during processing is decided by the clock; the grab covers the whole state.
+    if (s.art === 'verarbeitung' ? s.enterSperreBis > 0 : enterSchluckt(s, 0)) griffe.push({ vk: ENTER, jede: true });
+    if (escapeSchluckt(s)) griffe.push({ vk: ESC, jede: true });
+  }
+  return { griffe, alle: lage.aufnahme !== 0 };
 }

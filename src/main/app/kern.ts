@@ -181,7 +181,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     ? new Karten({ verwaltung: f.verwaltung, bruecke: f.bruecke, bildschirme: () => f.fenstersystem.bildschirme(), aktion: (art, w) => befehle?.kartenAktion(art, w), protokoll: warne })
     : null;
   const agent = f && sitzung
-    ? new Agent({ verwaltung: f.verwaltung, bruecke: f.bruecke, bildschirme: () => f.fenstersystem.bildschirme(), sitzung, protokoll: warne })
+    ? new Agent({ verwaltung: f.verwaltung, bruecke: f.bruecke, bildschirme: () => f.fenstersystem.bildschirme(), sitzung, protokoll: warne, fokusGeaendert: () => tasten?.lageAktualisieren() })
     : null;
   befehle = f
     ? new Befehle({
@@ -283,7 +283,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   const alleSenden = (name: string, daten?: unknown) => f?.verwaltung.alleSenden(name, daten);
   sitzung?.on('zustand', (z) => {
     schritt('Erkennung', () => wache?.sitzung(z.art));
-    schritt('Tastenreservierung', () => tasten?.griffeAktualisieren());
+    schritt('Tastenreservierung', () => tasten?.lageAktualisieren());
     schritt('Leiste', () => leiste?.aktualisieren());
     schritt('Agentfenster', () => befehle?.agentAktualisieren(z));
     alleSenden('sitzung.zustand', z);
@@ -304,7 +304,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   ablage.on('geaendert', (was) => {
     if (was === 'konfig' || was === 'merker') {
       schritt('Leiste', () => leiste?.aktualisieren());
-      schritt('Tastenreservierung', () => tasten?.griffeAktualisieren());
+      schritt('Tastenreservierung', () => tasten?.lageAktualisieren());
     }
     if (was === 'konfig') schritt('Autostart', () => autostart.setzen(ablage.konfig.launchAtLogin));
     if (f) ablageStand(standQuellen, was).then((stand) => alleSenden('ablage.geaendert', stand), (e: unknown) => console.error('Stand nicht gesendet:', e));

@@ -44,6 +44,8 @@ export interface AgentTeile {
   bruecke: AgentBruecke;
   sitzung: AgentSitzung;
   protokoll?: (text: string) => void;
+  /** The window gained or lost the keyboard focus (Enter then belongs to its field, or not). */
+  fokusGeaendert?: () => void;
 }
 
 /** Whether a session state shows the agent window: an answer, or a follow-up being answered. */
@@ -76,6 +78,7 @@ export class Agent {
     von('agent.wiederholen', () => t.sitzung.agentWiederholen());
     von('agent.fokus', (d) => {
       this.fokus = d?.an === true;
+      t.fokusGeaendert?.();
     });
   }
 

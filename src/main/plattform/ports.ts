@@ -6,6 +6,8 @@
 
 // ── System: keyboard hook, key injection, foreground window ─────────────────────────────────────
 
+import type { Kuerzel } from '../speicher/typen';
+
 /** Virtual-key codes the system layer names. */
 export const VK = Object.freeze({
   BACK: 0x08,
@@ -50,6 +52,67 @@ export interface TastenEreignis {
 
 /** The decision's answer: true swallows the event (it never reaches the application). */
 export type Entscheidung = (e: TastenEreignis) => boolean;
+
+/** One of the four user shortcuts. */
+export type KuerzelAktion = 'diktat' | 'freihaendig' | 'agent' | 'agentFreihaendig';
+
+/** What the session's state means for keys, as the hook needs it to decide. */
+export interface SitzungsLage {
+  /** the session state's `art` */
+  art: string;
+  /** the pill asks whether to discard the recording */
+  rueckfrage: boolean;
+  /** until this time (ms since the epoch) Enter after a recording is swallowed; 0 for none */
+  enterSperreBis: number;
+  /** the agent window has the keyboard focus: Enter belongs to its field */
+  agentImFokus: boolean;
+}
+
+/**
+ * Everything the key decision reads besides the events themselves. A hook that decides on its own
+ * thread keeps a copy, replaced by every `hookLage`.
+ */
+export interface TastenLage {
+  kuerzel: Readonly<Record<KuerzelAktion, Kuerzel>>;
+  /** the fixed shortcuts Ctrl+Alt+S and Ctrl+Alt+M are switched on */
+  zettel: boolean;
+  mitschreiber: boolean;
+  sitzung: SitzungsLage;
+  /** number of the running shortcut capture; 0 while none runs */
+  aufnahme: number;
+}
+
+/** What a decision sets off; run on the main thread after the hook has answered the system. */
+export type TastenFolge =
+  | { art: 'druck'; aktion: KuerzelAktion }
+  | { art: 'los'; aktion: KuerzelAktion }
+  | { art: 'fest'; was: 'zettel' | 'mitschreiber' }
+  /** a key of no effect, so a held Alt or Windows key's release opens no menu */
+  | { art: 'maskieren' }
+  /** the user's own Ctrl+V */
+  | { art: 'eingefuegt' }
+  | { art: 'enter' }
+  | { art: 'escape' }
+  /** another key while a session runs or a hold key is held */
+  | { art: 'andere' }
+  /** the capture `nr` ended with this shortcut, or with none */
+  | { art: 'kuerzel'; nr: number; kuerzel: Kuerzel | null };
+
+/** A decision taken on the hook's thread, reported afterwards. */
+export interface Entschieden {
+  e: TastenEreignis;
+  geschluckt: boolean;
+  folgen: TastenFolge[];
+}
+
+/**
+ * For hooks with a thread of their own: the decision's inputs, so the thread decides itself and never
+ * waits for the main thread, and where its decisions are reported.
+ */
+export interface HakenFaden {
+  lage: TastenLage;
+  entschieden(d: Entschieden): void;
+}
 
 /**
  * A key event the decision may swallow: the key with exactly these modifiers, or with any (`jede`).
@@ -106,10 +169,15 @@ export const LEERER_VORDERGRUND: Readonly<Vordergrund> = Object.freeze({
 
 export interface System {
   /**
-   * Installs one global keyboard hook that calls `entscheide` for every key down and up of the
-   * system; true when it is (or already was) installed. The decision must only decide and return.
+   * Installs one global keyboard hook; true when it is (or already was) installed. A hook that runs
+   * on the calling thread calls `entscheide` for every key down and up of the system (it must only
+   * decide and return). A hook with a thread of its own decides there from `faden.lage` and reports
+   * each decision through `faden.entschieden`; without `faden` it only watches: it swallows nothing
+   * and hands every event to `entscheide` afterwards.
    */
-  hookStarten(entscheide: Entscheidung): boolean;
+  hookStarten(entscheide: Entscheidung, faden?: HakenFaden): boolean;
+  /** New inputs for a hook that decides on its own thread; ignored by the others. */
+  hookLage?(lage: TastenLage): void;
   /** Removes the hook; harmless when none is installed. */
   hookStoppen(): void;
   /**

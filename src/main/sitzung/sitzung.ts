@@ -3,6 +3,8 @@ import { appName } from '../politur/gattung';
 import { verstaendlich } from '../api/fehler';
 import { Signal } from './signal';
 import { Verarbeitung } from './verarbeitung';
+import { enterSchluckt, escapeSchluckt } from '../tastenentscheidung';
+import type { SitzungsLage } from '../plattform/ports';
 import type {
   Art, ChatNachricht, Modus, SitzungsEreignisse, SitzungsTeile, Sitzungsdaten, Vorn, Zustand, ZustandSatz,
 } from './typen';
@@ -295,24 +297,37 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
     }
   }
 
-  /** Inside the keyboard hook: true swallows Enter. */
+  /** What the key decision reads of the session; a hook on its own thread keeps a copy of it. */
+  tastenLage(): SitzungsLage {
+    return {
+      art: this.z.art,
+      rueckfrage: this.z.art === 'aufnahme' && this.z.rueckfrage === true,
+      enterSperreBis: this.verarbeitungSeit === null ? 0 : this.verarbeitungSeit + ENTER_SPERRE,
+      agentImFokus: this.agentImFokus(),
+    };
+  }
+
+  /** Decides Enter and acts on it: true swallows it. */
   enterGedrueckt(): boolean {
+    const schlucken = enterSchluckt(this.tastenLage(), Date.now());
+    if (schlucken) this.enterGeschluckt();
+    return schlucken;
+  }
+
+  /** The hook swallowed Enter for the session: it confirms the discard or inserts the agent's answer. */
+  enterGeschluckt(): void {
     switch (this.z.art) {
       case 'aufnahme':
-        if (!this.z.rueckfrage) return false;
-        spaeter(() => this.abbrechenBestaetigen());
-        return true;
-      case 'verarbeitung':
-        return this.verarbeitungSeit !== null && Date.now() - this.verarbeitungSeit < ENTER_SPERRE;
+        if (this.z.rueckfrage) spaeter(() => this.abbrechenBestaetigen());
+        return;
       case 'agent':
-        // Typed into the agent window's own field, Enter sends the follow-up there.
-        if (this.agentImFokus()) return false;
         spaeter(() => {
           if (this.z.art === 'agent') this.agentEinfuegen();
         });
-        return true;
+        return;
       default:
-        return false;
+        // During processing, Enter is only kept from the application.
+        return;
     }
   }
 
@@ -324,8 +339,15 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
     }
   }
 
-  /** Inside the keyboard hook: true swallows Esc. A stray Esc never costs a long dictation. */
+  /** Decides Esc and acts on it: true swallows it. */
   escapeGedrueckt(): boolean {
+    const schlucken = escapeSchluckt(this.tastenLage());
+    if (schlucken) this.escapeGeschluckt();
+    return schlucken;
+  }
+
+  /** The hook swallowed Esc: it asks whether to discard, takes that back, or closes the agent. */
+  escapeGeschluckt(): void {
     switch (this.z.art) {
       case 'aufnahme':
         spaeter(() => {
@@ -333,14 +355,14 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
           if (this.z.rueckfrage) this.abbrechenZuruecknehmen();
           else this.rueckfrage();
         });
-        return true;
+        return;
       case 'agent':
         spaeter(() => {
           if (this.z.art === 'agent') this.agentSchliessen();
         });
-        return true;
+        return;
       default:
-        return false;
+        return;
     }
   }
 

@@ -1,25 +1,39 @@
 // What the main thread and the hook's thread share: the cells of their shared memory and the messages.
-import type { TastenEreignis } from '../ports';
+import type { MessagePort } from 'node:worker_threads';
+import type { Entschieden, TastenLage } from '../ports';
 
 /** Int32 cells of the shared memory. */
 export const HOOK_ZELLE = Object.freeze({
-  /** the latest answer: question number × 2 + 1 to swallow */
-  ANTWORT: 0,
   /** 0 starting, 1 installed, 2 refused, 3 removed */
   STAND: 1,
-  /** the hook thread's id, for WM_QUIT */
+  /** the hook thread's id, for its thread messages */
   FADEN: 2,
   /** the system's error code when the hook was refused */
   FEHLER: 3,
-  /** how many questions the thread gave up waiting for (their keys passed) */
-  VERPASST: 4,
-  /** the number of the last question given up */
-  ZULETZT_VERPASST: 5,
+  /** the system's tick count (ms, wrapping) at the hook's latest call */
+  ZULETZT: 4,
+  /** how often the hook was installed anew after the system had dropped it */
+  NEU: 5,
+  /** how many decisions failed (their keys passed) */
+  FEHLGESCHLAGEN: 6,
+  /** the hook handle's address, low and high half */
+  HANDLE_LO: 7,
+  HANDLE_HI: 8,
 });
-export const HOOK_ZELLEN = 6;
+export const HOOK_ZELLEN = 9;
 
-export type HookNachricht =
-  /** an event the program injected: passed already, reported for the decision's view */
-  | { art: 'eigen'; e: TastenEreignis }
-  /** a question: the thread waits for the answer to number `n` */
-  | { art: 'frage'; n: number; e: TastenEreignis };
+/** Posted to the hook's thread: remove the hook (it may be gone already) and install it anew. */
+export const WM_NEU_EINRICHTEN = 0x8000 + 1;
+
+export interface HookDaten {
+  zelle: SharedArrayBuffer;
+  port: MessagePort;
+  /** the decision's inputs; null: the hook only watches and swallows nothing */
+  lage: TastenLage | null;
+}
+
+/** To the hook's thread: new inputs, read by the hook at its next event. */
+export type AnHook = { art: 'lage'; lage: TastenLage };
+
+/** From the hook's thread: each event once it has been answered. */
+export type VomHook = { art: 'entschieden' } & Entschieden;

@@ -77,7 +77,8 @@ export interface WindowsSystemOptionen extends HookOptionen {
 }
 
 export function windowsSystem(o: WindowsSystemOptionen = {}): System & { readonly hook: Hook } {
-  const hook = o.hook ?? windowsHook(o);
+  // The watch probes with the masking key, whose events every decision ignores.
+  const hook = o.hook ?? windowsHook({ ...o, probe: () => void senden([{ vk: MASKEN_TASTE, hoch: false }, { vk: MASKEN_TASTE, hoch: true }]) });
   const protokoll = o.protokoll ?? ((t: string) => console.warn(t));
   const gedrueckt = (vk: number) => (w32().GetAsyncKeyState(vk) & 0x8000) !== 0;
 
@@ -113,7 +114,8 @@ export function windowsSystem(o: WindowsSystemOptionen = {}): System & { readonl
   const wurzeln = new Set<number>([process.pid]);
   return {
     hook,
-    hookStarten: (entscheide) => hook.starten(entscheide),
+    hookStarten: (entscheide, faden) => hook.starten(entscheide, faden),
+    hookLage: (lage) => hook.lage(lage),
     hookStoppen: () => hook.stoppen(),
     strgV: () => senden(strgVFolge(gedrueckt)),
     enter: () => void senden([{ vk: VK.RETURN, hoch: false }, { vk: VK.RETURN, hoch: true }]),

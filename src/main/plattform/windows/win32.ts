@@ -64,6 +64,7 @@ function binden() {
   const gdi32 = koffi.load('gdi32.dll');
 
   const POINT = koffi.struct('W32POINT', { x: 'int32', y: 'int32' });
+  koffi.struct('W32LASTINPUTINFO', { cbSize: 'uint32', dwTime: 'uint32' });
   const RECT = koffi.struct('W32RECT', { left: 'int32', top: 'int32', right: 'int32', bottom: 'int32' });
   const MSG = koffi.struct('W32MSG', {
     hwnd: 'uintptr',
@@ -162,6 +163,8 @@ function binden() {
     // input
     SendInput: user32.func('uint32 __stdcall SendInput(uint32 n, const W32INPUT *inputs, int size)'),
     GetAsyncKeyState: user32.func('int16 __stdcall GetAsyncKeyState(int vk)'),
+    GetLastInputInfo: user32.func('int __stdcall GetLastInputInfo(_Inout_ W32LASTINPUTINFO *info)'),
+    GetTickCount: kernel32.func('uint32 __stdcall GetTickCount()'),
     // clipboard
     OpenClipboard: user32.func('int __stdcall OpenClipboard(uintptr owner)'),
     CloseClipboard: user32.func('int __stdcall CloseClipboard()'),

@@ -1,18 +1,20 @@
 /**
  * The low-level keyboard hook's own thread. Windows calls the hook only while its thread pumps
  * messages, and Node's loop on the main thread pumps none, so this thread installs it and sits in
- * `GetMessageW`. Events the program injected itself pass at once (the main thread may be the one
- * sending them and waiting for this answer); every other event is asked of the main thread's decision,
- * and passes when no answer comes within the time limit, so a busy core never freezes the keyboard.
+ * `GetMessageW`. The key decision runs here, on a copy of its inputs that the main thread replaces
+ * whenever they change: no key ever waits for the main thread, however busy it is, and the system
+ * never sees the hook run into its time-out. Each event is reported to the main thread afterwards.
  */
 import koffi from 'koffi';
-import { workerData, type MessagePort } from 'node:worker_threads';
-import { EIGENE_EINGABE, type TastenEreignis } from '../ports';
+import { receiveMessageOnPort, workerData } from 'node:worker_threads';
+import { TastenEntscheider } from '../../tastenentscheidung';
+import { EIGENE_EINGABE, type TastenEreignis, type TastenFolge, type TastenLage } from '../ports';
 import { LLKHF_EXTENDED, LLKHF_INJECTED, WH_KEYBOARD_LL, WM, w32, zahl, type Win32 } from './win32';
-import { HOOK_ZELLE, type HookNachricht } from './hookprotokoll';
+import { HOOK_ZELLE, WM_NEU_EINRICHTEN, type AnHook, type HookDaten, type VomHook } from './hookprotokoll';
 
-const { zelle: speicher, port, fristMs } = workerData as { zelle: SharedArrayBuffer; port: MessagePort; fristMs: number };
-const zelle = new Int32Array(speicher);
+const daten = workerData as HookDaten;
+const port = daten.port;
+const zelle = new Int32Array(daten.zelle);
 let b: Win32;
 try {
   b = w32();
@@ -22,25 +24,24 @@ try {
   process.exit(0);
 }
 let haken: unknown = null;
-let nummer = 0;
+let lage: TastenLage | null = daten.lage;
+const entscheider = new TastenEntscheider({ gedrueckt: (vk) => (b.GetAsyncKeyState(vk) & 0x8000) !== 0 });
 
-const melden = (n: HookNachricht) => port.postMessage(n);
+const melden = (n: VomHook) => port.postMessage(n);
 
-/** The main thread's answer to question `n`, or null when it does not come in time. */
-function antwortAbwarten(n: number): boolean | null {
-  const ende = Date.now() + fristMs;
-  for (;;) {
-    const wert = Atomics.load(zelle, HOOK_ZELLE.ANTWORT);
-    if (wert >>> 1 === n) return (wert & 1) === 1;
-    const rest = ende - Date.now();
-    if (rest <= 0) return null;
-    Atomics.wait(zelle, HOOK_ZELLE.ANTWORT, wert, rest);
+/** The newest inputs the main thread has sent; the port is read without its event loop. */
+function lageLesen(): void {
+  for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) {
+    const n = m.message as AnHook;
+    if (n.art === 'lage') lage = n.lage;
   }
 }
 
 const rueckruf = koffi.register(
   (nCode: number, wParam: number | bigint, lParam: unknown): number | bigint => {
+    let schlucken = false;
     try {
+      Atomics.store(zelle, HOOK_ZELLE.ZULETZT, b.GetTickCount() | 0);
       if (nCode >= 0) {
         const art = Number(wParam);
         const unten = art === WM.KEYDOWN || art === WM.SYSKEYDOWN;
@@ -54,24 +55,24 @@ const rueckruf = koffi.register(
             erweitert: (k.flags & LLKHF_EXTENDED) !== 0,
             injiziert: (k.flags & LLKHF_INJECTED) !== 0,
           };
-          if (e.eigenes) {
-            melden({ art: 'eigen', e });
-          } else {
-            nummer = nummer >= 0x3fff_ffff ? 1 : nummer + 1;
-            melden({ art: 'frage', n: nummer, e });
-            const antwort = antwortAbwarten(nummer);
-            if (antwort) return 1;
-            if (antwort === null) {
-              Atomics.store(zelle, HOOK_ZELLE.ZULETZT_VERPASST, nummer);
-              Atomics.add(zelle, HOOK_ZELLE.VERPASST, 1);
+          const folgen: TastenFolge[] = [];
+          lageLesen();
+          if (lage && !e.eigenes) {
+            try {
+              schlucken = entscheider.entscheide(e, lage, folgen);
+            } catch {
+              // A fault in the decision must never hold up the keyboard: the key passes.
+              Atomics.add(zelle, HOOK_ZELLE.FEHLGESCHLAGEN, 1);
+              schlucken = false;
             }
           }
+          melden({ art: 'entschieden', e, geschluckt: schlucken, folgen });
         }
       }
     } catch {
-      // A fault here must never block the keyboard: the event passes.
+      schlucken = false;
     }
-    return b.CallNextHookEx(haken, nCode, wParam, lParam);
+    return schlucken ? 1 : b.CallNextHookEx(haken, nCode, wParam, lParam);
   },
   koffi.pointer(b.typen.HOOKPROC),
 );
@@ -82,16 +83,35 @@ function stand(wert: number, fehler = 0): void {
   Atomics.notify(zelle, HOOK_ZELLE.STAND);
 }
 
-const nachricht = {};
-// Makes sure this thread has a message queue before the main thread may post WM_QUIT to it.
+function einrichten(): unknown {
+  const h = b.SetWindowsHookExW(WH_KEYBOARD_LL, rueckruf, b.GetModuleHandleW(null), 0);
+  const adresse = h ? BigInt(koffi.address(h)) : 0n;
+  Atomics.store(zelle, HOOK_ZELLE.HANDLE_LO, Number(adresse & 0xffff_ffffn) | 0);
+  Atomics.store(zelle, HOOK_ZELLE.HANDLE_HI, Number(adresse >> 32n) | 0);
+  Atomics.store(zelle, HOOK_ZELLE.ZULETZT, b.GetTickCount() | 0);
+  return h;
+}
+
+const nachricht: { message?: number } = {};
+// Makes sure this thread has a message queue before the main thread may post to it.
 b.PeekMessageW(nachricht, 0, 0, 0, 0);
-haken = b.SetWindowsHookExW(WH_KEYBOARD_LL, rueckruf, b.GetModuleHandleW(null), 0);
+haken = einrichten();
 if (!haken) {
   stand(2, b.GetLastError());
 } else {
   Atomics.store(zelle, HOOK_ZELLE.FADEN, b.GetCurrentThreadId());
   stand(1);
   while (b.GetMessageW(nachricht, 0, 0, 0) > 0) {
+    if (nachricht.message === WM_NEU_EINRICHTEN) {
+      // The system drops a hook silently; removing the stale handle is harmless.
+      b.UnhookWindowsHookEx(haken);
+      const neu = einrichten();
+      if (neu) {
+        haken = neu;
+        Atomics.add(zelle, HOOK_ZELLE.NEU, 1);
+      }
+      continue;
+    }
     b.TranslateMessage(nachricht);
     b.DispatchMessageW(nachricht);
   }
