@@ -76,7 +76,8 @@ export function linuxSystem({ env = process.env, proc = '/proc', protokoll = (t)
   };
   const s = () => (innen ??= bauen());
   return {
-    hookStarten: (entscheide) => s().hookStarten(entscheide),
+    hookStarten: (entscheide, faden) => s().hookStarten(entscheide, faden),
+    hookLage: (lage) => s().hookLage?.(lage),
     hookStoppen: () => innen?.hookStoppen(),
     griffe: (wunsch) => s().griffe?.(wunsch) ?? Promise.resolve([]),
     strgV: (taste) => s().strgV(taste),
@@ -163,12 +164,13 @@ function x11System(dpy: Anzeige, anzeige: string | undefined, proc: string, prot
   };
 
   return {
-    hookStarten: (entscheide) => {
+    hookStarten: (entscheide, faden) => {
       if (haken.laeuft) return true;
       // The layout may have changed since the last start (another keyboard, another language).
       bild = null;
-      return haken.starten(entscheide);
+      return haken.starten(entscheide, faden);
     },
+    hookLage: (lage) => haken.lage(lage),
     hookStoppen: () => haken.stoppen(),
     griffe: (wunsch) => haken.griffe(wunsch),
     strgV: (taste = 'strgV') => {

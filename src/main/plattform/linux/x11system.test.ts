@@ -59,13 +59,15 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', { t
 
   function tastenSchicht(art = 'ruhe') {
     const konfig = standardKonfig();
+    const zustand = { art, rueckfrage: false };
     const sitzung = {
-      zustand: { art },
+      zustand,
+      tastenLage: () => ({ art: zustand.art, rueckfrage: zustand.rueckfrage, enterSperreBis: 0, agentImFokus: false }),
       tasteGedrueckt: vi.fn(),
       tasteLosgelassen: vi.fn(),
       freihaendig: vi.fn(),
-      enterGedrueckt: vi.fn(() => false),
-      escapeGedrueckt: vi.fn(() => true),
+      enterGeschluckt: vi.fn(),
+      escapeGeschluckt: vi.fn(),
       andereTaste: vi.fn(() => false),
     } satisfies TastenSitzung;
     const gesehen: TastenEreignis[] = [];
@@ -75,7 +77,8 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', { t
       ablage: { konfig, an: () => true },
       sitzung,
       aktionen: { zettel: vi.fn(), mitschreiber: vi.fn() },
-      system: { ...system, hookStarten: (e) => system.hookStarten((ev) => (gesehen.push(ev), e(ev))) },
+      // Every event the hook's thread decided, as it reports them afterwards.
+      system: { ...system, hookStarten: (e, f) => system.hookStarten(e, f && { lage: f.lage, entschieden: (d) => (gesehen.push(d.e), f.entschieden(d)) }) },
       einfuegen: { nutzerHatEingefuegt },
       konflikt: (m) => konflikte.push(m),
     });
@@ -123,12 +126,11 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', { t
       expect(t.gesehen.filter((e) => e.vk === 0x56).map((e) => e.eigenes)).toEqual([true, true]);
       await tippe([KS.Control_L, true], [KS.v, true], [KS.v, false], [KS.Control_L, false]);
       await bis(() => t.nutzerHatEingefuegt.mock.calls.length === 1);
-      expect(t.tasten.unten.size).toBe(0);
 
       // Right Alt still held: it is released first, so the application gets Ctrl+V and not Ctrl+Alt+V,
       // and pressed again afterwards, so the application's modifiers match what the user holds.
       await tippe([KS.Alt_R, true]);
-      await bis(() => t.tasten.unten.has(0xa5));
+      await bis(() => t.gesehen.some((e) => e.vk === 0xa5 && e.unten));
       const vorher = xev().length;
       expect(system.strgV()).toBe(6);
       await bis(() => xev().length >= vorher + 6);
@@ -163,9 +165,9 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', { t
       await bis(() => t.konflikte.length === 1);
       expect(t.konflikte).toEqual(['Der Kurzbefehl Strg + Alt + A ist schon von einem anderen Programm belegt.']);
       await tippe([0xff1b, true], [0xff1b, false]);
-      await bis(() => t.sitzung.escapeGedrueckt.mock.calls.length === 1);
+      await bis(() => t.sitzung.escapeGeschluckt.mock.calls.length === 1);
       t.sitzung.zustand.art = 'ruhe';
-      t.tasten.griffeAktualisieren();
+      t.tasten.lageAktualisieren();
       await warte(100);
       await tippe([0xff1b, true], [0xff1b, false]);
       await bis(() => xev().includes('-Escape'));
@@ -237,20 +239,12 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', { t
     }
   });
 
-  it('a key whose release was lost is released from the real keyboard state', async () => {
-    const t = tastenSchicht();
-    t.tasten.start();
+  it('reads held keys and mouse buttons from the real keyboard', async () => {
     await tippe([KS.Shift_R, true]);
-    await bis(() => t.tasten.unten.has(0xa1));
-    expect(system.gedrueckt(0xa1)).toBe(true);
+    await bis(() => system.gedrueckt(0xa1));
     expect(system.gedrueckt(0x10)).toBe(true);
-    t.tasten.stopp();
     await tippe([KS.Shift_R, false]);
-    expect(t.tasten.unten.has(0xa1)).toBe(true);
-    t.tasten.start();
-    t.tasten.stopp();
-    expect(t.tasten.unten.has(0xa1)).toBe(false);
-    expect(system.gedrueckt(0xa1)).toBe(false);
+    await bis(() => !system.gedrueckt(0xa1));
     x().XTestFakeButtonEvent(nutzer, 1, 1, 0);
     x().XFlush(nutzer);
     await bis(() => system.gedrueckt(0x01));

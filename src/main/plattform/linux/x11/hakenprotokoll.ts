@@ -1,18 +1,20 @@
 /** What the keyboard hook's thread and the main thread say to each other. */
+import type { Entschieden, TastenLage } from '../../ports';
 
 /** Slots of the shared control array. */
 export const HAKEN = Object.freeze({
   stopp: 0,
   status: 1,
-  antwortNr: 2,
-  antwort: 3,
   // status values
   startet: 0,
   bereit: 1,
   gescheitert: 2,
   beendet: 3,
-  plaetze: 4,
+  plaetze: 2,
 });
+
+/** How often held keys are compared with the real keyboard while any is held. */
+export const ABGLEICH_MS = 1000;
 
 /**
  * The own-input book: before the main thread injects a key it counts it here (per keycode and
@@ -35,7 +37,8 @@ export interface HakenDaten {
   anzeige: string | undefined;
   steuer: SharedArrayBuffer;
   buch: SharedArrayBuffer;
-  antwortMs: number;
+  /** the decision's inputs; null: the hook only watches and swallows nothing */
+  lage: TastenLage | null;
   /** read end of the main thread's wake-up pipe */
   weckFd: number;
 }
@@ -45,6 +48,8 @@ export interface Modifikatoren {
   /** keycode and the modifier bit it sets */
   modBits: Array<[number, number]>;
   numLock: number;
+  /** keycode and the virtual-key code the decision knows it by */
+  vkVon: Array<[number, number]>;
 }
 
 /** One key to grab, with every modifier state it needs; `nr` names its request. */
@@ -56,13 +61,18 @@ export interface GriffTaste {
   jede?: boolean;
 }
 
-export type AnHaken = { art: 'griffe'; nr: number; griffe: GriffTaste[]; alle: boolean; tastatur: Modifikatoren };
+export type AnHaken =
+  | { art: 'griffe'; nr: number; griffe: GriffTaste[]; alle: boolean; tastatur: Modifikatoren }
+  /** new inputs for the decision, read before the next event */
+  | { art: 'lage'; lage: TastenLage };
 
 export type VomHaken =
   | { art: 'bereit'; xtest: number }
   /** the server's keyboard mapping changed (another layout, another keyboard) */
   | { art: 'belegung' }
   | { art: 'fehler'; text: string }
-  | { art: 'taste'; keycode: number; unten: boolean; eigenes: boolean }
-  | { art: 'frage'; nr: number; keycode: number; eigenes: boolean }
+  /** something for the log; the hook goes on */
+  | { art: 'protokoll'; text: string }
+  /** an event, after it was answered */
+  | ({ art: 'entschieden' } & Entschieden)
   | { art: 'griffe'; nr: number; belegt: number[]; alleBelegt: boolean };

@@ -1,13 +1,17 @@
 /**
  * The keyboard hook's thread: its own display connection, XInput2 raw events for every key (seen,
- * never taken), and synchronous passive grabs for the events the decision may swallow. A grabbed
- * press waits here, keyboard frozen, while the main thread decides; then it is dropped or replayed.
+ * never taken), and synchronous passive grabs for the events the decision may swallow. The decision
+ * runs here, on a copy of its inputs that the main thread replaces whenever they change: a grabbed
+ * press waits, keyboard frozen, only for that decision, never for the main thread; then it is dropped
+ * or replayed. Each event is reported to the main thread afterwards.
  */
 import koffi from 'koffi';
 import { readSync } from 'node:fs';
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { fehlerStand, oeffnen, schliessen, x, XEREIGNIS_BYTES, type Anzeige } from './xlib';
-import { BUCH, HAKEN, type AnHaken, type VomHaken, type HakenDaten, type GriffTaste } from './hakenprotokoll';
+import { TastenEntscheider } from '../../../tastenentscheidung';
+import type { TastenEreignis, TastenFolge, TastenLage } from '../../ports';
+import { ABGLEICH_MS, BUCH, HAKEN, type AnHaken, type VomHaken, type HakenDaten, type GriffTaste } from './hakenprotokoll';
 
 const daten = workerData as HakenDaten;
 const port = parentPort!;
@@ -31,6 +35,12 @@ const XI_RawKeyRelease = 14;
 const KERN = -2;
 /** How long a raw press waits for the grabbed press of the same key that follows it. */
 const GRIFF_WARTEN_MS = 100;
+/** Generic modifier codes stand for both sides. */
+const BEIDE: ReadonlyMap<number, readonly number[]> = new Map([
+  [0x10, [0xa0, 0xa1]],
+  [0x11, [0xa2, 0xa3]],
+  [0x12, [0xa4, 0xa5]],
+]);
 // XIEventMask; XIAllMasterDevices is device 1
 const MASKEN_TYP = koffi.struct({ deviceid: 'int', mask_len: 'int', mask: 'uint8_t *' });
 
@@ -96,13 +106,96 @@ function lauf(): void {
   const modBit = new Map<number, number>();
   let numLock = 16;
   const griffTasten = new Map<number, number[]>();
-  const unten = new Set<number>();
+  /** keys down as this thread's events say */
+  const untenKc = new Set<number>();
   /** keys whose release came through our grab before (or instead of) their raw release */
   const losGemeldet = new Set<number>();
   /** keys whose grabbed press came without a raw press ahead of it (a repeat, or the raw one is late) */
   const ohneRoh = new Set<number>();
   let alleGegriffen = false;
-  let frageNr = 0;
+  let lage: TastenLage | null = daten.lage;
+  /** keycode → virtual-key code, and back, as the main thread read the mapping */
+  const vkVon = new Map<number, number>();
+  const keycodesVon = new Map<number, number[]>();
+  const tastenStand = Buffer.alloc(32);
+  const keymapLesen = () => {
+    b.XQueryKeymap(dpy, tastenStand);
+    return (kc: number) => (tastenStand[kc >> 3] & (1 << (kc & 7))) !== 0;
+  };
+  const entscheider = new TastenEntscheider({
+    gedrueckt: (vk) => {
+      const codes = (BEIDE.get(vk) ?? [vk]).flatMap((c) => keycodesVon.get(c) ?? []);
+      if (codes.length === 0) return false;
+      const unten = keymapLesen();
+      return codes.some(unten);
+    },
+  });
+  /** keys the decision saw go down and not yet up (not the program's own): keycode → vk */
+  const gehalten = new Map<number, number>();
+  let abgleichAb = 0;
+
+  const nachrichtenLesen = () => {
+    for (let n = receiveMessageOnPort(port); n; n = receiveMessageOnPort(port)) {
+      const m = n.message as AnHaken;
+      if (m.art === 'lage') {
+        lage = m.lage;
+        continue;
+      }
+      modBit.clear();
+      for (const [k, bit] of m.tastatur.modBits) modBit.set(k, bit);
+      numLock = m.tastatur.numLock;
+      vkVon.clear();
+      keycodesVon.clear();
+      for (const [kc, vk] of m.tastatur.vkVon) {
+        vkVon.set(kc, vk);
+        keycodesVon.set(vk, [...(keycodesVon.get(vk) ?? []), kc]);
+      }
+      griffeSetzen(m.griffe, m.alle, m.nr);
+    }
+  };
+
+  /** Decides one event here and reports it; true swallows it (where a grab holds it). */
+  const entscheiden = (keycode: number, unten: boolean, eigen: boolean): boolean => {
+    const vk = vkVon.get(keycode);
+    if (vk === undefined) return false;
+    if (!eigen) {
+      if (unten) {
+        if (gehalten.size === 0) abgleichAb = jetzt() + ABGLEICH_MS;
+        gehalten.set(keycode, vk);
+      } else {
+        gehalten.delete(keycode);
+      }
+    }
+    const e: TastenEreignis = { vk, unten, eigenes: eigen, injiziert: eigen };
+    const folgen: TastenFolge[] = [];
+    let geschluckt = false;
+    if (lage && !eigen) {
+      try {
+        geschluckt = entscheider.entscheide(e, lage, folgen);
+      } catch (f) {
+        // A fault in the decision must never hold up the keyboard: the key passes.
+        sende({ art: 'protokoll', text: `Tastenentscheidung fehlgeschlagen: ${f instanceof Error ? f.message : String(f)}` });
+        geschluckt = false;
+      }
+    }
+    sende({ art: 'entschieden', e, geschluckt, folgen });
+    return geschluckt;
+  };
+
+  /**
+   * Keys the decision holds but the keyboard does not (a release lost to sleep, the lock screen or a
+   * grab of another program) get their release now.
+   */
+  const abgleichen = () => {
+    if (gehalten.size === 0) return;
+    const unten = keymapLesen();
+    for (const [kc] of [...gehalten]) {
+      if (unten(kc)) continue;
+      untenKc.delete(kc);
+      entscheiden(kc, false, false);
+    }
+    abgleichAb = jetzt() + ABGLEICH_MS;
+  };
 
   const griffeSetzen = (griffe: GriffTaste[], alle: boolean, nr: number) => {
     const gewuenscht = new Map<string, GriffTaste>();
@@ -151,7 +244,7 @@ function lauf(): void {
     const masken = griffTasten.get(keycode);
     if (!masken) return false;
     let zustand = 0;
-    for (const k of unten) zustand |= modBit.get(k) ?? 0;
+    for (const k of untenKc) zustand |= modBit.get(k) ?? 0;
     // Lock bits are toggles: every grab comes with its Caps Lock and Num Lock variants.
     const ohneSperren = zustand & ~(2 | numLock);
     return masken.some((m) => (m & ~(2 | numLock)) === ohneSperren);
@@ -171,18 +264,6 @@ function lauf(): void {
     }
     Atomics.sub(buch, platz, 1);
     return true;
-  };
-
-  const fragen = (keycode: number, eigen: boolean): boolean => {
-    const nr = ++frageNr;
-    sende({ art: 'frage', nr, keycode, eigenes: eigen });
-    const frist = jetzt() + daten.antwortMs;
-    while (Atomics.load(steuer, HAKEN.antwortNr) !== nr) {
-      const rest = frist - jetzt();
-      if (rest <= 0) return false;
-      Atomics.wait(steuer, HAKEN.antwortNr, Atomics.load(steuer, HAKEN.antwortNr), rest);
-    }
-    return Atomics.load(steuer, HAKEN.antwort) === 1;
   };
 
   const ev = Buffer.alloc(XEREIGNIS_BYTES);
@@ -208,29 +289,25 @@ function lauf(): void {
   let offen: { keycode: number; eigenes: boolean; seit: number } | null = null;
   const offenWeiter = () => {
     if (!offen) return;
-    sende({ art: 'taste', keycode: offen.keycode, unten: true, eigenes: offen.eigenes });
+    const o = offen;
     offen = null;
+    entscheiden(o.keycode, true, o.eigenes);
   };
 
   melden(HAKEN.bereit);
   sende({ art: 'bereit', xtest });
 
   while (Atomics.load(steuer, HAKEN.stopp) === 0) {
-    for (let n = receiveMessageOnPort(port); n; n = receiveMessageOnPort(port)) {
-      const m = n.message as AnHaken;
-      if (m.art !== 'griffe') continue;
-      modBit.clear();
-      for (const [k, bit] of m.tastatur.modBits) modBit.set(k, bit);
-      numLock = m.tastatur.numLock;
-      griffeSetzen(m.griffe, m.alle, m.nr);
-    }
+    nachrichtenLesen();
+    if (gehalten.size > 0 && jetzt() >= abgleichAb) abgleichen();
     if (b.XPending(dpy) === 0) {
+      const bisAbgleich = gehalten.size > 0 ? Math.max(1, abgleichAb - jetzt()) : 250;
       if (offen) {
         const rest = offen.seit + GRIFF_WARTEN_MS - jetzt();
         if (rest <= 0) offenWeiter();
-        else warte(rest);
+        else warte(Math.min(rest, bisAbgleich));
       } else {
-        warte(250);
+        warte(Math.min(250, bisAbgleich));
       }
       continue;
     }
@@ -246,9 +323,9 @@ function lauf(): void {
       const keycode = ev.readUInt32LE(84);
       offenWeiter();
       ohneRoh.delete(keycode);
-      if (unten.delete(keycode)) {
+      if (untenKc.delete(keycode)) {
         losGemeldet.add(keycode);
-        sende({ art: 'taste', keycode, unten: false, eigenes: eigenes(keycode, false, KERN) });
+        entscheiden(keycode, false, eigenes(keycode, false, KERN));
       }
       continue;
     }
@@ -256,10 +333,10 @@ function lauf(): void {
       // Capturing: the keyboard is ours without waiting; only a press the raw events missed is new.
       const keycode = ev.readUInt32LE(84);
       offenWeiter();
-      if (!unten.has(keycode)) {
-        unten.add(keycode);
+      if (!untenKc.has(keycode)) {
+        untenKc.add(keycode);
         losGemeldet.delete(keycode);
-        sende({ art: 'taste', keycode, unten: true, eigenes: eigenes(keycode, true, KERN) });
+        entscheiden(keycode, true, eigenes(keycode, true, KERN));
       }
       continue;
     }
@@ -273,11 +350,13 @@ function lauf(): void {
         offenWeiter();
         ohneRoh.add(keycode);
       }
-      unten.add(keycode);
+      untenKc.add(keycode);
       losGemeldet.delete(keycode);
       let schlucken = false;
       try {
-        schlucken = fragen(keycode, eigen);
+        // The newest inputs: a session state may have changed a moment ago.
+        nachrichtenLesen();
+        schlucken = entscheiden(keycode, true, eigen);
       } finally {
         b.XAllowEvents(dpy, schlucken ? AsyncKeyboard : ReplayKeyboard, 0);
         b.XFlush(dpy);
@@ -300,16 +379,16 @@ function lauf(): void {
     if (!runter) ohneRoh.delete(keycode);
     const eigen = eigenes(keycode, runter, quelle);
     if (runter) {
-      unten.add(keycode);
+      untenKc.add(keycode);
       losGemeldet.delete(keycode);
     } else {
-      unten.delete(keycode);
+      untenKc.delete(keycode);
     }
     if (runter && wirdGegriffen(keycode)) {
       offen = { keycode, eigenes: eigen, seit: jetzt() };
       continue;
     }
-    sende({ art: 'taste', keycode, unten: runter, eigenes: eigen });
+    entscheiden(keycode, runter, eigen);
   }
 
   offenWeiter();

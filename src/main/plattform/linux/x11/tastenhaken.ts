@@ -1,19 +1,17 @@
 /**
- * The main thread's side of the X11 keyboard hook: starts the hook thread, hands every key event to
- * the decision (answering grabbed presses while the keyboard waits), keeps the grabs the core asks
- * for, and resynchronises held keys with the real keyboard so that no lost release leaves a key held.
+ * The main thread's side of the X11 keyboard hook: starts the hook thread with the decision's inputs
+ * (the thread decides itself, also while this thread is busy), sends it new inputs and the grabs the
+ * core asks for, and hears each decision afterwards.
  */
 import { writeSync } from 'node:fs';
 import type { Worker } from 'node:worker_threads';
 import { arbeiterStarten } from '../../gemeinsam/arbeiter';
-import type { Entscheidung, Griff, GriffWunsch } from '../../ports';
+import type { Entscheidung, Griff, GriffWunsch, HakenFaden, TastenLage } from '../../ports';
 import { BUCH, HAKEN, type AnHaken, type GriffTaste, type HakenDaten, type VomHaken } from './hakenprotokoll';
 import { griffMasken } from './tastatur';
 import type { TastenBild } from './tastenbild';
 import { x, type Anzeige } from './xlib';
 
-/** Longest wait of a grabbed key for the decision; then it passes. */
-export const ANTWORT_MS = 150;
 /** Longest wait for the hook thread to come up or go down. */
 const START_MS = 5000;
 const O_NONBLOCK = 0o4000;
@@ -24,8 +22,6 @@ function rohrSchliessen(rohr: Int32Array): void {
   x().close(rohr[1]);
 }
 
-/** How often held keys are compared with the real keyboard while any is held. */
-export const ABGLEICH_MS = 1000;
 
 export interface HakenOptionen {
   anzeige: string | undefined;
@@ -43,14 +39,12 @@ interface Lauf {
   /** the wake-up pipe: the thread waits on its read end */
   rohr: Int32Array;
   entscheide: Entscheidung;
+  faden?: HakenFaden;
 }
 
 export class TastenHaken {
   private lauf: Lauf | null = null;
   private readonly buch = new Int32Array(new SharedArrayBuffer(BUCH.plaetze * 4));
-  /** keys the decision saw go down and not yet up: keycode → virtual-key code */
-  private readonly gehalten = new Map<number, number>();
-  private abgleichUhr: NodeJS.Timeout | null = null;
   private wunsch: GriffWunsch = { griffe: [], alle: false };
   private wunschNr = 0;
   private readonly offen = new Map<number, { griffe: Griff[]; fertig: (belegt: Griff[]) => void }>();
@@ -62,7 +56,7 @@ export class TastenHaken {
     return this.lauf !== null;
   }
 
-  starten(entscheide: Entscheidung): boolean {
+  starten(entscheide: Entscheidung, faden?: HakenFaden): boolean {
     if (this.lauf) return true;
     const steuer = new Int32Array(new SharedArrayBuffer(HAKEN.plaetze * 4));
     // Owned here and closed only once the thread has gone, so no write can hit a reused number.
@@ -75,7 +69,7 @@ export class TastenHaken {
       anzeige: this.o.anzeige,
       steuer: steuer.buffer as SharedArrayBuffer,
       buch: this.buch.buffer as SharedArrayBuffer,
-      antwortMs: ANTWORT_MS,
+      lage: faden?.lage ?? null,
       weckFd: rohr[0],
     };
     let arbeiter: Worker;
@@ -86,7 +80,7 @@ export class TastenHaken {
       rohrSchliessen(rohr);
       return false;
     }
-    const lauf: Lauf = { arbeiter, steuer, rohr, entscheide };
+    const lauf: Lauf = { arbeiter, steuer, rohr, entscheide, faden };
     arbeiter.on('message', (n: VomHaken) => this.nachricht(lauf, n));
     arbeiter.on('error', (f) => this.o.protokoll(`Der Tastatur-Hook brach ab: ${f.message}`));
     arbeiter.on('exit', () => {
@@ -100,7 +94,6 @@ export class TastenHaken {
       return false;
     }
     this.lauf = lauf;
-    this.abgleichen();
     this.griffeSenden();
     return true;
   }
@@ -116,8 +109,15 @@ export class TastenHaken {
     void lauf.arbeiter.terminate().finally(() => rohrSchliessen(lauf.rohr));
     for (const [, o] of this.offen) o.fertig([]);
     this.offen.clear();
-    if (this.abgleichUhr) clearTimeout(this.abgleichUhr);
-    this.abgleichUhr = null;
+  }
+
+  /** New inputs for the decision on the hook's thread. */
+  lage(lage: TastenLage): void {
+    const lauf = this.lauf;
+    if (!lauf?.faden) return;
+    const nachricht: AnHaken = { art: 'lage', lage };
+    lauf.arbeiter.postMessage(nachricht);
+    this.wecken(lauf);
   }
 
   /** The events the decision may swallow from now on; fulfilled with those another program holds. */
@@ -136,28 +136,6 @@ export class TastenHaken {
     }
   }
 
-  /**
-   * Keys the decision holds but the keyboard does not (a release lost to sleep, the lock screen or
-   * a stopped hook) get their release now.
-   */
-  abgleichen(): void {
-    if (this.abgleichUhr) clearTimeout(this.abgleichUhr);
-    this.abgleichUhr = null;
-    const lauf = this.lauf;
-    if (!lauf || this.gehalten.size === 0) return;
-    const tasten = Buffer.alloc(32);
-    x().XQueryKeymap(this.o.dpy, tasten);
-    for (const [kc, vk] of [...this.gehalten]) {
-      if (tasten[kc >> 3] & (1 << (kc & 7))) continue;
-      this.gehalten.delete(kc);
-      this.entscheiden(lauf, vk, false, false);
-    }
-    if (this.gehalten.size > 0) {
-      this.abgleichUhr = setTimeout(() => this.abgleichen(), ABGLEICH_MS);
-      this.abgleichUhr.unref();
-    }
-  }
-
   private griffeSenden(): Promise<Griff[]> {
     const lauf = this.lauf;
     if (!lauf) return Promise.resolve([]);
@@ -172,7 +150,7 @@ export class TastenHaken {
       for (const keycode of keycodes) tasten.push({ nr: i, keycode, masken: griffMasken(g, bild.masken), jede: g.jede });
     });
     if (fehlend.length > 0) this.o.protokoll(`Keine Taste der Tastaturbelegung für ${fehlend.map((g) => `0x${g.vk.toString(16)}`).join(', ')}`);
-    const tastatur = { modBits: [...bild.modBits], numLock: bild.masken.numLock };
+    const tastatur = { modBits: [...bild.modBits], numLock: bild.masken.numLock, vkVon: [...bild.vkVon] };
     const nachricht: AnHaken = { art: 'griffe', nr, griffe: tasten, alle: this.wunsch.alle, tastatur };
     return new Promise((fertig) => {
       this.offen.set(nr, { griffe, fertig });
@@ -196,15 +174,11 @@ export class TastenHaken {
           if (belegt.length > 0) this.o.protokoll(`Nach dem Wechsel der Tastaturbelegung sind ${belegt.length} Kurzbefehle belegt.`);
         });
         return;
-      case 'taste':
-        return void this.taste(lauf, n.keycode, n.unten, n.eigenes);
-      case 'frage': {
-        const schlucken = this.taste(lauf, n.keycode, true, n.eigenes);
-        Atomics.store(lauf.steuer, HAKEN.antwort, schlucken ? 1 : 0);
-        Atomics.store(lauf.steuer, HAKEN.antwortNr, n.nr);
-        Atomics.notify(lauf.steuer, HAKEN.antwortNr);
+      case 'protokoll':
+        this.o.protokoll(n.text);
         return;
-      }
+      case 'entschieden':
+        return this.entschieden(lauf, n);
       case 'griffe': {
         const o = this.offen.get(n.nr);
         if (!o) return;
@@ -220,28 +194,13 @@ export class TastenHaken {
     }
   }
 
-  private taste(lauf: Lauf, keycode: number, unten: boolean, eigenes: boolean): boolean {
-    if (this.lauf !== lauf) return false;
-    const vk = this.o.bild().vkVon.get(keycode);
-    if (vk === undefined) return false;
-    if (!eigenes) {
-      if (unten) this.gehalten.set(keycode, vk);
-      else this.gehalten.delete(keycode);
-      if (unten && !this.abgleichUhr) {
-        this.abgleichUhr = setTimeout(() => this.abgleichen(), ABGLEICH_MS);
-        this.abgleichUhr.unref();
-      }
-    }
-    return this.entscheiden(lauf, vk, unten, eigenes);
-  }
-
-  private entscheiden(lauf: Lauf, vk: number, unten: boolean, eigenes: boolean): boolean {
+  private entschieden(lauf: Lauf, n: VomHaken & { art: 'entschieden' }): void {
+    if (this.lauf !== lauf) return;
+    if (lauf.faden) return lauf.faden.entschieden({ e: n.e, geschluckt: n.geschluckt, folgen: n.folgen });
     try {
-      return lauf.entscheide({ vk, unten, eigenes, injiziert: eigenes }) === true;
+      lauf.entscheide(n.e);
     } catch (f) {
-      // A fault in the decision must never hold up the keyboard.
       this.o.protokoll(`Tastenentscheidung fehlgeschlagen: ${f instanceof Error ? f.message : String(f)}`);
-      return false;
     }
   }
 
