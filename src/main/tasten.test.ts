@@ -73,6 +73,15 @@ describe('Tasten: single key held', () => {
     expect(t.rufe).toEqual(['druck:diktat', 'los']);
   });
 
+  it('a hook stopped while the dictation key is held ends the hold, since no release will come', async () => {
+    const t = aufbau();
+    t.desktop.druecke(RSTRG);
+    await naechsteRunde();
+    t.tasten.stopp();
+    await naechsteRunde();
+    expect(t.rufe).toEqual(['druck:diktat', 'los']);
+  });
+
   it('Shift held, then right Ctrl: no dictation, and its release ends nothing', async () => {
     const t = aufbau();
     t.desktop.druecke(LUMSCH);

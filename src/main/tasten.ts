@@ -68,6 +68,8 @@ export class Tasten {
   private griffStand = '';
   /** the conflicts last reported */
   private gemeldet = new Set<string>();
+  /** hold shortcuts whose press was applied and whose release was not yet */
+  private readonly gehalten = new Set<KuerzelAktion>();
 
   /** The decision as a hook on this thread calls it. */
   readonly entscheide = (e: TastenEreignis): boolean => {
@@ -133,6 +135,11 @@ export class Tasten {
   stopp(): void {
     this.ab.system.hookStoppen();
     this.laeuftJetzt = false;
+    // The stopped hook will report no release: a held dictation key ends its hold now.
+    if (this.gehalten.size > 0) {
+      this.gehalten.clear();
+      this.ausfuehren(() => this.ab.sitzung.tasteLosgelassen());
+    }
   }
 
   /** Captures the next shortcut; `fertig` gets the record, or null after Esc or a key that may not be one. */
@@ -189,10 +196,14 @@ export class Tasten {
     const s = this.ab.sitzung;
     switch (f.art) {
       case 'druck':
+        if (f.aktion === 'diktat' || f.aktion === 'agent') this.gehalten.add(f.aktion);
         return this.druck(f.aktion);
       case 'los':
         // Hands-free shortcuts act on their press only.
-        if (f.aktion === 'diktat' || f.aktion === 'agent') s.tasteLosgelassen();
+        if (f.aktion === 'diktat' || f.aktion === 'agent') {
+          this.gehalten.delete(f.aktion);
+          s.tasteLosgelassen();
+        }
         return;
       case 'fest':
         return void this.ab.aktionen[f.was]();

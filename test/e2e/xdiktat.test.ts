@@ -1,6 +1,6 @@
 // Dictation end to end on a private X desktop: keys through XTest reach the real hook, the text lands
 // in a GTK entry through the real clipboard and Ctrl+V, the previous clipboard text comes back.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopMoeglich } from './hilfen/desktop';
@@ -76,5 +76,61 @@ describe.skipIf(!browser || !desktopMoeglich())('dictation on a private X deskto
     await bis(() => xp.ablage() === 'zweite Kopie', 10_000, 'Zwischenablage nach eigenem Einfügen zurück');
     // A Space that leaked would stand before the pasted text.
     expect(await feld.fertig()).toBe(eintrag.cleaned + eintrag.cleaned);
+  }, 90_000);
+
+  /** An xev window in front that logs the keys reaching it. */
+  async function xevVorn(name: string): Promise<() => string[]> {
+    const log = join(xp.desktop.ordner, `${name}.log`);
+    xp.desktop.starte('sh', ['-c', `exec stdbuf -oL xev -event keyboard -name ${name} > ${log}`]);
+    await bis(() => xp.p.kern.plattform.system.vordergrund().titel === name, 20_000, `${name} vorn`);
+    return () =>
+      [...readFileSync(log, 'utf8').matchAll(/(KeyPress|KeyRelease) event[\s\S]*?\(keysym 0x[0-9a-f]+, (\w+)\)/g)].map(
+        (m) => `${m[1] === 'KeyPress' ? '+' : '-'}${m[2]}`,
+      );
+  }
+
+  it('Esc asks, Enter (also with Shift) then discards the recording, and the application gets neither key', async () => {
+    const app = await xevVorn('xev-stopp');
+    const sitzung = xp.p.kern.sitzung!;
+    const eintraege = xp.p.kern.ablage.verlauf.length;
+    const freihaendig = () =>
+      tippe([KS.Control_L, true], [KS.Alt_L, true], [KS.space, true], [KS.space, false], [KS.Alt_L, false], [KS.Control_L, false]);
+    for (const umschalt of [false, true]) {
+      const toene = xp.p.toene.length;
+      await freihaendig();
+      await mikrofon(toene);
+      // Enter while no question stands belongs to the application.
+      await tippe([KS.Return, true], [KS.Return, false]);
+      await bis(() => app().filter((k) => k === '-Return').length === (umschalt ? 3 : 1), 10_000, 'Enter bei der Anwendung');
+      await tippe([0xff1b, true], [0xff1b, false]);
+      await bis(() => sitzung.zustand.rueckfrage === true, 10_000, 'Stopp?');
+      const mitUmschalt: Array<[number, boolean]> = umschalt ? [[0xffe1, true]] : [];
+      await tippe(...mitUmschalt, [KS.Return, true], [KS.Return, false], ...(umschalt ? ([[0xffe1, false]] as Array<[number, boolean]>) : []));
+      await bis(() => art() === 'ruhe', 10_000, 'verworfen');
+      // Enter after the question has gone is the application's again.
+      await tippe([KS.Return, true], [KS.Return, false]);
+      await bis(() => app().filter((k) => k === '-Return').length === (umschalt ? 4 : 2), 10_000, 'Enter wieder bei der Anwendung');
+    }
+    expect(xp.p.kern.ablage.verlauf.length).toBe(eintraege);
+    expect(app().filter((k) => k.endsWith('Escape'))).toEqual([]);
+    // Two Enter per round reached the application: the one before the question and the one after.
+    expect(app().filter((k) => k === '+Return')).toHaveLength(4);
+  }, 90_000);
+
+  it('Enter in the agent state inserts the answer into the application, which gets no Enter', async () => {
+    const feld = await zielFeld(xp, 'Ziel Agent');
+    const toene = xp.p.toene.length;
+    await tippe([KS.Control_L, true], [KS.Alt_L, true], [0x61, true]);
+    await mikrofon(toene);
+    await pause(2500);
+    await tippe([0x61, false], [KS.Alt_L, false], [KS.Control_L, false]);
+    await bis(() => art() === 'agent', 30_000, 'Agent antwortet');
+    const antwort = xp.p.kern.sitzung!.zustand.agentText;
+    expect(antwort).not.toBe('');
+    // An Enter that reached the entry would close it before the answer was in.
+    await tippe([KS.Return, true], [KS.Return, false]);
+    await bis(() => art() !== 'agent', 10_000, 'Antwort eingefügt');
+    await pause(1500);
+    expect(await feld.fertig()).toBe(antwort);
   }, 90_000);
 });
