@@ -81,8 +81,6 @@ describe.skipIf(!unterWine)('dictation with the windows set under Wine', () => {
     np.leeren();
     await np.vorn();
     const eintraege = kern.ablage.verlauf.length;
-    const verpasst = () => (plattform.system as { hook?: { verpasst: number } }).hook?.verpasst ?? 0;
-    const vorher = verpasst();
     const kuerzel = () => xte('keydown Control_L', 'keydown Alt_L', 'key space', 'keyup Alt_L', 'keyup Control_L');
     kuerzel();
     await bis(() => aufnahme.laufend.has('diktat'), 10_000, 'Aufnahme läuft');
@@ -92,7 +90,7 @@ describe.skipIf(!unterWine)('dictation with the windows set under Wine', () => {
     await bis(() => kern.ablage.verlauf.length > eintraege && !['aufnahme', 'verarbeitung'].includes(kern.sitzung!.zustand.art), 30_000, 'Verarbeitung endet');
     const eintrag = kern.ablage.verlauf[0]!;
     await bis(() => np.text().endsWith(eintrag.cleaned), 10_000, 'Text in Notepad');
-    // A Space let through would stand before the text; only a machine too busy to decide in time may let it.
-    if (verpasst() === vorher) expect(np.text()).toBe(eintrag.cleaned);
+    // A Space let through would stand before the text.
+    expect(np.text()).toBe(eintrag.cleaned);
   });
 });

@@ -1,16 +1,30 @@
 // The System port and the clipboard against real Wine windows, with keys typed on the X display.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bis, notepadStarten, pause, unterWine, xte, type Notepad } from '../../../../test/wine/hilfen';
 import { arbeiterPfad } from '../gemeinsam/arbeiter';
-import { VK, type TastenEreignis } from '../ports';
+import { standardKonfig } from '../../speicher/konfig';
+import type { Kuerzel } from '../../speicher/typen';
+import { VK, type Entschieden, type TastenEreignis, type TastenLage } from '../ports';
 import { windowsSystem } from './system';
 import { windowsZwischenablage } from './zwischenablage';
 import { elternTabelle, w32 } from './win32';
 
 const Q = 0x51;
+
+/** The decision's inputs at rest, with `freihaendig` as the hands-free shortcut. */
+function lageMit(freihaendig: Kuerzel): TastenLage {
+  const k = standardKonfig();
+  return {
+    kuerzel: { diktat: k.dictationShortcut, freihaendig, agent: k.agentShortcut, agentFreihaendig: k.agentHandsFreeShortcut },
+    zettel: true,
+    mitschreiber: true,
+    sitzung: { art: 'ruhe', rueckfrage: false, enterSperreBis: 0, agentImFokus: false },
+    aufnahme: 0,
+  };
+}
 
 describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
   const system = windowsSystem();
@@ -44,24 +58,62 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
     expect(strg.at(-1)).toMatchObject({ unten: false });
   });
 
-  it('swallows the configured combination (Shift+Q) so Notepad never sees it, while other keys pass', async () => {
-    let umschalt = false;
-    entscheide = (e) => {
-      if (e.vk === VK.LSHIFT || e.vk === VK.SHIFT) umschalt = e.unten;
-      return e.vk === Q && umschalt;
-    };
-    // A machine too busy to answer in time lets the key pass, as it must: such a round counts for nothing.
-    for (let runde = 1; ; runde++) {
-      const verpasst = system.hook.verpasst;
-      np.leeren();
-      gesehen = [];
+  it('decides on its own thread: Shift+Q, a configured combination, never reaches Notepad, and its action is told afterwards', async () => {
+    system.hookStoppen();
+    const entschieden: Entschieden[] = [];
+    expect(system.hookStarten(() => false, { lage: lageMit({ vk: Q, umschalt: true }), entschieden: (d) => entschieden.push(d) })).toBe(true);
+    try {
       xte('key x', 'keydown Shift_L', 'key q', 'keyup Shift_L', 'key q', 'key y');
       await bis(() => np.text().endsWith('y'), 10_000, 'y in Notepad');
-      if (system.hook.verpasst !== verpasst && runde < 3) continue;
       expect(np.text()).toBe('xqy');
-      expect(fremde().filter((e) => e.vk === Q).map((e) => e.unten)).toEqual([true, false, true, false]);
-      break;
+      // Reported once answered: the report may come after the key reached Notepad.
+      await bis(() => entschieden.filter((d) => d.e.vk === Q).length === 4, 10_000, 'Berichte über Q');
+      const q = entschieden.filter((d) => d.e.vk === Q);
+      expect(q.map((d) => [d.e.unten, d.geschluckt])).toEqual([
+        [true, true],
+        [false, true],
+        [true, false],
+        [false, false],
+      ]);
+      expect(q[0].folgen).toEqual([{ art: 'druck', aktion: 'freihaendig' }]);
+    } finally {
+      system.hookStoppen();
+      expect(system.hookStarten((e) => (gesehen.push(e), entscheide(e)))).toBe(true);
     }
+  });
+
+  it('keys reach Notepad at once while the main thread is blocked for 2 s, and the combination is still swallowed', async () => {
+    system.hookStoppen();
+    const entschieden: Entschieden[] = [];
+    expect(system.hookStarten(() => false, { lage: lageMit({ vk: Q, umschalt: true }), entschieden: (d) => entschieden.push(d) })).toBe(true);
+    try {
+      // Typed by another process while this thread does nothing but watch Notepad's text.
+      spawn('start.exe', ['/unix', '/usr/bin/xte', 'str abc', 'keydown Shift_L', 'key q', 'keyup Shift_L', 'str def'], { stdio: 'ignore', windowsHide: true });
+      const beginn = Date.now();
+      let da = 0;
+      while (Date.now() - beginn < 2000) if (!da && np.text() === 'abcdef') da = Date.now();
+      expect(da, `Notepad: ${JSON.stringify(np.text())}`).toBeGreaterThan(0);
+      await bis(() => entschieden.some((d) => d.e.vk === Q && !d.e.unten), 10_000, 'Bericht über Q');
+      expect(entschieden.filter((d) => d.e.vk === Q).map((d) => d.geschluckt)).toEqual([true, true]);
+      expect(np.text()).toBe('abcdef');
+    } finally {
+      system.hookStoppen();
+      expect(system.hookStarten((e) => (gesehen.push(e), entscheide(e)))).toBe(true);
+    }
+  });
+
+  it('a hook the system dropped is noticed and installed anew', async () => {
+    const vorher = system.hook.neuEingerichtet;
+    // Dropped from outside its thread without telling it, as the system drops a hook that ran late.
+    const entfernen = w32().lib.user32.func('int __stdcall UnhookWindowsHookEx(uintptr hhk)') as (h: bigint) => number;
+    expect(entfernen(system.hook.handle)).toBeTruthy();
+    xte('key z');
+    await bis(() => np.text() === 'z', 10_000, 'z in Notepad');
+    await bis(() => system.hook.neuEingerichtet > vorher, 15_000, 'Hook neu eingerichtet');
+    gesehen = [];
+    xte('key w');
+    await bis(() => np.text() === 'zw', 10_000, 'w in Notepad');
+    await bis(() => fremde().some((e) => e.vk === 0x57), 10_000, 'w beim Hook');
   });
 
   it("passes the program's own Ctrl+V unseen even where the decision would swallow V, and pastes", async () => {
@@ -180,22 +232,9 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
     expect(system.hookStarten((e) => (gesehen.push(e), entscheide(e)))).toBe(true);
     xte('key c');
     await bis(() => np.text() === 'bc', 10_000, 'c in Notepad');
+    await bis(() => fremde().length >= 2, 10_000, 'Bericht über c');
+    await pause(200);
     expect(fremde().map((e) => e.vk)).toEqual([0x43, 0x43]);
-  });
-
-  it('lets a key pass when the decision answers too late, rather than holding the keyboard', async () => {
-    entscheide = (e) => {
-      if (e.vk !== 0x44) return false;
-      const ende = Date.now() + 600;
-      while (Date.now() < ende);
-      return true;
-    };
-    const verpasst = system.hook.verpasst;
-    xte('key d');
-    await bis(() => np.text() === 'd', 10_000, 'd trotz später Antwort');
-    // Decided all the same, only too late to hold the key back.
-    expect(fremde().filter((e) => e.vk === 0x44).map((e) => e.unten)).toEqual([true, false]);
-    expect(system.hook.verpasst).toBeGreaterThan(verpasst);
   });
 
   it.skipIf(unterWine)('knows no path of a process it may not open (nur echtes Windows: Wine kennt keine Prozesse höherer Rechte)', () => {

@@ -34,6 +34,8 @@ export interface Hook {
   readonly fehler: number;
   /** How often the running hook was installed anew after the system had dropped it. */
   readonly neuEingerichtet: number;
+  /** The running hook's handle as an address (0 when none). */
+  readonly handle: bigint;
   /** Compares the system's last input with the hook's last call now, as the watch does every second. */
   wachen(): void;
 }
@@ -133,6 +135,11 @@ export function windowsHook(o: HookOptionen = {}): Hook {
     },
     get neuEingerichtet() {
       return laufend ? Atomics.load(laufend.zelle, HOOK_ZELLE.NEU) : 0;
+    },
+    get handle() {
+      if (!laufend) return 0n;
+      const lo = BigInt(Atomics.load(laufend.zelle, HOOK_ZELLE.HANDLE_LO) >>> 0);
+      return (BigInt(Atomics.load(laufend.zelle, HOOK_ZELLE.HANDLE_HI) >>> 0) << 32n) | lo;
     },
     starten(entscheide, faden) {
       if (laufend) return true;
