@@ -106,11 +106,11 @@ describe.skipIf(fehlt !== null)(`the Windows package${fehlt ? ` (${fehlt})` : ''
     expect(run.ausgabe).toMatch(/Redlund\s+REG_SZ\s+.*\\Redlund\.exe"? --still/);
   }, 5 * 60_000);
 
-  it('says in a box that no browser was found, since the package has no console to say it in', async () => {
+  it('says in a box and in a file in the data folder, with Windows wording, that no browser was found: the package has no console', async () => {
     maschine ??= await starteWine();
     const daten = mkdtempSync(join(ausgabe, 'daten-'));
     const r = await maschine.wine(join(paket.ordner, 'Redlund.exe'), [], {
-      env: { REDLUND_BROWSER: 'C:\\fehlt\\msedge.exe', REDLUND_PROTOKOLL: '1', REDLUND_DATEN: `Z:${daten.replace(/\//g, '\\')}` },
+      env: { REDLUND_BROWSER: 'C:\\fehlt\\msedge.exe', REDLUND_DATEN: `Z:${daten.replace(/\//g, '\\')}` },
       zeitMs: 60_000,
     });
     expect(r.code, r.ausgabe).toBe(0);
@@ -121,6 +121,11 @@ describe.skipIf(fehlt !== null)(`the Windows package${fehlt ? ` (${fehlt})` : ''
       fenster = spawnSync('xdotool', ['search', '--name', '^Redlund$'], { env: maschine.env, encoding: 'utf8' }).stdout.trim();
     }
     expect(fenster).not.toBe('');
-    expect(readFileSync(join(daten, 'protokoll.txt'), 'utf8')).toMatch(/error Redlund kann seine Fenster nicht zeigen/);
+    // Written before the box shows, and without the protocol switched on.
+    expect(existsSync(join(daten, 'protokoll.txt'))).toBe(false);
+    const text = readFileSync(join(daten, 'startfehler.txt'), 'utf8');
+    expect(text).toMatch(/Redlund kann seine Fenster nicht zeigen/);
+    expect(text).toMatch(/Microsoft Edge oder Google Chrome installieren/);
+    expect(text).not.toMatch(/apt-get|Debian/);
   }, 5 * 60_000);
 });

@@ -27,7 +27,7 @@ export function profilOrdner(datenOrdner: string): string {
   return join(standardProfilOrdner(), kennung);
 }
 
-/** Thrown when the windows cannot be shown; start-up ends with its message instead of running windowless. */
+/** Thrown when the windows cannot be shown, with the reason; start-up ends with it instead of running windowless. */
 export class FensterFehler extends Error {}
 
 /**
@@ -55,11 +55,8 @@ export async function fensterStarten(
       seitenAbsturz: (details) => protokoll.fensterAbsturz(details),
     });
   } catch (e) {
-    throw new FensterFehler(
-      `Redlund kann seine Fenster nicht zeigen: ${e instanceof Error ? e.message : String(e)}\n` +
-        'Ohne Fenster gibt es keine Aufnahme. Bitte einen Chromium-Browser installieren (Debian/Ubuntu: sudo apt-get install chromium; ' +
-        'Windows: Microsoft Edge oder Google Chrome) oder REDLUND_BROWSER auf ihn zeigen lassen.',
-    );
+    // Start-up says it in the words of the user's system (`fensterFehlerText`).
+    throw new FensterFehler(e instanceof Error ? e.message : String(e));
   }
   const bruecke = new Bruecke(fenstersystem, (art, text) => console[art](text));
   const verwaltung = new FensterVerwaltung(fenstersystem, bruecke, { symbol: join(uiOrdner(), 'bilder', 'redlund.png') });

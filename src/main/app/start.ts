@@ -5,10 +5,14 @@ import { hat } from './argumente';
 import { kernBauen } from './kern';
 import { Ablage } from '../speicher';
 import { FensterFehler, fensterStarten } from './fensterstart';
+import { fensterFehlerText, startFehlerMelden, startFehlerText, type StartfehlerTeile } from './startfehler';
 import { betriebssystem, standardDatenOrdner, waehlePlattform } from '../plattform/wahl';
 
 const ICON_PFAD_TAKT_MS = 2000;
 const ENDE_SPAETESTENS_MS = 5000;
+
+/** Where a failed start is told: known once the data folder and the platform are. */
+let startMeldung: StartfehlerTeile | null = null;
 
 async function starten(): Promise<void> {
   const ARGS = process.argv.slice(2);
@@ -19,6 +23,8 @@ async function starten(): Promise<void> {
   const datenOrdner = datenOrdnerAus(process.env, () => standardDatenOrdner());
   const protokoll = new Protokoll(datenOrdner, protokollAn(process.env));
   const plattform = waehlePlattform();
+  // Started without a console (the Windows package), a failure would otherwise reach nobody.
+  startMeldung = { datenOrdner, meldungsBox: plattform.ablauf.meldungsBox && ((t, m) => plattform.ablauf.meldungsBox!(t, m)) };
 
   const sperre = await plattform.ablauf.sperreAnfordern(datenOrdner);
   if (!sperre) {
@@ -45,9 +51,7 @@ async function starten(): Promise<void> {
     fenster = await fensterStart;
   } catch (e) {
     if (!(e instanceof FensterFehler)) throw e;
-    console.error(e.message);
-    // Started without a console (the Windows package), the message would otherwise reach nobody.
-    await plattform.ablauf.meldungsBox?.('Redlund', e.message).catch(() => {});
+    await startFehlerMelden(fensterFehlerText(e.message, betriebssystem()), startMeldung);
     sperre.freigeben();
     process.exit(2);
   }
@@ -88,7 +92,8 @@ async function starten(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void beenden());
 }
 
-starten().catch((e: unknown) => {
-  console.error('Redlund konnte nicht starten:', e);
+starten().catch(async (e: unknown) => {
+  const teile = startMeldung ?? { datenOrdner: datenOrdnerAus(process.env, () => standardDatenOrdner()) };
+  await startFehlerMelden(startFehlerText(e), { ...teile, details: e instanceof Error ? e.stack : undefined });
   process.exit(1);
 });
