@@ -1,7 +1,7 @@
 // Entry of the service program: configuration from the environment, then one line that names the port.
 import { dienstKonfig, KonfigFehler } from './konfig';
 import { UebernahmeFehler } from './bestand/index';
-import { DatenbankKaputt } from './bestand/sql';
+import { DatenbankKaputt, DatenbankWeg } from './bestand/sql';
 import { starteDienst } from './server';
 import { EingebauteErkennung } from './erkennung/eingebaut';
 
@@ -30,6 +30,9 @@ try {
   }
 } catch (e) {
   const bekannt = e instanceof UebernahmeFehler || e instanceof DatenbankKaputt;
-  console.error(e instanceof KonfigFehler ? `Konfigurationsfehler: ${e.message}` : bekannt ? e.message : e);
+  if (e instanceof KonfigFehler) console.error(`Konfigurationsfehler: ${e.message}`);
+  else if (bekannt) console.error(e.message);
+  else if (e instanceof DatenbankWeg) console.error(`Der Dienst startet nicht: ${e.message}`);
+  else console.error(e);
   process.exit(1);
 }

@@ -277,6 +277,11 @@ describe('the one-time import of the older state file', () => {
     await writeFile(join(ordner, 'zustand.json'), JSON.stringify(alt));
     const b = await bestandOeffnen({ ordner, jetzt: () => jetzt });
     expect(await b.zugangKonto(streuwert('zugang-alt'), jetzt)).toMatchObject({ id: 'k1', email: MAIL, orgs: [{ name: 'Team' }] });
+    // An imported refresh token is a family of its own: exchanged, then replayed late, it ends what it gave.
+    const neu = { zugang: streuwert('z2'), zugangAblauf: jetzt + 3600_000, erneuerung: streuwert('e2'), erneuerungAblauf: jetzt + 86400_000 };
+    expect((await b.erneuern(streuwert('erneuerung-alt'), jetzt, neu)).art).toBe('ok');
+    expect((await b.erneuern(streuwert('erneuerung-alt'), jetzt + 60_000, { ...neu, zugang: 'z3', erneuerung: 'e3' })).art).toBe('benutzt');
+    expect(await b.zugangKonto(streuwert('z2'), jetzt)).toBeUndefined();
     expect(existsSync(join(ordner, 'zustand.json'))).toBe(false);
     expect(existsSync(join(ordner, 'zustand.json.uebernommen'))).toBe(true);
     await b.db.schliessen();

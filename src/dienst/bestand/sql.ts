@@ -209,7 +209,7 @@ export async function postgresOeffnen(adresse: string, protokoll: (t: string) =>
     await pool.query('SELECT 1');
   } catch (e) {
     await pool.end().catch(() => {});
-    throw e;
+    throw einordnen(e);
   }
   const ueber = (k: { query: PgPool['query'] }): SqlVerbindung => ({
     async abfrage<T>(sql: string, werte: unknown[] = []) {

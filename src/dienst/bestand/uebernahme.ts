@@ -85,11 +85,12 @@ export async function zustandUebernehmen(v: SqlVerbindung, ordner: string, t: nu
   }
   for (const [hash, z] of Object.entries(d.zugaenge!)) {
     if ((z.ablauf as number) > t && konten.has(z.konto as string))
-      await v.ausfuehren('INSERT INTO zugaenge (hash, konto, ablauf) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [hash, z.konto, z.ablauf]);
+      // The older file kept no token families: each token is a family of its own.
+      await v.ausfuehren('INSERT INTO zugaenge (hash, konto, ablauf, familie) VALUES ($1, $2, $3, $1) ON CONFLICT DO NOTHING', [hash, z.konto, z.ablauf]);
   }
   for (const [hash, e] of Object.entries(d.erneuerungen!)) {
     if ((e.ablauf as number) > t && konten.has(e.konto as string))
-      await v.ausfuehren('INSERT INTO erneuerungen (hash, konto, ablauf, benutzt) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING', [
+      await v.ausfuehren('INSERT INTO erneuerungen (hash, konto, ablauf, benutzt, familie) VALUES ($1, $2, $3, $4, $1) ON CONFLICT DO NOTHING', [
         hash,
         e.konto,
         e.ablauf,
