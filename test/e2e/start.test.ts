@@ -40,14 +40,14 @@ function starte(daten: string, args: string[], protokoll = '1') {
 }
 
 describe('Programmstart', () => {
-  it('runs silently without a display, and a second start tells the first and leaves at once', async () => {
+  it('runs silently without a display, and a second start tells the first, says so and leaves at once', async () => {
     const daten = join(mkdtempSync(join(tmpdir(), 'redlund-start-')), 'Daten');
     const erste = starte(daten, ['--still']);
     await erste.warteAuf('Redlund läuft');
 
     const zweite = starte(daten, ['--still']);
     expect(await zweite.ende).toBe(0);
-    expect(zweite.ausgabe()).toBe('');
+    expect(zweite.ausgabe().trim()).toBe('Redlund läuft schon; das laufende Programm zeigt sein Fenster.');
     await erste.warteAuf('erneut gestartet');
 
     const log = readFileSync(join(daten, 'protokoll.txt'), 'utf8');

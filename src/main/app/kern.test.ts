@@ -9,7 +9,7 @@ import { FensterVerwaltung } from '../fenster';
 import { TestFenstersystem } from '../fenster/testfenster';
 import { simulierterDesktop } from '../plattform/simuliert';
 import { Dienstklient } from '../api';
-import { kernBauen, type Kern } from './kern';
+import { kernBauen, LAEUFT_SCHON, type Kern } from './kern';
 import { Protokoll } from './protokoll';
 import type { Schale, SchalenWirt } from '../plattform/ports';
 
@@ -130,6 +130,7 @@ describe('Programmkern', () => {
     expect(fenstersystem.mitSeite('hub/seite.html')).toHaveLength(1);
     expect(hub.istMinimiert()).toBe(false);
     expect(hub.fokussiert).toBe(true);
+    expect(hub.gesendet).toContainEqual({ name: 'hub.hinweis', daten: { text: LAEUFT_SCHON } });
   });
 
   it('broadcasts every store change with the full snapshot, and every session state', async () => {

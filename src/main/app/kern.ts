@@ -96,6 +96,9 @@ export interface Kern {
   beenden(): Promise<void>;
 }
 
+/** Shown in the hub when the program is started while it already runs. */
+export const LAEUFT_SCHON = 'Redlund läuft schon — hier ist es.';
+
 /**
  * Dictation cuts its pieces at the first pause after 3 s (at the latest after 30 s), rather than the
  * recorder's 20/100 s: every piece but the last is recognised while the user still speaks, and the
@@ -459,8 +462,10 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     zweitstart() {
       console.log('Redlund wurde erneut gestartet');
       if (!befehle) return;
-      if (ablage.konfig.onboardingDone) befehle.hubOeffnen();
-      else befehle.einrichtungOeffnen();
+      if (ablage.konfig.onboardingDone) {
+        // The user started it again and may not have seen it running: the hub says so as it comes forward.
+        befehle.hubOeffnen().senden('hub.hinweis', { text: LAEUFT_SCHON });
+      } else befehle.einrichtungOeffnen();
     },
     aufgewacht() {
       // The system can drop a low-level hook during sleep.

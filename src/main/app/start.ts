@@ -28,7 +28,8 @@ async function starten(): Promise<void> {
 
   const sperre = await plattform.ablauf.sperreAnfordern(datenOrdner);
   if (!sperre) {
-    // Another copy runs and has been told; this one leaves without window, message or log.
+    // Another copy runs and has been told, and shows its window; this one only says so on its console.
+    console.log('Redlund läuft schon; das laufende Programm zeigt sein Fenster.');
     process.exit(0);
   }
   // Only the holder of the lock owns the log: a second start must not empty the first one's file.
