@@ -9,7 +9,7 @@ import { FensterVerwaltung } from '../fenster';
 import { TestFenstersystem } from '../fenster/testfenster';
 import { simulierterDesktop } from '../plattform/simuliert';
 import { Dienstklient } from '../api';
-import { kernBauen, LAEUFT_SCHON, type Kern } from './kern';
+import { FENSTER_NEU_GEOEFFNET, kernBauen, LAEUFT_SCHON, type Kern } from './kern';
 import { Protokoll } from './protokoll';
 import type { Schale, SchalenWirt } from '../plattform/ports';
 
@@ -169,6 +169,30 @@ describe('Programmkern', () => {
     kern.sitzung!.setze({ art: 'ruhe' });
     kern.sitzung!.setze({ art: 'fehler', meldung: 'Serverfehler 500' });
     await vi.waitFor(() => expect(karten()).toEqual([expect.objectContaining({ meldung: 'Serverfehler 500' })]));
+  });
+
+  it('after a browser crash makes the pill, the capture page and the cards again and says so once; one that keeps crashing ends the program', async () => {
+    const beenden = vi.fn();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const fehler = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { fenstersystem, seiten } = await bauen({ onboardingDone: true, args: ['--still'], beenden });
+      fenstersystem.mitSeite('leiste/seite.html')[0]!.seiteSendet('leiste.bereit', {});
+      fenstersystem.absturz({ art: 'neugestartet' });
+      for (const seite of ['leiste/seite.html', 'aufnahme/seite.html', 'karte/seite.html']) expect(seiten()).toContain(seite);
+      const karten = () => fenstersystem.alleFenster().flatMap((f) => f.gesendet.filter((g) => g.name === 'karte.daten').map((g) => g.daten));
+      await vi.waitFor(() => expect(karten()).toEqual([expect.objectContaining({ meldung: FENSTER_NEU_GEOEFFNET })]));
+      expect(warn.mock.calls.filter(([t]) => t === FENSTER_NEU_GEOEFFNET)).toHaveLength(1);
+
+      const box = vi.spyOn(fenstersystem, 'meldungsBox');
+      fenstersystem.absturz({ art: 'aufgegeben', meldung: 'Dreimal abgestürzt' });
+      await vi.waitFor(() => expect(beenden).toHaveBeenCalledOnce());
+      expect(box).toHaveBeenCalledWith('Redlund', 'Dreimal abgestürzt');
+      expect(fehler).toHaveBeenCalledWith('Dreimal abgestürzt');
+    } finally {
+      warn.mockRestore();
+      fehler.mockRestore();
+    }
   });
 
   it('shows the error card of --fehler 900 ms after start, none when it is the last argument', async () => {
