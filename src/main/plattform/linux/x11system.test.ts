@@ -114,6 +114,33 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', { t
     expect(leer).toEqual([true, false, true, false]);
   });
 
+  it('decides on its own thread: with the main thread blocked for 2 s, letters reach the application at once and the grabbed combination never', async () => {
+    const xev = await fokussiertesXev('xev-beschaeftigt');
+    const t = tastenSchicht();
+    expect(t.tasten.start()).toBe(true);
+    try {
+      await warte(200);
+      // Typed by another process while this thread does nothing but read the application's log.
+      desktop.starte('xte', ['str ab', 'keydown Control_L', 'keydown Alt_L', 'key space', 'keyup Alt_L', 'keyup Control_L', 'str cd']);
+      const beginn = Date.now();
+      let da = 0;
+      while (Date.now() - beginn < 2000) {
+        if (!da && xev().includes('-d')) da = Date.now();
+        const pause = Date.now() + 5;
+        while (Date.now() < pause);
+      }
+      expect(da, JSON.stringify(xev())).toBeGreaterThan(0);
+      expect(t.sitzung.freihaendig).not.toHaveBeenCalled();
+      // Told afterwards, once this thread is free again.
+      await bis(() => t.sitzung.freihaendig.mock.calls.length === 1);
+      expect(xev().filter((k) => /^\+[a-d]$/.test(k))).toEqual(['+a', '+b', '+c', '+d']);
+      expect(xev().filter((k) => k.endsWith('space'))).toEqual([]);
+      expect(t.gesehen.filter((e) => e.vk === 0x20).map((e) => e.unten)).toEqual([true, false]);
+    } finally {
+      t.tasten.stopp();
+    }
+  });
+
   it('the program’s own Ctrl+V is marked, the user’s is noticed', async () => {
     const xev = await fokussiertesXev('xev-einfuegen');
     const t = tastenSchicht();
