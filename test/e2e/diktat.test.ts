@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VK } from '../../src/main/plattform/ports';
+import { VORLAGEN } from '../../src/main/plattform/simuliert';
 import { Ablage } from '../../src/main/speicher';
 import {
   anmelden,
@@ -82,8 +83,10 @@ describe.skipIf(!browser)('dictation on the simulated desktop', () => {
 
   beforeEach(() => {
     dienst.transkription = () => ({ art: 'durch' });
-    editor().puffer = '';
-    p.desktop.nachVorn(editor().hwnd);
+    // Each case types into a window of its own: a dictation soon after another into the same window
+    // continues that text with a space.
+    p.desktop.schliesse(editor().hwnd);
+    p.desktop.oeffne(VORLAGEN.editor);
   });
 
   it('holding right Ctrl over the speech pastes the polished text, keeps entry and WAV, restores the clipboard', async () => {
@@ -194,6 +197,17 @@ describe.skipIf(!browser)('dictation on the simulated desktop', () => {
     expect(eigene.indexOf(VK.RETURN)).toBeGreaterThan(eigene.indexOf(VK.V));
     expect(p.kern.ablage.verlauf[0]!.cleaned).toBe('Wir sehen uns morgen.');
     p.kern.ablage.setzeMerker('experiment.enter', false);
+  }, 60_000);
+
+  it('a second dictation into the same window continues the text with a space', async () => {
+    dienst.transkription = antwortMit('Wir treffen uns in der Hauptstraße.');
+    await halten(1500);
+    await fertig();
+    dienst.transkription = antwortMit('Grüße an alle.');
+    await halten(1500);
+    await fertig();
+    expect(editor().puffer).toBe('Wir treffen uns in der Hauptstraße. Grüße an alle.');
+    expect(p.kern.ablage.verlauf[0]!.cleaned).toBe('Grüße an alle.');
   }, 60_000);
 
   it('a program killed during processing shows the recording as a history entry when started again', async () => {
