@@ -54,6 +54,8 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
   const koerperLesen = (anfrage: IncomingMessage, grenze: number) => leseKoerper(anfrage, grenze, k.koerperStilleMs);
   const fegen = () => bestand.fegen(jetzt()).catch((e: unknown) => console.error('Aufräumen der Datenbank fehlgeschlagen', e));
   await fegen();
+  // A model already on disk is started now, so the first dictation does not wait for it.
+  if (k.erkennung instanceof EingebauteErkennung && k.erkennung.stand().zustand === 'bereit') void k.erkennung.vorbereiten().catch(() => {});
   const feger = setInterval(fegen, FEGEN_MS);
   feger.unref();
 

@@ -8,52 +8,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { VK } from '../../src/main/plattform/ports';
 import { aufraeumen, bis, browser, einfuegenMessen, gebaut, pause, starteDienst, starteProgramm } from './hilfen/diktat';
+import { sprachFolge } from './hilfen/sprache';
 
 const LAENGEN = [5, 30, 60, 120];
 const ZIEL = 1.5;
-const SAETZE = [
-  'Guten Morgen, hier ist ein kurzer Brief an das ganze Team.',
-  'Die Besprechung beginnt morgen um zehn Uhr im großen Saal.',
-  'Bitte bringt die Unterlagen und eure Fragen mit.',
-  'Danach gehen wir gemeinsam die Zahlen des letzten Quartals durch.',
-  'Wer nicht kommen kann, sagt bitte bis heute Abend Bescheid.',
-];
-
 const hat = (p: string) => spawnSync('sh', ['-c', `command -v ${p}`]).status === 0;
-
-/** Speech of about `sekunden` seconds: sentences with pauses of 0.5 to 1.2 s, then silence. */
-function sprachDatei(ordner: string, sekunden: number): string {
-  const sox = (...a: string[]) => {
-    if (spawnSync('sox', a, { stdio: 'ignore' }).status !== 0) throw new Error(`sox ${a.join(' ')}`);
-  };
-  const teile: string[] = [];
-  let laenge = 0;
-  for (let i = 0; laenge < sekunden - 1; i++) {
-    const roh = join(ordner, `roh${i}.wav`);
-    spawnSync('espeak-ng', ['-v', 'de', '-s', '165', '-w', roh, SAETZE[i % SAETZE.length]!]);
-    const satz = join(ordner, `satz${i}.wav`);
-    sox(roh, '-r', '16000', '-c', '1', '-b', '16', '-e', 'signed-integer', satz, 'norm', '-3');
-    const d = Number(spawnSync('soxi', ['-D', satz], { encoding: 'utf8' }).stdout);
-    if (laenge + d > sekunden - 0.5 && teile.length) break;
-    const still = join(ordner, `still${i}.wav`);
-    const p = 0.5 + ((i * 7) % 8) / 10;
-    sox('-n', '-r', '16000', '-c', '1', '-b', '16', '-e', 'signed-integer', still, 'trim', '0', String(p));
-    teile.push(satz, still);
-    laenge += d + p;
-  }
-  const ende = join(ordner, 'ende.wav');
-  sox('-n', '-r', '16000', '-c', '1', '-b', '16', '-e', 'signed-integer', ende, 'trim', '0', '3');
-  const aus = join(ordner, `sprache-${sekunden}.wav`);
-  sox(join(ordner, 'anfang.wav'), ...teile, ende, aus);
-  return aus;
-}
 
 if (!browser || !hat('espeak-ng') || !hat('sox')) {
   console.log('übersprungen: Chromium, espeak-ng oder sox fehlt');
 } else {
   await gebaut();
   const ordner = mkdtempSync(join(tmpdir(), 'redlund-strom-bench-'));
-  spawnSync('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', '-e', 'signed-integer', join(ordner, 'anfang.wav'), 'trim', '0', '0.3']);
   const dienst = await starteDienst(join(ordner, 'dienst'));
   const gesendet: { t: number; sekunden: number }[] = [];
   dienst.transkription = async (a) => {
@@ -66,7 +31,7 @@ if (!browser || !hat('espeak-ng') || !hat('sox')) {
   const ergebnisse: { sekunden: number; ms: number; stuecke: number; letztes: number; nachLetztem: number }[] = [];
   try {
     for (const sekunden of LAENGEN) {
-      const datei = sprachDatei(ordner, sekunden);
+      const datei = sprachFolge(ordner, sekunden);
       const dauer = Number(spawnSync('soxi', ['-D', datei], { encoding: 'utf8' }).stdout) - 3;
       const p = await starteProgramm(dienst, { ordner: join(ordner, `p${sekunden}`), sprache: datei });
       try {

@@ -9,8 +9,11 @@ const ABSPANN: RegExp[] = [
   /\bsubtitles\s+by\s+the\s+amara\.org\s+community[.!?]?/giu,
 ];
 
+/** A fragment said four times and more in a row is a decoder caught in a loop: it stays once. */
+const SCHLEIFE = /(\p{L}[\p{L}\p{N}']{0,24}?)(?:[\s,.\-]+\1(?![\p{L}])){3,}[\s,.\-]*/gu;
+
 export function ohneErfindungen(text: string): string {
-  let t = text;
+  let t = text.replace(SCHLEIFE, '$1 ');
   for (const muster of ABSPANN) t = t.replace(muster, ' ');
   return t.replace(/\s{2,}/g, ' ').replace(/\s+([.,!?])/g, '$1').trim();
 }

@@ -16,6 +16,8 @@ interface Geladen {
 }
 
 let geladen: Geladen | null = null;
+/** logit margin by which another language must beat German */
+const DEUTSCH_VORSPRUNG = 3;
 
 const senden = (n: VomErkenner) => process.send?.(n);
 
@@ -59,6 +61,10 @@ async function spracheErkennen(g: Geladen, merkmale: unknown, erlaubt: string[])
       beste = s;
     }
   }
+  // German first: another language must be clearly more likely, since a piece of a German dictation
+  // taken for English comes back translated or garbled.
+  const deutsch = g.id('<|de|>');
+  if (erlaubt.includes('de') && deutsch !== undefined && wert - zeile[deutsch]! < DEUTSCH_VORSPRUNG) beste = 'de';
   return { sprache: beste, encoder: aus.encoder_outputs };
 }
 

@@ -67,6 +67,8 @@ describe('invented credits', () => {
     ['Das war es für heute. Untertitel der Amara.org-Community', 'Das war es für heute.'],
     ['Ich komme morgen. Untertitelung des ZDF, 2020', 'Ich komme morgen.'],
     ['Copyright WDR 2021', ''],
+    ['Die Besprechung beginnt modern-pum-pum-pum-pum-pum-pum-pum-', 'Die Besprechung beginnt modern-pum'],
+    ['ja ja, das stimmt', 'ja ja, das stimmt'],
     // What a user may really say stays.
     ['Vielen Dank fürs Zuschauen und bis morgen.', 'Vielen Dank fürs Zuschauen und bis morgen.'],
     ['Ich schreibe die Untertitel für den Film selbst.', 'Ich schreibe die Untertitel für den Film selbst.'],
