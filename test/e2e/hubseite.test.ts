@@ -91,7 +91,7 @@ describe.skipIf(!BROWSER)('hub window', { timeout: 30_000 }, () => {
     expect(await zeilen(seite)).toEqual([
       'Hallo Welt zweite Zeile Editor 09:30',
       'Nicht erkannt — Aufnahme liegt bereit aufnahme.wav 08:00',
-      'Antwort Unbekannt · Agent 17:05',
+      'Antwort Keine App erkannt · Agent 17:05',
     ]);
     expect(await seite.locator('.zahlkarte .versal').allInnerTexts()).toEqual(['WÖRTER PRO MINUTE', 'GESPARTE ZEIT', 'WÖRTER DIKTIERT']);
     // One request per program; files are never asked for.

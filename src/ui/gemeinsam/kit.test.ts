@@ -315,6 +315,52 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
       await seite.click('text=Kopieren');
       expect(await seite.evaluate(() => window.protokoll)).toEqual(['kopieren 0']);
     });
+
+    it('takes the keyboard: arrows walk the entries, Escape closes and returns the focus, Tab out closes', async () => {
+      const fokus = () => seite.evaluate(() => document.activeElement?.id || document.activeElement?.textContent || '');
+      const oeffnen = () =>
+        seite.evaluate(() => {
+          const anker = document.getElementById('anker')!;
+          anker.focus();
+          window.kit.menu(anker, [
+            { text: 'Eins', tat: () => {} },
+            '-',
+            { text: 'Aus', tat: () => {}, aus: true },
+            { text: 'Zwei', tat: () => {} },
+          ]);
+        });
+      await oeffnen();
+      expect(await seite.locator('#anker').getAttribute('aria-expanded')).toBe('true');
+      expect(await seite.locator('.aufklapp').getAttribute('role')).toBe('menu');
+      expect(await fokus()).toBe('Eins');
+      await seite.keyboard.press('ArrowDown');
+      expect(await fokus()).toBe('Zwei');
+      await seite.keyboard.press('ArrowDown');
+      expect(await fokus()).toBe('Eins');
+      await seite.keyboard.press('ArrowUp');
+      expect(await fokus()).toBe('Zwei');
+      await seite.keyboard.press('Home');
+      expect(await fokus()).toBe('Eins');
+      await seite.keyboard.press('Escape');
+      expect(await seite.locator('.aufklapp').count()).toBe(0);
+      expect(await fokus()).toBe('anker');
+      expect(await seite.locator('#anker').getAttribute('aria-expanded')).toBe('false');
+
+      await oeffnen();
+      await seite.keyboard.press('End');
+      await seite.keyboard.press('Tab');
+      await seite.clock.runFor(1);
+      expect(await seite.locator('.aufklapp').count()).toBe(0);
+    });
+
+    it('a popover without controls takes the focus itself and is named after its anchor', async () => {
+      await seite.evaluate(() => document.getElementById('anker')!.setAttribute('title', 'Mitteilungen'));
+      await seite.click('#anker');
+      expect(await seite.evaluate(() => document.activeElement?.classList.contains('aufklapp'))).toBe(true);
+      expect(await seite.locator('.aufklapp').getAttribute('aria-label')).toBe('Mitteilungen');
+      await seite.keyboard.press('Escape');
+      expect(await seite.locator('.aufklapp').count()).toBe(0);
+    });
   });
 
   it('window buttons send the window requests', async () => {

@@ -227,7 +227,11 @@ export interface AufklappOptionen {
 /** The popover box, with its close function. */
 export type Aufklapp = HTMLDivElement & { zu: () => void };
 
-/** Opens a popover under `anker`, in place of any popover already open. */
+/**
+ * Opens a popover under `anker`, in place of any popover already open. The keyboard goes into it:
+ * arrow keys, Home and End move between its controls, Escape closes it and gives the focus back to
+ * the anchor, and Tab out of it closes it.
+ */
 export function aufklappen(anker: Element, inhalt: Kind, { breite = 260, rechtsbuendig = true }: AufklappOptionen = {}): Aufklapp {
   for (const alt of Array.from(document.querySelectorAll<HTMLElement>('.aufklapp'))) {
     const zu = (alt as Partial<Aufklapp>).zu;
@@ -237,8 +241,11 @@ export function aufklappen(anker: Element, inhalt: Kind, { breite = 260, rechtsb
   const r = anker.getBoundingClientRect();
   const fensterBreite = document.documentElement.clientWidth || window.innerWidth;
   const links = rechtsbuendig ? Math.min(r.right, fensterBreite - 8) - breite : Math.max(r.left, 8);
+  const name = anker.getAttribute('aria-label') || anker.getAttribute('title') || anker.textContent?.trim() || '';
   const box = h('div.aufklapp', {
-    role: 'menu',
+    role: 'dialog',
+    'aria-label': name || null,
+    tabIndex: -1,
     style: { width: `${breite}px`, top: `${r.bottom + 8}px`, left: `${links}px` },
   }, inhalt) as Aufklapp;
   let lauscht = false;
@@ -247,18 +254,63 @@ export function aufklappen(anker: Element, inhalt: Kind, { breite = 260, rechtsb
     if (ziel && (box.contains(ziel) || anker.contains(ziel))) return;
     box.zu();
   };
+  const taste = (e: KeyboardEvent) => {
+    if (!box.isConnected || document.querySelector('.schleier')) return;
+    const ziele = erreichbare(box);
+    const jetzt = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const drin = !!jetzt && box.contains(jetzt);
+    const stelle = jetzt ? ziele.indexOf(jetzt) : -1;
+    let ziel: HTMLElement | undefined;
+    switch (e.key) {
+      case 'Escape':
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        box.zu();
+        if (anker instanceof HTMLElement && anker.isConnected) anker.focus();
+        return;
+      case 'ArrowDown':
+        ziel = ziele[(stelle + 1) % ziele.length];
+        break;
+      case 'ArrowUp':
+        ziel = ziele[stelle <= 0 ? ziele.length - 1 : stelle - 1];
+        break;
+      case 'Home':
+        ziel = ziele[0];
+        break;
+      case 'End':
+        ziel = ziele[ziele.length - 1];
+        break;
+      case 'Tab':
+        // Tab moves on through the page; the popover does not stay behind it.
+        if (drin) setTimeout(() => box.isConnected && !box.contains(document.activeElement) && box.zu(), 0);
+        return;
+      default:
+        return;
+    }
+    // Arrows inside a text field move its caret.
+    if (!ziel || (jetzt && /^(INPUT|TEXTAREA|SELECT)$/.test(jetzt.tagName) && drin)) return;
+    e.preventDefault();
+    ziel.focus();
+  };
   // From the next turn on, so that the press which opened it does not close it again.
   const zeitgeber = setTimeout(() => {
     lauscht = true;
     document.addEventListener('mousedown', druck, true);
   }, 0);
+  document.addEventListener('keydown', taste, true);
+  anker.setAttribute('aria-expanded', 'true');
   box.zu = () => {
     clearTimeout(zeitgeber);
     if (lauscht) document.removeEventListener('mousedown', druck, true);
+    document.removeEventListener('keydown', taste, true);
     lauscht = false;
+    anker.setAttribute('aria-expanded', 'false');
+    const hatteFokus = box.contains(document.activeElement);
     box.remove();
+    if (hatteFokus && anker instanceof HTMLElement && anker.isConnected) anker.focus();
   };
   document.body.appendChild(box);
+  (erreichbare(box)[0] ?? box).focus({ preventScroll: true });
   return box;
 }
 
@@ -286,6 +338,7 @@ export function menu(anker: Element, eintraege: readonly (MenuEintrag | '-')[], 
         }, e.sym ? sym(e.sym, 13) : null, h('span', e.text)),
   );
   box = aufklappen(anker, zeilen, { breite: 230, ...optionen });
+  box.setAttribute('role', 'menu');
   return box;
 }
 
