@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
 import { basename, join } from 'node:path';
-import { type DateiOps, liesJson, schreibeAtomar, seitenDateienFegen } from './datei';
+import { type DateiOps, liesJson, schreibeAtomar, seitenDateienFegen, zielVonSeite } from './datei';
 import { bereinigt, KONFIG_DATEI } from './konfig';
 import { DATEIEN, FELDER, geordnet, istRecord, ladeStand } from './laden';
 import { gleicheArt, type MerkerSchluessel } from './merker';
@@ -32,7 +32,7 @@ function eigeneDatei(relativ: string): boolean {
 
 /** A name the program keeps in its data folder: its files, their side files and kept copies, audio/. */
 function eigenerName(name: string): boolean {
-  const stamm = name.replace(/\.(tmp|kaputt-[^/]*)$/, '');
+  const stamm = zielVonSeite(name) ?? name.replace(/\.kaputt-[^/]*$/, '');
   return stamm === AUDIO_ORDNER || stamm === 'protokoll.txt' || eigeneDatei(stamm);
 }
 
