@@ -40,6 +40,9 @@ describe('pruefeAntwort', () => {
     ['paragraphs set in a long text', lang, lang.replace('. Außerdem', '.\n\nAußerdem'), null],
     ['a list set', 'wir brauchen milch eier und brot', 'Wir brauchen:\n- Milch\n- Eier\n- Brot', null],
     ['a short yes kept', 'ja passt', 'Ja, passt.', null],
+    ['a filler before a yes removed', 'Also ja, das passt so', 'Ja, das passt so.', null],
+    ['a time written as a time', 'wir treffen uns um 9 Uhr 30', 'Wir treffen uns um 9:30 Uhr.', null],
+    ['numbers in a date kept', 'am 21. Dezember 2026 um 14 Uhr', 'Am 21. Dezember 2026 um 14 Uhr.', null],
   ] as const)('%s', (_fall, eingabe, antwort, grund) => {
     expect(pruefeAntwort(eingabe, antwort)).toEqual(grund ? { ok: false, grund } : { ok: true });
   });

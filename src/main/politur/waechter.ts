@@ -62,6 +62,12 @@ function fehlend(a: readonly string[], b: readonly string[]): string[] {
 }
 
 const zahlNormal = (z: string): string => z.replace(/[.,:]/gu, '');
+
+function istTeilfolge(kurz: string, lang: string): boolean {
+  let j = 0;
+  for (const z of lang) if (j < kurz.length && z === kurz[j]) j++;
+  return j === kurz.length;
+}
 const anzahl = (text: string, zeichen: string): number => text.split(zeichen).length - 1;
 
 /** Whether `antwort` is a clean-up of `eingabe` and not a reply, refusal, commentary or rewrite. */
@@ -80,12 +86,16 @@ export function pruefeAntwort(eingabe: string, antwort: string, optionen: Waecht
   }
   const gruss = GRUSS.exec(raus);
   if (gruss && !reinKlein.includes(gruss[0].toLowerCase().split(' ')[0])) return nein(GRUENDE.vorrede);
-  if (ANTWORTBEGINN.test(raus) && !ANTWORTBEGINN.test(rein)) return nein(GRUENDE.antwort);
+  // "Also ja, das passt" may lose its filler and start with "Ja"; an answer's "Ja" stood nowhere near the start.
+  const antwortWort = ANTWORTBEGINN.exec(raus)?.[0].toLowerCase();
+  if (antwortWort && !woerterVon(rein).slice(0, 4).includes(antwortWort) && !ANTWORTBEGINN.test(rein)) {
+    return nein(GRUENDE.antwort);
+  }
 
-  const zahlenRein = (rein.match(ZAHLEN) ?? []).map(zahlNormal);
-  const zahlenRaus = (raus.match(ZAHLEN) ?? []).map(zahlNormal);
-  if (fehlend(zahlenRein, zahlenRaus).length) return nein(GRUENDE.zahl);
-  if (!optionen.zahlenAlsZiffern && fehlend(zahlenRaus, zahlenRein).length) return nein(GRUENDE.zahl);
+  // Digits in order, whatever the format ("9 Uhr 30" → "9:30 Uhr"); number words may add digits if asked.
+  const ziffernRein = (rein.match(ZAHLEN) ?? []).map(zahlNormal).join('');
+  const ziffernRaus = (raus.match(ZAHLEN) ?? []).map(zahlNormal).join('');
+  if (optionen.zahlenAlsZiffern ? !istTeilfolge(ziffernRein, ziffernRaus) : ziffernRein !== ziffernRaus) return nein(GRUENDE.zahl);
 
   const rausKlein = raus.toLowerCase();
   for (const adresse of rein.match(ADRESSEN) ?? []) {
