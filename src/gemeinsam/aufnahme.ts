@@ -85,6 +85,9 @@ export function dauer(puffer: Uint8Array): number {
  */
 export const AUDIO_TEIL_BYTES = 65_536;
 
+/** The longest audio text (`WavText`) in one message of this family: a part, or a rest of that size as WAV. */
+export const AUDIO_TEXT_HOECHSTENS = Math.ceil((KOPF_BYTES + AUDIO_TEIL_BYTES + 1) / 3) * 4;
+
 /** Raw samples cut into parts of at most `AUDIO_TEIL_BYTES`: the whole ones, and the rest (maybe empty). */
 export function audioTeile(pcm: Uint8Array): { ganze: Uint8Array[]; rest: Uint8Array } {
   const ganze: Uint8Array[] = [];

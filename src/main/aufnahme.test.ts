@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AUDIO_TEIL_BYTES, START_FEHLER, wavDaten, type AufnahmeBefehle } from '../gemeinsam/aufnahme';
+import { AUDIO_TEIL_BYTES, AUDIO_TEXT_HOECHSTENS, START_FEHLER, wavDaten, type AufnahmeBefehle } from '../gemeinsam/aufnahme';
 import { Aufnahmesteuerung } from '../ui/aufnahme/steuerung';
 import { Aufnahmedienst, CAPTURE_SEITE, Rekorder, START_UEBERHOLT } from './aufnahme';
 import { Bruecke } from './bruecke/bruecke';
@@ -312,7 +312,7 @@ describe('audio crossing the bridge in bounded reports', () => {
     expect(stuecke.map((s) => wavDaten(s).length)).toEqual([sieben, sieben, erwartet.length - 2 * sieben]);
     expect(Buffer.compare(Buffer.concat(stuecke.map((s) => wavDaten(s))), erwartet)).toBe(0);
     expect(Buffer.compare(Buffer.from(wavDaten(d.wav!)), erwartet)).toBe(0);
-    expect(Math.max(...laengen)).toBeLessThanOrEqual((AUDIO_TEIL_BYTES * 4) / 3 + 200);
+    expect(Math.max(...laengen)).toBeLessThanOrEqual(AUDIO_TEXT_HOECHSTENS + 200);
   });
 });
 
@@ -328,7 +328,7 @@ describe('playback crossing the bridge in bounded orders', () => {
     );
     const zustellen = async () => {
       for (const g of seite().gesendet.splice(0)) {
-        expect(JSON.stringify(g.daten).length).toBeLessThanOrEqual((AUDIO_TEIL_BYTES * 4) / 3 + 200);
+        expect(JSON.stringify(g.daten).length).toBeLessThanOrEqual(AUDIO_TEXT_HOECHSTENS + 200);
         if (g.name === 'aufnahme.abspielTeil') steuerung.abspielTeil(g.daten as AufnahmeBefehle['aufnahme.abspielTeil']);
         if (g.name === 'aufnahme.abspielen') await steuerung.abspielen(g.daten as AufnahmeBefehle['aufnahme.abspielen']);
       }
