@@ -30,7 +30,7 @@ export interface Stoerer {
   schliessen(): Promise<void>;
 }
 
-const WEITERGEBEN = ['content-type', 'x-sb-error-code', 'cache-control', 'content-security-policy'];
+const WEITERGEBEN = ['content-type', 'x-sb-error-code', 'cache-control', 'content-security-policy', 'redlund-erkennung', 'retry-after'];
 const NICHT_WEITER = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive']);
 
 export async function starteStoerer(ziel: string, regel: Regel = () => ({ art: 'durch' })): Promise<Stoerer> {

@@ -56,9 +56,12 @@ export function allgemein(ctx: Kontext): Kind {
     ),
     gruppe(
       'Diktat & Politur',
-      zeile('Erkennung', {
-        untertitel: `In der Cloud${host ? ` über ${host}` : ''} — stark bei Namen und Fachbegriffen. Der Ton wird dort nur erkannt, nicht behalten.`,
-      }, marke('Cloud')),
+      // The local service recognises on this machine: calling that "the cloud" would be untrue.
+      lokal(host)
+        ? zeile('Erkennung', { untertitel: 'Auf diesem Rechner — der Ton verlässt ihn nicht.' }, marke('Lokal'))
+        : zeile('Erkennung', {
+            untertitel: `In der Cloud${host ? ` über ${host}` : ''} — stark bei Namen und Fachbegriffen. Der Ton wird dort nur erkannt, nicht behalten.`,
+          }, marke('Cloud')),
       zeile('Nach dem Diktat', { untertitel: NACH_DIKTAT[k.pasteMode] ?? NACH_DIKTAT.clipboardOnly },
         wahl([['autoPaste', 'Automatisch einfügen'], ['clipboardOnly', 'Nur kopieren']] as const, k.pasteMode,
           (v) => void ctx.konfig({ pasteMode: v }), 190)),
@@ -72,6 +75,8 @@ export function allgemein(ctx: Kontext): Kind {
     erkennungsGruppe(ctx),
   ];
 }
+
+const lokal = (host: string | undefined) => !!host && /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/i.test(host.replace(/:\d+$/, ''));
 
 type KuerzelFeld = 'dictationShortcut' | 'handsFreeShortcut' | 'agentShortcut' | 'agentHandsFreeShortcut';
 
