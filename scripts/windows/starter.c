@@ -1,9 +1,47 @@
 /*
  * Redlund.exe: the package's start program. A GUI program, so starting it opens no console window;
  * it starts the bundled node.exe on the program's entry without a window and passes its arguments on.
+ * The program's console output goes to %LOCALAPPDATA%\Redlund\start.log; should the program end
+ * within the first seconds with a failure it has not reported itself, a box says so with the log's end.
  */
 #include <windows.h>
 #include <wchar.h>
+
+/* Long enough for Node to load the program and reach its own error handling. */
+#define GEDULD_MS 10000
+/* The program's status after it has shown its own message. */
+#define SELBST_GEMELDET 2
+
+static HANDLE protokollOeffnen(wchar_t *pfad, size_t laenge) {
+  DWORD n = GetEnvironmentVariableW(L"LOCALAPPDATA", pfad, (DWORD)laenge);
+  if (n == 0 || n >= laenge - 32) return INVALID_HANDLE_VALUE;
+  wcscat(pfad, L"\\Redlund");
+  CreateDirectoryW(pfad, NULL);
+  wcscat(pfad, L"\\start.log");
+  SECURITY_ATTRIBUTES sa = { sizeof sa, NULL, TRUE };
+  return CreateFileW(pfad, FILE_APPEND_DATA | SYNCHRONIZE, FILE_SHARE_READ | FILE_SHARE_WRITE | FILE_SHARE_DELETE, &sa, CREATE_ALWAYS,
+                     FILE_ATTRIBUTE_NORMAL, NULL);
+}
+
+/* The last characters of the log, as text for the box. */
+static void protokollEnde(const wchar_t *pfad, wchar_t *text, size_t laenge) {
+  text[0] = 0;
+  HANDLE d = CreateFileW(pfad, GENERIC_READ, FILE_SHARE_READ | FILE_SHARE_WRITE | FILE_SHARE_DELETE, NULL, OPEN_EXISTING, 0, NULL);
+  if (d == INVALID_HANDLE_VALUE) return;
+  char puffer[1200];
+  LARGE_INTEGER groesse;
+  if (GetFileSizeEx(d, &groesse) && groesse.QuadPart > (LONGLONG)sizeof puffer - 1) {
+    LARGE_INTEGER ab;
+    ab.QuadPart = groesse.QuadPart - (LONGLONG)(sizeof puffer - 1);
+    SetFilePointerEx(d, ab, NULL, FILE_BEGIN);
+  }
+  DWORD gelesen = 0;
+  if (ReadFile(d, puffer, sizeof puffer - 1, &gelesen, NULL) && gelesen > 0) {
+    int n = MultiByteToWideChar(CP_UTF8, 0, puffer, (int)gelesen, text, (int)laenge - 1);
+    text[n > 0 ? n : 0] = 0;
+  }
+  CloseHandle(d);
+}
 
 int WINAPI wWinMain(HINSTANCE inst, HINSTANCE vorher, PWSTR argumente, int zeigen) {
   (void)inst; (void)vorher; (void)zeigen;
@@ -21,17 +59,37 @@ int WINAPI wWinMain(HINSTANCE inst, HINSTANCE vorher, PWSTR argumente, int zeige
   swprintf(programm, laenge, L"%ls\\node\\node.exe", ordner);
   swprintf(zeile, laenge, L"\"%ls\" --enable-source-maps \"%ls\\app\\bau\\main\\start.js\" %ls", programm, ordner, argumente);
 
+  static wchar_t protokoll[MAX_PATH + 64];
+  HANDLE ausgabe = protokollOeffnen(protokoll, MAX_PATH + 32);
   STARTUPINFOW si;
   PROCESS_INFORMATION pi;
   ZeroMemory(&si, sizeof si);
   si.cb = sizeof si;
-  if (!CreateProcessW(programm, zeile, NULL, NULL, FALSE, CREATE_NO_WINDOW, NULL, ordner, &si, &pi)) {
+  if (ausgabe != INVALID_HANDLE_VALUE) {
+    si.dwFlags = STARTF_USESTDHANDLES;
+    si.hStdInput = NULL;
+    si.hStdOutput = ausgabe;
+    si.hStdError = ausgabe;
+  }
+  if (!CreateProcessW(programm, zeile, NULL, NULL, ausgabe != INVALID_HANDLE_VALUE, CREATE_NO_WINDOW, NULL, ordner, &si, &pi)) {
+    DWORD fehler = GetLastError();
     wchar_t text[512];
-    swprintf(text, 512, L"Redlund ließ sich nicht starten (Fehler %lu).", GetLastError());
+    swprintf(text, 512, L"Redlund ließ sich nicht starten (Fehler %lu).", fehler);
     MessageBoxW(NULL, text, L"Redlund", MB_OK | MB_ICONERROR);
     return 1;
   }
   CloseHandle(pi.hThread);
+  if (ausgabe != INVALID_HANDLE_VALUE) CloseHandle(ausgabe);
+
+  DWORD status = 0;
+  if (WaitForSingleObject(pi.hProcess, GEDULD_MS) == WAIT_OBJECT_0 && GetExitCodeProcess(pi.hProcess, &status) && status != 0 &&
+      status != SELBST_GEMELDET) {
+    static wchar_t ende[1300];
+    static wchar_t text[1800];
+    protokollEnde(protokoll, ende, 1300);
+    swprintf(text, 1800, L"Redlund wurde beim Start beendet (Status %lu).\n\n%ls\n\nDas vollständige Protokoll: %ls", status, ende, protokoll);
+    MessageBoxW(NULL, text, L"Redlund", MB_OK | MB_ICONERROR);
+  }
   CloseHandle(pi.hProcess);
-  return 0;
+  return (int)status;
 }

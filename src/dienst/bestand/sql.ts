@@ -74,9 +74,72 @@ function positionen(sql: string, werte: unknown[]): [string, unknown[]] {
   return [umgeschrieben, geordnet.map((w) => (typeof w === 'boolean' ? Number(w) : w))];
 }
 
+type NodeSqliteDb = {
+  prepare(sql: string): { all(...w: unknown[]): unknown[]; run(...w: unknown[]): { changes: number | bigint } };
+  exec(sql: string): void;
+  close(): void;
+  readonly isTransaction: boolean;
+};
+type NodeSqlite = { DatabaseSync: new (pfad: string) => NodeSqliteDb };
+
+/** SQLite's primary result codes that the service tells apart, as better-sqlite3 names them. */
+const SQLITE_CODES: Readonly<Record<number, string>> = { 5: 'SQLITE_BUSY', 6: 'SQLITE_LOCKED', 8: 'SQLITE_READONLY', 13: 'SQLITE_FULL', 14: 'SQLITE_CANTOPEN' };
+
+/** Node's errors carry SQLite's number in `errcode`; the service reads better-sqlite3's `code`. */
+function benannt<T>(arbeit: () => T): T {
+  try {
+    return arbeit();
+  } catch (e) {
+    const nummer = (e as { errcode?: unknown } | null)?.errcode;
+    if (typeof nummer === 'number' && SQLITE_CODES[nummer & 0xff]) Object.assign(e as object, { code: SQLITE_CODES[nummer & 0xff] });
+    throw e;
+  }
+}
+
+/** Node's own SQLite (22.13 and later) in better-sqlite3's shape; `all` also runs a statement that returns no rows. */
+function nodeSqlite(pfad: string, modul: NodeSqlite): SqliteDb {
+  const db = benannt(() => new modul.DatabaseSync(pfad));
+  return {
+    prepare(sql) {
+      const a = benannt(() => db.prepare(sql));
+      return { all: (...w) => benannt(() => a.all(...w)), run: (...w) => benannt(() => ({ changes: Number(a.run(...w).changes) })), reader: true };
+    },
+    exec: (sql) => benannt(() => db.exec(sql)),
+    pragma: (p) => benannt(() => db.prepare(`PRAGMA ${p}`).all()),
+    close: () => db.close(),
+    get inTransaction() {
+      return db.isTransaction;
+    },
+  };
+}
+
+/**
+ * better-sqlite3 where its binary loads; otherwise Node's own SQLite. The Windows package takes the
+ * latter: better-sqlite3's Windows binary can only be built with the Windows toolchain.
+ */
+export function sqliteLaden(pfad: string, laden: (name: string) => unknown = require): SqliteDb {
+  let grund: unknown;
+  let Datenbank: (new (pfad: string) => SqliteDb) | undefined;
+  try {
+    Datenbank = laden('better-sqlite3') as new (pfad: string) => SqliteDb;
+    // Its binary loads with the first database; a file that cannot be opened must not count as that.
+    new Datenbank(':memory:').close();
+  } catch (e) {
+    grund = e;
+    Datenbank = undefined;
+  }
+  if (Datenbank) return new Datenbank(pfad);
+  let modul: NodeSqlite;
+  try {
+    modul = laden('node:sqlite') as NodeSqlite;
+  } catch {
+    throw grund;
+  }
+  return nodeSqlite(pfad, modul);
+}
+
 /** Opens the file with the checks a start needs; a damaged file raises `DatenbankKaputt` naming it. */
 function sqliteDatei(pfad: string): SqliteDb {
-  const Datenbank = require('better-sqlite3') as new (pfad: string) => SqliteDb;
   // Accounts and tokens are nobody else's business: the file (and with it the -wal and -shm files,
   // which SQLite creates with the database's own mode) is private to the service's user.
   if (!existsSync(pfad)) closeSync(openSync(pfad, 'a', 0o600));
@@ -89,7 +152,7 @@ function sqliteDatei(pfad: string): SqliteDb {
   }
   let db: SqliteDb | undefined;
   try {
-    db = new Datenbank(pfad);
+    db = sqliteLaden(pfad);
     db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');

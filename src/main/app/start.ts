@@ -7,6 +7,11 @@ import { Ablage } from '../speicher';
 import { FensterFehler, fensterStarten } from './fensterstart';
 import { fensterFehlerText, startFehlerMelden, startFehlerText, type StartfehlerTeile } from './startfehler';
 import { betriebssystem, standardDatenOrdner, waehlePlattform } from '../plattform/wahl';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { entwicklungsbaum } from './befehle';
+import { dienstDatenOrdner, dienstFehlerText, dienstMitstarten, KEIN_DIENST_HINWEIS, lokalenDienstStarten, type LokalerDienst } from './lokalerdienst';
 
 const ICON_PFAD_TAKT_MS = 2000;
 const ENDE_SPAETESTENS_MS = 5000;
@@ -37,6 +42,33 @@ async function starten(): Promise<void> {
   protokoll.konsoleUmleiten();
   protokoll.absturzFangen();
 
+  let fenster: Awaited<ReturnType<typeof fensterStarten>> | undefined;
+  // Before the core reads where its service is: the installed program starts the one it carries.
+  const kernOrdner = dirname(fileURLToPath(import.meta.url));
+  const dienstProgramm = join(kernOrdner, '..', 'dienst', 'start.js');
+  let dienst: LokalerDienst | undefined;
+  const installiert = !entwicklungsbaum(kernOrdner, existsSync);
+  if (dienstMitstarten(process.env, installiert, existsSync(dienstProgramm))) {
+    try {
+      dienst = await lokalenDienstStarten({ programm: dienstProgramm, env: process.env });
+      Object.assign(process.env, dienst.umgebung);
+      process.on('exit', () => dienst?.beenden());
+    } catch (e) {
+      dienstGescheitert(e, dienstDatenOrdner(process.env));
+    }
+  } else if (installiert && !process.env.REDLUND_DIENST?.trim()) {
+    console.warn(KEIN_DIENST_HINWEIS);
+  }
+  function dienstGescheitert(e: unknown, ordner: string): void {
+    const text = dienstFehlerText(e instanceof Error ? e.message : String(e), ordner);
+    console.error(text);
+    void (plattform.ablauf.meldungsBox?.('Redlund', text) ?? fenster?.fenstersystem.meldungsBox('Redlund', text))?.catch(() => {});
+  }
+  dienst?.bereit.then(
+    () => console.log(`Lokaler Dienst läuft auf ${dienst?.umgebung.REDLUND_DIENST}, Daten in ${dienst?.datenOrdner}`),
+    (e: unknown) => dienstGescheitert(e, dienst!.datenOrdner),
+  );
+
   let kern: Awaited<ReturnType<typeof kernBauen>> | undefined;
   let abmelden: (() => void) | undefined;
   let beendet = false;
@@ -44,7 +76,6 @@ async function starten(): Promise<void> {
   sperre.beiZweitstart(() => kern?.zweitstart());
 
   // Ready: 1. the window system, with the microphone allowed for the program's own pages only.
-  let fenster: Awaited<ReturnType<typeof fensterStarten>>;
   const fensterStart = fensterStarten(datenOrdner, protokoll, process.env, plattform.fensterSchicht);
   // 2. The store loads while the browser starts.
   const ablage = new Ablage(datenOrdner);
