@@ -8,7 +8,8 @@ ausfuehren(process.execPath, ['scripts/bau.mjs']);
 
 const dienst = spawn(process.execPath, ['--enable-source-maps', join(WURZEL, 'bau', 'dienst', 'start.js')], {
   cwd: WURZEL,
-  env: process.env,
+  // Without PORT: the address the program looks for when no service is named.
+  env: { ...process.env, PORT: process.env.PORT?.trim() || '8787' },
   stdio: 'inherit',
 });
 dienst.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -74,6 +74,8 @@ function fremdesEntfernen(modulOrdner, os, cpu) {
         else for (const c of readdirSync(join(onnx, napi, system))) if (c !== cpu) rmSync(join(onnx, napi, system, c), { recursive: true, force: true });
       }
   rmSync(join(modulOrdner, 'onnxruntime-web'), { recursive: true, force: true });
+  // better-sqlite3's sources: its binary is copied in built.
+  for (const d of ['deps', 'src']) rmSync(join(modulOrdner, 'better-sqlite3', d), { recursive: true, force: true });
 }
 
 /** The built program, its local service and their run-time packages for that system under `ziel`. */

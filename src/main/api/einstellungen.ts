@@ -8,7 +8,7 @@ export interface DienstEinstellungen {
   schluessel: string;
 }
 
-/** The build's values: the local service as `npm run dienst` runs it with `PORT=8787`. */
+/** The build's values: the local service as `npm run dienst` runs it, and the installed program prefers, on port 8787. */
 export const AUSGABE: Readonly<DienstEinstellungen> = Object.freeze({
   basis: 'http://127.0.0.1:8787',
   anmeldung: 'http://127.0.0.1:8787',

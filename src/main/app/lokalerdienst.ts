@@ -72,10 +72,22 @@ export async function lokalenDienstStarten(o: { programm: string; env: NodeJS.Pr
   const log = createWriteStream(join(datenOrdner, 'dienst.log'), { flags: 'w' });
   log.on('error', () => {});
   const prozess = spawn(o.knoten ?? process.execPath, ['--enable-source-maps', o.programm], {
-    env: { ...o.env, HOST: '127.0.0.1', PORT: String(port), REDLUND_DIENST_DATEN: datenOrdner, REDLUND_DIENST_APIKEY: apikey },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // It ends when its standard input closes, that is when the program ends, however it ends.
+    // A service of this user alone on loopback: the program may choose its recognition model.
+    env: {
+      REDLUND_STT_WAHL: '1',
+      ...o.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      REDLUND_DIENST_DATEN: datenOrdner,
+      REDLUND_DIENST_APIKEY: apikey,
+      REDLUND_DIENST_MIT_ELTERN: '1',
+    },
+    stdio: ['pipe', 'pipe', 'pipe'],
     windowsHide: true,
   });
+  // Nothing is ever written; the pipe only has to stay open while the program lives.
+  prozess.stdin!.on('error', () => {});
   let beendet = false;
   const bereit = new Promise<void>((fertig, scheitern) => {
     let erledigt = false;
