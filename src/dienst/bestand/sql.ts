@@ -39,7 +39,8 @@ export class DatenbankVoll extends Error {
 /** The database file is damaged; the service must not start on it. */
 export class DatenbankKaputt extends Error {}
 
-// Connection failures of the driver and PostgreSQL's classes 08 (connection) and 57P (shutdown, starting up).
+// Connection failures of the driver, PostgreSQL's classes 08 (connection) and 57P (shutdown, starting
+// up), and its "too many connections".
 const WEG_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'SQLITE_BUSY', 'SQLITE_LOCKED']);
 const WEG_TEXTE = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly/i;
 
@@ -48,7 +49,7 @@ export function einordnen(e: unknown): unknown {
   if (e instanceof DatenbankWeg || e instanceof DatenbankVoll) return e;
   const code = typeof e === 'object' && e !== null ? String((e as { code?: unknown }).code ?? '') : '';
   if (code === 'SQLITE_FULL' || code === '53100' || code === '53200') return new DatenbankVoll(e);
-  if (WEG_CODES.has(code) || code.startsWith('08') || code.startsWith('57P')) return new DatenbankWeg(e);
+  if (WEG_CODES.has(code) || code === '53300' || code.startsWith('08') || code.startsWith('57P')) return new DatenbankWeg(e);
   if (e instanceof Error && WEG_TEXTE.test(e.message)) return new DatenbankWeg(e);
   return e;
 }
