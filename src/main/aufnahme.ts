@@ -240,15 +240,21 @@ export class Aufnahmedienst {
   fensterHolen(): Promise<void> {
     const offen = this.lebend();
     if (offen) return offen.geladen;
-    const fenster = this.fenstersystem.neuesFenster({
-      breite: 200,
-      hoehe: 100,
-      titel: 'Redlund Aufnahme',
-      drosseln: false,
-      fokussierbar: false,
-      inTaskleiste: false,
-      groesse: false,
-    });
+    let fenster: ProgrammFenster;
+    try {
+      fenster = this.fenstersystem.neuesFenster({
+        breite: 200,
+        hoehe: 100,
+        titel: 'Redlund Aufnahme',
+        drosseln: false,
+        fokussierbar: false,
+        inTaskleiste: false,
+        groesse: false,
+      });
+    } catch (e) {
+      // The window system is starting again after a crash (or has ended): callers see a failed load.
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
     const geladen = fenster.laden(CAPTURE_SEITE);
     geladen.catch((e) => this.protokoll(`Aufnahmeseite nicht geladen: ${e instanceof Error ? e.message : String(e)}`));
     const erfassung: Erfassung = { fenster, geladen };
