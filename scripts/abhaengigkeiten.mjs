@@ -21,7 +21,7 @@ const verstoesse = [];
 for (const datei of dateien(join(WURZEL, 'src'))) {
   const von = norm(datei);
   const text = readFileSync(datei, 'utf8');
-  const istTest = /\.test(-suite)?\.ts$/.test(von);
+  const istTest = /\.(test(-suite)?|bench)\.ts$/.test(von);
   for (const m of text.matchAll(/(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)) {
     const ziel = m[1] ?? m[2];
     if (!ziel.startsWith('.')) continue;
