@@ -100,6 +100,18 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
     return seite.locator('.zeile', { has: seite.locator('.zeile-titel', { hasText: genau }) });
   };
 
+  it('Escape closes the window; with a sheet open it closes only the sheet', async () => {
+    await oeffnen(satz());
+    const geschlossen = () => brueckeVon.gesendet(seite, 'fenster.schliessen').then((l) => l.length);
+    await seite.getByRole('button', { name: 'Ändern' }).first().click();
+    await seite.locator('.blatt').waitFor();
+    await seite.keyboard.press('Escape');
+    await expect.poll(() => seite.locator('.blatt').count()).toBe(0);
+    expect(await geschlossen()).toBe(0);
+    await seite.keyboard.press('Escape');
+    expect(await geschlossen()).toBe(1);
+  });
+
   it('a snapshot that cannot be read says so and loads again on request', async () => {
     const kontext = await browser.newContext({ viewport: { width: 900, height: 640 } });
     await nurDateien(kontext);

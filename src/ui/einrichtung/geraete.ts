@@ -149,6 +149,9 @@ export function kuerzelAufnahmeBeenden(): void {
   nebenbei(redlund.rufe('einstellungen.kuerzelAbbrechen'), 'Tastenaufnahme abbrechen');
 }
 
+/** Whether a shortcut capture waits for its key (then Escape belongs to it). */
+export const kuerzelAufnahmeLaeuft = (): boolean => aufnahme !== null;
+
 const diktatText = (ctx: Kontext) => ctx.stand?.kuerzel.diktat ?? '';
 
 export function kurzbefehl(ctx: Kontext): HTMLElement[] {

@@ -246,6 +246,18 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
     expect(await gerufen('ablage.konfig')).toHaveLength(1);
   });
 
+  it('Escape closes the window, but not while a shortcut is captured', async () => {
+    await oeffnen('kurzbefehl', {}, { 'einstellungen.kuerzelAufnehmen': ['WARTEN'] });
+    const geschlossen = () => brueckeVon.gesendet(seite, 'fenster.schliessen').then((l) => l.length);
+    await knopf('Andere Taste …').click();
+    await seite.keyboard.press('Escape');
+    expect(await geschlossen()).toBe(0);
+    await loesen('einstellungen.kuerzelAufnehmen', null);
+    await expect.poll(() => seite.locator('.knopf.sekundaer').innerText()).toBe('Andere Taste …');
+    await seite.keyboard.press('Escape');
+    expect(await geschlossen()).toBe(1);
+  });
+
   it('opened at the trial: no way back there, success from three characters, speed from the newest dictation', async () => {
     const worte = Array.from({ length: 50 }, () => 'Wort').join(' ');
     await oeffnen('probe', { verlauf: [{ cleaned: worte, seconds: 10 }] });

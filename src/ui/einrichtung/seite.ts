@@ -1,9 +1,9 @@
 // The onboarding window: twelve steps in seven chapters, with back, skip and a progress bar.
 import type { AblageStandSatz } from '../../gemeinsam/dienste';
-import { eigeneKnoepfe, h, stilEinbauen, sym, type Kind, ziehenEinrichten } from '../gemeinsam/ui';
+import { eigeneKnoepfe, escSchliesstFenster, h, stilEinbauen, sym, type Kind, ziehenEinrichten } from '../gemeinsam/ui';
 import { KAPITEL, KAPITEL_VON, fortschritt, istFrageSchritt, startSchritt, vorheriger, type Schritt } from './daten';
 import { anmelden, frage, name, willkommen } from './erste';
-import { freigaben, geschafft, kuerzelAufnahmeBeenden, kurzbefehl, mikrofontest, pegelZeigen, probe, tempo, testStarten } from './geraete';
+import { freigaben, geschafft, kuerzelAufnahmeBeenden, kuerzelAufnahmeLaeuft, kurzbefehl, mikrofontest, pegelZeigen, probe, tempo, testStarten } from './geraete';
 import { fehlerText, istFehler, nebenbei, sicher, type Kontext } from './kontext';
 
 stilEinbauen();
@@ -118,6 +118,9 @@ redlund.hoere('ablage.geaendert', (s: AblageStandSatz) => {
   if (s.was === 'konto' && aktuell === 'anmelden') zeichnen();
 });
 redlund.hoere('einrichtung.pegel', (d) => pegelZeigen(ctx, d?.pegel));
+
+// While a shortcut is captured, Escape cancels the capture instead of closing the window.
+escSchliesstFenster(() => !kuerzelAufnahmeLaeuft());
 
 async function beginnen(): Promise<void> {
   const s = await sicher(redlund.rufe('ablage.stand'));

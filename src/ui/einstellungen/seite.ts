@@ -1,7 +1,7 @@
 // The settings window: navigation column, the chosen page, and redraws from the store's notices.
 import type { AblageStandSatz } from '../../gemeinsam/dienste';
 import type {} from '../../gemeinsam/einstellungen';
-import { eigeneKnoepfe, h, stilEinbauen, sym, ziehenEinrichten } from '../gemeinsam/ui';
+import { eigeneKnoepfe, escSchliesstFenster, h, stilEinbauen, sym, ziehenEinrichten } from '../gemeinsam/ui';
 import { neuerZustand, type Kontext } from './kontext';
 import { EINSTELLUNGEN, KONTO, seiteVon, type SeitenEintrag } from './seiten';
 
@@ -140,6 +140,8 @@ redlund.hoere('ablage.geaendert', (neu) => {
 });
 
 redlund.hoere('einstellungen.seite', (d) => waehlen(d?.seite));
+
+escSchliesstFenster();
 
 /** Reads the snapshot; a failure says so and offers to try again, since without it nothing can be set. */
 function laden(): void {

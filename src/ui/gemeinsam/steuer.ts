@@ -364,6 +364,19 @@ export function eigeneKnoepfe(o: FensterknopfOptionen = {}): HTMLDivElement | nu
   return new URLSearchParams(location.search).get('knoepfe') === '1' ? fensterknoepfe(o) : null;
 }
 
+/**
+ * Escape closes the window, as the platform's dialogs do, unless something in it takes the key first:
+ * an open sheet or popover, a field's own handling, or `erlaubt` saying no (a shortcut being captured).
+ */
+export function escSchliesstFenster(erlaubt: () => boolean = () => true): void {
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing || e.repeat) return;
+    if (document.querySelector('.schleier, .aufklapp') || !erlaubt()) return;
+    e.preventDefault();
+    redlund.sende('fenster.schliessen');
+  });
+}
+
 const NICHT_ZIEHEN = 'button, input, select, textarea, a, label, [contenteditable], [tabindex], .nicht-ziehen';
 let ziehenBereit = false;
 
