@@ -9,7 +9,9 @@ import {
   type MeetingWacheAbhaengigkeiten,
   eigeneProgramme,
   meetingTitel,
+  aufnehmerAusPulse,
   mikrofonNutzerAus,
+  monitorQuellen,
   nameFuer,
   saubereTitel,
 } from './meetingwache';
@@ -200,7 +202,7 @@ describe('MeetingWache checks', () => {
     ['own dictation', () => { regAusgabe = reg('teams-paket.txt'); diktiert = true; }],
     ['note-taker recording', () => { regAusgabe = reg('teams-paket.txt'); laeuft = true; fenster = [{ pid: 1, pfad: 'C:\\x\\ms-teams.exe' }]; }],
     ['detection off', () => { regAusgabe = reg('teams-paket.txt'); vorn = 'Zoom.exe'; merker['mitschreiber.autoerkennen'] = false; }],
-    ['not on Windows', () => { regAusgabe = reg('teams-paket.txt'); wache.stopp(); wache = bauen({ ablauf: { betriebssystem: 'linux', befehl } }); wache.start(); }],
+    ['on neither Windows nor Linux', () => { regAusgabe = reg('teams-paket.txt'); wache.stopp(); wache = bauen({ ablauf: { betriebssystem: 'mac', befehl } }); wache.start(); }],
     ['a failing query', () => { befehl.mockRejectedValue(new Error('kein reg')); }],
     ['a cut-off query', () => { befehl.mockResolvedValue({ code: null, ausgabe: reg('teams-paket.txt'), fehler: '', abgebrochen: true }); }],
   ] as const)('%s never offers a card', async (_fall, lage) => {
@@ -280,6 +282,97 @@ describe('MeetingWache checks', () => {
       laeuft = true;
       await vi.advanceTimersByTimeAsync(5000 * 3);
       expect(stopp).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe('on Linux the sound server names who records', () => {
+  const strom = (binary: string, pid: number, quelle = 1, corked = false) => ({
+    index: pid,
+    source: quelle,
+    corked,
+    properties: { 'application.name': binary.toUpperCase(), 'application.process.binary': binary, 'application.process.id': String(pid) },
+  });
+  const QUELLEN = JSON.stringify([
+    { index: 0, monitor_of_sink: 'stille', properties: { 'device.class': 'monitor' } },
+    { index: 1, monitor_of_sink: 'n/a', properties: { 'device.class': 'sound' } },
+  ]);
+
+  it('reads running microphone streams; paused ones and output monitors do not count', () => {
+    const json = JSON.stringify([strom('zoom', 10), strom('obs', 11, 0), strom('teams-for-linux', 12, 1, true), { properties: { 'application.name': 'Rec' } }]);
+    expect(aufnehmerAusPulse(json, monitorQuellen(QUELLEN))).toEqual([{ exe: 'zoom', paket: '', pid: 10 }, { exe: 'rec', paket: '' }]);
+    expect(aufnehmerAusPulse('kein json')).toEqual([]);
+    expect(monitorQuellen('[{"index":3}')).toEqual(new Set());
+  });
+
+  it.each([
+    [[{ exe: 'teams-for-linux', paket: '' }], 'Teams'],
+    [[{ exe: 'firefox-esr', paket: '' }, { exe: 'zoom', paket: '' }], 'Zoom'],
+    [[{ exe: 'chromium', paket: '' }], 'Browser-Gespräch'],
+    [[{ exe: 'arecord', paket: '' }], 'Gespräch'],
+    [[{ exe: 'constructor', paket: '' }], 'Gespräch'],
+  ] as const)('%j → %s', (nutzer, name) => {
+    expect(nameFuer(nutzer)).toBe(name);
+  });
+
+  describe('checks', () => {
+    let ausgabe: string;
+    let fenster: FensterEintrag[];
+    let karten: MeetingKarte[];
+    let vorn: string;
+    let wache: MeetingWache;
+    const pfade: Record<number, string> = { 20: '/usr/lib/chromium/chromium', 30: '/opt/zoom/zoom', 40: '/usr/lib/firefox-esr/firefox-esr' };
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      ausgabe = '[]';
+      fenster = [];
+      karten = [];
+      vorn = '';
+      const befehl = vi.fn(async (_p: string, a: string[]): Promise<BefehlErgebnis> => ({
+        code: 0,
+        ausgabe: a.includes('sources') ? QUELLEN : ausgabe,
+        fehler: '',
+        abgebrochen: false,
+      }));
+      wache = new MeetingWache({
+        ablage: { an: (_k, std = true) => std },
+        mitschreiber: { stand: () => ({ laeuft: false }), stopp: () => {} },
+        diktiert: () => false,
+        karte: (k) => karten.push(k),
+        system: {
+          vordergrund: () => ({ ...LEERER_VORDERGRUND, exe: vorn }),
+          alleFenster: () => fenster,
+          programmPfad: (pid) => pfade[pid] ?? '',
+          eigenerProzess: (pid) => pid === 21,
+        },
+        ablauf: { betriebssystem: 'linux', befehl },
+        eigeneProgramme: ['redlund.exe', 'node'],
+      });
+      wache.start();
+    });
+    afterEach(() => {
+      wache.stopp();
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['a Zoom client', [strom('zoom', 30)], [], ['Zoom']],
+      ['a web meeting named by its browser window', [strom('chromium', 20)], [{ pid: 40, titel: 'Wochenrunde | Microsoft Teams — Mozilla Firefox' }], ['Teams']],
+      ['a browser with no meeting window', [strom('chromium', 20)], [{ pid: 40, titel: 'Nachrichten — Mozilla Firefox' }], ['Browser-Gespräch']],
+      ['the program’s own browser', [strom('chromium', 21)], [], []],
+      ['a stream from a monitor', [strom('zoom', 30, 0)], [], []],
+    ] as const)('%s', async (_fall, stroeme, f, erwartet) => {
+      ausgabe = JSON.stringify(stroeme);
+      fenster = [...f];
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(karten.map((k) => k.app)).toEqual(erwartet);
+    });
+
+    it('Zoom in front offers under its Linux name', async () => {
+      vorn = 'zoom';
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(karten.map((k) => k.app)).toEqual(['Zoom']);
     });
   });
 });

@@ -42,6 +42,53 @@ export const PAKETE: ReadonlyArray<readonly [muster: string, name: string]> = [
 
 export const VIDEO_APPS: ReadonlySet<string> = new Set(['zoom.exe', 'ms-teams.exe', 'teams.exe', 'webex.exe']);
 
+/** The same programs as Linux names them (binary names, lower case), with the same display names. */
+export const LINUX_APPS: Readonly<Record<string, string>> = Object.freeze({
+  zoom: 'Zoom',
+  'zoom.real': 'Zoom',
+  teams: 'Teams',
+  'teams-for-linux': 'Teams',
+  'teams-insiders': 'Teams',
+  slack: 'Slack',
+  webex: 'Webex',
+  ciscocollabhost: 'Webex',
+  discord: 'Discord',
+  skypeforlinux: 'Skype',
+  'whatsapp-for-linux': 'WhatsApp',
+  chrome: 'Browser',
+  chromium: 'Browser',
+  'chromium-browser': 'Browser',
+  'google-chrome': 'Browser',
+  msedge: 'Browser',
+  'microsoft-edge': 'Browser',
+  firefox: 'Browser',
+  'firefox-esr': 'Browser',
+  'firefox-bin': 'Browser',
+  brave: 'Browser',
+  'brave-browser': 'Browser',
+});
+
+export const LINUX_VIDEO_APPS: ReadonlySet<string> = new Set(['zoom', 'zoom.real', 'teams', 'teams-for-linux', 'teams-insiders', 'webex', 'ciscocollabhost']);
+
+/** Display name of a program under its Windows or Linux name, or undefined. */
+export function appFuer(programm: string): string | undefined {
+  return Object.hasOwn(APPS, programm) ? APPS[programm] : Object.hasOwn(LINUX_APPS, programm) ? LINUX_APPS[programm] : undefined;
+}
+
+const istVideoApp = (programm: string) => VIDEO_APPS.has(programm) || LINUX_VIDEO_APPS.has(programm);
+
+/** Web meetings told apart by a browser window's title (Linux, where the sound server names only the browser). */
+export const WEB_MEETINGS: ReadonlyArray<readonly [merkmal: string, name: string]> = [
+  ['| microsoft teams', 'Teams'],
+  ['zoom meeting', 'Zoom'],
+  ['zoom workplace', 'Zoom'],
+  ['webex', 'Webex'],
+  ['slack', 'Slack'],
+  ['discord', 'Discord'],
+];
+
+export const PACTL_ZEIT_MS = 4000;
+
 export const MEETING_WORTE = ['huddle', 'meeting', 'besprechung', 'call', 'anruf', 'webinar', 'meet -', 'zoom meeting'];
 
 const TITEL_ENDEN = [
@@ -63,6 +110,8 @@ export interface MikrofonNutzer {
   exe: string;
   /** key name of a packaged app, or empty */
   paket: string;
+  /** the recording process, where the system names it (Linux) */
+  pid?: number;
 }
 
 export interface MeetingKarte {
@@ -70,7 +119,7 @@ export interface MeetingKarte {
   app: string;
 }
 
-export type WacheSystem = Pick<System, 'vordergrund' | 'alleFenster' | 'programmPfad'>;
+export type WacheSystem = Pick<System, 'vordergrund' | 'alleFenster' | 'programmPfad' | 'eigenerProzess'>;
 
 export interface MeetingWacheAbhaengigkeiten {
   ablage: { an(schluessel: string, standard?: boolean): boolean };
@@ -152,7 +201,9 @@ export class MeetingWache {
       return;
     }
     this.treffer += 1;
-    if (this.treffer === 2) this.melden(nameFuer(nutzer));
+    if (this.treffer !== 2) return;
+    const name = nameFuer(nutzer);
+    this.melden(name === 'Browser-Gespräch' && this.a.ablauf.betriebssystem === 'linux' ? webMeeting(this.a.system) ?? name : name);
   }
 
   pruefeVordergrund(): void {
@@ -160,7 +211,7 @@ export class MeetingWache {
     const exe = (this.a.system.vordergrund().exe ?? '').toLowerCase();
     if (exe === this.vorne) return;
     this.vorne = exe;
-    if (VIDEO_APPS.has(exe)) this.melden(APPS[exe]!);
+    if (istVideoApp(exe)) this.melden(appFuer(exe)!);
   }
 
   async pruefeEnde(): Promise<void> {
@@ -172,7 +223,7 @@ export class MeetingWache {
     // A failed enumeration says nothing about the meeting having ended.
     if (!laufend) return;
     if (this.appsBeimStart === null) {
-      this.appsBeimStart = [...VIDEO_APPS].filter((p) => laufend.has(p));
+      this.appsBeimStart = [...VIDEO_APPS, ...LINUX_VIDEO_APPS].filter((p) => laufend.has(p));
       return;
     }
     if (!this.a.ablage.an('mitschreiber.autostopp', true)) return;
@@ -191,8 +242,9 @@ export class MeetingWache {
     this.a.karte({ kopf: KOPF, app: name });
   }
 
-  /** The programs using the microphone now; off Windows none. */
+  /** The programs using the microphone now: the registry on Windows, the sound server on Linux. */
   async mikrofonNutzer(): Promise<MikrofonNutzer[]> {
+    if (this.a.ablauf.betriebssystem === 'linux') return this.mikrofonNutzerLinux();
     if (this.a.ablauf.betriebssystem !== 'windows') return [];
     try {
       const r = await this.a.ablauf.befehl('reg', ['query', MIKROFON_SCHLUESSEL, '/s'], {
@@ -201,6 +253,26 @@ export class MeetingWache {
       });
       if (r.abgebrochen || r.code !== 0 || !r.ausgabe) return [];
       return mikrofonNutzerAus(r.ausgabe, this.eigene);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Who records from a microphone, as the sound server (PulseAudio or PipeWire's pulse server) tells:
+   * running streams from sources that are not an output's monitor, minus this program's own processes.
+   */
+  private async mikrofonNutzerLinux(): Promise<MikrofonNutzer[]> {
+    const grenzen = { zeitMs: PACTL_ZEIT_MS, maxBytes: REG_MAX_BYTES };
+    try {
+      const [strom, quellen] = await Promise.all([
+        this.a.ablauf.befehl('pactl', ['-f', 'json', 'list', 'source-outputs'], grenzen),
+        this.a.ablauf.befehl('pactl', ['-f', 'json', 'list', 'sources'], grenzen),
+      ]);
+      if (strom.abgebrochen || strom.code !== 0 || !strom.ausgabe) return [];
+      const monitore = quellen.code === 0 && !quellen.abgebrochen ? monitorQuellen(quellen.ausgabe) : new Set<number>();
+      const eigen = (pid: number) => pid === process.pid || this.a.system.eigenerProzess?.(pid) === true;
+      return aufnehmerAusPulse(strom.ausgabe, monitore).filter((n) => !(n.pid && eigen(n.pid)) && !this.eigene.has(n.exe));
     } catch {
       return [];
     }
@@ -250,10 +322,70 @@ export function mikrofonNutzerAus(ausgabe: string, eigene: ReadonlySet<string> =
   return nutzer;
 }
 
+type PulseEintrag = { index?: unknown; source?: unknown; corked?: unknown; properties?: Record<string, unknown>; monitor_of_sink?: unknown };
+
+const pulseListe = (json: string): PulseEintrag[] => {
+  const daten: unknown = JSON.parse(json);
+  return Array.isArray(daten) ? daten.filter((e): e is PulseEintrag => !!e && typeof e === 'object') : [];
+};
+
+/** Indices of the sources that are an output's monitor (recording them is not using a microphone). */
+export function monitorQuellen(json: string): Set<number> {
+  const monitore = new Set<number>();
+  try {
+    for (const q of pulseListe(json)) {
+      const art = q.properties?.['device.class'];
+      const vonAusgabe = typeof q.monitor_of_sink === 'string' && q.monitor_of_sink !== 'n/a';
+      if ((art === 'monitor' || vonAusgabe) && typeof q.index === 'number') monitore.add(q.index);
+    }
+  } catch {
+    // unreadable: no source is taken for a monitor
+  }
+  return monitore;
+}
+
+/** Reads `pactl -f json list source-outputs` into the programs recording now (paused streams do not count). */
+export function aufnehmerAusPulse(json: string, monitore: ReadonlySet<number> = new Set()): MikrofonNutzer[] {
+  let liste: PulseEintrag[];
+  try {
+    liste = pulseListe(json);
+  } catch {
+    return [];
+  }
+  const nutzer: MikrofonNutzer[] = [];
+  for (const s of liste) {
+    if (s.corked === true || (typeof s.source === 'number' && monitore.has(s.source))) continue;
+    const p = s.properties ?? {};
+    const text = (k: string) => (typeof p[k] === 'string' ? (p[k] as string) : '');
+    const exe = (text('application.process.binary') || text('application.name')).toLowerCase();
+    const pid = Number.parseInt(text('application.process.id'), 10);
+    nutzer.push({ exe, paket: '', ...(pid > 0 ? { pid } : {}) });
+  }
+  return nutzer;
+}
+
+/** A web meeting's display name from the title of a browser window, or null. */
+export function webMeeting(system: WacheSystem): string | null {
+  try {
+    const namen = new Map<number, string>();
+    for (const f of system.alleFenster()) {
+      let exe = namen.get(f.pid);
+      if (exe === undefined) namen.set(f.pid, (exe = programmName(system, f.pid)));
+      if (appFuer(exe) !== 'Browser') continue;
+      const klein = (f.titel ?? '').toLowerCase();
+      const treffer = WEB_MEETINGS.find(([merkmal]) => klein.includes(merkmal));
+      if (treffer) return treffer[1];
+    }
+  } catch {
+    // no windows, no name
+  }
+  return null;
+}
+
 /** Display name for the card from the microphone's users. */
 export function nameFuer(nutzer: readonly MikrofonNutzer[]): string {
   for (const n of nutzer) {
-    const app = APPS[n.exe];
+    const app = appFuer(n.exe);
     if (app && app !== 'Browser') return app;
     if (n.paket) {
       const paket = n.paket.toLowerCase();
@@ -261,7 +393,7 @@ export function nameFuer(nutzer: readonly MikrofonNutzer[]): string {
       if (treffer) return treffer[1];
     }
   }
-  return nutzer.some((n) => APPS[n.exe] === 'Browser') ? 'Browser-Gespräch' : 'Gespräch';
+  return nutzer.some((n) => appFuer(n.exe) === 'Browser') ? 'Browser-Gespräch' : 'Gespräch';
 }
 
 /** Lower-case program names of the processes owning top-level windows; null when enumeration failed. */
@@ -295,7 +427,7 @@ export function meetingTitel(system: WacheSystem): string | null {
         exe = programmName(system, f.pid);
         namen.set(f.pid, exe);
       }
-      if (!APPS[exe]) continue;
+      if (!appFuer(exe)) continue;
       const titel = f.titel ?? '';
       if (titel.length <= 4) continue;
       const klein = titel.toLowerCase();

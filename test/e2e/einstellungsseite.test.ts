@@ -149,7 +149,7 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
 
   it.each([
     ['windows', 'Redlund startet still mit Windows und wartet im Infobereich der Taskleiste', /unter Windows nicht erkennen/, /Windows führt selbst Buch/],
-    ['linux', 'Redlund startet still beim Anmelden und wartet im Statusbereich der Leiste', /unter Linux nicht erkennen/, /Unter Linux noch nicht/],
+    ['linux', 'Redlund startet still beim Anmelden und wartet im Statusbereich der Leiste', /unter Linux nicht erkennen/, /der Tondienst \(PulseAudio oder PipeWire\) sagt/],
   ] as const)('names the places of the system it runs on (%s)', async (betriebssystem, autostart, anmelden, anrufe) => {
     await oeffnen(satz({ betriebssystem }), {}, '?seite=system');
     expect(await zeile('Beim Anmelden starten').locator('.zeile-unter').innerText()).toBe(autostart);
@@ -157,8 +157,8 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
     expect(await zeile('Anmelden').locator('.zeile-unter').innerText()).toMatch(anmelden);
     await seite.locator('.nav-eintrag', { hasText: 'Verbindungen' }).click();
     expect(await zeile('Anrufe erkennen').locator('.zeile-unter').innerText()).toMatch(anrufe);
-    // Only where the system tells which program records is the detection there.
-    expect(await zeile('Anrufe erkennen').locator('.haken').count()).toBe(betriebssystem === 'windows' ? 1 : 0);
+    // Both systems tell which program records, so the detection is there on both.
+    expect(await zeile('Anrufe erkennen').locator('.haken').count()).toBe(1);
     await seite.locator('.nav-eintrag', { hasText: 'Mitschreiber' }).click();
     const kalender = await zeile('Vor geplanten Meetings erinnern').locator('.zeile-unter').innerText();
     expect(kalender.includes('Windows')).toBe(betriebssystem === 'windows');

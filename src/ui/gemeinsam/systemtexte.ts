@@ -47,14 +47,14 @@ const WINDOWS: SystemTexte = {
 };
 
 // Linux has no permission switch for desktop programs: a microphone that fails is missing, muted or
-// not chosen in the sound settings. Nor does it say which program records, so no call is noticed.
+// not chosen in the sound settings. The sound server tells which program records.
 const LINUX: SystemTexte = {
   autostart: 'Redlund startet still beim Anmelden und wartet im Statusbereich der Leiste',
   anmelden: 'Dein Konto hält den Erkennungs-Schlüssel — ohne Anmeldung kann Redlund unter Linux nicht erkennen.',
   kalenderErinnerung:
     'Unter Linux liest Redlund noch keinen Kalender — Outlook und Google würden eine eigene Anmeldung verlangen.',
   anrufeErkennen:
-    'Unter Linux noch nicht: hier führt das System nicht Buch, welche App gerade aufnimmt. Den Mitschreiber startest du selbst — per Kurzbefehl, in der schwebenden Leiste oder im Menü des Symbols.',
+    'Läuft über das Mikrofon: der Tondienst (PulseAudio oder PipeWire) sagt, welche App gerade aufnimmt. Sobald das eine andere ist, bietet Redlund den Mitschreiber an — Teams, Zoom, Meet, Slack-Huddle, alles gleich.',
   kalenderTermine: 'Erinnerung vor einem geplanten Meeting. Unter Linux bräuchte das eine Anmeldung bei Outlook oder Google.',
   mikrofonKarte:
     'Ohne Mikrofon kann Redlund nichts hören. In den Toneinstellungen des Systems prüfen, ob ein Mikrofon angeschlossen, als Eingang gewählt und nicht stummgeschaltet ist.',
@@ -66,7 +66,7 @@ const LINUX: SystemTexte = {
   fertig:
     'Redlund wartet im Statusbereich der Leiste und funktioniert ab jetzt in jeder App. Ohne Textfeld im Fokus landet dein Diktat sicher in der Zwischenablage.',
   mikrofonSeite: false,
-  anrufeErkennbar: false,
+  anrufeErkennbar: true,
 };
 
 /** The texts of that system; anything but Linux keeps the Windows wording. */
