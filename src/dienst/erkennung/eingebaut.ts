@@ -195,7 +195,15 @@ export class EingebauteErkennung implements Spracherkennung {
       this.meldung = `Das Spracherkennungsmodell (${name}) wird heruntergeladen.`;
       this.fortschritt = { bytes: 0, gesamt: 0, prozent: 0 };
       try {
-        const ordner = await this.o.lader.sichern(name, MODELL_DATEIEN, (f) => (this.fortschritt = f));
+        let gemeldet = -1;
+        const ordner = await this.o.lader.sichern(name, MODELL_DATEIEN, (f) => {
+          this.fortschritt = f;
+          // A line per tenth on the service's console, for whoever watches it start.
+          const zehntel = Math.floor(f.prozent / 10);
+          if (zehntel === gemeldet || !f.gesamt) return;
+          gemeldet = zehntel;
+          this.o.protokoll?.(`Spracherkennung: ${name} wird heruntergeladen, ${f.prozent} % von ${(f.gesamt / 1e6).toFixed(0)} MB`);
+        });
         if (this.ersatzFuer && !this.nurHeute) this.o.lader.ersatzMerken(this.ersatzFuer, name);
         return ordner;
       } catch (e) {
