@@ -183,12 +183,11 @@ async function heilend(
     while (abstuerze.length && abstuerze[0]! < jetzt - ABSTURZ_FENSTER_MS) abstuerze.shift();
     if (abstuerze.length >= ABSTURZ_GRENZE) {
       beendet = true;
-      protokoll(ABSTURZ_AUFGEGEBEN);
       void innen.beenden().catch(() => {});
       melden({ art: 'aufgegeben', meldung: ABSTURZ_AUFGEGEBEN });
       return;
     }
-    protokoll('Der Browser, der die Fenster zeigt, ist unerwartet beendet worden; er wird neu gestartet.');
+    // Said by whoever listens, once the windows are back (or given up).
     neustart = (async () => {
       const alt = innen;
       // Its helper processes go with it.
