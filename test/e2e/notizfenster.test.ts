@@ -302,4 +302,21 @@ describe.skipIf(!BROWSER)('note window in Chromium', () => {
     await seite.clock.runFor(400);
     expect(gerufen('ablage.notizAendern')).toEqual([{ id: ID, gedanken: 'Einkauf Milch' }]);
   });
+
+  it('in a sticky note Tab never lands on the close button, so typing on never closes it; Escape closes with the close rule', async () => {
+    await oeffnen(notiz({ art: 'zettel', gedanken: 'Einkauf' }), RUHE, 'zettel');
+    await seite.clock.runFor(60);
+    const fokus = () => seite.evaluate(() => document.activeElement?.className ?? '');
+    for (const _ of [1, 2, 3]) {
+      await seite.keyboard.press('Tab');
+      expect(await fokus()).not.toContain('zettel-zu');
+    }
+    await seite.locator('.zettel-text').focus();
+    await seite.keyboard.press('Tab');
+    await seite.keyboard.type(' Milch');
+    expect(gerufen('fenster.schliessen')).toEqual([]);
+    await seite.keyboard.press('Escape');
+    expect(gerufen('fenster.schliessen')).toHaveLength(1);
+    expect(gerufen('ablage.notizAendern').at(-1)).toEqual({ id: ID, titel: expect.any(String) });
+  });
 });

@@ -182,7 +182,9 @@ function zeichneZettel(n: Notiz): void {
   wurzel.append(
     h('div.zettel',
       h('header.zettel-kopf.ziehflaeche',
-        h('button.rund.zettel-zu', { type: 'button', title: 'Schließen', onclick: schliessen }, sym('x', 14)),
+        // Out of the Tab order: Tab from the text must not land on it, where the next space would close
+        // the note and the words after it go nowhere. Escape closes it from the keyboard.
+        h('button.rund.zettel-zu', { type: 'button', title: 'Schließen', 'aria-label': 'Schließen', tabIndex: -1, onclick: schliessen }, sym('x', 14)),
         titelFeld(n, 'zettel-titel', 'Ohne Titel'),
       ),
       text,
@@ -192,6 +194,18 @@ function zeichneZettel(n: Notiz): void {
   setTimeout(() => {
     if (!geschlossen && !document.activeElement?.matches('input, textarea')) text.focus();
   }, ZETTEL_FOKUS);
+  zettelTastenEinrichten();
+}
+
+let zettelTasten = false;
+function zettelTastenEinrichten(): void {
+  if (zettelTasten) return;
+  zettelTasten = true;
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing || document.querySelector('.schleier, .aufklapp')) return;
+    e.preventDefault();
+    schliessen();
+  });
 }
 
 function zeichneNotiz(n: Notiz): void {
