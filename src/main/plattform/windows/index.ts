@@ -14,13 +14,16 @@ export interface WindowsOptionen {
 
 export function windowsPlattform(o: WindowsOptionen = {}): Plattform {
   const system = windowsSystem(o.system);
+  const zwischenablage = windowsZwischenablage();
+  // Rendering the program's waiting text moves the counter; that is no change by anyone else.
+  system.ablageNummer = () => zwischenablage.nummer();
   return {
     name: 'windows',
     system,
     // The browser's windows belong to the processes the program started or was told of.
     fensterSchicht: windowsFensterSchicht({ eigen: (pid) => system.eigenerProzess?.(pid) === true }),
     lautsprecher: windowsLautsprecher(),
-    zwischenablage: windowsZwischenablage(),
+    zwischenablage,
     ablauf: windowsAblauf(o.ablauf),
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VK } from '../ports';
-import { strgVFolge } from './system';
+import { MASKEN_TASTE, strgVFolge } from './system';
 import { windowsHook } from './winhook';
 import { stammtVon } from './win32';
 
@@ -14,6 +14,7 @@ const STRG_V = [
 describe('Ctrl+V sequence', () => {
   it.each([
     ['nothing held', [], []],
+    ['left Shift: no masking key after it', [VK.LSHIFT], [{ vk: VK.LSHIFT, hoch: true, erweitert: false }]],
     ['right Alt, as an extended key', [VK.RMENU], [{ vk: VK.RMENU, hoch: true, erweitert: true }]],
     [
       'every Alt, Shift and Windows key, in a fixed order',
@@ -21,8 +22,16 @@ describe('Ctrl+V sequence', () => {
       [VK.LMENU, VK.RMENU, VK.LSHIFT, VK.RSHIFT, VK.LWIN, VK.RWIN].map((vk) => ({ vk, hoch: true, erweitert: vk === VK.RMENU })),
     ],
     ['Ctrl held: kept, it is part of the shortcut', [VK.RCONTROL, VK.LCONTROL], []],
-  ])('%s', (_, gehalten: number[], freigaben) => {
-    expect(strgVFolge((vk) => gehalten.includes(vk))).toEqual([...freigaben, ...STRG_V]);
+  ])('%s: released first, held again after', (_, gehalten: number[], freigaben) => {
+    const maske = gehalten.some((vk) => ([VK.LMENU, VK.RMENU, VK.LWIN, VK.RWIN] as number[]).includes(vk)) ? [{ vk: MASKEN_TASTE, hoch: false }, { vk: MASKEN_TASTE, hoch: true }] : [];
+    expect(strgVFolge((vk) => gehalten.includes(vk))).toEqual([...freigaben, ...STRG_V, ...freigaben.map((f) => ({ ...f, hoch: false })), ...maske]);
+  });
+
+  it.each([
+    ['umschaltEinfg', [{ vk: VK.SHIFT, hoch: false }, { vk: 0x2d, hoch: false, erweitert: true }, { vk: 0x2d, hoch: true, erweitert: true }, { vk: VK.SHIFT, hoch: true }]],
+    ['strgUmschaltV', [{ vk: VK.CONTROL, hoch: false }, { vk: VK.SHIFT, hoch: false }, { vk: VK.V, hoch: false }, { vk: VK.V, hoch: true }, { vk: VK.SHIFT, hoch: true }, { vk: VK.CONTROL, hoch: true }]],
+  ] as const)('a terminal\'s keys: %s', (taste, folge) => {
+    expect(strgVFolge(() => false, taste)).toEqual(folge);
   });
 });
 

@@ -7,11 +7,13 @@ import {
   KEIN_ZIEL_KLASSEN,
   LEERER_VORDERGRUND,
   VK,
+  type EinfuegeTaste,
   type FensterEintrag,
   type System,
   type Vordergrund,
   type ZielLage,
 } from '../ports';
+import { hoeherGestellt } from './rechte';
 import { windowsHook, type Hook, type HookOptionen } from './winhook';
 import {
   INPUT_KEYBOARD,
@@ -47,11 +49,22 @@ export interface Tastendruck {
   erweitert?: boolean;
 }
 
-/** The Ctrl+V sequence for the keys held now: held Alt, Shift and Windows keys are released first. */
-export function strgVFolge(gedrueckt: (vk: number) => boolean): Tastendruck[] {
-  const folge: Tastendruck[] = [];
-  for (const [vk, erweitert] of STOERENDE_TASTEN) if (gedrueckt(vk)) folge.push({ vk, hoch: true, erweitert });
-  folge.push({ vk: VK.CONTROL, hoch: false }, { vk: VK.V, hoch: false }, { vk: VK.V, hoch: true }, { vk: VK.CONTROL, hoch: true });
+const EINFG = 0x2d;
+
+/**
+ * The paste sequence for the keys held now: held Alt, Shift and Windows keys are released first and
+ * pressed again at the end, so the application's modifier state matches what the user holds.
+ */
+export function strgVFolge(gedrueckt: (vk: number) => boolean, taste: EinfuegeTaste = 'strgV'): Tastendruck[] {
+  const gehalten = STOERENDE_TASTEN.filter(([vk]) => gedrueckt(vk));
+  const folge: Tastendruck[] = gehalten.map(([vk, erweitert]) => ({ vk, hoch: true, erweitert }));
+  const mit = taste === 'strgV' ? [VK.CONTROL] : taste === 'strgUmschaltV' ? [VK.CONTROL, VK.SHIFT] : [VK.SHIFT];
+  // Insert sits in the block beside the letters: an extended key.
+  const haupt: Tastendruck = taste === 'umschaltEinfg' ? { vk: EINFG, hoch: false, erweitert: true } : { vk: VK.V, hoch: false };
+  folge.push(...mit.map((vk) => ({ vk, hoch: false })), haupt, { ...haupt, hoch: true }, ...mit.map((vk) => ({ vk, hoch: true })).reverse());
+  folge.push(...gehalten.map(([vk, erweitert]) => ({ vk, hoch: false, erweitert })));
+  // The user's release of a held Alt or Windows key would now follow its press alone: menu bar or Start menu.
+  if (gehalten.some(([vk]) => vk !== VK.LSHIFT && vk !== VK.RSHIFT)) folge.push({ vk: MASKEN_TASTE, hoch: false }, { vk: MASKEN_TASTE, hoch: true });
   return folge;
 }
 
@@ -117,7 +130,7 @@ export function windowsSystem(o: WindowsSystemOptionen = {}): System & { readonl
     hookStarten: (entscheide, faden) => hook.starten(entscheide, faden),
     hookLage: (lage) => hook.lage(lage),
     hookStoppen: () => hook.stoppen(),
-    strgV: () => senden(strgVFolge(gedrueckt)),
+    strgV: (taste) => senden(strgVFolge(gedrueckt, taste)),
     enter: () => void senden([{ vk: VK.RETURN, hoch: false }, { vk: VK.RETURN, hoch: true }]),
     maskieren: () => void senden([{ vk: MASKEN_TASTE, hoch: false }, { vk: MASKEN_TASTE, hoch: true }]),
     vordergrund,
@@ -131,6 +144,7 @@ export function windowsSystem(o: WindowsSystemOptionen = {}): System & { readonl
       b.SetForegroundWindow(hwnd);
     },
     gedrueckt,
+    hoeherGestellt: (info) => hoeherGestellt(info.pid),
     ablageNummer: () => w32().GetClipboardSequenceNumber() >>> 0,
     alleFenster(): FensterEintrag[] {
       const b = w32();

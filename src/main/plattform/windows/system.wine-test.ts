@@ -131,7 +131,7 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
     expect(eigene.every((e) => e.injiziert)).toBe(true);
   });
 
-  it('with right Alt held, Ctrl+V starts with an extended right-Alt release', async () => {
+  it('with right Alt held, Ctrl+V starts with an extended right-Alt release and presses it again at the end', async () => {
     await ablage.schreibeText('x');
     xte('keydown Alt_R');
     try {
@@ -139,7 +139,9 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
       // As the hotkey layer does when a shortcut with Alt fires: the release opens no menu.
       system.maskieren();
       gesehen = [];
-      expect(system.strgV()).toBe(5);
+      expect(system.strgV()).toBe(8);
+      // Held again, as the user still holds it.
+      expect(system.gedrueckt(VK.RMENU)).toBe(true);
     } finally {
       xte('keyup Alt_R');
     }
@@ -149,7 +151,11 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
       { vk: VK.V, unten: true, erweitert: false },
       { vk: VK.V, unten: false, erweitert: false },
       { vk: VK.CONTROL, unten: false, erweitert: false },
+      { vk: VK.RMENU, unten: true, erweitert: true },
+      { vk: 0xe8, unten: true, erweitert: false },
+      { vk: 0xe8, unten: false, erweitert: false },
     ]);
+    await bis(() => !system.gedrueckt(VK.RMENU), 5000, 'rechtes Alt losgelassen');
     await bis(() => np.text() === 'x', 10_000, 'Einfügen trotz Alt');
   });
 
@@ -182,6 +188,8 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
 
   it('names Notepad as the foreground with path, title and class, and sees its caret', async () => {
     const v = system.vordergrund();
+    // Same rights as this process: keys reach it.
+    expect(system.hoeherGestellt!(v)).toBe(false);
     expect(v).toMatchObject({ hwnd: np.hwnd, pid: np.pid, exe: 'notepad.exe', klasse: 'Notepad' });
     expect(v.pfad.toLowerCase()).toMatch(/^c:\\windows\\system32\\notepad\.exe$/);
     expect(v.titel).toMatch(/Notepad/);

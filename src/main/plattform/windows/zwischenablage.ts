@@ -1,15 +1,10 @@
 // The Windows clipboard: plain text as CF_UNICODETEXT; images in the registered "PNG" format and, for
 // programs that take only bitmaps, as a 32-bit device-independent bitmap.
-import koffi from 'koffi';
 import { pngLesen } from '../gemeinsam/png';
 import type { Zwischenablage } from '../ports';
-import { CF_UNICODETEXT, GMEM_MOVEABLE, HWND_MESSAGE, w32, zahl } from './win32';
+import { ablageFaden, type AblageFaden } from './winablage';
+import { w32 } from './win32';
 
-/** Another program may hold the clipboard open for a moment; it is asked again for this long. */
-const OFFEN_VERSUCHE = 25;
-const OFFEN_PAUSE_MS = 20;
-
-const CF_DIBV5 = 17;
 const V5_KOPF = 124;
 
 /** The image as a CF_DIBV5 block (bottom-up BGRA with alpha, sRGB), or null for a PNG this reader cannot take. */
@@ -49,91 +44,40 @@ export function dibAusPng(png: Buffer): Buffer | null {
   return block;
 }
 
-const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+export interface WindowsAblage extends Zwischenablage {
+  /** The change counter as the program counts it (its own rendering of a waiting text is no change). */
+  nummer(): number;
+}
 
 /**
- * Opens the clipboard for one piece of work. Writing needs an owner window (with none, the system
- * may refuse the data); a message-only window serves and is destroyed afterwards, the data stays.
+ * The clipboard through its own thread. The program's pasted text goes up with delayed rendering,
+ * so the first application that asks for it is seen (and named); the program's texts and restores
+ * carry the formats that keep them out of clipboard history and its cloud sync.
  */
-async function mitAblage<T>(schreiben: boolean, arbeit: () => T): Promise<T> {
-  const b = w32();
-  const besitzer = schreiben ? b.CreateWindowExW(0, 'STATIC', '', 0, 0, 0, 0, 0, HWND_MESSAGE, null, null, null) : 0;
-  try {
-    for (let i = 0; ; i++) {
-      if (b.OpenClipboard(besitzer)) break;
-      if (i >= OFFEN_VERSUCHE) throw new Error('Die Zwischenablage ist von einem anderen Programm belegt.');
-      await pause(OFFEN_PAUSE_MS);
-    }
-    try {
-      return arbeit();
-    } finally {
-      b.CloseClipboard();
-    }
-  } finally {
-    if (besitzer) b.DestroyWindow(besitzer);
-  }
-}
-
-/** Moves bytes into a movable global block, as the clipboard takes ownership of it. */
-function globalerBlock(bytes: Buffer): unknown {
-  const b = w32();
-  const block = b.GlobalAlloc(GMEM_MOVEABLE, Math.max(1, bytes.length));
-  if (!block) throw new Error('Kein Speicher für die Zwischenablage');
-  const ziel = b.GlobalLock(block);
-  if (!ziel) {
-    b.GlobalFree(block);
-    throw new Error('Kein Speicher für die Zwischenablage');
-  }
-  b.RtlMoveMemory(ziel, bytes, bytes.length);
-  b.GlobalUnlock(block);
-  return block;
-}
-
-function setzen(format: number, bytes: Buffer): void {
-  const b = w32();
-  const block = globalerBlock(bytes);
-  if (!b.SetClipboardData(format, block)) {
-    b.GlobalFree(block);
-    throw new Error(`Die Zwischenablage nimmt die Daten nicht an (Fehler ${b.GetLastError()})`);
-  }
-}
-
-function textLesen(): string {
-  const b = w32();
-  if (!b.IsClipboardFormatAvailable(CF_UNICODETEXT)) return '';
-  const block = b.GetClipboardData(CF_UNICODETEXT);
-  if (!block) return '';
-  const zeiger = b.GlobalLock(block);
-  if (!zeiger) return '';
-  try {
-    const einheiten = Math.floor(zahl(b.GlobalSize(block)) / 2);
-    // Copied out before unlocking: a view into the block would not survive it.
-    const text = Buffer.from(new Uint8Array(koffi.view(zeiger, einheiten * 2))).toString('utf16le');
-    const ende = text.indexOf('\0');
-    return ende >= 0 ? text.slice(0, ende) : text;
-  } finally {
-    b.GlobalUnlock(block);
-  }
-}
-
-export function windowsZwischenablage(): Zwischenablage {
-  let pngFormat = 0;
+export function windowsZwischenablage(faden: AblageFaden = ablageFaden()): WindowsAblage {
   return {
-    text: () => mitAblage(false, textLesen),
-    async schreibeText(text: string) {
-      await mitAblage(true, () => {
-        w32().EmptyClipboard();
-        setzen(CF_UNICODETEXT, Buffer.from(`${text}\0`, 'utf16le'));
-      });
+    text: async () => (await faden.auftrag({ art: 'lesen' })).text ?? '',
+    async schreibeText(text, optionen) {
+      // Delayed only for a paste: a copy the user asked for must outlive the program as it is.
+      const fluechtig = optionen?.fluechtig === true;
+      await faden.auftrag({ art: 'text', text, aufschieben: fluechtig, fluechtig });
     },
-    async schreibeBild(png: Buffer) {
-      pngFormat ||= w32().RegisterClipboardFormatW('PNG');
+    async schreibeBild(png) {
       const dib = dibAusPng(png);
-      await mitAblage(true, () => {
-        w32().EmptyClipboard();
-        setzen(pngFormat, png);
-        if (dib) setzen(CF_DIBV5, dib);
-      });
+      await faden.auftrag({ art: 'bild', png: new Uint8Array(png), dib: dib ? new Uint8Array(dib) : null });
     },
+    sichern: async () => (await faden.auftrag({ art: 'sichern' })).stand ?? { text: '', formate: [] },
+    async zuruecklegen(stand) {
+      await faden.auftrag({ art: 'zuruecklegen', stand });
+    },
+    async abgeholt(ziel) {
+      const pid = await faden.naechsteAbholung();
+      if (pid === null) return false;
+      // Another process rendered the text first (a clipboard tool): the target's own fetch then goes
+      // unseen, as the text is rendered only once, so the paste counts as arrived rather than lost.
+      if (ziel?.pid && pid !== 0 && pid !== ziel.pid) console.warn(`Zwischenablage: Prozess ${pid} holte den Text vor dem Ziel (${ziel.pid}).`);
+      return true;
+    },
+    nummer: () => faden.nummer(w32().GetClipboardSequenceNumber()),
   };
 }

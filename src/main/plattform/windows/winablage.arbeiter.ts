@@ -1,0 +1,361 @@
+/**
+ * The clipboard's thread: a message-only window of its own owns what the program puts on the
+ * clipboard. Its text goes up with delayed rendering, so the system asks this window for it
+ * (WM_RENDERFORMAT) the moment an application pastes; that fetch, and who made it, go to the main
+ * thread. Commands arrive through the port; a thread message wakes the loop for them.
+ */
+import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
+import koffi from 'koffi';
+import type { AblageFormat, AblageStand } from '../ports';
+import type { AnAblage, VonAblage } from './winablage';
+
+const WM_APP = 0x8000;
+const WM_RENDERFORMAT = 0x0305;
+const WM_RENDERALLFORMATS = 0x0306;
+const WM_DESTROYCLIPBOARD = 0x0307;
+const CF_UNICODETEXT = 13;
+const GMEM_MOVEABLE = 0x0002;
+/** Parent of message-only windows. */
+const HWND_MESSAGE = -3;
+/** Another program may hold the clipboard open for a moment; it is asked again for this long. */
+const OFFEN_VERSUCHE = 25;
+const OFFEN_PAUSE_MS = 20;
+/** Beyond this much data in all formats, only the text of the clipboard is kept. */
+const SICHERN_GRENZE = 64 * 1024 * 1024;
+/** Formats whose handle is no global memory block (bitmaps, metafiles, palettes, owner drawing, GDI and private handles). */
+const KEIN_SPEICHERBLOCK = (f: number) => [2, 3, 9, 14, 0x80, 0x82, 0x83, 0x8e].includes(f) || (f >= 0x200 && f <= 0x3ff);
+
+const user32 = koffi.load('user32.dll');
+const kernel32 = koffi.load('kernel32.dll');
+
+koffi.struct('RlAblagePunkt', { x: 'int32', y: 'int32' });
+const MSG = koffi.struct('RlAblageMsg', {
+  hwnd: 'void *',
+  message: 'uint32',
+  wParam: 'uintptr',
+  lParam: 'intptr',
+  time: 'uint32',
+  pt: 'RlAblagePunkt',
+  lPrivate: 'uint32',
+});
+const KLASSE = koffi.struct('RlAblageKlasse', {
+  cbSize: 'uint32',
+  style: 'uint32',
+  lpfnWndProc: 'void *',
+  cbClsExtra: 'int',
+  cbWndExtra: 'int',
+  hInstance: 'void *',
+  hIcon: 'void *',
+  hCursor: 'void *',
+  hbrBackground: 'void *',
+  lpszMenuName: 'const char16_t *',
+  lpszClassName: 'const char16_t *',
+  hIconSm: 'void *',
+});
+const FENSTER_PROC = koffi.proto('intptr __stdcall RlAblageFensterProc(void *hwnd, uint32 msg, uintptr wp, intptr lp)');
+void MSG;
+
+const f = {
+  GetModuleHandleW: kernel32.func('void * __stdcall GetModuleHandleW(const char16_t *name)'),
+  GetCurrentThreadId: kernel32.func('uint32 __stdcall GetCurrentThreadId()'),
+  GetLastError: kernel32.func('uint32 __stdcall GetLastError()'),
+  GlobalAlloc: kernel32.func('void * __stdcall GlobalAlloc(uint32 flags, uintptr bytes)'),
+  GlobalFree: kernel32.func('void * __stdcall GlobalFree(void *h)'),
+  GlobalLock: kernel32.func('void * __stdcall GlobalLock(void *h)'),
+  GlobalUnlock: kernel32.func('int __stdcall GlobalUnlock(void *h)'),
+  GlobalSize: kernel32.func('uintptr __stdcall GlobalSize(void *h)'),
+  RtlMoveMemory: kernel32.func('void __stdcall RtlMoveMemory(void *dst, const void *src, uintptr n)'),
+  Sleep: kernel32.func('void __stdcall Sleep(uint32 ms)'),
+  RegisterClassExW: user32.func('uint16 __stdcall RegisterClassExW(const RlAblageKlasse *klasse)'),
+  UnregisterClassW: user32.func('int __stdcall UnregisterClassW(const char16_t *name, void *inst)'),
+  CreateWindowExW: user32.func(
+    'void * __stdcall CreateWindowExW(uint32 ex, const char16_t *klasse, const char16_t *titel, uint32 stil, int x, int y, int b, int h, intptr eltern, void *menue, void *inst, void *param)',
+  ),
+  DestroyWindow: user32.func('int __stdcall DestroyWindow(void *hwnd)'),
+  DefWindowProcW: user32.func('intptr __stdcall DefWindowProcW(void *hwnd, uint32 msg, uintptr wp, intptr lp)'),
+  GetMessageW: user32.func('int __stdcall GetMessageW(_Out_ RlAblageMsg *msg, void *hwnd, uint32 min, uint32 max)'),
+  TranslateMessage: user32.func('int __stdcall TranslateMessage(const RlAblageMsg *msg)'),
+  DispatchMessageW: user32.func('intptr __stdcall DispatchMessageW(const RlAblageMsg *msg)'),
+  GetWindowThreadProcessId: user32.func('uint32 __stdcall GetWindowThreadProcessId(void *hwnd, _Out_ uint32 *pid)'),
+  OpenClipboard: user32.func('int __stdcall OpenClipboard(void *owner)'),
+  CloseClipboard: user32.func('int __stdcall CloseClipboard()'),
+  EmptyClipboard: user32.func('int __stdcall EmptyClipboard()'),
+  GetClipboardData: user32.func('void * __stdcall GetClipboardData(uint32 fmt)'),
+  SetClipboardData: user32.func('void * __stdcall SetClipboardData(uint32 fmt, void *h)'),
+  IsClipboardFormatAvailable: user32.func('int __stdcall IsClipboardFormatAvailable(uint32 fmt)'),
+  EnumClipboardFormats: user32.func('uint32 __stdcall EnumClipboardFormats(uint32 fmt)'),
+  GetClipboardFormatNameW: user32.func('int __stdcall GetClipboardFormatNameW(uint32 fmt, _Out_ uint16 *puffer, int max)'),
+  RegisterClipboardFormatW: user32.func('uint32 __stdcall RegisterClipboardFormatW(const char16_t *name)'),
+  GetClipboardOwner: user32.func('void * __stdcall GetClipboardOwner()'),
+  GetOpenClipboardWindow: user32.func('void * __stdcall GetOpenClipboardWindow()'),
+  GetClipboardSequenceNumber: user32.func('uint32 __stdcall GetClipboardSequenceNumber()'),
+};
+
+const port = parentPort as MessagePort;
+const ende = new Int32Array((workerData as { geteilt: SharedArrayBuffer }).geteilt);
+const melde = (m: VonAblage) => port.postMessage(m);
+const adresse = (h: unknown) => (h ? Number(koffi.address(h)) : 0);
+
+/** Formats that keep the content out of clipboard history, its cloud sync and clipboard monitors. */
+const AUSSCHLUSS: ReadonlyArray<[number, Buffer]> = [
+  [f.RegisterClipboardFormatW('ExcludeClipboardContentFromMonitorProcessing'), Buffer.alloc(4)],
+  [f.RegisterClipboardFormatW('CanIncludeInClipboardHistory'), Buffer.alloc(4)],
+  [f.RegisterClipboardFormatW('CanUploadToCloudClipboard'), Buffer.alloc(4)],
+];
+
+/** The program's text, waiting for the first application that asks for it. */
+let aufgeschoben: { text: string; nummer: number } | null = null;
+/** Set while this window empties the clipboard itself, so its own WM_DESTROYCLIPBOARD is no loss. */
+let selbstLeeren = false;
+let laeuft = true;
+
+function globalerBlock(bytes: Buffer): unknown {
+  const block = f.GlobalAlloc(GMEM_MOVEABLE, Math.max(1, bytes.length));
+  if (!block) throw new Error('Kein Speicher für die Zwischenablage');
+  const ziel = f.GlobalLock(block);
+  if (!ziel) {
+    f.GlobalFree(block);
+    throw new Error('Kein Speicher für die Zwischenablage');
+  }
+  f.RtlMoveMemory(ziel, bytes, bytes.length);
+  f.GlobalUnlock(block);
+  return block;
+}
+
+function setzen(format: number, bytes: Buffer): void {
+  const block = globalerBlock(bytes);
+  if (!f.SetClipboardData(format, block)) {
+    const fehler = f.GetLastError();
+    f.GlobalFree(block);
+    throw new Error(`Die Zwischenablage nimmt die Daten nicht an (Fehler ${fehler})`);
+  }
+}
+
+/** The bytes of a memory-block format, copied out; null when the block cannot be read. */
+function blockLesen(format: number): Buffer | null {
+  const block = f.GetClipboardData(format);
+  if (!block) return null;
+  const zeiger = f.GlobalLock(block);
+  if (!zeiger) return null;
+  try {
+    const groesse = Number(f.GlobalSize(block));
+    // Copied out before unlocking: a view into the block would not survive it.
+    return Buffer.from(new Uint8Array(koffi.view(zeiger, groesse)));
+  } finally {
+    f.GlobalUnlock(block);
+  }
+}
+
+function textLesen(): string {
+  if (!f.IsClipboardFormatAvailable(CF_UNICODETEXT)) return '';
+  const b = blockLesen(CF_UNICODETEXT);
+  if (!b) return '';
+  const text = b.subarray(0, b.length - (b.length % 2)).toString('utf16le');
+  const ende = text.indexOf('\0');
+  return ende >= 0 ? text.slice(0, ende) : text;
+}
+
+function formatName(format: number): string {
+  if (format < 0xc000) return `#${format}`;
+  const puffer = new Uint16Array(256);
+  const n = f.GetClipboardFormatNameW(format, puffer, 256);
+  return n > 0 ? Buffer.from(puffer.buffer, 0, n * 2).toString('utf16le') : `#${format}`;
+}
+
+function formatNummer(name: string): number {
+  return name.startsWith('#') ? Number(name.slice(1)) : f.RegisterClipboardFormatW(name);
+}
+
+const textBytes = (text: string) => Buffer.from(`${text}\0`, 'utf16le');
+
+/** Every format of the clipboard, delayed ones materialised, within the size bound; beyond it only the text. */
+function alleLesen(): AblageStand {
+  const text = textLesen();
+  const formate: AblageFormat[] = [];
+  let summe = 0;
+  for (let format = f.EnumClipboardFormats(0); format; format = f.EnumClipboardFormats(format)) {
+    const name = formatName(format);
+    if (KEIN_SPEICHERBLOCK(format)) {
+      // The system makes bitmaps and metafiles again from the device-independent forms kept beside them.
+      if (![2, 3, 14].includes(format)) console.warn(`Zwischenablage: Format ${name} ist kein Speicherblock und wird nicht zurückgelegt.`);
+      continue;
+    }
+    const daten = blockLesen(format);
+    if (!daten) {
+      console.warn(`Zwischenablage: Format ${name} ließ sich nicht lesen und wird nicht zurückgelegt.`);
+      continue;
+    }
+    summe += daten.length;
+    if (summe > SICHERN_GRENZE) {
+      console.warn(`Zwischenablage: mehr als ${SICHERN_GRENZE >> 20} MiB in der Zwischenablage, nur ihr Text wird zurückgelegt.`);
+      return { text, formate: [] };
+    }
+    formate.push({ name, daten: new Uint8Array(daten) });
+  }
+  return { text, formate };
+}
+
+function offen<T>(besitzer: unknown, arbeit: () => T): T {
+  for (let i = 0; !f.OpenClipboard(besitzer); i++) {
+    if (i >= OFFEN_VERSUCHE) throw new Error('Die Zwischenablage ist von einem anderen Programm belegt.');
+    f.Sleep(OFFEN_PAUSE_MS);
+  }
+  try {
+    return arbeit();
+  } finally {
+    f.CloseClipboard();
+  }
+}
+
+function leeren(): void {
+  selbstLeeren = true;
+  try {
+    if (!f.EmptyClipboard()) throw new Error(`Die Zwischenablage ließ sich nicht leeren (Fehler ${f.GetLastError()})`);
+  } finally {
+    selbstLeeren = false;
+  }
+}
+
+function ausschliessen(): void {
+  for (const [format, daten] of AUSSCHLUSS) if (format) setzen(format, daten);
+}
+
+/** Renders the waiting text into the clipboard (opened by the system for the one who asks, or by us at the end). */
+function darstellen(): void {
+  const a = aufgeschoben;
+  if (!a) return;
+  setzen(CF_UNICODETEXT, textBytes(a.text));
+  aufgeschoben = null;
+}
+
+const inst = f.GetModuleHandleW(null);
+const KLASSEN_NAME = `RedlundAblage${process.pid}`;
+const proc = koffi.register((hwnd: unknown, msg: number, wp: number | bigint, lp: number | bigint) => {
+  try {
+    if (msg === WM_RENDERFORMAT) {
+      const a = aufgeschoben;
+      if (a && Number(wp) === CF_UNICODETEXT) {
+        // The window that opened the clipboard is the one pasting.
+        const wer = f.GetOpenClipboardWindow();
+        const pid = [0];
+        if (wer) f.GetWindowThreadProcessId(wer, pid);
+        darstellen();
+        melde({ art: 'abgeholt', pid: pid[0] ?? 0, vorher: a.nummer, nachher: f.GetClipboardSequenceNumber() >>> 0 });
+      }
+      return 0;
+    }
+    if (msg === WM_RENDERALLFORMATS) {
+      // The window goes away: what is still waiting stays on the clipboard, if the clipboard is still ours.
+      if (aufgeschoben) {
+        offen(hwnd, () => {
+          if (adresse(f.GetClipboardOwner()) === adresse(hwnd)) darstellen();
+        });
+      }
+      return 0;
+    }
+    if (msg === WM_DESTROYCLIPBOARD) {
+      if (!selbstLeeren) {
+        aufgeschoben = null;
+        melde({ art: 'verloren' });
+      }
+      return 0;
+    }
+  } catch (e) {
+    melde({ art: 'fehler', text: `Zwischenablage: ${e instanceof Error ? e.message : String(e)}` });
+    return 0;
+  }
+  return f.DefWindowProcW(hwnd, msg, wp, lp);
+}, koffi.pointer(FENSTER_PROC));
+
+f.RegisterClassExW({
+  cbSize: koffi.sizeof(KLASSE),
+  style: 0,
+  lpfnWndProc: proc,
+  cbClsExtra: 0,
+  cbWndExtra: 0,
+  hInstance: inst,
+  hIcon: null,
+  hCursor: null,
+  hbrBackground: null,
+  lpszMenuName: null,
+  lpszClassName: KLASSEN_NAME,
+  hIconSm: null,
+});
+const fenster = f.CreateWindowExW(0, KLASSEN_NAME, 'Redlund Zwischenablage', 0, 0, 0, 0, 0, HWND_MESSAGE, null, inst, null);
+
+function befehl(m: AnAblage): void {
+  if (m.art === 'ende') {
+    laeuft = false;
+    return;
+  }
+  const erledigt = (rest: Omit<Extract<VonAblage, { art: 'erledigt' }>, 'art' | 'id'> = {}) => melde({ art: 'erledigt', id: m.id, ...rest });
+  try {
+    switch (m.art) {
+      case 'text':
+        offen(fenster, () => {
+          leeren();
+          aufgeschoben = null;
+          if (m.aufschieben) {
+            // No data yet: the system asks this window once somebody pastes. Success returns no handle either.
+            f.SetClipboardData(CF_UNICODETEXT, null);
+            if (!f.IsClipboardFormatAvailable(CF_UNICODETEXT)) throw new Error(`Die Zwischenablage nimmt den Text nicht an (Fehler ${f.GetLastError()})`);
+          } else setzen(CF_UNICODETEXT, textBytes(m.text));
+          if (m.fluechtig) ausschliessen();
+        });
+        if (m.aufschieben) aufgeschoben = { text: m.text, nummer: f.GetClipboardSequenceNumber() >>> 0 };
+        return erledigt({ nummer: f.GetClipboardSequenceNumber() >>> 0 });
+      case 'bild':
+        offen(fenster, () => {
+          leeren();
+          aufgeschoben = null;
+          setzen(f.RegisterClipboardFormatW('PNG'), Buffer.from(m.png));
+          if (m.dib) setzen(17, Buffer.from(m.dib));
+        });
+        return erledigt();
+      case 'zuruecklegen':
+        offen(fenster, () => {
+          leeren();
+          aufgeschoben = null;
+          if (m.stand.formate.length === 0) setzen(CF_UNICODETEXT, textBytes(m.stand.text));
+          for (const format of m.stand.formate) {
+            const nummer = formatNummer(format.name);
+            if (nummer) setzen(nummer, Buffer.from(format.daten));
+          }
+          // The content was in the history already; its return is not a new entry.
+          ausschliessen();
+        });
+        return erledigt();
+      case 'lesen':
+        return erledigt({ text: aufgeschoben ? aufgeschoben.text : offen(null, textLesen) });
+      case 'sichern':
+        return erledigt({ stand: aufgeschoben ? { text: aufgeschoben.text, formate: [] } : offen(null, alleLesen) });
+      default: {
+        const nie: never = m;
+        throw new Error(`Unbekannter Befehl ${String(nie)}`);
+      }
+    }
+  } catch (e) {
+    erledigt({ fehler: e instanceof Error ? e.message : String(e) });
+  }
+}
+
+if (!fenster) melde({ art: 'gescheitert', fehler: `Fenster der Zwischenablage ließ sich nicht anlegen (Fehler ${f.GetLastError()})` });
+else melde({ art: 'bereit', tid: f.GetCurrentThreadId() });
+
+const msg = {};
+while (laeuft && fenster) {
+  for (let m = receiveMessageOnPort(port); m && laeuft; m = receiveMessageOnPort(port)) befehl(m.message as AnAblage);
+  if (!laeuft) break;
+  if (f.GetMessageW(msg, null, 0, 0) <= 0) break;
+  if ((msg as { message?: number }).message === WM_APP) continue;
+  f.TranslateMessage(msg);
+  f.DispatchMessageW(msg);
+}
+
+// Destroying the owner window renders what still waits (WM_RENDERALLFORMATS), so the text outlives the program.
+if (fenster) f.DestroyWindow(fenster);
+f.UnregisterClassW(KLASSEN_NAME, inst);
+koffi.unregister(proc);
+melde({ art: 'beendet' });
+Atomics.store(ende, 0, 1);
+Atomics.notify(ende, 0);
