@@ -134,13 +134,17 @@ function lauf(): void {
   const gehalten = new Map<number, number>();
   let abgleichAb = 0;
 
+  /** grab wishes read while a grabbed press waited: set once it has been answered */
+  const griffWuensche: Array<AnHaken & { art: 'griffe' }> = [];
   const nachrichtenLesen = () => {
     for (let n = receiveMessageOnPort(port); n; n = receiveMessageOnPort(port)) {
       const m = n.message as AnHaken;
-      if (m.art === 'lage') {
-        lage = m.lage;
-        continue;
-      }
+      if (m.art === 'lage') lage = m.lage;
+      else griffWuensche.push(m);
+    }
+  };
+  const griffeAnwenden = () => {
+    for (let m = griffWuensche.shift(); m; m = griffWuensche.shift()) {
       modBit.clear();
       for (const [k, bit] of m.tastatur.modBits) modBit.set(k, bit);
       numLock = m.tastatur.numLock;
@@ -299,6 +303,7 @@ function lauf(): void {
 
   while (Atomics.load(steuer, HAKEN.stopp) === 0) {
     nachrichtenLesen();
+    griffeAnwenden();
     if (gehalten.size > 0 && jetzt() >= abgleichAb) abgleichen();
     if (b.XPending(dpy) === 0) {
       const bisAbgleich = gehalten.size > 0 ? Math.max(1, abgleichAb - jetzt()) : 250;
@@ -354,7 +359,7 @@ function lauf(): void {
       losGemeldet.delete(keycode);
       let schlucken = false;
       try {
-        // The newest inputs: a session state may have changed a moment ago.
+        // The newest inputs (a session state may have changed a moment ago); grabs change only after the answer.
         nachrichtenLesen();
         schlucken = entscheiden(keycode, true, eigen);
       } finally {
