@@ -68,5 +68,23 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
     await warte(() => geometrie()).toEqual([200, 400, 100, 60]);
     await f.geladen();
     expect(await (await pruefSeiteSicher(system, f)).evaluate(() => [innerWidth, innerHeight])).toEqual([50, 30]);
+
+    // The hub asks for 1080 × 700 (at least 1000 × 640) on a screen of 640 × 400 window pixels: it is
+    // fitted to the work area, whole and on the screen, its minimum shrunk with it.
+    const hub = verwaltung.heftFenster('hub', 'hub/seite.html', { breite: 1080, hoehe: 700, minBreite: 1000, minHoehe: 640 });
+    const aussen = () => {
+      const w = schicht.xFenster(hub.id);
+      if (!w) return null;
+      const g = spawnSync('xwininfo', ['-id', String(w)], { env: desk.env, encoding: 'utf8', timeout: 10_000 }).stdout;
+      const [x, y, b, h] = ['Absolute upper-left X', 'Absolute upper-left Y', 'Width', 'Height'].map((n) => Number(new RegExp(`${n}:\\s+(-?\\d+)`).exec(g)?.[1]));
+      return { x: x!, y: y!, b: b!, h: h! };
+    };
+    await warte(() => aussen() !== null && hub.sichtbar()).toBe(true);
+    const g = aussen()!;
+    expect(g.x).toBeGreaterThanOrEqual(0);
+    expect(g.y).toBeGreaterThanOrEqual(0);
+    expect(g.x + g.b).toBeLessThanOrEqual(1280);
+    expect(g.y + g.h).toBeLessThanOrEqual(800);
+    expect(hub.grenzen().width).toBeLessThanOrEqual(640);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Bruecke } from '../bruecke/bruecke';
-import { FensterVerwaltung, GRUND, ZIEH_HOECHSTENS_MS, ZIEH_TAKT_MS } from './fenster';
+import { einpassen, FensterVerwaltung, GRUND, ZIEH_HOECHSTENS_MS, ZIEH_TAKT_MS } from './fenster';
 import { TestFenstersystem } from './testfenster';
 
 function aufbau(optionen: ConstructorParameters<typeof TestFenstersystem>[0] = {}) {
@@ -36,6 +36,27 @@ describe('heftFenster', () => {
     t.seiteBereit();
     expect(f.sichtbar()).toBe(true);
     expect(t.fokussiert).toBe(true);
+  });
+
+  it.each([
+    // A 1920 × 1080 screen at 2 device pixels is a 960 × 540 work area (less the task bar): the hub must fit.
+    ['a 2× screen smaller than the hub', { x: 0, y: 0, width: 960, height: 510 }, { breite: 928, hoehe: 478, minBreite: 928, minHoehe: 478, x: 16, y: 16 }],
+    ['a screen with room, right of the primary one', { x: 1920, y: 0, width: 1920, height: 1040 }, { breite: 1080, hoehe: 700, minBreite: 1000, minHoehe: 640, x: 2340, y: 170 }],
+  ] as const)('fits the hub to the work area of the screen under the cursor: %s', (_f, arbeit, erwartet) => {
+    const schirm = (id: number, workArea: { x: number; y: number; width: number; height: number }) => ({ id, bounds: workArea, workArea, scaleFactor: 1 });
+    const { system, verwaltung } = aufbau({ bildschirme: [schirm(1, { x: 0, y: 0, width: 1920, height: 1040 }), schirm(2, arbeit)] });
+    system.cursor = () => ({ x: arbeit.x + 10, y: arbeit.y + 10 });
+    // The primary screen is first: with the cursor on it the second screen's area is not used.
+    if (arbeit.x === 0) system.bildschirme = () => [schirm(1, arbeit)];
+    verwaltung.heftFenster('hub', 'hub/seite.html', { breite: 1080, hoehe: 700, minBreite: 1000, minHoehe: 640 });
+    expect(system.fenster[0]!.optionen).toMatchObject(erwartet);
+    const r = system.fenster[0]!.optionen;
+    expect(r.x! + r.breite).toBeLessThanOrEqual(arbeit.x + arbeit.width);
+    expect(r.y! + r.hoehe).toBeLessThanOrEqual(arbeit.y + arbeit.height);
+  });
+
+  it('never shrinks a window below a usable size on a tiny area', () => {
+    expect(einpassen({ breite: 760, hoehe: 620, minBreite: 760, minHoehe: 620 }, { x: 0, y: 0, width: 100, height: 100 })).toMatchObject({ breite: 200, hoehe: 200 });
   });
 
   it('brings a minimised live window forward without a second window or a reload', async () => {

@@ -3,7 +3,7 @@
  * their options, broadcasts to every page, and the window-button and size messages of pages.
  */
 import type { Groesse } from '../../gemeinsam/nachrichten';
-import type { Fenstersystem, FensterOptionen, ProgrammFenster } from '../plattform/ports';
+import type { Bildschirm, Fenstersystem, FensterOptionen, ProgrammFenster, Rechteck } from '../plattform/ports';
 
 /** Paper background colour. */
 export const GRUND = '#FAF9F4';
@@ -27,6 +27,54 @@ export interface HeftOptionen {
   maximierbar?: boolean;
   /** Kept out of screen captures where the platform can. */
   vonAufnahmenAusnehmen?: boolean;
+}
+
+/** Room kept free around a paper window that has to shrink to its screen. */
+const RAND = 16;
+
+export interface Einpassung {
+  breite: number;
+  hoehe: number;
+  minBreite: number;
+  minHoehe: number;
+  x: number;
+  y: number;
+}
+
+/**
+ * A paper window's size and place on a work area: never larger than the area allows (its minimum
+ * shrinks with it, so a scaled-up small screen still shows the whole window), centred on it.
+ */
+export function einpassen(o: { breite: number; hoehe: number; minBreite: number; minHoehe: number }, arbeit: Rechteck): Einpassung {
+  const platzB = Math.max(200, arbeit.width - 2 * RAND);
+  const platzH = Math.max(200, arbeit.height - 2 * RAND);
+  const breite = Math.min(o.breite, platzB);
+  const hoehe = Math.min(o.hoehe, platzH);
+  return {
+    breite,
+    hoehe,
+    minBreite: Math.min(o.minBreite, breite),
+    minHoehe: Math.min(o.minHoehe, hoehe),
+    x: Math.round(arbeit.x + (arbeit.width - breite) / 2),
+    y: Math.round(arbeit.y + (arbeit.height - hoehe) / 2),
+  };
+}
+
+/** The screen the user works on: the one under the cursor, else the primary one. */
+function arbeitsflaeche(system: Pick<Fenstersystem, 'bildschirme' | 'cursor'>): Rechteck | undefined {
+  let liste: Bildschirm[] = [];
+  let zeiger: { x: number; y: number } | undefined;
+  try {
+    liste = system.bildschirme();
+    zeiger = system.cursor();
+  } catch {
+    // no screens known: the window system places the window itself
+  }
+  const unter = zeiger
+    ? liste.find((s) => zeiger.x >= s.bounds.x && zeiger.x < s.bounds.x + s.bounds.width && zeiger.y >= s.bounds.y && zeiger.y < s.bounds.y + s.bounds.height)
+    : undefined;
+  const a = (unter ?? liste[0])?.workArea;
+  return a && a.width > 0 && a.height > 0 ? a : undefined;
 }
 
 export interface SchwebOptionen {
@@ -108,11 +156,11 @@ export class FensterVerwaltung {
       return offen;
     }
     const groesse = o.groesse ?? true;
+    const wunsch = { breite: o.breite, hoehe: o.hoehe, minBreite: o.minBreite ?? o.breite, minHoehe: o.minHoehe ?? o.hoehe };
+    const arbeit = arbeitsflaeche(this.system);
+    const mass = arbeit ? einpassen(wunsch, arbeit) : wunsch;
     const f = this.system.neuesFenster({
-      breite: o.breite,
-      hoehe: o.hoehe,
-      minBreite: o.minBreite ?? o.breite,
-      minHoehe: o.minHoehe ?? o.hoehe,
+      ...mass,
       groesse,
       maximierbar: (o.maximierbar ?? true) && groesse,
       titel: o.titel ?? 'Redlund',
