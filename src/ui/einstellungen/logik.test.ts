@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   bausteinImport,
+  listenText,
   merkAn,
   merkZahl,
   mikrofonOptionen,
+  namensListe,
   notizAusDatei,
   notizStatus,
   rollenText,
@@ -36,6 +38,21 @@ describe('merker reading', () => {
     [{ 'mitschreiber.maxstunden': 'viel' }, 2],
   ] as const)('maxstunden %j → %d', (merker, zahl) => {
     expect(merkZahl(merker, 'mitschreiber.maxstunden', 2)).toBe(zahl);
+  });
+});
+
+describe('list of own terminals', () => {
+  it.each([
+    [' wezterm,  Tabby ;;xterm\n', ['wezterm', 'Tabby', 'xterm']],
+    ['wezterm, WezTerm, ,', ['wezterm']],
+    ['', []],
+  ])('%j is read as %j', (text, liste) => {
+    expect(namensListe(text)).toEqual(liste);
+  });
+
+  it('shows a stored list, and anything else as an empty field', () => {
+    expect(listenText(['wezterm', 'tabby'])).toBe('wezterm, tabby');
+    expect(listenText('wezterm')).toBe('');
   });
 });
 

@@ -23,6 +23,24 @@ export function merkZahl(merker: MerkerSatz | null | undefined, schluessel: stri
   return Number.isFinite(n) ? n : standard;
 }
 
+/** A list of names as typed (comma or semicolon between them): trimmed, without empty or repeated ones. */
+export function namensListe(text: string): string[] {
+  const gesehen = new Set<string>();
+  const aus: string[] = [];
+  for (const teil of text.split(/[,;\n]/)) {
+    const name = teil.trim().slice(0, 100);
+    if (!name || gesehen.has(name.toLowerCase())) continue;
+    gesehen.add(name.toLowerCase());
+    aus.push(name);
+  }
+  return aus.slice(0, 50);
+}
+
+/** A merker list of texts for a text field; anything else gives an empty field. */
+export function listenText(wert: unknown): string {
+  return Array.isArray(wert) ? wert.filter((w) => typeof w === 'string').join(', ') : '';
+}
+
 /** A new identifier: a random version-4 UUID in upper case. */
 export function neueId(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID().toUpperCase();

@@ -1,10 +1,10 @@
 // Pages "System", "Coding" and "Experimentell", and the bulk import of dictionary and snippets.
 import type { Kind } from '../../gemeinsam/ui';
-import { frage } from '../../gemeinsam/ui';
-import { gruppe, intro, knopf, konfigschalter, merkschalter, status, wahl, zeile } from '../bloecke';
+import { frage, h } from '../../gemeinsam/ui';
+import { enterBestaetigt, gruppe, intro, knopf, konfigschalter, merkschalter, status, wahl, zeile } from '../bloecke';
 import type { Kontext } from '../kontext';
 import { systemTexte } from '../../gemeinsam/systemtexte';
-import { bausteinImport, merkWert, sammelStatus, woerterbuchImport, type ImportModus } from '../logik';
+import { bausteinImport, listenText, merkWert, namensListe, sammelStatus, woerterbuchImport, type ImportModus } from '../logik';
 
 const MUSIK: Record<string, string> = {
   off: 'Musik und Videos laufen unverändert weiter',
@@ -74,7 +74,25 @@ export function coding(ctx: Kontext): Kind {
         merkschalter(ctx, 'coding.dateien', true)),
     ),
     intro('Gilt in VS Code, Cursor, Windsurf, Visual Studio, JetBrains, Windows Terminal und PowerShell.'),
+    gruppe(
+      null,
+      zeile('Eigene Terminals', {
+        untertitel: 'Programme, die mit Strg+Umschalt+V einfügen statt mit Strg+V — Programm- oder Fensterklassen-Namen, durch Komma getrennt',
+      }, terminalFeld(ctx)),
+    ),
   ];
+}
+
+function terminalFeld(ctx: Kontext): HTMLInputElement {
+  const feld = h('input.feld.weiss', {
+    type: 'text',
+    placeholder: 'z. B. wezterm, tabby',
+    value: listenText(merkWert(ctx.stand.merker, 'einfuegen.terminals', [])),
+    style: { width: '220px' },
+  });
+  enterBestaetigt(feld);
+  feld.addEventListener('change', () => void ctx.merken('einfuegen.terminals', namensListe(feld.value)));
+  return feld;
 }
 
 export function experimentell(ctx: Kontext): Kind {
