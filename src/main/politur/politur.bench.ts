@@ -71,7 +71,7 @@ const b = a.map((w, i) => (i % 9 === 0 ? w.toUpperCase() : i % 23 === 0 ? w + ' 
 const vergleich = median(() => unterschiede(a.join(' '), b.join(' ')), runden);
 
 console.log(`Diktat 1000 Wörter, Wörterbuch 1000, Bausteine 200 (${treffer} Einträge treffen)`);
-console.log(`sofortPolitur   Median ${politur.toFixed(2)} ms (Ziel < 20 ms)`);
+console.log(`sofortPolitur   Median ${politur.toFixed(2)} ms (Ziel < 20 ms, angestrebt ≤ 5 ms)`);
 console.log(`Referenz        Median ${ref.toFixed(2)} ms (ein replaceAll je Eintrag)`);
 console.log(`Verhältnis      ${(politur / ref).toFixed(2)} (Ziel ≤ 1)`);
 console.log(`Ergebnis gleich der Anwendung nacheinander: ${ergebnis === nacheinander(text) ? 'ja' : 'NEIN'}`);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LAUTE, asciiLaeufe, aufraeumen, dynamischeTags, ersetzeGanzeWorte, satzanfaengeGross, sofortPolitur, type Baustein, type WoerterbuchEintrag } from './sofort';
+import { LAUTE, aufraeumen, dynamischeTags, ersetzeGanzeWorte, satzanfaengeGross, sofortPolitur, type Baustein, type WoerterbuchEintrag, wortSchluessel } from './sofort';
 
 const typo = (wrong: string, correct: string): WoerterbuchEintrag => ({ wrong, correct, isTypo: true });
 const begriff = (correct: string): WoerterbuchEintrag => ({ wrong: '', correct, isTypo: false });
@@ -23,20 +23,29 @@ describe('ersetzeGanzeWorte', () => {
   });
 });
 
-describe('asciiLaeufe', () => {
-  // The skipping of entries relies on knowing every character that matches an ASCII letter or digit.
-  it('folds exactly the characters that case-insensitive matching equates with ASCII letters and digits', () => {
-    const treffer: string[] = [];
-    const rest: string[] = [];
+describe('wortSchluessel', () => {
+  // Skipping entries relies on two things of case-insensitive matching: characters that match each other
+  // share a key, and a word character never matches a non-word character.
+  it('gives every two characters that match each other case-insensitively the same key and word class', () => {
+    const wortzeichen = /^[\p{L}\p{N}\p{M}]$/u;
+    const faelle = new Set<string>();
     for (let cp = 0; cp <= 0x10ffff; cp++) {
       if (cp >= 0xd800 && cp <= 0xdfff) continue;
       const z = String.fromCodePoint(cp);
-      (/^[a-z0-9]$/iu.test(z) ? treffer : rest).push(z);
+      if (!/\p{Changes_When_Casemapped}|\p{Changes_When_Casefolded}/u.test(z)) continue;
+      faelle.add(z);
+      for (const v of [z.toLowerCase(), z.toUpperCase()]) if (Array.from(v).length === 1) faelle.add(v);
     }
-    const gefaltet = asciiLaeufe(treffer.join(' '));
-    expect(gefaltet).toHaveLength(treffer.length);
-    gefaltet.forEach((lauf, i) => expect(new RegExp(`^${lauf}$`, 'iu').test(treffer[i])).toBe(true));
-    expect(asciiLaeufe(rest.join(' '))).toEqual([]);
+    const alle = [...faelle].join(' ');
+    for (const a of faelle) {
+      const gleich = alle.match(new RegExp(a.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&'), 'giu')) ?? [];
+      for (const b of gleich) {
+        expect(wortSchluessel(b), `${a} ~ ${b}`).toBe(wortSchluessel(a));
+        expect(wortzeichen.test(b), `${a} ~ ${b}`).toBe(wortzeichen.test(a));
+      }
+    }
+    // Characters that change under no case mapping match only themselves.
+    expect(faelle.size).toBeGreaterThan(2000);
   });
 });
 
@@ -225,6 +234,26 @@ describe('sofortPolitur', () => {
     expect(sofortPolitur(text, { woerterbuch, bausteine })).toBe(erwartet);
     expect(erwartet).toContain('Gasse');
     expect(erwartet).toContain('Kennwert');
+  });
+});
+
+describe('skipping entries that cannot match', () => {
+  const nacheinander = (text: string, woerterbuch: WoerterbuchEintrag[]): string => {
+    let t = text;
+    for (const w of woerterbuch) if (w.correct) t = ersetzeGanzeWorte(t, w.isTypo && w.wrong ? w.wrong : w.correct, w.correct);
+    for (const l of LAUTE) t = ersetzeGanzeWorte(t, l, '');
+    return satzanfaengeGross(aufraeumen(t)).trim();
+  };
+  it.each([
+    ['a replacement without words joins its neighbours', 'a-x-b', [typo('x', '-'), typo('a---b', 'Treffer')]],
+    ['a pair formed at the start of a replacement', 'vor x', [typo('x', 'neu wort'), typo('vor neu', 'Anfang')]],
+    ['a pair formed at the end of a replacement', 'x nach', [typo('x', 'wort neu'), typo('neu nach', 'Ende')]],
+    ['a word gone after its replacement', 'rot rot', [typo('rot', 'blau'), typo('rot', 'grün'), typo('blau', 'gelb')]],
+    ['a term in place beside another spelling', 'iPhone und iphone', [begriff('iPhone')]],
+    ['a term in place alone', 'iPhone', [begriff('iPhone'), begriff('iPhone')]],
+    ['folding across scripts', 'ΟΔΟΣ und οδος', [typo('οδοσ', 'Weg'), typo('weg und weg', 'beide')]],
+  ] as const)('%s', (_fall, text, woerterbuch) => {
+    expect(sofortPolitur(text, { woerterbuch: [...woerterbuch] })).toBe(nacheinander(text, [...woerterbuch]));
   });
 });
 

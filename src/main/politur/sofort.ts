@@ -46,35 +46,132 @@ export function ersetzeGanzeWorte(text: string, suchen: string, ersetzen: string
   return text.replace(musterFuer(suchen), () => ersetzen);
 }
 
-// Case-insensitive Unicode matching folds exactly these characters onto ASCII letters and digits:
-// A-Z, a-z, 0-9, U+017F (long s) and U+212A (Kelvin sign). Folded so, every ASCII run of a needle is a
-// whole ASCII run of the text wherever the needle matches as a whole word (its neighbours are no word
-// characters, and the neighbours of a run inside the needle match only characters that fold alike).
-// A needle with a run the text lacks therefore cannot match: a test that never wrongly says "no".
-export function asciiLaeufe(text: string): string[] {
-  return text.replace(/[A-Z\u017f\u212a]/g, (z) => (z === '\u017f' ? 's' : z === '\u212a' ? 'k' : z.toLowerCase())).match(/[a-z0-9]+/g) ?? [];
+// A key under which every two words equal in case-insensitive matching coincide: case-insensitive regular
+// expressions compare by simple case folding, and lower-, upper- and again lower-casing each character sends
+// every member of a folding class to one text (checked over every character in the tests).
+export function wortSchluessel(wort: string): string {
+  let schluessel = '';
+  for (const z of wort) schluessel += z.toLowerCase().toUpperCase().toLowerCase();
+  return schluessel;
 }
 
-/** Applies whole-word replacements one after the other, skipping those that cannot match the current text. */
+const WORT = /[\p{L}\p{N}\p{M}]+/gu;
+const WORT_AB = /[\p{L}\p{N}\p{M}]+/gu;
+
+const MUSTER = new Map<string, RegExp>();
+// Dictionaries change rarely; the cache only keeps a burst of edits from growing it without end.
+const MUSTER_HOECHSTENS = 20_000;
+
+function gemerktesMuster(suchen: string): RegExp {
+  let muster = MUSTER.get(suchen);
+  if (!muster) {
+    if (MUSTER.size >= MUSTER_HOECHSTENS) MUSTER.clear();
+    muster = musterFuer(suchen);
+    MUSTER.set(suchen, muster);
+  }
+  return muster;
+}
+
+const WORTZEICHEN_EINZELN = /^[\p{L}\p{N}\p{M}]$/u;
+const PAAR = '\u0001';
+
+/** The key of the word that ends before `bis` (after any non-word characters), or null when there is none. */
+function wortDavor(text: string, bis: number): string | null {
+  let i = bis;
+  const zeichenDavor = (): string => {
+    const lang = i >= 2 && /[\udc00-\udfff]/u.test(text[i - 1]) && /[\ud800-\udbff]/u.test(text[i - 2]);
+    return text.slice(i - (lang ? 2 : 1), i);
+  };
+  while (i > 0 && !WORTZEICHEN_EINZELN.test(zeichenDavor())) i -= zeichenDavor().length;
+  const ende = i;
+  while (i > 0 && WORTZEICHEN_EINZELN.test(zeichenDavor())) i -= zeichenDavor().length;
+  return i < ende ? wortSchluessel(text.slice(i, ende)) : null;
+}
+
+/** The key of the word that starts after `ab` (after any non-word characters), or null when there is none. */
+function wortDanach(text: string, ab: number): string | null {
+  WORT_AB.lastIndex = ab;
+  const treffer = WORT_AB.exec(text);
+  return treffer ? wortSchluessel(treffer[0]) : null;
+}
+
+/**
+ * Applies whole-word replacements one after the other, skipping those that cannot match the current text or
+ * cannot change it. Every word of a whole-word match is a whole word of the text (the needle's own
+ * separators and the match's neighbours are no word characters), and consecutive words of the needle are
+ * consecutive words there; so the words present are counted exactly and their pairs kept as a superset.
+ */
 class Ersetzer {
-  // Runs of the text, and of every replacement since; a superset of the current text's runs.
-  private readonly laeufe: Set<string>;
+  // Per word key, how often each exact spelling stands in the text.
+  private readonly woerter = new Map<string, Map<string, number>>();
+  // Keys of consecutive pairs: a superset, since what a replacement brings in is added, nothing taken out.
+  private readonly paare = new Set<string>();
+  // Words that replacements put at their start or end: any word may now stand before or after them.
+  private readonly vornFrei = new Set<string>();
+  private readonly hintenFrei = new Set<string>();
 
   constructor(public text: string) {
-    this.laeufe = new Set(asciiLaeufe(text));
+    const woerter = text.match(WORT) ?? [];
+    let vorher: string | null = null;
+    for (const wort of woerter) {
+      const schluessel = this.zaehle(wort, 1);
+      if (vorher !== null) this.paare.add(vorher + PAAR + schluessel);
+      vorher = schluessel;
+    }
+  }
+
+  private zaehle(wort: string, um: number): string {
+    const schluessel = wortSchluessel(wort);
+    let formen = this.woerter.get(schluessel);
+    if (!formen) this.woerter.set(schluessel, (formen = new Map()));
+    const n = (formen.get(wort) ?? 0) + um;
+    if (n > 0) formen.set(wort, n);
+    else formen.delete(wort);
+    return schluessel;
+  }
+
+  private da(schluessel: string): boolean {
+    return (this.woerter.get(schluessel)?.size ?? 0) > 0;
+  }
+
+  private kannTreffen(woerter: readonly string[]): boolean {
+    for (const w of woerter) if (!this.da(w)) return false;
+    for (let i = 1; i < woerter.length; i++) {
+      const [a, b] = [woerter[i - 1], woerter[i]];
+      if (!this.paare.has(a + PAAR + b) && !this.vornFrei.has(b) && !this.hintenFrei.has(a)) return false;
+    }
+    return true;
   }
 
   /** Replaces every whole-word `suchen`; `ersetzen` may decide per occurrence from the text around it. */
   ersetze(suchen: string, ersetzen: string | ((text: string, stelle: number, laenge: number) => string)): void {
     if (!suchen || !this.text) return;
-    for (const lauf of asciiLaeufe(suchen)) if (!this.laeufe.has(lauf)) return;
-    const neu = this.text.replace(musterFuer(suchen), (treffer: string, stelle: number, ganz: string) =>
-      typeof ersetzen === 'string' ? ersetzen : ersetzen(ganz, stelle, treffer.length),
-    );
-    if (neu !== this.text) {
-      this.text = neu;
-      if (typeof ersetzen === 'string') for (const lauf of asciiLaeufe(ersetzen)) this.laeufe.add(lauf);
+    const gesucht = suchen.match(WORT) ?? [];
+    const schluessel = gesucht.map(wortSchluessel);
+    if (!this.kannTreffen(schluessel)) return;
+    // A term put into its own spelling changes nothing where every occurrence already has it.
+    if (ersetzen === suchen && gesucht.length === 1 && suchen === gesucht[0]) {
+      const formen = this.woerter.get(schluessel[0]);
+      if (formen && formen.size === 1 && formen.has(suchen)) return;
     }
+    const neu = this.text.replace(gemerktesMuster(suchen), (treffer: string, stelle: number, ganz: string) => {
+      const ersatz = typeof ersetzen === 'string' ? ersetzen : ersetzen(ganz, stelle, treffer.length);
+      if (ersatz === treffer) return ersatz;
+      for (const wort of treffer.match(WORT) ?? []) this.zaehle(wort, -1);
+      const neueWoerter = (ersatz.match(WORT) ?? []).map((w) => this.zaehle(w, 1));
+      if (!neueWoerter.length) {
+        // A replacement without words joins the words on either side into a new pair.
+        const davor = wortDavor(ganz, stelle);
+        const danach = wortDanach(ganz, stelle + treffer.length);
+        if (davor !== null && danach !== null) this.paare.add(davor + PAAR + danach);
+        return ersatz;
+      }
+      for (let i = 1; i < neueWoerter.length; i++) this.paare.add(neueWoerter[i - 1] + PAAR + neueWoerter[i]);
+      this.vornFrei.add(neueWoerter[0]);
+      this.hintenFrei.add(neueWoerter[neueWoerter.length - 1]);
+      return ersatz;
+    });
+    this.text = neu;
   }
 }
 
