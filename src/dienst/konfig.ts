@@ -96,6 +96,7 @@ function eingebauteErkennung(env: NodeJS.ProcessEnv, datenOrdner: string): Einge
     wahlErlaubt: env.REDLUND_STT_WAHL === '1',
     programm: env.REDLUND_ERKENNER_PROGRAMM?.trim() || erkennerProgramm(),
     threads: env.REDLUND_STT_THREADS ? zahl(env.REDLUND_STT_THREADS, 'REDLUND_STT_THREADS', 0) || undefined : undefined,
+    strahlen: env.REDLUND_STT_STRAHLEN ? zahl(env.REDLUND_STT_STRAHLEN, 'REDLUND_STT_STRAHLEN', 0) || undefined : undefined,
     protokoll: (z) => console.log(z),
   });
 }

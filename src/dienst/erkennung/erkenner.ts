@@ -16,6 +16,7 @@ interface Geladen {
 }
 
 let geladen: Geladen | null = null;
+let strahlen = 1;
 /** logit margin by which another language must beat German */
 const DEUTSCH_VORSPRUNG = 3;
 
@@ -86,6 +87,8 @@ async function erkenne(g: Geladen, pcm: Float32Array, sprache: string, hinweise:
     // About 6 tokens a second of speech is plenty; a bound stops a model that loops.
     max_new_tokens: Math.min(440 - eingang.length, Math.ceil(sekunden * 8) + 16),
     no_repeat_ngram_size: 0,
+    // A few beams cost little next to the encoder and find the likelier words.
+    num_beams: strahlen,
   } as never)) as unknown as { tolist(): bigint[][] };
   const folge = ausgabe.tolist()[0]!.slice(eingang.length).map(Number);
   const text = g.tokenizer.decode(folge, { skip_special_tokens: true });
@@ -97,6 +100,7 @@ process.on('message', (n: AnErkenner) => {
     if (n.art === 'laden') {
       try {
         geladen = await laden(n.ordner, n.threads);
+        strahlen = n.strahlen;
         senden({ art: 'geladen' });
       } catch (e) {
         senden({ art: 'ladefehler', meldung: String((e as Error)?.message ?? e).slice(0, 300) });

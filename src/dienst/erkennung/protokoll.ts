@@ -1,7 +1,7 @@
 // Messages between the service and its recogniser process.
 
 export type AnErkenner =
-  | { art: 'laden'; ordner: string; threads: number }
+  | { art: 'laden'; ordner: string; threads: number; /** beams of the search */ strahlen: number }
   | {
       art: 'erkenne';
       id: number;
