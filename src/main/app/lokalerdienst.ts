@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { AUSGABE } from '../api/einstellungen';
+import { betriebssystem } from '../plattform/wahl';
 
 const BEREIT = 'REDLUND_DIENST_BEREIT ';
 const GEDULD_MS = 60_000;
@@ -17,7 +18,7 @@ export const STANDARD_PORT = Number(new URL(AUSGABE.basis).port);
  * `<local data folder>/redlund-dienst`: `%LOCALAPPDATA%` on Windows (models are large and stay on
  * this machine, not in the roaming profile), `$XDG_DATA_HOME` or `~/.local/share` elsewhere.
  */
-export function dienstDatenOrdner(env: NodeJS.ProcessEnv, system: NodeJS.Platform = process.platform): string {
+export function dienstDatenOrdner(env: NodeJS.ProcessEnv, system: 'win32' | 'linux' | 'darwin' = betriebssystem() === 'windows' ? 'win32' : 'linux'): string {
   if (env.REDLUND_DIENST_DATEN?.trim()) return env.REDLUND_DIENST_DATEN.trim();
   const basis =
     system === 'win32'
