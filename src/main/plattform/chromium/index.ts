@@ -200,7 +200,7 @@ async function heilend(
         }
         innen = neu;
         if (empfaenger) neu.empfangen(empfaenger);
-        if (regel) await neu.freigaben(regel);
+        if (regel) await neu.freigaben(regel).catch((e: unknown) => protokoll(`Freigaben nach dem Neustart nicht gesetzt: ${String(e)}`));
       } catch (e) {
         neustart = null;
         protokoll(`Neustart des Browsers misslungen: ${e instanceof Error ? e.message : String(e)}`);
