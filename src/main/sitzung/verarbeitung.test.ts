@@ -341,6 +341,7 @@ describe('failures', () => {
     expect(t.einfueger.einfuegen).not.toHaveBeenCalled();
     expect(spaet).toEqual(['Poliert: spät erkannt']);
     expect(t.verlauf[0]).toMatchObject({ raw: 'spät erkannt', cleaned: 'Poliert: spät erkannt', note: HINWEIS_SPAET });
+    expect(t.ablage.verlaufAendern).toHaveBeenCalledWith(t.verlauf[0]!.id, { delivered: false });
     await warte(4000);
     expect(t.art).toBe('ruhe');
     expect(t.einfueger.einfuegen).not.toHaveBeenCalled();

@@ -308,7 +308,7 @@ export class Verarbeitung {
   /** Recognition made the text up: kept in the history for a look, but neither pasted nor shown as text. */
   private erfunden(lauf: Lauf, roh: string): void {
     const { s } = this;
-    if (!lauf.textDa) this.eintrag(lauf, { raw: roh, cleaned: '', note: HINWEIS_ERFUNDEN });
+    if (!lauf.textDa) this.geliefert(this.eintrag(lauf, { raw: roh, cleaned: '', note: HINWEIS_ERFUNDEN }), false);
     if (lauf.sekunden < STILL_KURZ) {
       s.setze({ art: 'ruhe' });
       return;
@@ -368,6 +368,7 @@ export class Verarbeitung {
     const id = this.eintrag(lauf, { raw: roh, cleaned: befehl.text, mode: 'diktat', ...(note ? { note } : {}) });
     if (spaet) {
       // The state went on after the brake; only the shell's offer to copy the text is left to do.
+      this.geliefert(id, false);
       s.spaet(befehl.text);
       return;
     }
