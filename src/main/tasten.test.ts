@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { Tasten, VERALTET_MS, VERLOREN_AB_MS, type Kuerzel, type TastenAblage } from './tasten';
+import { TastenEntscheider } from './tastenentscheidung';
+import type { HakenFaden, TastenFolge, TastenLage } from './plattform/ports';
 import { Ablage } from './speicher/ablage';
 import { standardKonfig } from './speicher/konfig';
 import { MASKE, simulierterDesktop, VORLAGEN } from './plattform/simuliert/index';
@@ -405,6 +407,104 @@ describe('Tasten: shortcut capture', () => {
     await naechsteRunde();
     expect(antworten).toEqual([]);
     expect(t.rufe).toEqual(['druck:diktat', 'los']);
+  });
+});
+
+describe('Tasten: a hook that decides on its own thread', () => {
+  /** A stand-in for such a hook: it keeps the inputs it was given and decides with a decision of its own. */
+  function fadenHaken() {
+    const lagen: TastenLage[] = [];
+    let faden: HakenFaden | undefined;
+    const entscheider = new TastenEntscheider();
+    const system = {
+      hookStarten: (_e: unknown, f?: HakenFaden) => ((faden = f), lagen.push(f!.lage), true),
+      hookStoppen() {},
+      hookLage: (l: TastenLage) => void lagen.push(l),
+      maskieren() {},
+    };
+    /** One event as the hook's thread decides it with the newest inputs it has, then reports it. */
+    const druecke = (vk: number, unten = true): boolean => {
+      const e = { vk, unten, eigenes: false };
+      const folgen: TastenFolge[] = [];
+      const geschluckt = entscheider.entscheide(e, lagen.at(-1)!, folgen);
+      faden!.entschieden({ e, geschluckt, folgen });
+      return geschluckt;
+    };
+    return { system, lagen, druecke };
+  }
+
+  it('gets the inputs at start and with every change, and runs what a reported decision set off', async () => {
+    const h = fadenHaken();
+    const rufe: string[] = [];
+    const zustand = { art: 'ruhe', rueckfrage: false };
+    const tasten = new Tasten({
+      ablage: { konfig: standardKonfig(), an: (k) => k === 'zettel.kurzbefehl' },
+      sitzung: {
+        zustand,
+        tastenLage: () => ({ ...RUHE, art: zustand.art, rueckfrage: zustand.rueckfrage }),
+        tasteGedrueckt: (m) => void rufe.push(`druck:${m}`),
+        tasteLosgelassen: () => void rufe.push('los'),
+        freihaendig: (m) => void rufe.push(`frei:${m}`),
+        enterGeschluckt: () => void rufe.push('enter'),
+        escapeGeschluckt: () => void rufe.push('esc'),
+        andereTaste: () => (rufe.push('andere'), false),
+      },
+      aktionen: { zettel: () => void rufe.push('zettel'), mitschreiber: () => void rufe.push('mitschreiber') },
+      system: h.system,
+      einfuegen: { nutzerHatEingefuegt: () => void rufe.push('nutzerStrgV') },
+    });
+    expect(tasten.start()).toBe(true);
+    expect(h.lagen[0]).toMatchObject({ zettel: true, mitschreiber: false, aufnahme: 0, sitzung: { art: 'ruhe' }, kuerzel: { diktat: { vk: RSTRG, nurTaste: true } } });
+
+    // The hook's copy still says "at rest": Enter passes, as the main thread would have decided then.
+    zustand.art = 'aufnahme';
+    zustand.rueckfrage = true;
+    expect(h.druecke(ENTER)).toBe(false);
+    h.druecke(ENTER, false);
+    tasten.lageAktualisieren();
+    expect(h.lagen.at(-1)!.sitzung).toMatchObject({ art: 'aufnahme', rueckfrage: true });
+    expect(h.druecke(ENTER)).toBe(true);
+    expect(h.druecke(RSTRG)).toBe(false);
+    expect(h.druecke(RSTRG, false)).toBe(false);
+    // Reports are applied in the next turn, never inside the hook's message.
+    expect(rufe).toEqual([]);
+    await naechsteRunde();
+    expect(rufe).toEqual(['enter', 'druck:diktat', 'los']);
+  });
+
+  it('a capture is the hook’s until it reports the shortcut; a report of a replaced capture is ignored', async () => {
+    const h = fadenHaken();
+    const tasten = new Tasten({
+      ablage: { konfig: standardKonfig(), an: () => true },
+      sitzung: { zustand: { art: 'ruhe' }, tastenLage: () => RUHE, tasteGedrueckt() {}, tasteLosgelassen() {}, freihaendig() {}, enterGeschluckt() {}, escapeGeschluckt() {}, andereTaste: () => false },
+      aktionen: { zettel() {}, mitschreiber() {} },
+      system: h.system,
+      einfuegen: { nutzerHatEingefuegt() {} },
+    });
+    tasten.start();
+    const erste: unknown[] = [];
+    const zweite: unknown[] = [];
+    tasten.kuerzelAufnehmen((k) => erste.push(k));
+    const nr = h.lagen.at(-1)!.aufnahme;
+    expect(nr).toBeGreaterThan(0);
+    // Replaced before the hook had answered: the first hears null, the hook still captures for the first.
+    const alteLage = h.lagen.at(-1)!;
+    tasten.kuerzelAufnehmen((k) => zweite.push(k));
+    const folgen: TastenFolge[] = [];
+    const entscheider = new TastenEntscheider();
+    for (const [vk, unten] of [[LSTRG, true], [Q, true]] as const) entscheider.entscheide({ vk, unten, eigenes: false }, alteLage, folgen);
+    expect(folgen).toEqual([{ art: 'kuerzel', nr, kuerzel: { vk: Q, strg: true, alt: false, umschalt: false, win: false } }]);
+    // The capture has ended for that decision although its inputs still name it.
+    expect(entscheider.entscheide({ vk: Q, unten: false, eigenes: false }, alteLage, [])).toBe(false);
+    await naechsteRunde();
+    expect(erste).toEqual([null]);
+
+    expect(h.druecke(LSTRG)).toBe(true);
+    expect(h.druecke(S)).toBe(true);
+    await naechsteRunde();
+    expect(zweite).toEqual([{ vk: S, strg: true, alt: false, umschalt: false, win: false }]);
+    expect(tasten.nimmtAuf).toBe(false);
+    expect(h.lagen.at(-1)!.aufnahme).toBe(0);
   });
 });
 
