@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FRAGEN, SCHRITTE, balken, betonung, fortschritt, gespeicherteAntworten, startSchritt, tempo, vorheriger, waehlen, zuSpeichern } from './daten';
+import { FRAGEN, KAPITEL, KAPITEL_VON, SCHRITTE, balken, betonung, fortschritt, gespeicherteAntworten, startSchritt, tempo, vorheriger, waehlen, zuSpeichern } from './daten';
 
 describe('flow', () => {
   it.each([
@@ -18,7 +18,14 @@ describe('flow', () => {
     expect(fortschritt('geschafft')).toBe(1);
     expect(vorheriger('willkommen')).toBeNull();
     expect(vorheriger('tempo')).toBe('probe');
-    expect(SCHRITTE.slice(1).map(vorheriger)).toEqual(SCHRITTE.slice(0, -1));
+    expect(SCHRITTE.slice(1).map((s) => vorheriger(s))).toEqual(SCHRITTE.slice(0, -1));
+    // After a successful check, back from the microphone test passes the permission step, which would move on by itself.
+    expect(vorheriger('mikrofontest', true)).toBe('orte');
+    expect(vorheriger('freigaben', true)).toBe('orte');
+  });
+
+  it('puts the name question under "Du"', () => {
+    expect(KAPITEL[KAPITEL_VON.name]).toBe('Du');
   });
 
   it.each([

@@ -22,7 +22,8 @@ export const KAPITEL = ["Los geht's", 'Konto', 'Du', 'Freigaben', 'Einrichten', 
 export const KAPITEL_VON: Readonly<Record<Schritt, number>> = {
   willkommen: 0,
   anmelden: 1,
-  name: 1,
+  // Asking for the user's name belongs to "Du", not to the account.
+  name: 2,
   wofuer: 2,
   beruf: 2,
   orte: 2,
@@ -48,10 +49,14 @@ export function fortschritt(s: Schritt): number {
   return (SCHRITTE.indexOf(s) + 1) / SCHRITTE.length;
 }
 
-/** The step before `s` in list order; null on the first. */
-export function vorheriger(s: Schritt): Schritt | null {
+/**
+ * The step before `s` in list order; null on the first. With `mikrofonErlaubt` the permission step is
+ * passed over: after a successful check it would only lead forward again by itself.
+ */
+export function vorheriger(s: Schritt, mikrofonErlaubt = false): Schritt | null {
   const i = SCHRITTE.indexOf(s);
-  return i > 0 ? SCHRITTE[i - 1]! : null;
+  const vor = i > 0 ? SCHRITTE[i - 1]! : null;
+  return vor === 'freigaben' && mikrofonErlaubt ? vorheriger(vor) : vor;
 }
 
 /** A heading split around its emphasised part; null when the text does not contain it. */

@@ -256,16 +256,20 @@ export function frage(ctx: Kontext, schritt: FrageSchritt): HTMLElement[] {
           gewaehlt.includes(antwort) ? 'button.antwort.gewaehlt' : 'button.antwort',
           {
             type: 'button',
+            'aria-pressed': gewaehlt.includes(antwort) ? 'true' : 'false',
             onclick: () => {
               gewaehlt = waehlen(f, gewaehlt, antwort);
               fuellen();
             },
           },
+          // A chosen chip carries a check mark: it must not look like the dark button below it.
+          gewaehlt.includes(antwort) ? sym('check', 13) : null,
           antwort,
         ),
       ),
     );
-    if (!weiter.disabled) weiter.textContent = gewaehlt.length ? 'Weiter' : 'Überspringen';
+    // Not "Überspringen": that word in the header ends the whole onboarding, this only passes the question.
+    if (!weiter.disabled) weiter.textContent = gewaehlt.length ? 'Weiter' : 'Ohne Antwort weiter';
   };
   fuellen();
   return [ueberschrift(f.frage, ''), h('p.absatz', f.hinweis), chips, weiter, fehler];

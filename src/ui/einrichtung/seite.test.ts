@@ -130,7 +130,9 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
     expect(await seite.locator('.antwort.gewaehlt').allInnerTexts()).toEqual(['Meetings mitschreiben']);
     await knopf('Weiter').click();
     await expect.poll(schritt).toBe('beruf');
-    await knopf('Überspringen').last().click();
+    // The question's own button passes only the question, and does not say "Überspringen" like the header.
+    expect(await seite.locator('.antwort[aria-pressed="true"]').count()).toBe(0);
+    await knopf('Ohne Antwort weiter').click();
     await expect.poll(schritt).toBe('orte');
     await knopf('KI-Tools').click();
     await knopf('E-Mail').click();
@@ -191,12 +193,12 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
     expect((await hoehen())[13]).toEqual(['56px', true]);
     expect(await text()).toContain('Laut und deutlich!');
 
+    // Back passes the permission, which would only lead forward again by itself after the check.
     await seite.locator('.zurueck').click();
-    expect(await schritt()).toBe('freigaben');
+    expect(await schritt()).toBe('orte');
     expect((await gerufen()).at(-1)).toBe('einrichtung.testStoppen');
-    // The state is kept: forward again after 900 ms.
     await seite.clock.runFor(900);
-    expect(await schritt()).toBe('mikrofontest');
+    expect(await schritt()).toBe('orte');
   });
 
   it.each([
@@ -218,6 +220,7 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
     await seite.clock.runFor(900);
     expect(await schritt()).toBe('mikrofontest');
     await seite.locator('.zurueck').click();
+    expect(await schritt()).toBe('orte');
     await loesen('einrichtung.testStarten', { ok: true });
     await expect.poll(() => gerufen()).toEqual([
       'einrichtung.testStarten',
@@ -280,6 +283,15 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
     await seite.locator('.zurueck').click();
     expect(await schritt()).toBe('probe');
     expect(await seite.evaluate(() => document.body.classList.contains('dunkel'))).toBe(false);
+  });
+
+  it('the chapter strip keeps its place whichever chapter is bold', async () => {
+    const lagen = () => seite.locator('.kapitel span').evaluateAll((l) => l.map((e) => Math.round((e as HTMLElement).getBoundingClientRect().left)));
+    await oeffnen('willkommen');
+    const vorher = await lagen();
+    await seite.close();
+    await oeffnen('probe');
+    expect(await lagen()).toEqual(vorher);
   });
 
   it('the speed step without a measured dictation shows no figure at all', async () => {

@@ -66,7 +66,10 @@ function zeichnen(): void {
   document.body.classList.toggle('dunkel', aktuell === 'tempo');
   zurueck.hidden = aktuell === start;
   ueberspringen.hidden = aktuell === 'geschafft';
-  kapitel.replaceChildren(...KAPITEL.map((k, i) => h(i === KAPITEL_VON[aktuell] ? 'span.aktiv' : 'span', k)));
+  // Each label reserves its bold width, so the strip does not shift when another one turns bold.
+  kapitel.replaceChildren(
+    ...KAPITEL.map((k, i) => h(i === KAPITEL_VON[aktuell] ? 'span.aktiv' : 'span', { 'data-text': k, 'aria-current': i === KAPITEL_VON[aktuell] ? 'step' : null }, k)),
+  );
   balken.style.width = `${fortschritt(aktuell) * 100}%`;
   fehlerOben.textContent = '';
   flaeche.dataset.schritt = aktuell;
@@ -84,7 +87,7 @@ function weiter(ziel: Schritt): void {
 }
 
 function zurueckGehen(): void {
-  const vor = vorheriger(aktuell);
+  const vor = vorheriger(aktuell, ctx.mikrofon.zustand === 'erlaubt');
   if (vor) weiter(vor);
 }
 
