@@ -49,7 +49,7 @@ export interface EinfuegenAbhaengigkeiten {
 }
 
 const LEER: AblageStand = Object.freeze({ text: '', formate: [] }) as AblageStand;
-const istLeer = (s: AblageStand) => s.text === '' && s.formate.length === 0 && !s.primaer;
+const istLeer = (s: AblageStand): boolean => s.text === '' && s.formate.length === 0 && (!s.primaer || istLeer(s.primaer));
 
 /** One paste whose previous content may still come back. */
 interface Offen {

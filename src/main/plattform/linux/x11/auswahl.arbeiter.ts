@@ -29,6 +29,8 @@ const STILLE_MS = 3000;
 const RUHE_MS = 1000;
 /** Beyond this much data in all forms, only the text of a foreign clipboard is kept. */
 const SICHERN_GRENZE = 64 * 1024 * 1024;
+/** Longest time for saving every form of a foreign clipboard; forms not read by then are left out. */
+const SICHERN_FRIST_MS = 5000;
 /** Xlib's usual split of a resource id into client and resource, when the display does not say. */
 const STANDARD_MASKE = 0x1fffff;
 
@@ -424,8 +426,13 @@ function alleLesen(auswahl: number): AblageStand {
   const formate: AblageFormat[] = [];
   let text: string | null = null;
   let summe = 0;
+  const frist = jetzt() + SICHERN_FRIST_MS;
   try {
     for (const ziel of ziele) {
+      if (jetzt() > frist) {
+        console.warn(`X-Zwischenablage: ihr Besitzer antwortet zu langsam, ${atomName(ziel)} und weitere Formen werden nicht zurückgelegt.`);
+        break;
+      }
       const f = holen(auswahl, ziel, zeit, summe);
       if (f === 'still') {
         console.warn(`X-Zwischenablage: die Form ${atomName(ziel)} kam nicht, sie wird nicht zurückgelegt.`);
@@ -511,16 +518,25 @@ function formenAus(stand: AblageStand): Map<number, Form> {
   return formen;
 }
 
+const istLeer = (s: AblageStand) => s.text === '' && s.formate.length === 0;
+
+/** Gives a selection up: it holds nothing, as before the program took it. */
+function aufgeben(auswahl: number): void {
+  const zeit = serverZeit();
+  // Setting no owner clears the selection whoever holds it: only while it is still ours.
+  if (besitz.delete(auswahl) && Number(b.XGetSelectionOwner(dpy, auswahl)) === eigenes) b.XSetSelectionOwner(dpy, auswahl, 0, zeit);
+}
+
 function zuruecklegen(stand: AblageStand): boolean {
-  const formen = stand.formate.length > 0 ? formenAus(stand) : textFormen(stand.text, true);
-  const ok = nehmen(CLIPBOARD, { formen, text: stand.text, stand });
+  let ok = true;
+  // An empty clipboard before the paste keeps the pasted text: only PRIMARY goes back then.
+  if (!istLeer(stand)) ok = nehmen(CLIPBOARD, { formen: stand.formate.length > 0 ? formenAus(stand) : textFormen(stand.text, true), text: stand.text, stand });
   const p = stand.primaer;
+  ereignisseAbarbeiten();
   // PRIMARY goes back only while nobody has selected anything since the paste.
-  if (p && besitz.has(PRIMARY)) {
-    if (p.formate.length === 0 && p.text === '') {
-      besitz.delete(PRIMARY);
-      b.XSetSelectionOwner(dpy, PRIMARY, 0, serverZeit());
-    } else nehmen(PRIMARY, { formen: p.formate.length > 0 ? formenAus(p) : textFormen(p.text, true), text: p.text, stand: p });
+  if (p && besitz.has(PRIMARY) && Number(b.XGetSelectionOwner(dpy, PRIMARY)) === eigenes) {
+    if (istLeer(p)) aufgeben(PRIMARY);
+    else nehmen(PRIMARY, { formen: p.formate.length > 0 ? formenAus(p) : textFormen(p.text, true), text: p.text, stand: p });
   }
   return ok;
 }
