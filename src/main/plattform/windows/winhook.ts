@@ -97,8 +97,12 @@ export function windowsHook(o: HookOptionen = {}): Hook {
     }
   };
 
+  let gemeldet = 0;
   const neuEinrichten = (l: Laufend) => {
     w32().PostThreadMessageW(Atomics.load(l.zelle, HOOK_ZELLE.FADEN), WM_NEU_EINRICHTEN, 0, 0);
+    // Once a minute at most: a hook that keeps vanishing must not fill the log.
+    if (Date.now() - gemeldet < 60_000) return;
+    gemeldet = Date.now();
     protokoll('Das System hatte den Tastatur-Hook entfernt; er wird neu eingerichtet.');
   };
 
