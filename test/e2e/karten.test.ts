@@ -10,6 +10,7 @@ import { Bruecke } from '../../src/main/bruecke/bruecke';
 import { Agent } from '../../src/main/fenster/agent';
 import { FensterVerwaltung } from '../../src/main/fenster/fenster';
 import { KARTEN_VORGABEN, Karten } from '../../src/main/fenster/karten';
+import { SPAET_MELDUNG } from '../../src/main/app/befehle';
 import { browserFinden, starteChromium } from '../../src/main/plattform/chromium/index';
 import type { Fenstersystem, ProgrammFenster } from '../../src/main/plattform/ports';
 import { sicherGebaut } from './hilfen/bau';
@@ -75,6 +76,16 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
     // Put away: the window waits hidden for the next card.
     await warte(() => f.sichtbar()).toBe(false);
     expect(aktionen).toEqual(['fehler:mikrofon']);
+  });
+
+  it('offers a text that came too late to paste for copying', async () => {
+    aktionen.length = 0;
+    const f = karten.karte('fehler', { meldung: SPAET_MELDUNG }, KARTEN_VORGABEN.fehler);
+    const p = await gezeigt(f);
+    expect(await p.locator('.kartenpanel').innerText()).toMatch(/Zu spät zum Einfügen[\s\S]*Der Text liegt im Verlauf\.[\s\S]*Text kopieren[\s\S]*Später/);
+    await p.click('text=Text kopieren');
+    await warte(() => f.sichtbar()).toBe(false);
+    expect(aktionen).toEqual(['fehler:textKopieren']);
   });
 
   it('draws the transformer card: five pairs, the rest counted, the raw text copied, closed by its cross', async () => {
