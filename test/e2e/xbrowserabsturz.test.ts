@@ -54,12 +54,16 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('a browser cras
     toeten();
     await wiederDa(pille);
     expect(xp.p.kern.sitzung!.zustand.art).toBe('aufnahme');
+    // The new capture page records the same dictation: its levels reach the session.
+    let pegel = 0;
+    xp.p.kern.sitzung!.on('pegel', () => pegel++);
+    await bis(() => pegel > 5, 20_000, 'Pegel aus der neuen Aufnahmeseite');
     await pause(1500);
     xp.taste(KS.Control_R, false);
     await bis(() => xp.p.kern.ablage.verlauf.length > eintraege && !['aufnahme', 'verarbeitung'].includes(xp.p.kern.sitzung!.zustand.art), 30_000, 'Verarbeitung endet');
     const eintrag = xp.p.kern.ablage.verlauf[0]!;
-    // The two seconds that had crossed before the crash, and what the new page recorded.
-    expect(eintrag.seconds).toBeGreaterThan(3);
+    // The two seconds that had crossed before the crash, and the 1.5 s and more the new page recorded.
+    expect(eintrag.seconds).toBeGreaterThan(3.4);
     expect(eintrag.audioFile).toBeTruthy();
   }, 90_000);
 });
