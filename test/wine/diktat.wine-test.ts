@@ -1,11 +1,12 @@
 // Dictation end to end in node.exe under Wine: the core with the windows set and no window system, the
-// recorder stand-in, a recogniser answering in process; right Ctrl held on the X display, the text
-// pasted into a Notepad, the previous clipboard text restored.
-import { mkdtempSync, rmSync } from 'node:fs';
+// recorder stand-in; signed in at the real local service (started beside the Windows run, on loopback)
+// through the same client code real Windows runs; right Ctrl held on the X display, the text pasted
+// into a Notepad, the previous clipboard text restored.
+import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Dienstklient } from '../../src/main/api';
+import { Dienstklient, dienstEinstellungen } from '../../src/main/api';
 import { kernBauen, type Kern } from '../../src/main/app/kern';
 import { Protokoll } from '../../src/main/app/protokoll';
 import type { Plattform } from '../../src/main/plattform/ports';
@@ -13,18 +14,13 @@ import { windowsPlattform } from '../../src/main/plattform/windows/index';
 import { AufnahmeAttrappe } from './aufnahme-attrappe';
 import { bis, notepadStarten, pause, unterWine, xte, type Notepad } from './hilfen';
 
+/** What the service's deterministic recogniser answers (REDLUND_STT_TEXT, set by the Linux side). */
 const ERKANNT = 'Grüße aus dem Diktat unter Wine';
+/** The local service of the Linux side: its address, key and data folder (as a Windows path). */
+const DIENST = process.env.REDLUND_TEST_DIENST ?? '';
+const DIENST_DATEN = process.env.REDLUND_TEST_DIENST_DATEN ?? '';
 
-/** The cloud service in process: a sign-in that always succeeds, recognition that gives one text. */
-const dienstAttrappe: typeof fetch = async (eingabe) => {
-  const pfad = new URL(String(eingabe instanceof Request ? eingabe.url : eingabe)).pathname;
-  const json = (status: number, daten: unknown) => new Response(JSON.stringify(daten), { status, headers: { 'content-type': 'application/json' } });
-  if (pfad === '/auth/v1/verify') return json(200, { access_token: 'zugang', refresh_token: 'erneuerung', user: { email: 'test@example.org' } });
-  if (pfad === '/api/transcribe') return json(200, { text: ERKANNT });
-  return json(503, { error: 'nicht eingerichtet' });
-};
-
-describe.skipIf(!unterWine)('dictation with the windows set under Wine', () => {
+describe.skipIf(!unterWine || !DIENST)('dictation with the windows set under Wine, against the local service', () => {
   let daten: string;
   let np: Notepad;
   let plattform: Plattform;
@@ -35,9 +31,12 @@ describe.skipIf(!unterWine)('dictation with the windows set under Wine', () => {
     daten = mkdtempSync(join(tmpdir(), 'redlund-wine-diktat-'));
     np = await notepadStarten();
     plattform = windowsPlattform();
-    const einstellungen = { basis: 'http://dienst.test', anmeldung: 'http://dienst.test', schluessel: 'test' };
-    const dienst = new Dienstklient({ datenOrdner: daten, schutz: plattform.ablauf, einstellungen, holen: dienstAttrappe });
-    await dienst.codeEinloesen('test@example.org', '123456');
+    const einstellungen = dienstEinstellungen({ REDLUND_DIENST: DIENST, REDLUND_ANMELDUNG_SCHLUESSEL: process.env.REDLUND_TEST_DIENST_SCHLUESSEL });
+    const dienst = new Dienstklient({ datenOrdner: daten, schutz: plattform.ablauf, einstellungen });
+    // Signed in as a user is: a code by mail, which the local service keeps in its data folder.
+    await dienst.codeAnfordern('test@example.org');
+    const post = JSON.parse(readFileSync(join(DIENST_DATEN, 'postausgang.json'), 'utf8')) as Array<{ text: string }>;
+    await dienst.codeEinloesen('test@example.org', /(\d{6})/.exec(post.at(-1)!.text)![1]!);
     aufnahme = new AufnahmeAttrappe();
     kern = await kernBauen({ plattform, protokoll: new Protokoll(daten, false), datenOrdner: daten, args: ['--still'], env: {}, aufnahme, dienst, installiert: false });
   });

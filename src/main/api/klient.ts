@@ -1,3 +1,4 @@
+import { holen as loopbackHolen } from './loopback';
 import { abgelaufen, anmeldungPruefen, koerperJson, nichtAngemeldet, nichtLesbar, pruefe } from './fehler';
 import { dienstEinstellungen, type DienstEinstellungen } from './einstellungen';
 import { SitzungsDatei, type Schutz, type SitzungsDaten } from './sitzungsdatei';
@@ -51,7 +52,7 @@ export class Anmeldung implements Aufrufer {
   constructor(o: KlientOptionen) {
     this.sitzung = new SitzungsDatei(o.datenOrdner, o.schutz);
     this.einstellungen = o.einstellungen ?? dienstEinstellungen();
-    const holen = o.holen ?? ((...a) => fetch(...a));
+    const holen = o.holen ?? loopbackHolen;
     const zeitlimit = o.zeitlimit ?? ZEITLIMIT_MS;
     this.holen = (adresse, init) => {
       // The timer is not cleared with the headers: it also bounds a body that stops flowing.

@@ -15,9 +15,15 @@ const WM_RBUTTONUP = 0x0205;
 const WM_CONTEXTMENU = 0x007b;
 const WM_APP = 0x8000;
 const WM_SCHALE = WM_APP + 1;
+/** Posted by the main thread after each command (schale.ts): the loop sleeps until a message comes. */
+const WM_WECKEN = WM_APP + 2;
+const NIN_KEYSELECT = 0x0401;
 const NIM_ADD = 0;
 const NIM_MODIFY = 1;
 const NIM_DELETE = 2;
+const NIM_SETVERSION = 4;
+/** The shell then sends WM_CONTEXTMENU for the keyboard too (Shift+F10, the menu key) with the icon's place. */
+const NOTIFYICON_VERSION_4 = 4;
 const NIF_MESSAGE = 0x1;
 const NIF_ICON = 0x2;
 const NIF_TIP = 0x4;
@@ -32,12 +38,12 @@ const TPM_NONOTIFY = 0x80;
 const PM_REMOVE = 0x1;
 const QS_ALLINPUT = 0x4ff;
 const MWMO_INPUTAVAILABLE = 0x4;
+const UNBEGRENZT = 0xffffffff;
 const SM_CXSMICON = 49;
 const SM_CYSMICON = 50;
 const IDI_APPLICATION = 32512;
 const WS_EX_TOOLWINDOW = 0x80;
 const TIP_ZEICHEN = 127;
-const WARTE_MS = 50;
 
 const user32 = koffi.load('user32.dll');
 const kernel32 = koffi.load('kernel32.dll');
@@ -122,6 +128,10 @@ const melde = (m: VonSchale) => port.postMessage(m);
 const start = workerData as { tooltip: string; bild: string | null; klasse: string };
 
 let eintraege: SchalenEintrag[] = [];
+/** The main thread's number for `eintraege`: a choice names the menu it was made in. */
+let menueStand = 0;
+/** Whether the shell speaks version 4 with this icon; older ones send only mouse messages. */
+let version4 = false;
 let tooltip = start.tooltip.slice(0, TIP_ZEICHEN);
 let eigenesSymbol: unknown = null;
 let laeuft = true;
@@ -153,14 +163,18 @@ const taskleisteNeu = f.RegisterWindowMessageW('TaskbarCreated');
 
 const proc = koffi.register((hwnd: unknown, msg: number, wp: number | bigint, lp: number | bigint) => {
   if (msg === WM_SCHALE) {
-    const maus = Number(BigInt(lp) & 0xffffn);
-    if (maus === WM_LBUTTONUP) melde({ art: 'klick' });
-    else if (maus === WM_RBUTTONUP || maus === WM_CONTEXTMENU) menueZeigen(hwnd);
+    const ereignis = Number(BigInt(lp) & 0xffffn);
+    if (ereignis === WM_LBUTTONUP || ereignis === NIN_KEYSELECT) melde({ art: 'klick' });
+    // Version 4 follows a right click with WM_CONTEXTMENU, and sends it alone for the keyboard, with
+    // the icon's place in wParam; opening on both would open the menu twice.
+    else if (ereignis === WM_CONTEXTMENU) menueZeigen(hwnd, version4 ? ankerAus(wp) : null);
+    else if (ereignis === WM_RBUTTONUP && !version4) menueZeigen(hwnd, null);
     return 0;
   }
+  if (msg === WM_WECKEN) return 0;
   // Explorer started afresh: its new taskbar knows no icons yet.
   if (msg === taskleisteNeu && taskleisteNeu !== 0) {
-    symbolMelden(NIM_ADD);
+    if (symbolMelden(NIM_ADD)) versionSetzen();
     return 0;
   }
   if (msg === WM_DESTROY) return 0;
@@ -185,6 +199,8 @@ if (!f.RegisterClassExW({
 }
 // A hidden top-level window (not a message-only one): only those hear that the taskbar was rebuilt.
 const fenster = f.CreateWindowExW(WS_EX_TOOLWINDOW, start.klasse, 'Redlund', 0, 0, 0, 0, 0, null, null, inst, null);
+// Read at once: every later call may overwrite it.
+const fensterFehler = fenster ? 0 : f.GetLastError();
 
 function daten(flags: number) {
   return {
@@ -210,6 +226,16 @@ function symbolMelden(art: number): boolean {
   return f.Shell_NotifyIconW(art, daten(NIF_MESSAGE | NIF_ICON | NIF_TIP)) !== 0;
 }
 
+function versionSetzen(): void {
+  version4 = f.Shell_NotifyIconW(NIM_SETVERSION, { ...daten(0), uVersion: NOTIFYICON_VERSION_4 }) !== 0;
+}
+
+/** The screen point in a version-4 notification's wParam (signed 16-bit x and y). */
+function ankerAus(wp: number | bigint): { x: number; y: number } {
+  const w = Number(BigInt(wp) & 0xffffffffn);
+  return { x: (w << 16) >> 16, y: w >> 16 };
+}
+
 function menueBauen(liste: SchalenEintrag[]): unknown {
   const menue = f.CreatePopupMenu();
   for (const e of liste) {
@@ -220,18 +246,19 @@ function menueBauen(liste: SchalenEintrag[]): unknown {
   return menue;
 }
 
-function menueZeigen(hwnd: unknown): void {
+function menueZeigen(hwnd: unknown, anker: { x: number; y: number } | null): void {
   if (menueOffen || eintraege.length === 0) return;
   menueOffen = true;
+  const stand = menueStand;
   const menue = menueBauen(eintraege);
   try {
-    const p = { x: 0, y: 0 };
-    f.GetCursorPos(p);
+    const p = anker ?? { x: 0, y: 0 };
+    if (!anker) f.GetCursorPos(p);
     // Without the foreground the menu would not close when the user clicks elsewhere.
     f.SetForegroundWindow(hwnd);
     const id = f.TrackPopupMenu(menue, TPM_RIGHTBUTTON | TPM_RETURNCMD | TPM_NONOTIFY, p.x, p.y, 0, hwnd, null);
     f.PostMessageW(hwnd, WM_NULL, 0, 0);
-    if (id > 0) melde({ art: 'wahl', id });
+    if (id > 0) melde({ art: 'wahl', id, stand });
   } finally {
     f.DestroyMenu(menue);
     menueOffen = false;
@@ -242,6 +269,7 @@ function befehl(m: AnSchale): void {
   switch (m.art) {
     case 'menue':
       eintraege = m.eintraege;
+      menueStand = m.stand;
       return;
     case 'tooltip':
       tooltip = m.text.slice(0, TIP_ZEICHEN);
@@ -267,13 +295,16 @@ function befehl(m: AnSchale): void {
 }
 
 eigenesSymbol = symbolLaden(start.bild);
-if (!fenster) melde({ art: 'fehler', text: `Fenster der Schale ließ sich nicht anlegen (Fehler ${f.GetLastError()})` });
-else if (!symbolMelden(NIM_ADD)) melde({ art: 'fehler', text: `Symbol im Infobereich ließ sich nicht anlegen (Fehler ${f.GetLastError()})` });
+if (!fenster) melde({ art: 'fehler', text: `Fenster der Schale ließ sich nicht anlegen (Fehler ${fensterFehler})` });
+else if (!symbolMelden(NIM_ADD)) melde({ art: 'fehler', text: 'Symbol im Infobereich ließ sich nicht anlegen' });
+else versionSetzen();
 melde({ art: 'bereit', fenster: fenster ? Number(koffi.address(fenster)) : 0 });
 
+// Sleeps until a message comes: the main thread posts WM_WECKEN to the window after each command.
 const msg = {};
+for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) befehl(m.message as AnSchale);
 while (laeuft) {
-  f.MsgWaitForMultipleObjectsEx(0, null, WARTE_MS, QS_ALLINPUT, MWMO_INPUTAVAILABLE);
+  f.MsgWaitForMultipleObjectsEx(0, null, UNBEGRENZT, QS_ALLINPUT, MWMO_INPUTAVAILABLE);
   while (laeuft && f.PeekMessageW(msg, null, 0, 0, PM_REMOVE)) {
     f.TranslateMessage(msg);
     f.DispatchMessageW(msg);

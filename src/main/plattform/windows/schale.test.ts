@@ -3,7 +3,7 @@ import koffi from 'koffi';
 import { afterEach, describe, expect, it } from 'vitest';
 import { schalenMenue } from '../../app/schale';
 import type { MenueEintrag } from '../ports';
-import { durchnummern, standardBild, windowsSchale, type WindowsSchale } from './schale';
+import { durchnummern, MenueStaende, standardBild, windowsSchale, type WindowsSchale } from './schale';
 import { AUF_WINDOWS, fensterRechteck, fensterSuchen, kinder, mausKlick, warteAuf, type Rechteck } from './wine.test-hilfe';
 
 describe('tray menu across threads', () => {
@@ -25,6 +25,20 @@ describe('tray menu across threads', () => {
       [1, a],
       [2, b],
     ]);
+  });
+
+  it('a choice runs the action of the menu it was made in, even after the menu changed', () => {
+    const gerufen: string[] = [];
+    const staende = new MenueStaende();
+    const eintrag = (text: string): MenueEintrag => ({ art: 'eintrag', text, aktion: () => gerufen.push(text) });
+    const alt = staende.neu([eintrag('Aufnahme beenden'), eintrag('Beenden')]);
+    const neu = staende.neu([eintrag('Aufnahme starten'), eintrag('Beenden')]);
+    staende.aktion(alt.stand, 1)?.();
+    staende.aktion(neu.stand, 1)?.();
+    expect(gerufen).toEqual(['Aufnahme beenden', 'Aufnahme starten']);
+    // Menus far behind are forgotten: their choices run nothing.
+    for (let i = 0; i < 4; i++) staende.neu([eintrag('x')]);
+    expect(staende.aktion(alt.stand, 1)).toBeUndefined();
   });
 
   it('finds the program tray image beside the built core and in the source tree', () => {
@@ -51,6 +65,7 @@ function shellBinden() {
     Shell_NotifyIconW: shell32.func('int __stdcall Shell_NotifyIconW(uint32 art, RlSchaleTestSymbol *daten)'),
     Shell_NotifyIconGetRect: shell32.func('int32 __stdcall Shell_NotifyIconGetRect(RlSchaleTestKennung *k, _Out_ RlSchaleTestRechteck *r)'),
     SendMessageW: user32.func('intptr __stdcall SendMessageW(void *hwnd, uint32 msg, uintptr wp, intptr lp)'),
+    PostMessageW: user32.func('int __stdcall PostMessageW(void *hwnd, uint32 msg, uintptr wp, intptr lp)'),
     GetMenuItemRect: user32.func('int __stdcall GetMenuItemRect(void *hwnd, void *menue, uint32 stelle, _Out_ RlSchaleTestRechteck *r)'),
     GetMenuItemCount: user32.func('int __stdcall GetMenuItemCount(void *menue)'),
   };
@@ -137,6 +152,31 @@ describe.skipIf(!AUF_WINDOWS)('Schale im Infobereich', () => {
     mausKlick(Math.round((zeile.left + zeile.right) / 2), Math.round((zeile.top + zeile.bottom) / 2), 'links');
     await warteAuf(() => gerufen.includes('zettel'), 5000, 'Menüwahl');
     expect(gerufen).toEqual(['klick', 'zettel']);
+    expect(meldungen).toEqual([]);
+  });
+
+  it("opens the menu from the keyboard: the shell's WM_CONTEXTMENU with the icon's place", async () => {
+    const meldungen: string[] = [];
+    const s = neueSchale(meldungen);
+    const gerufen: string[] = [];
+    s.setzeMenue([
+      { art: 'eintrag', text: 'Erster', aktion: () => gerufen.push('erster') },
+      { art: 'eintrag', text: 'Zweiter', aktion: () => gerufen.push('zweiter') },
+    ]);
+    const hwnd = await s.bereit;
+    // What the shell sends (version 4) for Shift+F10 or the menu key on the focused icon.
+    const WM_SCHALE = 0x8001;
+    const WM_CONTEXTMENU = 0x007b;
+    const anker = (200 & 0xffff) | (150 << 16);
+    shell().PostMessageW(zeiger(hwnd), WM_SCHALE, anker, WM_CONTEXTMENU | (1 << 16));
+    const popup = await warteAuf(() => fensterSuchen('#32768'), 5000, 'Kontextmenü');
+    const r = fensterRechteck(popup);
+    expect([r.left, r.top]).toEqual([200, 150]);
+    // End, Enter: the last entry, chosen without the mouse.
+    shell().PostMessageW(popup, 0x0100, 0x23, 0);
+    shell().PostMessageW(popup, 0x0100, 0x0d, 0);
+    await warteAuf(() => gerufen.length > 0, 5000, 'Wahl per Tastatur');
+    expect(gerufen).toEqual(['zweiter']);
     expect(meldungen).toEqual([]);
   });
 

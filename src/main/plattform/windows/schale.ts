@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 import { arbeiterStarten } from '../gemeinsam/arbeiter';
 import type { MenueEintrag, Schale } from '../ports';
+import { w32 } from './win32';
 
 /** A menu entry as it crosses to the tray's thread: actions replaced by numbers. */
 export type SchalenEintrag =
@@ -16,7 +17,7 @@ export type SchalenEintrag =
   | { art: 'untermenue'; text: string; eintraege: SchalenEintrag[] };
 
 export type AnSchale =
-  | { art: 'menue'; eintraege: SchalenEintrag[] }
+  | { art: 'menue'; eintraege: SchalenEintrag[]; stand: number }
   | { art: 'tooltip'; text: string }
   | { art: 'bild'; pfad: string }
   | { art: 'ende' };
@@ -24,7 +25,7 @@ export type AnSchale =
 export type VonSchale =
   | { art: 'bereit'; fenster: number }
   | { art: 'klick' }
-  | { art: 'wahl'; id: number }
+  | { art: 'wahl'; id: number; stand: number }
   | { art: 'fehler'; text: string }
   | { art: 'beendet' };
 
@@ -38,6 +39,10 @@ export interface WindowsSchale extends Schale {
 }
 
 const ENDE_FRIST_MS = 3000;
+/** WM_APP + 2, as schale.arbeiter.ts reads it: wakes the tray's thread for a command. */
+const WM_WECKEN = 0x8002;
+/** Menus kept for choices still on their way: a menu stays open while the menu changes underneath. */
+const MENUES_BEHALTEN = 4;
 let naechste = 1;
 
 /** The program's tray image: beside the built core (`bau/ui/bilder`), or in the source tree. */
@@ -59,6 +64,28 @@ export function durchnummern(eintraege: MenueEintrag[], aktionen: Map<number, ()
   });
 }
 
+/**
+ * The actions of each menu sent, by its number: a choice runs the action of the menu it was made in,
+ * never the one at the same place in a newer menu.
+ */
+export class MenueStaende {
+  private readonly staende = new Map<number, Map<number, () => void>>();
+  private letzter = 0;
+
+  neu(eintraege: MenueEintrag[]): { stand: number; liste: SchalenEintrag[] } {
+    const aktionen = new Map<number, () => void>();
+    const liste = durchnummern(eintraege, aktionen);
+    const stand = ++this.letzter;
+    this.staende.set(stand, aktionen);
+    for (const alt of this.staende.keys()) if (alt <= stand - MENUES_BEHALTEN) this.staende.delete(alt);
+    return { stand, liste };
+  }
+
+  aktion(stand: number, id: number): (() => void) | undefined {
+    return this.staende.get(stand)?.get(id);
+  }
+}
+
 export interface SchalenOptionen {
   tooltip?: string;
   /** PNG or ICO file of the icon; default the program's tray image */
@@ -72,7 +99,8 @@ export function windowsSchale(o: SchalenOptionen = {}): WindowsSchale {
     workerData: { tooltip: o.tooltip ?? 'Redlund', bild: o.bild === undefined ? standardBild() : o.bild, klasse: `RedlundSchale-${process.pid}-${naechste++}` },
   });
   worker.unref();
-  let aktionen = new Map<number, () => void>();
+  const menues = new MenueStaende();
+  let fenster = 0;
   const klickHoerer: Array<() => void> = [];
   let beendet = false;
   const ende = new Promise<void>((fertig) => worker.once('exit', () => ((beendet = true), fertig())));
@@ -90,14 +118,18 @@ export function windowsSchale(o: SchalenOptionen = {}): WindowsSchale {
   worker.on('message', (m: VonSchale) => {
     switch (m.art) {
       case 'bereit':
+        fenster = m.fenster;
         bereitMelden(m.fenster);
+        // Commands sent while this report was on its way went without a wake-up.
+        if (fenster) w32().PostMessageW(fenster, WM_WECKEN, 0, 0);
         return;
       case 'klick':
         for (const h of klickHoerer) ausfuehren(h);
         return;
       case 'wahl': {
-        const aktion = aktionen.get(m.id);
+        const aktion = menues.aktion(m.stand, m.id);
         if (aktion) ausfuehren(aktion);
+        else protokoll(`Schale: Wahl ${m.id} aus einem veralteten Menü verworfen`);
         return;
       }
       case 'fehler':
@@ -113,16 +145,17 @@ export function windowsSchale(o: SchalenOptionen = {}): WindowsSchale {
   });
   worker.on('error', (e) => protokoll(`Schale: ${e instanceof Error ? e.message : String(e)}`));
   const senden = (m: AnSchale) => {
-    if (!beendet) worker.postMessage(m);
+    if (beendet) return;
+    worker.postMessage(m);
+    // The thread sleeps on its message queue; before its window stands it reads the port anyway.
+    if (fenster) w32().PostMessageW(fenster, WM_WECKEN, 0, 0);
   };
 
   return {
     bereit,
     setzeMenue(eintraege) {
-      const neu = new Map<number, () => void>();
-      const liste = durchnummern(eintraege, neu);
-      aktionen = neu;
-      senden({ art: 'menue', eintraege: liste });
+      const { stand, liste } = menues.neu(eintraege);
+      senden({ art: 'menue', eintraege: liste, stand });
     },
     setzeTooltip: (text) => senden({ art: 'tooltip', text }),
     setzeBild: (pfad) => senden({ art: 'bild', pfad }),

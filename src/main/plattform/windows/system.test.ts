@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { VK } from '../ports';
-import { MASKEN_TASTE, strgVFolge } from './system';
+import { eingabe, MASKEN_TASTE, SCAN_CODES, strgVFolge } from './system';
 import { windowsHook } from './winhook';
 import { stammtVon } from './win32';
 
 const STRG_V = [
-  { vk: VK.CONTROL, hoch: false },
+  { vk: VK.LCONTROL, hoch: false },
   { vk: VK.V, hoch: false },
   { vk: VK.V, hoch: true },
-  { vk: VK.CONTROL, hoch: true },
+  { vk: VK.LCONTROL, hoch: true },
 ];
 
 describe('Ctrl+V sequence', () => {
@@ -19,7 +19,7 @@ describe('Ctrl+V sequence', () => {
     [
       'every Alt, Shift and Windows key, in a fixed order',
       [VK.RWIN, VK.LSHIFT, VK.LMENU, VK.RSHIFT, VK.LWIN, VK.RMENU],
-      [VK.LMENU, VK.RMENU, VK.LSHIFT, VK.RSHIFT, VK.LWIN, VK.RWIN].map((vk) => ({ vk, hoch: true, erweitert: vk === VK.RMENU })),
+      [VK.LMENU, VK.RMENU, VK.LSHIFT, VK.RSHIFT, VK.LWIN, VK.RWIN].map((vk) => ({ vk, hoch: true, erweitert: vk === VK.RMENU || vk === VK.LWIN || vk === VK.RWIN })),
     ],
     ['Ctrl held: kept, it is part of the shortcut', [VK.RCONTROL, VK.LCONTROL], []],
   ])('%s: released first, held again after', (_, gehalten: number[], freigaben) => {
@@ -28,10 +28,17 @@ describe('Ctrl+V sequence', () => {
   });
 
   it.each([
-    ['umschaltEinfg', [{ vk: VK.SHIFT, hoch: false }, { vk: 0x2d, hoch: false, erweitert: true }, { vk: 0x2d, hoch: true, erweitert: true }, { vk: VK.SHIFT, hoch: true }]],
-    ['strgUmschaltV', [{ vk: VK.CONTROL, hoch: false }, { vk: VK.SHIFT, hoch: false }, { vk: VK.V, hoch: false }, { vk: VK.V, hoch: true }, { vk: VK.SHIFT, hoch: true }, { vk: VK.CONTROL, hoch: true }]],
+    ['umschaltEinfg', [{ vk: VK.LSHIFT, hoch: false }, { vk: 0x2d, hoch: false, erweitert: true }, { vk: 0x2d, hoch: true, erweitert: true }, { vk: VK.LSHIFT, hoch: true }]],
+    ['strgUmschaltV', [{ vk: VK.LCONTROL, hoch: false }, { vk: VK.LSHIFT, hoch: false }, { vk: VK.V, hoch: false }, { vk: VK.V, hoch: true }, { vk: VK.LSHIFT, hoch: true }, { vk: VK.LCONTROL, hoch: true }]],
   ] as const)('a terminal\'s keys: %s', (taste, folge) => {
     expect(strgVFolge(() => false, taste)).toEqual(folge);
+  });
+
+  it('every key sent but the masking key carries its scan code, extended keys their flag', () => {
+    const alles = [...strgVFolge(() => true), ...strgVFolge(() => false, 'umschaltEinfg')].filter((t) => t.vk !== MASKEN_TASTE);
+    expect(alles.every((t) => eingabe(t).u.ki.wScan === SCAN_CODES[t.vk] && SCAN_CODES[t.vk]! > 0)).toBe(true);
+    expect(strgVFolge(() => false).map((t) => eingabe(t).u.ki.wScan)).toEqual([0x1d, 0x2f, 0x2f, 0x1d]);
+    expect(eingabe({ vk: VK.RMENU, hoch: true, erweitert: true }).u.ki.dwFlags).toBe(0x3);
   });
 });
 

@@ -31,14 +31,14 @@ import {
 
 /** A key without a meaning of its own (unassigned in the virtual-key table): the masking key. */
 export const MASKEN_TASTE = 0xe8;
-/** Modifiers that would turn Ctrl+V into another shortcut, released first (right Alt is an extended key). */
+/** Modifiers that would turn Ctrl+V into another shortcut, released first (right Alt and the Windows keys are extended keys). */
 const STOERENDE_TASTEN: ReadonlyArray<readonly [number, boolean]> = [
   [VK.LMENU, false],
   [VK.RMENU, true],
   [VK.LSHIFT, false],
   [VK.RSHIFT, false],
-  [VK.LWIN, false],
-  [VK.RWIN, false],
+  [VK.LWIN, true],
+  [VK.RWIN, true],
 ];
 const WDA_NONE = 0;
 const WDA_EXCLUDEFROMCAPTURE = 0x11;
@@ -52,13 +52,32 @@ export interface Tastendruck {
 const EINFG = 0x2d;
 
 /**
+ * Set-1 scan codes of the keys the program sends (the same on every layout: they name positions).
+ * Remote-desktop clients, virtual machines and games read these rather than the virtual key.
+ */
+export const SCAN_CODES: Readonly<Record<number, number>> = Object.freeze({
+  [VK.LCONTROL]: 0x1d,
+  [VK.RCONTROL]: 0x1d,
+  [VK.LSHIFT]: 0x2a,
+  [VK.RSHIFT]: 0x36,
+  [VK.LMENU]: 0x38,
+  [VK.RMENU]: 0x38,
+  [VK.LWIN]: 0x5b,
+  [VK.RWIN]: 0x5c,
+  [VK.V]: 0x2f,
+  [VK.RETURN]: 0x1c,
+  [EINFG]: 0x52,
+});
+
+/**
  * The paste sequence for the keys held now: held Alt, Shift and Windows keys are released first and
  * pressed again at the end, so the application's modifier state matches what the user holds.
  */
 export function strgVFolge(gedrueckt: (vk: number) => boolean, taste: EinfuegeTaste = 'strgV'): Tastendruck[] {
   const gehalten = STOERENDE_TASTEN.filter(([vk]) => gedrueckt(vk));
   const folge: Tastendruck[] = gehalten.map(([vk, erweitert]) => ({ vk, hoch: true, erweitert }));
-  const mit = taste === 'strgV' ? [VK.CONTROL] : taste === 'strgUmschaltV' ? [VK.CONTROL, VK.SHIFT] : [VK.SHIFT];
+  // The left keys themselves, not the generic ones: what a physical keyboard sends.
+  const mit = taste === 'strgV' ? [VK.LCONTROL] : taste === 'strgUmschaltV' ? [VK.LCONTROL, VK.LSHIFT] : [VK.LSHIFT];
   // Insert sits in the block beside the letters: an extended key.
   const haupt: Tastendruck = taste === 'umschaltEinfg' ? { vk: EINFG, hoch: false, erweitert: true } : { vk: VK.V, hoch: false };
   folge.push(...mit.map((vk) => ({ vk, hoch: false })), haupt, { ...haupt, hoch: true }, ...mit.map((vk) => ({ vk, hoch: true })).reverse());
@@ -68,13 +87,13 @@ export function strgVFolge(gedrueckt: (vk: number) => boolean, taste: EinfuegeTa
   return folge;
 }
 
-function eingabe(t: Tastendruck) {
+export function eingabe(t: Tastendruck) {
   return {
     type: INPUT_KEYBOARD,
     u: {
       ki: {
         wVk: t.vk,
-        wScan: 0,
+        wScan: SCAN_CODES[t.vk] ?? 0,
         dwFlags: (t.hoch ? KEYEVENTF_KEYUP : 0) | (t.erweitert ? KEYEVENTF_EXTENDEDKEY : 0),
         time: 0,
         dwExtraInfo: EIGENE_EINGABE,

@@ -122,11 +122,12 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
     expect(system.strgV()).toBe(4);
     await bis(() => np.text() === 'Grüße', 10_000, 'Einfügen');
     const eigene = gesehen.filter((e) => e.eigenes);
-    expect(eigene.map((e) => [e.vk, e.unten])).toEqual([
-      [VK.CONTROL, true],
-      [VK.V, true],
-      [VK.V, false],
-      [VK.CONTROL, false],
+    // Left Ctrl and V with their scan codes, as a physical keyboard sends them.
+    expect(eigene.map((e) => [e.vk, e.unten, e.scan])).toEqual([
+      [VK.LCONTROL, true, 0x1d],
+      [VK.V, true, 0x2f],
+      [VK.V, false, 0x2f],
+      [VK.LCONTROL, false, 0x1d],
     ]);
     expect(eigene.every((e) => e.injiziert)).toBe(true);
   });
@@ -147,10 +148,10 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
     }
     expect(gesehen.filter((e) => e.eigenes).map((e) => ({ vk: e.vk, unten: e.unten, erweitert: e.erweitert }))).toEqual([
       { vk: VK.RMENU, unten: false, erweitert: true },
-      { vk: VK.CONTROL, unten: true, erweitert: false },
+      { vk: VK.LCONTROL, unten: true, erweitert: false },
       { vk: VK.V, unten: true, erweitert: false },
       { vk: VK.V, unten: false, erweitert: false },
-      { vk: VK.CONTROL, unten: false, erweitert: false },
+      { vk: VK.LCONTROL, unten: false, erweitert: false },
       { vk: VK.RMENU, unten: true, erweitert: true },
       { vk: 0xe8, unten: true, erweitert: false },
       { vk: 0xe8, unten: false, erweitert: false },

@@ -156,6 +156,7 @@ function binden() {
     TranslateMessage: user32.func('int __stdcall TranslateMessage(const W32MSG *msg)'),
     DispatchMessageW: user32.func('intptr __stdcall DispatchMessageW(const W32MSG *msg)'),
     PostThreadMessageW: user32.func('int __stdcall PostThreadMessageW(uint32 tid, uint32 msg, uintptr w, intptr l)'),
+    PostMessageW: user32.func('int __stdcall PostMessageW(uintptr hwnd, uint32 msg, uintptr w, intptr l)'),
     SendMessageW: user32.func('intptr __stdcall SendMessageW(uintptr hwnd, uint32 msg, uintptr w, intptr l)'),
     SendMessageTimeoutW: user32.func(
       'intptr __stdcall SendMessageTimeoutW(uintptr hwnd, uint32 msg, uintptr w, intptr l, uint32 flags, uint32 ms, _Out_ uintptr *ergebnis)',

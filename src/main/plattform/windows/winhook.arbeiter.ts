@@ -83,8 +83,12 @@ function stand(wert: number, fehler = 0): void {
   Atomics.notify(zelle, HOOK_ZELLE.STAND);
 }
 
+/** The last hook's error code, read straight after the call: any later call may overwrite it. */
+let einrichtFehler = 0;
+
 function einrichten(): unknown {
   const h = b.SetWindowsHookExW(WH_KEYBOARD_LL, rueckruf, b.GetModuleHandleW(null), 0);
+  einrichtFehler = h ? 0 : b.GetLastError();
   const adresse = h ? BigInt(koffi.address(h)) : 0n;
   Atomics.store(zelle, HOOK_ZELLE.HANDLE_LO, Number(adresse & 0xffff_ffffn) | 0);
   Atomics.store(zelle, HOOK_ZELLE.HANDLE_HI, Number(adresse >> 32n) | 0);
@@ -97,7 +101,7 @@ const nachricht: { message?: number } = {};
 b.PeekMessageW(nachricht, 0, 0, 0, 0);
 haken = einrichten();
 if (!haken) {
-  stand(2, b.GetLastError());
+  stand(2, einrichtFehler);
 } else {
   Atomics.store(zelle, HOOK_ZELLE.FADEN, b.GetCurrentThreadId());
   stand(1);
