@@ -89,7 +89,8 @@ describe.skipIf(!unterWine || !DIENST)('dictation with the windows set under Win
     await bis(() => kern.ablage.verlauf.length > eintraege && !['aufnahme', 'verarbeitung'].includes(kern.sitzung!.zustand.art), 30_000, 'Verarbeitung endet');
     const eintrag = kern.ablage.verlauf[0]!;
     await bis(() => np.text().endsWith(eintrag.cleaned), 10_000, 'Text in Notepad');
-    // A Space let through would stand before the text.
-    expect(np.text()).toBe(eintrag.cleaned);
+    // A Space let through would stand before the text; the program's own separator after the
+    // dictation before into this window is one space, so two would show it.
+    expect(np.text().replace(/^ /, '')).toBe(eintrag.cleaned);
   });
 });
