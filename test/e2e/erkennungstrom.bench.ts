@@ -23,27 +23,31 @@ if (fehlt) {
   const datei = sprachFolge(ordner, 10, saetze);
   const dauer = Number(spawnSync('soxi', ['-D', datei], { encoding: 'utf8' }).stdout) - 3;
   const dienst = await starteDienst(join(ordner, 'dienst'), { modelle: MODELL_ZWISCHENLAGER });
-  const zeiten: number[] = [];
+  // Letting go after the pause that closes the last sentence (its piece is then recognised already),
+  // and letting go on the last word (its piece is recognised after the release).
+  const zeiten: Record<'nachPause' | 'amWort', number[]> = { nachPause: [], amWort: [] };
   let fehler = 0;
   let woerter = 0;
   try {
-    for (let i = 0; i < DIKTATE; i++) {
+    for (let i = 0; i < 2 * DIKTATE; i++) {
+      const art = i % 2 ? 'amWort' : 'nachPause';
       const p = await starteProgramm(dienst, { ordner: join(ordner, `p${i}`), sprache: datei });
       try {
         const einfuegen = einfuegenMessen(p.kern.plattform.system);
         p.desktop.druecke(VK.RCONTROL);
         await bis(() => p.toene.includes('Pop'), 15_000, 'Mikrofon läuft');
-        // Let go just after the last word, as users do.
-        await pause(dauer * 1000);
+        await pause(dauer * 1000 - (art === 'amWort' ? 700 : 0));
         const los = performance.now();
         p.desktop.loslassen(VK.RCONTROL);
         await bis(() => einfuegen.zeit() > 0 && p.kern.sitzung!.zustand.art === 'ruhe', 120_000, 'Einfügen');
-        // The first dictation also starts the recogniser process: counted apart.
-        if (i > 0) zeiten.push(einfuegen.zeit() - los);
-        const w = wortfehler(saetze.join(' '), p.kern.ablage.verlauf[0]!.raw);
-        if (process.env.REDLUND_BENCH_TEXTE) console.log(`  ${p.kern.ablage.verlauf[0]!.raw} | ${JSON.stringify(p.kern.ablage.verlauf[0])}`);
-        fehler += w.fehler;
-        woerter += w.woerter;
+        // The first dictation also starts the recogniser process: not counted.
+        if (i > 0) zeiten[art].push(einfuegen.zeit() - los);
+        if (process.env.REDLUND_BENCH_TEXTE) console.log(`  ${art}: ${p.kern.ablage.verlauf[0]!.raw}`);
+        if (art === 'nachPause') {
+          const w = wortfehler(saetze.join(' '), p.kern.ablage.verlauf[0]!.raw);
+          fehler += w.fehler;
+          woerter += w.woerter;
+        }
       } finally {
         await p.beenden();
       }
@@ -52,7 +56,8 @@ if (fehlt) {
     await dienst.beenden();
     aufraeumen(ordner);
   }
-  zeiten.sort((a, b) => a - b);
-  const median = zeiten[Math.floor(zeiten.length / 2)]!;
-  console.log(`10-s-Diktat, Loslassen→Einfügen mit dem eingebauten Modell: Median ${median.toFixed(0)} ms (Ziel ≤ ${ZIEL_MS} ms), ${zeiten.map((z) => z.toFixed(0)).join(' / ')} ms; WER ${((fehler / woerter) * 100).toFixed(1)} %`);
+  const median = (z: number[]) => [...z].sort((a, b) => a - b)[Math.floor(z.length / 2)]!;
+  console.log(`10-s-Diktate mit dem eingebauten Modell, Loslassen→Einfügen (Median, Ziel ≤ ${ZIEL_MS} ms), WER ${((fehler / woerter) * 100).toFixed(1)} %`);
+  for (const [art, text] of [['nachPause', 'nach der Pause hinter dem letzten Satz'], ['amWort', 'am letzten Wort']] as const)
+    console.log(`  ${text}: ${median(zeiten[art]).toFixed(0)} ms (${zeiten[art].map((z) => z.toFixed(0)).join(' / ')})`);
 }

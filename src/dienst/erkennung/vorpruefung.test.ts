@@ -69,6 +69,8 @@ describe('invented credits', () => {
     ['Copyright WDR 2021', ''],
     ['Die Besprechung beginnt modern-pum-pum-pum-pum-pum-pum-pum-', 'Die Besprechung beginnt modern-pum'],
     ['ja ja, das stimmt', 'ja ja, das stimmt'],
+    ['beginnt mit dem 10.000-000-000-000-000-000-', 'beginnt mit dem 10.000'],
+    ['Zimmer 101, 102 und 103', 'Zimmer 101, 102 und 103'],
     // What a user may really say stays.
     ['Vielen Dank fürs Zuschauen und bis morgen.', 'Vielen Dank fürs Zuschauen und bis morgen.'],
     ['Ich schreibe die Untertitel für den Film selbst.', 'Ich schreibe die Untertitel für den Film selbst.'],
