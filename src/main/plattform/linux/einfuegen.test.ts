@@ -12,6 +12,7 @@ import type { AblageStand, Plattform } from '../ports';
 import { systemAusfuehrer } from './ausfuehrer';
 import { linuxPlattform } from './index';
 import { linuxAblage, type LinuxAblage } from './zwischenablage';
+import { x11Ablage, type X11Ablage } from './x11/auswahl';
 import { atom, eigenschaft, oeffnen, schliessen, text, x, zahlen, type Anzeige } from './x11/xlib';
 
 const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -72,7 +73,7 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
   let plattform: Plattform;
   let ablage: LinuxAblage;
   let dpy: Anzeige;
-  const weitere: LinuxAblage[] = [];
+  const weitere: Array<LinuxAblage | X11Ablage> = [];
 
   beforeAll(async () => {
     desktop = await starteTestDesktop();
@@ -174,6 +175,19 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
       b.XDestroyWindow(dpy, fenster);
       b.XSync(dpy, 0);
     }
+  }, 60_000);
+
+  it('beyond the size bound only the text is saved', async () => {
+    const klein = x11Ablage(desktop.display, { sichernGrenze: 1024 * 1024 });
+    weitere.push(klein);
+    const gross = Buffer.alloc(2 * 1024 * 1024, 7);
+    xclipBesitzt(gross, 'image/png');
+    await bis('großes Bild', () => ziele(), (z) => z.includes('image/png'));
+    // xclip hands its data out under any text target as well: that is the text kept.
+    expect((await klein.sichern()).formate).toEqual([]);
+    xclipBesitzt('<i>klein</i>', 'text/html');
+    await bis('kleines HTML', () => ziele(), (z) => z.includes('text/html'));
+    expect((await klein.sichern()).formate.map((f) => f.name)).toContain('text/html');
   }, 60_000);
 
   it('a target that never fetches: a clipboard manager fetching every owner does not count; the text stays, not arrived', async () => {

@@ -28,13 +28,14 @@ const STILLE_MS = 3000;
 /** Poll at least this often, so a lost wake-up never stalls the thread for long. */
 const RUHE_MS = 1000;
 /** Beyond this much data in all forms, only the text of a foreign clipboard is kept. */
-const SICHERN_GRENZE = 64 * 1024 * 1024;
+const STANDARD_GRENZE = 64 * 1024 * 1024;
 /** Longest time for saving every form of a foreign clipboard; forms not read by then are left out. */
 const SICHERN_FRIST_MS = 5000;
 /** Xlib's usual split of a resource id into client and resource, when the display does not say. */
 const STANDARD_MASKE = 0x1fffff;
 
 const start = workerData as AuswahlStart;
+const SICHERN_GRENZE = start.sichernGrenze ?? STANDARD_GRENZE;
 const zahlen = new Int32Array(start.geteilt);
 const port = parentPort!;
 const melden = (m: AuswahlMeldung) => port.postMessage(m);
@@ -354,10 +355,14 @@ function serverZeit(): number {
   return letzteZeit;
 }
 
-class ZuGross extends Error {}
+class ZuGross extends Error {
+  constructor() {
+    super('Die Zwischenablage hält mehr, als sich sichern lässt.');
+  }
+}
 
 /** One target of another owner's selection: its form, null when refused, 'still' when the owner stays silent. */
-function holen(auswahl: number, ziel: number, zeit: number, bisher: number): Form | null | 'still' {
+function holen(auswahl: number, ziel: number, zeit: number, bisher = 0, grenze = Infinity): Form | null | 'still' {
   b.XDeleteProperty(dpy, eigenes, LESEN);
   b.XConvertSelection(dpy, auswahl, ziel, LESEN, eigenes, zeit);
   b.XFlush(dpy);
@@ -384,7 +389,7 @@ function holen(auswahl: number, ziel: number, zeit: number, bisher: number): For
     if (!stueck) continue;
     if (stueck.daten.length === 0) return { typ: stueck.typ, breite: stueck.breite, daten: Buffer.concat(teile) };
     summe += stueck.daten.length;
-    if (summe > SICHERN_GRENZE) {
+    if (summe > grenze) {
       // The owner goes on sending into a property nobody reads; it gives up by its own time-out.
       b.XDeleteProperty(dpy, eigenes, LESEN);
       throw new ZuGross();
@@ -404,7 +409,7 @@ function textLesen(auswahl: number): string {
   if (besitzer === eigenes) return besitz.get(auswahl)?.text ?? '';
   const zeit = serverZeit();
   for (const ziel of [UTF8, MIME_TEXT, STRING]) {
-    const f = holen(auswahl, ziel, zeit, 0);
+    const f = holen(auswahl, ziel, zeit);
     if (f === 'still') throw new Error('Die Zwischenablage antwortet nicht (ihr Besitzer schweigt).');
     if (f) return formText(f);
   }
@@ -421,7 +426,7 @@ function alleLesen(auswahl: number): AblageStand {
     return eigen?.stand ?? { text: eigen?.text ?? '', formate: [] };
   }
   const zeit = serverZeit();
-  const liste = holen(auswahl, TARGETS, zeit, 0);
+  const liste = holen(auswahl, TARGETS, zeit);
   const ziele = liste && liste !== 'still' && liste.breite === 32 ? [...new Set(lange(liste.daten))].filter((z) => z && !KEIN_INHALT.has(z)) : [];
   const formate: AblageFormat[] = [];
   let text: string | null = null;
@@ -433,7 +438,7 @@ function alleLesen(auswahl: number): AblageStand {
         console.warn(`X-Zwischenablage: ihr Besitzer antwortet zu langsam, ${atomName(ziel)} und weitere Formen werden nicht zurückgelegt.`);
         break;
       }
-      const f = holen(auswahl, ziel, zeit, summe);
+      const f = holen(auswahl, ziel, zeit, summe, SICHERN_GRENZE);
       if (f === 'still') {
         console.warn(`X-Zwischenablage: die Form ${atomName(ziel)} kam nicht, sie wird nicht zurückgelegt.`);
         continue;
@@ -446,7 +451,7 @@ function alleLesen(auswahl: number): AblageStand {
     }
   } catch (e) {
     if (!(e instanceof ZuGross)) throw e;
-    console.warn(`X-Zwischenablage: mehr als ${SICHERN_GRENZE >> 20} MiB in der Zwischenablage, nur ihr Text wird zurückgelegt.`);
+    console.warn(`X-Zwischenablage: mehr als ${Math.round(SICHERN_GRENZE / 2 ** 20)} MiB in der Zwischenablage, nur ihr Text wird zurückgelegt.`);
     return { text: textLesen(auswahl), formate: [] };
   }
   if (text === null) {

@@ -14,6 +14,8 @@ export interface AuswahlStart {
   display: string;
   /** Int32 slots: the change counter, the mark of the latest `abgeholt()` call, and the end flag */
   geteilt: SharedArrayBuffer;
+  /** bytes of all forms beyond which only the text of a foreign clipboard is saved */
+  sichernGrenze?: number;
 }
 
 export type AuswahlAuftrag =
@@ -73,7 +75,7 @@ interface Wartend {
 }
 
 /** Starts the worker on first use. */
-export function x11Ablage(display: string): X11Ablage {
+export function x11Ablage(display: string, o: { sichernGrenze?: number } = {}): X11Ablage {
   const geteilt = new SharedArrayBuffer(12);
   const zahlen = new Int32Array(geteilt);
   const wartend = new Map<number, Wartend>();
@@ -117,7 +119,7 @@ export function x11Ablage(display: string): X11Ablage {
 
   const arbeiterStart = (): Promise<boolean> =>
     new Promise<boolean>((fertig) => {
-      const start: AuswahlStart = { display, geteilt };
+      const start: AuswahlStart = { display, geteilt, sichernGrenze: o.sichernGrenze };
       const w = arbeiterStarten('auswahl', { workerData: start });
       arbeiter = w;
       w.unref();
