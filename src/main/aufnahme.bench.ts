@@ -1,7 +1,7 @@
 // The core's event-loop stall while a long recording crosses from the capture page: the reports
 // of a 10-minute dictation as the browser delivers them (DevTools pipe in 64 KiB chunks, binding
 // calls, bridge, recorder service), timing each synchronous step. "Eine Nachricht" is how the
-// recording crossed before: the whole WAV in the stop report.
+// recording crossed before: the whole WAV in the stop report (which the bridge now refuses).
 import { PassThrough } from 'node:stream';
 import { alsWav, wavText, type AufnahmeBefehle } from '../gemeinsam/aufnahme';
 import { BLOCK, Kanal } from '../ui/aufnahme/kanal';
@@ -9,7 +9,7 @@ import { Aufnahmesteuerung } from '../ui/aufnahme/steuerung';
 import { Aufnahmedienst, CAPTURE_SEITE, Rekorder } from './aufnahme';
 import { Bruecke } from './bruecke/bruecke';
 import { TestFenstersystem, type TestFenster } from './fenster/testfenster';
-import { ROH, rufLesen } from './plattform/chromium/bindung';
+import { ROH, rufLesen, type BindungsRuf } from './plattform/chromium/bindung';
 import { CdpVerbindung } from './plattform/chromium/cdp';
 
 const SEKUNDEN = 600;
@@ -33,7 +33,8 @@ async function lauf(eineNachricht: boolean) {
   const vomBrowser = new PassThrough();
   const v = new CdpVerbindung(new PassThrough(), vomBrowser, { fristMs: 0 });
   v.on('ereignis', (_s, _m, p) => {
-    const ruf = rufLesen(String(p.payload), ['b']);
+    // The bridge now refuses a message that large; read as it was before, for the comparison.
+    const ruf = rufLesen(String(p.payload), ['b']) ?? (eineNachricht ? (JSON.parse(String(p.payload)) as BindungsRuf) : null);
     if (ruf) seite.seiteSendet(ruf.argumente[1], ruf.argumente[2]);
   });
   let bytes: Buffer[] = [];
