@@ -17,6 +17,8 @@ describe('fehlerArt', () => {
     ['Serverfehler 503: Auf diesem Dienst ist kein Sprachmodell eingerichtet.', 'nichtEingerichtet', 'Im Verlauf öffnen', 'verlauf'],
     // no recording came back: the card must not claim it lies in the history
     ['Aufnahme kam nicht an — der erkannte Text liegt im Verlauf', 'nichtAngekommen', 'Im Verlauf öffnen', 'verlauf'],
+    // a paste that did not arrive: the text waits on the clipboard
+    ['Text liegt in der Zwischenablage — mit Strg+V einfügen', 'inAblage', 'Im Verlauf öffnen', 'verlauf'],
     // a text kept back after the brake is offered for copying
     ['Zu spät zum Einfügen — der Text liegt im Verlauf', 'zuSpaet', 'Text kopieren', 'textKopieren'],
     // a taken shortcut: no recording exists, the way out is another shortcut

@@ -5,6 +5,7 @@ import type { ErkennungsKartenDaten, KartenAktion, KartenPaar, MeetingKartenDate
 import { systemTexte } from '../gemeinsam/systemtexte';
 
 export type FehlerArt =
+  | 'inAblage'
   | 'zuSpaet'
   | 'nichtEingerichtet'
   | 'nichtAngekommen'
@@ -26,6 +27,14 @@ export interface FehlerBild {
 
 
 export const ARTEN: Readonly<Record<FehlerArt, FehlerBild>> = {
+  // The paste went out but the application never took the text: it waits on the clipboard.
+  inAblage: {
+    titel: 'Nicht eingefügt',
+    grund: 'Text liegt in der Zwischenablage — mit Strg+V einfügen',
+    knopf: 'Im Verlauf öffnen',
+    aktion: 'verlauf',
+    symbol: 'clipboard',
+  },
   // A text that came after the emergency brake, when another window was in front: kept, not pasted.
   zuSpaet: {
     titel: 'Zu spät zum Einfügen',
@@ -128,6 +137,7 @@ function mikrofonTitel(meldung: string): string {
 }
 
 const REGELN: readonly [FehlerArt, readonly string[]][] = [
+  ['inAblage', ['liegt in der zwischenablage']],
   ['zuSpaet', ['zu spät zum einfügen']],
   // Before silence: "keine Spracherkennung eingerichtet" holds "keine sprache" too.
   ['nichtEingerichtet', ['eingerichtet']],
