@@ -249,6 +249,18 @@ describe('einfuegen', () => {
     expect(geschrieben).toEqual([{ fluechtig: true, ...(primaer ? { primaer } : {}) }]);
   });
 
+  it('a copied image survives a dictation', async () => {
+    const t = aufbau('');
+    const png = Buffer.from('89504e470d0a1a0a', 'hex');
+    t.desktop.bildKopieren(png);
+    expect(await t.einfuegen.einfuegen('Diktat', { modus: 'immediate' })).toBe('eingefuegt');
+    expect(t.editor.puffer).toBe('Diktat');
+    expect(t.desktop.bild).toBeNull();
+    await weiter(SOFORT_MS);
+    expect(t.desktop.bild?.equals(png)).toBe(true);
+    expect(t.desktop.ablage).toBe('');
+  });
+
   it('every form of the previous content comes back, and the restore is kept out of clipboard history', async () => {
     const t = aufbau();
     const z = t.plattform.zwischenablage;

@@ -347,6 +347,12 @@ export class Desktop {
     return this.ablageZaehler;
   }
 
+  /** Another program (or the user) copies an image: the clipboard then holds no text. */
+  bildKopieren(png: Buffer): void {
+    this.kopieren('');
+    this.bild = Buffer.from(png);
+  }
+
   /** Another program (or the user) copies a text. */
   kopieren(text: string): void {
     this.ablageInhalt = text;
@@ -433,6 +439,16 @@ export class Desktop {
         this.bild = Buffer.from(png);
       }),
     abgeholt: () => new Promise<boolean>((wecken) => this.abholer.push(wecken)),
+    sichern: async () => {
+      if (this.ablageLesefehler) throw new Error('Die Zwischenablage ließ sich nicht lesen.');
+      return { text: this.ablageInhalt, formate: this.bild ? [{ name: 'image/png', daten: new Uint8Array(this.bild) }] : [] };
+    },
+    zuruecklegen: (stand) =>
+      this.schreiben(() => {
+        this.kopieren(stand.text);
+        const png = stand.formate.find((f) => f.name === 'image/png');
+        if (png) this.bild = Buffer.from(png.daten);
+      }),
   };
 
   private schreiben(fertig: () => void): Promise<void> {
