@@ -146,6 +146,11 @@ describe.skipIf(!BROWSER)('hub window', { timeout: 30_000 }, () => {
     await blattOeffnen(seite, 'A');
     expect(await seite.locator('.blatt-hinweis').count()).toBe(0);
     await seite.close();
+
+    const liegengeblieben = await oeffne(stand({ verlauf: [{ ...VERLAUF[0]!, id: 'D', delivered: false }] }));
+    await blattOeffnen(liegengeblieben, 'D');
+    expect(await liegengeblieben.locator('.blatt-hinweis').innerText()).toBe('Nicht eingefügt — der Text blieb in der Zwischenablage.');
+    await liegengeblieben.close();
   });
 
   it('never takes a running or failed re-recognition for a correction', async () => {

@@ -140,6 +140,9 @@ export function zeichnen(behaelter: HTMLDivElement, ctx: HubKontext): void {
 }
 
 /** The detail sheet; it works on a copy of the entry as it was when opened. */
+/** A dictation whose paste did not reach the application. */
+const NICHT_EINGEFUEGT = 'Nicht eingefügt — der Text blieb in der Zwischenablage.';
+
 function blattOeffnen(original: VerlaufEintrag, ctx: HubKontext): void {
   const e = { ...original, raw: original.raw ?? '', cleaned: original.cleaned ?? '' };
   let laeuft = false;
@@ -217,7 +220,11 @@ function blattOeffnen(original: VerlaufEintrag, ctx: HubKontext): void {
       h('button.rund.klein.blatt-zu', { type: 'button', title: 'Schließen', onclick: () => b.schliessen() }, sym('x', 14))),
     h('div.blatt-rumpf',
       // Why the entry holds a text that was not pasted, or only the instant polish.
-      typeof original.note === 'string' && original.note ? h('div.blatt-hinweis', sym('triangle-alert', 13), original.note) : null,
+      typeof original.note === 'string' && original.note
+        ? h('div.blatt-hinweis', sym('triangle-alert', 13), original.note)
+        : original.delivered === false
+          ? h('div.blatt-hinweis', sym('clipboard', 13), NICHT_EINGEFUEGT)
+          : null,
       status, feld, umschalter, roh),
     h('div.blatt-fuss', anhoeren, neuKnopf, h('span.luecke'), kopieren),
   ], {
