@@ -74,11 +74,16 @@ const dienstLokal = () => import('../../../scripts/dienst-lokal.mjs' as string) 
  * The local service with its deterministic recogniser, on a free port or the one given; with
  * `modelle` (a folder of downloaded models) it recognises with its embedded model, as `npm start` does.
  */
-async function lokalerDienst(ordner: string, port?: number, modelle?: string): Promise<{ prozess: ChildProcess; umgebung: Record<string, string> }> {
+async function lokalerDienst(
+  ordner: string,
+  port?: number,
+  modelle?: string,
+  extra: Record<string, string> = {},
+): Promise<{ prozess: ChildProcess; umgebung: Record<string, string> }> {
   const { REDLUND_STT: _stt, ...env } = process.env;
   const erkennung = modelle ? { REDLUND_STT_MODELLE: modelle } : { REDLUND_STT: 'attrappe' };
   return (await dienstLokal()).starteLokalenDienst(
-    { ...env, ...erkennung, REDLUND_CHAT: 'attrappe', REDLUND_DIENST_DATEN: ordner, REDLUND_CODE_ABSTAND_S: '0' },
+    { ...env, ...erkennung, REDLUND_CHAT: 'attrappe', REDLUND_DIENST_DATEN: ordner, REDLUND_CODE_ABSTAND_S: '0', ...extra },
     { ausgabe: () => {}, programm: join(WURZEL, 'bau', 'dienst', 'start.js'), port },
   );
 }
@@ -99,8 +104,8 @@ export async function starteDienstAuf(ordner: string, port: number): Promise<{ u
   };
 }
 
-export async function starteDienst(ordner: string, o: { modelle?: string } = {}): Promise<Dienst> {
-  const { prozess, umgebung } = await lokalerDienst(ordner, undefined, o.modelle);
+export async function starteDienst(ordner: string, o: { modelle?: string; env?: Record<string, string> } = {}): Promise<Dienst> {
+  const { prozess, umgebung } = await lokalerDienst(ordner, undefined, o.modelle, o.env);
   const dienst: Dienst = {
     ordner,
     front: undefined as unknown as Stoerer,

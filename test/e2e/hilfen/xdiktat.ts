@@ -31,11 +31,11 @@ export interface XProgramm {
  * With `fenster` the program shows its windows on the desktop, onboarding already done; `sprache` is
  * the fake microphone's WAV file, `modelle` makes the service recognise with its embedded model.
  */
-export async function starteXProgramm(o: { fenster?: boolean; sprache?: string; modelle?: string } = {}): Promise<XProgramm> {
+export async function starteXProgramm(o: { fenster?: boolean; sprache?: string; modelle?: string; dienstEnv?: Record<string, string> } = {}): Promise<XProgramm> {
   await gebaut();
   const ordner = mkdtempSync(join(tmpdir(), 'redlund-xdiktat-'));
   const desktop = await starteTestDesktop();
-  const dienst = await starteDienst(join(ordner, 'dienst'), { modelle: o.modelle });
+  const dienst = await starteDienst(join(ordner, 'dienst'), { modelle: o.modelle, env: o.dienstEnv });
   const ablage = linuxAblage(systemAusfuehrer(desktop.env), desktop.env, 'x11');
   const plattform = linuxPlattform({ env: desktop.env, ablage });
   if (o.fenster) {
