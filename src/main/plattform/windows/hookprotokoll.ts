@@ -22,8 +22,16 @@ export const HOOK_ZELLE = Object.freeze({
 });
 export const HOOK_ZELLEN = 9;
 
+/** A key without a meaning of its own (unassigned in the virtual-key table): the masking key. */
+export const MASKEN_TASTE = 0xe8;
+
 /** Posted to the hook's thread: remove the hook (it may be gone already) and install it anew. */
 export const WM_NEU_EINRICHTEN = 0x8000 + 1;
+/**
+ * Posted by the hook's thread to itself: send the masking key once the hook has answered, while the
+ * user still holds the Alt or Windows key of a swallowed combination.
+ */
+export const WM_MASKIEREN = 0x8000 + 2;
 
 export interface HookDaten {
   zelle: SharedArrayBuffer;

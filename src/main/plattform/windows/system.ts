@@ -14,6 +14,7 @@ import {
   type ZielLage,
 } from '../ports';
 import { hoeherGestellt } from './rechte';
+import { MASKEN_TASTE } from './hookprotokoll';
 import { windowsHook, type Hook, type HookOptionen } from './winhook';
 import {
   INPUT_KEYBOARD,
@@ -29,8 +30,7 @@ import {
   w32,
 } from './win32';
 
-/** A key without a meaning of its own (unassigned in the virtual-key table): the masking key. */
-export const MASKEN_TASTE = 0xe8;
+export { MASKEN_TASTE };
 /** Modifiers that would turn Ctrl+V into another shortcut, released first (right Alt and the Windows keys are extended keys). */
 const STOERENDE_TASTEN: ReadonlyArray<readonly [number, boolean]> = [
   [VK.LMENU, false],

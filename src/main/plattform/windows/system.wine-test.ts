@@ -237,7 +237,8 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
     system.hookStoppen();
     xte('key b');
     await bis(() => np.text() === 'b', 10_000, 'b in Notepad');
-    expect(gesehen).toEqual([]);
+    // The user's keys only: a report of the watch's probe may still arrive from before the stop.
+    expect(fremde()).toEqual([]);
     expect(system.hookStarten((e) => (gesehen.push(e), entscheide(e)))).toBe(true);
     xte('key c');
     await bis(() => np.text() === 'bc', 10_000, 'c in Notepad');

@@ -10,7 +10,7 @@ import { receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { TastenEntscheider } from '../../tastenentscheidung';
 import { EIGENE_EINGABE, type TastenEreignis, type TastenFolge, type TastenLage } from '../ports';
 import { LLKHF_EXTENDED, LLKHF_INJECTED, WH_KEYBOARD_LL, WM, w32, zahl, type Win32 } from './win32';
-import { HOOK_ZELLE, WM_NEU_EINRICHTEN, type AnHook, type HookDaten, type VomHook } from './hookprotokoll';
+import { HOOK_ZELLE, MASKEN_TASTE, WM_MASKIEREN, WM_NEU_EINRICHTEN, type AnHook, type HookDaten, type VomHook } from './hookprotokoll';
 
 const daten = workerData as HookDaten;
 const port = daten.port;
@@ -66,6 +66,13 @@ const rueckruf = koffi.register(
               schlucken = false;
             }
           }
+          // Sent from here, not by the main thread: a busy main thread would send it after the user let go
+          // of Alt, whose release alone then opens the menu bar.
+          const maske = folgen.findIndex((f) => f.art === 'maskieren');
+          if (maske >= 0) {
+            folgen.splice(maske, 1);
+            b.PostThreadMessageW(b.GetCurrentThreadId(), WM_MASKIEREN, 0, 0);
+          }
           melden({ art: 'entschieden', e, geschluckt: schlucken, folgen });
         }
       }
@@ -106,6 +113,12 @@ if (!haken) {
   Atomics.store(zelle, HOOK_ZELLE.FADEN, b.GetCurrentThreadId());
   stand(1);
   while (b.GetMessageW(nachricht, 0, 0, 0) > 0) {
+    if (nachricht.message === WM_MASKIEREN) {
+      // Outside the hook's call: the system hands these events to this thread's hook while it waits here.
+      const taste = (hoch: boolean) => ({ type: 1, u: { ki: { wVk: MASKEN_TASTE, wScan: 0, dwFlags: hoch ? 2 : 0, time: 0, dwExtraInfo: EIGENE_EINGABE } } });
+      b.SendInput(2, [taste(false), taste(true)], koffi.sizeof(b.typen.INPUT));
+      continue;
+    }
     if (nachricht.message === WM_NEU_EINRICHTEN) {
       // The system drops a hook silently; removing the stale handle is harmless.
       b.UnhookWindowsHookEx(haken);
