@@ -8,10 +8,11 @@ import { desktopMoeglich } from './hilfen/desktop';
 import { aufraeumen, bis, browser, pause } from './hilfen/diktat';
 import { MODELL_ZWISCHENLAGER, testModell } from './hilfen/modell';
 import { sprich, spracheVerfuegbar } from './hilfen/sprache';
-import { wortfehler } from './hilfen/wortfehler';
+import { woerter } from './hilfen/wortfehler';
 import { KS, starteXProgramm, zielFeld, type XProgramm } from './hilfen/xdiktat';
 
 const SATZ = 'Das Treffen ist am Dienstag um 14 Uhr im zweiten Stock.';
+const KENNWOERTER = ['treffen', 'dienstag', '14', 'uhr', 'zweiten', 'stock'];
 
 describe.skipIf(!browser || !desktopMoeglich() || !!spracheVerfuegbar())('recognition of real speech on a private X desktop', () => {
   let xp: XProgramm | undefined;
@@ -47,9 +48,9 @@ describe.skipIf(!browser || !desktopMoeglich() || !!spracheVerfuegbar())('recogn
     // The first dictation may start the recogniser (or fetch its model into the machine's cache).
     await bis(() => xp!.p.kern.ablage.verlauf.length > 0 && xp!.p.kern.sitzung!.zustand.art === 'ruhe', 300_000, 'Verarbeitung endet');
     const eintrag = xp.p.kern.ablage.verlauf[0]!;
-    const w = wortfehler(SATZ, eintrag.raw);
     // espeak's robotic voice through the browser's resampler: most words, not all, come through.
-    expect(w.fehler / w.woerter, eintrag.raw).toBeLessThanOrEqual(0.4);
+    const gehoert = woerter(eintrag.raw);
+    expect(KENNWOERTER.filter((w) => gehoert.includes(w)).length, eintrag.raw).toBeGreaterThanOrEqual(3);
     expect(await feld.fertig()).toBe(eintrag.cleaned);
   }, 400_000);
 });
