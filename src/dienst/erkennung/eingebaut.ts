@@ -5,6 +5,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import type { ErkennungsStand, ErkennungsZustand } from '../../gemeinsam/erkennung';
 import { wavDaten } from '../../main/wav';
 import { BackendFehler, type Spracherkennung } from '../backends';
 import { ohneErfindungen } from './erfindungen';
@@ -14,23 +15,7 @@ import type { AnErkenner, VomErkenner } from './protokoll';
 import { alsFliesskomma, fenster, findeStimme, RATE } from './stille';
 import { Warteschlange } from './warteschlange';
 
-export type ErkennungsZustand = 'bereit' | 'fehlt' | 'laedt' | 'fehler';
-
-export interface ErkennungsStand {
-  backend: 'eingebaut' | 'endpunkt' | 'befehl' | 'attrappe' | 'keine';
-  zustand: ErkennungsZustand;
-  /** id of an offered model, or "ordner" */
-  modell: string;
-  /** hub name or folder */
-  name: string;
-  bytes: number;
-  gesamt: number;
-  prozent: number;
-  meldung: string;
-  /** whether the program may choose the model on this service */
-  wahl: boolean;
-  modelle: ModellAngebot[];
-}
+export type { ErkennungsStand, ErkennungsZustand } from '../../gemeinsam/erkennung';
 
 /** The model is still on its way; the request may be tried again. */
 export class ErkennungLaedt extends BackendFehler {}

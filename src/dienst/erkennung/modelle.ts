@@ -2,15 +2,9 @@
 // Hugging Face's hub. Sizes are those of the quantised files; memory is the recogniser process's
 // resident size with the model loaded and working.
 
-export interface ModellAngebot {
-  id: string;
-  /** repository on the hub */
-  name: string;
-  titel: string;
-  beschreibung: string;
-  downloadMB: number;
-  speicherMB: number;
-}
+import type { ErkennungsModell } from '../../gemeinsam/erkennung';
+
+export type ModellAngebot = ErkennungsModell;
 
 // Ordered from small to large; when the hub does not serve the chosen one, the next smaller is used.
 export const MODELLE: ModellAngebot[] = [
