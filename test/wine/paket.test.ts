@@ -206,6 +206,27 @@ describe.skipIf(fehlt !== null)(`the Windows package${fehlt ? ` (${fehlt})` : ''
     expect(text).not.toMatch(/apt-get|Debian/);
   }, 5 * 60_000);
 
+  it('Redlund.exe says in a box, with the end of start.log, when the program ends at once without saying why itself', async () => {
+    maschine ??= await starteWine();
+    const boxen = () => spawnSync('xdotool', ['search', '--name', '^Redlund$'], { env: maschine!.env, encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+    const schonDa = new Set(boxen());
+    // Node itself refuses to run: nothing of the program speaks, so the start program must.
+    const lauf = maschine.wine(join(paket.ordner, 'Redlund.exe'), [], { env: { NODE_OPTIONS: '--keine-solche-option' }, zeitMs: 90_000 });
+    let fenster = '';
+    await bis(() => {
+      fenster = boxen().find((b) => !schonDa.has(b)) ?? '';
+      return fenster !== '';
+    }, 60_000);
+    expect(fenster).not.toBe('');
+    const log = join(benutzerOrdner(maschine.prefix), 'AppData', 'Local', 'Redlund', 'start.log');
+    expect(readFileSync(log, 'utf8')).toContain('--keine-solche-option');
+    spawnSync('xdotool', ['windowfocus', fenster], { env: maschine.env });
+    spawnSync('xte', ['key Return'], { env: maschine.env });
+    const r = await lauf;
+    expect(r.abgebrochen).toBe(false);
+    expect(r.code).not.toBe(0);
+  }, 5 * 60_000);
+
   it('installs per user with Redlund-Setup.exe /S, upgrades keeping the data, and uninstalls leaving the data', async () => {
     const { installerBauen } = await import('../../scripts/paket-windows.mjs');
     const alt = JSON.parse(readFileSync(join(WURZEL, 'package.json'), 'utf8')).version as string;

@@ -127,5 +127,6 @@ async function starten(): Promise<void> {
 starten().catch(async (e: unknown) => {
   const teile = startMeldung ?? { datenOrdner: datenOrdnerAus(process.env, () => standardDatenOrdner()) };
   await startFehlerMelden(startFehlerText(e), { ...teile, details: e instanceof Error ? e.stack : undefined });
-  process.exit(1);
+  // 2, as for a missing browser: the user has been told (the Windows start program says nothing more).
+  process.exit(2);
 });

@@ -8,6 +8,9 @@ import type { InstanzSperre } from '../ports';
 import { exklusivVersuchen, namensSperreVersuchen } from './dateisperre';
 
 const NACHRICHT = 'zweitstart\n';
+/** Said when the lock's pipe is held by someone else while no copy of this user runs. */
+export const BELEGT =
+  'Redlund kann nicht starten: ein anderes Programm oder ein anderer Benutzer dieses Rechners belegt den Kanal, über den Redlund einen zweiten Start erkennt. Bitte jenes Programm beenden oder den Rechner neu starten';
 
 /**
  * The real path of a folder, with symbolic links (and on Windows junctions and letter case) resolved
@@ -136,6 +139,9 @@ export async function sperreAnfordern(datenOrdner: string): Promise<InstanzSperr
     const fehler = await lauschen(server, adresse);
     if (fehler) {
       datei.loesen();
+      // The pipe namespace is machine-wide: another user's program may have taken the name first.
+      if (process.platform === 'win32' && (fehler.code === 'EADDRINUSE' || fehler.code === 'EACCES'))
+        throw new Error(`${BELEGT}: ${adresse}`, { cause: fehler });
       throw fehler;
     }
     return {

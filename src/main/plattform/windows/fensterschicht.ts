@@ -127,6 +127,9 @@ export function formSetzen(hwnd: number, rechtecke: Rechteck[] | null): void {
   if (!b.SetWindowRgn(hwnd, region, 1)) b.DeleteObject(region);
 }
 
+const SW_HIDE = 0;
+const SW_SHOWNOACTIVATE = 4;
+
 export interface FensterSchichtOptionen {
   /** Processes whose windows may be taken (default: this one and what it started). */
   eigen?: (pid: number) => boolean;
@@ -149,6 +152,10 @@ export function merkmaleSetzen(hwnd: number, m: NativeMerkmale, symbol: Symbole 
   const vorher = { stil: zahl(b.GetWindowLongPtrW(hwnd, GWL_STYLE)) >>> 0, erweitert: zahl(b.GetWindowLongPtrW(hwnd, GWL_EXSTYLE)) >>> 0 };
   const neu = stile(vorher.stil, vorher.erweitert, m);
   const warGeschichtet = (vorher.erweitert & WS_EX.LAYERED) !== 0;
+  // The task bar and Alt+Tab read these two only when a window is shown: a shown one is hidden for
+  // the change and shown again (without taking the focus).
+  const umzeigen = ((neu.erweitert ^ vorher.erweitert) & (WS_EX.TOOLWINDOW | WS_EX.APPWINDOW)) !== 0 && b.IsWindowVisible(hwnd) !== 0;
+  if (umzeigen) b.ShowWindow(hwnd, SW_HIDE);
   if (neu.stil !== vorher.stil) b.SetWindowLongPtrW(hwnd, GWL_STYLE, neu.stil);
   if (neu.erweitert !== vorher.erweitert) b.SetWindowLongPtrW(hwnd, GWL_EXSTYLE, neu.erweitert);
   // A layered window shows nothing until it has its attributes.
@@ -156,6 +163,7 @@ export function merkmaleSetzen(hwnd: number, m: NativeMerkmale, symbol: Symbole 
   if (neu.stil !== vorher.stil || neu.erweitert !== vorher.erweitert) {
     b.SetWindowPos(hwnd, 0, 0, 0, 0, 0, SWP.NOMOVE | SWP.NOSIZE | SWP.NOZORDER | SWP.NOACTIVATE | SWP.FRAMECHANGED);
   }
+  if (umzeigen) b.ShowWindow(hwnd, SW_SHOWNOACTIVATE);
   if (m.oben !== undefined) {
     const oben = m.oben === 'normal' || m.oben === 'hoechste';
     if (oben !== ((vorher.erweitert & WS_EX.TOPMOST) !== 0)) {

@@ -38,6 +38,8 @@ describe.skipIf(!unterWine)('window traits under Wine', () => {
     const erweitert = zahl(b.GetWindowLongPtrW(np.hwnd, GWL_EXSTYLE));
     expect(stil & WS.CAPTION).toBe(0);
     for (const bit of [WS_EX.TOPMOST, WS_EX.NOACTIVATE, WS_EX.TOOLWINDOW, WS_EX.LAYERED, WS_EX.TRANSPARENT]) expect(erweitert & bit).toBe(bit);
+    // Hidden for the task-bar change and shown again.
+    expect(b.IsWindowVisible(np.hwnd)).not.toBe(0);
     // The mouse goes through to what lies below.
     const r: { left?: number; top?: number; right?: number; bottom?: number } = {};
     b.GetWindowRect(np.hwnd, r);

@@ -52,6 +52,26 @@ describe.skipIf(!AUF_WINDOWS)('Lautsprecher über Core Audio', () => {
     expect(r).toEqual({ port: false, an: true, aus: false });
   });
 
+  it.skipIf(!unterWine)('sets COM up once on its thread, in the multithreaded apartment (the main thread pumps no messages)', async () => {
+    const r = await imProzess<number[]>(
+      `import koffi from 'koffi';
+       import { windowsLautsprecher } from './lautsprecher';
+       const l = windowsLautsprecher();
+       await l.stumm(); await l.stumm(); await l.setzeStumm(false);
+       const ole32 = koffi.load('ole32.dll');
+       const init = ole32.func('int32 __stdcall CoInitializeEx(void *r, uint32 mode)');
+       const ende = ole32.func('void __stdcall CoUninitialize()');
+       // Asking for the single-threaded apartment now is refused: the thread is in the other one.
+       const sta = init(null, 2);
+       // Asking for the same one answers "already" (S_FALSE), and is balanced here.
+       const mta = init(null, 0);
+       if (mta >= 0) ende();
+       ergebnis([sta, mta]);`,
+      true,
+    );
+    expect(r).toEqual([0x80010106 | 0, 1]);
+  });
+
   it.skipIf(unterWine)('keeps mute and level across calls and restores them (Windows; Wine keeps mute per COM object and stubs the level)', async () => {
     const { windowsLautsprecher } = await import('./lautsprecher');
     const l = windowsLautsprecher();

@@ -10,7 +10,10 @@ export const IID_IMMDEVICE_ENUMERATOR = 'A95664D2-9614-4F35-A746-DE8DB63617E6';
 export const IID_IAUDIO_ENDPOINT_VOLUME = '5CDF2C82-841E-4546-9722-0CF74078229A';
 
 const CLSCTX_ALL = 0x17;
-const COINIT_APARTMENTTHREADED = 0x2;
+/** The multithreaded apartment: it needs no message pump, and the main thread pumps none. */
+const COINIT_MULTITHREADED = 0x0;
+/** The thread was already given another apartment by someone else: COM works, but that is not ours to end. */
+const RPC_E_CHANGED_MODE = 0x80010106 | 0;
 const E_RENDER = 0;
 const E_CONSOLE = 0;
 
@@ -42,6 +45,7 @@ function binden() {
   koffi.struct('RlLautGuid', { d1: 'uint32', d2: 'uint16', d3: 'uint16', d4: koffi.array('uint8', 8) });
   return {
     CoInitializeEx: ole32.func('int32 __stdcall CoInitializeEx(void *reserved, uint32 mode)'),
+    CoUninitialize: ole32.func('void __stdcall CoUninitialize()'),
     CoCreateInstance: ole32.func(
       'int32 __stdcall CoCreateInstance(const RlLautGuid *clsid, void *outer, uint32 ctx, const RlLautGuid *iid, _Out_ void **out)',
     ),
@@ -71,10 +75,25 @@ function freigeben(objekt: Zeiger): void {
   methode(objekt, RELEASE, com().Release);
 }
 
+/** COM on this thread (this module's state is per thread): set up once, checked, ended at exit. */
+let apartment: 'eigen' | 'fremd' | null = null;
+
+export function comEinrichten(): boolean {
+  if (apartment) return true;
+  const c = com();
+  const hr = c.CoInitializeEx(null, COINIT_MULTITHREADED);
+  if (hr === RPC_E_CHANGED_MODE) apartment = 'fremd';
+  else if (hr >= 0) {
+    apartment = 'eigen';
+    process.once('exit', () => c.CoUninitialize());
+  }
+  return apartment !== null;
+}
+
 /** The endpoint volume of the default render device, or null when there is none (no device, COM refused). */
 function reglerHolen(): Zeiger | null {
   const c = com();
-  c.CoInitializeEx(null, COINIT_APARTMENTTHREADED);
+  if (!comEinrichten()) return null;
   const aufzaehler: Zeiger[] = [null];
   if (c.CoCreateInstance(guidTeile(CLSID_MMDEVICE_ENUMERATOR), null, CLSCTX_ALL, guidTeile(IID_IMMDEVICE_ENUMERATOR), aufzaehler) < 0 || !aufzaehler[0])
     return null;
@@ -132,7 +151,7 @@ export function mitRegler<T>(arbeit: (regler: Regler) => T): T | null {
 
 /**
  * The default output device; without one, both readings are null and changes do nothing. The COM
- * calls are quick and belong to the main thread's apartment, so they run there, one at a time.
+ * calls are quick and run on the main thread, one at a time, in its multithreaded apartment.
  */
 export function windowsLautsprecher(): Lautsprecher {
   return {
