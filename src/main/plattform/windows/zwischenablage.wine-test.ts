@@ -1,13 +1,15 @@
 // The clipboard's thread against real Wine windows: every format of the user's clipboard survives a
 // dictation into Notepad, the program's writes stay out of clipboard history, and delayed rendering
 // tells when Notepad fetched the text.
-import { readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import koffi from 'koffi';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bis, notepadStarten, pause, unterWine, type Notepad } from '../../../../test/wine/hilfen';
 import { Einfuegen } from '../../einfuegen';
+import { arbeiterPfad } from '../gemeinsam/arbeiter';
 import { windowsPlattform } from './index';
+import { inNeuemProzess } from './wine.test-hilfe';
 import { dibAusPng } from './zwischenablage';
 import { CF_UNICODETEXT, GMEM_MOVEABLE, w32 } from './win32';
 
@@ -113,6 +115,21 @@ describe.skipIf(!unterWine)('the Windows clipboard under Wine', () => {
     for (const name of AUSSCHLUSS) expect(vorhanden(name), name).toBe(false);
     expect(formatLesen(CF_UNICODETEXT)?.toString('utf16le').replace(/\0+$/, '')).toBe('kopiert');
     expect(await zwischenablage.text()).toBe('kopiert');
+  });
+
+  it('a text still waiting for its first fetch stays on the clipboard when the program ends', async () => {
+    // The child runs bundled, and looks for its worker where a build puts it: beside itself.
+    const neben = join(import.meta.dirname, '..', '..', '..', '..', 'node_modules', '.cache', 'redlund-test', 'arbeiter');
+    mkdirSync(neben, { recursive: true });
+    copyFileSync(arbeiterPfad('winablage'), join(neben, 'winablage.js'));
+    const ende = await inNeuemProzess<string>(`
+      import { windowsZwischenablage } from './zwischenablage';
+      await windowsZwischenablage().schreibeText('bleibt nach dem Ende', { fluechtig: true });
+      ergebnis('geschrieben');
+      process.exit(0);
+    `);
+    expect(ende).toBe('geschrieben');
+    expect(formatLesen(CF_UNICODETEXT)?.toString('utf16le').replace(/\0+$/, '')).toBe('bleibt nach dem Ende');
   });
 
   it('another copy ends the wait for a fetch', async () => {
