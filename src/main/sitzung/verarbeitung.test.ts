@@ -574,6 +574,14 @@ describe('agent conversation', () => {
     });
   });
 
+  it('an inserted answer that did not arrive gets the card saying where it is', async () => {
+    await imAgent();
+    t.einfueger.einfuegen.mockResolvedValueOnce('nichtAngekommen');
+    t.sitzung.agentEinfuegen();
+    await warte(200);
+    expect(t.fehler).toEqual(['Text liegt in der Zwischenablage — mit Strg+V einfügen']);
+  });
+
   it('copy puts the answer on the clipboard', async () => {
     await imAgent();
     await t.sitzung.agentKopieren();

@@ -478,6 +478,7 @@ export class Verarbeitung {
     setTimeout(() => {
       t.einfueger
         .einfuegen(zuEinfuegen, { modus: t.ablage.konfig.clipboardRestore, automatisch: true, zurueckholen: ziel })
+        .then((ergebnis) => ergebnis === 'nichtAngekommen' && s.hinweis(IN_DER_ABLAGE))
         .catch((e: unknown) => console.error('Agent-Antwort ließ sich nicht einfügen:', e));
     }, AGENT_PAUSE_MS);
   }
