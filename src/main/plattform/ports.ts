@@ -87,7 +87,10 @@ export type TastenFolge =
   | { art: 'druck'; aktion: KuerzelAktion }
   | { art: 'los'; aktion: KuerzelAktion }
   | { art: 'fest'; was: 'zettel' | 'mitschreiber' }
-  /** a key of no effect, so a held Alt or Windows key's release opens no menu */
+  /**
+   * a key of no effect, so a held Alt or Windows key's release opens no menu; a hook with a thread of
+   * its own may send it there at once and leave it out of its report
+   */
   | { art: 'maskieren' }
   /** the user's own Ctrl+V */
   | { art: 'eingefuegt' }
