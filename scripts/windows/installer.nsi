@@ -137,8 +137,9 @@ Section "Uninstall"
   Delete "$DESKTOP\Redlund.lnk"
   DeleteRegValue HKCU "${RUN_KEY}" "Redlund"
   DeleteRegKey HKCU "${UNINSTALL_KEY}"
-  ; The browser profile is the program's cache, not the user's data.
+  ; The browser profile and the start program's log are the program's, not the user's data.
   RMDir /r "$LOCALAPPDATA\Redlund\Browser"
+  Delete "$LOCALAPPDATA\Redlund\start.log"
   ${If} $entfernen == "0"
     MessageBox MB_YESNO|MB_ICONQUESTION|MB_DEFBUTTON2 "Auch Ihre Daten entfernen? Verlauf, Wörterbuch, Notizen, Einstellungen, die Anmeldung beim lokalen Dienst und heruntergeladene Sprachmodelle gehen dabei verloren." /SD IDNO IDNO behalten
     StrCpy $entfernen "1"

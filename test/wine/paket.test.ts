@@ -267,6 +267,8 @@ describe.skipIf(fehlt !== null)(`the Windows package${fehlt ? ` (${fehlt})` : ''
       writeFileSync(join(daten, 'verlauf.json'), '[]');
       writeFileSync(join(dienstDaten, 'dienst.db'), 'x');
       writeFileSync(join(profil, 'Local State'), '{}');
+      const startLog = join(benutzer, 'AppData', 'Local', 'Redlund', 'start.log');
+      writeFileSync(startLog, 'Redlund läuft');
       expect((await reg('add', RUN, '/v', 'Redlund', '/t', 'REG_SZ', '/d', `"${programm}\\Redlund.exe" --still`, '/f')).code).toBe(0);
 
       const upgrade = await m.wine(neuSetup, ['/S', '/DESKTOP'], { zeitMs: 180_000 });
@@ -282,7 +284,7 @@ describe.skipIf(fehlt !== null)(`the Windows package${fehlt ? ` (${fehlt})` : ''
       expect(raus.code, raus.ausgabe).toBe(0);
       expect(await bis(() => !existsSync(programm), 120_000)).toBe(true);
       expect(await bis(async () => (await reg('query', UNINSTALL)).code === 1, 30_000)).toBe(true);
-      for (const weg of [startmenue, join(benutzer, 'Desktop', 'Redlund.lnk'), profil]) expect(existsSync(weg), weg).toBe(false);
+      for (const weg of [startmenue, join(benutzer, 'Desktop', 'Redlund.lnk'), profil, startLog]) expect(existsSync(weg), weg).toBe(false);
       expect((await reg('query', RUN, '/v', 'Redlund')).code).toBe(1);
       // Told nothing, it keeps the user's data.
       expect(readFileSync(join(daten, 'verlauf.json'), 'utf8')).toBe('[]');

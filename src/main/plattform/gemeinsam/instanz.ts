@@ -1,6 +1,6 @@
 // Single-instance lock over a local socket (a named pipe on Windows) that only this user can reach.
-import { createHash } from 'node:crypto';
-import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, realpathSync, rmSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readFileSync, realpathSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import * as net from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -32,14 +32,54 @@ export function echterPfad(pfad: string): string {
   }
 }
 
-function kennung(datenOrdner: string): string {
-  return createHash('sha256').update(echterPfad(datenOrdner)).digest('hex').slice(0, 20);
+function kennung(datenOrdner: string, geheim = ''): string {
+  return createHash('sha256').update(echterPfad(datenOrdner)).update(geheim).digest('hex').slice(0, 20);
+}
+
+/** Beside the data, readable by this user only: it makes the Windows pipe's name unknown to others. */
+export const GEHEIMNIS_DATEI = '.instanz-geheimnis';
+const GEHEIM = /^[0-9a-f]{32}$/;
+
+const warteKurz = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+/**
+ * The data folder's secret, made by the first start. Windows' pipe names are machine-wide: with a
+ * predictable name another local user could take it first, and Redlund would then talk to them.
+ */
+export function instanzGeheimnis(datenOrdner: string): string {
+  mkdirSync(datenOrdner, { recursive: true });
+  const pfad = join(datenOrdner, GEHEIMNIS_DATEI);
+  for (let versuch = 0; versuch < 100; versuch++) {
+    try {
+      const text = readFileSync(pfad, 'utf8').trim();
+      if (GEHEIM.test(text)) return text;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      try {
+        const fd = openSync(pfad, 'wx', 0o600);
+        try {
+          writeSync(fd, randomBytes(16).toString('hex'));
+        } finally {
+          closeSync(fd);
+        }
+        continue;
+      } catch (f) {
+        if ((f as NodeJS.ErrnoException).code !== 'EEXIST') throw f;
+      }
+    }
+    // Another start is writing it just now.
+    warteKurz(10);
+  }
+  // Still unreadable after a second: damaged, so made anew.
+  const neu = randomBytes(16).toString('hex');
+  writeFileSync(pfad, neu, { mode: 0o600 });
+  return neu;
 }
 
 /** The address of the lock for a data directory; the folder of a Unix socket is made private. */
 export function sperrAdresse(datenOrdner: string): string {
+  if (process.platform === 'win32') return `\\\\.\\pipe\\redlund-${kennung(datenOrdner, instanzGeheimnis(datenOrdner))}`;
   const id = kennung(datenOrdner);
-  if (process.platform === 'win32') return `\\\\.\\pipe\\redlund-${userInfo().username}-${id}`;
   const basis = process.env.XDG_RUNTIME_DIR || tmpdir();
   const ordner = join(basis, `redlund-${process.getuid?.() ?? userInfo().username}`);
   mkdirSync(ordner, { recursive: true, mode: 0o700 });
