@@ -1,7 +1,7 @@
 // On a private X desktop: the typing latency the keyboard hook adds while the core's main thread is
 // blocked for 2 s at a time, and the hotkeys that leak to the application. A thread of its own types
 // through XTest into a window of its own and times each key's arrival, first with no hook at all (the
-// reference), then with the hook running and the main thread busy.
+// reference), then with the hook running; the main thread is busy throughout.
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { linuxSystem } from '../../src/main/plattform/linux/system';
@@ -107,7 +107,8 @@ async function haupt(): Promise<void> {
   const desktop = await starteTestDesktop();
   const system = linuxSystem({ env: desktop.env });
   try {
-    const ohne = await messThread(desktop.display);
+    // The main thread is blocked for the reference too, so that its busy core weighs on both alike.
+    const ohne = await blockiertBis(messThread(desktop.display));
 
     // Processing, with Enter's lock in the past: Enter is grabbed and passed by the decision.
     const sitzung = {
