@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ABHOLEN_HOECHSTENS_MS, Einfuegen, KOPIERT_MS, NACH_NUTZER_STRG_V_MS, SOFORT_MS } from './einfuegen';
-import type { AblageStand } from './plattform/ports';
+import type { ZwischenablageInhalt } from './plattform/ports';
 import { Tasten } from './tasten';
 import { simulierterDesktop, VORLAGEN } from './plattform/simuliert/index';
 
@@ -264,14 +264,14 @@ describe('einfuegen', () => {
   it('every form of the previous content comes back, and the restore is kept out of clipboard history', async () => {
     const t = aufbau();
     const z = t.plattform.zwischenablage;
-    const bild: AblageStand = { text: '', formate: [{ name: 'image/png', daten: Uint8Array.of(0x89, 0x50) }, { name: 'text/html', daten: Uint8Array.of(0x3c) }] };
+    const bild: ZwischenablageInhalt = { text: '', formate: [{ name: 'image/png', daten: Uint8Array.of(0x89, 0x50) }, { name: 'text/html', daten: Uint8Array.of(0x3c) }] };
     let gesichert = 0;
-    const zurueck: AblageStand[] = [];
+    const zurueck: ZwischenablageInhalt[] = [];
     const geschrieben: unknown[] = [];
     const zwischenablage = {
       ...z,
       sichern: async () => (gesichert++, bild),
-      zuruecklegen: async (stand: AblageStand) => void zurueck.push(stand),
+      zuruecklegen: async (stand: ZwischenablageInhalt) => void zurueck.push(stand),
       schreibeText: (text: string, o?: object) => (geschrieben.push(o), z.schreibeText(text)),
     };
     const einfuegen = new Einfuegen({ system: t.plattform.system, zwischenablage });

@@ -1,6 +1,6 @@
 // Puts finished text at the cursor of the application in front: clipboard, Ctrl+V, and the user's
 // previous clipboard text brought back later, never over somebody else's copy.
-import type { AblageStand, System, Vordergrund, Zwischenablage } from './plattform/ports';
+import type { ZwischenablageInhalt, System, Vordergrund, Zwischenablage } from './plattform/ports';
 import { einfuegeTaste } from './terminals';
 
 export type WiederherstellModus = 'keep' | 'afterPaste' | 'after30' | 'immediate';
@@ -48,12 +48,12 @@ export interface EinfuegenAbhaengigkeiten {
   terminals?: () => readonly string[];
 }
 
-const LEER: AblageStand = Object.freeze({ text: '', formate: [] }) as AblageStand;
-const istLeer = (s: AblageStand): boolean => s.text === '' && s.formate.length === 0 && (!s.primaer || istLeer(s.primaer));
+const LEER: ZwischenablageInhalt = Object.freeze({ text: '', formate: [] }) as ZwischenablageInhalt;
+const istLeer = (s: ZwischenablageInhalt): boolean => s.text === '' && s.formate.length === 0 && (!s.primaer || istLeer(s.primaer));
 
 /** One paste whose previous content may still come back. */
 interface Offen {
-  alt: AblageStand;
+  alt: ZwischenablageInhalt;
   nummer: number;
   /** what the program put on the clipboard */
   text: string;
@@ -133,7 +133,7 @@ export class Einfuegen {
   }
 
   /** The clipboard's content before the paste, every form of it where the clipboard can tell; unreadable counts as empty. */
-  private async vorher(primaer: boolean): Promise<AblageStand> {
+  private async vorher(primaer: boolean): Promise<ZwischenablageInhalt> {
     const z = this.ab.zwischenablage;
     try {
       if (z.sichern) return await z.sichern(primaer ? { primaer } : undefined);

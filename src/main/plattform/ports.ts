@@ -241,7 +241,7 @@ export interface Lautsprecher {
 // ── Zwischenablage: the system clipboard ────────────────────────────────────────────────────────
 
 /** One form of the clipboard's content, as its owner offers it (an X target, a Windows format). */
-export interface AblageFormat {
+export interface ZwischenablageFormat {
   /** the form's name: an X atom name, or a Windows format ("#13" for a standard one, else its registered name) */
   name: string;
   daten: Uint8Array;
@@ -252,13 +252,13 @@ export interface AblageFormat {
 }
 
 /** Everything the clipboard held, to be put back later. */
-export interface AblageStand {
+export interface ZwischenablageInhalt {
   /** its plain text, empty when it held none */
   text: string;
   /** every form the owner offered, within the size bound; empty where only the text could be kept */
-  formate: AblageFormat[];
+  formate: ZwischenablageFormat[];
   /** X11: the PRIMARY selection, saved when the paste takes it too */
-  primaer?: AblageStand;
+  primaer?: ZwischenablageInhalt;
 }
 
 /** How a paste takes the text: Ctrl+V, or the keys of a terminal. */
@@ -281,12 +281,12 @@ export interface Zwischenablage {
   schreibeText(text: string, optionen?: SchreibOptionen): Promise<void>;
   schreibeBild(png: Buffer): Promise<void>;
   /** Every form the clipboard holds now (and PRIMARY with `primaer`); absent where only text can be read. */
-  sichern?(optionen?: SchreibOptionen): Promise<AblageStand>;
+  sichern?(optionen?: SchreibOptionen): Promise<ZwischenablageInhalt>;
   /**
    * Puts a saved content back, every form of it. A saved PRIMARY goes back only while the program
    * still owns PRIMARY (nobody selected anything since).
    */
-  zuruecklegen?(stand: AblageStand): Promise<void>;
+  zuruecklegen?(stand: ZwischenablageInhalt): Promise<void>;
   /**
    * Fulfilled with true the next time the target fetches what the program last put on the clipboard,
    * counted from this call; with false once the clipboard no longer holds it. Fetches by other

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopMoeglich, starteTestDesktop, type TestDesktop } from '../../../../test/e2e/hilfen/desktop';
 import { Einfuegen, type EinfuegeErgebnis } from '../../einfuegen';
-import type { AblageStand, Plattform } from '../ports';
+import type { ZwischenablageInhalt, Plattform } from '../ports';
 import { systemAusfuehrer } from './ausfuehrer';
 import { linuxPlattform } from './index';
 import { linuxAblage, type LinuxAblage } from './zwischenablage';
@@ -133,7 +133,7 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
   it('an owner with many forms gets all of them back, and TIMESTAMP and MULTIPLE are served', async () => {
     const fremd = linuxAblage(systemAusfuehrer(desktop.env), desktop.env, 'x11');
     weitere.push(fremd);
-    const vorher: AblageStand = {
+    const vorher: ZwischenablageInhalt = {
       text: 'Klartext äöü',
       formate: [
         { name: 'UTF8_STRING', daten: Buffer.from('Klartext äöü') },

@@ -6,7 +6,7 @@
  */
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import koffi from 'koffi';
-import type { AblageFormat, AblageStand } from '../ports';
+import type { ZwischenablageFormat, ZwischenablageInhalt } from '../ports';
 import type { AnAblage, VonAblage } from './winablage';
 
 const WM_APP = 0x8000;
@@ -169,9 +169,9 @@ function formatNummer(name: string): number {
 const textBytes = (text: string) => Buffer.from(`${text}\0`, 'utf16le');
 
 /** Every format of the clipboard, delayed ones materialised, within the size bound; beyond it only the text. */
-function alleLesen(): AblageStand {
+function alleLesen(): ZwischenablageInhalt {
   const text = textLesen();
-  const formate: AblageFormat[] = [];
+  const formate: ZwischenablageFormat[] = [];
   let summe = 0;
   for (let format = f.EnumClipboardFormats(0); format; format = f.EnumClipboardFormats(format)) {
     const name = formatName(format);

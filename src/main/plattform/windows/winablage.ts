@@ -4,14 +4,14 @@
  */
 import type { Worker } from 'node:worker_threads';
 import { arbeiterStarten } from '../gemeinsam/arbeiter';
-import type { AblageStand } from '../ports';
+import type { ZwischenablageInhalt } from '../ports';
 import { w32 } from './win32';
 
 export type AnAblage =
   /** `aufschieben`: delayed rendering, so the first fetch is seen; `fluechtig`: kept out of clipboard history */
   | { art: 'text'; id: number; text: string; aufschieben?: boolean; fluechtig?: boolean }
   | { art: 'bild'; id: number; png: Uint8Array; dib: Uint8Array | null }
-  | { art: 'zuruecklegen'; id: number; stand: AblageStand }
+  | { art: 'zuruecklegen'; id: number; stand: ZwischenablageInhalt }
   | { art: 'lesen'; id: number }
   | { art: 'sichern'; id: number }
   | { art: 'ende' };
@@ -19,7 +19,7 @@ export type AnAblage =
 export type VonAblage =
   | { art: 'bereit'; tid: number }
   | { art: 'gescheitert'; fehler: string }
-  | { art: 'erledigt'; id: number; text?: string; stand?: AblageStand; nummer?: number; fehler?: string }
+  | { art: 'erledigt'; id: number; text?: string; stand?: ZwischenablageInhalt; nummer?: number; fehler?: string }
   /** an application fetched the waiting text; `pid` the process that opened the clipboard (0: unknown); the change counter before and after */
   | { art: 'abgeholt'; pid: number; vorher: number; nachher: number }
   | { art: 'verloren' }

@@ -5,7 +5,7 @@ import { readSync } from 'node:fs';
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import koffi from 'koffi';
 import { atom, oeffnen, schliessen, x, XEREIGNIS_BYTES, type Anzeige } from './xlib';
-import type { AblageFormat, AblageStand } from '../../ports';
+import type { ZwischenablageFormat, ZwischenablageInhalt } from '../../ports';
 import { ENDE, MARKE, UEBERGABE_MS, ZAEHLER, type AuswahlAuftrag, type AuswahlMeldung, type AuswahlStart } from './auswahl';
 
 const PROPERTY_NOTIFY = 28;
@@ -52,7 +52,7 @@ interface Inhalt {
   formen: Map<number, Form>;
   text: string;
   /** the saved content put back, as it was read */
-  stand: AblageStand | null;
+  stand: ZwischenablageInhalt | null;
   zeit: number;
 }
 
@@ -418,7 +418,7 @@ function textLesen(auswahl: number): string {
 }
 
 /** Every form of a selection, within the size bound; beyond it, or when the owner falls silent, only the text. */
-function alleLesen(auswahl: number): AblageStand {
+function alleLesen(auswahl: number): ZwischenablageInhalt {
   const besitzer = Number(b.XGetSelectionOwner(dpy, auswahl));
   if (besitzer === 0) return { text: '', formate: [] };
   if (besitzer === eigenes) {
@@ -428,7 +428,7 @@ function alleLesen(auswahl: number): AblageStand {
   const zeit = serverZeit();
   const liste = holen(auswahl, TARGETS, zeit);
   const ziele = liste && liste !== 'still' && liste.breite === 32 ? [...new Set(lange(liste.daten))].filter((z) => z && !KEIN_INHALT.has(z)) : [];
-  const formate: AblageFormat[] = [];
+  const formate: ZwischenablageFormat[] = [];
   let text: string | null = null;
   let summe = 0;
   const frist = jetzt() + SICHERN_FRIST_MS;
@@ -515,7 +515,7 @@ function nehmen(auswahl: number, inhalt: Omit<Inhalt, 'zeit'>): boolean {
 }
 
 /** A saved content as forms to serve again. */
-function formenAus(stand: AblageStand): Map<number, Form> {
+function formenAus(stand: ZwischenablageInhalt): Map<number, Form> {
   const formen = new Map<number, Form>();
   for (const f of stand.formate) formen.set(A(f.name), { typ: A(f.typ ?? f.name), breite: f.breite ?? 8, daten: Buffer.from(f.daten) });
   // A restore never lands in a clipboard manager's history: the content was there already.
@@ -523,7 +523,7 @@ function formenAus(stand: AblageStand): Map<number, Form> {
   return formen;
 }
 
-const istLeer = (s: AblageStand) => s.text === '' && s.formate.length === 0;
+const istLeer = (s: ZwischenablageInhalt) => s.text === '' && s.formate.length === 0;
 
 /** Gives a selection up: it holds nothing, as before the program took it. */
 function aufgeben(auswahl: number): void {
@@ -532,7 +532,7 @@ function aufgeben(auswahl: number): void {
   if (besitz.delete(auswahl) && Number(b.XGetSelectionOwner(dpy, auswahl)) === eigenes) b.XSetSelectionOwner(dpy, auswahl, 0, zeit);
 }
 
-function zuruecklegen(stand: AblageStand): boolean {
+function zuruecklegen(stand: ZwischenablageInhalt): boolean {
   let ok = true;
   // An empty clipboard before the paste keeps the pasted text: only PRIMARY goes back then.
   if (!istLeer(stand)) ok = nehmen(CLIPBOARD, { formen: stand.formate.length > 0 ? formenAus(stand) : textFormen(stand.text, true), text: stand.text, stand });

@@ -6,7 +6,7 @@
  */
 import { writeSync } from 'node:fs';
 import type { Worker } from 'node:worker_threads';
-import type { AblageStand, Vordergrund, Zwischenablage } from '../../ports';
+import type { ZwischenablageInhalt, Vordergrund, Zwischenablage } from '../../ports';
 import { arbeiterStarten } from '../../gemeinsam/arbeiter';
 
 /** What the worker is started with. */
@@ -24,14 +24,14 @@ export type AuswahlAuftrag =
   | { art: 'bild'; id: number; png: Uint8Array }
   | { art: 'lesen'; id: number }
   | { art: 'sichern'; id: number; primaer?: boolean }
-  | { art: 'zuruecklegen'; id: number; stand: AblageStand }
+  | { art: 'zuruecklegen'; id: number; stand: ZwischenablageInhalt }
   | { art: 'ende' };
 
 export type AuswahlMeldung =
   /** `maske`: the bits of a resource id below its client's part */
   | { art: 'bereit'; weckFd: number; zaehler: boolean; maske: number }
   | { art: 'gescheitert'; fehler: string }
-  | { art: 'erledigt'; id: number; text?: string; stand?: AblageStand; fehler?: string }
+  | { art: 'erledigt'; id: number; text?: string; stand?: ZwischenablageInhalt; fehler?: string }
   /**
    * an application fetched the content; `marke` is the mark slot as it stood then, `klient` the
    * client part of the requestor's window, `verwalter` whether that is the clipboard manager
@@ -52,8 +52,8 @@ const ANTWORT_MS = 10_000;
 
 export interface X11Ablage extends Zwischenablage {
   abgeholt(ziel?: Pick<Vordergrund, 'hwnd' | 'pid'> | null): Promise<boolean>;
-  sichern(optionen?: { primaer?: boolean }): Promise<AblageStand>;
-  zuruecklegen(stand: AblageStand): Promise<void>;
+  sichern(optionen?: { primaer?: boolean }): Promise<ZwischenablageInhalt>;
+  zuruecklegen(stand: ZwischenablageInhalt): Promise<void>;
   /** The clipboard's change counter: it moves on every change of the owner, by anyone. */
   nummer(): number;
   /** Fulfilled once the worker runs: true, or false when the display cannot be reached (the reason is logged). */
@@ -65,7 +65,7 @@ type OhneId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 interface Antwort {
   text?: string;
-  stand?: AblageStand;
+  stand?: ZwischenablageInhalt;
 }
 
 interface Wartend {
