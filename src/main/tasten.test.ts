@@ -455,6 +455,10 @@ describe('Tasten: a hook that decides on its own thread', () => {
     });
     expect(tasten.start()).toBe(true);
     expect(h.lagen[0]).toMatchObject({ zettel: true, mitschreiber: false, aufnahme: 0, sitzung: { art: 'ruhe' }, kuerzel: { diktat: { vk: RSTRG, nurTaste: true } } });
+    // Unchanged inputs (a tick of the session's clock) are not sent again.
+    tasten.lageAktualisieren();
+    tasten.lageAktualisieren();
+    expect(h.lagen).toHaveLength(1);
 
     // The hook's copy still says "at rest": Enter passes, as the main thread would have decided then.
     zustand.art = 'aufnahme';

@@ -64,8 +64,9 @@ export class Tasten {
   private aufnehmen: Aufnahme | null = null;
   private aufnahmeNr = 0;
   private laeuftJetzt = false;
-  /** the grab wish last sent to the hook, so that an unchanged one is not sent again */
+  /** the grab wish and the inputs last sent to the hook, so that unchanged ones are not sent again */
   private griffStand = '';
+  private lageStand = '';
   /** the conflicts last reported */
   private gemeldet = new Set<string>();
   /** hold shortcuts whose press was applied and whose release was not yet */
@@ -107,6 +108,7 @@ export class Tasten {
     const faden: HakenFaden = { lage: this.lage(), entschieden: (d) => this.entschieden(d) };
     this.laeuftJetzt = this.ab.system.hookStarten(this.entscheide, faden);
     this.griffStand = '';
+    this.lageStand = JSON.stringify(faden.lage);
     if (this.laeuftJetzt) this.lageAktualisieren();
     return this.laeuftJetzt;
   }
@@ -119,7 +121,12 @@ export class Tasten {
   lageAktualisieren(): void {
     if (!this.laeuftJetzt) return;
     const lage = this.lage();
-    this.ab.system.hookLage?.(lage);
+    // The session's clock ticks change no input of the decision.
+    const lageStand = JSON.stringify(lage);
+    if (lageStand !== this.lageStand) {
+      this.lageStand = lageStand;
+      this.ab.system.hookLage?.(lage);
+    }
     const griffe = this.ab.system.griffe;
     if (!griffe) return;
     const wunsch = griffWunsch(lage);
