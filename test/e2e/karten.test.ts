@@ -65,7 +65,7 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
   }
 
   it('draws an error card by its kind, sizes the window to it and sends its action', async () => {
-    const f = karten.karte('fehler', { meldung: 'Kein Mikrofon verfügbar' }, KARTEN_VORGABEN.fehler);
+    const f = karten.karte('fehler', { meldung: 'Mikrofonzugriff verweigert' }, KARTEN_VORGABEN.fehler);
     const p = await gezeigt(f);
     const panel = p.locator('.kartenpanel');
     expect(await panel.innerText()).toMatch(/Mikrofon nicht erlaubt[\s\S]*Desktop-Apps den Zugriff erlauben" einschalten\.[\s\S]*Mikrofon erlauben[\s\S]*Später/);
