@@ -38,6 +38,14 @@ export interface KuerzelTexte {
   agentFreihaendig: string;
 }
 
+/** The desktop session as the settings' system page shows it. */
+export interface SitzungsAnzeige {
+  geht: string[];
+  gehtNicht: string[];
+  /** lines for the compositor's configuration that bind the shortcuts to the program's key command */
+  zeilen: string[];
+}
+
 /** The record every window draws from. */
 export interface AblageStandSatz extends AblageStand {
   angemeldet: boolean;
@@ -54,6 +62,8 @@ export interface AblageStandSatz extends AblageStand {
   schale: SchalenAnzeige;
   /** Whether meeting-note windows can be kept out of screen captures on this system; absent: they cannot. */
   aufnahmeSchutz?: boolean;
+  /** What works in this desktop session and what does not; absent where there is nothing to say. */
+  sitzung?: SitzungsAnzeige;
   /** What changed; absent when the snapshot was asked for directly. */
   was?: StandAenderung;
 }

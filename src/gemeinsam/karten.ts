@@ -48,7 +48,7 @@ export interface KartenDatenJeArt {
 export type KartenDaten = KartenDatenJeArt[KartenArt];
 
 /** Action words the core knows; any other word only closes the card. */
-export type KartenAktion = 'verlauf' | 'anmelden' | 'mikrofon' | 'mikrofonwahl' | 'kurzbefehl' | 'mitschreiber' | 'textKopieren';
+export type KartenAktion = 'verlauf' | 'anmelden' | 'mikrofon' | 'mikrofonwahl' | 'kurzbefehl' | 'mitschreiber' | 'textKopieren' | 'system';
 
 declare module './nachrichten' {
   interface Meldungen {

@@ -256,6 +256,11 @@ export class Befehle {
     this.t.karten?.karte('fehler', this.t.betriebssystem ? { meldung, betriebssystem: this.t.betriebssystem } : { meldung }, KARTEN_VORGABEN.fehler);
   }
 
+  /** What the desktop session does not offer: an error card whose button leads to the settings' system page. */
+  hinweisKarte(text: string): void {
+    this.fehlerKarte(text);
+  }
+
   /** A dictation that came too late to paste: the error card offers to copy its text. */
   spaetKarte(text: string): void {
     this.spaeterText = text;
@@ -288,6 +293,9 @@ export class Befehle {
       case 'mikrofonwahl':
       case 'kurzbefehl':
         this.einstellungenOeffnen('allgemein');
+        return;
+      case 'system':
+        this.einstellungenOeffnen('system');
         return;
       case 'mitschreiber':
         return this.los('Mitschreiber', () => this.meetingNotizOeffnen());

@@ -282,6 +282,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     betriebssystem: plattform.ablauf.betriebssystem,
     schale: () => schale?.wirt ?? 'keiner',
     aufnahmeSchutz: () => plattform.fensterSchicht?.aufnahmeSchutz?.() === true,
+    sitzung: () => plattform.ablauf.sitzungsHinweis?.(),
   };
   const alleSenden = (name: string, daten?: unknown) => f?.verwaltung.alleSenden(name, daten);
   sitzung?.on('zustand', (z) => {
@@ -380,6 +381,12 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     console.warn(sitzungsHinweis.text);
     if (sitzungsHinweis.deutlich && f) {
       f.fenstersystem.meldungsBox('Redlund', sitzungsHinweis.text).catch((e: unknown) => console.error('Hinweis nicht gezeigt:', e));
+    }
+    // What does not work here is shown once as a card, and again only when it changes.
+    const zeigen = sitzungsHinweis.deutlich || (sitzungsHinweis.gehtNicht?.length ?? 0) > 0;
+    if (zeigen && befehle && ablage.merk('hinweis.sitzung', '') !== sitzungsHinweis.text) {
+      ablage.setzeMerker('hinweis.sitzung', sitzungsHinweis.text);
+      befehle.hinweisKarte(sitzungsHinweis.text);
     }
   }
 

@@ -6,7 +6,7 @@ import { kernBauen } from './kern';
 import { Ablage } from '../speicher';
 import { FensterFehler, fensterStarten } from './fensterstart';
 import { fensterFehlerText, startFehlerMelden, startFehlerText, type StartfehlerTeile } from './startfehler';
-import { betriebssystem, standardDatenOrdner, waehlePlattform } from '../plattform/wahl';
+import { betriebssystem, standardDatenOrdner, tastenBefehl, waehlePlattform } from '../plattform/wahl';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +20,11 @@ const ENDE_SPAETESTENS_MS = 5000;
 let startMeldung: StartfehlerTeile | null = null;
 
 async function starten(): Promise<void> {
+  // Taken first: the compositor runs the key command for every press and release of a shortcut.
+  const befehlsZeit = Date.now();
   const ARGS = process.argv.slice(2);
+  const tastenCode = await tastenBefehl(ARGS, datenOrdnerAus(process.env, () => standardDatenOrdner()), befehlsZeit);
+  if (tastenCode !== null) process.exit(tastenCode);
 
   // Before the platform is ready.
   process.title = 'redlund';
@@ -41,6 +45,9 @@ async function starten(): Promise<void> {
   protokoll.beginnen();
   protokoll.konsoleUmleiten();
   protokoll.absturzFangen();
+
+  // What the session offers is read while the browser starts; the core is built on it.
+  const vorbereitet = plattform.vorbereiten?.(datenOrdner);
 
   let fenster: Awaited<ReturnType<typeof fensterStarten>> | undefined;
   // Before the core reads where its service is: the installed program starts the one it carries.
@@ -87,6 +94,7 @@ async function starten(): Promise<void> {
     sperre.freigeben();
     process.exit(2);
   }
+  await vorbereitet;
   kern = await kernBauen({
     plattform,
     protokoll,

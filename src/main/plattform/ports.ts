@@ -581,7 +581,19 @@ export interface Ablauf {
    * What the user must know about this session at start (parts that cannot work here), or null;
    * `deutlich`: shown in a message box as well as logged.
    */
-  sitzungsHinweis?(): { text: string; deutlich: boolean } | null;
+  sitzungsHinweis?(): SitzungsHinweis | null;
+}
+
+/** What the user is told about the desktop session: logged, shown once as a card, listed on the settings' system page. */
+export interface SitzungsHinweis {
+  text: string;
+  /** shown in a message box as well */
+  deutlich: boolean;
+  /** what works and what does not, one sentence each, for the settings */
+  geht?: string[];
+  gehtNicht?: string[];
+  /** the program's key command, where the user binds shortcuts in the compositor (`--taste-druck` / `--taste-los` follow) */
+  tastenBefehl?: string;
 }
 
 // ── The record the core receives ────────────────────────────────────────────────────────────────
@@ -594,4 +606,9 @@ export interface Plattform {
   ablauf: Ablauf;
   /** Native window traits for the browser's windows, where this set has them. */
   fensterSchicht?: FensterSchicht;
+  /**
+   * Reads what the session offers before the core is built (a Wayland session's compositor and portals);
+   * the ports then act on it. Never rejects.
+   */
+  vorbereiten?(datenOrdner: string): Promise<void>;
 }

@@ -10,6 +10,8 @@ import { win32Vorhanden } from './windows/win32';
 
 // The browser-driven window system serves every adapter set; start-up reaches it only through here.
 export { starteChromium, standardProfilOrdner } from './chromium/index';
+// The key command the compositor runs for a shortcut it holds (`--taste-druck` / `--taste-los`).
+export { tastenBefehl } from './linux/wayland/tastenbefehl';
 
 export type PlattformName = Plattform['name'];
 const NAMEN: readonly PlattformName[] = ['inert', 'simuliert', 'linux', 'windows'];

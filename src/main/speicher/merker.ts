@@ -34,6 +34,8 @@ export const MERKER_STANDARD = {
   'mitteilung.ankuendigungen': true,
   'mitteilung.meilensteine': true,
   'glocke.gesehen': 0,
+  /** the desktop session's notice last shown as a card */
+  'hinweis.sitzung': '',
   'konto.vorname': '',
   'konto.nachname': '',
   'slack.workspace': '',

@@ -5,6 +5,7 @@ import type { ErkennungsKartenDaten, KartenAktion, KartenPaar, MeetingKartenDate
 import { systemTexte } from '../gemeinsam/systemtexte';
 
 export type FehlerArt =
+  | 'sitzung'
   | 'inAblage'
   | 'zuSpaet'
   | 'nichtEingerichtet'
@@ -27,6 +28,14 @@ export interface FehlerBild {
 
 
 export const ARTEN: Readonly<Record<FehlerArt, FehlerBild>> = {
+  // What the desktop session does not offer (Wayland): no dictation failed, nothing lies in the history.
+  sitzung: {
+    titel: 'Nicht alles geht hier',
+    grund: (meldung) => meldung.trim(),
+    knopf: 'Einstellungen öffnen',
+    aktion: 'system',
+    symbol: 'laptop',
+  },
   // The paste went out but the application never took the text: it waits on the clipboard.
   inAblage: {
     titel: 'Nicht eingefügt',
@@ -137,6 +146,8 @@ function mikrofonTitel(meldung: string): string {
 }
 
 const REGELN: readonly [FehlerArt, readonly string[]][] = [
+  // First: the session's notice names the clipboard and the paste, which other rules would take.
+  ['sitzung', ['redlund läuft unter wayland', 'redlund läuft in einer wayland-sitzung']],
   ['inAblage', ['liegt in der zwischenablage']],
   ['zuSpaet', ['zu spät zum einfügen']],
   // Before silence: "keine Spracherkennung eingerichtet" holds "keine sprache" too.

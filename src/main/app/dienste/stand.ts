@@ -1,6 +1,8 @@
 // The store snapshot every window draws from: the store's collections plus sign-in, shortcut texts,
 // version, data directory and whether the keyboard hook runs.
 import type { AblageStandSatz, StandAenderung } from '../../../gemeinsam/dienste';
+import type { SitzungsHinweis } from '../../plattform/ports';
+import { kompositorZeilen } from '../kompositorzeilen';
 import { kuerzelText, SPRACHEN, type AblageStand, type Konfig } from '../../speicher';
 
 export interface StandQuellen {
@@ -15,6 +17,8 @@ export interface StandQuellen {
   schale?: () => AblageStandSatz['schale'];
   /** Whether the platform's window layer can keep windows out of screen captures; absent: it cannot. */
   aufnahmeSchutz?: () => boolean;
+  /** What the platform says about the desktop session. */
+  sitzung?: () => SitzungsHinweis | null | undefined;
 }
 
 /** The snapshot; `was` names what changed and is left out when the snapshot was asked for. */
@@ -43,6 +47,16 @@ export async function ablageStand(q: StandQuellen, was?: StandAenderung): Promis
     schale: q.schale?.() ?? 'keiner',
     aufnahmeSchutz: q.aufnahmeSchutz?.() ?? false,
   };
+  const h = q.sitzung?.();
+  if (h && (h.geht?.length || h.gehtNicht?.length)) {
+    const zeilen = h.tastenBefehl
+      ? kompositorZeilen(
+          { diktat: k.dictationShortcut, freihaendig: k.handsFreeShortcut, agent: k.agentShortcut, agentFreihaendig: k.agentHandsFreeShortcut },
+          h.tastenBefehl,
+        )
+      : [];
+    satz.sitzung = { geht: h.geht ?? [], gehtNicht: h.gehtNicht ?? [], zeilen };
+  }
   if (was !== undefined) satz.was = was;
   return satz;
 }

@@ -10,6 +10,7 @@ import { linuxSchale } from './schale/index';
 import { sitzungsArt, sitzungsHinweis } from './sitzung';
 import { linuxSystem } from './system';
 import { linuxAblage, type AblageArt, type LinuxAblage } from './zwischenablage';
+import { waylandSatz } from './wayland/plattform';
 import { X11Fensterschicht } from './x11/fensterschicht';
 import { xVorhanden } from './x11/xlib';
 
@@ -32,19 +33,23 @@ export function linuxPlattform(o: LinuxOptionen = {}): Plattform {
   const ausfuehrer = o.ausfuehrer ?? systemAusfuehrer(env);
   const ablage = typeof o.ablage === 'object' ? o.ablage : linuxAblage(ausfuehrer, env, o.ablage);
   const schicht = env.DISPLAY && xVorhanden() ? new X11Fensterschicht({ anzeige: env.DISPLAY }) : undefined;
-  const system = linuxSystem({ env, proc: o.proc });
+  const x11 = linuxSystem({ env, proc: o.proc });
   // The clipboard's owner counts its changes.
-  system.ablageNummer = () => ablage.nummer();
+  x11.ablageNummer = () => ablage.nummer();
+  const art = sitzungsArt(env);
+  // In a Wayland session the compositor's own ways take over where it offers them.
+  const wayland = art === 'wayland' || art === 'xwayland' ? waylandSatz({ env, art, ausfuehrer, proc: o.proc, x11, ablage, programm: o.programm }) : null;
   return {
     name: 'linux',
-    system,
+    system: wayland?.system ?? x11,
     fensterSchicht: schicht,
     lautsprecher: linuxLautsprecher({ env }),
-    zwischenablage: ablage.zwischenablage,
+    zwischenablage: wayland?.zwischenablage ?? ablage.zwischenablage,
+    ...(wayland ? { vorbereiten: wayland.vorbereiten } : {}),
     ablauf: gemeinsamerAblauf({
       autostart: linuxAutostart({ env, programm: o.programm }),
       schale: () => linuxSchale({ env }),
-      sitzungsHinweis: () => sitzungsHinweis(sitzungsArt(env)),
+      sitzungsHinweis: () => (wayland ? wayland.hinweis() : sitzungsHinweis(art)),
       betriebssystem: 'linux',
     }),
   };

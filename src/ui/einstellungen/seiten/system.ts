@@ -1,6 +1,7 @@
 // Pages "System", "Coding" and "Experimentell", and the bulk import of dictionary and snippets.
 import type { Kind } from '../../gemeinsam/ui';
 import { frage, h } from '../../gemeinsam/ui';
+import type { SitzungsAnzeige } from '../../../gemeinsam/dienste';
 import { enterBestaetigt, gruppe, intro, knopf, konfigschalter, merkschalter, status, wahl, zeile } from '../bloecke';
 import type { Kontext } from '../kontext';
 import { systemTexte } from '../../gemeinsam/systemtexte';
@@ -12,9 +13,37 @@ const MUSIK: Record<string, string> = {
   mute: 'Wird komplett stummgeschaltet und danach zurückgeholt',
 };
 
+/** What works in this desktop session and what does not, and the compositor's lines for the shortcuts. */
+function sitzungsGruppe(s: SitzungsAnzeige | undefined): Kind {
+  if (!s) return null;
+  const kopiert = status('');
+  return gruppe(
+    'Desktop-Sitzung',
+    ...s.gehtNicht.map((t) => zeile('Geht hier nicht', { untertitel: t })),
+    ...s.geht.map((t) => zeile('Geht', { untertitel: t })),
+    s.zeilen.length
+      ? zeile(
+          'Tastenkürzel im Compositor',
+          {
+            untertitel: [
+              'Diese Zeilen in die Konfiguration des Compositors übernehmen (bei sway ~/.config/sway/config) und sie neu laden:',
+              h('pre.kompositor-zeilen', s.zeilen.join('\n')),
+            ],
+          },
+          kopiert,
+          knopf('Kopieren', async () => {
+            const r = await redlund.rufe('redlund.kopieren', { text: s.zeilen.join('\n') + '\n' });
+            kopiert.textContent = r === true ? 'Kopiert' : r.fehler;
+          }),
+        )
+      : null,
+  );
+}
+
 export function system(ctx: Kontext): Kind {
   const k = ctx.stand.konfig;
   return [
+    sitzungsGruppe(ctx.stand.sitzung),
     gruppe(
       'App',
       zeile('Beim Anmelden starten', { untertitel: systemTexte(ctx.stand.betriebssystem).autostart },

@@ -1,0 +1,167 @@
+// The Linux set in a real Wayland session (headless sway): shortcuts the compositor binds to the
+// program's key command reach the hotkey layer as press and release, and a paste lands in a native
+// terminal and a GTK entry with the user's clipboard restored afterwards. The program side runs as
+// the session's user in a process of its own, as it would on the desktop.
+import { type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { kompositorZeilen } from '../../src/main/app/kompositorzeilen';
+import { befehlsZeile } from '../../src/main/plattform/linux/wayland/plattform';
+import { VK, type TastenFolge } from '../../src/main/plattform/ports';
+import { sicherGebaut, WURZEL } from './hilfen/bau';
+import { kindSkript } from './hilfen/kindskript';
+import { swayFehlt, swayStarten, type SwaySitzung } from './hilfen/sway';
+
+const fehlt = swayFehlt();
+const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const PROGRAMMSEITE = `
+import { createInterface } from 'node:readline';
+import { linuxPlattform } from './index';
+import { Einfuegen } from '../../einfuegen';
+const zeige = (o: unknown) => process.stdout.write('@@' + JSON.stringify(o) + '\\n');
+const p = linuxPlattform({ programm: [process.execPath, process.env.START_JS!] });
+await p.vorbereiten!(process.env.REDLUND_DATEN!);
+zeige({ art: 'bereit', hinweis: p.ablauf.sitzungsHinweis?.() });
+p.system.hookStarten(() => false, { lage: null as never, entschieden: (d) => zeige({ art: 'taste', folgen: d.folgen }) });
+const einfuegen = new Einfuegen({ system: p.system, zwischenablage: p.zwischenablage, terminals: () => [] });
+for await (const zeile of createInterface({ input: process.stdin })) {
+  const b = JSON.parse(zeile);
+  if (b.art === 'vorn') zeige({ art: 'vorn', vorn: p.system.vordergrund() });
+  if (b.art === 'einfuegen') zeige({ art: 'eingefuegt', ergebnis: await einfuegen.einfuegen(b.text, { modus: 'immediate' }) });
+}
+`;
+
+interface Bericht {
+  art: string;
+  [k: string]: unknown;
+}
+
+describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` — übersprungen: ${fehlt}` : ''}`, () => {
+  let sitzung: SwaySitzung;
+  let programm: ChildProcess;
+  const berichte: Bericht[] = [];
+  let ausgabe = '';
+  let daten = '';
+
+  const bis = async <T>(was: string, pruefe: () => T | undefined | null | false, ms = 10_000): Promise<T> => {
+    const ende = Date.now() + ms;
+    for (;;) {
+      const w = pruefe();
+      if (w) return w;
+      if (Date.now() > ende) throw new Error(`${was} kam nicht; Programmausgabe:\n${ausgabe.slice(-3000)}`);
+      await warte(40);
+    }
+  };
+  const bericht = (art: string, ab = 0) => bis(art, () => berichte.slice(ab).find((b) => b.art === art));
+  const frage = async (befehl: object, art: string) => {
+    const ab = berichte.length;
+    programm.stdin!.write(JSON.stringify(befehl) + '\n');
+    return bericht(art, ab);
+  };
+  const tasten = () => berichte.filter((b) => b.art === 'taste').flatMap((b) => b.folgen as TastenFolge[]);
+
+  beforeAll(async () => {
+    const start = sicherGebaut('main/start.js');
+    const seite = await kindSkript('wayland-programm', join(WURZEL, 'src', 'main', 'plattform', 'linux'), PROGRAMMSEITE);
+    // The session's user runs it.
+    chmodSync(dirname(seite), 0o755);
+    // The lines the settings show, for a combination and for the bare right Ctrl key.
+    daten = mkdtempSync(join(tmpdir(), 'redlund-wayland-daten-'));
+    const befehl = befehlsZeile({ REDLUND_DATEN: daten }, [process.execPath, start]);
+    const zeilen = [
+      ...kompositorZeilen({ diktat: { vk: 0x78, strg: true } }, befehl),
+      ...kompositorZeilen({ agent: { vk: VK.RCONTROL, nurTaste: true } }, befehl),
+    ];
+    expect(zeilen).toEqual([
+      `bindsym --no-repeat Ctrl+F9 exec ${befehl} --taste-druck`,
+      `bindsym --release Ctrl+F9 exec ${befehl} --taste-los`,
+      `bindsym --no-repeat Control_R exec ${befehl} --taste-druck agent`,
+      `bindsym --release Control_R exec ${befehl} --taste-los agent`,
+    ]);
+    sitzung = await swayStarten(zeilen.join('\n'));
+    sitzung.freigeben(daten);
+    Object.assign(sitzung.env, { REDLUND_DATEN: daten, START_JS: start });
+    programm = sitzung.starte(process.execPath, [seite], { stdio: ['pipe', 'pipe', 'pipe'] });
+    programm.stdout!.on('data', (d: Buffer) => {
+      ausgabe += d.toString();
+      for (const z of d.toString().split('\n')) if (z.startsWith('@@')) berichte.push(JSON.parse(z.slice(2)) as Bericht);
+    });
+    programm.stderr!.on('data', (d: Buffer) => (ausgabe += d.toString()));
+  }, 60_000);
+
+  afterAll(async () => {
+    programm?.stdin?.end();
+    await sitzung?.beenden();
+    if (daten) rmSync(daten, { recursive: true, force: true });
+  });
+
+  it('reads the session: compositor command for the keys, virtual keyboard, wl-clipboard, sway for the window in front', async () => {
+    const b = await bericht('bereit');
+    expect(ausgabe).toContain(
+      'Wayland: Diktiertaste über Tastenbefehl des Compositors, Einfügen über virtuelle Tastatur, Zwischenablage über wl-clipboard, Fenster vorn über sway-IPC, schwebende Fenster über nichts.',
+    );
+    const h = b.hinweis as { geht: string[]; gehtNicht: string[]; tastenBefehl: string; text: string };
+    expect(h.geht).toContain('Eingefügt wird über eine virtuelle Tastatur, in jedes Programm.');
+    // without XWayland the floating windows cannot stand above others: said, not hidden
+    expect(h.gehtNicht).toEqual(['Die schwebende Leiste und die Karten brauchen XWayland; ohne XWayland stehen sie nicht über anderen Fenstern.']);
+    expect(h.text).toMatch(/^Redlund läuft unter Wayland, hier geht nicht alles\. /);
+    expect(h.tastenBefehl).toContain('REDLUND_DATEN=');
+  }, 20_000);
+
+  it('a held shortcut bound to the key command gives press and release, a bare right Ctrl too', async () => {
+    await bericht('bereit');
+    const w = (argumente: string[]) => expect(sitzung.lauf('wtype', argumente).code).toBe(0);
+    w(['-M', 'ctrl', '-P', 'F9', '-s', '400', '-p', 'F9', '-m', 'ctrl']);
+    await bis('Druck und Loslassen', () => tasten().length >= 2);
+    expect(tasten()).toEqual([{ art: 'druck', aktion: 'diktat' }, { art: 'los', aktion: 'diktat' }]);
+    w(['-P', 'Control_R', '-s', '400', '-p', 'Control_R']);
+    await bis('Rechte Strg-Taste', () => tasten().length >= 4);
+    expect(tasten().slice(2)).toEqual([{ art: 'druck', aktion: 'agent' }, { art: 'los', aktion: 'agent' }]);
+  }, 30_000);
+
+  const TEXT = 'Grüße aus Köln — Straße, Maß und Übermut: ÄÖÜ äöü ß';
+
+  it.each([
+    ['a native terminal (foot)', 'foot'],
+    ['a GTK entry (GDK_BACKEND=wayland)', 'zenity'],
+  ] as const)('a paste lands in %s exactly, and the user’s clipboard comes back', async (_name, ziel) => {
+    await bericht('bereit');
+    const ablage = 'Vorher kopiert: 42 €';
+    expect(sitzung.lauf('wl-copy', [ablage]).code).toBe(0);
+    const datei = join(sitzung.ordner, `${ziel}.txt`);
+    let zenity = '';
+    if (ziel === 'foot') {
+      sitzung.starte('foot', ['--app-id=foot', 'sh', '-c', `read -r zeile; printf '%s' "$zeile" > '${datei}'`]);
+    } else {
+      const z = sitzung.starte('env', ['GDK_BACKEND=wayland', 'zenity', '--entry', '--title=Ziel'], { stdio: ['ignore', 'pipe', 'ignore'] });
+      z.stdout!.on('data', (d: Buffer) => (zenity += d.toString()));
+    }
+    for (let i = 0; i < 200; i++) {
+      const v = (await frage({ art: 'vorn' }, 'vorn')).vorn as { klasse: string; exe: string };
+      if (v.klasse === ziel || v.exe === ziel) break;
+      await warte(50);
+    }
+    const vorn = (await frage({ art: 'vorn' }, 'vorn')).vorn as { klasse: string; exe: string; pid: number };
+    expect([vorn.klasse, vorn.exe]).toContain(ziel);
+    // GTK needs a moment after mapping before its entry takes keys.
+    await warte(400);
+    const r = await frage({ art: 'einfuegen', text: TEXT }, 'eingefuegt');
+    expect(r.ergebnis).toBe('eingefuegt');
+    await warte(300);
+    expect(sitzung.lauf('wtype', ['-k', 'Return']).code).toBe(0);
+    const angekommen = await bis(`Text in ${ziel}`, () => {
+      if (ziel === 'zenity') return zenity.includes('\n') && zenity.trimEnd();
+      try {
+        return readFileSync(datei, 'utf8');
+      } catch {
+        return '';
+      }
+    });
+    expect(angekommen).toBe(TEXT);
+    // restored after the paste ("immediate": one second later)
+    await bis('die vorige Zwischenablage', () => sitzung.lauf('wl-paste', ['--no-newline']).ausgabe === ablage && true, 5000);
+  }, 40_000);
+});
