@@ -34,6 +34,20 @@ for await (const zeile of createInterface({ input: process.stdin })) {
 }
 `;
 
+const GTK_ZIEL = `
+import json, gi
+gi.require_version('Gtk', '3.0')
+from gi.repository import GLib, Gtk
+GLib.set_prgname('gtkziel')
+w = Gtk.Window(title='Ziel')
+e = Gtk.Entry()
+w.add(e)
+e.connect('changed', lambda e: print(json.dumps(e.get_text()), flush=True))
+w.connect('destroy', Gtk.main_quit)
+w.show_all()
+Gtk.main()
+`;
+
 interface Bericht {
   art: string;
   [k: string]: unknown;
@@ -109,6 +123,8 @@ describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` —
     expect(h.gehtNicht).toEqual(['Die schwebende Leiste und die Karten brauchen XWayland; ohne XWayland stehen sie nicht über anderen Fenstern.']);
     expect(h.text).toMatch(/^Redlund läuft unter Wayland, hier geht nicht alles\. /);
     expect(h.tastenBefehl).toContain('REDLUND_DATEN=');
+    // the program's own virtual keyboard, not the stand-in tool
+    expect(ausgabe).not.toContain('über wtype');
   }, 20_000);
 
   it('a held shortcut bound to the key command gives press and release, a bare right Ctrl too', async () => {
@@ -126,18 +142,19 @@ describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` —
 
   it.each([
     ['a native terminal (foot)', 'foot'],
-    ['a GTK entry (GDK_BACKEND=wayland)', 'zenity'],
+    ['a GTK entry (GDK_BACKEND=wayland)', 'gtkziel'],
   ] as const)('a paste lands in %s exactly, and the user’s clipboard comes back', async (_name, ziel) => {
     await bericht('bereit');
     const ablage = 'Vorher kopiert: 42 €';
     expect(sitzung.lauf('wl-copy', [ablage]).code).toBe(0);
     const datei = join(sitzung.ordner, `${ziel}.txt`);
-    let zenity = '';
+    let gtk = '';
     if (ziel === 'foot') {
       sitzung.starte('foot', ['--app-id=foot', 'sh', '-c', `read -r zeile; printf '%s' "$zeile" > '${datei}'`]);
     } else {
-      const z = sitzung.starte('env', ['GDK_BACKEND=wayland', 'zenity', '--entry', '--title=Ziel'], { stdio: ['ignore', 'pipe', 'ignore'] });
-      z.stdout!.on('data', (d: Buffer) => (zenity += d.toString()));
+      // A GTK entry that reports its text on every change, one JSON line each.
+      const z = sitzung.starte('env', ['GDK_BACKEND=wayland', 'python3', '-c', GTK_ZIEL], { stdio: ['ignore', 'pipe', 'ignore'] });
+      z.stdout!.on('data', (d: Buffer) => (gtk += d.toString()));
     }
     for (let i = 0; i < 200; i++) {
       const v = (await frage({ art: 'vorn' }, 'vorn')).vorn as { klasse: string; exe: string };
@@ -150,10 +167,12 @@ describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` —
     await warte(400);
     const r = await frage({ art: 'einfuegen', text: TEXT }, 'eingefuegt');
     expect(r.ergebnis).toBe('eingefuegt');
-    await warte(300);
-    expect(sitzung.lauf('wtype', ['-k', 'Return']).code).toBe(0);
+    if (ziel === 'foot') {
+      await warte(300);
+      expect(sitzung.lauf('wtype', ['-k', 'Return']).code).toBe(0);
+    }
     const angekommen = await bis(`Text in ${ziel}`, () => {
-      if (ziel === 'zenity') return zenity.includes('\n') && zenity.trimEnd();
+      if (ziel === 'gtkziel') return gtk.split('\n').filter(Boolean).map((z) => JSON.parse(z) as string).find((t) => t === TEXT);
       try {
         return readFileSync(datei, 'utf8');
       } catch {

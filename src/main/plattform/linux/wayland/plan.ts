@@ -11,7 +11,7 @@ export interface WaylandLage {
   xwayland: boolean;
   /** sway's IPC socket answers: it tells the focused window */
   swayIpc: boolean;
-  /** helper programs found on PATH */
+  /** helper programs found on PATH (wtype stands in should the program's own virtual keyboard fail) */
   wlClipboard: boolean;
   wtype: boolean;
 }
@@ -38,7 +38,7 @@ export function waylandPlan(l: WaylandLage): WaylandPlan {
   const x = l.xwayland;
   return {
     taste: l.portale.has('GlobalShortcuts') ? 'portal' : wlroots ? 'befehl' : x ? 'xwayland' : 'keiner',
-    einfuegen: l.globale.has('zwp_virtual_keyboard_manager_v1') && l.wtype ? 'virtuelleTastatur' : x ? 'xwayland' : 'keiner',
+    einfuegen: l.globale.has('zwp_virtual_keyboard_manager_v1') ? 'virtuelleTastatur' : x ? 'xwayland' : 'keiner',
     ablage: l.wlClipboard ? 'wl-clipboard' : x ? 'xwayland' : 'keiner',
     fenster: x ? 'xwayland' : 'keiner',
     vordergrund: l.swayIpc ? 'sway' : x ? 'xwayland' : 'keiner',
@@ -52,7 +52,7 @@ export interface WaylandHinweis {
   gehtNicht: string[];
 }
 
-export function waylandHinweis(p: WaylandPlan, l: WaylandLage): WaylandHinweis {
+export function waylandHinweis(p: WaylandPlan): WaylandHinweis {
   const geht: string[] = [];
   const nicht: string[] = [];
   switch (p.taste) {
@@ -78,9 +78,7 @@ export function waylandHinweis(p: WaylandPlan, l: WaylandLage): WaylandHinweis {
       break;
     case 'xwayland':
       nicht.push(
-        (l.globale.has('zwp_virtual_keyboard_manager_v1') && !l.wtype
-          ? 'Zum Einfügen in jedes Programm fehlt wtype — bitte installieren. Bis dahin wird nur in Programme über XWayland eingefügt'
-          : 'Eingefügt wird nur in Programme, die über XWayland laufen') +
+        'Eingefügt wird nur in Programme, die über XWayland laufen' +
           (ablageGeht ? '; in allen anderen liegt der Text in der Zwischenablage bereit.' : '.'),
       );
       break;

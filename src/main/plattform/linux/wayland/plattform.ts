@@ -12,7 +12,8 @@ import { waylandHinweis, waylandKarte, waylandPlan, type WaylandLage, type Wayla
 import { portalQuelle } from './portal';
 import { swayFenster, type SwayFenster } from './sway';
 import { befehlsQuelle, tastenAdresse } from './tastenbefehl';
-import { wtypeTipper } from './tipper';
+import { virtuelleTastatur, type VirtuelleTastatur } from './tastatur';
+import { wtypeTipper, type Tipper } from './tipper';
 
 /** A system layer whose every call goes to the one chosen last. */
 function weiterleiten(ziel: () => System): System {
@@ -100,12 +101,30 @@ export function waylandSatz(o: WaylandSatzOptionen): WaylandSatz {
   let hinweis: SitzungsHinweis | null = sitzungsHinweis(o.art);
   let stand: { lage: WaylandLage; plan: WaylandPlan } | null = null;
   let sway: SwayFenster | undefined;
+  let tastatur: VirtuelleTastatur | undefined;
+
+  /** The program's own virtual keyboard, kept for the whole run; wtype stands in should it fail. */
+  const tastaturMachen = (lage: WaylandLage): Tipper | undefined => {
+    try {
+      tastatur = virtuelleTastatur(env);
+      return tastatur;
+    } catch (f) {
+      const grund = f instanceof Error ? f.message : String(f);
+      if (lage.wtype) {
+        console.warn(`Wayland: eigene virtuelle Tastatur nicht möglich (${grund}), Tasten über wtype.`);
+        return wtypeTipper(o.ausfuehrer);
+      }
+      console.warn(`Wayland: keine virtuelle Tastatur (${grund}).`);
+      return undefined;
+    }
+  };
 
   const vorbereiten = async (datenOrdner: string) => {
     try {
       const lage = await waylandLageLesen({ env, ausfuehrer: o.ausfuehrer, xErreichbar });
       const plan = waylandPlan(lage);
-      const tipper = plan.einfuegen === 'virtuelleTastatur' ? wtypeTipper(o.ausfuehrer) : undefined;
+      const tipper = plan.einfuegen === 'virtuelleTastatur' ? tastaturMachen(lage) : undefined;
+      if (plan.einfuegen === 'virtuelleTastatur' && !tipper) plan.einfuegen = lage.xwayland ? 'xwayland' : 'keiner';
       if (plan.vordergrund === 'sway' && env.SWAYSOCK) {
         sway = swayFenster(env.SWAYSOCK, (pid) => exePfad(pid, o.proc));
         await Promise.race([sway.bereit, new Promise((r) => setTimeout(r, 1000))]);
@@ -114,7 +133,7 @@ export function waylandSatz(o: WaylandSatzOptionen): WaylandSatz {
         plan.taste === 'befehl' ? befehlsQuelle(tastenAdresse(datenOrdner)) : plan.taste === 'portal' ? portalQuelle({ env }) : undefined;
       system = waylandSystem({ plan, x11, quelle, tipper, sway });
       if (plan.ablage === 'wl-clipboard') zwischenablage = waylandZwischenablage(o.ausfuehrer, env, tipper ?? null);
-      const h = waylandHinweis(plan, lage);
+      const h = waylandHinweis(plan);
       const text = waylandKarte(h);
       hinweis = {
         text: text ?? 'Redlund läuft unter Wayland; Diktiertaste, Einfügen und Zwischenablage gehen hier.',
