@@ -1,7 +1,7 @@
 // The clipboard of a Wayland session through wl-clipboard. wl-copy offers one content type per
 // owner, so of a previous content that holds no text its first other type is kept (an image, say);
 // a text content is kept as text.
-import type { AblageStand, Zwischenablage } from '../../ports';
+import type { ZwischenablageInhalt, Zwischenablage } from '../../ports';
 import type { Ausfuehrer } from '../ausfuehrer';
 import { werkzeugZwischenablage } from '../zwischenablage';
 import type { Tipper } from './tipper';
@@ -34,7 +34,7 @@ export function waylandZwischenablage(ausfuehrer: Ausfuehrer, env: NodeJS.Proces
       if (inhalt.code !== 0 || inhalt.abgebrochen || inhalt.ausgabe.length > SICHERN_HOECHSTENS) return { text: '', formate: [] };
       return { text: '', formate: [{ name: typ, daten: new Uint8Array(inhalt.ausgabe) }] };
     },
-    async zuruecklegen(stand: AblageStand) {
+    async zuruecklegen(stand: ZwischenablageInhalt) {
       const form = stand.formate[0];
       if (!form) return werkzeug.schreibeText(stand.text);
       const e = await ausfuehrer.lauf('wl-copy', ['--type', form.name], { eingabe: Buffer.from(form.daten), zeitMs: ZEIT_MS, ohneAusgabe: true });
