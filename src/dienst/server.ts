@@ -9,6 +9,7 @@ import { bestandOeffnen } from './bestand/index';
 import { DatenbankVoll, DatenbankWeg } from './bestand/sql';
 import { EingebauteErkennung, ErkennungKaputt, ErkennungLaedt, type ErkennungsStand } from './erkennung/eingebaut';
 import { MODELLE } from './erkennung/modelle';
+import { FormatFehler } from '../gemeinsam/wavformat';
 import { html, json, jsonObjekt, koerperLesen as leseKoerper, restVerwerfen, text, ZuGross, ZuLangsam } from './http';
 import type { DienstKonfig } from './konfig';
 import { kontoseite, nichtGefunden, notizseite, startseite, teamseite } from './seiten';
@@ -251,6 +252,7 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
       // The model still on its way may be asked again; one that cannot be used is said as it is.
       if (e instanceof ErkennungLaedt) return text(antwort, 503, e.message, { 'Redlund-Erkennung': 'laedt', 'Retry-After': '5' });
       if (e instanceof ErkennungKaputt) return text(antwort, 503, e.message, { 'Redlund-Erkennung': 'fehler' });
+      if (e instanceof FormatFehler) return text(antwort, 415, e.message);
       if (e instanceof BackendFehler) return text(antwort, 502, `Backend-Fehler: ${e.message}`);
       if (e instanceof DatenbankWeg) {
         datenbankWeg(e);

@@ -6,13 +6,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { ErkennungsStand, ErkennungsZustand } from '../../gemeinsam/erkennung';
-import { wavDaten } from '../../main/wav';
 import { BackendFehler, type Spracherkennung } from '../backends';
 import { ohneErfindungen } from './erfindungen';
 import { LadeFehler, type Fortschritt, type ModellLader } from './herunterladen';
 import { angebot, MODELL_DATEIEN, MODELLE, type ModellAngebot } from './modelle';
 import type { AnErkenner, VomErkenner } from './protokoll';
-import { alsFliesskomma, fenster, findeStimme, RATE } from './stille';
+import { fenster, findeStimme, RATE } from './stille';
+import { sprachProben } from '../../gemeinsam/wavformat';
 import { Warteschlange } from './warteschlange';
 
 export type { ErkennungsStand, ErkennungsZustand } from '../../gemeinsam/erkennung';
@@ -317,7 +317,7 @@ export class EingebauteErkennung implements Spracherkennung {
   }
 
   async erkenne(wav: Buffer, sprache: string, hinweise = ''): Promise<string> {
-    const pcm = alsFliesskomma(wavDaten(wav));
+    const pcm = sprachProben(wav);
     const stimme = findeStimme(pcm);
     if (stimme.bis <= stimme.von) return '';
     await this.bereitWerden(this.o.wartenMs ?? WARTEN_MS);

@@ -11,6 +11,7 @@ import type { HeftOptionen } from '../fenster/fenster';
 import type { Fenstersystem, ProgrammFenster, Zwischenablage } from '../plattform/ports';
 import { unterschiede } from '../politur/vergleich';
 import { kuerzelText, type Konfig, type Notiz, type NotizArt, type VerlaufEintrag } from '../speicher';
+import { alsSprachWav } from '../../gemeinsam/wavformat';
 import { dauer } from '../wav';
 import type { VerzoegerteAktionen } from './argumente';
 
@@ -331,8 +332,10 @@ export class Befehle {
     }
     this.hubOeffnen('diktat');
     try {
-      const wav = await (this.t.liesDatei ?? readFile)(datei);
-      if (!istWav(wav)) throw new Error(KEINE_WAV);
+      const gelesen = await (this.t.liesDatei ?? readFile)(datei);
+      if (!istWav(gelesen)) throw new Error(KEINE_WAV);
+      // Pieces are cut and timed as 16 kHz mono: a file in another format is brought to it first.
+      const wav = alsSprachWav(gelesen);
       this.hinweis(HINWEIS_LAEUFT);
       const roh = await this.t.erkenne(wav, this.t.ablage.konfig.language);
       await this.t.politur.ablageHolen();
