@@ -363,9 +363,9 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
     await expect.poll(() => stand.innerText()).toContain('Das Modell ist noch nicht heruntergeladen.');
     expect(await stand.innerText()).toContain('Download etwa 150 MB, danach offline');
     expect(await zeile('Modell').locator('option').allInnerTexts()).toEqual([
-      'Klein — 40 MB Download, 150 MB Speicher',
-      'Standard — 150 MB Download, 400 MB Speicher',
-      'Groß — 480 MB Download, 1.100 MB Speicher',
+      'Klein — 40 MB, 150 MB RAM',
+      'Standard — 150 MB, 400 MB RAM',
+      'Groß — 480 MB, 1,1 GB RAM',
     ]);
     await stand.getByRole('button', { name: 'Jetzt herunterladen' }).click();
     await antworte('redlund.erkennungLaden', { ok: true, stand: erkennung({ zustand: 'laedt', meldung: 'Modell wird heruntergeladen (0 %).' }) });

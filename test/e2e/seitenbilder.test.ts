@@ -75,11 +75,20 @@ const hubSeite = (name: string) => async (seite: Page) => {
 const zuEnde = (wahl: string) => (seite: Page) =>
   seite.locator(wahl).evaluate((el) => void (el.scrollTop = el.scrollHeight));
 
+const ERKENNUNG_LAEDT = {
+  backend: 'eingebaut', zustand: 'laedt', modell: 'standard', name: 'onnx-community/whisper-small', bytes: 105_000_000, gesamt: 250_000_000, prozent: 42,
+  meldung: 'Das Spracherkennungsmodell (onnx-community/whisper-small) wird heruntergeladen.', wahl: true,
+  modelle: [
+    { id: 'klein', name: 'onnx-community/whisper-base', titel: 'Klein', beschreibung: 'Schnell und sparsam, für ältere Rechner.', downloadMB: 77, speicherMB: 750 },
+    { id: 'standard', name: 'onnx-community/whisper-small', titel: 'Standard', beschreibung: 'Der Ausgleich aus Tempo und Genauigkeit.', downloadMB: 250, speicherMB: 1300 },
+  ],
+};
 const einstellungsAntworten = (stand: unknown) => ({
   'ablage.stand': stand,
   'einstellungen.dienstHost': { ok: true, host: 'dienst.redlund.example' },
   'einstellungen.geraete': [],
   'konto.stand': { ok: true, konto: { email: 'ina.berger@beispiel.de', name: 'Ina Berger', orgs: [] } },
+  'redlund.erkennung': { ok: true, stand: ERKENNUNG_LAEDT },
 });
 const notizAntworten = (n: unknown) => ({
   'ablage.stand': { notizen: n ? [n] : [] },
@@ -117,6 +126,7 @@ const FAELLE: Fall[] = [
 
   { name: 'einstellungen-allgemein', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.standard], query: '?knoepfe=1', antworten: einstellungsAntworten(LEER) },
   { name: 'einstellungen-allgemein-min', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], dunkel: true, antworten: einstellungsAntworten(LEER) },
+  { name: 'einstellungen-erkennung', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.standard], antworten: einstellungsAntworten(LEER), vorher: zuEnde('.inhalt') },
   { name: 'einstellungen-system', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=system', antworten: einstellungsAntworten(LEER) },
   { name: 'einstellungen-mitschreiber', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=mitschreiber', antworten: einstellungsAntworten(LEER) },
   { name: 'einstellungen-konto', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=konto', antworten: einstellungsAntworten(LEER) },

@@ -46,10 +46,19 @@ export function erkennungsBild(s: ErkennungsStand): ErkennungsBild {
 }
 
 /** The label of a model in the choice: its title with what it costs to download and to run. */
+const groesse = (mb: number) => (mb >= 1000 ? `${(mb / 1000).toLocaleString('de-DE', { maximumFractionDigits: 1 })} GB` : `${mb.toLocaleString('de-DE')} MB`);
+
+/** The choice's short text (it must fit its list): size of the download, then memory. */
 export function modellText(m: ErkennungsModell): string {
-  const teile = [m.downloadMB ? `${m.downloadMB.toLocaleString('de-DE')} MB Download` : '', m.speicherMB ? `${m.speicherMB.toLocaleString('de-DE')} MB Speicher` : ''];
+  const teile = [m.downloadMB ? groesse(m.downloadMB) : '', m.speicherMB ? `${groesse(m.speicherMB)} RAM` : ''];
   const kosten = teile.filter(Boolean).join(', ');
   return kosten ? `${m.titel} — ${kosten}` : m.titel;
+}
+
+/** The chosen model's line under the list, with what it costs in words. */
+export function modellBeschreibung(m: ErkennungsModell): string {
+  const kosten = [m.downloadMB ? `Download ${groesse(m.downloadMB)}` : '', m.speicherMB ? `Arbeitsspeicher etwa ${groesse(m.speicherMB)}` : ''].filter(Boolean).join(', ');
+  return [m.beschreibung, kosten && `${kosten}.`].filter(Boolean).join(' ');
 }
 
 /** A thin progress bar; without a figure it moves to show that something happens. */

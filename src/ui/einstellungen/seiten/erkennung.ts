@@ -2,7 +2,7 @@
 // service's offers, and a folder of one's own. It follows the core's broadcasts in place, so a
 // download's progress does not redraw the whole page.
 import type { ErkennungsAntwort, ErkennungsStand } from '../../../gemeinsam/erkennung';
-import { balkenStilEinbauen, EIGENER_ORDNER, erkennungsBild, fortschrittsBalken, modellText } from '../../gemeinsam/erkennung';
+import { balkenStilEinbauen, EIGENER_ORDNER, erkennungsBild, fortschrittsBalken, modellBeschreibung, modellText } from '../../gemeinsam/erkennung';
 import { h } from '../../gemeinsam/ui';
 import { gruppe, knopf, wahl, zeile } from '../bloecke';
 import type { Kontext } from '../kontext';
@@ -70,7 +70,7 @@ function standZeilen(s: ErkennungsStand): HTMLElement[] {
     zeilen.push(
       zeile(
         'Modell',
-        { untertitel: gewaehlt?.beschreibung || (eigen ? s.name : '') },
+        { untertitel: gewaehlt ? modellBeschreibung(gewaehlt) : eigen ? s.name : '' },
         wahl(optionen, s.modell, (id) => id !== s.modell && id !== EIGENER_ORDNER && void laden({ modell: id }), 300, beschaeftigt || bild.laeuft),
       ),
     );
