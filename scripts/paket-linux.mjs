@@ -160,7 +160,8 @@ export function paketLinux() {
       'Section: utils',
       'Priority: optional',
       'Architecture: amd64',
-      'Depends: chromium, libx11-6, libxtst6, libxi6, libxext6, libxfixes3',
+      // Wayland sessions: the clipboard through wl-clipboard, the virtual keyboard through libwayland-client.
+      'Depends: chromium, libx11-6, libxtst6, libxi6, libxext6, libxfixes3, wl-clipboard, libwayland-client0',
       'Recommends: pulseaudio-utils',
       `Installed-Size: ${groesse}`,
       'Maintainer: Redlund <redlund@localhost>',

@@ -28,7 +28,7 @@ describe.skipIf(!root || !debian)('the Debian package (needs root and apt: insta
       expect(inhalt).toContain(datei);
     // Nothing of another system: no Windows binaries, no session-bus build tools.
     expect(inhalt).not.toMatch(/\.(dll|exe)$|\/node-gyp\/|-win32-/m);
-    expect(spawnSync('dpkg-deb', ['--field', deb, 'Depends'], { encoding: 'utf8' }).stdout).toMatch(/\bchromium\b/);
+    expect(spawnSync('dpkg-deb', ['--field', deb, 'Depends'], { encoding: 'utf8' }).stdout).toMatch(/\bchromium\b.*\bwl-clipboard\b/);
 
     const apt = (...a: string[]) => spawnSync('apt-get', ['-o', 'DPkg::Lock::Timeout=120', ...a], { encoding: 'utf8', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
     const rein = apt('install', '-y', '--no-install-recommends', deb);
