@@ -30,13 +30,16 @@ export async function portaleLesen(env: NodeJS.ProcessEnv = process.env, zeitMs 
   const bus = dbus.sessionBus({ busAddress: env.DBUS_SESSION_BUS_ADDRESS });
   try {
     const objekt = await begrenzt(bus.getProxyObject(PORTAL_NAME, PORTAL_PFAD), zeitMs, 'Der Portaldienst');
-    const eigenschaften = objekt.getInterface('org.freedesktop.DBus.Properties');
     for (const name of Object.keys(objekt.interfaces)) {
       if (!name.startsWith(PORTAL_VORSILBE)) continue;
       let version = 0;
       try {
-        const v = (await begrenzt(eigenschaften.Get(name, 'version'), zeitMs, 'Der Portaldienst')) as { value: unknown };
-        version = Number(v.value) || 0;
+        const frage = new dbus.Message({
+          destination: PORTAL_NAME, path: PORTAL_PFAD, interface: 'org.freedesktop.DBus.Properties', member: 'Get', signature: 'ss', body: [name, 'version'],
+        });
+        const antwort = await begrenzt(bus.call(frage), zeitMs, 'Der Portaldienst');
+        const v = antwort?.body[0] as { value?: unknown } | undefined;
+        version = Number(v?.value) || 0;
       } catch {
         // an interface without a version property is still there
       }
