@@ -3,6 +3,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SitzungsHinweis } from '../plattform/ports';
+import { waylandHinweis, waylandKarte, waylandPlan } from '../plattform/linux/wayland/plan';
 import { Aufnahmedienst } from '../aufnahme';
 import { Bruecke } from '../bruecke/bruecke';
 import { FensterVerwaltung } from '../fenster';
@@ -24,13 +26,15 @@ async function bauen(
     args?: string[];
     onboardingDone?: boolean;
     autostartKaputt?: boolean;
-    sitzungsHinweis?: { text: string; deutlich: boolean };
+    sitzungsHinweis?: SitzungsHinweis;
+    /** a data folder of an earlier build */
+    daten?: string;
     schale?: Schale | null;
     beenden?: () => void;
     dienst?: (daten: string) => Dienstklient;
   } = {},
 ) {
-  const daten = mkdtempSync(join(tmpdir(), 'redlund-kern-'));
+  const daten = o.daten ?? mkdtempSync(join(tmpdir(), 'redlund-kern-'));
   if (o.onboardingDone) writeFileSync(join(daten, 'config.json'), JSON.stringify({ onboardingDone: true }));
   const fenstersystem = new TestFenstersystem();
   const bruecke = new Bruecke(fenstersystem, () => {});
@@ -58,7 +62,7 @@ async function bauen(
   });
   offen.push(kern);
   const seiten = () => fenstersystem.alleFenster().filter((f) => !f.zerstoert()).map((f) => f.seite);
-  return { kern, fenstersystem, seiten };
+  return { kern, fenstersystem, seiten, daten };
 }
 
 describe('Programmkern', () => {
@@ -89,6 +93,27 @@ describe('Programmkern', () => {
     } finally {
       warnungen.mockRestore();
     }
+  });
+
+  it.each([
+    ['XWayland only (GNOME 43)', waylandPlan({ globale: new Set(['wl_seat']), portale: new Map(), xwayland: true, swayIpc: false, wlClipboard: true, wtype: false })],
+    ['no XWayland, no portal', waylandPlan({ globale: new Set(['wl_seat']), portale: new Map(), xwayland: false, swayIpc: false, wlClipboard: false, wtype: false })],
+  ])('shows what does not work in a Wayland session once as a card and lists it for the settings: %s', async (_fall, plan) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const h = waylandHinweis(plan);
+    const hinweis: SitzungsHinweis = { text: waylandKarte(h)!, deutlich: false, geht: h.geht, gehtNicht: h.gehtNicht };
+    const karten = (f: TestFenstersystem) => f.alleFenster().flatMap((x) => x.gesendet.filter((g) => g.name === 'karte.daten').map((g) => g.daten));
+    const erst = await bauen({ onboardingDone: true, sitzungsHinweis: hinweis });
+    erst.fenstersystem.mitSeite('leiste/seite.html')[0]!.seiteSendet('leiste.bereit', {});
+    await vi.waitFor(() => expect(karten(erst.fenstersystem)).toEqual([expect.objectContaining({ meldung: hinweis.text })]));
+    const [hub] = erst.fenstersystem.mitSeite('hub/seite.html');
+    expect(((await hub!.seiteRuft('ablage.stand')) as { sitzung: unknown }).sitzung).toEqual({ geht: h.geht, gehtNicht: h.gehtNicht, zeilen: [] });
+    await erst.kern.beenden();
+    // The next start with the same session says nothing again.
+    const zweit = await bauen({ onboardingDone: true, sitzungsHinweis: hinweis, daten: erst.daten });
+    zweit.fenstersystem.mitSeite('leiste/seite.html')[0]!.seiteSendet('leiste.bereit', {});
+    await new Promise((r) => setTimeout(r, 100));
+    expect(karten(zweit.fenstersystem)).toEqual([]);
   });
 
   it('tells the windows what shows the tray icon, and lets the hub quit when no tray menu can', async () => {
