@@ -11,6 +11,7 @@ import { CODE_FALSCH, ZU_VIELE_VERSUCHE } from '../../src/main/api/fehler';
 import { WURZEL } from './hilfen/bau';
 import { testNotiz } from './hilfen/notiz';
 import { testStand } from './hilfen/stand';
+import { zugangPruefen } from './hilfen/zugang';
 import { an, type Antworter, BROWSER, browserStarten, nurDateien, seiteBauen, standInVorLaden, uhrAnhalten } from './hilfen/seite';
 
 const JETZT = new Date(2025, 9, 14, 14, 1);
@@ -320,6 +321,7 @@ describe.skipIf(!BROWSER)('pages as a careful user sees them', { timeout: 60_000
       await seite.clock.runFor(1000);
       await seite.screenshot({ path: join(bilder, `${f.name}.png`), animations: 'disabled' });
       expect(await seite.evaluate(maengel)).toEqual([]);
+      expect(await zugangPruefen(seite)).toEqual([]);
       const saetze = await seite.locator('.fensterknoepfe').count();
       expect(saetze).toBe(f.query?.includes('knoepfe=1') ? 1 : 0);
     } finally {

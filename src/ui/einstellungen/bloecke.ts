@@ -15,17 +15,21 @@ export interface ZeilenOptionen {
 }
 
 /** A title (with "bald" for what comes later) and a grey subtitle at the left, controls at the right. */
+let zeilenNummer = 0;
+
 export function zeile(titel: string, { untertitel, bald = false }: ZeilenOptionen = {}, ...rechts: Kind[]): HTMLElement {
   const hatRechts = rechts.some((r) => r !== null && r !== undefined && r !== false);
-  return h(
-    'div.zeile',
-    h(
-      'div.zeile-links',
-      h('div.zeile-titel', titel, bald ? h('span.bald', 'bald') : null),
-      untertitel !== undefined && untertitel !== '' ? h('div.zeile-unter', untertitel) : null,
-    ),
-    hatRechts ? h('div.zeile-rechts', rechts) : null,
-  );
+  const kennung = `zeile-${++zeilenNummer}`;
+  const titelEl = h('div.zeile-titel', { id: `${kennung}-titel` }, titel, bald ? h('span.bald', 'bald') : null);
+  const unter = untertitel !== undefined && untertitel !== '' ? h('div.zeile-unter', { id: `${kennung}-unter` }, untertitel) : null;
+  const rechtsEl = hatRechts ? h('div.zeile-rechts', rechts) : null;
+  // The row's title names its switch, list or field, which have no label of their own.
+  for (const feld of rechtsEl?.querySelectorAll<HTMLElement>('input, select, textarea') ?? []) {
+    if (feld.hasAttribute('aria-label') || feld.hasAttribute('aria-labelledby') || (feld as HTMLInputElement).labels?.length && feld.closest('label')?.textContent?.trim()) continue;
+    feld.setAttribute('aria-labelledby', titelEl.id);
+    if (unter) feld.setAttribute('aria-describedby', unter.id);
+  }
+  return h('div.zeile', h('div.zeile-links', titelEl, unter), rechtsEl);
 }
 
 /** A switch over a merker key; an absent key shows `standard`. */

@@ -6,15 +6,17 @@ import { sym } from './sym';
 export interface SchalterOptionen {
   mini?: boolean;
   aus?: boolean;
+  /** What the switch turns on, for those who cannot see the text beside it. */
+  name?: string;
 }
 
 /** A switch: a hidden check box under a track; calls `beiAenderung` with every new state. */
 export function schalter(
   an: boolean,
   beiAenderung: (an: boolean) => void,
-  { mini = false, aus = false }: SchalterOptionen = {},
+  { mini = false, aus = false, name }: SchalterOptionen = {},
 ): HTMLLabelElement {
-  const kasten = h('input', { type: 'checkbox', checked: an, disabled: aus });
+  const kasten = h('input', { type: 'checkbox', role: 'switch', checked: an, disabled: aus, 'aria-label': name ?? null });
   const el = h('label.schalter', { klasse: [mini && 'mini', an && 'an', aus && 'aus'].filter(Boolean).join(' ') },
     kasten, h('span.bahn'), h('span.knauf'));
   kasten.addEventListener('change', () => {
@@ -170,7 +172,9 @@ export function blatt(inhalt: Kind, { breite = 420, beimSchliessen }: BlattOptio
 export function alsKnopf<E extends HTMLElement>(el: E, tat: () => void, ...kinder: Kind[]): E {
   anhaengen(el, kinder);
   el.tabIndex = 0;
-  el.setAttribute('role', 'button');
+  // A button cannot hold other controls (a copy button in a row): such a row stays reachable and
+  // runs on Enter, but does not claim the button role its controls would be hidden in.
+  if (!el.querySelector(FOKUSSIERBAR)) el.setAttribute('role', 'button');
   el.addEventListener('click', tat);
   el.addEventListener('keydown', (e) => {
     if ((e.key !== 'Enter' && e.key !== ' ') || e.target !== el) return;

@@ -225,7 +225,8 @@ function zeichneNotiz(n: Notiz): void {
     h('div.kopf-rechts', kopierKnopfEl, teilenKnopf),
   );
 
-  const rumpf = h('div.rumpf', rumpfInhalt(n, mitschrift, zusammenfassung, eigene));
+  // Scrolls on its own: reachable by the keyboard so it can be scrolled without a mouse.
+  const rumpf = h('div.rumpf', { tabIndex: 0, role: 'region', 'aria-label': reiter === 0 ? 'Mitschrift' : 'Inhalt' }, rumpfInhalt(n, mitschrift, zusammenfassung, eigene));
 
   wurzel.append(
     h('div.notiz',
@@ -342,9 +343,11 @@ function frageBereich(mitschrift: string): HTMLElement {
     },
   });
   feld.value = frageEntwurf;
+  // Without a transcript there is nothing to ask about: the controls say so by being off, not only faint.
+  feld.disabled = !mitschrift;
   return h('div.frage-bereich', { style: { opacity: mitschrift ? null : 0.55 } },
     feld,
-    h('button.knopf.sekundaer.verpasst', { type: 'button', onclick: () => void fragen(VERPASST) }, 'Was habe ich verpasst?'),
+    h('button.knopf.sekundaer.verpasst', { type: 'button', disabled: !mitschrift, onclick: () => void fragen(VERPASST) }, 'Was habe ich verpasst?'),
   );
 }
 

@@ -22,7 +22,10 @@ const ZWISCHENABLAGE: Record<string, string> = {
 
 function mikrofonWahl(ctx: Kontext): HTMLSelectElement {
   const mikrofon = typeof ctx.stand.konfig.mikrofon === 'string' ? ctx.stand.konfig.mikrofon : '';
-  return wahl(mikrofonOptionen(ctx.zustand.mikrofone, mikrofon), mikrofon, (id) => void ctx.konfig({ mikrofon: id }), 230);
+  const el = wahl(mikrofonOptionen(ctx.zustand.mikrofone, mikrofon), mikrofon, (id) => void ctx.konfig({ mikrofon: id }), 230);
+  // Replaced in place once the list arrives, after its row has named it: it names itself.
+  el.setAttribute('aria-label', 'Mikrofon');
+  return el;
 }
 
 export function allgemein(ctx: Kontext): Kind {

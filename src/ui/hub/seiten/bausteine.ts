@@ -33,7 +33,7 @@ const CSS = `
 /** The snippet sheet: empty for a new snippet, filled for an existing one. */
 export function bausteinBlatt(ctx: HubKontext, baustein: Baustein | null): void {
   const ausloeser = h('input.feld', { type: 'text', placeholder: 'Auslösewort (z. B. „meine E-Mail”)', value: baustein?.trigger ?? '' });
-  const inhalt = h('textarea.feld', { rows: 6 });
+  const inhalt = h('textarea.feld', { rows: 6, 'aria-label': 'Text des Bausteins' });
   inhalt.value = baustein?.content ?? '';
   // Enter in the trigger saves nothing; in the content it starts a new line as usual.
   ausloeser.addEventListener('keydown', (e) => {

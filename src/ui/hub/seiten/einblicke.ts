@@ -39,9 +39,9 @@ const CSS = `
 @keyframes eb-drehen { to { transform: rotate(360deg); } }
 .eb-brief { display: flex; gap: 24px; align-items: flex-end; background: linear-gradient(135deg, var(--flieder-hell), #fff 70%); }
 .eb-brief-text { flex: 1; min-width: 0; }
-.eb-brief .versal { color: var(--flieder); }
+.eb-brief .versal { color: var(--flieder-text); }
 .eb-satz { font-family: var(--schrift-titel); font-size: 22px; line-height: 1.3; margin: 6px 0 10px; }
-.eb-satz em { font-style: normal; color: var(--flieder); }
+.eb-satz em { font-style: normal; color: var(--flieder-text); }
 .eb-pille { display: inline-flex; align-items: center; gap: 4px; padding: 3px 9px; border-radius: 999px; font-size: 11.5px; font-weight: 600; }
 .eb-pille.hoch { color: var(--gruen); background: #E3F1EA; }
 .eb-pille.runter { color: var(--tinte2); background: #EEEDE8; }

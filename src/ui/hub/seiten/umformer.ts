@@ -101,7 +101,7 @@ function regelKarte(ctx: HubKontext, r: Regel): HTMLElement {
     h('div', { onclick: (e: MouseEvent) => e.stopPropagation(), onkeydown: (e: KeyboardEvent) => e.stopPropagation() },
       schalter(r.enabled, (an) => {
         void speichern(ctx, regelSchalten(regelnVon(ctx), r.id, an)).then((ok) => ok || ctx.neuZeichnen());
-      }, { mini: true }),
+      }, { mini: true, name: r.title }),
     ),
     h('b', r.title),
     h('p.leise', r.instruction),
@@ -123,7 +123,7 @@ export function umformerZeichnen(behaelter: HTMLDivElement, ctx: HubKontext): vo
             ctx.hinweis(a.fehler);
             ctx.neuZeichnen();
           });
-        }),
+        }, { name: 'Änderungen zeigen' }),
       ),
     ),
     h('div.hero',

@@ -150,7 +150,7 @@ function blattOeffnen(original: VerlaufEintrag, ctx: HubKontext): void {
   let fehlerText: string | null = null;
 
   const status = h('div.blatt-status', { hidden: true }, h('span.dreher'), ' Wird neu formuliert …');
-  const feld = h('textarea.feld.blatt-text', { rows: 5 });
+  const feld = h('textarea.feld.blatt-text', { rows: 5, 'aria-label': 'Text des Diktats' });
   feld.value = e.cleaned;
   const roh = h('div.blatt-roh', e.raw);
   const pfeil = h('span.pfeil', sym('chevron-down', 14));

@@ -82,7 +82,7 @@ export function zeichneZettel(behaelter: HTMLDivElement, ctx: HubKontext): void 
       h('h1.titel', 'Notizzettel', h('span.bald', 'Beta')),
       h('span.zt-leiste',
         h('span.ganzleise', 'Zur Leiste hinzufügen'),
-        schalter(ctx.an('zettel.inLeiste', true), (an) => setze(ctx, 'zettel.inLeiste', an)),
+        schalter(ctx.an('zettel.inLeiste', true), (an) => setze(ctx, 'zettel.inLeiste', an), { name: 'Zur Leiste hinzufügen' }),
       ),
       h('button.zt-kurz', {
         type: 'button',
