@@ -233,6 +233,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
         system: plattform.system,
         bruecke: f.bruecke,
         protokoll: warne,
+        vorneBildschirm: () => plattform.fensterSchicht?.vorneBildschirm?.(),
       })
     : null;
 

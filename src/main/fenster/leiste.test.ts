@@ -24,7 +24,7 @@ const ZWEIT: Bildschirm = {
   scaleFactor: 1,
 };
 
-function aufbau(o: { konfig?: object; merker?: object; bildschirme?: Bildschirm[] } = {}) {
+function aufbau(o: { konfig?: object; merker?: object; bildschirme?: Bildschirm[]; vorn?: () => number | undefined } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'redlund-leiste-'));
   ordner.push(dir);
   if (o.konfig) writeFileSync(join(dir, 'config.json'), JSON.stringify(o.konfig));
@@ -50,6 +50,7 @@ function aufbau(o: { konfig?: object; merker?: object; bildschirme?: Bildschirm[
     system: { gedrueckt: (vk) => vk === 0x01 && maus.gedrueckt },
     bruecke,
     protokoll: () => {},
+    vorneBildschirm: o.vorn,
   });
   // The shell's wiring: every change of configuration or merker updates the pill.
   ablage.on('geaendert', (was) => (was === 'konfig' || was === 'merker') && leiste.aktualisieren());
@@ -307,6 +308,23 @@ describe('dock fields', () => {
     a.greifen();
     expect(a.feldListen()).toHaveLength(3);
     expect(a.system.mitSeite(FELDER_SEITE)).toHaveLength(1);
+  });
+
+  it('stands on the screen of the window in front where the settings say so, else on the primary one', () => {
+    let vorn: number | undefined = 2;
+    const a = aufbau({ bildschirme: [HAUPT, ZWEIT], vorn: () => vorn });
+    a.leiste.aktualisieren();
+    // default: the primary screen, whatever is in front
+    expect(a.pille().grenzen()).toMatchObject({ x: 940, y: 1040 - 18 - 26 });
+    a.ablage.setzeKonfig({ pillMonitor: 'active' });
+    expect(a.pille().grenzen()).toMatchObject({ x: 1920 + 620, y: 984 - 18 - 26 });
+    // a screen the platform cannot tell, or one no longer attached: the primary one
+    vorn = undefined;
+    a.leiste.aktualisieren();
+    expect(a.pille().grenzen()).toMatchObject({ x: 940 });
+    vorn = 7;
+    a.leiste.aktualisieren();
+    expect(a.pille().grenzen()).toMatchObject({ x: 940 });
   });
 
   it('a drag onto a second screen makes it the screen for the fields, the drop and later placing', async () => {

@@ -91,7 +91,7 @@ export function naechsterBildschirm(liste: readonly Bildschirm[], punkt: { x: nu
 
 /** What the controller needs of the store. */
 export interface LeistenAblage {
-  readonly konfig: { readonly pillPosition: string; readonly pillOffset: number; readonly leisteImmerZeigen: boolean };
+  readonly konfig: { readonly pillPosition: string; readonly pillOffset: number; readonly leisteImmerZeigen: boolean; readonly pillMonitor?: string };
   an(schluessel: string, standard: boolean): boolean;
   setzeKonfig(teil: { pillPosition: Kante; pillOffset: number }): unknown;
 }
@@ -117,6 +117,8 @@ export interface LeistenTeile {
   system: Pick<System, 'gedrueckt'>;
   bruecke: LeistenBruecke;
   protokoll?: (text: string) => void;
+  /** The screen of the window in front, where the platform can tell. */
+  vorneBildschirm?: () => number | undefined;
 }
 
 /** A field: a place with its frame on the current screen. */
@@ -456,10 +458,20 @@ export class Leiste {
     return rahmen(p, g.breite, g.hoehe, this.sicht(), LEISTEN_ABSTAND);
   }
 
-  /** The chosen screen if still attached, else the primary one (the first the window system lists). */
+  /**
+   * The screen chosen by dragging if still attached; else, where the settings say so, the screen of the
+   * window in front; else the primary one (the first the window system lists).
+   */
   private schirm(): Bildschirm | undefined {
     const liste = this.t.fenstersystem.bildschirme();
-    return (this.bildschirm !== null ? liste.find((s) => s.id === this.bildschirm) : undefined) ?? liste[0];
+    const gezogen = this.bildschirm !== null ? liste.find((s) => s.id === this.bildschirm) : undefined;
+    if (gezogen) return gezogen;
+    if (this.t.ablage.konfig.pillMonitor === 'active') {
+      const vorn = this.t.vorneBildschirm?.();
+      const s = vorn !== undefined ? liste.find((b) => b.id === vorn) : undefined;
+      if (s) return s;
+    }
+    return liste[0];
   }
 
   private ziehTakt(): void {

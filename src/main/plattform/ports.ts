@@ -396,6 +396,8 @@ export interface FensterSchicht {
   cursor?(): { x: number; y: number } | undefined;
   /** The screens with their work areas, the primary first; nothing when this layer cannot tell. */
   bildschirme?(): Bildschirm[] | undefined;
+  /** The screen (its `id`) of the window in front; nothing when this layer cannot tell. */
+  vorneBildschirm?(): number | undefined;
   beenden?(): void;
 }
 

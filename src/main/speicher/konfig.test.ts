@@ -20,6 +20,7 @@ describe('standardKonfig', () => {
       ['pillPosition', 'bottom'],
       ['pillOffset', 0.5],
       ['leisteImmerZeigen', true],
+      ['pillMonitor', 'primary'],
       ['onboardingDone', false],
       ['duckAudio', 'lower'],
       ['wakeWordEnabled', true],

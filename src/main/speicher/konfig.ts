@@ -51,6 +51,7 @@ export function standardKonfig(): Konfig {
     pillPosition: 'bottom',
     pillOffset: 0.5,
     leisteImmerZeigen: true,
+    pillMonitor: 'primary',
     onboardingDone: false,
     duckAudio: 'lower',
     wakeWordEnabled: true,

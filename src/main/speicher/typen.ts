@@ -43,6 +43,8 @@ export interface Konfig {
   /** Place along the edge, 0..1. */
   pillOffset: number;
   leisteImmerZeigen: boolean;
+  /** Where the pill stands with several monitors: the primary one, or the one of the window in front. */
+  pillMonitor: 'primary' | 'active';
   onboardingDone: boolean;
   duckAudio: DuckAudio;
   wakeWordEnabled: boolean;

@@ -50,6 +50,9 @@ export function system(ctx: Kontext): Kind {
         konfigschalter(ctx, 'launchAtLogin')),
       zeile('Leiste immer zeigen', { untertitel: 'Im Leerlauf als schmale Punktreihe — zum Verschieben ziehen' },
         konfigschalter(ctx, 'leisteImmerZeigen')),
+      zeile('Leiste bei mehreren Bildschirmen', { untertitel: 'Wo die Leiste steht, solange du sie nicht auf einen Bildschirm gezogen hast' },
+        wahl([['primary', 'Hauptbildschirm'], ['active', 'Bildschirm des Fensters vorne']] as const, k.pillMonitor ?? 'primary',
+          (v) => void ctx.konfig({ pillMonitor: v }), 230)),
     ),
     gruppe(
       'Klang',

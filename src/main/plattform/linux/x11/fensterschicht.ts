@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import koffi from 'koffi';
 import { pngLesen, verkleinern } from '../../gemeinsam/png';
 import type { Bildschirm, FensterOptionen, FensterSchicht, NativeMerkmale, Rechteck, SchichtFenster } from '../../ports';
+import { fensterRahmen, monitoreOrdnen, monitorVon, randrMonitore } from './monitore';
 import { atom, eigenschaft, klientenFenster, nachrichtAnWurzel, oeffnen, schliessen, setzeZahlen, text, x, XEREIGNIS_BYTES, zahlen, type Anzeige } from './xlib';
 
 const SUCHE_MS = 5000;
@@ -284,9 +285,23 @@ export class X11Fensterschicht implements FensterSchicht {
     const desktop = zahlen(eigenschaft(dpy, wurzel, '_NET_CURRENT_DESKTOP', 'CARDINAL'))[0] ?? 0;
     const [ax, ay, ab, ah] = flaechen.length >= desktop * 4 + 4 ? flaechen.slice(desktop * 4, desktop * 4 + 4) : flaechen.slice(0, 4);
     const workArea = ab > 0 && ah > 0 ? { x: ax, y: ay, width: ab, height: ah } : { ...bounds };
-    const liste = [{ id: 1, bounds: this.fensterPixel(bounds), workArea: this.fensterPixel(workArea), scaleFactor: this.faktor }];
+    // Several monitors on one screen: RandR's list, each with its part of the work area.
+    const monitore = monitoreOrdnen(randrMonitore(dpy, wurzel) ?? [], ab > 0 && ah > 0 ? workArea : null);
+    const liste = monitore.length
+      ? monitore.map((m) => ({ id: m.id, bounds: this.fensterPixel(m.bounds), workArea: this.fensterPixel(m.workArea), scaleFactor: this.faktor }))
+      : [{ id: 1, bounds: this.fensterPixel(bounds), workArea: this.fensterPixel(workArea), scaleFactor: this.faktor }];
     this.schirme = { zeit: Date.now(), liste };
     return liste;
+  }
+
+  vorneBildschirm(): number | undefined {
+    const dpy = this.anzeige();
+    const liste = this.bildschirme();
+    if (!dpy || !liste || liste.length < 2) return liste?.[0]?.id;
+    const wurzel = Number(x().XDefaultRootWindow(dpy));
+    const vorn = zahlen(eigenschaft(dpy, wurzel, '_NET_ACTIVE_WINDOW', 'WINDOW'))[0];
+    const r = vorn ? fensterRahmen(dpy, wurzel, vorn) : null;
+    return r ? monitorVon(liste, this.fensterPixel(r))?.id : undefined;
   }
 
   beenden(): void {
