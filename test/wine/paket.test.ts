@@ -183,6 +183,18 @@ describe.skipIf(fehlt !== null)(`the Windows package${fehlt ? ` (${fehlt})` : ''
     expect(run.ausgabe).toMatch(/Redlund\s+REG_SZ\s+.*\\Redlund\.exe"? --still/);
   }, 5 * 60_000);
 
+  it("loads the service's speech runtime with its Windows binaries in the package's node.exe", async () => {
+    maschine ??= await starteWine();
+    const app = join(paket.ordner, 'app');
+    const r = await maschine.wine(join(paket.ordner, 'node', 'node.exe'), [
+      '--input-type=module',
+      '-e',
+      "const o = await import('onnxruntime-node'); const t = await import('@huggingface/transformers'); console.log('geladen', typeof o.InferenceSession.create, typeof t.pipeline);",
+    ], { cwd: app, zeitMs: 120_000 });
+    expect(r.ausgabe).toContain('geladen function function');
+    expect(r.code, r.ausgabe).toBe(0);
+  }, 5 * 60_000);
+
   it('says in a box and in a file in the data folder, with Windows wording, that no browser was found: the package has no console', async () => {
     maschine ??= await starteWine();
     const daten = mkdtempSync(join(ausgabe, 'daten-'));
