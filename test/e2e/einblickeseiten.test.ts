@@ -206,14 +206,15 @@ describe.skipIf(!BROWSER)('hub pages in Chromium', () => {
 
     it('draws the week, the rhythm and the figures from the history', async () => {
       // 160 words this week in 50 s: 160 / 40 − 50 / 60 = 3.17 minutes; 160 after 100 is +60 %.
-      expect(await seite.locator('.eb-satz').innerText()).toBe('Du hast 160 Wörter gesprochen und dir 3 Minuten Tippen erspart — am meisten in Slack.');
+      expect(await seite.locator('.eb-satz').innerText()).toBe('Du hast 160 Wörter gesprochen und dir 3 Minuten Tippen erspart — am meisten in der App Slack.');
       expect(await seite.locator('.eb-pille').innerText()).toBe('+60 % zur Vorwoche');
       expect(await seite.locator('.eb-balken.zukunft').count()).toBe(3);
       await seite.clock.runFor(50);
       const spalten = await seite.locator('.eb-spalte').count();
       expect(spalten).toBeGreaterThan(10);
       expect(await seite.locator('.eb-feld.heute').getAttribute('title')).toBe('Donnerstag, 14. März: 120 Wörter');
-      expect(await text('.eb-app-kopf')).toEqual(['Slack\n85 %', 'Outlook\n15 %']);
+      // The number keeps its per cent sign on its line.
+      expect(await text('.eb-app-kopf')).toEqual(['Slack\n85\u00A0%', 'Outlook\n15\u00A0%']);
       expect(await seite.locator('.eb-zahl', { hasText: 'Im Wörterbuch' }).locator('.wert').innerText()).toBe('1 Eintrag');
       expect((await text('.eb-wort')).slice(0, 3)).toEqual(['redlund', 'alte', 'woche']);
     });

@@ -87,7 +87,7 @@ function umformKarte(d: UmformKartenDaten): HTMLElement {
       ),
       weitere && h('span.weitere', weitere),
     ),
-    h('div.fuss', original, h('span.hinweis', 'Abschalten: Hub → Umformer')),
+    h('div.fuss', original, h('span.hinweis', 'Abschalten: Redlund → Umformer')),
   );
 }
 

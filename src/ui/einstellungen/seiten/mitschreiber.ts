@@ -21,7 +21,7 @@ export function mitschreiber(ctx: Kontext): Kind {
         untertitel: systemTexte(ctx.stand.betriebssystem).kalenderErinnerung,
       }),
       zeile('Anrufe automatisch erkennen', {
-        untertitel: 'Redlund merkt am Mikrofon, wenn ein Gespräch läuft — auch ein Huddle, in den du gezogen wirst. Ohne Freigabe, ohne Anmeldung.',
+        untertitel: 'Redlund merkt am Mikrofon, wenn ein Gespräch läuft — auch ein spontaner Anruf, in den du gezogen wirst. Ohne Freigabe, ohne Anmeldung.',
       }, merkschalter(ctx, 'mitschreiber.autoerkennen', true)),
       zeile('Maximale Aufnahmedauer', { untertitel: 'Der Mitschreiber stoppt bei dieser Länge von selbst' },
         wahl([[1, '1 Stunde'], [2, '2 Stunden'], [4, '4 Stunden']] as const, merkZahl(m, 'mitschreiber.maxstunden', 2),

@@ -123,9 +123,11 @@ function wochenKarte(verlauf: readonly EinblickEintrag[], jetzt: Date): HTMLDivE
   const b = wochenbrief(verlauf, jetzt);
   const satz = b.woerter === 0
     ? h('p.eb-satz', 'Noch still diese Woche. Halte deine Taste und sprich — hier steht dann, was daraus wurde.')
+    // No saving is no news: the sentence then leaves it out instead of telling "0 Minuten".
     : h('p.eb-satz',
-        'Du hast ', h('em', anzahl(b.woerter, 'Wort', 'Wörter')), ' gesprochen und dir ', h('em', gesparteZeit(b.gespart)),
-        ' Tippen erspart', b.topApp ? ` — am meisten in ${b.topApp}.` : '.');
+        'Du hast ', h('em', anzahl(b.woerter, 'Wort', 'Wörter')), ' gesprochen',
+        ...(b.gespart > 0 ? [' und dir ', h('em', gesparteZeit(b.gespart)), ' Tippen erspart'] : []),
+        b.topApp ? ` — am meisten in der App ${b.topApp}.` : '.');
   const pille = b.aenderung === null
     ? null
     : b.aenderung >= 0
@@ -174,7 +176,7 @@ function appKarte(verlauf: readonly EinblickEintrag[]): HTMLDivElement {
     zeilen.length
       ? zeilen.map((z, i) =>
           h('div.eb-app',
-            h('div.eb-app-kopf', h('span', { klasse: i === 0 ? 'erste' : null }, z.name), h('span.leise', `${z.prozent} %`)),
+            h('div.eb-app-kopf', h('span', { klasse: i === 0 ? 'erste' : null }, z.name), h('span.leise', `${z.prozent}\u00A0%`)),
             h('div.eb-app-bahn', h('div.eb-app-balken', { klasse: i === 0 ? null : 'blass', style: { width: `${z.balken}%` } }))))
       : h('p.leise', 'Sobald du in einer App diktierst, taucht sie hier auf.'),
   );

@@ -12,6 +12,9 @@ const CSS = `
 .zt-kurz .an { color: var(--gruen); }
 .zt-kurz .aus { color: var(--tinte3); }
 .zt-hero { background: var(--nacht); margin-bottom: 26px; }
+/* A light button on the dark banner: the translucent grey one looked switched off there. */
+.zt-hero .knopf.sekundaer { background: #F4F2EB; color: var(--tinte); }
+.zt-hero .knopf.sekundaer:hover { background: #fff; }
 .zt-zuletzt { display: flex; align-items: center; gap: 6px; padding-bottom: 8px; border-bottom: 1px solid var(--linie); }
 .zt-zuletzt h2 { margin: 0; }
 .zt-zeile { display: flex; align-items: center; gap: 10px; padding: 10px; border-radius: 10px; cursor: pointer; }
@@ -79,7 +82,7 @@ export function zeichneZettel(behaelter: HTMLDivElement, ctx: HubKontext): void 
 
   behaelter.append(
     h('div.zt-kopf',
-      h('h1.titel', 'Notizzettel', h('span.bald', 'Beta')),
+      h('h1.titel', 'Notizzettel', h('span.marke', 'Beta')),
       h('span.zt-leiste',
         h('span.ganzleise', 'Zur Leiste hinzufügen'),
         schalter(ctx.an('zettel.inLeiste', true), (an) => setze(ctx, 'zettel.inLeiste', an), { name: 'Zur Leiste hinzufügen' }),
