@@ -8,7 +8,7 @@ import { BLOCK, Kanal } from '../ui/aufnahme/kanal';
 import { Aufnahmesteuerung } from '../ui/aufnahme/steuerung';
 import { Aufnahmedienst, CAPTURE_SEITE, Rekorder } from './aufnahme';
 import { Bruecke } from './bruecke/bruecke';
-import { TestFenstersystem, type TestFenster } from './fenster/testfenster';
+import { TestFenstersystem, type TestFenster } from './fenster/fenstersystem.test-hilfe';
 import { ROH, rufLesen, type BindungsRuf } from './plattform/chromium/bindung';
 import { CdpVerbindung } from './plattform/chromium/cdp';
 

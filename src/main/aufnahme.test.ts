@@ -3,7 +3,7 @@ import { AUDIO_TEIL_BYTES, AUDIO_TEXT_HOECHSTENS, START_FEHLER, wavDaten, type A
 import { Aufnahmesteuerung } from '../ui/aufnahme/steuerung';
 import { Aufnahmedienst, CAPTURE_SEITE, Rekorder, START_UEBERHOLT } from './aufnahme';
 import { Bruecke } from './bruecke/bruecke';
-import { TestFenstersystem, type TestFenster } from './fenster/testfenster';
+import { TestFenstersystem, type TestFenster } from './fenster/fenstersystem.test-hilfe';
 import { alsWav } from './wav';
 import { BLOCK, GESAMT_TEIL_BLOECKE, Kanal, zuInt16 } from '../ui/aufnahme/kanal';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { standMit } from '../../src/ui/hub/seiten/stilbuehne';
+import { standMit } from '../../src/ui/hub/seiten/stilbuehne.test-hilfe';
 import { an, type Antworter, BROWSER, browserStarten, gerufen, seiteBauen, standInVorLaden, uhrAnhalten } from './hilfen/seite';
 
 /** Requests are answered from the snapshot; a configuration change answers with the changed configuration. */

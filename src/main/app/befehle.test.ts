@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FensterVerwaltung } from '../fenster/fenster';
-import { TestFenstersystem } from '../fenster/testfenster';
+import { TestFenstersystem } from '../fenster/fenstersystem.test-hilfe';
 import type { ProgrammFenster } from '../plattform/ports';
 import { Ablage } from '../speicher';
 import { alsWav } from '../wav';

@@ -8,7 +8,7 @@ import { waylandHinweis, waylandKarte, waylandPlan } from '../plattform/linux/wa
 import { Aufnahmedienst } from '../aufnahme';
 import { Bruecke } from '../bruecke/bruecke';
 import { FensterVerwaltung } from '../fenster';
-import { TestFenstersystem } from '../fenster/testfenster';
+import { TestFenstersystem } from '../fenster/fenstersystem.test-hilfe';
 import { simulierterDesktop } from '../plattform/simuliert';
 import { Dienstklient } from '../api';
 import { FENSTER_NEU_GEOEFFNET, kernBauen, LAEUFT_SCHON, type Kern } from './kern';

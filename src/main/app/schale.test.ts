@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MenueEintrag, Schale, SchalenWirt } from '../plattform/ports';
 import { BEENDEN_NACH_MS, NICHT_BEENDBAR, schalenDienste } from './dienste/schale';
 import { OHNE_SCHALE, schaleBauen, schalenMenue, type SchalenExtras } from './schale';
-import { schalenTeileDoppel as teile } from './schale.testdoppel';
+import { schalenTeileDoppel as teile } from './schale.test-hilfe';
 
 const texte = (e: MenueEintrag[]) => e.map((x) => (x.art === 'eintrag' ? x.text : x.art));
 const klick = (e: MenueEintrag[], text: string) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { namePasst } from '../../gemeinsam/familien';
-import { TestFenstersystem } from '../fenster/testfenster';
+import { TestFenstersystem } from '../fenster/fenstersystem.test-hilfe';
 import { Bruecke } from './bruecke';
 
 describe('namePasst', () => {

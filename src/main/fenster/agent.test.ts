@@ -3,7 +3,7 @@ import type { AgentZustand } from '../../gemeinsam/agent';
 import { Bruecke } from '../bruecke/bruecke';
 import { Agent } from './agent';
 import { FensterVerwaltung } from './fenster';
-import { TestFenstersystem, type TestFensterOptionen } from './testfenster';
+import { TestFenstersystem, type TestFensterOptionen } from './fenstersystem.test-hilfe';
 
 const ARBEIT = { x: 0, y: 0, width: 1920, height: 1040 };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Bruecke } from '../bruecke/bruecke';
 import { einpassen, FensterVerwaltung, GRUND, ZIEH_HOECHSTENS_MS, ZIEH_TAKT_MS } from './fenster';
-import { TestFenstersystem } from './testfenster';
+import { TestFenstersystem } from './fenstersystem.test-hilfe';
 
 function aufbau(optionen: ConstructorParameters<typeof TestFenstersystem>[0] = {}) {
   const system = new TestFenstersystem(optionen);

@@ -3,7 +3,7 @@ import type { KartenArt } from '../../gemeinsam/karten';
 import { Bruecke } from '../bruecke/bruecke';
 import { FensterVerwaltung } from './fenster';
 import { KARTEN_VORGABEN, Karten } from './karten';
-import { TestFenstersystem, type TestFensterOptionen } from './testfenster';
+import { TestFenstersystem, type TestFensterOptionen } from './fenstersystem.test-hilfe';
 
 const ARBEIT = { x: 100, y: 50, width: 1600, height: 900 };
 

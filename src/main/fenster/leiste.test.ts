@@ -8,7 +8,7 @@ import type { Bildschirm } from '../plattform/ports';
 import { Ablage } from '../speicher';
 import { FensterVerwaltung } from './fenster';
 import { FELDER_SEITE, LEISTEN_SEITE, Leiste, naechsterPlatz, PLAETZE } from './leiste';
-import { TestFenstersystem, type TestFenster } from './testfenster';
+import { TestFenstersystem, type TestFenster } from './fenstersystem.test-hilfe';
 
 const ordner: string[] = [];
 const HAUPT: Bildschirm = {

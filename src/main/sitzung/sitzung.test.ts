@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EIGENES, EDITOR, doppel, offen, type Doppel } from './testdoppel';
+import { EIGENES, EDITOR, doppel, offen, type Doppel } from './sitzung.test-hilfe';
 
 let t: Doppel;
 const warte = (ms: number) => vi.advanceTimersByTimeAsync(ms);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFehler } from '../api/fehler';
 import { testAufnahme } from '../politur/testhilfe';
-import { EIGENES, doppel, offen, wavVon, type Doppel } from './testdoppel';
+import { EIGENES, doppel, offen, wavVon, type Doppel } from './sitzung.test-hilfe';
 import { ANSCHLUSS_MS, HINWEIS_ERFUNDEN, HINWEIS_SPAET, SPAET_FRIST_MS, WARNUNG } from './verarbeitung';
 
 let t: Doppel;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { sofortPolitur } from '../../politur/sofort';
 import { ApiFehler } from '../../api/fehler';
-import { TestFenstersystem, type TestFenster } from '../../fenster/testfenster';
+import { TestFenstersystem, type TestFenster } from '../../fenster/fenstersystem.test-hilfe';
 import { Ablage, type VerlaufEintrag } from '../../speicher';
 import { alsWav } from '../../wav';
 import { dienstTabelle, KEINE_SPRACHE, KOPIEREN_FEHLGESCHLAGEN, KEINE_TONDATEI, NICHT_GEFUNDEN, NOTIZ_NICHT_GEFUNDEN, OEFFNEN_WARTEN_MS, SEITE_NICHT_OFFEN, type DiensteTeile, type TestRekorder } from '.';

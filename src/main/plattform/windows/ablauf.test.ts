@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Aufnahmedienst } from '../../aufnahme';
 import { Bruecke } from '../../bruecke/bruecke';
 import { FensterVerwaltung } from '../../fenster';
-import { TestFenstersystem } from '../../fenster/testfenster';
+import { TestFenstersystem } from '../../fenster/fenstersystem.test-hilfe';
 import { HOOK_FEHLER, kernBauen, type Kern } from '../../app/kern';
 import { Protokoll } from '../../app/protokoll';
 import { befehl } from '../gemeinsam/befehl';

@@ -1,7 +1,7 @@
 // The polish page in Chromium with the hub's page context over a stand-in core.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BROWSER, type Buehne, buehneStarten, standMit } from './stilbuehne';
+import { BROWSER, type Buehne, buehneStarten, standMit } from './stilbuehne.test-hilfe';
 
 const zeilen = (seite: Page) =>
   seite.$$eval('.politur-zeile', (zs) =>

@@ -1,7 +1,7 @@
 // The transformer page in Chromium with the hub's page context over a stand-in core.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BROWSER, type Buehne, buehneStarten, standMit } from './stilbuehne';
+import { BROWSER, type Buehne, buehneStarten, standMit } from './stilbuehne.test-hilfe';
 import type { Regel } from './umformerregeln';
 
 const regel = (id: string, title: string, enabled = true): Regel => ({ id, title, instruction: `Anweisung ${id}`, enabled });

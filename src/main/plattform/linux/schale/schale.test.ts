@@ -9,7 +9,7 @@ import { atom, oeffnen, schliessen, x, XEREIGNIS_BYTES, type Anzeige } from '../
 import { fileURLToPath } from 'node:url';
 import { bildLaden, ersatzBild } from './bild';
 import { linuxSchale } from './index';
-import { schalenTeileDoppel as teile } from '../../../app/schale.testdoppel';
+import { schalenTeileDoppel as teile } from '../../../app/schale.test-hilfe';
 
 const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function bis<T>(wert: () => T | undefined | null | false, ms = 10_000): Promise<T> {
