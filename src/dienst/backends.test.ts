@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { alsWav } from '../main/wav';
+import { alsWav } from '../gemeinsam/aufnahme';
 import { befehlErkennung, befehlModell, BackendFehler, endpunktErkennung, endpunktModell } from './backends';
 
 interface Gesehen {

@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { wavDaten } from '../main/wav';
+import { wavDaten } from '../gemeinsam/aufnahme';
 
 export interface Nachricht {
   role: 'user' | 'assistant';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { alsWav } from '../main/wav';
+import { alsWav } from '../gemeinsam/aufnahme';
 import { attrappenErkennung, attrappenModell } from './backends';
 import { EingebauteErkennung } from './erkennung/eingebaut';
 import { ModellLader } from './erkennung/herunterladen';

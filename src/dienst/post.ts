@@ -2,7 +2,7 @@
 import * as net from 'node:net';
 import { join } from 'node:path';
 import * as tls from 'node:tls';
-import { liesJson, schreibeAtomar } from '../main/speicher/datei';
+import { liesJson, schreibeAtomar } from '../gemeinsam/node/datei';
 
 export interface Brief {
   an: string;

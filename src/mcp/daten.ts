@@ -4,7 +4,7 @@
 // the user's own typed thoughts, which are also a sticky note's whole body, stay private.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { liesJson } from '../main/speicher/datei';
+import { liesJson } from '../gemeinsam/node/datei';
 
 export interface NotizKopf {
   id: string;

@@ -9,7 +9,7 @@ import { sicherGebaut } from '../../../test/e2e/hilfen/bau';
 import { testModell, TEST_MODELL, type TestModell } from '../../../test/e2e/hilfen/modell';
 import { sprich, spracheVerfuegbar } from '../../../test/e2e/hilfen/sprache';
 import { woerter, wortfehler } from '../../../test/e2e/hilfen/wortfehler';
-import { alsWav } from '../../main/wav';
+import { alsWav } from '../../gemeinsam/aufnahme';
 import { EingebauteErkennung, ErkennungKaputt } from './eingebaut';
 import { ModellLader } from './herunterladen';
 

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { schreibeAtomar } from '../speicher/datei';
+import { schreibeAtomar } from '../../gemeinsam/node/datei';
 
 export interface SitzungsDaten {
   accessToken?: string;

@@ -2,7 +2,7 @@
 // data folder and, where the system offers one, in a message box.
 import { join } from 'node:path';
 import { privaterOrdner } from '../speicher/ablage';
-import { liesText, schreibeAtomar } from '../speicher/datei';
+import { liesText, schreibeAtomar } from '../../gemeinsam/node/datei';
 
 export const STARTFEHLER_DATEI = 'startfehler.txt';
 /** Older entries go once the file grows past this; the newest half stays. */

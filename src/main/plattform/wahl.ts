@@ -7,9 +7,16 @@ import { simuliertePlattform } from './simuliert/index';
 import { linuxPlattform } from './linux/index';
 import { windowsPlattform } from './windows/index';
 import { win32Vorhanden } from './windows/win32';
+import { appPfad } from './windows/browser';
+import { starteChromium as chromiumStarten, type ChromiumOptionen, type ChromiumSystem } from './chromium/index';
 
 // The browser-driven window system serves every adapter set; start-up reaches it only through here.
-export { starteChromium, standardProfilOrdner } from './chromium/index';
+export { standardProfilOrdner } from './chromium/index';
+
+/** The window system; on Windows it also finds a browser through the registry's `App Paths`. */
+export function starteChromium(o: ChromiumOptionen): Promise<ChromiumSystem> {
+  return chromiumStarten({ appPfad: process.platform === 'win32' ? appPfad : undefined, ...o });
+}
 // The key command the compositor runs for a shortcut it holds (`--taste-druck` / `--taste-los`).
 export { tastenBefehl } from './linux/wayland/tastenbefehl';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Ablage, neueId } from './ablage';
-import type { DateiOps } from './datei';
+import type { DateiOps } from '../../gemeinsam/node/datei';
 import { standardKonfig } from './konfig';
 import type { Aenderung, VerlaufEintrag } from './typen';
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
 import { basename, join } from 'node:path';
-import { type DateiOps, liesJson, schreibeAtomar, seitenDateienFegen, zielVonSeite } from './datei';
+import { type DateiOps, liesJson, schreibeAtomar, seitenDateienFegen, zielVonSeite } from '../../gemeinsam/node/datei';
 import { bereinigt, KONFIG_DATEI } from './konfig';
 import { DATEIEN, FELDER, geordnet, istRecord, ladeStand } from './laden';
 import { gleicheArt, type MerkerSchluessel } from './merker';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { kindSkript } from '../../../test/e2e/hilfen/kindskript';
 import { Ablage } from './ablage';
-import { liesJsonGenau } from './datei';
+import { liesJsonGenau } from '../../gemeinsam/node/datei';
 
 const RUNDEN = Number(process.env.REDLUND_TOETUNGEN) || 20;
 

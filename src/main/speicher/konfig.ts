@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { liesJson } from './datei';
+import { liesJson } from '../../gemeinsam/node/datei';
 import type { Konfig, Kuerzel, KuerzelSchluessel } from './typen';
 
 export const KONFIG_DATEI = 'config.json';

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { liesGenau, liesJsonGenau } from './datei';
+import { liesGenau, liesJsonGenau } from '../../gemeinsam/node/datei';
 import { KONFIG_DATEI, konfigAus } from './konfig';
 import type { AblageStand, Merker } from './typen';
 

@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { DateiFilter, Fehlschlag, GewaehlteDatei } from '../../../gemeinsam/dienste';
 import type { Fenstersystem } from '../../plattform/ports';
-import { schreibeExport } from '../../speicher/datei';
+import { schreibeExport } from '../../../gemeinsam/node/datei';
 
 export type DialogSystem = Pick<Fenstersystem, 'dateiOeffnenDialog' | 'dateiSpeichernDialog' | 'dateiZeigen'>;
 

@@ -2,7 +2,6 @@
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { appPfad } from '../windows/browser';
 
 const NAMEN = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 
@@ -14,7 +13,8 @@ export interface Umfeld {
   appPfad?: (programm: string) => string | null;
 }
 
-const jetzt = (): Umfeld => ({ env: process.env, system: process.platform, gibt: existsSync, appPfad: process.platform === 'win32' ? appPfad : undefined });
+/** This machine; the `App Paths` lookup comes from the Windows set through the start-up's adapter choice. */
+export const jetzt = (appPfad?: Umfeld['appPfad']): Umfeld => ({ env: process.env, system: process.platform, gibt: existsSync, appPfad });
 
 /** The browser named by `REDLUND_BROWSER`, else the first Chromium-family browser found; null when none. */
 export function browserFinden(u: Umfeld = jetzt()): string | null {

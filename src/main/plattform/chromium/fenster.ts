@@ -1,6 +1,6 @@
 // One program window: a browser popup window showing one page of the program's tree.
 import { EventEmitter } from 'node:events';
-import { EMPFANG } from '../../bruecke/einstieg';
+import { EMPFANG } from '../../../gemeinsam/einstieg';
 import type { FensterOptionen, NativeMerkmale, ProgrammFenster, ProgrammFensterEreignisse, Rechteck } from '../ports';
 import type { CdpVerbindung } from './cdp';
 import type { Seite } from './seite';

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { BINDUNG, DATEI_BINDUNG, DATEIEN, einstiegSkript } from '../../bruecke/einstieg';
+import { BINDUNG, DATEI_BINDUNG, DATEIEN, einstiegSkript } from '../../../gemeinsam/einstieg';
 import { befehl as systemBefehl } from '../gemeinsam/befehl';
 import type {
   Ablauf,
@@ -24,7 +24,7 @@ import type {
 } from '../ports';
 import { anfrageBehandeln } from './anfragen';
 import { antwortAusdruck, bindungSkript, ROH, rufLesen, ZU_GROSS, zuGrosserRuf } from './bindung';
-import { anzeigeArgumente, browserFinden, DEUTSCH, deutscheEinstellungen, sandboxAn, standardProfilOrdner, unsichtbar as ohneAnzeige } from './browser';
+import { anzeigeArgumente, browserFinden, jetzt as diesesUmfeld, DEUTSCH, deutscheEinstellungen, sandboxAn, standardProfilOrdner, unsichtbar as ohneAnzeige } from './browser';
 import type { CdpVerbindung, Werte } from './cdp';
 import { ChromiumFenster } from './fenster';
 import { browserStarten, type LaufenderBrowser } from './prozess';
@@ -44,6 +44,8 @@ export interface ChromiumOptionen {
   profilOrdner?: string;
   /** Browser executable; default: `REDLUND_BROWSER` or the first one found on PATH. */
   browser?: string;
+  /** Windows: where installers registered a browser (`App Paths`), to look there too. */
+  appPfad?: (programm: string) => string | null;
   /** Default: `REDLUND_FENSTER=unsichtbar` or no display. */
   unsichtbar?: boolean;
   schicht?: FensterSchicht;
@@ -79,7 +81,7 @@ const NETZ_MUSTER = ['http*', 'ws*', 'ftp*'];
 const WIRT_ID = 0;
 
 export async function starteChromium(o: ChromiumOptionen): Promise<ChromiumSystem> {
-  const ausfuehrbar = o.browser ?? browserFinden();
+  const ausfuehrbar = o.browser ?? browserFinden(diesesUmfeld(o.appPfad));
   if (!ausfuehrbar) {
     throw new Error('Kein Chromium-Browser gefunden. Bitte Chromium, Chrome oder Edge installieren oder REDLUND_BROWSER setzen.');
   }

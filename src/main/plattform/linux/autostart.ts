@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { schreibeAtomar } from '../../speicher/datei';
+import { schreibeAtomar } from '../../../gemeinsam/node/datei';
 
 export const AUTOSTART_DATEI = 'redlund.desktop';
 

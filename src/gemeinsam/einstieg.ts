@@ -3,7 +3,7 @@
  * It defines `redlund` (`rufe`, `sende`, `hoere`, `dateiPfad`) on top of the bindings that the
  * window system exposes.
  */
-import { FAMILIEN, KANAL_GESPERRT } from '../../gemeinsam/familien';
+import { FAMILIEN, KANAL_GESPERRT } from './familien';
 
 /** Binding for requests and one-way messages: (art, name, daten) → answer. */
 export const BINDUNG = '__redlundBruecke';
