@@ -162,6 +162,18 @@ describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
       expect((await bild()).symbole).toEqual(['check']);
     });
 
+    it('a hands-free recording shows its running time and a standing end button; a held one shows neither', async () => {
+      await stand({ sitzung: { art: 'aufnahme', modus: 'diktat', freihaendig: false, sekunden: 0 } });
+      expect(await seite.locator('.dauer').count()).toBe(0);
+      await stand({ sitzung: { art: 'aufnahme', modus: 'diktat', freihaendig: true, sekunden: 754 } });
+      await seite.clock.runFor(100);
+      expect(await seite.locator('.dauer').innerText()).toBe('12:34');
+      // The end button's check shows without the mouse over it.
+      expect(await seite.locator('.ende .haken').isVisible()).toBe(true);
+      await seite.clock.runFor(1000);
+      expect(await seite.locator('.dauer').innerText()).toBe('12:35');
+    });
+
     it('draws frames only while the wave shows', async () => {
       const bilder = async () => {
         await seite.evaluate(() => {

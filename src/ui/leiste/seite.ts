@@ -18,6 +18,8 @@ let stand: LeistenStand = {
 let offen = false;
 let zuklappen: ReturnType<typeof setTimeout> | null = null;
 let balken: HTMLElement[] = [];
+/** When the running recording began, on the page's clock. */
+let dauerAb = 0;
 let pegel = 0;
 let gemeldet = '';
 /** What the last drawing showed; an equal drawing is not rebuilt (the session ticks every 250 ms). */
@@ -118,11 +120,19 @@ function ruhe(aufklappen: boolean): HTMLElement {
   );
 }
 
+/** Minutes and seconds of a running recording: "0:07", "12:34". */
+function dauerText(sekunden: number): string {
+  const s = Number.isFinite(sekunden) && sekunden > 0 ? Math.floor(sekunden) : 0;
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
 function aufnahme(): HTMLElement {
   const zeichen = stand.sitzung.modus === 'agent' ? sym('sparkles', 12) : marke(13);
   balken = Array.from({ length: BALKEN }, () => h('i.balken'));
+  // Hands-free runs until it is ended: it shows its time and a standing end button, unlike a held key.
+  const frei = stand.sitzung.freihaendig;
   return h(
-    '.kapsel.aktiv-kapsel',
+    frei ? '.kapsel.aktiv-kapsel.freihaendig' : '.kapsel.aktiv-kapsel',
     h(
       'button.ende',
       { type: 'button', title: 'Beenden und einfügen', onclick: senden('beenden') },
@@ -130,6 +140,7 @@ function aufnahme(): HTMLElement {
       h('span.haken', sym('check', 12)),
     ),
     h('.welle', balken),
+    frei && h('span.dauer', dauerText((performance.now() - dauerAb) / 1000)),
     stand.macher && h('span.mache', 'Diktiert mit Redlund'),
   );
 }
@@ -175,7 +186,7 @@ function fehler(): HTMLElement {
 function zeichnen(): void {
   const art = ansicht();
   const { modus, meldung } = stand.sitzung;
-  const schluessel = JSON.stringify([art, modus, meldung, stand.platz.kante, stand.macher, stand.zettelInLeiste, stand.mitschreiberLaeuft, stand.einfuegeTaste]);
+  const schluessel = JSON.stringify([art, modus, meldung, stand.sitzung.freihaendig, stand.platz.kante, stand.macher, stand.zettelInLeiste, stand.mitschreiberLaeuft, stand.einfuegeTaste]);
   if (schluessel === gezeichnet) return;
   gezeichnet = schluessel;
   const neu = art !== letzteAnsicht;
@@ -229,6 +240,11 @@ function welle(zeit: number): void {
     return;
   }
   const s = zeit / 1000;
+  const dauer = buehne.querySelector('.dauer');
+  if (dauer) {
+    const text = dauerText((performance.now() - dauerAb) / 1000);
+    if (dauer.textContent !== text) dauer.textContent = text;
+  }
   for (let i = 0; i < balken.length; i++) {
     const hoehe = Math.min(18, 3 + (pegel * 13 + 1.2) * (0.5 + 0.5 * Math.sin(9 * s + 0.7 * i)));
     balken[i]!.style.height = `${hoehe}px`;
@@ -249,6 +265,9 @@ redlund.hoere('leiste.stand', (neu) => {
   if (!neu || typeof neu !== 'object') return;
   const vorher = stand.sitzung.art;
   stand = { ...stand, ...neu, sitzung: { ...stand.sitzung, ...(neu.sitzung ?? {}) } };
+  // The session's state carries the seconds when it changes; in between the page counts on from them.
+  const sekunden = Number(neu.sitzung?.sekunden);
+  if (Number.isFinite(sekunden)) dauerAb = performance.now() - sekunden * 1000;
   if (stand.sitzung.art === 'ruhe' && vorher !== 'ruhe' && !buehne.matches(':hover')) {
     zuklappenAbbrechen();
     offen = false;
