@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dienstDatenOrdner, dienstMitstarten, lokalenDienstStarten, portWaehlen, STANDARD_PORT } from './lokalerdienst';
+import { dienstBewachen, dienstDatenOrdner, dienstMitstarten, lokalenDienstStarten, portWaehlen, STANDARD_PORT, type LokalerDienst } from './lokalerdienst';
 import { AUSGABE } from '../api/einstellungen';
 
 describe('dienstDatenOrdner', () => {
@@ -86,5 +86,66 @@ describe('lokalenDienstStarten', () => {
     const p = programm(`console.error('Konfigurationsfehler: PORT ist keine gültige Zahl'); process.exit(1);`);
     const d = await lokalenDienstStarten({ programm: p, env: { ...process.env, REDLUND_DIENST_DATEN: join(ordner, 'daten') } });
     await expect(d.bereit).rejects.toThrow(/Status 1\): Konfigurationsfehler: PORT ist keine gültige Zahl/);
+  });
+});
+
+describe('dienstBewachen', () => {
+  let ordner = '';
+  afterEach(() => rmSync(ordner, { recursive: true, force: true }));
+
+  /** A service that reports ready and, while `ende` says so, ends soon after. */
+  const aufbauen = (ende: string) => {
+    ordner = mkdtempSync(join(tmpdir(), 'redlund-dienstwache-'));
+    const pfad = join(ordner, 'dienst.mjs');
+    writeFileSync(
+      pfad,
+      `import { existsSync, writeFileSync } from 'node:fs';
+       const marke = ${JSON.stringify(join(ordner, 'gelaufen'))};
+       const endet = ${ende};
+       writeFileSync(marke, '1', { flag: 'a' });
+       console.log('REDLUND_DIENST_BEREIT {}');
+       if (endet) setTimeout(() => process.exit(3), 50); else setInterval(() => {}, 1000);`,
+    );
+    return { programm: pfad, env: { ...process.env, REDLUND_DIENST_DATEN: join(ordner, 'daten') } };
+  };
+
+  it('starts a service that ended unasked again on the same address, and leaves one alone that was ended', async () => {
+    const { programm, env } = aufbauen('!existsSync(marke)');
+    const gelaufen: LokalerDienst[] = [];
+    const warnungen: string[] = [];
+    const erster = await lokalenDienstStarten({ programm, env });
+    const wache = dienstBewachen(erster, {
+      neu: (port) => lokalenDienstStarten({ programm, env, port }),
+      laeuft: (d) => gelaufen.push(d),
+      gescheitert: (e) => warnungen.push(`gescheitert: ${String(e)}`),
+      warnen: (t) => warnungen.push(t),
+    });
+    const bis = Date.now() + 10_000;
+    while (gelaufen.length < 2 && Date.now() < bis) await new Promise((r) => setTimeout(r, 20));
+    expect(gelaufen.map((d) => d.umgebung.REDLUND_DIENST)).toEqual([erster.umgebung.REDLUND_DIENST, erster.umgebung.REDLUND_DIENST]);
+    expect(warnungen).toEqual(['Der lokale Dienst hat sich beendet (Status 3); er wird neu gestartet.']);
+    expect(wache.aktuell()).toBe(gelaufen[1]);
+    wache.aktuell().beenden();
+    await wache.aktuell().ende;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(gelaufen).toHaveLength(2);
+  });
+
+  it('gives up, saying so, when it keeps ending', async () => {
+    const { programm, env } = aufbauen('true');
+    const gescheitert: string[] = [];
+    const warnungen: string[] = [];
+    const erster = await lokalenDienstStarten({ programm, env });
+    dienstBewachen(erster, {
+      neu: (port) => lokalenDienstStarten({ programm, env, port }),
+      laeuft: () => {},
+      gescheitert: (e) => gescheitert.push(e instanceof Error ? e.message : String(e)),
+      warnen: (t) => warnungen.push(t),
+      jetzt: () => 1_000_000,
+    });
+    const bis = Date.now() + 15_000;
+    while (!gescheitert.length && Date.now() < bis) await new Promise((r) => setTimeout(r, 20));
+    expect(warnungen).toHaveLength(3);
+    expect(gescheitert).toEqual(['Er hat sich 4-mal kurz hintereinander beendet (zuletzt Status 3).']);
   });
 });

@@ -56,6 +56,10 @@ export interface LokalerDienst {
   datenOrdner: string;
   /** Fulfils once it listens; fails when it ends or stays silent before that. */
   bereit: Promise<void>;
+  /** Fulfils with its status when it ends, however it ends. */
+  ende: Promise<number | null>;
+  /** True once `beenden` was called: its end was asked for. */
+  readonly beendet: boolean;
   beenden(): void;
 }
 
@@ -64,13 +68,14 @@ export interface LokalerDienst {
  * the address is known up front, and the program's calls are tried again should one come earlier.
  * Its output goes to `dienst.log` in its data folder (sign-in codes land there without SMTP).
  */
-export async function lokalenDienstStarten(o: { programm: string; env: NodeJS.ProcessEnv; knoten?: string }): Promise<LokalerDienst> {
+export async function lokalenDienstStarten(o: { programm: string; env: NodeJS.ProcessEnv; knoten?: string; port?: number }): Promise<LokalerDienst> {
   const datenOrdner = dienstDatenOrdner(o.env);
   mkdirSync(datenOrdner, { recursive: true });
-  const port = await portWaehlen(STANDARD_PORT);
+  const port = o.port ?? (await portWaehlen(STANDARD_PORT));
   const adresse = `http://127.0.0.1:${port}`;
   const apikey = o.env.REDLUND_DIENST_APIKEY?.trim() || AUSGABE.schluessel;
-  const log = createWriteStream(join(datenOrdner, 'dienst.log'), { flags: 'w' });
+  // A restart appends: what the ended one wrote stays readable.
+  const log = createWriteStream(join(datenOrdner, 'dienst.log'), { flags: o.port === undefined ? 'w' : 'a' });
   log.on('error', () => {});
   const prozess = spawn(o.knoten ?? process.execPath, ['--enable-source-maps', o.programm], {
     // It ends when its standard input closes, that is when the program ends, however it ends.
@@ -90,6 +95,9 @@ export async function lokalenDienstStarten(o: { programm: string; env: NodeJS.Pr
   // Nothing is ever written; the pipe only has to stay open while the program lives.
   prozess.stdin!.on('error', () => {});
   let beendet = false;
+  let gewollt = false;
+  let endeMelden: (status: number | null) => void = () => {};
+  const ende = new Promise<number | null>((r) => (endeMelden = r));
   const bereit = new Promise<void>((fertig, scheitern) => {
     let erledigt = false;
     let rest = '';
@@ -131,6 +139,7 @@ export async function lokalenDienstStarten(o: { programm: string; env: NodeJS.Pr
     prozess.once('close', (code) => {
       beendet = true;
       log.end();
+      endeMelden(code);
       fehlschlag(new Error(`Er hat sich beendet (Status ${code})${letzte ? `: ${letzte}` : ''}.`));
     });
   });
@@ -141,8 +150,67 @@ export async function lokalenDienstStarten(o: { programm: string; env: NodeJS.Pr
     umgebung: { REDLUND_DIENST: adresse, REDLUND_ANMELDUNG: adresse, REDLUND_ANMELDUNG_SCHLUESSEL: apikey },
     datenOrdner,
     bereit,
-    beenden: () => void (beendet || prozess.kill()),
+    ende,
+    get beendet() {
+      return gewollt;
+    },
+    beenden: () => {
+      gewollt = true;
+      if (!beendet) prozess.kill();
+    },
   };
+}
+
+/** Restarts within this span count together; more than `NEUSTARTS` of them and the watch gives up. */
+const NEUSTART_FENSTER_MS = 10 * 60_000;
+const NEUSTARTS = 3;
+
+/**
+ * Watches the running service: one that ends unasked is started again on the same address (the
+ * program keeps pointing there), at most a few times in a row; then the failure is reported.
+ */
+export function dienstBewachen(
+  erster: LokalerDienst,
+  o: {
+    neu: (port: number) => Promise<LokalerDienst>;
+    laeuft: (d: LokalerDienst) => void;
+    gescheitert: (e: unknown, d: LokalerDienst) => void;
+    warnen?: (text: string) => void;
+    jetzt?: () => number;
+  },
+): { aktuell(): LokalerDienst } {
+  const jetzt = o.jetzt ?? Date.now;
+  const warnen = o.warnen ?? ((t: string) => console.warn(t));
+  let aktuell = erster;
+  const neustarts: number[] = [];
+  const port = Number(new URL(erster.umgebung.REDLUND_DIENST!).port);
+  const folgen = (d: LokalerDienst) => {
+    d.bereit.then(
+      () => {
+        o.laeuft(d);
+        void d.ende.then(async (status) => {
+          if (d.beendet) return;
+          const t = jetzt();
+          while (neustarts.length && neustarts[0]! <= t - NEUSTART_FENSTER_MS) neustarts.shift();
+          if (neustarts.length >= NEUSTARTS) {
+            o.gescheitert(new Error(`Er hat sich ${NEUSTARTS + 1}-mal kurz hintereinander beendet (zuletzt Status ${status}).`), d);
+            return;
+          }
+          neustarts.push(t);
+          warnen(`Der lokale Dienst hat sich beendet (Status ${status}); er wird neu gestartet.`);
+          try {
+            aktuell = await o.neu(port);
+            folgen(aktuell);
+          } catch (e) {
+            o.gescheitert(e, d);
+          }
+        });
+      },
+      (e: unknown) => o.gescheitert(e, d),
+    );
+  };
+  folgen(erster);
+  return { aktuell: () => aktuell };
 }
 
 /** What the user reads when the carried service does not start. */

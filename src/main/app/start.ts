@@ -11,7 +11,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { entwicklungsbaum } from './befehle';
-import { dienstDatenOrdner, dienstFehlerText, dienstMitstarten, KEIN_DIENST_HINWEIS, lokalenDienstStarten, type LokalerDienst } from './lokalerdienst';
+import { dienstBewachen, dienstDatenOrdner, dienstFehlerText, dienstMitstarten, KEIN_DIENST_HINWEIS, lokalenDienstStarten } from './lokalerdienst';
 
 const ICON_PFAD_TAKT_MS = 2000;
 const ENDE_SPAETESTENS_MS = 5000;
@@ -53,13 +53,17 @@ async function starten(): Promise<void> {
   // Before the core reads where its service is: the installed program starts the one it carries.
   const kernOrdner = dirname(fileURLToPath(import.meta.url));
   const dienstProgramm = join(kernOrdner, '..', 'dienst', 'start.js');
-  let dienst: LokalerDienst | undefined;
   const installiert = !entwicklungsbaum(kernOrdner, existsSync);
   if (dienstMitstarten(process.env, installiert, existsSync(dienstProgramm))) {
     try {
-      dienst = await lokalenDienstStarten({ programm: dienstProgramm, env: process.env });
-      Object.assign(process.env, dienst.umgebung);
-      process.on('exit', () => dienst?.beenden());
+      const erster = await lokalenDienstStarten({ programm: dienstProgramm, env: process.env });
+      Object.assign(process.env, erster.umgebung);
+      const wache = dienstBewachen(erster, {
+        neu: (port) => lokalenDienstStarten({ programm: dienstProgramm, env: process.env, port }),
+        laeuft: (d) => console.log(`Lokaler Dienst läuft auf ${d.umgebung.REDLUND_DIENST}, Daten in ${d.datenOrdner}`),
+        gescheitert: (e, d) => dienstGescheitert(e, d.datenOrdner),
+      });
+      process.on('exit', () => wache.aktuell().beenden());
     } catch (e) {
       dienstGescheitert(e, dienstDatenOrdner(process.env));
     }
@@ -71,10 +75,6 @@ async function starten(): Promise<void> {
     console.error(text);
     void (plattform.ablauf.meldungsBox?.('Redlund', text) ?? fenster?.fenstersystem.meldungsBox('Redlund', text))?.catch(() => {});
   }
-  dienst?.bereit.then(
-    () => console.log(`Lokaler Dienst läuft auf ${dienst?.umgebung.REDLUND_DIENST}, Daten in ${dienst?.datenOrdner}`),
-    (e: unknown) => dienstGescheitert(e, dienst!.datenOrdner),
-  );
 
   let kern: Awaited<ReturnType<typeof kernBauen>> | undefined;
   let abmelden: (() => void) | undefined;
