@@ -21,8 +21,8 @@ export const MODELLE: ModellAngebot[] = [
     name: 'onnx-community/whisper-small',
     titel: 'Standard',
     beschreibung: 'Der Ausgleich aus Tempo und Genauigkeit für jeden Laptop mit vier Kernen.',
-    downloadMB: 250,
-    speicherMB: 1300,
+    downloadMB: 290,
+    speicherMB: 1100,
   },
   {
     id: 'gross',
