@@ -24,10 +24,12 @@ export function waylandSystem(t: WaylandTeile): System {
   const leer = inertesSystem();
   const vonKompositor = (plan.taste === 'befehl' || plan.taste === 'portal') && t.quelle;
   const haken = vonKompositor ? kompositorHaken(t.quelle!) : plan.taste === 'xwayland' ? x11 : leer;
-  const tipper = plan.einfuegen === 'virtuelleTastatur' ? t.tipper : undefined;
+  const tipper = plan.einfuegen === 'virtuelleTastatur' || plan.einfuegen === 'fernsteuerung' ? t.tipper : undefined;
+  // Until the desktop grants remote control, programs under XWayland still get the keys through X.
+  const ersatz = plan.einfuegen === 'fernsteuerung' && plan.fenster === 'xwayland' ? x11 : null;
   const tasten: Pick<System, 'strgV' | 'enter' | 'maskieren'> = tipper
     ? {
-        strgV: (taste) => tipper.einfuegen(taste),
+        strgV: (taste) => tipper.einfuegen(taste) || (ersatz ? ersatz.strgV(taste) : 0),
         enter: () => tipper.enter(),
         // The compositor delivers no key of ours to a menu: nothing to mask.
         maskieren: () => {},

@@ -17,7 +17,7 @@ export interface WaylandLage {
 }
 
 export type TastenWeg = 'portal' | 'befehl' | 'xwayland' | 'keiner';
-export type EinfuegeWeg = 'virtuelleTastatur' | 'xwayland' | 'keiner';
+export type EinfuegeWeg = 'virtuelleTastatur' | 'fernsteuerung' | 'xwayland' | 'keiner';
 export type AblageWeg = 'wl-clipboard' | 'xwayland' | 'keiner';
 export type VordergrundWeg = 'sway' | 'xwayland' | 'keiner';
 
@@ -38,7 +38,13 @@ export function waylandPlan(l: WaylandLage): WaylandPlan {
   const x = l.xwayland;
   return {
     taste: l.portale.has('GlobalShortcuts') ? 'portal' : wlroots ? 'befehl' : x ? 'xwayland' : 'keiner',
-    einfuegen: l.globale.has('zwp_virtual_keyboard_manager_v1') ? 'virtuelleTastatur' : x ? 'xwayland' : 'keiner',
+    einfuegen: l.globale.has('zwp_virtual_keyboard_manager_v1')
+      ? 'virtuelleTastatur'
+      : l.portale.has('RemoteDesktop')
+        ? 'fernsteuerung'
+        : x
+          ? 'xwayland'
+          : 'keiner',
     ablage: l.wlClipboard ? 'wl-clipboard' : x ? 'xwayland' : 'keiner',
     fenster: x ? 'xwayland' : 'keiner',
     vordergrund: l.swayIpc ? 'sway' : x ? 'xwayland' : 'keiner',
@@ -75,6 +81,9 @@ export function waylandHinweis(p: WaylandPlan): WaylandHinweis {
   switch (p.einfuegen) {
     case 'virtuelleTastatur':
       geht.push('Eingefügt wird über eine virtuelle Tastatur, in jedes Programm.');
+      break;
+    case 'fernsteuerung':
+      geht.push('Eingefügt wird über den Fernsteuerungs-Dienst des Desktops, in jedes Programm; manche Desktops fragen beim ersten Mal um Erlaubnis.');
       break;
     case 'xwayland':
       nicht.push(

@@ -6,6 +6,7 @@ import { sitzungsHinweis, xErreichbar, type SitzungsArt } from '../sitzung';
 import { exePfad } from '../system';
 import type { LinuxAblage } from '../zwischenablage';
 import { waylandZwischenablage } from './ablage';
+import { fernsteuerung, type Fernsteuerung } from './fernsteuerung';
 import { waylandSystem } from './index';
 import { waylandLageLesen } from './lage';
 import { waylandHinweis, waylandKarte, waylandPlan, type WaylandLage, type WaylandPlan } from './plan';
@@ -66,6 +67,7 @@ export function befehlsZeile(env: NodeJS.ProcessEnv, programm: readonly string[]
 
 const WEGE: Readonly<Record<string, string>> = {
   portal: 'Portal für Tastenkürzel',
+  fernsteuerung: 'Portal für Fernsteuerung',
   befehl: 'Tastenbefehl des Compositors',
   virtuelleTastatur: 'virtuelle Tastatur',
   'wl-clipboard': 'wl-clipboard',
@@ -102,6 +104,7 @@ export function waylandSatz(o: WaylandSatzOptionen): WaylandSatz {
   let stand: { lage: WaylandLage; plan: WaylandPlan } | null = null;
   let sway: SwayFenster | undefined;
   let tastatur: VirtuelleTastatur | undefined;
+  let fern: Fernsteuerung | undefined;
 
   /** The program's own virtual keyboard, kept for the whole run; wtype stands in should it fail. */
   const tastaturMachen = (lage: WaylandLage): Tipper | undefined => {
@@ -123,7 +126,12 @@ export function waylandSatz(o: WaylandSatzOptionen): WaylandSatz {
     try {
       const lage = await waylandLageLesen({ env, ausfuehrer: o.ausfuehrer, xErreichbar });
       const plan = waylandPlan(lage);
-      const tipper = plan.einfuegen === 'virtuelleTastatur' ? tastaturMachen(lage) : undefined;
+      const tipper =
+        plan.einfuegen === 'virtuelleTastatur'
+          ? tastaturMachen(lage)
+          : plan.einfuegen === 'fernsteuerung'
+            ? (fern = fernsteuerung({ env, datenOrdner, version: lage.portale.get('RemoteDesktop') ?? 1 }))
+            : undefined;
       if (plan.einfuegen === 'virtuelleTastatur' && !tipper) plan.einfuegen = lage.xwayland ? 'xwayland' : 'keiner';
       if (plan.vordergrund === 'sway' && env.SWAYSOCK) {
         sway = swayFenster(env.SWAYSOCK, (pid) => exePfad(pid, o.proc));

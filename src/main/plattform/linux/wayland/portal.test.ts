@@ -2,12 +2,17 @@
 // (BindShortcuts) and KDE Plasma 5.27's (shortcuts registered by CreateSession, BindShortcuts only
 // opening the settings), press and release, 64-bit timestamps, and a failing handler that is logged.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageBus, Message as DBusMessage } from 'dbus-next';
 import { dbusNext } from '../schale/dbus';
 import { kompositorHaken } from './kompositorhaken';
 import { PORTAL_NAME, PORTAL_PFAD, portaleLesen } from './lage';
 import { anfragePfad, KUERZEL_SCHNITTSTELLE, portalQuelle } from './portal';
+import { FERNSTEUERUNG, fernsteuerung, MARKEN_DATEI } from './fernsteuerung';
+import { neuerSchutz } from '../../gemeinsam/schutz';
 import type { Entschieden, TastenFolge } from '../../ports';
 
 const moeglich = spawnSync('sh', ['-c', 'command -v dbus-daemon']).status === 0;
@@ -131,5 +136,94 @@ describe.skipIf(!moeglich)('the shortcuts portal (skipped: dbus-daemon missing)'
       portal.bus.disconnect();
     }
     expect(await portaleLesen({})).toEqual(new Map());
+  });
+});
+
+describe.skipIf(!moeglich)('keys through the RemoteDesktop portal (skipped: dbus-daemon missing)', () => {
+  let daemon: ChildProcess;
+  let adresse = '';
+  let ordner = '';
+  beforeAll(async () => {
+    daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    adresse = await new Promise<string>((fertig) => daemon.stdout!.once('data', (d: Buffer) => fertig(d.toString().trim())));
+    ordner = mkdtempSync(join(tmpdir(), 'redlund-fern-'));
+  });
+  afterAll(() => {
+    daemon?.kill('SIGTERM');
+    rmSync(ordner, { recursive: true, force: true });
+  });
+
+  /** A RemoteDesktop portal that grants a keyboard (or refuses), hands out a restore token and records the keys. */
+  async function standInFernsteuerung(gewaehren: boolean) {
+    const dbus = dbusNext();
+    const { Message, Variant } = dbus;
+    const bus: MessageBus = dbus.sessionBus({ busAddress: adresse });
+    await bus.requestName(PORTAL_NAME, 0);
+    const tasten: [number, number][] = [];
+    const auswahl: Record<string, unknown>[] = [];
+    bus.addMethodHandler((m: DBusMessage) => {
+      if (m.interface === 'org.freedesktop.portal.Session') {
+        bus.send(Message.newMethodReturn(m));
+        return true;
+      }
+      if (m.interface !== FERNSTEUERUNG) return false;
+      if (m.member === 'NotifyKeyboardKeycode') {
+        tasten.push([m.body[2] as number, m.body[3] as number]);
+        bus.send(Message.newMethodReturn(m));
+        return true;
+      }
+      const optionen = (m.body[m.body.length - 1] ?? {}) as Record<string, { value: unknown }>;
+      const pfad = anfragePfad(m.sender!, String(optionen.handle_token?.value));
+      bus.send(Message.newMethodReturn(m, 'o', [pfad]));
+      const antwort = (code: number, ergebnis: Record<string, unknown>) =>
+        setTimeout(() => bus.send(Message.newSignal(pfad, 'org.freedesktop.portal.Request', 'Response', 'ua{sv}', [code, ergebnis])), 5);
+      if (m.member === 'CreateSession') antwort(0, { session_handle: new Variant('s', `${PORTAL_PFAD}/session/x/redlund`) });
+      if (m.member === 'SelectDevices') {
+        auswahl.push(Object.fromEntries(Object.entries(optionen).map(([k, v]) => [k, v.value])));
+        antwort(0, {});
+      }
+      if (m.member === 'Start') antwort(gewaehren ? 0 : 1, gewaehren ? { devices: new Variant('u', 1), restore_token: new Variant('s', 'marke-7') } : {});
+      return true;
+    });
+    return { bus, tasten, auswahl };
+  }
+
+  it('sends Ctrl+V as Linux key codes once the keyboard is granted, and keeps the grant for the next start', async () => {
+    const schutz = neuerSchutz({ datei: join(ordner, 'schluessel'), bund: null });
+    for (const runde of [1, 2]) {
+      const portal = await standInFernsteuerung(true);
+      const f = fernsteuerung({ env: { DBUS_SESSION_BUS_ADDRESS: adresse }, datenOrdner: ordner, version: 2, schutz, protokoll: () => {} });
+      try {
+        expect(await f.bereit).toBe(true);
+        expect(portal.auswahl[0]).toMatchObject({ types: 1, persist_mode: 2, ...(runde === 2 ? { restore_token: 'marke-7' } : {}) });
+        if (runde === 1) expect(portal.auswahl[0]).not.toHaveProperty('restore_token');
+        expect(f.einfuegen('strgV')).toBe(4);
+        f.enter();
+        expect(await f.fertig()).toBe(true);
+        expect(portal.tasten).toEqual([[29, 1], [47, 1], [47, 0], [29, 0], [28, 1], [28, 0]]);
+      } finally {
+        f.schliessen();
+        await warte(150);
+        portal.bus.disconnect();
+      }
+    }
+    // the token is kept protected, not in the clear
+    expect(readFileSync(join(ordner, MARKEN_DATEI)).includes(Buffer.from('marke-7'))).toBe(false);
+  });
+
+  it('a refused grant sends nothing and says so: the paste then counts as only copied', async () => {
+    const portal = await standInFernsteuerung(false);
+    const protokoll: unknown[] = [];
+    const f = fernsteuerung({ env: { DBUS_SESSION_BUS_ADDRESS: adresse }, datenOrdner: ordner, version: 1, protokoll: (t) => protokoll.push(t) });
+    try {
+      expect(await f.bereit).toBe(false);
+      expect(protokoll).toEqual([expect.stringContaining('Fernsteuerung für Tasten ließ sich nicht starten')]);
+      expect(f.einfuegen('strgV')).toBe(0);
+      expect(portal.auswahl[0]).not.toHaveProperty('persist_mode');
+    } finally {
+      f.schliessen();
+      await warte(150);
+      portal.bus.disconnect();
+    }
   });
 });

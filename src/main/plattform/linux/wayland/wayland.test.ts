@@ -34,7 +34,7 @@ describe('the plan follows what the session offers, not the desktop’s name', (
     ['KDE with the shortcuts portal', lage({ globale: new Set(KWIN), portale: new Map([['GlobalShortcuts', 1]]), xwayland: true, wlClipboard: true }),
       { taste: 'portal', einfuegen: 'xwayland', ablage: 'wl-clipboard', fenster: 'xwayland', vordergrund: 'xwayland' }],
     ['GNOME 43: no portal for shortcuts, XWayland only', lage({ globale: new Set(['gtk_shell1', 'wl_seat']), portale: new Map([['RemoteDesktop', 2]]), xwayland: true }),
-      { taste: 'xwayland', einfuegen: 'xwayland', ablage: 'xwayland', fenster: 'xwayland', vordergrund: 'xwayland' }],
+      { taste: 'xwayland', einfuegen: 'fernsteuerung', ablage: 'xwayland', fenster: 'xwayland', vordergrund: 'xwayland' }],
     ['no XWayland and nothing else', lage(), { taste: 'keiner', einfuegen: 'keiner', ablage: 'keiner', fenster: 'keiner', vordergrund: 'keiner' }],
   ] as const)('%s', (_fall, l, plan) => {
     expect(waylandPlan(l)).toEqual(plan);
