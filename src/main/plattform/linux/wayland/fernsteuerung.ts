@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MessageBus } from 'dbus-next';
 import type { EinfuegeTaste } from '../../ports';
-import { schreibeAtomar } from '../../../speicher/datei';
+import { schreibeAtomar } from '../../../../gemeinsam/node/datei';
 import { entschuetzen, schuetzen, type Schutz } from '../../gemeinsam/schutz';
 import { dbusNext } from '../schale/dbus';
 import { portalVerbinden, standardProtokoll, wert, type PortalVerbindung, type Protokoll } from './portalanfrage';
