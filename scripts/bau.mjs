@@ -6,6 +6,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, s
 import { isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { WURZEL, abhaengigkeitenSichern } from './gemeinsam.mjs';
+import { testEingaben } from './testfrei.mjs';
 
 abhaengigkeitenSichern();
 
@@ -44,6 +45,8 @@ async function bauWennNoetig(optionen) {
   const alt = stand[ziel];
   if (alt && alt.kennung === kennung && existsSync(ziel) && Object.entries(alt.eingaben).every(([p, m]) => merkmal(p) === m)) return false;
   const r = await build({ ...optionen, metafile: true, absWorkingDir: WURZEL });
+  const testcode = testEingaben(r.metafile);
+  if (testcode.length) throw new Error(`${ziel} ist aus Testcode gebaut: ${testcode.join(', ')}`);
   const eingaben = {};
   for (const p of Object.keys(r.metafile.inputs)) {
     // Packages change only with the lock file, which the record's key already holds.

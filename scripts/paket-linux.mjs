@@ -6,6 +6,7 @@ import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rm
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { WURZEL, ausfuehren } from './gemeinsam.mjs';
+import { testcodeIm } from './testfrei.mjs';
 
 const PAKET = JSON.parse(readFileSync(join(WURZEL, 'package.json'), 'utf8'));
 /** Packages a system's program never loads: the session bus is Linux's; better-sqlite3's Windows binary needs Microsoft's compiler (the service takes Node's own SQLite there). */
@@ -82,6 +83,8 @@ function fremdesEntfernen(modulOrdner, os, cpu) {
 export function programmStufe(ziel, { system, cpu }) {
   mkdirSync(ziel, { recursive: true });
   for (const teil of ['main', 'ui', 'mcp', 'dienst']) cpSync(join(WURZEL, 'bau', teil), join(ziel, 'bau', teil), { recursive: true });
+  const testcode = testcodeIm(join(ziel, 'bau'));
+  if (testcode.length) throw new Error(`Das Paket trüge Testcode:\n${testcode.join('\n')}`);
   const os = system === 'win' ? 'win32' : system;
   const namen = laufzeitPakete().filter((n) => !NICHT_AUF[system]?.includes(n));
   const abhaengigkeiten = Object.fromEntries(namen.map((n) => [n, gesperrt(n) ?? PAKET.dependencies[n]]));

@@ -3,7 +3,7 @@ import { regelVerstoesse } from '../scripts/abhaengigkeiten.mjs';
 
 const pruefe = (pfad: string, text: string) => regelVerstoesse([{ pfad, text }]);
 
-describe('Abhängigkeitsregeln', () => {
+describe('dependency rule', () => {
   it.each([
     ['der Dienst nimmt das WAV-Format aus dem Kern', 'src/dienst/backends.ts', "import { wavDaten } from '../main/wav';", 'der Dienst importiert den Kern'],
     ['der Dienst nimmt die Dateien aus dem Kern', 'src/dienst/post.ts', "import { liesJson } from '../main/speicher/datei';", 'der Dienst importiert den Kern'],
@@ -21,7 +21,7 @@ describe('Abhängigkeitsregeln', () => {
     ['geteilter Code nimmt Kerncode', 'src/gemeinsam/dienste.ts', "import { Ablage } from '../main/speicher/ablage';", 'geteilter Code importiert Programmcode'],
     ['der Kern nimmt einen Adapter', 'src/main/app/kern.ts', "import { linuxPlattform } from '../plattform/linux/index';", 'der Kern importiert einen Adapter'],
     ['der Kern liest das Betriebssystem', 'src/main/app/kern.ts', "const w = process.platform === 'win32';", 'process.platform außerhalb der Adapterwahl'],
-  ])('verweigert: %s', (_fall, pfad, text, meldung) => {
+  ])('refuses: %s', (_fall, pfad, text, meldung) => {
     const verstoesse = pruefe(pfad, text);
     expect(verstoesse).toHaveLength(1);
     expect(verstoesse[0]).toContain(meldung);
@@ -38,7 +38,7 @@ describe('Abhängigkeitsregeln', () => {
     ['ein Test greift quer durch', 'src/ui/hub/seiten/stil.test.ts', "import { standMit } from './stilbuehne.test-hilfe';\nimport { x } from '../../../main/wav';"],
     ['eine Testhilfe nimmt Testwerkzeuge und Hilfen', 'src/ui/hub/seiten/stilbuehne.test-hilfe.ts',
       "import type { Page } from 'playwright-core';\nimport { browserStarten } from '../../../../test/e2e/hilfen/seite';"],
-  ])('erlaubt: %s', (_fall, pfad, text) => {
+  ])('allows: %s', (_fall, pfad, text) => {
     expect(pruefe(pfad, text)).toEqual([]);
   });
 });
