@@ -15,6 +15,7 @@ import { browserFinden, starteChromium } from '../../src/main/plattform/chromium
 import type { Fenstersystem, ProgrammFenster } from '../../src/main/plattform/ports';
 import { sicherGebaut } from './hilfen/bau';
 import { pruefSeiteSicher } from './hilfen/pruefseite';
+import { zugangPruefen } from './hilfen/zugang';
 
 const browser = browserFinden();
 /** Polls with room for a loaded machine. */
@@ -72,6 +73,7 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
     const hoehe = await panel.evaluate((el) => (el as HTMLElement).offsetHeight);
     const arbeit = system.bildschirme()[0]!.workArea;
     expect(f.grenzen()).toMatchObject({ width: 476, height: Math.ceil(hoehe) + 16, y: arbeit.y + arbeit.height - (hoehe + 16) - 70 });
+    expect(await zugangPruefen(p)).toEqual([]);
     await p.click('text=Mikrofon erlauben');
     // Put away: the window waits hidden for the next card.
     await warte(() => f.sichtbar()).toBe(false);
@@ -98,6 +100,7 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
     expect(await p.locator('.paar').nth(0).locator('.neu').count()).toBe(0);
     expect(await p.locator('.paar').nth(1).locator('.weg').count()).toBe(0);
     expect(await p.locator('.weitere').innerText()).toBe('+2 weitere');
+    expect(await zugangPruefen(p)).toEqual([]);
     await p.click('button.original');
     await warte(() => kopiert).toEqual(['ähm gehn wir']);
     expect(await p.locator('button.original').innerText()).toBe('Wortlaut liegt in der Zwischenablage — Strg+V');
@@ -157,6 +160,7 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
     expect(await p.locator('.antwort').innerText()).toBe('Hallo Jan,\nleider klappt es nicht.');
     expect(await p.locator('.fuss .taste').first().innerText()).toBe('Strg rechts + Shift');
     expect(await p.locator('.denken').count()).toBe(0);
+    expect(await zugangPruefen(p)).toEqual([]);
 
     const feld = p.locator('textarea');
     await feld.fill('   ');

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Feld, LeistenStand } from '../../src/gemeinsam/leiste';
 import { Bruecke } from '../../src/main/bruecke/bruecke';
 import { FensterVerwaltung } from '../../src/main/fenster';
+import { zugangPruefen } from './hilfen/zugang';
 import { Leiste, naechsterPlatz, PLAETZE } from '../../src/main/fenster/leiste';
 import { starteChromium } from '../../src/main/plattform/chromium/index';
 import type { Fenstersystem } from '../../src/main/plattform/ports';
@@ -151,6 +152,7 @@ describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
     ] as const)('draws %s', async (_name, teil, erwartet) => {
       await stand(teil);
       expect(await bild()).toMatchObject(erwartet);
+      expect(await zugangPruefen(seite)).toEqual([]);
       await seite.clock.runFor(50);
       // The size report follows the next real frame, which a loaded machine may draw late.
       await expect.poll(async () => ((await letzteGroesse()) as { hoehe: number }).hoehe).toBeGreaterThanOrEqual(32 + 6);

@@ -212,6 +212,8 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
         blatt([h('h2.titel-klein', 'Titel'), feld], { beimSchliessen: () => window.protokoll.push('zu') });
       });
       expect(await seite.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+      // The dialog is named by its heading.
+      expect(await seite.getByRole('dialog', { name: 'Titel' }).count()).toBe(1);
       await seite.clock.runFor(30);
       expect(await seite.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
       await seite.keyboard.press('a');

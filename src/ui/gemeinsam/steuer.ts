@@ -106,6 +106,8 @@ export function erreichbare(el: Element): HTMLElement[] {
   return Array.from(el.querySelectorAll<HTMLElement>(FOKUSSIERBAR)).filter((e) => e.tabIndex >= 0 && e.getClientRects().length > 0);
 }
 
+let blattNummer = 0;
+
 /**
  * A modal sheet on a veil; closes on Escape or a press on the veil beside it. While it is open the
  * keyboard stays inside (Tab cycles through its controls); on closing, the focus returns to where it was.
@@ -113,6 +115,12 @@ export function erreichbare(el: Element): HTMLElement[] {
 export function blatt(inhalt: Kind, { breite = 420, beimSchliessen }: BlattOptionen = {}): Blatt {
   const element = h('div.blatt', { role: 'dialog', 'aria-modal': 'true', tabIndex: -1, style: { width: `${breite}px` } }, inhalt);
   const schleier = h('div.schleier', element);
+  // The dialog is named by its heading.
+  const kopf = element.querySelector('h1, h2, h3');
+  if (kopf && !element.hasAttribute('aria-label')) {
+    kopf.id ||= `blatt-${++blattNummer}`;
+    element.setAttribute('aria-labelledby', kopf.id);
+  }
   const vorher = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   let offen = true;
   const obenauf = () => {

@@ -32,7 +32,7 @@ const CSS = `
 .stil-blase { margin-top: 12px; padding: 10px 12px; border-radius: 14px 14px 14px 4px; background: var(--feld); line-height: 1.45; }
 .stil-s { position: absolute; top: 14px; right: 14px; width: 24px; height: 24px; border-radius: 50%; display: inline-flex;
   align-items: center; justify-content: center; background: var(--flieder-hell); color: var(--flieder-text); font-weight: 700; font-size: 12px; }
-.stil-karte.gewaehlt .stil-s { background: var(--flieder); color: #fff; }
+.stil-karte.gewaehlt .stil-s { background: var(--flieder-text); color: #fff; }
 .stil-hinweis { display: flex; align-items: center; gap: 6px; margin-top: 14px; }
 .stil-link { border: 0; padding: 0; background: none; font: inherit; color: var(--flieder-text); cursor: pointer; text-decoration: underline; }
 .stil-aufraeumen h2 { display: flex; align-items: center; gap: 8px; margin-top: 18px; }
