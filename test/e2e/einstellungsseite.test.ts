@@ -130,6 +130,26 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
     expect(await titel()).toBe('Allgemein');
   });
 
+  it('lists what works in the desktop session, offers the compositor lines for copying, and sets the pill’s monitor', async () => {
+    const zeilen = ['bindsym --no-repeat Control_R exec redlund --taste-druck', 'bindsym --release Control_R exec redlund --taste-los'];
+    const sitzung = { geht: ['Eingefügt wird über eine virtuelle Tastatur, in jedes Programm.'], gehtNicht: ['Die Karten brauchen XWayland.'], zeilen };
+    await oeffnen(satz({ betriebssystem: 'linux', sitzung }), { 'redlund.kopieren': true }, '?seite=system');
+    expect(await zeile('Geht hier nicht').locator('.zeile-unter').innerText()).toBe('Die Karten brauchen XWayland.');
+    expect(await zeile('Geht').locator('.zeile-unter').innerText()).toBe('Eingefügt wird über eine virtuelle Tastatur, in jedes Programm.');
+    const kompositor = zeile('Tastenkürzel im Compositor');
+    expect(await kompositor.locator('pre').innerText()).toBe(zeilen.join('\n'));
+    await kompositor.getByRole('button', { name: 'Kopieren' }).click();
+    await expect.poll(() => gerufen('redlund.kopieren')).toEqual([{ text: zeilen.join('\n') + '\n' }]);
+    expect(await kompositor.innerText()).toContain('Kopiert');
+    await zeile('Leiste bei mehreren Bildschirmen').locator('select').selectOption('active');
+    await expect.poll(() => gerufen('ablage.konfig')).toContainEqual({ pillMonitor: 'active' });
+  });
+
+  it('shows no desktop-session group where the session has nothing to say', async () => {
+    await oeffnen(satz(), {}, '?seite=system');
+    expect(await seite.locator('.gruppe-titel', { hasText: 'Desktop-Sitzung' }).count()).toBe(0);
+  });
+
   it('opens on the page it is given, follows the navigation and the open-a-page notice, and shows the sign-in state', async () => {
     await oeffnen(satz(), {}, '?seite=mcp');
     expect(await titel()).toBe('MCP');
