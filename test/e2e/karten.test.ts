@@ -120,6 +120,19 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
     // Put away: the window waits hidden for the next card.
     await warte(() => f.sichtbar()).toBe(false);
     expect(aktionen).toEqual([]);
+
+    // A title that wraps keeps the live dot beside its last word.
+    const lang = karten.karte('meeting', { kopf: 'Wöchentliche Abstimmung mit dem Vertriebsteam Nord', app: 'Teams' }, KARTEN_VORGABEN.meeting);
+    const q = await gezeigt(lang);
+    const lage = await q.locator('.kartentitel').evaluate((t) => {
+      const r = document.createRange();
+      r.selectNodeContents(t.querySelector('.zusammen')!.firstChild!);
+      const wort = r.getBoundingClientRect();
+      const punkt = t.querySelector('.live')!.getBoundingClientRect();
+      return { zeilen: Math.round(t.getBoundingClientRect().height / 18), gleicheZeile: Math.abs(punkt.top + punkt.height / 2 - (wort.top + wort.height / 2)) < 6 };
+    });
+    expect(lage.gleicheZeile).toBe(true);
+    await q.click('text=Ein andermal');
   });
 
   it('draws the recognition card with its progress, fills it anew in place and lets "Ausblenden" put it away', async () => {

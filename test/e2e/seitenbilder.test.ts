@@ -108,6 +108,14 @@ const FAELLE: Fall[] = [
   { name: 'hub-verlauf-dunkel', seite: 'hub', groesse: [...HUB.standard], dunkel: true, antworten: hubAntworten(VOLL) },
   { name: 'hub-verlauf-blatt', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL), vorher: (s) => s.locator('.verlauf-zeile[data-id="A"]').click() },
   { name: 'hub-woerterbuch', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL), vorher: hubSeite('woerterbuch') },
+  {
+    name: 'hub-woerterbuch-lang', seite: 'hub', groesse: [...HUB.min], vorher: hubSeite('woerterbuch'),
+    antworten: hubAntworten({
+      ...VOLL,
+      woerterbuch: ['Donaudampfschifffahrtsgesellschaftskapitän', 'Rechtsschutzversicherungsgesellschaften', 'Grundstücksverkehrsgenehmigungszuständigkeit', 'Kraftfahrzeughaftpflichtversicherung', 'Betäubungsmittelverschreibungsverordnung']
+        .map((correct, i) => ({ id: `l${i}`, wrong: '', correct, isTypo: false })),
+    }),
+  },
   { name: 'hub-woerterbuch-leer', seite: 'hub', groesse: [...HUB.standard], antworten: hubAntworten(LEER), vorher: hubSeite('woerterbuch') },
   {
     name: 'hub-woerterbuch-team', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL),
@@ -231,8 +239,11 @@ function maengel(): string[] {
   for (const e of document.querySelectorAll('.knopf, .taste, .kappe, .marke, .bald, .chip, .reiter-knopf, .nav-zeile, .nav-eintrag, .kopfknopf, .menu-zeile')) {
     if (!sichtbar(e)) continue;
     const box = e.getBoundingClientRect();
+    // A text that ends in an ellipsis is cut on purpose: its clipped rest does not count.
+    const gekuerzt = [...e.querySelectorAll('*')].some((k) => getComputedStyle(k).textOverflow === 'ellipsis');
     for (const rechtecke of textStuecke(e)) {
       if (new Set(rechtecke.map((x) => Math.round(x.top))).size > 1) m.push(`${name(e)} bricht um`);
+      if (gekuerzt) continue;
       if (rechtecke.some((x) => x.left < box.left - 1 || x.right > box.right + 1 || x.top < box.top - 1 || x.bottom > box.bottom + 1)) {
         m.push(`Text ragt aus ${name(e)}`);
       }

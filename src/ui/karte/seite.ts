@@ -9,7 +9,7 @@ import {
   type UmformKartenDaten,
 } from '../../gemeinsam/karten';
 import type {} from '../../gemeinsam/nachrichten';
-import { h, stilEinbauen, sym } from '../gemeinsam/ui';
+import { h, stilEinbauen, sym, type Kind } from '../gemeinsam/ui';
 import {
   aenderungenKopf,
   ERKENNUNG_HINWEIS,
@@ -29,6 +29,12 @@ const wurzel = document.getElementById('wurzel')!;
 
 const aktion = (a: KartenArt, wort: string) => redlund.sende('karte.aktion', { art: a, aktion: wort });
 const schliessen = (a: KartenArt) => redlund.sende('karte.schliessen', { art: a });
+
+/** The title with the live dot bound to its last word, so that the dot never wraps onto a line alone. */
+function mitPunkt(titel: string): Kind[] {
+  const i = titel.trimEnd().lastIndexOf(' ');
+  return [i < 0 ? '' : titel.slice(0, i + 1), h('span.zusammen', titel.slice(i + 1).trimEnd(), h('span.live'))];
+}
 
 function fehlerKarte(d: FehlerKartenDaten): HTMLElement {
   const meldung = typeof d?.meldung === 'string' ? d.meldung : '';
@@ -98,7 +104,7 @@ function meetingKarte(d: MeetingKartenDaten): HTMLElement {
     h(
       'div.reihe',
       h('span.abzeichen.meeting', sym('video', 18)),
-      h('div.mitte', h('div.kartentitel', kopf, h('span.live')), h('div.grund', `${app} — jetzt mitschreiben?`)),
+      h('div.mitte', h('div.kartentitel', ...mitPunkt(kopf)), h('div.grund', `${app} — jetzt mitschreiben?`)),
       h(
         'div.spalte',
         h('button.hell', { type: 'button', onclick: () => aktion('meeting', 'mitschreiber') }, 'Mitschreiber starten'),

@@ -130,7 +130,8 @@ function zeichnen(behaelter: HTMLDivElement, ctx: HubKontext): void {
     text: 'Redlund lernt deine besonderen Wörter und Namen — automatisch oder von Hand. Trag Fachbegriffe, Firmenjargon oder Kundennamen ein; jede Ersetzung greift fest, nicht nur als Bitte an das Modell.',
     chips: [
       h('button.chip.hell', { type: 'button', onclick: () => eintragBlatt(ctx, null) }, 'Neues Wort'),
-      ...liste.slice(0, 5).map((e) => h('span.chip', e.correct || e.wrong)),
+      // A long word ends in an ellipsis on one line, with the whole word as its tooltip.
+      ...liste.slice(0, 5).map((e) => h('span.chip.kurz', { title: e.correct || e.wrong }, h('span.chip-text', e.correct || e.wrong))),
     ],
   });
   if (banner) el.append(banner);
