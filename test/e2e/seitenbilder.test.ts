@@ -123,6 +123,7 @@ const FAELLE: Fall[] = [
   },
   { name: 'hub-bausteine', seite: 'hub', groesse: [...HUB.min], dunkel: true, antworten: hubAntworten(VOLL), vorher: hubSeite('bausteine') },
   { name: 'hub-mitschreiber', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL), vorher: hubSeite('mitschreiber') },
+  { name: 'hub-mitschreiber-leer', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(LEER), vorher: hubSeite('mitschreiber') },
   { name: 'hub-notizzettel', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL), vorher: hubSeite('notizzettel') },
   { name: 'hub-einblicke', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL), vorher: hubSeite('einblicke') },
   {

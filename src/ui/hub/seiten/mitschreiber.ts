@@ -12,6 +12,9 @@ const CSS = `
 .ms-suche .feld { padding-left: 32px; }
 .ms-heute-label { display: flex; align-items: center; gap: 6px; margin-bottom: 8px; }
 .ms-heute { display: flex; flex-direction: column; align-items: center; gap: 8px; text-align: center; margin-bottom: 24px; }
+/* The empty state gets room of its own below its label, so the icon does not sit on it. */
+.ms-heute:not(.laeuft) { padding: 22px 0 6px; }
+.ms-heute:not(.laeuft) > [data-sym] { margin-bottom: 4px; color: var(--tinte2); }
 .ms-heute p { margin: 0; max-width: 520px; color: var(--tinte2); }
 .ms-heute.laeuft { flex-direction: row; text-align: left; }
 .ms-heute.laeuft .ms-laufend { margin-right: auto; font-weight: 600; }
