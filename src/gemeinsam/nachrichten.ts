@@ -58,7 +58,7 @@ export type DatenVon<N> = N extends keyof Anfragen
 export type AntwortVon<N> = N extends keyof Anfragen ? (Anfragen[N] extends Anfrage<unknown, infer A> ? A : never) : never;
 
 /** Optional data when the record has no required field. */
-type DatenArgument<D> = [D] extends [Record<string, never>] ? [daten?: D] : {} extends D ? [daten?: D] : [daten: D];
+export type DatenArgument<D> = [D] extends [Record<string, never>] ? [daten?: D] : {} extends D ? [daten?: D] : [daten: D];
 
 /** The global `redlund` object every page receives. */
 export interface Redlund {

@@ -6,6 +6,7 @@
 import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import { START_FEHLER, alsWav, audioTeile, dauer, wavDaten, wavKopf, type AufnahmeBefehle, type AufnahmeMeldungen, type Geraet } from '../gemeinsam/aufnahme';
+import type { DatenArgument, Sendungen } from '../gemeinsam/nachrichten';
 import type { Fenstersystem, ProgrammFenster } from './plattform/ports';
 
 /** The part of the bridge the service listens on. */
@@ -403,8 +404,8 @@ export class Aufnahmedienst {
     return e && !e.fenster.zerstoert() && !e.fenster.schliesstGerade() ? e : null;
   }
 
-  private sende<N extends keyof AufnahmeBefehle>(name: N, daten: AufnahmeBefehle[N]): void {
-    this.lebend()?.fenster.senden(name, daten);
+  private sende<N extends keyof AufnahmeBefehle>(name: N, ...daten: DatenArgument<Sendungen[N]>): void {
+    this.lebend()?.fenster.senden(name, ...daten);
   }
 
   /**

@@ -122,6 +122,7 @@ describe.skipIf(!browser)('window bridge', () => {
       w.endeFremd();
     });
     fenster.senden('hub.seite', { seite: 'verlauf' });
+    // @ts-expect-error a name outside the message map does not pass the type check either
     fenster.senden('boese.seite', { seite: 'x' });
     await expect.poll(() => seite.evaluate(() => (window as unknown as { erhalten: unknown[] }).erhalten)).toEqual([['hub', { seite: 'verlauf' }]]);
     expect(eingegangen).toEqual([{ name: 'ablage.notiz', quelle: fenster }]);

@@ -29,9 +29,9 @@ function aufbau(ueber: Partial<BefehlsTeile> = {}) {
   const verwaltung = new FensterVerwaltung(system, { hoere: hoerer });
   const hinweise: string[] = [];
   const alleSenden = verwaltung.alleSenden.bind(verwaltung);
-  verwaltung.alleSenden = (name, daten) => {
-    if (name === 'hub.hinweis') hinweise.push((daten as { text: string }).text);
-    alleSenden(name, daten);
+  verwaltung.alleSenden = (name, ...daten) => {
+    if (name === 'hub.hinweis') hinweise.push((daten[0] as { text: string }).text);
+    alleSenden(name, ...daten);
   };
   let laeuft: { id: string } | null = null;
   const mitschreiber = {

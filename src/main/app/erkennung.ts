@@ -8,7 +8,7 @@ import { dirname } from 'node:path';
 import type { ErkennungsAntwort, ErkennungsStand, ErkennungsWahl } from '../../gemeinsam/erkennung';
 import type { ErkennungsKartenDaten } from '../../gemeinsam/karten';
 import { ApiFehler, verstaendlich } from '../api/fehler';
-import type { AnfrageTabelle } from '../bruecke/bruecke';
+import { anfrageTeil } from '../bruecke/bruecke';
 import type { OeffnenDialog } from '../plattform/ports';
 
 /** How often the state is asked for while a model downloads or loads. */
@@ -125,11 +125,11 @@ export class ErkennungsWache {
   }
 
   /** The bridge requests of the pages. */
-  dienste(): AnfrageTabelle {
-    return {
+  dienste() {
+    return anfrageTeil({
       'redlund.erkennung': () => this.lesen(),
       'redlund.erkennungLaden': (d) => this.laden(d ?? {}),
-    };
+    });
   }
 
   stopp(): void {

@@ -15,7 +15,7 @@ import { Mitschreiber } from '../mitschreiber';
 import { MeetingWache, meetingTitel } from '../meetingwache';
 import { konfiguration, claudeOrdner } from '../mcp';
 import { Agent, Karten, KARTEN_VORGABEN, Leiste, type FensterVerwaltung } from '../fenster';
-import type { Bruecke } from '../bruecke/bruecke';
+import type { Bruecke, VolleAnfrageTabelle } from '../bruecke/bruecke';
 import type { Fenstersystem } from '../plattform/ports';
 import { Autostart, Befehle, entwicklungsbaum, meetingNotizOeffnen } from './befehle';
 import { ablageStand, dienstTabelle } from './dienste';
@@ -29,6 +29,7 @@ import type { Protokoll } from './protokoll';
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DatenArgument, SendungName, Sendungen } from '../../gemeinsam/nachrichten';
 
 /** The hook failure text of the error box. */
 export const HOOK_FEHLER = 'Die Diktiertaste ließ sich nicht einrichten. Bitte Redlund neu starten.';
@@ -285,7 +286,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     aufnahmeSchutz: () => plattform.fensterSchicht?.aufnahmeSchutz?.() === true,
     sitzung: () => plattform.ablauf.sitzungsHinweis?.(),
   };
-  const alleSenden = (name: string, daten?: unknown) => f?.verwaltung.alleSenden(name, daten);
+  const alleSenden = <N extends SendungName>(name: N, ...daten: DatenArgument<Sendungen[N]>) => f?.verwaltung.alleSenden(name, ...daten);
   sitzung?.on('zustand', (z) => {
     schritt('Erkennung', () => wache?.sitzung(z.art));
     schritt('Tastenreservierung', () => tasten?.lageAktualisieren());
@@ -316,8 +317,9 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   });
   if (f && befehle) {
     const b = befehle;
-    f.bruecke.beantworteAlle(
-      dienstTabelle({
+    // One whole table: a request of the message map without a handler fails the type check here.
+    const anfragen: VolleAnfrageTabelle = {
+      ...dienstTabelle({
         ablage,
         konto: dienst,
         politur,
@@ -340,11 +342,12 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
         dienstDomain: dienst.einstellungen.basis,
         protokoll: warne,
       }),
-    );
-    f.bruecke.beantworteAlle(einstellungsDienste(dienst));
-    f.bruecke.beantworteAlle(notizDienste(dienst));
-    f.bruecke.beantworteAlle(schalenDienste(a.beenden));
-    f.bruecke.beantworteAlle(wache.dienste());
+      ...einstellungsDienste(dienst),
+      ...notizDienste(dienst),
+      ...schalenDienste(a.beenden),
+      ...wache.dienste(),
+    };
+    f.bruecke.beantworteAlle(anfragen);
   }
 
   // 9. The meeting watch offers the note-taker when a call is noticed.

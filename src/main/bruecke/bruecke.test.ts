@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { namePasst } from '../../gemeinsam/familien';
 import { TestFenstersystem } from '../fenster/fenstersystem.test-hilfe';
-import { Bruecke } from './bruecke';
+import type { ProgrammFenster } from '../plattform/ports';
+import { anfrageTeil, Bruecke, type VolleAnfrageTabelle } from './bruecke';
 
 describe('namePasst', () => {
   it.each([
@@ -62,5 +63,21 @@ describe('Bruecke', () => {
     seite.seiteSendet('ablage.x', 3);
     expect(erhalten).toEqual([1]);
     expect(protokoll).toHaveBeenCalledWith('error', expect.stringContaining('kaputt'));
+  });
+
+  // Checked by the type check, not at run time: both directions follow the message map.
+  it('takes only whole handler tables and only declared messages towards the pages', () => {
+    const fenster: ProgrammFenster = aufbau().seite;
+    const teil = anfrageTeil({ 'redlund.beenden': () => ({ ok: true }) as const });
+    // @ts-expect-error every other request lacks its handler
+    const ganz: VolleAnfrageTabelle = teil;
+    // @ts-expect-error a handler's answer follows the message map
+    anfrageTeil({ 'redlund.beenden': () => 42 });
+    fenster.senden('hub.hinweis', { text: 'ein Hinweis' });
+    // @ts-expect-error data the message map does not declare
+    fenster.senden('hub.hinweis', { txt: 'ein Hinweis' });
+    // @ts-expect-error a name no page listens for
+    fenster.senden('hub.unbekannt', {});
+    expect(ganz).toBe(teil);
   });
 });

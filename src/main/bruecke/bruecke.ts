@@ -13,8 +13,22 @@ export type AnfrageBearbeiter<N extends AnfrageName> = (
 
 export type MeldungBearbeiter<N extends MeldungName> = (daten: Meldungen[N], quelle: ProgrammFenster) => void;
 
-/** The core's table of request handlers, checked against the message map. */
+/** A table of request handlers, checked against the message map. */
 export type AnfrageTabelle = { [N in AnfrageName]?: AnfrageBearbeiter<N> };
+
+/**
+ * Every request of the message map with its handler: the start-up hands the bridge one whole table,
+ * so a request that a page may send and no handler answers fails the type check.
+ */
+export type VolleAnfrageTabelle = { [N in AnfrageName]: AnfrageBearbeiter<N> };
+
+/** The handlers of the requests `N`, each with its full signature. */
+export type AnfrageTeil<N extends AnfrageName> = { [K in N]: AnfrageBearbeiter<K> };
+
+/** Checks a part of the handler table against the message map and keeps which requests it answers. */
+export function anfrageTeil<T extends AnfrageTabelle>(tabelle: T): AnfrageTeil<keyof T & AnfrageName> {
+  return tabelle as unknown as AnfrageTeil<keyof T & AnfrageName>;
+}
 
 type Protokoll = (art: 'warn' | 'error', text: string) => void;
 

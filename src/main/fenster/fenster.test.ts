@@ -193,8 +193,8 @@ describe('schwebFenster and alleSenden', () => {
     verwaltung.heftFenster('hub', 'hub/seite.html', { breite: 1080, hoehe: 700 });
     const fremd = system.neuesFenster({ breite: 200, hoehe: 100 });
     system.fenster[1].schliessen();
-    verwaltung.alleSenden('sitzung.zustand', { art: 'ruhe' });
+    verwaltung.alleSenden('hub.hinweis', { text: 'x' });
     expect(system.fenster.map((f) => f.gesendet.length)).toEqual([1, 0, 1]);
-    expect(fremd.gesendet[0]).toEqual({ name: 'sitzung.zustand', daten: { art: 'ruhe' } });
+    expect(fremd.gesendet[0]).toEqual({ name: 'hub.hinweis', daten: { text: 'x' } });
   });
 });

@@ -2,7 +2,7 @@
  * The window manager: at most one live window per name, paper windows and floating surfaces with
  * their options, broadcasts to every page, and the window-button and size messages of pages.
  */
-import type { Groesse } from '../../gemeinsam/nachrichten';
+import type { DatenArgument, Groesse, SendungName, Sendungen } from '../../gemeinsam/nachrichten';
 import type { Bildschirm, Fenstersystem, FensterOptionen, ProgrammFenster, Rechteck } from '../plattform/ports';
 
 /** Paper background colour. */
@@ -230,11 +230,11 @@ export class FensterVerwaltung {
   }
 
   /** A one-way message to every page that exists, hidden windows included. */
-  alleSenden(name: string, daten?: unknown): void {
+  alleSenden<N extends SendungName>(name: N, ...daten: DatenArgument<Sendungen[N]>): void {
     for (const f of this.system.alleFenster()) {
       if (f.zerstoert()) continue;
       try {
-        f.senden(name, daten);
+        f.senden(name, ...daten);
       } catch (e) {
         this.optionen.protokoll?.(`Senden an Fenster ${f.id} fehlgeschlagen: ${String(e)}`);
       }

@@ -7,6 +7,7 @@
 // ── System: keyboard hook, key injection, foreground window ─────────────────────────────────────
 
 import type { Kuerzel } from '../speicher/typen';
+import type { DatenArgument, SendungName, Sendungen } from '../../gemeinsam/nachrichten';
 
 /** Virtual-key codes the system layer names. */
 export const VK = Object.freeze({
@@ -438,7 +439,7 @@ export interface ProgrammFenster {
   setzeOben(oben: FensterOptionen['oben']): void;
   setzeKlickDurch(an: boolean): void;
   /** A one-way message to the page (its `hoere` subscribers); dropped when the window is gone. */
-  senden(name: string, daten?: unknown): void;
+  senden<N extends SendungName>(name: N, ...daten: DatenArgument<Sendungen[N]>): void;
   /** The page as a PNG image, or a region of it. */
   bild(bereich?: Rechteck): Promise<Buffer>;
   on<E extends keyof ProgrammFensterEreignisse>(ereignis: E, hoerer: (...a: ProgrammFensterEreignisse[E]) => void): this;

@@ -17,7 +17,7 @@ import type {
 import type { AnfrageName, AntwortVon } from '../../../gemeinsam/nachrichten';
 import { ApiFehler, verstaendlich } from '../../api/fehler';
 import { START_FEHLER } from '../../../gemeinsam/aufnahme';
-import type { AnfrageBearbeiter, AnfrageTabelle } from '../../bruecke/bruecke';
+import { anfrageTeil, type AnfrageBearbeiter } from '../../bruecke/bruecke';
 import type { Fenstersystem, ProgrammFenster, Zwischenablage } from '../../plattform/ports';
 import { kuerzelText, type Konfig, type Kuerzel, type MerkerWert, type Notiz, type NotizArt, type Sammlungen } from '../../speicher';
 import { freigabeToken } from '../../api/konto';
@@ -185,7 +185,7 @@ function bereichAus(d: unknown): { x: number; y: number; width: number; height: 
 // ── the table ───────────────────────────────────────────────────────────────────────────────────
 
 /** Every service request of the windows, for `Bruecke.beantworteAlle`. */
-export function dienstTabelle(t: DiensteTeile): AnfrageTabelle {
+export function dienstTabelle(t: DiensteTeile) {
   const melde = t.protokoll ?? ((x: string) => console.error(x));
   const { ablage, konto, fenstersystem: fs, befehle } = t;
   const domains = [domainAus(t.dienstDomain), SLACK_DOMAIN];
@@ -265,7 +265,7 @@ export function dienstTabelle(t: DiensteTeile): AnfrageTabelle {
     }
   };
 
-  const tabelle: AnfrageTabelle = {
+  return anfrageTeil({
     // ── store ──
     // The snapshot has no failure form: the store's copy of memory does not fail.
     'ablage.stand': () => ablageStand(quellen),
@@ -490,6 +490,5 @@ export function dienstTabelle(t: DiensteTeile): AnfrageTabelle {
       nebenbei('Slack öffnen', () => fs.adresseOeffnen(adresse));
       return true;
     }),
-  };
-  return tabelle;
+  });
 }

@@ -1,6 +1,6 @@
 // Services of the note window that the core's main table does not carry.
 import type {} from '../../../gemeinsam/notizen';
-import type { AnfrageTabelle } from '../../bruecke/bruecke';
+import { anfrageTeil } from '../../bruecke/bruecke';
 
 /** The cloud client's address book: any unknown page name gives the base address. */
 export interface NotizDienstKonto {
@@ -16,8 +16,8 @@ export function dienstHost(konto: NotizDienstKonto): string {
   }
 }
 
-export function notizDienste(konto: NotizDienstKonto): AnfrageTabelle {
-  return {
+export function notizDienste(konto: NotizDienstKonto) {
+  return anfrageTeil({
     'notiz.dienstHost': () => ({ ok: true, host: dienstHost(konto) }),
-  };
+  });
 }
