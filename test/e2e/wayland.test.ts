@@ -138,6 +138,33 @@ describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` —
     expect(tasten().slice(2)).toEqual([{ art: 'druck', aktion: 'agent' }, { art: 'los', aktion: 'agent' }]);
   }, 30_000);
 
+  it('the built program, started in the session (windows headless), reads it, says what does not work, and takes its key command', async () => {
+    const start = sicherGebaut('main/start.js');
+    const eigene = mkdtempSync(join(tmpdir(), 'redlund-wayland-programm-'));
+    sitzung.freigeben(eigene);
+    const env = { REDLUND_DATEN: eigene, REDLUND_FENSTER: 'unsichtbar' };
+    const p = sitzung.starte('env', [...Object.entries(env).map(([k, v]) => `${k}=${v}`), process.execPath, start], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let log = '';
+    p.stdout!.on('data', (d: Buffer) => (log += d.toString()));
+    p.stderr!.on('data', (d: Buffer) => (log += d.toString()));
+    const befehl = (argumente: string[]) => sitzung.lauf('env', [`REDLUND_DATEN=${eigene}`, process.execPath, start, ...argumente]);
+    try {
+      await bis('der Start', () => log.includes('Redlund läuft'), 20_000);
+      expect(log).toContain('Wayland: Diktiertaste über Tastenbefehl des Compositors');
+      expect(log).toContain('Redlund läuft unter Wayland, hier geht nicht alles.');
+      // The hook listens once the core has started it, a moment after the start line.
+      await bis('der Tastenbefehl', () => befehl(['--taste-druck']).code === 0, 10_000);
+      expect(befehl(['--taste-los'])).toMatchObject({ code: 0 });
+      expect(befehl(['--taste-los', 'quatsch'])).toMatchObject({ code: 2, fehler: expect.stringContaining('Unbekannte Taste') });
+    } finally {
+      p.kill('SIGTERM');
+      await bis('das Ende', () => p.exitCode !== null || p.signalCode !== null, 10_000);
+      rmSync(eigene, { recursive: true, force: true });
+    }
+    // Nobody listens any more: the command says so instead of pretending.
+    expect(befehl(['--taste-druck'])).toMatchObject({ code: 1, fehler: expect.stringContaining('Redlund läuft nicht') });
+  }, 60_000);
+
   const TEXT = 'Grüße aus Köln — Straße, Maß und Übermut: ÄÖÜ äöü ß';
 
   it.each([
