@@ -2,7 +2,8 @@
 // MCP server `src/mcp`) imports only itself and the shared folder `src/gemeinsam` (its `node/` part
 // not for pages); shared code takes only types from the core; the core never imports an adapter set
 // (only the start-up's adapter choice does); an adapter set imports neither the core nor another set;
-// product code never imports test code; process.platform is read only in the platform layer.
+// product code never imports test code, and test helpers are named `name.test-hilfe.ts`;
+// process.platform is read only in the platform layer.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, posix, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -35,6 +36,8 @@ export function regelVerstoesse(dateien) {
     const istTest = TEST_DATEI.test(von);
     const programm = von.match(PROGRAMM)?.[1];
     const adapterSatz = von.match(ADAPTER)?.[1];
+    if (von.startsWith('src/') && !istTest && /(test|doppel|attrappe)[^/]*$/i.test(von))
+      verstoesse.push(`${von}: eine Testhilfe heißt name.test-hilfe.ts`);
     for (const m of text.matchAll(/(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)) {
       const ziel = m[1] ?? m[2];
       const nurTyp = /^(import|export)\s+type\b/.test(m[0]);

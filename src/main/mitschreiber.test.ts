@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFehler } from './api/fehler';
-import { testAufnahme } from './politur/testhilfe';
+import { testAufnahme } from './politur/aufnahmen.test-hilfe';
 import type { Dienstklient } from './api';
 import type { Rekorder } from './aufnahme';
 import {

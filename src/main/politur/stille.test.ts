@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { istHalluzination, istStill } from './stille';
-import { testAufnahme } from './testhilfe';
+import { testAufnahme } from './aufnahmen.test-hilfe';
 
 describe('istHalluzination', () => {
   const lang = `Vielen Dank für die Einladung, ich komme gern am Dienstag vorbei und bringe die Unterlagen mit.`;

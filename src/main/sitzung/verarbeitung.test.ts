@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFehler } from '../api/fehler';
-import { testAufnahme } from '../politur/testhilfe';
+import { testAufnahme } from '../politur/aufnahmen.test-hilfe';
 import { EIGENES, doppel, offen, wavVon, type Doppel } from './sitzung.test-hilfe';
 import { ANSCHLUSS_MS, HINWEIS_ERFUNDEN, HINWEIS_SPAET, SPAET_FRIST_MS, WARNUNG } from './verarbeitung';
 

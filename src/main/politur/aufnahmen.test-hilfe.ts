@@ -1,4 +1,4 @@
-// Test helper: never imported by the program.
+// Test helper: recordings for the tests of silence and invented phrases.
 import { alsWav } from '../wav';
 
 /** A recording of `sekunden` seconds with a tone of `stimme` seconds in the middle, at amplitude `pegel`. */
