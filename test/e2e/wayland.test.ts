@@ -173,7 +173,8 @@ describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` —
   ] as const)('a paste lands in %s exactly, and the user’s clipboard comes back', async (_name, ziel) => {
     await bericht('bereit');
     const ablage = 'Vorher kopiert: 42 €';
-    expect(sitzung.lauf('wl-copy', [ablage]).code).toBe(0);
+    // wl-copy leaves a server behind that holds its output open: not waited for.
+    expect(sitzung.lauf('sh', ['-c', 'wl-copy "$1" >/dev/null 2>&1', 'sh', ablage]).code).toBe(0);
     const datei = join(sitzung.ordner, `${ziel}.txt`);
     let gtk = '';
     if (ziel === 'foot') {
