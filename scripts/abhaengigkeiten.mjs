@@ -42,6 +42,8 @@ export function regelVerstoesse(dateien) {
       const ziel = m[1] ?? m[2];
       const nurTyp = /^(import|export)\s+type\b/.test(m[0]);
       if (!ziel.startsWith('.')) {
+        if (!istTest && (von.startsWith('src/ui/') || (von.startsWith('src/gemeinsam/') && !von.startsWith('src/gemeinsam/node/'))) && ziel.startsWith('node:'))
+          verstoesse.push(`${von}: Seitencode importiert ${ziel}; Node-Code gehört nach src/gemeinsam/node`);
         if (!istTest && von.startsWith('src/') && TEST_WERKZEUG.test(ziel))
           verstoesse.push(`${von}: benutzt ein Testwerkzeug (${ziel}), ist aber nicht als Test oder Testhilfe benannt (name.test-hilfe.ts)`);
         continue;
@@ -54,8 +56,8 @@ export function regelVerstoesse(dateien) {
       }
       if (von.startsWith('src/ui/') && nach.startsWith('src/main/'))
         verstoesse.push(`${von}: eine Seite importiert den Kern (${ziel})`);
-      else if (von.startsWith('src/ui/') && (nach === 'src/gemeinsam/node' || nach.startsWith('src/gemeinsam/node/')))
-        verstoesse.push(`${von}: eine Seite importiert Node-Code der Programme (${ziel})`);
+      else if ((von.startsWith('src/ui/') || (von.startsWith('src/gemeinsam/') && !von.startsWith('src/gemeinsam/node/'))) && nach.startsWith('src/gemeinsam/node/'))
+        verstoesse.push(`${von}: ${von.startsWith('src/ui/') ? 'eine Seite' : 'was auch Seiten laden'} importiert Node-Code der Programme (${ziel})`);
       else if (programm && programm !== 'main' && programm !== 'ui' && nach.startsWith('src/main/'))
         verstoesse.push(`${von}: ${programm === 'dienst' ? 'der Dienst' : 'der MCP-Server'} importiert den Kern (${ziel}); Geteiltes gehört nach src/gemeinsam`);
       else if (programm && PROGRAMM.test(nach + '/') && !nach.startsWith(`src/${programm}/`) && !(programm === 'ui' && nach.startsWith('src/main/')))
