@@ -3,6 +3,8 @@
  * it starts the bundled node.exe on the program's entry without a window and passes its arguments on.
  * The program's console output goes to %LOCALAPPDATA%\Redlund\start.log; should the program end
  * within the first seconds with a failure it has not reported itself, a box says so with the log's end.
+ * It stays while the program runs, so Task Manager shows the program under Redlund's name and icon,
+ * and ending it there ends the program too (a job object; what the program starts breaks away).
  */
 #include <windows.h>
 #include <wchar.h>
@@ -71,25 +73,42 @@ int WINAPI wWinMain(HINSTANCE inst, HINSTANCE vorher, PWSTR argumente, int zeige
     si.hStdOutput = ausgabe;
     si.hStdError = ausgabe;
   }
-  if (!CreateProcessW(programm, zeile, NULL, NULL, ausgabe != INVALID_HANDLE_VALUE, CREATE_NO_WINDOW, NULL, ordner, &si, &pi)) {
+  if (!CreateProcessW(programm, zeile, NULL, NULL, ausgabe != INVALID_HANDLE_VALUE, CREATE_NO_WINDOW | CREATE_SUSPENDED, NULL, ordner, &si, &pi)) {
     DWORD fehler = GetLastError();
     wchar_t text[512];
     swprintf(text, 512, L"Redlund ließ sich nicht starten (Fehler %lu).", fehler);
     MessageBoxW(NULL, text, L"Redlund", MB_OK | MB_ICONERROR);
     return 1;
   }
+  /* Into the job before it runs a single instruction; without a job it simply runs alone. */
+  HANDLE auftrag = CreateJobObjectW(NULL, NULL);
+  if (auftrag) {
+    JOBOBJECT_EXTENDED_LIMIT_INFORMATION grenzen;
+    ZeroMemory(&grenzen, sizeof grenzen);
+    grenzen.BasicLimitInformation.LimitFlags = JOB_OBJECT_LIMIT_KILL_ON_JOB_CLOSE | JOB_OBJECT_LIMIT_SILENT_BREAKAWAY_OK;
+    if (!SetInformationJobObject(auftrag, JobObjectExtendedLimitInformation, &grenzen, sizeof grenzen) || !AssignProcessToJobObject(auftrag, pi.hProcess)) {
+      CloseHandle(auftrag);
+      auftrag = NULL;
+    }
+  }
+  ResumeThread(pi.hThread);
   CloseHandle(pi.hThread);
   if (ausgabe != INVALID_HANDLE_VALUE) CloseHandle(ausgabe);
 
   DWORD status = 0;
-  if (WaitForSingleObject(pi.hProcess, GEDULD_MS) == WAIT_OBJECT_0 && GetExitCodeProcess(pi.hProcess, &status) && status != 0 &&
-      status != SELBST_GEMELDET) {
+  BOOL frueh = WaitForSingleObject(pi.hProcess, GEDULD_MS) == WAIT_OBJECT_0;
+  if (frueh && GetExitCodeProcess(pi.hProcess, &status) && status != 0 && status != SELBST_GEMELDET) {
     static wchar_t ende[1300];
     static wchar_t text[1800];
     protokollEnde(protokoll, ende, 1300);
     swprintf(text, 1800, L"Redlund wurde beim Start beendet (Status %lu).\n\n%ls\n\nDas vollständige Protokoll: %ls", status, ende, protokoll);
     MessageBoxW(NULL, text, L"Redlund", MB_OK | MB_ICONERROR);
   }
+  if (!frueh) {
+    WaitForSingleObject(pi.hProcess, INFINITE);
+    GetExitCodeProcess(pi.hProcess, &status);
+  }
   CloseHandle(pi.hProcess);
+  if (auftrag) CloseHandle(auftrag);
   return (int)status;
 }

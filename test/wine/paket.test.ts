@@ -155,16 +155,16 @@ describe.skipIf(fehlt !== null)(`the Windows package${fehlt ? ` (${fehlt})` : ''
     expect(ressource(exe, 3)).not.toBeNull();
   });
 
-  it('starts through Redlund.exe under Wine, with its own node.exe, until the program reports that it runs', async () => {
+  it('starts through Redlund.exe under Wine, with its own node.exe and service, and ending Redlund.exe ends them', async () => {
     maschine = await starteWine();
     const daten = mkdtempSync(join(ausgabe, 'daten-'));
     // The window system is off: Wine has no browser. What the program logs goes to its protocol file.
-    const r = await maschine.wine(join(paket.ordner, 'Redlund.exe'), ['--still'], {
+    // Redlund.exe stays while the program runs.
+    const lauf = maschine.wine(join(paket.ordner, 'Redlund.exe'), ['--still'], {
       // No service named: the program starts the one it carries, with its data in %LOCALAPPDATA%.
       env: { REDLUND_FENSTER: 'aus', REDLUND_PROTOKOLL: '1', REDLUND_DATEN: `Z:${daten.replace(/\//g, '\\')}`, ...OHNE_DIENST },
-      zeitMs: 60_000,
+      zeitMs: 240_000,
     });
-    expect(r.code, r.ausgabe).toBe(0);
     const protokoll = join(daten, 'protokoll.txt');
     let text = '';
     await bis(() => {
@@ -181,6 +181,13 @@ describe.skipIf(fehlt !== null)(`the Windows package${fehlt ? ` (${fehlt})` : ''
     // It counted itself installed and registered the start program as its login item.
     const run = await maschine.wine('reg', ['query', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', '/v', 'Redlund']);
     expect(run.ausgabe).toMatch(/Redlund\s+REG_SZ\s+.*\\Redlund\.exe"? --still/);
+    // Ended from Task Manager: the program goes with it, and its service with the program.
+    const ende = await maschine.wine('taskkill', ['/F', '/IM', 'Redlund.exe']);
+    expect(ende.code, ende.ausgabe).toBe(0);
+    const r = await lauf;
+    expect(r.abgebrochen).toBe(false);
+    const zu = () => fetch(`${dienst![1]}/account`).then(() => false, () => true);
+    expect(await bis(zu, 30_000)).toBe(true);
   }, 5 * 60_000);
 
   it("loads the service's speech runtime with its Windows binaries in the package's node.exe", async () => {
@@ -198,11 +205,11 @@ describe.skipIf(fehlt !== null)(`the Windows package${fehlt ? ` (${fehlt})` : ''
   it('says in a box and in a file in the data folder, with Windows wording, that no browser was found: the package has no console', async () => {
     maschine ??= await starteWine();
     const daten = mkdtempSync(join(ausgabe, 'daten-'));
-    const r = await maschine.wine(join(paket.ordner, 'Redlund.exe'), [], {
+    // Redlund.exe waits for the program, which waits for the box to be closed.
+    const lauf = maschine.wine(join(paket.ordner, 'Redlund.exe'), [], {
       env: { REDLUND_BROWSER: 'C:\\fehlt\\msedge.exe', REDLUND_DATEN: `Z:${daten.replace(/\//g, '\\')}` },
-      zeitMs: 60_000,
+      zeitMs: 180_000,
     });
-    expect(r.code, r.ausgabe).toBe(0);
     const bis = Date.now() + 120_000;
     let fenster = '';
     while (!fenster && Date.now() < bis) {
@@ -216,6 +223,11 @@ describe.skipIf(fehlt !== null)(`the Windows package${fehlt ? ` (${fehlt})` : ''
     expect(text).toMatch(/Redlund kann seine Fenster nicht zeigen/);
     expect(text).toMatch(/Microsoft Edge oder Google Chrome installieren/);
     expect(text).not.toMatch(/apt-get|Debian/);
+    // Closed: the program ends with the status that says it told the user, and Redlund.exe adds no box.
+    spawnSync('xdotool', ['windowfocus', fenster.split('\n')[0]!], { env: maschine.env });
+    spawnSync('xte', ['key Return'], { env: maschine.env });
+    const r = await lauf;
+    expect([r.abgebrochen, r.code]).toEqual([false, 2]);
   }, 5 * 60_000);
 
   it('Redlund.exe says in a box, with the end of start.log, when the program ends at once without saying why itself', async () => {
