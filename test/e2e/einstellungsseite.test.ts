@@ -102,6 +102,8 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
 
   it('Escape closes the window; with a sheet open it closes only the sheet', async () => {
     await oeffnen(satz());
+    // The key reads as part of the sentence.
+    expect(await zeile('Kurzbefehle').innerText()).toContain('Halte die rechte Strg-Taste und sprich.');
     const geschlossen = () => brueckeVon.gesendet(seite, 'fenster.schliessen').then((l) => l.length);
     await seite.getByRole('button', { name: 'Ändern' }).first().click();
     await seite.locator('.blatt').waitFor();

@@ -3,6 +3,7 @@
 import type { Kuerzel } from '../../gemeinsam/dienste';
 import { systemTexte } from '../gemeinsam/systemtexte';
 import { h, sym, zahl, type Kind } from '../gemeinsam/ui';
+import { tasteImSatz } from '../gemeinsam/format';
 import { TIPP_WPM } from '../gemeinsam/zahlen';
 import { BALKEN, GEHOERT, balken, probeAngekommen, tempo as tempoRechnen } from './daten';
 import { erkennungsKasten, erkennungVorbereiten } from './erkennung';
@@ -233,7 +234,7 @@ export function probe(ctx: Kontext): HTMLElement[] {
   ctx.spaeter(PROBE_FOKUS, () => feld.focus());
   return [
     ueberschrift('Diktiere eine E-Mail — freihändig.', 'freihändig.'),
-    h('p.absatz', 'Klick ins Feld, halte ', h('b', diktatText(ctx)), ' und sprich nach: „Hallo Henrik, passt Freitag um drei — ähm nein, lieber vier? Grüße.“'),
+    h('p.absatz', 'Klick ins Feld, halte ', h('b', tasteImSatz(diktatText(ctx))), ' und sprich nach: „Hallo Henrik, passt Freitag um drei — ähm nein, lieber vier? Grüße.“'),
     fenster,
     unten,
   ];

@@ -1,7 +1,7 @@
 process.env.TZ = 'Europe/Berlin';
 
 import { describe, expect, it } from 'vitest';
-import { anzahl, datum, istGestern, istHeute, tagMonat, tagesbeginn, uhrzeit, woerter, zahl } from './format';
+import { anzahl, datum, istGestern, istHeute, tagMonat, tagesbeginn, uhrzeit, woerter, zahl, tasteImSatz } from './format';
 
 describe('German formatting', () => {
   it.each([
@@ -59,5 +59,17 @@ describe('German formatting', () => {
     [undefined, 0],
   ] as const)('woerter(%j) = %i', (text, n) => {
     expect(woerter(text)).toBe(n);
+  });
+});
+
+describe('a shortcut inside a sentence', () => {
+  it.each([
+    ['Rechte Strg', 'die rechte Strg-Taste'],
+    ['Linke Umschalt', 'die linke Umschalt-Taste'],
+    ['F9', 'die Taste F9'],
+    ['Strg + Alt + Leertaste', 'Strg + Alt + Leertaste'],
+    ['AltGr', 'AltGr'],
+  ] as const)('%s → %s', (text, satz) => {
+    expect(tasteImSatz(text)).toBe(satz);
   });
 });

@@ -69,3 +69,14 @@ export function woerter(text: string | null | undefined): number {
   for (const stueck of text.split(/\s+/)) if (stueck) n++;
   return n;
 }
+
+/**
+ * A shortcut's display text as it reads inside a sentence: "Rechte Strg" becomes "die rechte
+ * Strg-Taste" and "F9" "die Taste F9"; combinations ("Strg + Alt + Leertaste") stay as they are.
+ */
+export function tasteImSatz(text: string): string {
+  const seite = /^(Rechte|Linke) (\S+)$/.exec(text.trim());
+  if (seite) return `die ${seite[1]!.toLowerCase()} ${seite[2]}-Taste`;
+  if (/^F\d{1,2}$/.test(text.trim())) return `die Taste ${text.trim()}`;
+  return text;
+}

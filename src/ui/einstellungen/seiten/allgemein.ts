@@ -3,6 +3,7 @@ import type { Konfig, KuerzelTexte } from '../../../gemeinsam/dienste';
 import type { AntwortVon } from '../../../gemeinsam/nachrichten';
 import type { Kind } from '../../gemeinsam/ui';
 import { blatt, h } from '../../gemeinsam/ui';
+import { tasteImSatz } from '../../gemeinsam/format';
 import { gruppe, knopf, marke, merkschalter, wahl, zeile } from '../bloecke';
 import type { Kontext } from '../kontext';
 import { mikrofonOptionen } from '../logik';
@@ -51,7 +52,7 @@ export function allgemein(ctx: Kontext): Kind {
   return [
     gruppe(
       null,
-      zeile('Kurzbefehle', { untertitel: `Halte ${ctx.stand.kuerzel.diktat} und sprich.` }, knopf('Ändern', () => kurzbefehleBlatt(ctx))),
+      zeile('Kurzbefehle', { untertitel: `Halte ${tasteImSatz(ctx.stand.kuerzel.diktat)} und sprich.` }, knopf('Ändern', () => kurzbefehleBlatt(ctx))),
       zeile('Mikrofon', { untertitel: 'Welches Mikrofon Redlund benutzt' }, mikrofon),
       zeile('Diktatsprache', { untertitel: sprache },
         wahl(sprachen.map(([c, n]) => [c, n] as const), k.language, (code) => void ctx.konfig({ language: code }), 190)),

@@ -1,6 +1,7 @@
 /** The history page: figures, every kept dictation by day, and the detail sheet of one dictation. */
 import type { VerlaufEintrag } from '../../../gemeinsam/dienste';
 import { alsKnopf, blatt, h, istGestern, istHeute, kopierKnopf, sym, tagMonat, uhrzeit, ZAHLEN } from '../../gemeinsam/ui';
+import { tasteImSatz } from '../../gemeinsam/format';
 import { schnellerText } from '../../gemeinsam/zahlen';
 import { seite, type HubKontext } from './typen';
 
@@ -127,7 +128,7 @@ export function zeichnen(behaelter: HTMLDivElement, ctx: HubKontext): void {
   );
   if (!verlauf.length) {
     behaelter.append(h('div.leer', sym('audio-waveform', 26),
-      h('div', 'Halte ', h('b', stand.kuerzel?.diktat ?? ''), ' und sprich — der Text landet, wo dein Cursor steht.')));
+      h('div', 'Halte ', h('b', tasteImSatz(stand.kuerzel?.diktat ?? '')), ' und sprich — der Text landet, wo dein Cursor steht.')));
     return;
   }
   const jetzt = new Date();
