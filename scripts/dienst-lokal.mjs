@@ -12,10 +12,13 @@ const GEDULD_MS = 20_000;
 // service's lines (sign-in codes among them) belong on the terminal only.
 const zeile = console.log.bind(console);
 
-/** `<data dir>/redlund-dienst`: `$XDG_DATA_HOME`, else `%LOCALAPPDATA%` on Windows, else `~/.local/share`. */
+/** `<local data folder>/redlund-dienst`: `%LOCALAPPDATA%` on Windows, else `$XDG_DATA_HOME` or `~/.local/share` (as the service and the packages use). */
 export function dienstDatenOrdner(env) {
   if (env.REDLUND_DIENST_DATEN) return env.REDLUND_DIENST_DATEN;
-  const basis = env.XDG_DATA_HOME || (process.platform === 'win32' && env.LOCALAPPDATA) || join(homedir(), '.local', 'share');
+  const basis =
+    process.platform === 'win32'
+      ? env.LOCALAPPDATA || join(homedir(), 'AppData', 'Local')
+      : env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
   return join(basis, 'redlund-dienst');
 }
 

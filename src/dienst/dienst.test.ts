@@ -8,7 +8,7 @@ import { alsWav } from '../gemeinsam/aufnahme';
 import { attrappenErkennung, attrappenModell } from './backends';
 import { EingebauteErkennung } from './erkennung/eingebaut';
 import { ModellLader } from './erkennung/herunterladen';
-import { dienstKonfig, type DienstKonfig } from './konfig';
+import { dienstKonfig, standardDatenOrdner, type DienstKonfig } from './konfig';
 import { AblagePost, type AusgangsEintrag } from './post';
 import { HOECHSTENS_BYTES, starteDienst, type LaufenderDienst } from './server';
 
@@ -327,6 +327,13 @@ describe('API', () => {
 });
 
 describe('configuration', () => {
+  it.each([
+    [{ LOCALAPPDATA: 'C:\\Users\\a\\AppData\\Local', XDG_DATA_HOME: '/x' }, 'win32', join('C:\\Users\\a\\AppData\\Local', 'redlund-dienst')],
+    [{ XDG_DATA_HOME: '/x', LOCALAPPDATA: 'C:\\L' }, 'linux', join('/x', 'redlund-dienst')],
+  ] as const)('keeps its data in the local data folder: %o on %s', (env, system, ordner) => {
+    expect(standardDatenOrdner(env, system)).toBe(ordner);
+  });
+
   it.each([
     [{ REDLUND_STT: 'irgendwas' }, 'Unbekannte Spracherkennung'],
     [{ REDLUND_STT: 'openai' }, 'REDLUND_STT_ADRESSE fehlt'],

@@ -73,8 +73,13 @@ function zahl(roh: string | undefined, name: string, vorgabe: number): number {
   return n;
 }
 
-export function standardDatenOrdner(env: NodeJS.ProcessEnv): string {
-  return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'redlund-dienst');
+/** `<local data folder>/redlund-dienst`: `%LOCALAPPDATA%` on Windows (not the roaming profile: models are large), the XDG data folder elsewhere. */
+export function standardDatenOrdner(env: NodeJS.ProcessEnv, system: NodeJS.Platform = process.platform): string {
+  const basis =
+    system === 'win32'
+      ? env.LOCALAPPDATA?.trim() || join(homedir(), 'AppData', 'Local')
+      : env.XDG_DATA_HOME?.trim() || join(homedir(), '.local', 'share');
+  return join(basis, 'redlund-dienst');
 }
 
 export const STANDARD_MODELLQUELLE = 'https://huggingface.co';
