@@ -105,6 +105,8 @@ describe.skipIf(!BROWSER)('hub window', { timeout: 30_000 }, () => {
     const seite = await oeffne(stand({ verlauf: [] }));
     expect(await seite.locator('.leer').innerText()).toBe('Halte Strg rechts und sprich — der Text landet, wo dein Cursor steht.');
     expect(await seite.locator('.leer b').innerText()).toBe('Strg rechts');
+    // Nothing measured yet: dashes, not a speed or a saving of 0.
+    expect(await seite.locator('.zahl-gross').allInnerTexts()).toEqual(['—', '—', '0']);
     await seite.close();
   });
 

@@ -121,8 +121,9 @@ export function zeichnen(behaelter: HTMLDivElement, ctx: HubKontext): void {
       h('button.knopf.sekundaer', { type: 'button', onclick: () => void ctx.oeffne('einrichtung', 'probe') },
         sym('play', 13), 'Rundgang starten')),
     h('div.reihe',
-      zahlkarte(String(z.wpm), 'WÖRTER PRO MINUTE', tempoZeile(z.wpm)),
-      zahlkarte(`${z.gespartMin.toLocaleString('de-DE')} min`, 'GESPARTE ZEIT', 'im Vergleich zum Tippen'),
+      // Without a measurement there is no speed and no saving to show: a dash, not an invented 0.
+      zahlkarte(z.wpm > 0 ? String(z.wpm) : '—', 'WÖRTER PRO MINUTE', tempoZeile(z.wpm)),
+      zahlkarte(z.wpm > 0 ? `${z.gespartMin.toLocaleString('de-DE')} min` : '—', 'GESPARTE ZEIT', 'im Vergleich zum Tippen'),
       zahlkarte(z.woerterGesamt.toLocaleString('de-DE'), 'WÖRTER DIKTIERT', serienZeile(z.serie))),
     h('div.versal.verlauf-label', 'Letzte Diktate'),
   );
