@@ -18,11 +18,11 @@ const TEST_ZIEL = /^test\/|\.(test|wine-test|test-suite|test-hilfe|bench)(\.ts)?
 const TEST_WERKZEUG = /^(vitest|playwright-core)(\/|$)/;
 
 /**
- * What an adapter set may take from outside its own folder: the ports, the adapters' shared code,
- * the inert set (the placeholders other sets fill their gaps with) and the key decisions that the
- * hook threads run (they must decide inside the thread, before the system passes the key on).
+ * What an adapter set may take from outside its own folder: the ports, the adapters' shared code
+ * (the placeholders among it) and the key decisions that the hook threads run (they must decide
+ * inside the thread, before the system passes the key on).
  */
-const ADAPTER_DARF = [/^src\/main\/plattform\/ports$/, /^src\/main\/plattform\/gemeinsam\//, /^src\/main\/plattform\/inert\//, /^src\/main\/tastenentscheidung$/];
+const ADAPTER_DARF = [/^src\/main\/plattform\/ports$/, /^src\/main\/plattform\/gemeinsam\//, /^src\/main\/tastenentscheidung$/];
 
 const ohneEndung = (p) => p.replace(/\.(ts|mts|js|mjs)$/, '');
 

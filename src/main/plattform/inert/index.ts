@@ -1,36 +1,9 @@
-// Placeholders for a missing operating-system layer: no hook, injection does nothing, empty records.
-import { LEERER_VORDERGRUND, type Lautsprecher, type Plattform, type System, type Zwischenablage } from '../ports';
+// The set for a missing operating-system layer: placeholders only.
+import type { Plattform } from '../ports';
 import { gemeinsamerAblauf } from '../gemeinsam/ablauf';
+import { inertesSystem, inerterLautsprecher, inerteZwischenablage } from '../gemeinsam/platzhalter';
 
-export function inertesSystem(): System {
-  return {
-    hookStarten: () => false,
-    hookStoppen: () => {},
-    strgV: () => 0,
-    enter: () => {},
-    maskieren: () => {},
-    vordergrund: () => ({ ...LEERER_VORDERGRUND }),
-    // Without the system layer nothing is known about the window, so every place might take text.
-    zielLage: () => 'unklar',
-    nachVorn: () => {},
-    gedrueckt: () => false,
-    ablageNummer: () => 0,
-    alleFenster: () => [],
-    programmPfad: () => '',
-    vonAufnahmenAusnehmen: () => {},
-    // Without a hook nothing is reserved, and nothing is held by anyone else.
-    griffe: async () => [],
-  };
-}
-
-/** No output device: both readings are null and changes do nothing. */
-export function inerterLautsprecher(): Lautsprecher {
-  return { pegel: async () => null, setzePegel: async () => {}, stumm: async () => null, setzeStumm: async () => {} };
-}
-
-export function inerteZwischenablage(): Zwischenablage {
-  return { text: async () => '', schreibeText: async () => {}, schreibeBild: async () => {} };
-}
+export { inertesSystem, inerterLautsprecher, inerteZwischenablage } from '../gemeinsam/platzhalter';
 
 export function inertePlattform(): Plattform {
   return {

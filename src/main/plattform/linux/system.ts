@@ -4,7 +4,7 @@
 import { readFileSync, readlinkSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import koffi from 'koffi';
-import { inertesSystem } from '../inert/index';
+import { inertesSystem } from '../gemeinsam/platzhalter';
 import { KEIN_ZIEL_KLASSEN, LEERER_VORDERGRUND, type FensterEintrag, type System, type Vordergrund, type ZielLage } from '../ports';
 import { TastenHaken } from './x11/tastenhaken';
 import { frischesTastenBild, type TastenBild } from './x11/tastenbild';

@@ -2,7 +2,7 @@
 // compositor (its bindings to the program's key command, or the shortcuts portal) or from the X layer
 // through XWayland, keys through the virtual keyboard, the focused window from sway's IPC; whatever the
 // session does not offer falls back to the X layer (it reaches the programs under XWayland) or to nothing.
-import { inertesSystem } from '../../inert/index';
+import { inertesSystem } from '../../gemeinsam/platzhalter';
 import type { System } from '../../ports';
 import { kompositorHaken, type KuerzelQuelle } from './kompositorhaken';
 import type { WaylandPlan } from './plan';
