@@ -139,6 +139,10 @@ const FAELLE: Fall[] = [
   { name: 'einstellungen-erkennung', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.standard], antworten: einstellungsAntworten(LEER), vorher: zuEnde('.inhalt') },
   { name: 'einstellungen-system', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=system', antworten: einstellungsAntworten(LEER) },
   { name: 'einstellungen-mitschreiber', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=mitschreiber', antworten: einstellungsAntworten(LEER) },
+  ...(['coding', 'experimentell', 'verbindungen', 'mcp', 'team'] as const).map((id) => ({
+    name: `einstellungen-${id}`, seite: 'einstellungen' as const, groesse: [...EINSTELLUNGEN.min] as [number, number], query: `?seite=${id}`,
+    antworten: { ...einstellungsAntworten(VOLL), 'einstellungen.mcp': { ok: true, server: '/usr/lib/redlund/mcp.mjs', text: '{\n  "mcpServers": { "redlund": { "command": "node" } }\n}', claudeOrdner: '/home/ina/.config/Claude' } },
+  })),
   { name: 'einstellungen-konto', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=konto', antworten: einstellungsAntworten(LEER) },
   {
     name: 'einstellungen-konto-falscher-code', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=konto',
