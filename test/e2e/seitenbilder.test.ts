@@ -116,6 +116,16 @@ const FAELLE: Fall[] = [
         .map((correct, i) => ({ id: `l${i}`, wrong: '', correct, isTypo: false })),
     }),
   },
+  { name: 'hub-glocke', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL), vorher: (s) => s.getByTitle('Mitteilungen').click() },
+  { name: 'hub-kontomenue', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL), vorher: (s) => s.getByTitle('Konto').click() },
+  {
+    name: 'hub-woerterbuch-blatt', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL),
+    vorher: async (s) => (await hubSeite('woerterbuch')(s), await s.getByRole('button', { name: 'Neuer Eintrag' }).first().click()),
+  },
+  {
+    name: 'hub-bausteine-blatt', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL),
+    vorher: async (s) => (await hubSeite('bausteine')(s), await s.getByRole('button', { name: 'Neuer Baustein' }).first().click()),
+  },
   { name: 'hub-woerterbuch-leer', seite: 'hub', groesse: [...HUB.standard], antworten: hubAntworten(LEER), vorher: hubSeite('woerterbuch') },
   {
     name: 'hub-woerterbuch-team', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL),
@@ -167,6 +177,10 @@ const FAELLE: Fall[] = [
   { name: 'einstellungen-fehler', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.standard], query: '?knoepfe=1', antworten: { 'ablage.stand': { fehler: 'x' } } },
 
   { name: 'notiz-mitschrift', seite: 'notiz', groesse: [...NOTIZ.standard], query: '?art=notiz&id=n1&knoepfe=1', antworten: notizAntworten(MITSCHRIFT) },
+  {
+    name: 'notiz-teilen', seite: 'notiz', groesse: [...NOTIZ.standard], query: '?art=notiz&id=n1', antworten: notizAntworten(MITSCHRIFT),
+    vorher: (s) => s.getByRole('button', { name: 'Teilen' }).click(),
+  },
   { name: 'notiz-mitschrift-min', seite: 'notiz', groesse: [...NOTIZ.min], query: '?art=notiz&id=n1', antworten: notizAntworten(MITSCHRIFT) },
   { name: 'notiz-mitschrift-leer', seite: 'notiz', groesse: [...NOTIZ.standard], query: '?art=notiz&id=n1', dunkel: true, antworten: notizAntworten(testNotiz({ id: 'n1', datum: zeit(0, 14, 1) })) },
   { name: 'notiz-zettel', seite: 'notiz', groesse: [...ZETTEL.standard], query: '?art=zettel&id=n2&knoepfe=1', antworten: notizAntworten(ZETTELNOTIZ) },
