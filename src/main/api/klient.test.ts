@@ -6,7 +6,7 @@ import { attrappenModell, type Spracherkennung } from '../../dienst/backends';
 import { dienstKonfig, type DienstKonfig } from '../../dienst/konfig';
 import type { Brief } from '../../dienst/post';
 import { starteDienst, type LaufenderDienst } from '../../dienst/server';
-import { starteStoerer, type Regel, type Stoerer } from '../../dienst/stoerer';
+import { starteStoerer, type Regel, type Stoerer } from '../../dienst/stoerer.test-hilfe';
 import { alsWav, wavDaten } from '../wav';
 import { ApiFehler, Dienstklient, verstaendlich } from './index';
 import { ZEITLIMIT_MS } from './klient';

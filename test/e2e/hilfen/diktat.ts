@@ -14,7 +14,7 @@ import { FensterVerwaltung } from '../../../src/main/fenster';
 import { browserFinden, starteChromium } from '../../../src/main/plattform/chromium/index';
 import type { Fenstersystem, Plattform } from '../../../src/main/plattform/ports';
 import { simulierterDesktop, VORLAGEN, type Desktop } from '../../../src/main/plattform/simuliert';
-import { starteStoerer, type Regel, type Stoerer } from '../../../src/dienst/stoerer';
+import { starteStoerer, type Regel, type Stoerer } from '../../../src/dienst/stoerer.test-hilfe';
 
 /** The repository: found upwards, since benchmarks run this module bundled from elsewhere. */
 function wurzel(): string {
