@@ -22,7 +22,9 @@ if (fehlt) {
   const saetze: string[] = [];
   const datei = sprachFolge(ordner, 10, saetze);
   const dauer = Number(spawnSync('soxi', ['-D', datei], { encoding: 'utf8' }).stdout) - 3;
-  const dienst = await starteDienst(join(ordner, 'dienst'), { modelle: MODELL_ZWISCHENLAGER });
+  // REDLUND_BENCH_ORDNER measures a model folder of one's own instead (a local export of another model).
+  const eigen = process.env.REDLUND_BENCH_ORDNER;
+  const dienst = await starteDienst(join(ordner, 'dienst'), { modelle: MODELL_ZWISCHENLAGER, env: eigen ? { REDLUND_STT_MODELL_ORDNER: eigen } : {} });
   // Letting go after the pause that closes the last sentence (its piece is then recognised already),
   // and letting go on the last word (its piece is recognised after the release).
   const zeiten: Record<'nachPause' | 'amWort', number[]> = { nachPause: [], amWort: [] };
@@ -57,7 +59,7 @@ if (fehlt) {
     aufraeumen(ordner);
   }
   const median = (z: number[]) => [...z].sort((a, b) => a - b)[Math.floor(z.length / 2)]!;
-  console.log(`10-s-Diktate mit dem eingebauten Modell, Loslassen→Einfügen (Median, Ziel ≤ ${ZIEL_MS} ms), WER ${((fehler / woerter) * 100).toFixed(1)} %`);
+  console.log(`10-s-Diktate mit dem eingebauten Modell${eigen ? ` aus ${eigen}` : ''}, Loslassen→Einfügen (Median, Ziel ≤ ${ZIEL_MS} ms), WER ${((fehler / woerter) * 100).toFixed(1)} %`);
   for (const [art, text] of [['nachPause', 'nach der Pause hinter dem letzten Satz'], ['amWort', 'am letzten Wort']] as const)
     console.log(`  ${text}: ${median(zeiten[art]).toFixed(0)} ms (${zeiten[art].map((z) => z.toFixed(0)).join(' / ')})`);
 }

@@ -29,8 +29,8 @@ export const MODELLE: ModellAngebot[] = [
     name: 'onnx-community/whisper-large-v3-turbo',
     titel: 'Groß',
     beschreibung: 'Am genauesten bei Namen und Fachwörtern; braucht einen schnellen Rechner und viel Speicher.',
-    downloadMB: 1000,
-    speicherMB: 2600,
+    downloadMB: 880,
+    speicherMB: 1700,
   },
 ];
 
