@@ -199,6 +199,11 @@ const FAELLE: Fall[] = [
       await s.getByText(ZU_VIELE_VERSUCHE).waitFor();
     },
   },
+  ...(['name', 'wofuer', 'orte', 'freigaben', 'mikrofontest', 'probe', 'geschafft'] as const).map((schritt) => ({
+    name: `einrichtung-${schritt}`, seite: 'einrichtung' as const, groesse: [...EINRICHTUNG] as [number, number], query: `?start=${schritt}`,
+    antworten: { 'ablage.stand': LEER, 'einrichtung.testStarten': 'WARTEN' },
+    vorher: schritt === 'orte' ? (s: Page) => s.getByRole('button', { name: 'E-Mail' }).click() : undefined,
+  })),
   { name: 'einrichtung-kurzbefehl', seite: 'einrichtung', groesse: [...EINRICHTUNG], query: '?start=kurzbefehl', antworten: { 'ablage.stand': LEER } },
   { name: 'einrichtung-tempo', seite: 'einrichtung', groesse: [...EINRICHTUNG], query: '?start=tempo', antworten: { 'ablage.stand': LEER } },
   { name: 'einrichtung-tempo-gemessen', seite: 'einrichtung', groesse: [...EINRICHTUNG], query: '?start=tempo', antworten: { 'ablage.stand': VOLL } },
