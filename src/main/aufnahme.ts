@@ -345,7 +345,7 @@ export class Aufnahmedienst {
     if (this.auftraege.get(kanal) !== auftrag) throw new Error(START_UEBERHOLT);
     return new Promise<string>((fertig, fehl) => {
       const start = ++this.startNummer;
-      this.starts.set(start, { kanal, befehl, fortsetzung: false, fertig, fehl: (m) => fehl(new Error(m)) });
+      this.starts.set(start, { kanal, befehl, fortsetzung: false, fertig, fehl: (m) => fehl(Object.assign(new Error(m), { erwartet: true })) }); // the microphone's state, not a fault
       this.gesamtTeile.delete(kanal);
       this.stueckTeile.delete(kanal);
       this.laufende.delete(kanal);

@@ -17,6 +17,8 @@ export const NICHT_LESBAR = 'Antwort konnte nicht gelesen werden';
 
 export class ApiFehler extends Error {
   override readonly name = 'ApiFehler';
+  /** The service's answer or the network's state, not a fault of the program: logged without a stack. */
+  readonly erwartet = true;
   readonly art: ApiArt;
   /** Set for kind "http". */
   readonly status?: number;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Protokoll, geheimnisseMaskieren, letzteZweiSegmente, protokollZeile } from './protokoll';
 import { protokollAn } from './umgebung';
+import { ApiFehler } from '../api/fehler';
 
 const MITTAG = new Date('2026-12-23T12:03:04.005Z');
 
@@ -61,6 +62,23 @@ describe('Protokoll', () => {
     ['Fehlercode 503 nach 700 ms', 'Fehlercode 503 nach 700 ms'],
   ])('masks secrets: %s', (roh, maskiert) => {
     expect(geheimnisseMaskieren(roh)).toBe(maskiert);
+  });
+
+  it('prints an expected condition as its sentence and a fault with its stack, on the console and in the file', () => {
+    const ordner = mkdtempSync(join(tmpdir(), 'redlund-prot-'));
+    const p = new Protokoll(ordner, true, () => MITTAG);
+    p.beginnen();
+    const gedruckt: unknown[][] = [];
+    const konsole = { log: () => {}, warn: () => {}, error: (...w: unknown[]) => void gedruckt.push(w) };
+    const strom = { on: () => strom, write: () => true } as unknown as NodeJS.WriteStream;
+    p.konsoleUmleiten(konsole, strom, strom);
+    konsole.error('Verarbeitung fehlgeschlagen:', new ApiFehler('http', 'Serverfehler 503: keine Spracherkennung', { status: 503 }));
+    konsole.error('Mikrofon:', Object.assign(new Error('Kein Mikrofon verfügbar'), { erwartet: true }));
+    konsole.error('Fehler:', new TypeError('x is undefined'));
+    expect(gedruckt.map((w) => (w[1] instanceof Error ? 'Stapel' : w[1]))).toEqual(['Serverfehler 503: keine Spracherkennung', 'Kein Mikrofon verfügbar', 'Stapel']);
+    const zeilen = readFileSync(join(ordner, 'protokoll.txt'), 'utf8');
+    expect(zeilen).toContain('error Verarbeitung fehlgeschlagen: Serverfehler 503: keine Spracherkennung\n');
+    expect(zeilen).toContain('error Fehler: TypeError: x is undefined\n    at ');
   });
 
   it('masks secrets inside logged objects too', () => {

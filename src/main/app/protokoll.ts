@@ -47,6 +47,11 @@ export function protokollZeile(art: string, werte: readonly unknown[], jetzt: Da
 type Strom = Pick<NodeJS.WriteStream, 'write' | 'on'>;
 
 /** `protokoll.txt` in the data directory; written only when switched on. */
+/** An error marked as an expected condition (`erwartet: true`) rather than a fault of the program. */
+export function erwarteterFehler(w: unknown): w is Error {
+  return w instanceof Error && (w as Error & { erwartet?: unknown }).erwartet === true;
+}
+
 export class Protokoll {
   readonly pfad: string;
   /** Console streams whose reader went away (a closed terminal): nothing more is written to them. */
@@ -106,7 +111,10 @@ export class Protokoll {
     for (const art of ['log', 'warn', 'error'] as const) {
       const original = konsole[art].bind(konsole);
       const strom = art === 'log' ? ausgabe : fehlerAusgabe;
-      konsole[art] = (...werte: unknown[]) => {
+      konsole[art] = (...alle: unknown[]) => {
+        // A condition of the world (the service's answer, a missing microphone) is its sentence; only
+        // a fault of the program needs its stack.
+        const werte = alle.map((w) => (erwarteterFehler(w) ? w.message : w));
         if (!this.weg.has(strom)) {
           try {
             original(...werte);

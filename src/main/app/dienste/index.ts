@@ -17,6 +17,7 @@ import type {
 import type { AnfrageName, AntwortVon } from '../../../gemeinsam/nachrichten';
 import { ApiFehler, verstaendlich } from '../../api/fehler';
 import { START_FEHLER } from '../../../gemeinsam/aufnahme';
+import { erwarteterFehler } from '../protokoll';
 import { anfrageTeil, type AnfrageBearbeiter } from '../../bruecke/bruecke';
 import type { Fenstersystem, ProgrammFenster, Zwischenablage } from '../../plattform/ports';
 import { kuerzelText, type Konfig, type Kuerzel, type MerkerWert, type Notiz, type NotizArt, type Sammlungen } from '../../speicher';
@@ -150,7 +151,7 @@ const zahl = (x: unknown): number | undefined => (typeof x === 'number' && Numbe
 const fehlerVon = (e: unknown): Fehlschlag => ({ fehler: verstaendlich(e) });
 const START_MELDUNGEN: readonly string[] = Object.values(START_FEHLER);
 /** Failures that are the world's state rather than a fault of the program: logged without a stack. */
-export const erwartet = (e: unknown): boolean => e instanceof ApiFehler || (e instanceof Error && START_MELDUNGEN.includes(e.message));
+export const erwartet = (e: unknown): boolean => erwarteterFehler(e) || e instanceof ApiFehler || (e instanceof Error && START_MELDUNGEN.includes(e.message));
 export const KOPIEREN_FEHLGESCHLAGEN = 'Der Text ließ sich nicht in die Zwischenablage legen.';
 export const ABMELDEN_FEHLGESCHLAGEN = 'Abmelden ist fehlgeschlagen.';
 /** Followed by the address, so the user can open it by hand. */
