@@ -148,13 +148,13 @@ describe.skipIf(!BROWSER)('hub pages in Chromium', () => {
     });
 
     it('the team tab shows only its banner; a dismissed banner stays away', async () => {
-      await seite.getByRole('button', { name: 'Mit dem Team geteilt' }).click();
+      await seite.getByRole('tab', { name: 'Mit dem Team geteilt' }).click();
       expect(await seite.locator('.wb-zeile').count()).toBe(0);
       expect(await seite.locator('.hero .zu').count()).toBe(0);
       await seite.getByRole('button', { name: 'Team einladen' }).click();
       expect(await protokoll('web')).toEqual([['web', 'team']]);
 
-      await seite.getByRole('button', { name: 'Persönlich' }).click();
+      await seite.getByRole('tab', { name: 'Persönlich' }).click();
       expect(await seite.locator('.wb-zeile').count()).toBe(3);
       await seite.locator('.hero .zu').click();
       expect(await protokoll('merker')).toEqual([['merker', 'hero.zu.woerterbuch', true]]);
@@ -186,7 +186,7 @@ describe.skipIf(!BROWSER)('hub pages in Chromium', () => {
     it('deleting the last snippet shows the empty state; the team tab shows the banner above its note', async () => {
       await seite.getByTitle('Löschen').click();
       await expect.poll(() => text('.leer')).toEqual(['Noch keine Bausteine — mit „Neuer Baustein” beginnst du.']);
-      await seite.getByRole('button', { name: 'Mit dem Team geteilt' }).click();
+      await seite.getByRole('tab', { name: 'Mit dem Team geteilt' }).click();
       expect(await seite.locator('.hero + .leer').innerText()).toBe('Geteilte Bausteine kommen mit den Team-Funktionen.');
     });
   });

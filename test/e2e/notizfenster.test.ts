@@ -143,7 +143,7 @@ describe.skipIf(!BROWSER)('note window in Chromium', () => {
   ] as const)('closing by the back button: %s', async (_f, n, gedanken, erwartet) => {
     await oeffnen(n);
     if (gedanken !== null) {
-      await seite.getByRole('button', { name: 'Meine Gedanken' }).click();
+      await seite.getByRole('tab', { name: 'Meine Gedanken' }).click();
       await seite.locator('textarea.gedanken').fill(gedanken);
     }
     await seite.locator('.zurueck').click();

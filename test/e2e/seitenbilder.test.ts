@@ -129,7 +129,7 @@ const FAELLE: Fall[] = [
   { name: 'hub-woerterbuch-leer', seite: 'hub', groesse: [...HUB.standard], antworten: hubAntworten(LEER), vorher: hubSeite('woerterbuch') },
   {
     name: 'hub-woerterbuch-team', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL),
-    vorher: async (s) => (await hubSeite('woerterbuch')(s), await s.getByRole('button', { name: 'Mit dem Team geteilt' }).click()),
+    vorher: async (s) => (await hubSeite('woerterbuch')(s), await s.getByRole('tab', { name: 'Mit dem Team geteilt' }).click()),
   },
   { name: 'hub-bausteine', seite: 'hub', groesse: [...HUB.min], dunkel: true, antworten: hubAntworten(VOLL), vorher: hubSeite('bausteine') },
   { name: 'hub-mitschreiber', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL), vorher: hubSeite('mitschreiber') },

@@ -201,6 +201,19 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
     expect(nach.balken[0]).toBe(`${nach.breiten[0]}px`);
     expect(nach.aktiv).toEqual([true, false]);
     expect(await seite.evaluate(() => (window as unknown as { gewaehlt: number[] }).gewaehlt)).toEqual([0]);
+
+    // A tab row for the keyboard too: one tab stop, arrows move between the tabs, Enter chooses.
+    expect(await seite.getByRole('tab', { selected: true }).innerText()).toBe('Eins');
+    expect(await seite.locator('.reiter-knopf').evaluateAll((l) => l.map((k) => (k as HTMLElement).tabIndex))).toEqual([0, -1]);
+    await seite.getByRole('tab', { name: 'Eins' }).focus();
+    await seite.keyboard.press('ArrowRight');
+    expect(await seite.evaluate(() => document.activeElement?.textContent)).toBe('Zweiter Reiter');
+    await seite.keyboard.press('ArrowRight');
+    expect(await seite.evaluate(() => document.activeElement?.textContent)).toBe('Eins');
+    await seite.keyboard.press('End');
+    await seite.keyboard.press('Enter');
+    expect(await seite.evaluate(() => (window as unknown as { gewaehlt: number[] }).gewaehlt)).toEqual([0, 1]);
+    expect(await seite.getByRole('tab', { selected: true }).innerText()).toBe('Zweiter Reiter');
   });
 
   describe('sheet and question', () => {

@@ -64,9 +64,30 @@ export function reiter(
 ): HTMLDivElement {
   const balken = h('span.reiter-balken');
   const knoepfe = titel.map((t, i) =>
-    h('button.reiter-knopf', { type: 'button', klasse: i === aktiv ? 'aktiv' : null, 'data-text': t, onclick: () => waehle(i) }, t),
+    h('button.reiter-knopf', {
+      type: 'button',
+      role: 'tab',
+      'aria-selected': i === aktiv ? 'true' : 'false',
+      // One tab stop for the row; the arrow keys move between the tabs.
+      tabIndex: i === aktiv ? 0 : -1,
+      klasse: i === aktiv ? 'aktiv' : null,
+      'data-text': t,
+      onclick: () => waehle(i),
+    }, t),
   );
-  const el = h('div.reiter', knoepfe, rechts ? h('div.reiter-rechts', rechts) : null, balken);
+  const liste = h('div.reiter-liste', { role: 'tablist' }, knoepfe);
+  liste.addEventListener('keydown', (e) => {
+    const jetzt = knoepfe.findIndex((k) => k === document.activeElement);
+    if (jetzt < 0) return;
+    const ziel = e.key === 'ArrowRight' ? (jetzt + 1) % knoepfe.length
+      : e.key === 'ArrowLeft' ? (jetzt - 1 + knoepfe.length) % knoepfe.length
+        : e.key === 'Home' ? 0 : e.key === 'End' ? knoepfe.length - 1 : -1;
+    if (ziel < 0) return;
+    e.preventDefault();
+    knoepfe.forEach((k, j) => (k.tabIndex = j === ziel ? 0 : -1));
+    knoepfe[ziel]!.focus();
+  });
+  const el = h('div.reiter', liste, rechts ? h('div.reiter-rechts', rechts) : null, balken);
   const setzeBalken = (i: number) => {
     const k = knoepfe[i];
     if (!k) return void (balken.style.width = '0');
@@ -74,7 +95,11 @@ export function reiter(
     balken.style.transform = `translateX(${k.offsetLeft}px)`;
   };
   function waehle(i: number) {
-    knoepfe.forEach((k, j) => k.classList.toggle('aktiv', j === i));
+    knoepfe.forEach((k, j) => {
+      k.classList.toggle('aktiv', j === i);
+      k.setAttribute('aria-selected', j === i ? 'true' : 'false');
+      k.tabIndex = j === i ? 0 : -1;
+    });
     setzeBalken(i);
     beiWahl(i);
   }

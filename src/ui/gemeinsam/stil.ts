@@ -191,6 +191,7 @@ textarea.feld { height: auto; padding: 8px 11px; resize: vertical; }
 .auswahl:disabled { opacity: 0.5; cursor: default; }
 
 .reiter { position: relative; display: flex; align-items: flex-end; gap: 18px; border-bottom: 1px solid var(--linie); }
+.reiter-liste { display: flex; align-items: flex-end; gap: inherit; }
 .reiter .reiter-knopf {
   padding: 8px 0 10px; border: 0; background: none; color: var(--tinte2); font-weight: 400; white-space: nowrap; flex-shrink: 0; text-align: center;
 }

@@ -145,7 +145,7 @@ describe.skipIf(!BROWSER)('note pages of the hub in Chromium', () => {
       ]);
       expect(await gerufen('notiz.aufnehmen')).toEqual([]);
 
-      await seite.getByRole('button', { name: 'Mit mir geteilt' }).click();
+      await seite.getByRole('tab', { name: 'Mit mir geteilt' }).click();
       expect(await text()).toContain('Noch hat niemand etwas mit dir geteilt.');
       expect(await seite.locator('.ms-zeile').count()).toBe(0);
     });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BROWSER, type Buehne, buehneStarten, standMit } from './stilbuehne.test-hilfe';
 
 const reiterZeigen = async (seite: Page, titel: string) => {
-  await seite.getByRole('button', { name: titel, exact: true }).click();
+  await seite.getByRole('tab', { name: titel, exact: true }).click();
 };
 const karten = (seite: Page) =>
   seite.$$eval('.stil-karte', (ks) => ks.map((k) => [k.querySelector('.stil-karte-titel')!.textContent, k.classList.contains('gewaehlt')]));
