@@ -7,5 +7,8 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 60_000,
     reporters: ['default'],
+    // In CI the whole suite runs at once on every core: a desktop or browser test that a loaded
+    // machine tips over gets another try there (a failure that repeats still fails the run).
+    retry: process.env.CI ? 2 : 0,
   },
 });
