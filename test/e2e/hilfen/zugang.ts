@@ -18,6 +18,16 @@ export interface Befund {
  */
 export async function zugangPruefen(seite: Page): Promise<Befund[]> {
   if (!(await seite.evaluate(() => 'axe' in window))) await seite.evaluate(QUELLE);
+  // The settled page is audited: an entry animation half way through would make contrast a matter of timing.
+  await seite.evaluate(() =>
+    document.getAnimations().forEach((a) => {
+      try {
+        a.finish();
+      } catch {
+        // an endless animation (a pulse) cannot finish; it draws no text
+      }
+    }),
+  );
   await seite.evaluate(() => {
     const w = window as unknown as Record<string, unknown> & { axe: { run(ziel: Document, o: object): Promise<unknown> } };
     w.__zugang = null;
