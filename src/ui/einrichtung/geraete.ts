@@ -158,16 +158,37 @@ const diktatText = (ctx: Kontext) => ctx.stand?.kuerzel.diktat ?? '';
 export function kurzbefehl(ctx: Kontext): HTMLElement[] {
   const kappe = h('div.tastenkappe', diktatText(ctx));
   const fehler = h('div.fehlerzeile');
+  // A capture cancelled by Escape is never answered: the page ends its wait itself, or the button
+  // would stay at "Taste drücken …" and never start another capture.
+  let esc: ((e: KeyboardEvent) => void) | null = null;
+  const abbrechen = () => {
+    if (esc) document.removeEventListener('keydown', esc, true);
+    esc = null;
+    if (!aufnahme) return;
+    kuerzelAufnahmeBeenden();
+    andere.textContent = 'Andere Taste …';
+  };
   const andere: HTMLButtonElement = knopf(
     'Andere Taste …',
     async () => {
-      if (aufnahme) return;
+      if (aufnahme) return abbrechen();
       const diese = { abgebrochen: false };
       aufnahme = diese;
       andere.textContent = 'Taste drücken … (Esc bricht ab)';
       fehler.textContent = '';
+      esc = (e: KeyboardEvent) => {
+        if (e.key !== 'Escape') return;
+        // Ended another way meanwhile (the step was left): this Escape is the window's again.
+        if (!aufnahme) return abbrechen();
+        // Escape belongs to the capture here, not to closing the window.
+        e.preventDefault();
+        abbrechen();
+      };
+      document.addEventListener('keydown', esc, true);
       const antwort = await sicher(redlund.rufe('einstellungen.kuerzelAufnehmen'));
       if (diese.abgebrochen) return;
+      if (esc) document.removeEventListener('keydown', esc, true);
+      esc = null;
       aufnahme = null;
       andere.textContent = 'Andere Taste …';
       if (istFehler(antwort)) {

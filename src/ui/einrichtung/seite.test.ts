@@ -250,13 +250,18 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
   });
 
   it('Escape closes the window, but not while a shortcut is captured', async () => {
-    await oeffnen('kurzbefehl', {}, { 'einstellungen.kuerzelAufnehmen': ['WARTEN'] });
+    await oeffnen('kurzbefehl', {}, { 'einstellungen.kuerzelAufnehmen': ['WARTEN', 'WARTEN'] });
     const geschlossen = () => brueckeVon.gesendet(seite, 'fenster.schliessen').then((l) => l.length);
     await knopf('Andere Taste …').click();
+    // Escape cancels the capture (which the core never answers then): the button comes back at once.
     await seite.keyboard.press('Escape');
     expect(await geschlossen()).toBe(0);
-    await loesen('einstellungen.kuerzelAufnehmen', null);
     await expect.poll(() => seite.locator('.knopf.sekundaer').innerText()).toBe('Andere Taste …');
+    expect(await gerufen('einstellungen.kuerzelAbbrechen')).toHaveLength(1);
+    // A second capture can start, and a click on the waiting button cancels it too.
+    await knopf('Andere Taste …').click();
+    await knopf('Taste drücken … (Esc bricht ab)').click();
+    expect(await gerufen('einstellungen.kuerzelAbbrechen')).toHaveLength(2);
     await seite.keyboard.press('Escape');
     expect(await geschlossen()).toBe(1);
   });
