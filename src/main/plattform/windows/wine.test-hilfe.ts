@@ -21,13 +21,26 @@ const wurzel = join(hier, '..', '..', '..', '..');
  * `unixEnv` (HOME, …) reaches the system libraries the Windows side sits on.
  */
 export async function inNeuemProzess<T>(code: string, o: { unixEnv?: Record<string, string>; zeitMs?: number } = {}): Promise<T> {
+  // esbuild would start a worker thread with its own process as it loads, and under Wine that start
+  // now and then fails for good ("spawn UNKNOWN"); one process per build can be tried again.
+  if (unterWine) process.env.ESBUILD_WORKER_THREADS ??= '0';
   const { buildSync } = (await import('esbuild')) as typeof import('esbuild');
   const ordner = join(wurzel, 'node_modules', '.cache', 'redlund-test');
   mkdirSync(ordner, { recursive: true });
   const arbeit = mkdtempSync(unterWine ? 'Z:\\tmp\\redlund-kind-' : join(tmpdir(), 'redlund-kind-'));
   const skript = join(ordner, `kind-${process.pid}-${Date.now()}.mjs`);
   const aus = join(arbeit, 'ergebnis.json');
-  buildSync({
+  const bauen = (optionen: Parameters<typeof buildSync>[0]) => {
+    for (let versuch = 1; ; versuch++) {
+      try {
+        return buildSync(optionen);
+      } catch (e) {
+        if (versuch >= 4 || !/spawn UNKNOWN|EAGAIN/.test(String((e as Error)?.message ?? e))) throw e;
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500 * versuch);
+      }
+    }
+  };
+  bauen({
     stdin: {
       contents: `import { writeFileSync } from 'node:fs';\nconst ergebnis = (w) => writeFileSync(process.argv[2], JSON.stringify(w ?? null));\n${code}`,
       resolveDir: hier,
