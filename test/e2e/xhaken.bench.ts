@@ -9,6 +9,7 @@ import { oeffnen, schliessen, x } from '../../src/main/plattform/linux/x11/xlib'
 import { standardKonfig } from '../../src/main/speicher/konfig';
 import { Tasten } from '../../src/main/tasten';
 import { desktopMoeglich, starteTestDesktop } from './hilfen/desktop';
+import { blockiertBis } from './hilfen/blockieren';
 
 const RUNDEN = 40;
 const BLOCK_MS = 2000;
@@ -87,18 +88,6 @@ function messThread(display: string): Promise<Messung> {
   });
 }
 
-/** Blocks this thread in slices of `BLOCK_MS` until the promise has settled. */
-async function blockiertBis<T>(p: Promise<T>): Promise<T> {
-  let fertig = false;
-  void p.finally(() => (fertig = true));
-  while (!fertig) {
-    const ende = Date.now() + BLOCK_MS;
-    while (Date.now() < ende);
-    await new Promise((r) => setImmediate(r));
-  }
-  return p;
-}
-
 async function haupt(): Promise<void> {
   if (!desktopMoeglich()) {
     console.log('Kein X-Testdesktop möglich (Xvfb fehlt): übersprungen.');
@@ -108,7 +97,7 @@ async function haupt(): Promise<void> {
   const system = linuxSystem({ env: desktop.env });
   try {
     // The main thread is blocked for the reference too, so that its busy core weighs on both alike.
-    const ohne = await blockiertBis(messThread(desktop.display));
+    const ohne = await blockiertBis(messThread(desktop.display), BLOCK_MS);
 
     // Processing, with Enter's lock in the past: Enter is grabbed and passed by the decision.
     const sitzung = {
@@ -130,7 +119,7 @@ async function haupt(): Promise<void> {
     });
     if (!tasten.start()) throw new Error('Der Hook startete nicht');
     await new Promise((r) => setTimeout(r, 300));
-    const mit = await blockiertBis(messThread(desktop.display));
+    const mit = await blockiertBis(messThread(desktop.display), BLOCK_MS);
     tasten.stopp();
 
     const zusatz = (art: keyof Messung['zeiten']) => median(mit.zeiten[art]) - median(ohne.zeiten[art]);

@@ -10,6 +10,7 @@ import { windowsSystem } from '../../src/main/plattform/windows/system';
 import { w32, WH_KEYBOARD_LL, WM } from '../../src/main/plattform/windows/win32';
 import { standardKonfig } from '../../src/main/speicher/konfig';
 import { notepadStarten } from './hilfen';
+import { blockiertBis } from '../e2e/hilfen/blockieren';
 
 /** Keys per block; the three settings take turns for this many blocks, so a load on the machine meets each alike. */
 const JE_BLOCK = 20;
@@ -89,17 +90,6 @@ function messThread(edit: number): Promise<HakenMessung> {
   });
 }
 
-async function blockiertBis<T>(p: Promise<T>): Promise<T> {
-  let fertig = false;
-  void p.finally(() => (fertig = true));
-  while (!fertig) {
-    const ende = Date.now() + BLOCK_MS;
-    while (Date.now() < ende);
-    await new Promise((r) => setImmediate(r));
-  }
-  return p;
-}
-
 async function haupt(): Promise<void> {
   const np = await notepadStarten();
   const system = windowsSystem();
@@ -125,11 +115,11 @@ async function haupt(): Promise<void> {
     };
     // The main thread is blocked in every setting, so that its busy core weighs on each alike.
     for (let block = 0; block < BLOECKE; block++) {
-      dazu(ohne, await blockiertBis(messThread(np.edit)));
-      dazu(leer, await mitLeeremHaken(() => blockiertBis(messThread(np.edit))));
+      dazu(ohne, await blockiertBis(messThread(np.edit), BLOCK_MS));
+      dazu(leer, await mitLeeremHaken(() => blockiertBis(messThread(np.edit), BLOCK_MS)));
       if (!system.hookStarten(() => false, { lage, entschieden: () => {} })) throw new Error('Der Hook startete nicht');
       try {
-        dazu(mit, await blockiertBis(messThread(np.edit)));
+        dazu(mit, await blockiertBis(messThread(np.edit), BLOCK_MS));
         neuEingerichtet += system.hook.neuEingerichtet;
       } finally {
         system.hookStoppen();
