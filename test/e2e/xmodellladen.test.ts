@@ -1,20 +1,18 @@
 // The first dictation on a fresh machine: the service has no model yet, downloads it while the user
 // speaks, a card shows the download, and the words land in the application once the model is there.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kartenName } from '../../src/main/fenster/karten';
 import { desktopMoeglich } from './hilfen/desktop';
-import { aufraeumen, bis, browser, pause } from './hilfen/diktat';
+import { aufraeumen, bis, browser } from './hilfen/diktat';
 import { testModell, TEST_MODELL } from './hilfen/modell';
 import { starteModellquelle, type Modellquelle } from './hilfen/modellquelle';
-import { sprich, spracheVerfuegbar } from './hilfen/sprache';
+import { mikrofonDatei, spracheVerfuegbar, TESTSATZ } from './hilfen/sprache';
 import { woerter } from './hilfen/wortfehler';
-import { KS, starteXProgramm, zielFeld, type XProgramm } from './hilfen/xdiktat';
+import { halteDiktat, starteXProgramm, zielFeld, type XProgramm } from './hilfen/xdiktat';
 
-const SATZ = 'Das Treffen ist am Dienstag um 14 Uhr im zweiten Stock.';
-const KENNWOERTER = ['treffen', 'dienstag', '14', 'uhr', 'zweiten', 'stock'];
 
 describe.skipIf(!browser || !desktopMoeglich() || !!spracheVerfuegbar())('the first dictation waits for the model download', () => {
   let xp: XProgramm | undefined;
@@ -30,13 +28,11 @@ describe.skipIf(!browser || !desktopMoeglich() || !!spracheVerfuegbar())('the fi
     ordner = mkdtempSync(join(tmpdir(), 'redlund-modellladen-'));
     // About five seconds for the 77 MB: long enough to be seen, short enough for a test.
     quelle = await starteModellquelle(TEST_MODELL, modell.ordner!, 15_000_000);
-    const wav = sprich(SATZ, { stille: 0.5 });
-    sekunden = (wav.length - 44) / 32000;
-    const datei = join(ordner, 'satz.wav');
-    writeFileSync(datei, Buffer.concat([wav, Buffer.alloc(32000 * 4)]));
+    const mikrofon = mikrofonDatei(ordner, TESTSATZ.text);
+    sekunden = mikrofon.sekunden;
     xp = await starteXProgramm({
       fenster: true,
-      sprache: datei,
+      sprache: mikrofon.datei,
       modelle: join(ordner, 'modelle'),
       dienstEnv: { REDLUND_MODELLQUELLE: quelle.adresse, REDLUND_STT_EINGEBAUT: 'klein' },
     });
@@ -51,11 +47,7 @@ describe.skipIf(!browser || !desktopMoeglich() || !!spracheVerfuegbar())('the fi
     if (grund || !xp) return ctx.skip(grund ?? 'kein Programm');
     const feld = await zielFeld(xp, 'Ziel Erstes Diktat');
     const karte = () => xp!.p.verwaltung!.lebt(kartenName('erkennung'))?.sichtbar() ?? false;
-    const toene = xp.p.toene.length;
-    xp.taste(KS.Control_R, true);
-    await bis(() => xp!.p.toene.slice(toene).includes('Pop'), 15_000, 'Mikrofon läuft');
-    await pause(sekunden * 1000 + 800);
-    xp.taste(KS.Control_R, false);
+    await halteDiktat(xp, sekunden * 1000 + 800);
     await bis(karte, 60_000, 'Karte zum Download');
     await bis(() => xp!.p.kern.ablage.verlauf.length > 0 && xp!.p.kern.sitzung!.zustand.art === 'ruhe', 180_000, 'Verarbeitung endet');
     await bis(() => !karte(), 10_000, 'Karte geht');
@@ -63,7 +55,7 @@ describe.skipIf(!browser || !desktopMoeglich() || !!spracheVerfuegbar())('the fi
     const eintrag = xp.p.kern.ablage.verlauf[0]!;
     // espeak's robotic voice through the browser's resampler: most words, not all, come through.
     const gehoert = woerter(eintrag.raw);
-    expect(KENNWOERTER.filter((w) => gehoert.includes(w)).length, eintrag.raw).toBeGreaterThanOrEqual(3);
+    expect(TESTSATZ.kennwoerter.filter((w) => gehoert.includes(w)).length, eintrag.raw).toBeGreaterThanOrEqual(3);
     expect(await feld.fertig()).toBe(eintrag.cleaned);
   }, 400_000);
 });

@@ -1,6 +1,6 @@
 // German test speech: espeak-ng's German voice, at 16 kHz mono 16 bit as the capture page records.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -70,4 +70,22 @@ export function sprachFolge(ordner: string, sekunden: number, saetze: string[] =
   const aus = join(ordner, `sprache-${sekunden}.wav`);
   sox(anfang, ...teile, ende, aus);
   return aus;
+}
+
+/** A dictation sentence and the words of it that a recogniser must get (most of them, not all). */
+export const TESTSATZ = {
+  text: 'Das Treffen ist am Dienstag um 14 Uhr im zweiten Stock.',
+  kennwoerter: ['treffen', 'dienstag', '14', 'uhr', 'zweiten', 'stock'],
+};
+
+/**
+ * The sentence as the fake microphone's file in `ordner`, and how long its speech lasts. Four
+ * seconds of silence follow it: the fake microphone repeats its last buffer once the file ends. The
+ * header's sizes stay those of the sentence; Chromium reads what follows as samples too.
+ */
+export function mikrofonDatei(ordner: string, satz: string): { datei: string; sekunden: number } {
+  const wav = sprich(satz, { stille: 0.5 });
+  const datei = join(ordner, 'satz.wav');
+  writeFileSync(datei, Buffer.concat([wav, Buffer.alloc(32000 * 4)]));
+  return { datei, sekunden: (wav.length - 44) / 32000 };
 }

@@ -89,3 +89,12 @@ export async function zielFeld(xp: XProgramm, titel: string): Promise<{ fertig: 
     },
   };
 }
+
+/** Holds right Ctrl from the microphone's start for `ms`, as a user dictating would. */
+export async function halteDiktat(xp: XProgramm, ms: number): Promise<void> {
+  const toene = xp.p.toene.length;
+  xp.taste(KS.Control_R, true);
+  await bis(() => xp.p.toene.slice(toene).includes('Pop'), 15_000, 'Mikrofon läuft');
+  await new Promise((r) => setTimeout(r, ms));
+  xp.taste(KS.Control_R, false);
+}
