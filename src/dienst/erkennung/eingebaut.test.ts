@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sicherGebaut } from '../../../test/e2e/hilfen/bau';
 import { testModell, TEST_MODELL, type TestModell } from '../../../test/e2e/hilfen/modell';
-import { sprich, spracheVerfuegbar } from '../../../test/e2e/hilfen/sprache';
-import { woerter, wortfehler } from '../../../test/e2e/hilfen/wortfehler';
+import { sprich, spracheVerfuegbar, TESTSATZ } from '../../../test/e2e/hilfen/sprache';
+import { woerter } from '../../../test/e2e/hilfen/wortfehler';
 import { alsWav } from '../../gemeinsam/aufnahme';
 import { EingebauteErkennung, ErkennungKaputt } from './eingebaut';
 import { ModellLader } from './herunterladen';
@@ -51,12 +51,11 @@ describe('embedded recogniser', () => {
     const e = erkennung();
     try {
       expect(e.stand()).toMatchObject({ backend: 'eingebaut', zustand: 'bereit', name: TEST_MODELL });
-      const satz = 'Ich bin heute leider erst ab 10 Uhr im Büro.';
-      const wav = sprich(satz, { stille: 0.5 });
+      const wav = sprich(TESTSATZ.text, { stille: 0.5 });
+      // One piece boundary or beam can tip a word of espeak's voice: most of the telling words, not all.
       for (const sprache of ['de', '']) {
-        const text = await e.erkenne(wav, sprache);
-        const w = wortfehler(satz, text);
-        expect(w.fehler / w.woerter, `${sprache}: ${w.fehler}/${w.woerter}`).toBeLessThanOrEqual(0.3);
+        const gehoert = woerter(await e.erkenne(wav, sprache));
+        expect(TESTSATZ.kennwoerter.filter((w) => gehoert.includes(w)).length, `${sprache}: ${gehoert.join(' ')}`).toBeGreaterThanOrEqual(4);
       }
       // Silence and a lone click never reach the model, so nothing can be invented.
       const still = new Uint8Array(32000 * 3);
@@ -81,6 +80,23 @@ describe('embedded recogniser', () => {
       execFileSync('kill', ['-9', String(pid)]);
       await expect(laufend).rejects.toThrow(/abgestürzt/);
       expect(woerter(await e.erkenne(wav, 'de'))).toContain('morgen');
+    } finally {
+      e.schliessen();
+    }
+  }, 120_000);
+
+  it('fails the window in work when the model is switched, and recognises with the new one', async (ctx) => {
+    if (grund) return ctx.skip(grund);
+    const e = erkennung();
+    try {
+      const wav = sprich('Guten Morgen, wie geht es dir?');
+      expect(woerter(await e.erkenne(wav, 'de'))).toContain('morgen');
+      const laufend = e.erkenne(wav, 'de');
+      await new Promise((r) => setTimeout(r, 50));
+      await e.waehle({ ordner: modell.ordner! });
+      await expect(laufend).rejects.toThrow(/gewechselt/);
+      expect(woerter(await e.erkenne(wav, 'de'))).toContain('morgen');
+      expect(e.stand()).toMatchObject({ modell: 'ordner', zustand: 'bereit' });
     } finally {
       e.schliessen();
     }

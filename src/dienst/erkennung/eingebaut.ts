@@ -118,7 +118,7 @@ export class EingebauteErkennung implements Spracherkennung {
     };
   }
 
-  /** Switches to another offered model or a folder; the old process ends once its work is done. */
+  /** Switches to another offered model or a folder; the window in work fails, the queued ones wait for the new model. */
   async waehle(w: { modell?: string; ordner?: string }): Promise<void> {
     if (!this.o.wahlErlaubt) throw new BackendFehler('Auf diesem Dienst wählt der Betreiber das Modell.');
     let neu: { modell: string } | { ordner: string };
@@ -132,7 +132,7 @@ export class EingebauteErkennung implements Spracherkennung {
     this.ersatzFuer = '';
     this.nurHeute = false;
     this.ersatzNehmen();
-    this.kindBeenden();
+    this.kindBeenden('Das Spracherkennungsmodell wurde gewechselt. Bitte noch einmal versuchen.');
     this.vorbereitung = null;
     this.zustand = this.aufPlatte() ? 'bereit' : 'fehlt';
     void this.vorbereiten().catch(() => {});
@@ -146,7 +146,7 @@ export class EingebauteErkennung implements Spracherkennung {
       this.zustand = 'fehler';
       this.meldung = e instanceof Error ? e.message : String(e);
       this.o.protokoll?.(`Spracherkennung: ${this.meldung}`);
-        throw e;
+      throw e;
     });
     return this.vorbereitung;
   }
@@ -351,16 +351,20 @@ export class EingebauteErkennung implements Spracherkennung {
     return ohneErfindungen((await texte).join(' '));
   }
 
-  private kindBeenden(): void {
+  private kindBeenden(grund: string): void {
     const k = this.kind;
     this.kind = null;
+    // Its exit is no longer heard: the window it was working on must not wait for ever.
+    const a = this.aktiv;
+    this.aktiv = null;
+    a?.f.fehler(new BackendFehler(grund));
     if (k && k.connected) k.disconnect();
     k?.kill();
   }
 
   schliessen(): void {
     this.geschlossen = true;
-    this.kindBeenden();
+    this.kindBeenden('Der Dienst wird beendet.');
     this.alleScheitern(new BackendFehler('Der Dienst wird beendet.'));
   }
 }
