@@ -1,6 +1,7 @@
 /** The cloud client: sign-in, authorised calls, recognition, language model, account and sharing. */
 import { Anmeldung } from './klient';
 import * as konto from './konto';
+import * as sprachmodell from './sprachmodell';
 import * as tx from './transkription';
 import * as erk from './erkennung';
 
@@ -8,7 +9,8 @@ export { ApiFehler, verstaendlich, voruebergehend, pruefe, uebertragung, type Ap
 export { mitWiederholung, warte } from './wiederholung';
 export { zerlegeWav, MAX_SEKUNDEN_PRO_ANFRAGE, GLEICHZEITIG, MODELL_WARTEN_MS, type ErkennungsOptionen } from './transkription';
 export { hinweisWorte, standAus, HINWEIS_HOECHSTENS, KEIN_STAND, type ErkennungsStand, type ErkennungsModell } from './erkennung';
-export { freigabeToken, type Gespraech, type Kontostand, type NotizFreigabe, type Rolle, type Team } from './konto';
+export { freigabeToken, type Kontostand, type NotizFreigabe, type Team } from './konto';
+export type { Gespraech, Rolle } from './sprachmodell';
 export { dienstEinstellungen, AUSGABE, type DienstEinstellungen } from './einstellungen';
 export { SitzungsDatei, type Schutz, type SitzungsDaten } from './sitzungsdatei';
 export { Anmeldung, type Anfrage, type Aufrufer, type Bauplan, type KlientOptionen } from './klient';
@@ -40,8 +42,8 @@ export class Dienstklient extends Anmeldung {
     return erk.erkennungWaehlen(this, wahl);
   }
 
-  llm(system: string, nachrichten: konto.Gespraech, signal?: AbortSignal): Promise<string> {
-    return konto.llm(this, system, nachrichten, signal);
+  llm(system: string, nachrichten: sprachmodell.Gespraech, signal?: AbortSignal): Promise<string> {
+    return sprachmodell.llm(this, system, nachrichten, signal);
   }
 
   kontostand(): Promise<konto.Kontostand> {

@@ -1,10 +1,5 @@
 import { koerperJson, nichtLesbar } from './fehler';
 import type { Aufrufer } from './klient';
-import { textAus } from './transkription';
-
-export type Rolle = 'user' | 'assistant';
-/** A conversation for the language model, oldest first. */
-export type Gespraech = ReadonlyArray<{ rolle: Rolle; text: string }>;
 
 export interface Team {
   id: string;
@@ -40,13 +35,6 @@ async function jsonAus(antwort: Response): Promise<Record<string, unknown>> {
 }
 
 const text = (x: unknown): string => (typeof x === 'string' ? x : '');
-
-/** The model's answer, trimmed, for a system text and a conversation. */
-export async function llm(klient: Aufrufer, system: string, nachrichten: Gespraech, signal?: AbortSignal): Promise<string> {
-  const koerper = { system, messages: nachrichten.map((n) => ({ role: n.rolle, content: n.text })) };
-  const antwort = await klient.aufrufen((t, s) => ({ adresse: klient.adresse('/api/llm'), ...json(t, koerper, s) }), signal);
-  return textAus(antwort);
-}
 
 export async function kontostand(klient: Aufrufer): Promise<Kontostand> {
   const antwort = await klient.aufrufen((t, s) => ({
