@@ -9,7 +9,7 @@ import { attrappenErkennung, attrappenModell } from './backends';
 import { EingebauteErkennung } from './erkennung/eingebaut';
 import { ModellLader } from './erkennung/herunterladen';
 import { dienstKonfig, standardDatenOrdner, type DienstKonfig } from './konfig';
-import { AblagePost, type AusgangsEintrag } from './post';
+import { OrdnerPost, type AusgangsEintrag } from './post';
 import { HOECHSTENS_BYTES, starteDienst, type LaufenderDienst } from './server';
 
 const APIKEY = 'oeffentlich';
@@ -23,7 +23,7 @@ let konfig: DienstKonfig;
 async function starten(ueber: Partial<DienstKonfig> = {}) {
   konfig = {
     ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner, REDLUND_DIENST_APIKEY: APIKEY }),
-    post: new AblagePost(ordner, () => {}),
+    post: new OrdnerPost(ordner, () => {}),
     ...ueber,
   };
   dienst = await starteDienst(konfig, { jetzt: () => uhr });

@@ -16,7 +16,7 @@ import { STANDARD_GRENZEN, type Grenzen } from './bestand/bestand';
 import { EingebauteErkennung } from './erkennung/eingebaut';
 import { ModellLader } from './erkennung/herunterladen';
 import { angebot, MODELLE, STANDARD_MODELL } from './erkennung/modelle';
-import { AblagePost, SmtpPost, type Post } from './post';
+import { OrdnerPost, SmtpPost, type Post } from './post';
 
 export interface DienstKonfig {
   host: string;
@@ -156,7 +156,7 @@ function modellAus(env: NodeJS.ProcessEnv): Sprachmodell | null {
 
 function postAus(env: NodeJS.ProcessEnv, datenOrdner: string): Post {
   const host = env.REDLUND_SMTP_HOST?.trim();
-  if (!host) return new AblagePost(datenOrdner);
+  if (!host) return new OrdnerPost(datenOrdner);
   const sicherheit = (env.REDLUND_SMTP_TLS?.trim() || 'starttls') as 'direkt' | 'starttls' | 'aus';
   if (!['direkt', 'starttls', 'aus'].includes(sicherheit)) throw new KonfigFehler('REDLUND_SMTP_TLS: direkt, starttls oder aus');
   if (!env.REDLUND_SMTP_ABSENDER) throw new KonfigFehler('REDLUND_SMTP_ABSENDER fehlt');

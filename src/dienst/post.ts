@@ -21,7 +21,7 @@ export interface AusgangsEintrag extends Brief {
 const AUSGANG_BEHALTEN = 50;
 
 /** For development: prints each mail and keeps the last ones in `postausgang.json`. */
-export class AblagePost implements Post {
+export class OrdnerPost implements Post {
   readonly pfad: string;
 
   constructor(ordner: string, private readonly ausgabe: (zeile: string) => void = (z) => console.log(z)) {

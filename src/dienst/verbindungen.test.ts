@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dienstKonfig, type DienstKonfig } from './konfig';
-import { AblagePost } from './post';
+import { OrdnerPost } from './post';
 import { starteDienst, type LaufenderDienst } from './server';
 
 let ordner: string;
@@ -15,7 +15,7 @@ let dienst: LaufenderDienst;
 const offen: Socket[] = [];
 
 async function starten(ueber: Partial<DienstKonfig> = {}) {
-  dienst = await starteDienst({ ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner, REDLUND_DIENST_APIKEY: 'k' }), post: new AblagePost(ordner, () => {}), ...ueber });
+  dienst = await starteDienst({ ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner, REDLUND_DIENST_APIKEY: 'k' }), post: new OrdnerPost(ordner, () => {}), ...ueber });
 }
 
 /** A raw connection from a given loopback address; resolves with it once connected. */

@@ -3,7 +3,7 @@
  * is ready, downloading or broken, and which models the service offers. Shared by the core (which
  * reads it from the service and broadcasts its progress) and the pages that show it.
  */
-import type { Ergebnis } from './dienste';
+import type { Ergebnis } from './seitendienste';
 import type { Anfrage } from './nachrichten';
 
 export const ERKENNUNGS_BACKENDS = ['eingebaut', 'endpunkt', 'befehl', 'attrappe', 'keine'] as const;

@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { starteLokalenDienst } from '../../scripts/dienst-lokal.mjs';
 import { Dienstklient, dienstEinstellungen, verstaendlich } from '../../src/main/api/index';
-import { neuerSchutz } from '../../src/main/plattform/gemeinsam/schutz';
+import { neuerGeheimnisschutz } from '../../src/main/plattform/gemeinsam/geheimnisschutz';
 import { alsWav } from '../../src/main/wav';
 
 const MAIL = 'lin@example.org';
@@ -37,7 +37,7 @@ it('signs in by code, uses the service, shares and revokes a note, and signs out
   expect(umgebung.REDLUND_DIENST).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   const klient = new Dienstklient({
     datenOrdner: join(ordner, 'daten'),
-    schutz: neuerSchutz({ datei: join(ordner, 'schluessel', 'redlund', 'schluessel'), bund: null }),
+    schutz: neuerGeheimnisschutz({ datei: join(ordner, 'schluessel', 'redlund', 'schluessel'), bund: null }),
     einstellungen: dienstEinstellungen(umgebung),
   });
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AblageStandSatz } from '../../src/gemeinsam/dienste';
+import type { AblageStandSatz } from '../../src/gemeinsam/seitendienste';
 import type { ErkennungsStand } from '../../src/gemeinsam/erkennung';
 import { standardKonfig } from '../../src/main/speicher';
 import { testStand as satz } from './hilfen/stand';
@@ -134,8 +134,8 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
 
   it('lists what works in the desktop session, offers the compositor lines for copying, and sets the pill’s monitor', async () => {
     const zeilen = ['bindsym --no-repeat Control_R exec redlund --taste-druck', 'bindsym --release Control_R exec redlund --taste-los'];
-    const sitzung = { geht: ['Eingefügt wird über eine virtuelle Tastatur, in jedes Programm.'], gehtNicht: ['Die Karten brauchen XWayland.'], zeilen };
-    await oeffnen(satz({ betriebssystem: 'linux', sitzung }), { 'redlund.kopieren': true }, '?seite=system');
+    const desktop = { geht: ['Eingefügt wird über eine virtuelle Tastatur, in jedes Programm.'], gehtNicht: ['Die Karten brauchen XWayland.'], zeilen };
+    await oeffnen(satz({ betriebssystem: 'linux', desktop }), { 'redlund.kopieren': true }, '?seite=system');
     expect(await zeile('Geht hier nicht').locator('.zeile-unter').innerText()).toBe('Die Karten brauchen XWayland.');
     expect(await zeile('Geht').locator('.zeile-unter').innerText()).toBe('Eingefügt wird über eine virtuelle Tastatur, in jedes Programm.');
     const kompositor = zeile('Tastenkürzel im Compositor');

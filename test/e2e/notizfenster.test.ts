@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { MitschreiberStatus, Notiz } from '../../src/gemeinsam/dienste';
+import type { MitschreiberStand, Notiz } from '../../src/gemeinsam/seitendienste';
 import { BROWSER, browserStarten, nurDateien, seiteBauen, uhrAnhalten } from './hilfen/seite';
 import { testNotiz } from './hilfen/notiz';
 import { LEERER_STATUS } from '../../src/ui/notiz/logik';
@@ -26,7 +26,7 @@ function standIn() {
   };
 }
 
-const RUHE: MitschreiberStatus = { ...LEERER_STATUS, weg: 'über die Cloud', live: true };
+const RUHE: MitschreiberStand = { ...LEERER_STATUS, weg: 'über die Cloud', live: true };
 
 const ID = 'A1B2C3D4-0000-4000-8000-000000000001';
 const notiz = (felder: Partial<Notiz> = {}): Notiz => testNotiz({ id: ID, datum: new Date(2025, 11, 21, 9, 5).toISOString(), ...felder });
@@ -50,7 +50,7 @@ describe.skipIf(!BROWSER)('note window in Chromium', () => {
   let rufe: { name: string; daten: unknown }[];
   let antworten: Record<string, Antwort>;
 
-  const oeffnen = async (n: Notiz | null, status: MitschreiberStatus = RUHE, art = 'notiz', mehr = '') => {
+  const oeffnen = async (n: Notiz | null, status: MitschreiberStand = RUHE, art = 'notiz', mehr = '') => {
     rufe = [];
     antworten = {
       'ablage.stand': { notizen: n ? [n] : [], was: undefined },

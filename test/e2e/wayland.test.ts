@@ -24,7 +24,7 @@ import { Einfuegen } from '../../einfuegen';
 const zeige = (o: unknown) => process.stdout.write('@@' + JSON.stringify(o) + '\\n');
 const p = linuxPlattform({ programm: [process.execPath, process.env.START_JS!] });
 await p.vorbereiten!(process.env.REDLUND_DATEN!);
-zeige({ art: 'bereit', hinweis: p.ablauf.sitzungsHinweis?.() });
+zeige({ art: 'bereit', hinweis: p.ablauf.desktopHinweis?.() });
 p.system.hookStarten(() => false, { lage: null as never, entschieden: (d) => zeige({ art: 'taste', folgen: d.folgen }) });
 const einfuegen = new Einfuegen({ system: p.system, zwischenablage: p.zwischenablage, terminals: () => [] });
 for await (const zeile of createInterface({ input: process.stdin })) {

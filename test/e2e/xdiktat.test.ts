@@ -33,7 +33,7 @@ describe.skipIf(!browser || !desktopMoeglich())('dictation on a private X deskto
   it('holding right Ctrl over the speech pastes the polished text into the application in front', async () => {
     xp.p.kern.ablage.setzeKonfig({ clipboardRestore: 'immediate' });
     xp.kopieren('vorher kopiert');
-    await bis(() => xp.ablage() === 'vorher kopiert', 10_000, 'fremde Kopie');
+    await bis(() => xp.zwischenablage() === 'vorher kopiert', 10_000, 'fremde Kopie');
     const feld = await zielFeld(xp, 'Ziel Halten');
     const toene = xp.p.toene.length;
     const eintraege = xp.p.kern.ablage.verlauf.length;
@@ -48,14 +48,14 @@ describe.skipIf(!browser || !desktopMoeglich())('dictation on a private X deskto
     expect(eintrag).toMatchObject({ mode: 'diktat', bundleId: 'zenity', audioFile: `${eintrag.id}.wav` });
     expect(audio()).toContain(eintrag.audioFile);
     // The previous text comes back a second later, once the entry has fetched the dictated one.
-    await bis(() => xp.ablage() === 'vorher kopiert', 10_000, 'Zwischenablage zurück');
+    await bis(() => xp.zwischenablage() === 'vorher kopiert', 10_000, 'Zwischenablage zurück');
     expect(await feld.fertig()).toBe(eintrag.cleaned);
   }, 90_000);
 
   it('Ctrl+Alt+Space starts and ends hands-free, the application never sees the Space, and the user\'s own Ctrl+V brings the previous text back', async () => {
     xp.p.kern.ablage.setzeKonfig({ clipboardRestore: 'afterPaste' });
     xp.kopieren('zweite Kopie');
-    await bis(() => xp.ablage() === 'zweite Kopie', 10_000, 'fremde Kopie');
+    await bis(() => xp.zwischenablage() === 'zweite Kopie', 10_000, 'fremde Kopie');
     const feld = await zielFeld(xp, 'Ziel Freihaendig');
     const kuerzel = async () =>
       tippe([KS.Control_L, true], [KS.Alt_L, true], [KS.space, true], [KS.space, false], [KS.Alt_L, false], [KS.Control_L, false]);
@@ -71,9 +71,9 @@ describe.skipIf(!browser || !desktopMoeglich())('dictation on a private X deskto
     expect(eintrag).toMatchObject({ mode: 'diktat', bundleId: 'zenity' });
     // The program's own Ctrl+V is no paste of the user's: the dictated text stays until they paste it.
     await pause(1000);
-    expect(xp.ablage()).toBe(eintrag.cleaned);
+    expect(xp.zwischenablage()).toBe(eintrag.cleaned);
     await tippe([KS.Control_L, true], [0x76, true], [0x76, false], [KS.Control_L, false]);
-    await bis(() => xp.ablage() === 'zweite Kopie', 10_000, 'Zwischenablage nach eigenem Einfügen zurück');
+    await bis(() => xp.zwischenablage() === 'zweite Kopie', 10_000, 'Zwischenablage nach eigenem Einfügen zurück');
     // A Space that leaked would stand before the pasted text.
     expect(await feld.fertig()).toBe(eintrag.cleaned + eintrag.cleaned);
   }, 90_000);

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dienstKonfig, type DienstKonfig } from '../konfig';
-import { AblagePost, type AusgangsEintrag } from '../post';
+import { OrdnerPost, type AusgangsEintrag } from '../post';
 import { starteDienst, type LaufenderDienst } from '../server';
 import { streuwert } from '../zustand';
 import { Bestand } from './bestand';
@@ -70,7 +70,7 @@ describe.each(ARTEN)('the service on $name', ({ postgres }) => {
 
   const konfig = (unterordner = 'a', ueber: Partial<DienstKonfig> = {}): DienstKonfig => ({
     ...dienstKonfig({ REDLUND_DIENST_DATEN: join(ordner, unterordner), REDLUND_DIENST_APIKEY: APIKEY }),
-    post: new AblagePost(join(ordner, 'post'), () => {}),
+    post: new OrdnerPost(join(ordner, 'post'), () => {}),
     datenbank,
     ...ueber,
   });
@@ -204,7 +204,7 @@ describe('the SQLite file', () => {
     ordner = await mkdtemp(join(tmpdir(), 'redlund-sqlite-'));
   });
   afterEach(() => rm(ordner, { recursive: true, force: true }));
-  const dienstKonfigFuer = () => ({ ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner, REDLUND_DIENST_APIKEY: APIKEY }), post: new AblagePost(ordner, () => {}) });
+  const dienstKonfigFuer = () => ({ ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner, REDLUND_DIENST_APIKEY: APIKEY }), post: new OrdnerPost(ordner, () => {}) });
 
   it('reports a full disk as such (not as a failed rollback) and keeps working after it', async () => {
     const b = await bestandOeffnen({ ordner, jetzt: () => 1 });
@@ -294,7 +294,7 @@ describe('the one-time import of the older state file', () => {
     ['an account without address', JSON.stringify({ ...alt, konten: { k1: { id: 'k1', erstellt: 'x' } } })],
   ])('refuses to start on a damaged file (%s) and leaves it as it is', async (_fall, inhalt) => {
     await writeFile(join(ordner, 'zustand.json'), inhalt);
-    await expect(starteDienst({ ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner }), post: new AblagePost(ordner, () => {}) })).rejects.toThrow(
+    await expect(starteDienst({ ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner }), post: new OrdnerPost(ordner, () => {}) })).rejects.toThrow(
       /beschädigt.*startet nicht/,
     );
     expect(await readFile(join(ordner, 'zustand.json'), 'utf8')).toBe(inhalt);
@@ -342,7 +342,7 @@ describe('the service under hostile connections', () => {
   });
 
   it('answers an oversized upload with 413 that the client really receives', async () => {
-    dienst = await starteDienst({ ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner, REDLUND_DIENST_APIKEY: APIKEY }), post: new AblagePost(ordner, () => {}) });
+    dienst = await starteDienst({ ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner, REDLUND_DIENST_APIKEY: APIKEY }), post: new OrdnerPost(ordner, () => {}) });
     // Without a token the answer is 401 before the body; the sign-in path reads a bounded JSON body.
     const r = await fetch(`${dienst.adresse}/auth/v1/otp`, {
       method: 'POST',
@@ -355,7 +355,7 @@ describe('the service under hostile connections', () => {
   it('drops half-open connections after the header time and caps how many are open', async () => {
     dienst = await starteDienst({
       ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner }),
-      post: new AblagePost(ordner, () => {}),
+      post: new OrdnerPost(ordner, () => {}),
       kopfZeitMs: 400,
       hoechstVerbindungen: 5,
     });
@@ -376,7 +376,7 @@ describe('the service under hostile connections', () => {
   });
 
   it('answers POST /api/me with 405', async () => {
-    dienst = await starteDienst({ ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner, REDLUND_DIENST_APIKEY: APIKEY }), post: new AblagePost(ordner, () => {}) });
+    dienst = await starteDienst({ ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner, REDLUND_DIENST_APIKEY: APIKEY }), post: new OrdnerPost(ordner, () => {}) });
     const o = await fetch(`${dienst.adresse}/auth/v1/otp`, { method: 'POST', headers: { apikey: APIKEY }, body: JSON.stringify({ email: MAIL }) });
     expect(o.status).toBe(200);
     const code = /(\d{6})/.exec((JSON.parse(await readFile(join(ordner, 'postausgang.json'), 'utf8')) as AusgangsEintrag[]).at(-1)!.text)![1]!;

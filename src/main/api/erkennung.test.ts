@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alsWav } from '../wav';
 import { hinweisWorte, HINWEIS_HOECHSTENS, KEIN_STAND, standAus } from './erkennung';
 import { ApiFehler, Dienstklient, MODELL_WARTEN_MS, verstaendlich } from './index';
-import type { Schutz } from './sitzungsdatei';
+import type { Geheimnisschutz } from './anmeldedatei';
 
-const schutz: Schutz = {
+const schutz: Geheimnisschutz = {
   schuetzen: async (b) => Buffer.concat([Buffer.from('X'), Buffer.from(b)]),
   entschuetzen: async (b) => Buffer.from(b.subarray(1)),
 };

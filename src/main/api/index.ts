@@ -12,7 +12,7 @@ export { hinweisWorte, standAus, HINWEIS_HOECHSTENS, KEIN_STAND, type Erkennungs
 export { freigabeToken, type Kontostand, type NotizFreigabe, type Team } from './konto';
 export type { Gespraech, Rolle } from './sprachmodell';
 export { dienstEinstellungen, AUSGABE, type DienstEinstellungen } from './einstellungen';
-export { SitzungsDatei, type Schutz, type SitzungsDaten } from './sitzungsdatei';
+export { AnmeldeDatei, type Geheimnisschutz, type Anmeldedaten } from './anmeldedatei';
 export { Anmeldung, type Anfrage, type Aufrufer, type Bauplan, type KlientOptionen } from './klient';
 
 export class Dienstklient extends Anmeldung {

@@ -11,13 +11,13 @@ import { alsWav, wavDaten } from '../wav';
 import { ApiFehler, Dienstklient, verstaendlich } from './index';
 import { ZEITLIMIT_MS } from './klient';
 import { CODE_FALSCH, ZU_VIELE_VERSUCHE } from './fehler';
-import type { Schutz } from './sitzungsdatei';
+import type { Geheimnisschutz } from './anmeldedatei';
 
 const MAIL = 'ada@example.org';
 const SEKUNDE = 32000;
 
 /** Reversible stand-in for the user's protection; never starts with "{". */
-const schutz: Schutz = {
+const schutz: Geheimnisschutz = {
   schuetzen: async (b) => Buffer.concat([Buffer.from('X'), Buffer.from(b).reverse()]),
   entschuetzen: async (b) => Buffer.from(b.subarray(1)).reverse(),
 };

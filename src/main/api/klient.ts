@@ -1,7 +1,7 @@
 import { holen as loopbackHolen } from './loopback';
 import { abgelaufen, anmeldungPruefen, koerperJson, nichtAngemeldet, nichtLesbar, pruefe } from './fehler';
 import { dienstEinstellungen, type DienstEinstellungen } from './einstellungen';
-import { SitzungsDatei, type Schutz, type SitzungsDaten } from './sitzungsdatei';
+import { AnmeldeDatei, type Geheimnisschutz, type Anmeldedaten } from './anmeldedatei';
 import { mitWiederholung } from './wiederholung';
 
 /** One request as `aufrufen` sends it: the address plus everything `fetch` takes. */
@@ -20,7 +20,7 @@ export interface Aufrufer {
 
 export interface KlientOptionen {
   datenOrdner: string;
-  schutz: Schutz;
+  schutz: Geheimnisschutz;
   einstellungen?: DienstEinstellungen;
   holen?: typeof fetch;
   /** Longest time of one attempt, answer body included (ms). */
@@ -42,7 +42,7 @@ const gesetzt = (x: unknown): x is string => typeof x === 'string' && x.length >
 
 /** Sign-in by e-mail code, the stored session, and authorised calls with refresh and retry. */
 export class Anmeldung implements Aufrufer {
-  readonly sitzung: SitzungsDatei;
+  readonly sitzung: AnmeldeDatei;
   readonly einstellungen: DienstEinstellungen;
   private readonly holen: typeof fetch;
   // One refresh at a time: the sign-in service rotates refresh tokens, so a second refresh with the
@@ -50,7 +50,7 @@ export class Anmeldung implements Aufrufer {
   private laufendeErneuerung: Promise<string> | null = null;
 
   constructor(o: KlientOptionen) {
-    this.sitzung = new SitzungsDatei(o.datenOrdner, o.schutz);
+    this.sitzung = new AnmeldeDatei(o.datenOrdner, o.schutz);
     this.einstellungen = o.einstellungen ?? dienstEinstellungen();
     const holen = o.holen ?? loopbackHolen;
     const zeitlimit = o.zeitlimit ?? ZEITLIMIT_MS;
@@ -115,7 +115,7 @@ export class Anmeldung implements Aufrufer {
   async speichereSitzung(antwort: Response, ersatzEmail?: string): Promise<void> {
     const daten = (await koerperJson(antwort)) as { access_token?: unknown; refresh_token?: unknown; user?: { email?: unknown } | null } | null;
     if (!daten || typeof daten !== 'object' || !gesetzt(daten.access_token)) throw nichtLesbar();
-    const teil: SitzungsDaten = { accessToken: daten.access_token };
+    const teil: Anmeldedaten = { accessToken: daten.access_token };
     if (gesetzt(daten.refresh_token)) teil.refreshToken = daten.refresh_token;
     const email = daten.user && typeof daten.user === 'object' ? daten.user.email : undefined;
     if (gesetzt(email)) teil.email = email;

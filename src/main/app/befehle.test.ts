@@ -17,7 +17,7 @@ import type { Politur } from '../politur/politur';
 import type { Sitzung } from '../sitzung/sitzung';
 import type { Tasten } from '../tasten';
 import type { BefehlsAgent, BefehlsAblage, BefehlsKarten, BefehlsPolitur, BefehlsSitzung, BefehlsVerwaltung } from './befehle';
-import type { DienstAblage, DienstAufnahme, DienstKonto, DienstMitschreiber, DienstTasten, DiensteTeile, TestRekorder } from './dienste';
+import type { SeitendienstAblage, SeitendienstAufnahme, SeitendienstKonto, SeitendienstMitschreiber, SeitendienstTasten, SeitendiensteTeile, TestRekorder } from './seitendienste';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -303,15 +303,15 @@ describe('autostart', () => {
 // The real core objects fit the narrow shapes the commands and services take.
 type Passt<T, U extends T> = U;
 export type GeprueftePassungen = [
-  Passt<BefehlsAblage & DienstAblage, Ablage>,
+  Passt<BefehlsAblage & SeitendienstAblage, Ablage>,
   Passt<BefehlsVerwaltung, FensterVerwaltung>,
-  Passt<BefehlsSitzung & NonNullable<DiensteTeile['sitzung']>, Sitzung>,
+  Passt<BefehlsSitzung & NonNullable<SeitendiensteTeile['sitzung']>, Sitzung>,
   Passt<BefehlsKarten, Karten>,
   Passt<BefehlsAgent, Agent>,
-  Passt<BefehlsPolitur & DiensteTeile['politur'], Politur>,
-  Passt<DienstKonto, Dienstklient>,
-  Passt<DienstMitschreiber, Mitschreiber>,
-  Passt<DienstTasten, Tasten>,
-  Passt<DienstAufnahme, Aufnahmedienst>,
+  Passt<BefehlsPolitur & SeitendiensteTeile['politur'], Politur>,
+  Passt<SeitendienstKonto, Dienstklient>,
+  Passt<SeitendienstMitschreiber, Mitschreiber>,
+  Passt<SeitendienstTasten, Tasten>,
+  Passt<SeitendienstAufnahme, Aufnahmedienst>,
   Passt<TestRekorder, Rekorder>,
 ];

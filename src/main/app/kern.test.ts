@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SitzungsHinweis } from '../plattform/ports';
+import type { DesktopHinweis } from '../plattform/ports';
 import { waylandHinweis, waylandKarte, waylandPlan } from '../plattform/linux/wayland/plan';
 import { Aufnahmedienst } from '../aufnahme';
 import { Bruecke } from '../bruecke/bruecke';
@@ -26,7 +26,7 @@ async function bauen(
     args?: string[];
     onboardingDone?: boolean;
     autostartKaputt?: boolean;
-    sitzungsHinweis?: SitzungsHinweis;
+    desktopHinweis?: DesktopHinweis;
     /** a data folder of an earlier build */
     daten?: string;
     schale?: Schale | null;
@@ -46,7 +46,7 @@ async function bauen(
       throw new Error('EACCES: Autostartordner schreibgeschützt');
     };
   }
-  if (o.sitzungsHinweis) plattform.ablauf.sitzungsHinweis = () => o.sitzungsHinweis ?? null;
+  if (o.desktopHinweis) plattform.ablauf.desktopHinweis = () => o.desktopHinweis ?? null;
   if (o.schale !== undefined) plattform.ablauf.schale = () => o.schale ?? null;
   const kern = await kernBauen({
     installiert: o.autostartKaputt ? true : undefined,
@@ -87,7 +87,7 @@ describe('Programmkern', () => {
   ])('says what cannot work in this session at start (in a box: $deutlich)', async ({ deutlich, boxen }) => {
     const warnungen = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      const { fenstersystem } = await bauen({ onboardingDone: true, sitzungsHinweis: { text: 'Ohne X keine Diktiertaste.', deutlich } });
+      const { fenstersystem } = await bauen({ onboardingDone: true, desktopHinweis: { text: 'Ohne X keine Diktiertaste.', deutlich } });
       expect(warnungen).toHaveBeenCalledWith('Ohne X keine Diktiertaste.');
       expect(fenstersystem.boxen.filter((m) => m.text === 'Ohne X keine Diktiertaste.')).toHaveLength(boxen);
     } finally {
@@ -101,16 +101,16 @@ describe('Programmkern', () => {
   ])('shows what does not work in a Wayland session once as a card and lists it for the settings: %s', async (_fall, plan) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const h = waylandHinweis(plan);
-    const hinweis: SitzungsHinweis = { text: waylandKarte(h)!, deutlich: false, geht: h.geht, gehtNicht: h.gehtNicht };
+    const hinweis: DesktopHinweis = { text: waylandKarte(h)!, deutlich: false, geht: h.geht, gehtNicht: h.gehtNicht };
     const karten = (f: TestFenstersystem) => f.alleFenster().flatMap((x) => x.gesendet.filter((g) => g.name === 'karte.daten').map((g) => g.daten));
-    const erst = await bauen({ onboardingDone: true, sitzungsHinweis: hinweis });
+    const erst = await bauen({ onboardingDone: true, desktopHinweis: hinweis });
     erst.fenstersystem.mitSeite('leiste/seite.html')[0]!.seiteSendet('leiste.bereit', {});
     await vi.waitFor(() => expect(karten(erst.fenstersystem)).toEqual([expect.objectContaining({ meldung: hinweis.text })]));
     const [hub] = erst.fenstersystem.mitSeite('hub/seite.html');
-    expect(((await hub!.seiteRuft('ablage.stand')) as { sitzung: unknown }).sitzung).toEqual({ geht: h.geht, gehtNicht: h.gehtNicht, zeilen: [] });
+    expect(((await hub!.seiteRuft('ablage.stand')) as { desktop: unknown }).desktop).toEqual({ geht: h.geht, gehtNicht: h.gehtNicht, zeilen: [] });
     await erst.kern.beenden();
     // The next start with the same session says nothing again.
-    const zweit = await bauen({ onboardingDone: true, sitzungsHinweis: hinweis, daten: erst.daten });
+    const zweit = await bauen({ onboardingDone: true, desktopHinweis: hinweis, daten: erst.daten });
     zweit.fenstersystem.mitSeite('leiste/seite.html')[0]!.seiteSendet('leiste.bereit', {});
     await new Promise((r) => setTimeout(r, 100));
     expect(karten(zweit.fenstersystem)).toEqual([]);

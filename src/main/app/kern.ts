@@ -18,10 +18,10 @@ import { Agent, Karten, KARTEN_VORGABEN, Leiste, type FensterVerwaltung } from '
 import type { Bruecke, VolleAnfrageTabelle } from '../bruecke/bruecke';
 import type { Fenstersystem } from '../plattform/ports';
 import { Autostart, Befehle, entwicklungsbaum, meetingNotizOeffnen } from './befehle';
-import { ablageStand, dienstTabelle } from './dienste';
-import { einstellungsDienste } from './dienste/einstellungen';
-import { notizDienste } from './dienste/notizen';
-import { schalenDienste } from './dienste/schale';
+import { ablageStand, dienstTabelle } from './seitendienste';
+import { einstellungsDienste } from './seitendienste/einstellungen';
+import { notizDienste } from './seitendienste/notizen';
+import { schalenDienste } from './seitendienste/schale';
 import { ErkennungsWache } from './erkennung';
 import { schaleBauen, OHNE_SCHALE, type SchalenStand } from './schale';
 import { hat, VERZOEGERUNG_MS, verzoegerteSchritte } from './argumente';
@@ -284,7 +284,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     betriebssystem: plattform.ablauf.betriebssystem,
     schale: () => schale?.wirt ?? 'keiner',
     aufnahmeSchutz: () => plattform.fensterSchicht?.aufnahmeSchutz?.() === true,
-    sitzung: () => plattform.ablauf.sitzungsHinweis?.(),
+    desktop: () => plattform.ablauf.desktopHinweis?.(),
   };
   const alleSenden = <N extends SendungName>(name: N, ...daten: DatenArgument<Sendungen[N]>) => f?.verwaltung.alleSenden(name, ...daten);
   sitzung?.on('zustand', (z) => {
@@ -380,17 +380,17 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   }
 
   // What cannot work in this session is said at start, not left to fail silently.
-  const sitzungsHinweis = plattform.ablauf.sitzungsHinweis?.();
-  if (sitzungsHinweis) {
-    console.warn(sitzungsHinweis.text);
-    if (sitzungsHinweis.deutlich && f) {
-      f.fenstersystem.meldungsBox('Redlund', sitzungsHinweis.text).catch((e: unknown) => console.error('Hinweis nicht gezeigt:', e));
+  const desktopHinweis = plattform.ablauf.desktopHinweis?.();
+  if (desktopHinweis) {
+    console.warn(desktopHinweis.text);
+    if (desktopHinweis.deutlich && f) {
+      f.fenstersystem.meldungsBox('Redlund', desktopHinweis.text).catch((e: unknown) => console.error('Hinweis nicht gezeigt:', e));
     }
     // What does not work here is shown once as a card, and again only when it changes.
-    const zeigen = sitzungsHinweis.deutlich || (sitzungsHinweis.gehtNicht?.length ?? 0) > 0;
-    if (zeigen && befehle && ablage.merk('hinweis.sitzung', '') !== sitzungsHinweis.text) {
-      ablage.setzeMerker('hinweis.sitzung', sitzungsHinweis.text);
-      befehle.hinweisKarte(sitzungsHinweis.text);
+    const zeigen = desktopHinweis.deutlich || (desktopHinweis.gehtNicht?.length ?? 0) > 0;
+    if (zeigen && befehle && ablage.merk('hinweis.sitzung', '') !== desktopHinweis.text) {
+      ablage.setzeMerker('hinweis.sitzung', desktopHinweis.text);
+      befehle.hinweisKarte(desktopHinweis.text);
     }
   }
 

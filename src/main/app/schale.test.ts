@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MenueEintrag, Schale, SchalenWirt } from '../plattform/ports';
-import { BEENDEN_NACH_MS, NICHT_BEENDBAR, schalenDienste } from './dienste/schale';
+import { BEENDEN_NACH_MS, NICHT_BEENDBAR, schalenDienste } from './seitendienste/schale';
 import { OHNE_SCHALE, schaleBauen, schalenMenue, type SchalenExtras } from './schale';
 import { schalenTeileDoppel as teile } from './schale.test-hilfe';
 

@@ -584,11 +584,11 @@ export interface Ablauf {
    * What the user must know about this session at start (parts that cannot work here), or null;
    * `deutlich`: shown in a message box as well as logged.
    */
-  sitzungsHinweis?(): SitzungsHinweis | null;
+  desktopHinweis?(): DesktopHinweis | null;
 }
 
 /** What the user is told about the desktop session: logged, shown once as a card, listed on the settings' system page. */
-export interface SitzungsHinweis {
+export interface DesktopHinweis {
   text: string;
   /** shown in a message box as well */
   deutlich: boolean;

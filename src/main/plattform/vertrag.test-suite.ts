@@ -8,7 +8,7 @@ export type Fall =
   | 'vordergrund'
   | 'zielLage'
   | 'tastenzustand'
-  | 'ablage'
+  | 'zwischenablage'
   | 'fenster'
   | 'injektion'
   | 'lautsprecher';
@@ -77,7 +77,7 @@ export function pruefePlattform({ neu, auslassen = [] }: VertragsOptionen): void
       for (const vk of [0x01, 0x11, 0x41, 0xa3]) expect(system.gedrueckt(vk)).toBe(false);
     });
 
-    fall('ablage', 'the clipboard holds what was written, and its counter changes with it', async () => {
+    fall('zwischenablage', 'the clipboard holds what was written, and its counter changes with it', async () => {
       const { system, zwischenablage } = neu();
       const vorher = system.ablageNummer();
       await zwischenablage.schreibeText('Grüße — 👋');

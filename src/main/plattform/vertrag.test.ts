@@ -9,7 +9,7 @@ const OHNE_SYSTEMSCHICHT = 'ohne Systemschicht gibt es weder Hook noch Zwischena
 pruefePlattform({
   neu: inertePlattform,
   auslassen: [
-    { grund: OHNE_SYSTEMSCHICHT, faelle: ['hook', 'eigeneEingabe', 'ablage', 'lautsprecher'] },
+    { grund: OHNE_SYSTEMSCHICHT, faelle: ['hook', 'eigeneEingabe', 'zwischenablage', 'lautsprecher'] },
     { grund: 'ohne Systemschicht ist jedes Ziel unklar', faelle: ['zielLage'] },
   ],
 });

@@ -1,5 +1,5 @@
 import { punktNachZahl, punktOhneSatzende } from './satzende';
-import { eigeneBegriffe, schuetzen } from './schutz';
+import { eigeneBegriffe, schuetzen } from './begriffsschutz';
 
 /** Dictionary entry as stored in dictionary.json (only the fields the polish reads). */
 export interface WoerterbuchEintrag {

@@ -1,6 +1,6 @@
 // The device and practice steps: microphone permission and test, dictation key, trial dictation,
 // speaking speed and the finish.
-import type { Kuerzel } from '../../gemeinsam/dienste';
+import type { Kuerzel } from '../../gemeinsam/seitendienste';
 import { systemTexte } from '../gemeinsam/systemtexte';
 import { h, sym, zahl, type Kind } from '../gemeinsam/ui';
 import { tasteImSatz } from '../gemeinsam/format';

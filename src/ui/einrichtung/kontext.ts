@@ -1,5 +1,5 @@
 // What the step drawings share with the flow: page state, step changes and small builders.
-import type { AblageStandSatz, Fehlschlag } from '../../gemeinsam/dienste';
+import type { AblageStandSatz, Fehlschlag } from '../../gemeinsam/seitendienste';
 import { h } from '../gemeinsam/ui';
 import { betonung, type Schritt } from './daten';
 

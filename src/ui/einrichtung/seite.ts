@@ -1,5 +1,5 @@
 // The onboarding window: twelve steps in seven chapters, with back, skip and a progress bar.
-import type { AblageStandSatz } from '../../gemeinsam/dienste';
+import type { AblageStandSatz } from '../../gemeinsam/seitendienste';
 import { eigeneKnoepfe, escSchliesstFenster, h, stilEinbauen, sym, type Kind, ziehenEinrichten } from '../gemeinsam/ui';
 import { KAPITEL, KAPITEL_VON, fortschritt, istFrageSchritt, startSchritt, vorheriger, type Schritt } from './daten';
 import { anmelden, frage, name, willkommen } from './erste';

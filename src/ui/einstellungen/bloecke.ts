@@ -1,5 +1,5 @@
 // The rows and groups every settings page is laid out with.
-import type { Konfig } from '../../gemeinsam/dienste';
+import type { Konfig } from '../../gemeinsam/seitendienste';
 import { auswahl, h, schalter, sym, type AuswahlWert, type Kind } from '../gemeinsam/ui';
 import type { Kontext } from './kontext';
 import { merkAn } from './logik';

@@ -1,5 +1,5 @@
 // What every settings page receives when it is drawn, and the window state that outlives redraws.
-import type { AblageStandSatz, Geraet, Konfig, Kontostand } from '../../gemeinsam/dienste';
+import type { AblageStandSatz, Geraet, Konfig, Kontostand } from '../../gemeinsam/seitendienste';
 
 export type MerkerWert = boolean | number | string | string[];
 

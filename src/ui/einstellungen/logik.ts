@@ -1,6 +1,6 @@
 // What the settings pages compute without the DOM: merker reading, the two file imports, the Slack
 // workspace name, role labels and the microphone choice.
-import type { AblageStand, Geraet, GewaehlteDatei } from '../../gemeinsam/dienste';
+import type { AblageStand, Geraet, GewaehlteDatei } from '../../gemeinsam/seitendienste';
 
 export type WoerterbuchEintrag = AblageStand['woerterbuch'][number];
 export type Baustein = AblageStand['bausteine'][number];

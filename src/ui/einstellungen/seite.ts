@@ -1,5 +1,5 @@
 // The settings window: navigation column, the chosen page, and redraws from the store's notices.
-import type { AblageStandSatz } from '../../gemeinsam/dienste';
+import type { AblageStandSatz } from '../../gemeinsam/seitendienste';
 import type {} from '../../gemeinsam/einstellungen';
 import { eigeneKnoepfe, escSchliesstFenster, h, stilEinbauen, sym, ziehenEinrichten } from '../gemeinsam/ui';
 import { neuerZustand, type Kontext } from './kontext';

@@ -1,5 +1,5 @@
 /** The kit's controls in the paper look. Each keeps only its own element state. */
-import type {} from '../../gemeinsam/dienste';
+import type {} from '../../gemeinsam/seitendienste';
 import { anhaengen, h, type Kind } from './h';
 import { sym } from './sym';
 

@@ -1,6 +1,6 @@
 // The texts that name the operating system's own places (login, tray, microphone permission), in
 // their Windows wording and their Linux one. Pages learn the system from the store snapshot.
-import type { Betriebssystem } from '../../gemeinsam/dienste';
+import type { Betriebssystem } from '../../gemeinsam/seitendienste';
 
 export interface SystemTexte {
   /** Subtitle of the login switch in the settings. */

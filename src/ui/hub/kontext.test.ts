@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AblageStandSatz } from '../../gemeinsam/dienste';
+import type { AblageStandSatz } from '../../gemeinsam/seitendienste';
 import { kontextBauen } from './kontext';
 
 function bauen(merker: Record<string, unknown>, rufe = vi.fn(async (..._: unknown[]): Promise<unknown> => true)) {

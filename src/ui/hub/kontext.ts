@@ -1,12 +1,12 @@
 /** The page context: the frame's state and the requests pages make of the core. */
-import type { AblageStandSatz, Fehlschlag, MitschreiberStatus } from '../../gemeinsam/dienste';
+import type { AblageStandSatz, Fehlschlag, MitschreiberStand } from '../../gemeinsam/seitendienste';
 import type { Redlund } from '../../gemeinsam/nachrichten';
 import type { HubKontext, MerkerWert } from './seiten/typen';
 
 /** What the context needs of the frame. */
 export interface RahmenZugriff {
   stand(): AblageStandSatz;
-  mitschreiber(): MitschreiberStatus | null;
+  mitschreiber(): MitschreiberStand | null;
   neuZeichnen(): void;
   wechsel(seite: string): void;
   hinweis(text: string): void;

@@ -1,7 +1,7 @@
 /** The bell's notices and the account circle's texts, from the store snapshot. */
 import { ZAHLEN } from '../gemeinsam/zahlen';
 import { zahl } from '../gemeinsam/format';
-import type { AblageStandSatz } from '../../gemeinsam/dienste';
+import type { AblageStandSatz } from '../../gemeinsam/seitendienste';
 
 export interface Meldung {
   text: string;

@@ -1,5 +1,5 @@
 /** The hub frame: sidebar, header buttons, notice band and the drawing of the current page. */
-import type { AblageStandSatz, MitschreiberStatus } from '../../gemeinsam/dienste';
+import type { AblageStandSatz, MitschreiberStand } from '../../gemeinsam/seitendienste';
 import type { Redlund } from '../../gemeinsam/nachrichten';
 import { anhaengen, aufklappen, eigeneKnoepfe, h, logo, sym } from '../gemeinsam/ui';
 import { Aufschub } from './aufschub';
@@ -73,7 +73,7 @@ const LEERER_STAND: AblageStandSatz = {
 export class Rahmen {
   seite: string;
   stand: AblageStandSatz = LEERER_STAND;
-  mitschreiber: MitschreiberStatus | null = null;
+  mitschreiber: MitschreiberStand | null = null;
   readonly ctx: HubKontext;
 
   private readonly leiste = h('nav.seitenleiste');

@@ -1,5 +1,5 @@
 // The hub window: the frame draws the sidebar, the header buttons and the page named in `?seite=`.
-import type {} from '../../gemeinsam/dienste';
+import type {} from '../../gemeinsam/seitendienste';
 import { stilEinbauen, ziehenEinrichten } from '../gemeinsam/ui';
 import { HUB_HERO } from './hero';
 import { Rahmen } from './rahmen';

@@ -18,7 +18,7 @@ describe('fehlerArt', () => {
     // no recording came back: the card must not claim it lies in the history
     ['Aufnahme kam nicht an — der erkannte Text liegt im Verlauf', 'nichtAngekommen', 'Im Verlauf öffnen', 'verlauf'],
     // a paste that did not arrive: the text waits on the clipboard
-    ['Text liegt in der Zwischenablage — mit Strg+V einfügen', 'inAblage', 'Im Verlauf öffnen', 'verlauf'],
+    ['Text liegt in der Zwischenablage — mit Strg+V einfügen', 'inZwischenablage', 'Im Verlauf öffnen', 'verlauf'],
     // a text kept back after the brake is offered for copying
     ['Zu spät zum Einfügen — der Text liegt im Verlauf', 'zuSpaet', 'Text kopieren', 'textKopieren'],
     // the desktop session's notice names the clipboard and the paste, yet it is no failed dictation

@@ -1,12 +1,12 @@
 // What the card page shows, apart from the drawing: error kinds and the texts of each card.
 import { mbText } from '../../gemeinsam/erkennung';
-import type { Betriebssystem } from '../../gemeinsam/dienste';
+import type { Betriebssystem } from '../../gemeinsam/seitendienste';
 import type { ErkennungsKartenDaten, KartenAktion, KartenPaar, MeetingKartenDaten } from '../../gemeinsam/karten';
 import { systemTexte } from '../gemeinsam/systemtexte';
 
 export type FehlerArt =
   | 'sitzung'
-  | 'inAblage'
+  | 'inZwischenablage'
   | 'zuSpaet'
   | 'nichtEingerichtet'
   | 'nichtAngekommen'
@@ -37,7 +37,7 @@ export const ARTEN: Readonly<Record<FehlerArt, FehlerBild>> = {
     symbol: 'laptop',
   },
   // The paste went out but the application never took the text: it waits on the clipboard.
-  inAblage: {
+  inZwischenablage: {
     titel: 'Nicht eingefügt',
     grund: 'Text liegt in der Zwischenablage — mit Strg+V einfügen',
     knopf: 'Im Verlauf öffnen',
@@ -148,7 +148,7 @@ function mikrofonTitel(meldung: string): string {
 const REGELN: readonly [FehlerArt, readonly string[]][] = [
   // First: the session's notice names the clipboard and the paste, which other rules would take.
   ['sitzung', ['redlund läuft unter wayland', 'redlund läuft in einer wayland-sitzung']],
-  ['inAblage', ['liegt in der zwischenablage']],
+  ['inZwischenablage', ['liegt in der zwischenablage']],
   ['zuSpaet', ['zu spät zum einfügen']],
   // Before silence: "keine Spracherkennung eingerichtet" holds "keine sprache" too.
   ['nichtEingerichtet', ['eingerichtet']],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Notiz } from '../../gemeinsam/dienste';
+import type { Notiz } from '../../gemeinsam/seitendienste';
 import { testNotiz } from '../../../test/e2e/hilfen/notiz';
 import { abschluss, fensterParameter, fettTeile, fragePrompt, LEERER_STATUS, sichtbarGeaendert, statusGeaendert, zeit } from './logik';
 

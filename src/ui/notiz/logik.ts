@@ -1,5 +1,5 @@
 /** The note window's decisions, apart from the DOM. */
-import type { MitschreiberStatus, Notiz } from '../../gemeinsam/dienste';
+import type { MitschreiberStand, Notiz } from '../../gemeinsam/seitendienste';
 
 export type FensterArt = 'notiz' | 'zettel';
 
@@ -85,7 +85,7 @@ export function sichtbarGeaendert(alt: Notiz | null, neu: Notiz, titelGetippt: b
 }
 
 /** Whether a new note-taker state needs a redraw; otherwise only the clock moves. */
-export function statusGeaendert(alt: MitschreiberStatus, neu: MitschreiberStatus): boolean {
+export function statusGeaendert(alt: MitschreiberStand, neu: MitschreiberStand): boolean {
   return (
     alt.laeuft !== neu.laeuft ||
     alt.fasstZusammen !== neu.fasstZusammen ||
@@ -96,7 +96,7 @@ export function statusGeaendert(alt: MitschreiberStatus, neu: MitschreiberStatus
   );
 }
 
-export const LEERER_STATUS: MitschreiberStatus = {
+export const LEERER_STATUS: MitschreiberStand = {
   laeuft: false,
   notizId: null,
   sekunden: 0,

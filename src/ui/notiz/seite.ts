@@ -1,6 +1,6 @@
 // The note window: one meeting note (transcript, thoughts, summary, recording, questions, sharing)
 // or one sticky note (title and free text).
-import type { ChatZeile, Ergebnis, Fehlschlag, MitschreiberStatus, Notiz } from '../../gemeinsam/dienste';
+import type { ChatZeile, Ergebnis, Fehlschlag, MitschreiberStand, Notiz } from '../../gemeinsam/seitendienste';
 import type { AnfrageName, AntwortVon, DatenVon } from '../../gemeinsam/nachrichten';
 import type {} from '../../gemeinsam/notizen';
 import { eigeneKnoepfe, frage, h, kopierKnopf, menu, reiter as reiterLeiste, stilEinbauen, sym, type MenuEintrag, ziehenEinrichten } from '../gemeinsam/ui';
@@ -28,7 +28,7 @@ const wurzel = document.getElementById('wurzel')!;
 const { art, id } = fensterParameter(location.search);
 
 let notiz: Notiz | null = null;
-let schreiber: MitschreiberStatus = LEERER_STATUS;
+let schreiber: MitschreiberStand = LEERER_STATUS;
 let reiter = 0;
 let antwort = '';
 let fragt = false;
@@ -55,7 +55,7 @@ async function rufe<N extends AnfrageName>(name: N, daten: DatenVon<N>): Promise
 const fehlerVon = (a: unknown): string =>
   a && typeof a === 'object' && typeof (a as Fehlschlag).fehler === 'string' ? (a as Fehlschlag).fehler : '';
 
-const istStatus = (a: unknown): a is MitschreiberStatus => !!a && typeof a === 'object' && typeof (a as MitschreiberStatus).laeuft === 'boolean';
+const istStatus = (a: unknown): a is MitschreiberStand => !!a && typeof a === 'object' && typeof (a as MitschreiberStand).laeuft === 'boolean';
 
 const nimmtDieseAuf = () => schreiber.laeuft && schreiber.notizId === id;
 

@@ -1,4 +1,4 @@
-import type { Notiz } from '../../../src/gemeinsam/dienste';
+import type { Notiz } from '../../../src/gemeinsam/seitendienste';
 
 /** A meeting note with every field empty but those given. */
 export const testNotiz = (felder: Partial<Notiz> & Pick<Notiz, 'id' | 'datum'>): Notiz => ({

@@ -1,5 +1,5 @@
 // A store snapshot as the core sends it to pages, with the default configuration and its shortcut texts.
-import type { AblageStandSatz } from '../../../src/gemeinsam/dienste';
+import type { AblageStandSatz } from '../../../src/gemeinsam/seitendienste';
 import { kuerzelText, standardKonfig } from '../../../src/main/speicher';
 
 /** The snapshot of a fresh installation on Windows, with the given parts replaced. */

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { systemAusfuehrer } from '../../../src/main/plattform/linux/ausfuehrer';
 import { linuxPlattform } from '../../../src/main/plattform/linux/index';
 import { oeffnen, schliessen, x, type Anzeige } from '../../../src/main/plattform/linux/x11/xlib';
-import { linuxAblage } from '../../../src/main/plattform/linux/zwischenablage';
+import { linuxZwischenablage } from '../../../src/main/plattform/linux/zwischenablage';
 import { starteTestDesktop, type TestDesktop } from './desktop';
 import { aufraeumen, bis, gebaut, starteDienst, starteProgramm, type Dienst, type Programm } from './diktat';
 
@@ -23,7 +23,7 @@ export interface XProgramm {
   /** another program owns the clipboard with this text */
   kopieren(text: string): ChildProcess;
   /** the clipboard's text, as another program reads it */
-  ablage(): string;
+  zwischenablage(): string;
   beenden(): Promise<void>;
 }
 
@@ -36,8 +36,8 @@ export async function starteXProgramm(o: { fenster?: boolean; sprache?: string; 
   const ordner = mkdtempSync(join(tmpdir(), 'redlund-xdiktat-'));
   const desktop = await starteTestDesktop();
   const dienst = await starteDienst(join(ordner, 'dienst'), { modelle: o.modelle, env: o.dienstEnv });
-  const ablage = linuxAblage(systemAusfuehrer(desktop.env), desktop.env, 'x11');
-  const plattform = linuxPlattform({ env: desktop.env, ablage });
+  const eigene = linuxZwischenablage(systemAusfuehrer(desktop.env), desktop.env, 'x11');
+  const plattform = linuxPlattform({ env: desktop.env, zwischenablage: eigene });
   if (o.fenster) {
     // The browser finds the desktop through this test process's environment.
     process.env.DISPLAY = desktop.display;
@@ -60,11 +60,11 @@ export async function starteXProgramm(o: { fenster?: boolean; sprache?: string; 
       k.stdin!.end(text);
       return k;
     },
-    ablage: () => String(spawnSync('xclip', ['-selection', 'clipboard', '-out'], { env: desktop.env, timeout: 20_000 }).stdout ?? ''),
+    zwischenablage: () => String(spawnSync('xclip', ['-selection', 'clipboard', '-out'], { env: desktop.env, timeout: 20_000 }).stdout ?? ''),
     async beenden() {
       await p.beenden();
       // The workers leave before their display does.
-      await ablage.beenden();
+      await eigene.beenden();
       schliessen(nutzer);
       await dienst.beenden();
       await desktop.stop();

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { Werte } from './cdp';
-import { anfrageErlaubt, imBaum, sicherheitsRegel } from './schutz';
+import { anfrageErlaubt, imBaum, sicherheitsRegel } from './seitenschranken';
 import type { Seite } from './seite';
 
 export interface AnfrageRegeln {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { anzeigeArgumente, browserFinden, unsichtbar } from './browser';
-import { anfrageErlaubt, imBaum } from './schutz';
+import { anfrageErlaubt, imBaum } from './seitenschranken';
 
 describe('browserFinden', () => {
   const auf = (...pfade: string[]) => (p: string) => pfade.includes(p);

@@ -28,7 +28,7 @@ import { anzeigeArgumente, browserFinden, jetzt as diesesUmfeld, DEUTSCH, deutsc
 import type { CdpVerbindung, Werte } from './cdp';
 import { ChromiumFenster } from './fenster';
 import { browserStarten, type LaufenderBrowser } from './prozess';
-import { imBaum, OHNE_WEBRTC_NETZ, OHNE_WEBRTC_SKRIPT, WEBRTC_EINSTELLUNGEN } from './schutz';
+import { imBaum, OHNE_WEBRTC_NETZ, OHNE_WEBRTC_SKRIPT, WEBRTC_EINSTELLUNGEN } from './seitenschranken';
 import { Seite } from './seite';
 import { systemDienste } from './system';
 

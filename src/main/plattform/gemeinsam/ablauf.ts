@@ -2,7 +2,7 @@ import type { Ablauf } from '../ports';
 import { beiAufwachen } from './aufwachen';
 import { befehl } from './befehl';
 import { sperreAnfordern } from './instanz';
-import { entschuetzen, schuetzen } from './schutz';
+import { entschuetzen, schuetzen } from './geheimnisschutz';
 
 /** The process services every adapter set shares; sets override what their system does better. */
 export function gemeinsamerAblauf(ueber: Partial<Ablauf> = {}): Ablauf {

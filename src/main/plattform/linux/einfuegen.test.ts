@@ -11,8 +11,8 @@ import { Einfuegen, type EinfuegeErgebnis } from '../../einfuegen';
 import type { ZwischenablageInhalt, Plattform } from '../ports';
 import { systemAusfuehrer } from './ausfuehrer';
 import { linuxPlattform } from './index';
-import { linuxAblage, type LinuxAblage } from './zwischenablage';
-import { x11Ablage, type X11Ablage } from './x11/auswahl';
+import { linuxZwischenablage, type LinuxZwischenablage } from './zwischenablage';
+import { x11Zwischenablage, type X11Zwischenablage } from './x11/auswahl';
 import { atom, eigenschaft, oeffnen, schliessen, text, x, zahlen, type Anzeige } from './x11/xlib';
 
 const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -71,19 +71,19 @@ function ablageverlaufAttrappe(display: string) {
 describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
   let desktop: TestDesktop;
   let plattform: Plattform;
-  let ablage: LinuxAblage;
+  let eigene: LinuxZwischenablage;
   let dpy: Anzeige;
-  const weitere: Array<LinuxAblage | X11Ablage> = [];
+  const weitere: Array<LinuxZwischenablage | X11Zwischenablage> = [];
 
   beforeAll(async () => {
     desktop = await starteTestDesktop();
-    ablage = linuxAblage(systemAusfuehrer(desktop.env), desktop.env, 'x11');
-    plattform = linuxPlattform({ env: desktop.env, ablage });
+    eigene = linuxZwischenablage(systemAusfuehrer(desktop.env), desktop.env, 'x11');
+    plattform = linuxPlattform({ env: desktop.env, zwischenablage: eigene });
     dpy = oeffnen(desktop.display);
   }, 60_000);
   afterAll(async () => {
     if (dpy) schliessen(dpy);
-    await Promise.all([ablage, ...weitere].filter(Boolean).map((a) => a.beenden()));
+    await Promise.all([eigene, ...weitere].filter(Boolean).map((a) => a.beenden()));
     await desktop?.stop();
   });
 
@@ -131,7 +131,7 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
   }, 60_000);
 
   it('an owner with many forms gets all of them back, and TIMESTAMP and MULTIPLE are served', async () => {
-    const fremd = linuxAblage(systemAusfuehrer(desktop.env), desktop.env, 'x11');
+    const fremd = linuxZwischenablage(systemAusfuehrer(desktop.env), desktop.env, 'x11');
     weitere.push(fremd);
     const vorher: ZwischenablageInhalt = {
       text: 'Klartext äöü',
@@ -178,7 +178,7 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
   }, 60_000);
 
   it('beyond the size bound only the text is saved', async () => {
-    const klein = x11Ablage(desktop.display, { sichernGrenze: 1024 * 1024 });
+    const klein = x11Zwischenablage(desktop.display, { sichernGrenze: 1024 * 1024 });
     weitere.push(klein);
     const gross = Buffer.alloc(2 * 1024 * 1024, 7);
     xclipBesitzt(gross, 'image/png');
@@ -202,7 +202,7 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
       let ergebnis: EinfuegeErgebnis | null = null;
       const e = einfuegen();
       const lauf = e.einfuegen('nie abgeholt', { modus: 'immediate' }).then((r) => (ergebnis = r));
-      await bis('Ablageverlauf holt', () => verlauf.abgeholt(), (n) => n > vorherGeholt);
+      await bis('Zwischenablageverlauf holt', () => verlauf.abgeholt(), (n) => n > vorherGeholt);
       expect(ergebnis).toBeNull();
       await lauf;
       expect(ergebnis).toBe('nichtAngekommen');
@@ -223,7 +223,7 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
     const titel = `Terminal ${befehl}`;
     // The shell hands every byte to the file as it comes (no line editing, no echo).
     const sh = `stty -icanon -echo; printf "" > ${datei}; exec cat >> ${datei}`;
-    const vorher = await ablage.zwischenablage.sichern!({ primaer: true });
+    const vorher = await eigene.zwischenablage.sichern!({ primaer: true });
     desktop.starte(befehl, argumente(titel, sh), { env: { ...desktop.env, LC_ALL: 'C.UTF-8' }, stdio: 'ignore' });
     await bis('Terminal vorn', () => aktiverTitel(dpy), (t) => t === titel);
     await bis('Shell bereit', () => {
@@ -238,6 +238,6 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
     expect(await e.einfuegen('Grüße aus dem Terminal', { modus: 'immediate' })).toBe('eingefuegt');
     expect(await bis('Text im Terminal', () => readFileSync(datei, 'utf8'), (t) => t.length >= 'Grüße aus dem Terminal'.length)).toBe('Grüße aus dem Terminal');
     // PRIMARY went back too, as it was before.
-    await bis('PRIMARY zurück', () => ablage.zwischenablage.sichern!({ primaer: true }), (s) => s.primaer?.text === vorher.primaer?.text);
+    await bis('PRIMARY zurück', () => eigene.zwischenablage.sichern!({ primaer: true }), (s) => s.primaer?.text === vorher.primaer?.text);
   }, 60_000);
 });

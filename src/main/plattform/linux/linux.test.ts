@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pruefePlattform } from '../vertrag.test-suite';
 import { LEERER_VORDERGRUND } from '../ports';
 import { systemAusfuehrer, type Ausfuehrer, type LaufErgebnis } from './ausfuehrer';
-import { ablageWerkzeug, KEIN_BILD, KEINE_ABLAGE } from './zwischenablage';
+import { zwischenablageWerkzeug, KEIN_BILD, KEINE_ABLAGE } from './zwischenablage';
 import { desktopEintrag, execArgument } from './autostart';
 import { exePfad } from './system';
 import { linuxPlattform } from './index';
@@ -56,9 +56,9 @@ function falschesProc(): string {
 }
 
 pruefePlattform({
-  neu: () => linuxPlattform({ ausfuehrer: falscherAusfuehrer().ausfuehrer, env: { PATH: '/usr/bin' }, proc: falschesProc(), ablage: 'werkzeug' }),
+  neu: () => linuxPlattform({ ausfuehrer: falscherAusfuehrer().ausfuehrer, env: { PATH: '/usr/bin' }, proc: falschesProc(), zwischenablage: 'werkzeug' }),
   auslassen: [
-    { grund: 'ohne X-Anzeige gibt es keinen Tastatur-Hook und keine Zwischenablage', faelle: ['hook', 'eigeneEingabe', 'ablage'] },
+    { grund: 'ohne X-Anzeige gibt es keinen Tastatur-Hook und keine Zwischenablage', faelle: ['hook', 'eigeneEingabe', 'zwischenablage'] },
     { grund: 'ohne X-Anzeige ist jedes Ziel unklar', faelle: ['zielLage'] },
     { grund: 'die Lautstärke spricht mit einem echten Sound-Server (lautsprecher.test.ts)', faelle: ['lautsprecher'] },
   ],
@@ -74,14 +74,14 @@ describe('clipboard tool choice', () => {
     ['X11 tools without a display', {}, ['xclip', 'xsel', 'wl-copy', 'wl-paste'], null],
     ['a display without tools', { DISPLAY: ':0' }, [], null],
   ] as const)('%s', (_, env, installiert, erwartet) => {
-    expect(ablageWerkzeug(env, (p) => (installiert as readonly string[]).includes(p))?.name ?? null).toBe(erwartet);
+    expect(zwischenablageWerkzeug(env, (p) => (installiert as readonly string[]).includes(p))?.name ?? null).toBe(erwartet);
   });
 });
 
 describe('clipboard', () => {
   it('passes text through stdin as an argument list and reads it back', async () => {
     const { ausfuehrer, aufrufe } = falscherAusfuehrer();
-    const { zwischenablage } = linuxPlattform({ ausfuehrer, env: X11, ablage: 'werkzeug' });
+    const { zwischenablage } = linuxPlattform({ ausfuehrer, env: X11, zwischenablage: 'werkzeug' });
     const boese = "'; rm -rf ~ $(id) `x`\n";
     await zwischenablage.schreibeText(boese);
     expect(await zwischenablage.text()).toBe(boese);
@@ -105,9 +105,9 @@ describe('clipboard', () => {
 
   it('reads an empty or text-less clipboard as empty, but a hanging tool as an error', async () => {
     const leer = falscherAusfuehrer({ antworten: { 'xclip -selection clipboard -out -target UTF8_STRING': { code: 1, fehler: 'target not available' } } });
-    expect(await linuxPlattform({ ausfuehrer: leer.ausfuehrer, env: X11, ablage: 'werkzeug' }).zwischenablage.text()).toBe('');
+    expect(await linuxPlattform({ ausfuehrer: leer.ausfuehrer, env: X11, zwischenablage: 'werkzeug' }).zwischenablage.text()).toBe('');
     const haengt = falscherAusfuehrer({ antworten: { 'xclip -selection clipboard -out -target UTF8_STRING': { code: null, abgebrochen: true } } });
-    await expect(linuxPlattform({ ausfuehrer: haengt.ausfuehrer, env: X11, ablage: 'werkzeug' }).zwischenablage.text()).rejects.toThrow('antwortet nicht');
+    await expect(linuxPlattform({ ausfuehrer: haengt.ausfuehrer, env: X11, zwischenablage: 'werkzeug' }).zwischenablage.text()).rejects.toThrow('antwortet nicht');
   });
 
   it.each([
@@ -115,12 +115,12 @@ describe('clipboard', () => {
     ['a hanging tool', { 'xclip -selection clipboard -in': { code: null, abgebrochen: true } }, ['antwortet nicht']],
   ] as const)('a write through %s rejects instead of reporting success', async (_, antworten, text) => {
     const { ausfuehrer } = falscherAusfuehrer({ antworten });
-    await expect(linuxPlattform({ ausfuehrer, env: X11, ablage: 'werkzeug' }).zwischenablage.schreibeText('x')).rejects.toThrow(text[0]);
+    await expect(linuxPlattform({ ausfuehrer, env: X11, zwischenablage: 'werkzeug' }).zwischenablage.schreibeText('x')).rejects.toThrow(text[0]);
   });
 
   it('refuses images where xsel knows no content types', async () => {
     const { ausfuehrer } = falscherAusfuehrer({ installiert: ['xsel'] });
-    await expect(linuxPlattform({ ausfuehrer, env: X11, ablage: 'werkzeug' }).zwischenablage.schreibeBild(Buffer.alloc(1))).rejects.toThrow(KEIN_BILD);
+    await expect(linuxPlattform({ ausfuehrer, env: X11, zwischenablage: 'werkzeug' }).zwischenablage.schreibeBild(Buffer.alloc(1))).rejects.toThrow(KEIN_BILD);
   });
 });
 

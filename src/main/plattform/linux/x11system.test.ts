@@ -321,9 +321,9 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', { t
 
   describe('port contract', () => {
     pruefePlattform({
-      neu: () => linuxPlattform({ env: desktop?.env ?? {}, ablage: 'werkzeug' }),
+      neu: () => linuxPlattform({ env: desktop?.env ?? {}, zwischenablage: 'werkzeug' }),
       auslassen: [
-        { grund: 'die Zwischenablage prüft ihr eigener Test (auswahl.test.ts)', faelle: ['ablage'] },
+        { grund: 'die Zwischenablage prüft ihr eigener Test (auswahl.test.ts)', faelle: ['zwischenablage'] },
         { grund: 'die Lautstärke bleibt in diesem Satz unerreichbar', faelle: ['lautsprecher'] },
       ],
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Ausfuehrer } from './ausfuehrer';
-import { linuxAblage } from './zwischenablage';
+import { linuxZwischenablage } from './zwischenablage';
 import { xVorhanden } from './x11/xlib';
 
 // Without the X libraries an X display is served by the tools as well.
@@ -30,7 +30,7 @@ describe('choice of the clipboard', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
       // Nothing starts before the first use, so no display is reached here.
-      expect(linuxAblage(werkzeugAttrappe([...installiert]).ausfuehrer, env).art).toBe(art);
+      expect(linuxZwischenablage(werkzeugAttrappe([...installiert]).ausfuehrer, env).art).toBe(art);
     } finally {
       log.mockRestore();
     }
@@ -41,7 +41,7 @@ describe('choice of the clipboard', () => {
     const warnung = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      const ablage = linuxAblage(ausfuehrer, { DISPLAY: ':65000', PATH: '/usr/bin' });
+      const ablage = linuxZwischenablage(ausfuehrer, { DISPLAY: ':65000', PATH: '/usr/bin' });
       await ablage.zwischenablage.schreibeText('Grüße');
       expect(aufrufe).toEqual(['xclip -selection clipboard -in']);
       expect(ablage.nummer()).toBe(0);

@@ -1,6 +1,6 @@
 import type { Zwischenablage } from '../ports';
 import type { Ausfuehrer } from './ausfuehrer';
-import { x11Ablage, type X11Ablage } from './x11/auswahl';
+import { x11Zwischenablage, type X11Zwischenablage } from './x11/auswahl';
 import { xVorhanden } from './x11/xlib';
 
 export const KEINE_ABLAGE = 'Keine Zwischenablage erreichbar — bitte xclip oder wl-clipboard installieren.';
@@ -9,26 +9,26 @@ export const KEIN_BILD = 'Bilder in die Zwischenablage legen kann nur xclip oder
 const ZEIT_MS = 3000;
 
 /** The argument lists of one clipboard tool; `bild` null where the tool knows no content types. */
-export interface AblageWerkzeug {
+export interface ZwischenablageWerkzeug {
   name: 'wl-clipboard' | 'xclip' | 'xsel';
   lesen: [string, string[]];
   schreiben: [string, string[]];
   bild: [string, string[]] | null;
 }
 
-const WAYLAND: AblageWerkzeug = {
+const WAYLAND: ZwischenablageWerkzeug = {
   name: 'wl-clipboard',
   lesen: ['wl-paste', ['--no-newline', '--type', 'text']],
   schreiben: ['wl-copy', ['--type', 'text/plain;charset=utf-8']],
   bild: ['wl-copy', ['--type', 'image/png']],
 };
-const XCLIP: AblageWerkzeug = {
+const XCLIP: ZwischenablageWerkzeug = {
   name: 'xclip',
   lesen: ['xclip', ['-selection', 'clipboard', '-out', '-target', 'UTF8_STRING']],
   schreiben: ['xclip', ['-selection', 'clipboard', '-in']],
   bild: ['xclip', ['-selection', 'clipboard', '-in', '-target', 'image/png']],
 };
-const XSEL: AblageWerkzeug = {
+const XSEL: ZwischenablageWerkzeug = {
   name: 'xsel',
   lesen: ['xsel', ['--clipboard', '--output']],
   schreiben: ['xsel', ['--clipboard', '--input']],
@@ -36,7 +36,7 @@ const XSEL: AblageWerkzeug = {
 };
 
 /** The tool that reaches the clipboard of the running display server, or null. */
-export function ablageWerkzeug(env: NodeJS.ProcessEnv, vorhanden: (programm: string) => boolean): AblageWerkzeug | null {
+export function zwischenablageWerkzeug(env: NodeJS.ProcessEnv, vorhanden: (programm: string) => boolean): ZwischenablageWerkzeug | null {
   if (env.WAYLAND_DISPLAY && vorhanden('wl-copy') && vorhanden('wl-paste')) return WAYLAND;
   // Under Wayland without wl-clipboard, an X server for older programs may still share the clipboard.
   if (env.DISPLAY) {
@@ -48,7 +48,7 @@ export function ablageWerkzeug(env: NodeJS.ProcessEnv, vorhanden: (programm: str
 
 /** The clipboard through the tools of the display server (no change counter). */
 export function werkzeugZwischenablage(ausfuehrer: Ausfuehrer, env: NodeJS.ProcessEnv = process.env): Zwischenablage {
-  const werkzeug = () => ablageWerkzeug(env, (p) => ausfuehrer.vorhanden(p));
+  const werkzeug = () => zwischenablageWerkzeug(env, (p) => ausfuehrer.vorhanden(p));
 
   const schreibe = async (befehl: [string, string[]], inhalt: string | Buffer): Promise<void> => {
     const [programm, argumente] = befehl;
@@ -83,9 +83,9 @@ export function werkzeugZwischenablage(ausfuehrer: Ausfuehrer, env: NodeJS.Proce
 }
 
 /** The clipboard of this set and its change counter. */
-export interface LinuxAblage {
+export interface LinuxZwischenablage {
   /** the way chosen at start; "x11" still turns to the tools when its display cannot be reached */
-  art: AblageArt;
+  art: ZwischenablageArt;
   zwischenablage: Zwischenablage;
   /** The change counter; it stays 0 where the clipboard keeps none (the tools). */
   nummer(): number;
@@ -94,14 +94,14 @@ export interface LinuxAblage {
 }
 
 /** "x11": own selection owner (with the tools as fallback); "werkzeug": the tools only. */
-export type AblageArt = 'x11' | 'werkzeug';
+export type ZwischenablageArt = 'x11' | 'werkzeug';
 
-function ueberWerkzeug(ausfuehrer: Ausfuehrer, env: NodeJS.ProcessEnv): LinuxAblage {
+function ueberWerkzeug(ausfuehrer: Ausfuehrer, env: NodeJS.ProcessEnv): LinuxZwischenablage {
   return { art: 'werkzeug', zwischenablage: werkzeugZwischenablage(ausfuehrer, env), nummer: () => 0, beenden: async () => {} };
 }
 
 /** The X selection owner; when its display cannot be reached, every call goes to the tools instead. */
-function ueberX11(x11: X11Ablage, ersatz: Zwischenablage): LinuxAblage {
+function ueberX11(x11: X11Zwischenablage, ersatz: Zwischenablage): LinuxZwischenablage {
   let aktiv = false;
   const bereit = x11.bereit().then((ok) => {
     aktiv = ok;
@@ -135,9 +135,9 @@ function ueberX11(x11: X11Ablage, ersatz: Zwischenablage): LinuxAblage {
  * Picks the clipboard: in a Wayland session with wl-clipboard its tools; on an X display the program's
  * own selection owner (started on first use); otherwise the X tools. Says which in the log.
  */
-export function linuxAblage(ausfuehrer: Ausfuehrer, env: NodeJS.ProcessEnv = process.env, art?: AblageArt): LinuxAblage {
+export function linuxZwischenablage(ausfuehrer: Ausfuehrer, env: NodeJS.ProcessEnv = process.env, art?: ZwischenablageArt): LinuxZwischenablage {
   if (art === 'werkzeug') return ueberWerkzeug(ausfuehrer, env);
-  const werkzeug = ablageWerkzeug(env, (p) => ausfuehrer.vorhanden(p));
+  const werkzeug = zwischenablageWerkzeug(env, (p) => ausfuehrer.vorhanden(p));
   if (werkzeug?.name === 'wl-clipboard' && art !== 'x11') {
     console.log('Zwischenablage: Wayland-Sitzung, über wl-clipboard.');
     return ueberWerkzeug(ausfuehrer, env);
@@ -148,5 +148,5 @@ export function linuxAblage(ausfuehrer: Ausfuehrer, env: NodeJS.ProcessEnv = pro
     return ueberWerkzeug(ausfuehrer, env);
   }
   console.log(`Zwischenablage: eigener Besitz der X-Auswahl auf ${env.DISPLAY}.`);
-  return ueberX11(x11Ablage(env.DISPLAY), werkzeugZwischenablage(ausfuehrer, env));
+  return ueberX11(x11Zwischenablage(env.DISPLAY), werkzeugZwischenablage(ausfuehrer, env));
 }

@@ -7,7 +7,7 @@ import type { Ablauf } from '../ports';
 import { gemeinsamerAblauf } from '../gemeinsam/ablauf';
 import { windowsAutostart, type WindowsAutostartOptionen } from './autostart';
 import { windowsSchale, type SchalenOptionen, type WindowsSchale } from './schale';
-import { dpapiEntschuetzen, dpapiSchuetzen } from './schutz';
+import { dpapiEntschuetzen, dpapiSchuetzen } from './geheimnisschutz';
 
 const LOCALE_NAME_MAX_LENGTH = 85;
 const MB_ICONERROR = 0x10;

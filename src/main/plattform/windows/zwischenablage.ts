@@ -2,7 +2,7 @@
 // programs that take only bitmaps, as a 32-bit device-independent bitmap.
 import { pngLesen } from '../gemeinsam/png';
 import type { Zwischenablage } from '../ports';
-import { ablageFaden, type AblageFaden } from './winablage';
+import { zwischenablageFaden, type ZwischenablageFaden } from './zwischenablagefaden';
 import { w32 } from './win32';
 
 const V5_KOPF = 124;
@@ -44,7 +44,7 @@ export function dibAusPng(png: Buffer): Buffer | null {
   return block;
 }
 
-export interface WindowsAblage extends Zwischenablage {
+export interface WindowsZwischenablage extends Zwischenablage {
   /** The change counter as the program counts it (its own rendering of a waiting text is no change). */
   nummer(): number;
 }
@@ -54,7 +54,7 @@ export interface WindowsAblage extends Zwischenablage {
  * so the first application that asks for it is seen (and named); the program's texts and restores
  * carry the formats that keep them out of clipboard history and its cloud sync.
  */
-export function windowsZwischenablage(faden: AblageFaden = ablageFaden()): WindowsAblage {
+export function windowsZwischenablage(faden: ZwischenablageFaden = zwischenablageFaden()): WindowsZwischenablage {
   return {
     text: async () => (await faden.auftrag({ art: 'lesen' })).text ?? '',
     async schreibeText(text, optionen) {

@@ -121,7 +121,7 @@ describe.skipIf(!unterWine)('the Windows clipboard under Wine', () => {
     // The child runs bundled, and looks for its worker where a build puts it: beside itself.
     const neben = join(import.meta.dirname, '..', '..', '..', '..', 'node_modules', '.cache', 'redlund-test', 'arbeiter');
     mkdirSync(neben, { recursive: true });
-    copyFileSync(arbeiterPfad('winablage'), join(neben, 'winablage.js'));
+    copyFileSync(arbeiterPfad('zwischenablagefaden'), join(neben, 'zwischenablagefaden.js'));
     const ende = await inNeuemProzess<string>(`
       import { windowsZwischenablage } from './zwischenablage';
       await windowsZwischenablage().schreibeText('bleibt nach dem Ende', { fluechtig: true });

@@ -1,5 +1,5 @@
 // Page "Allgemein": shortcuts, microphone, languages, and what happens after a dictation.
-import type { Konfig, KuerzelTexte } from '../../../gemeinsam/dienste';
+import type { Konfig, KuerzelTexte } from '../../../gemeinsam/seitendienste';
 import type { AntwortVon } from '../../../gemeinsam/nachrichten';
 import type { Kind } from '../../gemeinsam/ui';
 import { blatt, h } from '../../gemeinsam/ui';

@@ -1,7 +1,7 @@
 // Pages "System", "Coding" and "Experimentell", and the bulk import of dictionary and snippets.
 import type { Kind } from '../../gemeinsam/ui';
 import { frage, h } from '../../gemeinsam/ui';
-import type { SitzungsAnzeige } from '../../../gemeinsam/dienste';
+import type { DesktopAnzeige } from '../../../gemeinsam/seitendienste';
 import { enterBestaetigt, gruppe, intro, knopf, konfigschalter, merkschalter, status, wahl, zeile } from '../bloecke';
 import type { Kontext } from '../kontext';
 import { systemTexte } from '../../gemeinsam/systemtexte';
@@ -14,7 +14,7 @@ const MUSIK: Record<string, string> = {
 };
 
 /** What works in this desktop session and what does not, and the compositor's lines for the shortcuts. */
-function sitzungsGruppe(s: SitzungsAnzeige | undefined): Kind {
+function desktopGruppe(s: DesktopAnzeige | undefined): Kind {
   if (!s) return null;
   const kopiert = status('');
   return gruppe(
@@ -43,7 +43,7 @@ function sitzungsGruppe(s: SitzungsAnzeige | undefined): Kind {
 export function system(ctx: Kontext): Kind {
   const k = ctx.stand.konfig;
   return [
-    sitzungsGruppe(ctx.stand.sitzung),
+    desktopGruppe(ctx.stand.desktop),
     gruppe(
       'App',
       zeile('Beim Anmelden starten', { untertitel: systemTexte(ctx.stand.betriebssystem).autostart },

@@ -1,5 +1,5 @@
 /** The snippets page's rules: saving the sheet and the one-line preview. */
-import type { AblageStandSatz } from '../../../gemeinsam/dienste';
+import type { AblageStandSatz } from '../../../gemeinsam/seitendienste';
 
 export type Baustein = AblageStandSatz['bausteine'][number];
 

@@ -1,5 +1,5 @@
 /** The note-taker page: today's meeting, the searchable meeting notes by day, new notes and the tour. */
-import type { Fehlschlag, Notiz } from '../../../gemeinsam/dienste';
+import type { Fehlschlag, Notiz } from '../../../gemeinsam/seitendienste';
 import { alsKnopf, frage, h, reiter as reiterLeiste, sym, uhrzeit } from '../../gemeinsam/ui';
 import { gefiltert, loeschText, nachTagen, RUNDGANG_GEDANKEN, RUNDGANG_TITEL, tagUeberschrift, zeilenTitel } from './mitschreiberdaten';
 import { type HubKontext, seite } from './typen';

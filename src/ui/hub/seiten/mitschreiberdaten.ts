@@ -1,5 +1,5 @@
 /** The note-taker page's list logic: search, day groups and their headings, texts of its questions. */
-import type { Notiz } from '../../../gemeinsam/dienste';
+import type { Notiz } from '../../../gemeinsam/seitendienste';
 import { istGestern, istHeute, tagesbeginn, tagMonat } from '../../gemeinsam/format';
 
 export type Meetingnotiz = Pick<Notiz, 'id' | 'art' | 'titel' | 'datum'> & Partial<Pick<Notiz, 'mitschrift' | 'zusammenfassung' | 'gedanken'>>;

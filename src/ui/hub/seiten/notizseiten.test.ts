@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as brueckeVon from '../../../../test/e2e/hilfen/seite';
 import { BROWSER, browserStarten, LEERE_SEITE, skriptBauen, standInSetzen, uhrAnhalten } from '../../../../test/e2e/hilfen/seite';
-import type { MitschreiberStatus, Notiz } from '../../../gemeinsam/dienste';
+import type { MitschreiberStand, Notiz } from '../../../gemeinsam/seitendienste';
 import { testNotiz } from '../../../../test/e2e/hilfen/notiz';
 
 const EINSTIEG = `
@@ -28,7 +28,7 @@ const ctx = kontextBauen(w.redlund, {
 w.zeichne = (n: string) => { name = n; behaelter.replaceChildren(); SEITEN[n]!.zeichnen(behaelter, ctx); };
 `;
 
-const RUHE: MitschreiberStatus = { laeuft: false, notizId: null, sekunden: 0, fehler: '', fasstZusammen: false, erkenntNoch: false, weg: '', fastLeer: false, live: false };
+const RUHE: MitschreiberStand = { laeuft: false, notizId: null, sekunden: 0, fehler: '', fasstZusammen: false, erkenntNoch: false, weg: '', fastLeer: false, live: false };
 const HEUTE = new Date('2025-12-21T15:00:00');
 const notiz = (id: string, felder: Partial<Notiz> = {}): Notiz => testNotiz({ id, datum: new Date(2025, 11, 21, 9, 30).toISOString(), ...felder });
 

@@ -1,5 +1,5 @@
 /** The polish levels as the polish page lists them: first those without a model, then by strength. */
-import type { Konfig } from '../../../gemeinsam/dienste';
+import type { Konfig } from '../../../gemeinsam/seitendienste';
 
 export interface PoliturStufe {
   wert: Konfig['polishLevel'];

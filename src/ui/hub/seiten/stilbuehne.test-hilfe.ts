@@ -3,7 +3,7 @@
 // redraws the page as the store change broadcast would.
 import type { Browser, Page } from 'playwright-core';
 import { BROWSER, browserStarten, LEERE_SEITE, skriptBauen } from '../../../../test/e2e/hilfen/seite';
-import type { AblageStandSatz } from '../../../gemeinsam/dienste';
+import type { AblageStandSatz } from '../../../gemeinsam/seitendienste';
 
 export { BROWSER };
 

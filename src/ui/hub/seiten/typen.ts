@@ -10,9 +10,9 @@ import type {
   AblageStandSatz,
   Fehlschlag,
   Konfig,
-  MitschreiberStatus,
+  MitschreiberStand,
   OeffneFenster,
-} from '../../../gemeinsam/dienste';
+} from '../../../gemeinsam/seitendienste';
 
 export type MerkerWert = AblageStandSatz['merker'][string];
 
@@ -27,7 +27,7 @@ export interface HubKontext {
   /** The latest store snapshot; replaced, never changed in place, on every store change. */
   readonly stand: AblageStandSatz;
   /** The latest note-taker state; null before the core has answered. */
-  readonly mitschreiber: MitschreiberStatus | null;
+  readonly mitschreiber: MitschreiberStand | null;
   /** Merges the fields into the configuration; answers the new configuration or the failure. */
   konfig(teil: Partial<Konfig>): Promise<Konfig | Fehlschlag>;
   /** Sets one merker key. */

@@ -1,5 +1,5 @@
 /** The transformer rules as the page changes them: every change yields the whole new list. */
-import type { AblageStand } from '../../../gemeinsam/dienste';
+import type { AblageStand } from '../../../gemeinsam/seitendienste';
 
 export type Regel = AblageStand['regeln'][number];
 

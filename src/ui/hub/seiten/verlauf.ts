@@ -1,5 +1,5 @@
 /** The history page: figures, every kept dictation by day, and the detail sheet of one dictation. */
-import type { VerlaufEintrag } from '../../../gemeinsam/dienste';
+import type { VerlaufEintrag } from '../../../gemeinsam/seitendienste';
 import { alsKnopf, blatt, h, istGestern, istHeute, kopierKnopf, sym, tagMonat, uhrzeit, ZAHLEN } from '../../gemeinsam/ui';
 import { tasteImSatz } from '../../gemeinsam/format';
 import { schnellerText } from '../../gemeinsam/zahlen';

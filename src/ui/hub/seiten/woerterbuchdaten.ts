@@ -1,5 +1,5 @@
 /** The dictionary page's rules: entries from the two fields, saving, selection and display. */
-import type { AblageStandSatz } from '../../../gemeinsam/dienste';
+import type { AblageStandSatz } from '../../../gemeinsam/seitendienste';
 
 export type WoerterbuchEintrag = AblageStandSatz['woerterbuch'][number];
 

@@ -1,5 +1,5 @@
 /** The sticky-notes page: the list of sticky notes, new ones, and the pill button and shortcut switches. */
-import type { Fehlschlag, Notiz } from '../../../gemeinsam/dienste';
+import type { Fehlschlag, Notiz } from '../../../gemeinsam/seitendienste';
 import { alsKnopf, h, schalter, sym, tagMonat, uhrzeit } from '../../gemeinsam/ui';
 import { type HubKontext, seite } from './typen';
 

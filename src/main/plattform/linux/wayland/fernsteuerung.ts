@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { MessageBus } from 'dbus-next';
 import type { EinfuegeTaste } from '../../ports';
 import { schreibeAtomar } from '../../../../gemeinsam/node/datei';
-import { entschuetzen, schuetzen, type Schutz } from '../../gemeinsam/schutz';
+import { entschuetzen, schuetzen, type Geheimnisschutz } from '../../gemeinsam/geheimnisschutz';
 import { dbusNext } from '../schale/dbus';
 import { portalVerbinden, standardProtokoll, wert, type PortalVerbindung, type Protokoll } from './portalanfrage';
 import { schritte, TASTEN } from './tastatur';
@@ -41,7 +41,7 @@ export interface FernsteuerungOptionen {
   bus?: MessageBus;
   protokoll?: Protokoll;
   /** how the token is protected; the program's own protection of secrets by default */
-  schutz?: Pick<Schutz, 'schuetzen' | 'entschuetzen'>;
+  schutz?: Pick<Geheimnisschutz, 'schuetzen' | 'entschuetzen'>;
 }
 
 export interface Fernsteuerung extends Tipper {
@@ -50,7 +50,7 @@ export interface Fernsteuerung extends Tipper {
   schliessen(): void;
 }
 
-async function markeLesen(datei: string, schutz: Pick<Schutz, 'entschuetzen'>): Promise<string> {
+async function markeLesen(datei: string, schutz: Pick<Geheimnisschutz, 'entschuetzen'>): Promise<string> {
   try {
     return (await schutz.entschuetzen(readFileSync(datei))).toString('utf8');
   } catch {

@@ -60,7 +60,7 @@ export function waylandSystem(t: WaylandTeile): System {
     nachVorn: (id) => fenster.nachVorn(id),
     alleFenster: () => fenster.alleFenster(),
     gedrueckt: (vk) => (plan.fenster === 'xwayland' ? x11.gedrueckt(vk) : false),
-    ablageNummer: () => (plan.ablage === 'xwayland' ? x11.ablageNummer() : 0),
+    ablageNummer: () => (plan.zwischenablage === 'xwayland' ? x11.ablageNummer() : 0),
     programmPfad: (pid) => x11.programmPfad(pid),
     vonAufnahmenAusnehmen: () => {},
     ...(x11.eigeneProzesse ? { eigeneProzesse: (w: readonly number[]) => x11.eigeneProzesse!(w) } : {}),

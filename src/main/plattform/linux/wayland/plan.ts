@@ -18,13 +18,13 @@ export interface WaylandLage {
 
 export type TastenWeg = 'portal' | 'befehl' | 'xwayland' | 'keiner';
 export type EinfuegeWeg = 'virtuelleTastatur' | 'fernsteuerung' | 'xwayland' | 'keiner';
-export type AblageWeg = 'wl-clipboard' | 'xwayland' | 'keiner';
+export type ZwischenablageWeg = 'wl-clipboard' | 'xwayland' | 'keiner';
 export type VordergrundWeg = 'sway' | 'xwayland' | 'keiner';
 
 export interface WaylandPlan {
   taste: TastenWeg;
   einfuegen: EinfuegeWeg;
-  ablage: AblageWeg;
+  zwischenablage: ZwischenablageWeg;
   /** pill, cards and the other floating windows: X windows through XWayland, or none over other windows */
   fenster: 'xwayland' | 'keiner';
   vordergrund: VordergrundWeg;
@@ -45,7 +45,7 @@ export function waylandPlan(l: WaylandLage): WaylandPlan {
         : x
           ? 'xwayland'
           : 'keiner',
-    ablage: l.wlClipboard ? 'wl-clipboard' : x ? 'xwayland' : 'keiner',
+    zwischenablage: l.wlClipboard ? 'wl-clipboard' : x ? 'xwayland' : 'keiner',
     fenster: x ? 'xwayland' : 'keiner',
     vordergrund: l.swayIpc ? 'sway' : x ? 'xwayland' : 'keiner',
   };
@@ -77,7 +77,7 @@ export function waylandHinweis(p: WaylandPlan): WaylandHinweis {
       nicht.push('Die Diktiertaste geht hier nicht: dieser Desktop bietet weder einen Dienst für Tastenkürzel noch XWayland.');
       break;
   }
-  const ablageGeht = p.ablage !== 'keiner';
+  const zwischenablageGeht = p.zwischenablage !== 'keiner';
   switch (p.einfuegen) {
     case 'virtuelleTastatur':
       geht.push('Eingefügt wird über eine virtuelle Tastatur, in jedes Programm.');
@@ -88,17 +88,17 @@ export function waylandHinweis(p: WaylandPlan): WaylandHinweis {
     case 'xwayland':
       nicht.push(
         'Eingefügt wird nur in Programme, die über XWayland laufen' +
-          (ablageGeht ? '; in allen anderen liegt der Text in der Zwischenablage bereit.' : '.'),
+          (zwischenablageGeht ? '; in allen anderen liegt der Text in der Zwischenablage bereit.' : '.'),
       );
       break;
     case 'keiner':
       nicht.push(
-        'Einfügen in andere Programme geht hier nicht' + (ablageGeht ? '; der Text liegt in der Zwischenablage bereit.' : '.'),
+        'Einfügen in andere Programme geht hier nicht' + (zwischenablageGeht ? '; der Text liegt in der Zwischenablage bereit.' : '.'),
       );
       break;
   }
-  if (p.ablage === 'wl-clipboard') geht.push('Die Zwischenablage läuft über wl-clipboard und wird nach dem Einfügen wiederhergestellt.');
-  else if (p.ablage === 'xwayland') nicht.push('Die Zwischenablage läuft nur über XWayland — für alle Programme bitte wl-clipboard installieren.');
+  if (p.zwischenablage === 'wl-clipboard') geht.push('Die Zwischenablage läuft über wl-clipboard und wird nach dem Einfügen wiederhergestellt.');
+  else if (p.zwischenablage === 'xwayland') nicht.push('Die Zwischenablage läuft nur über XWayland — für alle Programme bitte wl-clipboard installieren.');
   else nicht.push('Die Zwischenablage ist nicht erreichbar — bitte wl-clipboard installieren.');
   if (p.fenster === 'keiner')
     nicht.push('Die schwebende Leiste und die Karten brauchen XWayland; ohne XWayland stehen sie nicht über anderen Fenstern.');

@@ -1,11 +1,11 @@
 // The Linux set in a Wayland session: built like the X11 one, then, once `vorbereiten` has read what
 // the compositor and the session bus offer, its system layer and clipboard follow the plan.
-import type { Plattform, SitzungsHinweis, System, Zwischenablage } from '../../ports';
+import type { Plattform, DesktopHinweis, System, Zwischenablage } from '../../ports';
 import type { Ausfuehrer } from '../ausfuehrer';
-import { sitzungsHinweis, xErreichbar, type SitzungsArt } from '../sitzung';
+import { desktopHinweis, xErreichbar, type DesktopArt } from '../desktopart';
 import { exePfad } from '../system';
-import type { LinuxAblage } from '../zwischenablage';
-import { waylandZwischenablage } from './ablage';
+import type { LinuxZwischenablage } from '../zwischenablage';
+import { waylandZwischenablage } from './zwischenablage';
 import { fernsteuerung, type Fernsteuerung } from './fernsteuerung';
 import { waylandSystem } from './index';
 import { waylandLageLesen } from './lage';
@@ -39,7 +39,7 @@ function weiterleiten(ziel: () => System): System {
   };
 }
 
-function weiterleitenAblage(ziel: () => Zwischenablage): Zwischenablage {
+function weiterleitenZwischenablage(ziel: () => Zwischenablage): Zwischenablage {
   return {
     text: () => ziel().text(),
     schreibeText: (t, o) => ziel().schreibeText(t, o),
@@ -78,11 +78,11 @@ const WEGE: Readonly<Record<string, string>> = {
 
 export interface WaylandSatzOptionen {
   env: NodeJS.ProcessEnv;
-  art: SitzungsArt;
+  art: DesktopArt;
   ausfuehrer: Ausfuehrer;
   proc?: string;
   x11: System;
-  ablage: LinuxAblage;
+  vorhandeneZwischenablage: LinuxZwischenablage;
   /** where the compositor's key command is found; default this very program */
   programm?: readonly string[];
 }
@@ -90,7 +90,7 @@ export interface WaylandSatzOptionen {
 export interface WaylandSatz {
   system: System;
   zwischenablage: Zwischenablage;
-  hinweis(): SitzungsHinweis | null;
+  hinweis(): DesktopHinweis | null;
   vorbereiten: NonNullable<Plattform['vorbereiten']>;
   /** what was read and chosen, once `vorbereiten` ran */
   stand(): { lage: WaylandLage; plan: WaylandPlan } | null;
@@ -99,8 +99,8 @@ export interface WaylandSatz {
 export function waylandSatz(o: WaylandSatzOptionen): WaylandSatz {
   const { env, x11 } = o;
   let system: System = x11;
-  let zwischenablage: Zwischenablage = o.ablage.zwischenablage;
-  let hinweis: SitzungsHinweis | null = sitzungsHinweis(o.art);
+  let zwischenablage: Zwischenablage = o.vorhandeneZwischenablage.zwischenablage;
+  let hinweis: DesktopHinweis | null = desktopHinweis(o.art);
   let stand: { lage: WaylandLage; plan: WaylandPlan } | null = null;
   let sway: SwayFenster | undefined;
   let tastatur: VirtuelleTastatur | undefined;
@@ -140,7 +140,7 @@ export function waylandSatz(o: WaylandSatzOptionen): WaylandSatz {
       const quelle =
         plan.taste === 'befehl' ? befehlsQuelle(tastenAdresse(datenOrdner)) : plan.taste === 'portal' ? portalQuelle({ env }) : undefined;
       system = waylandSystem({ plan, x11, quelle, tipper, sway });
-      if (plan.ablage === 'wl-clipboard') zwischenablage = waylandZwischenablage(o.ausfuehrer, env, tipper ?? null);
+      if (plan.zwischenablage === 'wl-clipboard') zwischenablage = waylandZwischenablage(o.ausfuehrer, env, tipper ?? null);
       const h = waylandHinweis(plan);
       const text = waylandKarte(h);
       hinweis = {
@@ -152,7 +152,7 @@ export function waylandSatz(o: WaylandSatzOptionen): WaylandSatz {
       };
       stand = { lage, plan };
       console.log(
-        `Wayland: Diktiertaste über ${WEGE[plan.taste]}, Einfügen über ${WEGE[plan.einfuegen]}, Zwischenablage über ${WEGE[plan.ablage]}, ` +
+        `Wayland: Diktiertaste über ${WEGE[plan.taste]}, Einfügen über ${WEGE[plan.einfuegen]}, Zwischenablage über ${WEGE[plan.zwischenablage]}, ` +
           `Fenster vorn über ${WEGE[plan.vordergrund]}, schwebende Fenster über ${WEGE[plan.fenster]}.`,
       );
     } catch (f) {
@@ -162,7 +162,7 @@ export function waylandSatz(o: WaylandSatzOptionen): WaylandSatz {
 
   return {
     system: weiterleiten(() => system),
-    zwischenablage: weiterleitenAblage(() => zwischenablage),
+    zwischenablage: weiterleitenZwischenablage(() => zwischenablage),
     hinweis: () => hinweis,
     vorbereiten,
     stand: () => stand,

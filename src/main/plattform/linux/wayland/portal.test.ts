@@ -12,7 +12,7 @@ import { kompositorHaken } from './kompositorhaken';
 import { PORTAL_NAME, PORTAL_PFAD, portaleLesen } from './lage';
 import { anfragePfad, KUERZEL_SCHNITTSTELLE, portalQuelle } from './portal';
 import { FERNSTEUERUNG, fernsteuerung, MARKEN_DATEI } from './fernsteuerung';
-import { neuerSchutz } from '../../gemeinsam/schutz';
+import { neuerGeheimnisschutz } from '../../gemeinsam/geheimnisschutz';
 import type { Entschieden, TastenFolge } from '../../ports';
 
 const moeglich = spawnSync('sh', ['-c', 'command -v dbus-daemon']).status === 0;
@@ -189,7 +189,7 @@ describe.skipIf(!moeglich)('keys through the RemoteDesktop portal (skipped: dbus
   }
 
   it('sends Ctrl+V as Linux key codes once the keyboard is granted, and keeps the grant for the next start', async () => {
-    const schutz = neuerSchutz({ datei: join(ordner, 'schluessel'), bund: null });
+    const schutz = neuerGeheimnisschutz({ datei: join(ordner, 'schluessel'), bund: null });
     for (const runde of [1, 2]) {
       const portal = await standInFernsteuerung(true);
       const f = fernsteuerung({ env: { DBUS_SESSION_BUS_ADDRESS: adresse }, datenOrdner: ordner, version: 2, schutz, protokoll: () => {} });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kompositorKuerzel, kompositorZeilen } from '../../../app/kompositorzeilen';
 import { VK } from '../../ports';
-import { sicherTyp } from './ablage';
+import { sicherTyp } from './zwischenablage';
 import { waylandHinweis, waylandKarte, waylandPlan, type WaylandLage } from './plan';
 import { befehlsZeile } from './plattform';
 import { waylandGlobale } from './register';
@@ -28,14 +28,14 @@ const KWIN = ['org_kde_plasma_shell', 'zwlr_layer_shell_v1', 'wl_seat'];
 describe('the plan follows what the session offers, not the desktop’s name', () => {
   it.each([
     ['sway with wl-clipboard', lage({ globale: new Set(SWAY), swayIpc: true, wlClipboard: true, xwayland: true }),
-      { taste: 'befehl', einfuegen: 'virtuelleTastatur', ablage: 'wl-clipboard', fenster: 'xwayland', vordergrund: 'sway' }],
+      { taste: 'befehl', einfuegen: 'virtuelleTastatur', zwischenablage: 'wl-clipboard', fenster: 'xwayland', vordergrund: 'sway' }],
     ['a wlroots compositor without its IPC', lage({ globale: new Set(SWAY) }),
-      { taste: 'befehl', einfuegen: 'virtuelleTastatur', ablage: 'keiner', fenster: 'keiner', vordergrund: 'keiner' }],
+      { taste: 'befehl', einfuegen: 'virtuelleTastatur', zwischenablage: 'keiner', fenster: 'keiner', vordergrund: 'keiner' }],
     ['KDE with the shortcuts portal', lage({ globale: new Set(KWIN), portale: new Map([['GlobalShortcuts', 1]]), xwayland: true, wlClipboard: true }),
-      { taste: 'portal', einfuegen: 'xwayland', ablage: 'wl-clipboard', fenster: 'xwayland', vordergrund: 'xwayland' }],
+      { taste: 'portal', einfuegen: 'xwayland', zwischenablage: 'wl-clipboard', fenster: 'xwayland', vordergrund: 'xwayland' }],
     ['GNOME 43: no portal for shortcuts, XWayland only', lage({ globale: new Set(['gtk_shell1', 'wl_seat']), portale: new Map([['RemoteDesktop', 2]]), xwayland: true }),
-      { taste: 'xwayland', einfuegen: 'fernsteuerung', ablage: 'xwayland', fenster: 'xwayland', vordergrund: 'xwayland' }],
-    ['no XWayland and nothing else', lage(), { taste: 'keiner', einfuegen: 'keiner', ablage: 'keiner', fenster: 'keiner', vordergrund: 'keiner' }],
+      { taste: 'xwayland', einfuegen: 'fernsteuerung', zwischenablage: 'xwayland', fenster: 'xwayland', vordergrund: 'xwayland' }],
+    ['no XWayland and nothing else', lage(), { taste: 'keiner', einfuegen: 'keiner', zwischenablage: 'keiner', fenster: 'keiner', vordergrund: 'keiner' }],
   ] as const)('%s', (_fall, l, plan) => {
     expect(waylandPlan(l)).toEqual(plan);
   });

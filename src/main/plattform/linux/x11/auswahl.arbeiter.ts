@@ -654,7 +654,7 @@ function uebergeben(): void {
 try {
   uebergeben();
 } catch (e) {
-  console.error('X-Zwischenablage: die Übergabe an die Ablageverwaltung scheiterte:', e);
+  console.error('X-Zwischenablage: die Übergabe an die Zwischenablageverwaltung scheiterte:', e);
 }
 for (const auswahl of besitz.keys()) b.XSetSelectionOwner(dpy, auswahl, 0, letzteZeit);
 b.XDestroyWindow(dpy, eigenes);

@@ -6,7 +6,7 @@ import { LEERER_VORDERGRUND, type Zwischenablage } from '../../ports';
 import { pruefePlattform, type Fall } from '../../vertrag.test-suite';
 import { systemAusfuehrer } from '../ausfuehrer';
 import { linuxPlattform } from '../index';
-import { linuxAblage, type LinuxAblage } from '../zwischenablage';
+import { linuxZwischenablage, type LinuxZwischenablage } from '../zwischenablage';
 import { atom, eigenschaft, oeffnen, schliessen, text, x, zahlen, type Anzeige } from './xlib';
 
 const TEXT = 'Grüße – äöü ß € 😀\nzweite Zeile';
@@ -91,10 +91,10 @@ function ablageverwaltungAttrappe(display: string) {
 
 describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a private desktop', () => {
   let desktop: TestDesktop;
-  const ablagen: LinuxAblage[] = [];
+  const ablagen: LinuxZwischenablage[] = [];
   /** A clipboard of the program on the private desktop, ended with it. */
-  const neueAblage = () => {
-    const a = linuxAblage(systemAusfuehrer(desktop.env), desktop.env, 'x11');
+  const neueZwischenablage = () => {
+    const a = linuxZwischenablage(systemAusfuehrer(desktop.env), desktop.env, 'x11');
     ablagen.push(a);
     return a;
   };
@@ -118,7 +118,7 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
     spawnSync('xclip', ['-selection', 'clipboard', '-target', ziel, '-out'], { env: desktop.env, timeout: 20_000, maxBuffer: 64 * 1024 * 1024 }).stdout;
 
   it('text round trip through our owner and through another owner, both ways; the counter moves for both', async () => {
-    const a = neueAblage();
+    const a = neueZwischenablage();
     const z = a.zwischenablage;
     const vorher = a.nummer();
     await z.schreibeText(TEXT);
@@ -154,8 +154,8 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
   it('large texts go through INCR in both directions', async () => {
     const gross = `${'Grüße 😀 '.repeat(40_000)}Ende`;
     expect(Buffer.byteLength(gross)).toBeGreaterThan(256 * 1024);
-    const a = neueAblage();
-    const b = neueAblage();
+    const a = neueZwischenablage();
+    const b = neueZwischenablage();
     await a.zwischenablage.schreibeText(gross);
     expect(xclipLiest().toString('utf8')).toBe(gross);
     // Our own owner sends pieces of 64 KiB, so this reading is an INCR transfer too.
@@ -167,7 +167,7 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
   }, 60_000);
 
   it('a PNG is offered as image/png, and reads as no text', async () => {
-    const a = neueAblage();
+    const a = neueZwischenablage();
     const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
     await a.zwischenablage.schreibeBild(png);
     expect(xclipLiest('TARGETS').toString('utf8').split('\n')).toContain('image/png');
@@ -176,7 +176,7 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
   }, 60_000);
 
   it('paste into a GTK entry with XTest Ctrl+V: the entry gets the new text, and the previous one comes back after the fetch', async () => {
-    const a = neueAblage();
+    const a = neueZwischenablage();
     const zeile = 'Grüße – äöü ß € 😀';
     xclipBesitzt('vorher');
     await bis('fremdes „vorher“', () => a.zwischenablage.text(), (t) => t === 'vorher');
@@ -221,7 +221,7 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
   }, 90_000);
 
   it('requestors that are gone before their answer or within a transfer cost nothing', async () => {
-    const a = neueAblage();
+    const a = neueZwischenablage();
     const dpy = oeffnen(desktop.display);
     const b = x();
     try {
@@ -244,7 +244,7 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
   it('at its end the owner hands its text to a clipboard manager, so it outlives the program', async () => {
     const verwaltung = ablageverwaltungAttrappe(desktop.display);
     try {
-      const a = neueAblage();
+      const a = neueZwischenablage();
       await a.zwischenablage.schreibeText(TEXT);
       await a.beenden();
       expect(verwaltung.gesichert()).toBe(TEXT);
@@ -253,10 +253,10 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
     }
   }, 60_000);
 
-  const ALLE: Fall[] = ['hook', 'eigeneEingabe', 'vordergrund', 'zielLage', 'tastenzustand', 'ablage', 'fenster', 'injektion', 'lautsprecher'];
+  const ALLE: Fall[] = ['hook', 'eigeneEingabe', 'vordergrund', 'zielLage', 'tastenzustand', 'zwischenablage', 'fenster', 'injektion', 'lautsprecher'];
   pruefePlattform({
     // Before the desktop runs (while the cases are collected) the set is only named.
-    neu: () => linuxPlattform(desktop ? { env: desktop.env, ablage: neueAblage() } : { env: {}, ablage: 'werkzeug' }),
-    auslassen: [{ grund: 'hier zählt nur die Zwischenablage', faelle: ALLE.filter((f) => f !== 'ablage') }],
+    neu: () => linuxPlattform(desktop ? { env: desktop.env, zwischenablage: neueZwischenablage() } : { env: {}, zwischenablage: 'werkzeug' }),
+    auslassen: [{ grund: 'hier zählt nur die Zwischenablage', faelle: ALLE.filter((f) => f !== 'zwischenablage') }],
   });
 });

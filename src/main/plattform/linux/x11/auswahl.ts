@@ -50,7 +50,7 @@ export const UEBERGABE_MS = 1500;
 /** Longest wait for an answer of the worker (it bounds its own waits on other programs below this). */
 const ANTWORT_MS = 10_000;
 
-export interface X11Ablage extends Zwischenablage {
+export interface X11Zwischenablage extends Zwischenablage {
   abgeholt(ziel?: Pick<Vordergrund, 'hwnd' | 'pid'> | null): Promise<boolean>;
   sichern(optionen?: { primaer?: boolean }): Promise<ZwischenablageInhalt>;
   zuruecklegen(stand: ZwischenablageInhalt): Promise<void>;
@@ -75,7 +75,7 @@ interface Wartend {
 }
 
 /** Starts the worker on first use. */
-export function x11Ablage(display: string, o: { sichernGrenze?: number } = {}): X11Ablage {
+export function x11Zwischenablage(display: string, o: { sichernGrenze?: number } = {}): X11Zwischenablage {
   const geteilt = new SharedArrayBuffer(12);
   const zahlen = new Int32Array(geteilt);
   const wartend = new Map<number, Wartend>();

@@ -1,5 +1,5 @@
 /**
- * The main thread's side of the clipboard's thread (`winablage.arbeiter.ts`): commands go there as
+ * The main thread's side of the clipboard's thread (`zwischenablagefaden.arbeiter.ts`): commands go there as
  * messages (a thread message wakes its loop), answers and fetch notices come back.
  */
 import type { Worker } from 'node:worker_threads';
@@ -7,7 +7,7 @@ import { arbeiterStarten } from '../gemeinsam/arbeiter';
 import type { ZwischenablageInhalt } from '../ports';
 import { w32 } from './win32';
 
-export type AnAblage =
+export type AnZwischenablage =
   /** `aufschieben`: delayed rendering, so the first fetch is seen; `fluechtig`: kept out of clipboard history */
   | { art: 'text'; id: number; text: string; aufschieben?: boolean; fluechtig?: boolean }
   | { art: 'bild'; id: number; png: Uint8Array; dib: Uint8Array | null }
@@ -16,7 +16,7 @@ export type AnAblage =
   | { art: 'sichern'; id: number }
   | { art: 'ende' };
 
-export type VonAblage =
+export type VonZwischenablage =
   | { art: 'bereit'; tid: number }
   | { art: 'gescheitert'; fehler: string }
   | { art: 'erledigt'; id: number; text?: string; stand?: ZwischenablageInhalt; nummer?: number; fehler?: string }
@@ -31,24 +31,24 @@ const ANTWORT_MS = 10_000;
 /** How long an ending process waits for the thread to leave the waiting text on the clipboard. */
 const ENDE_MS = 1500;
 
-type Auftrag = Exclude<AnAblage, { art: 'ende' }>;
+type Auftrag = Exclude<AnZwischenablage, { art: 'ende' }>;
 type OhneId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-export interface AblageFaden {
-  auftrag(a: OhneId<Auftrag>): Promise<Extract<VonAblage, { art: 'erledigt' }>>;
+export interface ZwischenablageFaden {
+  auftrag(a: OhneId<Auftrag>): Promise<Extract<VonZwischenablage, { art: 'erledigt' }>>;
   /** Fulfilled at the next fetch of the waiting text (with the fetching process), or at its loss (null). */
   naechsteAbholung(): Promise<number | null>;
   /** The change counter as the program counts it: its own rendering of a waiting text is no change. */
   nummer(roh: number): number;
 }
 
-export function ablageFaden(): AblageFaden {
+export function zwischenablageFaden(): ZwischenablageFaden {
   let arbeiter: Worker | null = null;
   let tid = 0;
   let start: Promise<boolean> | null = null;
   let naechste = 1;
   const geteilt = new SharedArrayBuffer(4);
-  const wartend = new Map<number, { gut: (m: Extract<VonAblage, { art: 'erledigt' }>) => void; schlecht: (e: Error) => void; uhr: NodeJS.Timeout }>();
+  const wartend = new Map<number, { gut: (m: Extract<VonZwischenablage, { art: 'erledigt' }>) => void; schlecht: (e: Error) => void; uhr: NodeJS.Timeout }>();
   let abholer: Array<(pid: number | null) => void> = [];
   const gleich = new Map<number, number>();
 
@@ -56,17 +56,17 @@ export function ablageFaden(): AblageFaden {
     if (tid) w32().PostThreadMessageW(tid, WM_APP, 0, 0);
   };
   const beimAustritt = () => {
-    arbeiter?.postMessage({ art: 'ende' } satisfies AnAblage);
+    arbeiter?.postMessage({ art: 'ende' } satisfies AnZwischenablage);
     wecken();
     Atomics.wait(new Int32Array(geteilt), 0, 0, ENDE_MS);
   };
 
   const starten = (): Promise<boolean> =>
     (start ??= new Promise<boolean>((fertig) => {
-      const w = arbeiterStarten('winablage', { workerData: { geteilt } });
+      const w = arbeiterStarten('zwischenablagefaden', { workerData: { geteilt } });
       arbeiter = w;
       w.unref();
-      w.on('message', (m: VonAblage) => {
+      w.on('message', (m: VonZwischenablage) => {
         switch (m.art) {
           case 'bereit':
             tid = m.tid;
@@ -132,7 +132,7 @@ export function ablageFaden(): AblageFaden {
         wartend.set(id, { gut, schlecht, uhr });
         // The thread keeps the process alive only while somebody waits for its answer.
         arbeiter?.ref();
-        arbeiter?.postMessage({ ...a, id } as AnAblage);
+        arbeiter?.postMessage({ ...a, id } as AnZwischenablage);
         wecken();
       });
     },

@@ -10,13 +10,13 @@ const BESCHREIBUNG = 'Redlund';
 function binden() {
   const crypt32 = koffi.load('crypt32.dll');
   const kernel32 = koffi.load('kernel32.dll');
-  koffi.struct('RlSchutzBlob', { cbData: 'uint32', pbData: 'void *' });
+  koffi.struct('RlGeheimnisBlob', { cbData: 'uint32', pbData: 'void *' });
   return {
     CryptProtectData: crypt32.func(
-      'int __stdcall CryptProtectData(RlSchutzBlob *ein, const char16_t *beschreibung, RlSchutzBlob *entropie, void *reserviert, void *frage, uint32 schalter, _Out_ RlSchutzBlob *aus)',
+      'int __stdcall CryptProtectData(RlGeheimnisBlob *ein, const char16_t *beschreibung, RlGeheimnisBlob *entropie, void *reserviert, void *frage, uint32 schalter, _Out_ RlGeheimnisBlob *aus)',
     ),
     CryptUnprotectData: crypt32.func(
-      'int __stdcall CryptUnprotectData(RlSchutzBlob *ein, void *beschreibung, RlSchutzBlob *entropie, void *reserviert, void *frage, uint32 schalter, _Out_ RlSchutzBlob *aus)',
+      'int __stdcall CryptUnprotectData(RlGeheimnisBlob *ein, void *beschreibung, RlGeheimnisBlob *entropie, void *reserviert, void *frage, uint32 schalter, _Out_ RlGeheimnisBlob *aus)',
     ),
     LocalFree: kernel32.func('void * __stdcall LocalFree(void *speicher)'),
     GetLastError: kernel32.func('uint32 __stdcall GetLastError()'),

@@ -2,7 +2,7 @@
 // where the X parts of this set (hotkeys, paste, foreground window, window traits) reach little or nothing.
 import { oeffnen, schliessen, xVorhanden } from './x11/xlib';
 
-export type SitzungsArt = 'x11' | 'xwayland' | 'wayland' | 'keine';
+export type DesktopArt = 'x11' | 'xwayland' | 'wayland' | 'keine';
 
 /** Whether an X server answers on that display (XWayland counts). */
 export function xErreichbar(anzeige: string | undefined): boolean {
@@ -15,7 +15,7 @@ export function xErreichbar(anzeige: string | undefined): boolean {
   }
 }
 
-export function sitzungsArt(env: NodeJS.ProcessEnv, x: (anzeige: string | undefined) => boolean = xErreichbar): SitzungsArt {
+export function desktopArt(env: NodeJS.ProcessEnv, x: (anzeige: string | undefined) => boolean = xErreichbar): DesktopArt {
   const wayland = !!env.WAYLAND_DISPLAY || env.XDG_SESSION_TYPE?.toLowerCase() === 'wayland';
   const mitX = x(env.DISPLAY);
   if (wayland) return mitX ? 'xwayland' : 'wayland';
@@ -33,7 +33,7 @@ export const WAYLAND_MIT_X =
   'die ebenfalls über XWayland laufen; für alle Programme eine X11-Sitzung wählen.';
 
 /** The notice of this session, if any; `deutlich` ones are shown in a box, the others only logged. */
-export function sitzungsHinweis(art: SitzungsArt): { text: string; deutlich: boolean } | null {
+export function desktopHinweis(art: DesktopArt): { text: string; deutlich: boolean } | null {
   if (art === 'wayland') return { text: WAYLAND_OHNE_X, deutlich: true };
   if (art === 'xwayland') return { text: WAYLAND_MIT_X, deutlich: false };
   return null;

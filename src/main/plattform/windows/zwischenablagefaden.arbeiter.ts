@@ -7,7 +7,7 @@
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import koffi from 'koffi';
 import type { ZwischenablageFormat, ZwischenablageInhalt } from '../ports';
-import type { AnAblage, VonAblage } from './winablage';
+import type { AnZwischenablage, VonZwischenablage } from './zwischenablagefaden';
 
 const WM_APP = 0x8000;
 const WM_RENDERFORMAT = 0x0305;
@@ -28,17 +28,17 @@ const KEIN_SPEICHERBLOCK = (f: number) => [2, 3, 9, 14, 0x80, 0x82, 0x83, 0x8e].
 const user32 = koffi.load('user32.dll');
 const kernel32 = koffi.load('kernel32.dll');
 
-koffi.struct('RlAblagePunkt', { x: 'int32', y: 'int32' });
-const MSG = koffi.struct('RlAblageMsg', {
+koffi.struct('RlZwischenablagePunkt', { x: 'int32', y: 'int32' });
+const MSG = koffi.struct('RlZwischenablageMsg', {
   hwnd: 'void *',
   message: 'uint32',
   wParam: 'uintptr',
   lParam: 'intptr',
   time: 'uint32',
-  pt: 'RlAblagePunkt',
+  pt: 'RlZwischenablagePunkt',
   lPrivate: 'uint32',
 });
-const KLASSE = koffi.struct('RlAblageKlasse', {
+const KLASSE = koffi.struct('RlZwischenablageKlasse', {
   cbSize: 'uint32',
   style: 'uint32',
   lpfnWndProc: 'void *',
@@ -52,7 +52,7 @@ const KLASSE = koffi.struct('RlAblageKlasse', {
   lpszClassName: 'const char16_t *',
   hIconSm: 'void *',
 });
-const FENSTER_PROC = koffi.proto('intptr __stdcall RlAblageFensterProc(void *hwnd, uint32 msg, uintptr wp, intptr lp)');
+const FENSTER_PROC = koffi.proto('intptr __stdcall RlZwischenablageFensterProc(void *hwnd, uint32 msg, uintptr wp, intptr lp)');
 void MSG;
 
 const f = {
@@ -66,16 +66,16 @@ const f = {
   GlobalSize: kernel32.func('uintptr __stdcall GlobalSize(void *h)'),
   RtlMoveMemory: kernel32.func('void __stdcall RtlMoveMemory(void *dst, const void *src, uintptr n)'),
   Sleep: kernel32.func('void __stdcall Sleep(uint32 ms)'),
-  RegisterClassExW: user32.func('uint16 __stdcall RegisterClassExW(const RlAblageKlasse *klasse)'),
+  RegisterClassExW: user32.func('uint16 __stdcall RegisterClassExW(const RlZwischenablageKlasse *klasse)'),
   UnregisterClassW: user32.func('int __stdcall UnregisterClassW(const char16_t *name, void *inst)'),
   CreateWindowExW: user32.func(
     'void * __stdcall CreateWindowExW(uint32 ex, const char16_t *klasse, const char16_t *titel, uint32 stil, int x, int y, int b, int h, intptr eltern, void *menue, void *inst, void *param)',
   ),
   DestroyWindow: user32.func('int __stdcall DestroyWindow(void *hwnd)'),
   DefWindowProcW: user32.func('intptr __stdcall DefWindowProcW(void *hwnd, uint32 msg, uintptr wp, intptr lp)'),
-  GetMessageW: user32.func('int __stdcall GetMessageW(_Out_ RlAblageMsg *msg, void *hwnd, uint32 min, uint32 max)'),
-  TranslateMessage: user32.func('int __stdcall TranslateMessage(const RlAblageMsg *msg)'),
-  DispatchMessageW: user32.func('intptr __stdcall DispatchMessageW(const RlAblageMsg *msg)'),
+  GetMessageW: user32.func('int __stdcall GetMessageW(_Out_ RlZwischenablageMsg *msg, void *hwnd, uint32 min, uint32 max)'),
+  TranslateMessage: user32.func('int __stdcall TranslateMessage(const RlZwischenablageMsg *msg)'),
+  DispatchMessageW: user32.func('intptr __stdcall DispatchMessageW(const RlZwischenablageMsg *msg)'),
   GetWindowThreadProcessId: user32.func('uint32 __stdcall GetWindowThreadProcessId(void *hwnd, _Out_ uint32 *pid)'),
   OpenClipboard: user32.func('int __stdcall OpenClipboard(void *owner)'),
   CloseClipboard: user32.func('int __stdcall CloseClipboard()'),
@@ -93,7 +93,7 @@ const f = {
 
 const port = parentPort as MessagePort;
 const ende = new Int32Array((workerData as { geteilt: SharedArrayBuffer }).geteilt);
-const melde = (m: VonAblage) => port.postMessage(m);
+const melde = (m: VonZwischenablage) => port.postMessage(m);
 const adresse = (h: unknown) => (h ? Number(koffi.address(h)) : 0);
 
 /** Formats that keep the content out of clipboard history, its cloud sync and clipboard monitors. */
@@ -229,7 +229,7 @@ function darstellen(): void {
 }
 
 const inst = f.GetModuleHandleW(null);
-const KLASSEN_NAME = `RedlundAblage${process.pid}`;
+const KLASSEN_NAME = `RedlundZwischenablage${process.pid}`;
 const proc = koffi.register((hwnd: unknown, msg: number, wp: number | bigint, lp: number | bigint) => {
   try {
     if (msg === WM_RENDERFORMAT) {
@@ -283,12 +283,12 @@ f.RegisterClassExW({
 });
 const fenster = f.CreateWindowExW(0, KLASSEN_NAME, 'Redlund Zwischenablage', 0, 0, 0, 0, 0, HWND_MESSAGE, null, inst, null);
 
-function befehl(m: AnAblage): void {
+function befehl(m: AnZwischenablage): void {
   if (m.art === 'ende') {
     laeuft = false;
     return;
   }
-  const erledigt = (rest: Omit<Extract<VonAblage, { art: 'erledigt' }>, 'art' | 'id'> = {}) => melde({ art: 'erledigt', id: m.id, ...rest });
+  const erledigt = (rest: Omit<Extract<VonZwischenablage, { art: 'erledigt' }>, 'art' | 'id'> = {}) => melde({ art: 'erledigt', id: m.id, ...rest });
   try {
     switch (m.art) {
       case 'text':
@@ -344,7 +344,7 @@ else melde({ art: 'bereit', tid: f.GetCurrentThreadId() });
 
 const msg = {};
 while (laeuft && fenster) {
-  for (let m = receiveMessageOnPort(port); m && laeuft; m = receiveMessageOnPort(port)) befehl(m.message as AnAblage);
+  for (let m = receiveMessageOnPort(port); m && laeuft; m = receiveMessageOnPort(port)) befehl(m.message as AnZwischenablage);
   if (!laeuft) break;
   if (f.GetMessageW(msg, null, 0, 0) <= 0) break;
   if ((msg as { message?: number }).message === WM_APP) continue;

@@ -9,11 +9,11 @@ import type {
   Fehlschlag,
   Kontostand,
   McpAntwort,
-  MitschreiberStatus,
+  MitschreiberStand,
   OeffneFenster,
   SitzungsStand,
   StandAenderung,
-} from '../../../gemeinsam/dienste';
+} from '../../../gemeinsam/seitendienste';
 import type { AnfrageName, AntwortVon } from '../../../gemeinsam/nachrichten';
 import { ApiFehler, verstaendlich } from '../../api/fehler';
 import { START_FEHLER } from '../../../gemeinsam/aufnahme';
@@ -39,7 +39,7 @@ export const UNBEKANNTE_SAMMLUNG = 'Unbekannte Sammlung.';
 
 // ── collaborators ───────────────────────────────────────────────────────────────────────────────
 
-export interface DienstAblage extends VerlaufAblage {
+export interface SeitendienstAblage extends VerlaufAblage {
   readonly konfig: Konfig;
   readonly notizen: readonly Notiz[];
   stand: StandQuellen['ablage']['stand'];
@@ -55,7 +55,7 @@ export interface DienstAblage extends VerlaufAblage {
 }
 
 /** The cloud client. */
-export interface DienstKonto {
+export interface SeitendienstKonto {
   angemeldet(): Promise<boolean>;
   readonly sitzung: { email(): Promise<string> };
   codeAnfordern(email: string): Promise<void>;
@@ -82,8 +82,8 @@ export interface DienstBefehle {
   dateiTranskribieren(pfad?: string): Promise<void>;
 }
 
-export interface DienstMitschreiber {
-  stand(): MitschreiberStatus;
+export interface SeitendienstMitschreiber {
+  stand(): MitschreiberStand;
   start(notizId: string): Promise<void>;
   stopp(): Promise<void>;
   /** Resolves once the pieces still in recognition are back (or a time limit passed). */
@@ -93,7 +93,7 @@ export interface DienstMitschreiber {
 }
 
 /** The recorder service: playback and the device list. */
-export interface DienstAufnahme {
+export interface SeitendienstAufnahme {
   abspielen(wav: Uint8Array): Promise<void>;
   abspielenStoppen(): void;
   geraete(): Promise<{ id: string; name: string }[]>;
@@ -108,24 +108,24 @@ export interface TestRekorder {
   stop(): Promise<unknown>;
 }
 
-export interface DienstTasten {
+export interface SeitendienstTasten {
   readonly laeuft: boolean;
   kuerzelAufnehmen(fertig: (k: Kuerzel | null) => void): void;
   aufnahmeAbbrechen(): void;
 }
 
-export interface DiensteTeile {
-  ablage: DienstAblage;
-  konto: DienstKonto;
+export interface SeitendiensteTeile {
+  ablage: SeitendienstAblage;
+  konto: SeitendienstKonto;
   politur: NeuErkennenTeile['politur'];
   befehle: DienstBefehle;
   fenstersystem: DialogSystem & Pick<Fenstersystem, 'adresseOeffnen' | 'ordnerOeffnen' | 'programmSymbol'>;
   zwischenablage: Zwischenablage;
   verwaltung: { lebt(name: string): ProgrammFenster | undefined; alleSenden(name: string, daten?: unknown): void };
   sitzung?: { readonly zustand: SitzungsStand } | null;
-  mitschreiber?: DienstMitschreiber | null;
-  tasten?: DienstTasten | null;
-  aufnahme?: DienstAufnahme | null;
+  mitschreiber?: SeitendienstMitschreiber | null;
+  tasten?: SeitendienstTasten | null;
+  aufnahme?: SeitendienstAufnahme | null;
   /** Creates the microphone test's recorder; called once, on first use. */
   testRekorder?: (() => TestRekorder) | null;
   autostart: { stand(): boolean };
@@ -186,7 +186,7 @@ function bereichAus(d: unknown): { x: number; y: number; width: number; height: 
 // ── the table ───────────────────────────────────────────────────────────────────────────────────
 
 /** Every service request of the windows, for `Bruecke.beantworteAlle`. */
-export function dienstTabelle(t: DiensteTeile) {
+export function dienstTabelle(t: SeitendiensteTeile) {
   const melde = t.protokoll ?? ((x: string) => console.error(x));
   const { ablage, konto, fenstersystem: fs, befehle } = t;
   const domains = [domainAus(t.dienstDomain), SLACK_DOMAIN];

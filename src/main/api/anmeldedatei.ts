@@ -2,14 +2,14 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { schreibeAtomar } from '../../gemeinsam/node/datei';
 
-export interface SitzungsDaten {
+export interface Anmeldedaten {
   accessToken?: string;
   refreshToken?: string;
   email?: string;
 }
 
 /** The per-user protection of secrets, as the `Ablauf` port offers it. */
-export interface Schutz {
+export interface Geheimnisschutz {
   schuetzen(klartext: Buffer): Promise<Buffer>;
   entschuetzen(geschuetzt: Buffer): Promise<Buffer>;
 }
@@ -17,8 +17,8 @@ export interface Schutz {
 const FELDER = ['accessToken', 'refreshToken', 'email'] as const;
 const KLARTEXT_ANFANG = 0x7b; // "{"
 
-function bereinigt(roh: unknown): SitzungsDaten {
-  const aus: SitzungsDaten = {};
+function bereinigt(roh: unknown): Anmeldedaten {
+  const aus: Anmeldedaten = {};
   if (!roh || typeof roh !== 'object') return aus;
   for (const f of FELDER) {
     const w = (roh as Record<string, unknown>)[f];
@@ -31,16 +31,16 @@ function bereinigt(roh: unknown): SitzungsDaten {
  * `session.json` in the data directory. Read afresh on every access, written whole on every change,
  * always through the user's protection; a plain JSON file from earlier is still read.
  */
-export class SitzungsDatei {
+export class AnmeldeDatei {
   readonly pfad: string;
   // Changes are read-merge-write across awaits; chaining them keeps one from undoing another.
   private kette: Promise<unknown> = Promise.resolve();
 
-  constructor(datenOrdner: string, private readonly schutz: Schutz) {
+  constructor(datenOrdner: string, private readonly schutz: Geheimnisschutz) {
     this.pfad = join(datenOrdner, 'session.json');
   }
 
-  async lesen(): Promise<SitzungsDaten> {
+  async lesen(): Promise<Anmeldedaten> {
     try {
       const roh = await readFile(this.pfad);
       if (roh.length === 0) return {};
@@ -64,7 +64,7 @@ export class SitzungsDatei {
   }
 
   /** Merges `teil` over the stored session; fields with an empty value are removed. */
-  setze(teil: Partial<Record<keyof SitzungsDaten, string | null | undefined>>): Promise<void> {
+  setze(teil: Partial<Record<keyof Anmeldedaten, string | null | undefined>>): Promise<void> {
     return this.einreihen(async () => {
       const alt = await this.lesen();
       const neu = bereinigt({ ...alt, ...teil });
@@ -77,7 +77,7 @@ export class SitzungsDatei {
     return this.einreihen(() => this.schreiben({}));
   }
 
-  private async schreiben(daten: SitzungsDaten): Promise<void> {
+  private async schreiben(daten: Anmeldedaten): Promise<void> {
     const geschuetzt = await this.schutz.schuetzen(Buffer.from(JSON.stringify(daten), 'utf8'));
     if (geschuetzt[0] === KLARTEXT_ANFANG) throw new Error('Geschützte Sitzung wäre als Klartext lesbar');
     schreibeAtomar(this.pfad, geschuetzt);

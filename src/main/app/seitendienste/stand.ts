@@ -1,7 +1,7 @@
 // The store snapshot every window draws from: the store's collections plus sign-in, shortcut texts,
 // version, data directory and whether the keyboard hook runs.
-import type { AblageStandSatz, StandAenderung } from '../../../gemeinsam/dienste';
-import type { SitzungsHinweis } from '../../plattform/ports';
+import type { AblageStandSatz, StandAenderung } from '../../../gemeinsam/seitendienste';
+import type { DesktopHinweis } from '../../plattform/ports';
 import { kompositorZeilen } from '../kompositorzeilen';
 import { kuerzelText, SPRACHEN, type AblageStand, type Konfig } from '../../speicher';
 
@@ -18,7 +18,7 @@ export interface StandQuellen {
   /** Whether the platform's window layer can keep windows out of screen captures; absent: it cannot. */
   aufnahmeSchutz?: () => boolean;
   /** What the platform says about the desktop session. */
-  sitzung?: () => SitzungsHinweis | null | undefined;
+  desktop?: () => DesktopHinweis | null | undefined;
 }
 
 /** The snapshot; `was` names what changed and is left out when the snapshot was asked for. */
@@ -47,7 +47,7 @@ export async function ablageStand(q: StandQuellen, was?: StandAenderung): Promis
     schale: q.schale?.() ?? 'keiner',
     aufnahmeSchutz: q.aufnahmeSchutz?.() ?? false,
   };
-  const h = q.sitzung?.();
+  const h = q.desktop?.();
   if (h && (h.geht?.length || h.gehtNicht?.length)) {
     const zeilen = h.tastenBefehl
       ? kompositorZeilen(
@@ -55,7 +55,7 @@ export async function ablageStand(q: StandQuellen, was?: StandAenderung): Promis
           h.tastenBefehl,
         )
       : [];
-    satz.sitzung = { geht: h.geht ?? [], gehtNicht: h.gehtNicht ?? [], zeilen };
+    satz.desktop = { geht: h.geht ?? [], gehtNicht: h.gehtNicht ?? [], zeilen };
   }
   if (was !== undefined) satz.was = was;
   return satz;

@@ -1,7 +1,7 @@
 // The history's detail services: recognise an entry again, and the user's correction with the
 // automatic dictionary it feeds.
 import { readFile } from 'node:fs/promises';
-import type { Ergebnis } from '../../../gemeinsam/dienste';
+import type { Ergebnis } from '../../../gemeinsam/seitendienste';
 import { verstaendlich } from '../../api/fehler';
 import { unterschiede } from '../../politur/vergleich';
 import { FUNKTIONSWOERTER, HAEUFIGE_WOERTER } from '../../politur/woerter';

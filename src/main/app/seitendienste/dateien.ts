@@ -1,7 +1,7 @@
 // Files the user picks or saves through dialogs, on behalf of a page.
 import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type { DateiFilter, Fehlschlag, GewaehlteDatei } from '../../../gemeinsam/dienste';
+import type { DateiFilter, Fehlschlag, GewaehlteDatei } from '../../../gemeinsam/seitendienste';
 import type { Fenstersystem } from '../../plattform/ports';
 import { schreibeExport } from '../../../gemeinsam/node/datei';
 

@@ -14,7 +14,7 @@ export interface Schluesselbund {
   speichern(schluessel: Buffer): Promise<boolean>;
 }
 
-export interface Schutz {
+export interface Geheimnisschutz {
   schuetzen(klartext: Buffer): Promise<Buffer>;
   entschuetzen(geschuetzt: Buffer): Promise<Buffer>;
 }
@@ -52,7 +52,7 @@ function alsSchluessel(text: string): Buffer | null {
 }
 
 /** The Secret Service through the `secret-tool` command; absent without a session bus. */
-export function geheimdienst(env: NodeJS.ProcessEnv = process.env, programm = 'secret-tool'): Schluesselbund | null {
+export function systemSchluesselbund(env: NodeJS.ProcessEnv = process.env, programm = 'secret-tool'): Schluesselbund | null {
   const bus = env.DBUS_SESSION_BUS_ADDRESS || (env.XDG_RUNTIME_DIR && existsSync(join(env.XDG_RUNTIME_DIR, 'bus')));
   if (!bus) return null;
   const lesen = async () => {
@@ -94,13 +94,13 @@ function dateiAnlegen(pfad: string): Buffer {
   }
 }
 
-export interface SchutzOptionen {
+export interface GeheimnisschutzOptionen {
   /** the key file, used when the keyring is absent or refuses */
   datei: string;
   bund: Schluesselbund | null;
 }
 
-export function neuerSchutz(o: SchutzOptionen): Schutz {
+export function neuerGeheimnisschutz(o: GeheimnisschutzOptionen): Geheimnisschutz {
   const geladen = new Map<number, Buffer>();
 
   const schluesselAus = async (quelle: number): Promise<Buffer | null> => {
@@ -151,13 +151,13 @@ export function neuerSchutz(o: SchutzOptionen): Schutz {
   };
 }
 
-let standard: Schutz | undefined;
-const standardSchutz = () => (standard ??= neuerSchutz({ datei: schluesselDateiPfad(), bund: geheimdienst() }));
+let standard: Geheimnisschutz | undefined;
+const standardGeheimnisschutz = () => (standard ??= neuerGeheimnisschutz({ datei: schluesselDateiPfad(), bund: systemSchluesselbund() }));
 
 export function schuetzen(klartext: Buffer): Promise<Buffer> {
-  return standardSchutz().schuetzen(klartext);
+  return standardGeheimnisschutz().schuetzen(klartext);
 }
 
 export function entschuetzen(geschuetzt: Buffer): Promise<Buffer> {
-  return standardSchutz().entschuetzen(geschuetzt);
+  return standardGeheimnisschutz().entschuetzen(geschuetzt);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { desktopMoeglich, starteTestDesktop } from '../../../../test/e2e/hilfen/desktop';
-import { sitzungsArt, sitzungsHinweis, WAYLAND_MIT_X, WAYLAND_OHNE_X, xErreichbar } from './sitzung';
+import { desktopArt, desktopHinweis, WAYLAND_MIT_X, WAYLAND_OHNE_X, xErreichbar } from './desktopart';
 
 describe('session kind and its notice', () => {
   const xDa = (a: string | undefined) => a === ':0';
@@ -12,8 +12,8 @@ describe('session kind and its notice', () => {
     ['Wayland whose DISPLAY leads nowhere', { WAYLAND_DISPLAY: 'wayland-0', DISPLAY: ':9' }, 'wayland', { text: WAYLAND_OHNE_X, deutlich: true }],
     ['no graphical session', {}, 'keine', null],
   ] as const)('%s', (_, env, art, hinweis) => {
-    expect(sitzungsArt({ ...env }, xDa)).toBe(art);
-    expect(sitzungsHinweis(sitzungsArt({ ...env }, xDa))).toEqual(hinweis);
+    expect(desktopArt({ ...env }, xDa)).toBe(art);
+    expect(desktopHinweis(desktopArt({ ...env }, xDa))).toEqual(hinweis);
   });
 
   it('the Wayland notice says what works and what does not, in German', () => {

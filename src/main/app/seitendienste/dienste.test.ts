@@ -7,11 +7,11 @@ import { ApiFehler } from '../../api/fehler';
 import { TestFenstersystem, type TestFenster } from '../../fenster/fenstersystem.test-hilfe';
 import { Ablage, type VerlaufEintrag } from '../../speicher';
 import { alsWav } from '../../wav';
-import { dienstTabelle, KEINE_SPRACHE, KOPIEREN_FEHLGESCHLAGEN, KEINE_TONDATEI, NICHT_GEFUNDEN, NOTIZ_NICHT_GEFUNDEN, OEFFNEN_WARTEN_MS, SEITE_NICHT_OFFEN, type DiensteTeile, type TestRekorder } from '.';
+import { dienstTabelle, KEINE_SPRACHE, KOPIEREN_FEHLGESCHLAGEN, KEINE_TONDATEI, NICHT_GEFUNDEN, NOTIZ_NICHT_GEFUNDEN, OEFFNEN_WARTEN_MS, SEITE_NICHT_OFFEN, type SeitendiensteTeile, type TestRekorder } from '.';
 
 type Ruf = (name: string, daten?: unknown, quelle?: TestFenster) => Promise<unknown>;
 
-function aufbau(ueber: Partial<DiensteTeile> = {}) {
+function aufbau(ueber: Partial<SeitendiensteTeile> = {}) {
   const ordner = fs.mkdtempSync(join(tmpdir(), 'redlund-dienste-'));
   const ablage = new Ablage(ordner);
   const system = new TestFenstersystem();
@@ -45,7 +45,7 @@ function aufbau(ueber: Partial<DiensteTeile> = {}) {
     poliere: vi.fn(async (text: string) => `poliert: ${text}`),
     agent: vi.fn(async (text: string) => `agent: ${text}`),
   };
-  const teile: DiensteTeile = {
+  const teile: SeitendiensteTeile = {
     ablage,
     konto,
     politur,
@@ -80,7 +80,7 @@ describe('the table never fails towards the page', () => {
       throw new ApiFehler('http', 'Der Server hat zu lange gebraucht');
     };
     const { tabelle, ruf } = aufbau({
-      konto: new Proxy({} as DiensteTeile['konto'], { get: () => kaputt }),
+      konto: new Proxy({} as SeitendiensteTeile['konto'], { get: () => kaputt }),
       zwischenablage: { text: kaputt, schreibeText: kaputt, schreibeBild: kaputt },
       politur: { poliere: kaputt, agent: kaputt },
       mcp: kaputt,

@@ -39,7 +39,7 @@ export interface KuerzelTexte {
 }
 
 /** The desktop session as the settings' system page shows it. */
-export interface SitzungsAnzeige {
+export interface DesktopAnzeige {
   geht: string[];
   gehtNicht: string[];
   /** lines for the compositor's configuration that bind the shortcuts to the program's key command */
@@ -63,7 +63,7 @@ export interface AblageStandSatz extends AblageStand {
   /** Whether meeting-note windows can be kept out of screen captures on this system; absent: they cannot. */
   aufnahmeSchutz?: boolean;
   /** What works in this desktop session and what does not; absent where there is nothing to say. */
-  sitzung?: SitzungsAnzeige;
+  desktop?: DesktopAnzeige;
   /** What changed; absent when the snapshot was asked for directly. */
   was?: StandAenderung;
 }
@@ -108,8 +108,8 @@ export interface Kontostand {
 }
 
 /** The note-taker's status record. */
-import type { MitschreiberStand as MitschreiberStatus } from '../main/mitschreiber';
-export type { MitschreiberStatus };
+import type { MitschreiberStand } from '../main/mitschreiber';
+export type { MitschreiberStand };
 
 import type { ChatNachricht as ChatZeile, Zustand as SitzungsStand } from '../main/sitzung/typen';
 export type { ChatZeile, SitzungsStand };
@@ -184,10 +184,10 @@ declare module './nachrichten' {
     // session
     'sitzung.stand': A<Leer, SitzungsStand | null>;
     // note-taker and notes
-    'notiz.mitschreiber': A<Leer, MitschreiberStatus | null>;
-    'notiz.aufnehmen': A<{ id: string }, MitschreiberStatus | null>;
-    'notiz.stoppen': A<Leer, MitschreiberStatus | null>;
-    'notiz.verwerfen': A<Leer, MitschreiberStatus | null>;
+    'notiz.mitschreiber': A<Leer, MitschreiberStand | null>;
+    'notiz.aufnehmen': A<{ id: string }, MitschreiberStand | null>;
+    'notiz.stoppen': A<Leer, MitschreiberStand | null>;
+    'notiz.verwerfen': A<Leer, MitschreiberStand | null>;
     'notiz.zusammenfassen': A<{ id: string }, Ergebnis<{ text: string }>>;
     'notiz.teilen': A<{ id: string }, Ergebnis<{ url: string }>>;
     'notiz.zuruecknehmen': A<{ id: string }, Ergebnis>;
@@ -197,7 +197,7 @@ declare module './nachrichten' {
   interface Sendungen {
     'ablage.geaendert': AblageStandSatz;
     'sitzung.zustand': SitzungsStand;
-    'notiz.status': MitschreiberStatus;
+    'notiz.status': MitschreiberStand;
     'hub.seite': { seite: string };
     'hub.notiz': { id: string };
     'hub.hinweis': { text: string };
