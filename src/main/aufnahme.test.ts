@@ -58,9 +58,9 @@ describe('Rekorder', () => {
     const mitschrift = new Rekorder('mitschrift', dienst);
     const test = new Rekorder('test', dienst);
     const erhalten: string[] = [];
-    diktat.onPegel = (p) => erhalten.push(`diktat pegel ${p}`);
-    diktat.onStueck = (i, wav) => erhalten.push(`diktat stueck ${i} ${wav.length}`);
-    mitschrift.onStueck = (i) => erhalten.push(`mitschrift stueck ${i}`);
+    diktat.on('pegel', (p) => erhalten.push(`diktat pegel ${p}`));
+    diktat.on('stueck', (i, wav) => erhalten.push(`diktat stueck ${i} ${wav.length}`));
+    mitschrift.on('stueck', (i) => erhalten.push(`mitschrift stueck ${i}`));
     void test;
     await dienst.fensterHolen();
     const p = seite();
@@ -76,7 +76,7 @@ describe('Rekorder', () => {
     const { system, dienst } = aufbau();
     const r = new Rekorder('diktat', dienst);
     const pegel: number[] = [];
-    r.onPegel = (p) => pegel.push(p);
+    r.on('pegel', (p) => pegel.push(p));
     await dienst.fensterHolen();
     const fremd = system.neuesFenster({ breite: 10, hoehe: 10 });
     fremd.seiteSendet('aufnahme.pegel', { kanal: 'diktat', pegel: 1 });
@@ -290,7 +290,7 @@ describe('audio crossing the bridge in bounded reports', () => {
     const r = new Rekorder('diktat', dienst);
     r.maxStueck = 7;
     const stuecke: Buffer[] = [];
-    r.onStueck = (_i, wav) => stuecke.push(wav);
+    r.on('stueck', (_i, wav) => stuecke.push(wav));
     const start = r.start();
     await warten();
     await steuerung.starten(seite().gesendet.find((g) => g.name === 'aufnahme.starten')!.daten as AufnahmeBefehle['aufnahme.starten']);
@@ -380,7 +380,7 @@ describe('a recording across a crash of the browser', () => {
     const r = new Rekorder('diktat', dienst);
     r.maxStueck = 3;
     const stuecke: number[] = [];
-    r.onStueck = (i) => stuecke.push(i);
+    r.on('stueck', (i) => stuecke.push(i));
     const start = r.start('usb-1');
     await warten();
     const alt = await seiteFuer(seite);

@@ -489,24 +489,34 @@ function istWav(b: Uint8Array): boolean {
   return false;
 }
 
+/** What a recorder reports while it records: levels, and pieces cut at speech pauses. */
+export interface RekorderEreignisse {
+  pegel: [pegel: number];
+  stueck: [index: number, wav: Buffer];
+}
+
+/** The listening side of a recorder, as its users see it. */
+export interface RekorderBerichte {
+  on<E extends keyof RekorderEreignisse>(ereignis: E, hoerer: (...daten: RekorderEreignisse[E]) => void): unknown;
+}
+
 /** One recorder per channel, kept for the life of the process. */
-export class Rekorder {
+export class Rekorder extends EventEmitter<RekorderEreignisse> {
   minStueck = 20;
   maxStueck = 100;
   stuecke = true;
   gesamt = true;
-  onPegel: ((pegel: number) => void) | null = null;
-  onStueck: ((index: number, wav: Buffer) => void) | null = null;
 
   constructor(
     readonly kanal: string,
     private readonly dienst: Aufnahmedienst,
   ) {
+    super();
     dienst.berichte.on('aufnahme.pegel', (d) => {
-      if (d.kanal === kanal && typeof d.pegel === 'number') this.onPegel?.(d.pegel);
+      if (d.kanal === kanal && typeof d.pegel === 'number') this.emit('pegel', d.pegel);
     });
     dienst.berichte.on('aufnahme.stueck', (d) => {
-      if (d.kanal === kanal) this.onStueck?.(d.index, d.wav);
+      if (d.kanal === kanal) this.emit('stueck', d.index, d.wav);
     });
   }
 

@@ -1,8 +1,9 @@
+import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFehler } from './api/fehler';
 import { testAufnahme } from './politur/aufnahmen.test-hilfe';
 import type { Dienstklient } from './api';
-import type { Rekorder } from './aufnahme';
+import type { Rekorder, RekorderEreignisse } from './aufnahme';
 import {
   MELDUNG_LUECKE,
   MELDUNG_MAXIMUM,
@@ -57,12 +58,12 @@ function aufbau(o: { notizen?: Notiz[]; merker?: Record<string, unknown>; langua
     merk: (k, std) => (k in merker ? merker[k] : std),
     an: (k, std = true) => (k in merker ? merker[k] === true : std),
   };
-  const rekorder: MitschreiberRekorder & { stueck(i: number): void } = {
-    minStueck: 20, maxStueck: 100, stuecke: true, gesamt: true, onStueck: null,
+  const rekorder: MitschreiberRekorder & EventEmitter<RekorderEreignisse> & { stueck(i: number): void } = Object.assign(new EventEmitter<RekorderEreignisse>(), {
+    minStueck: 20, maxStueck: 100, stuecke: true, gesamt: true,
     start: vi.fn(async () => 'Mikrofon'),
     stop: vi.fn(async () => ({})),
-    stueck(i) { this.onStueck?.(i, Buffer.from([i])); },
-  };
+    stueck(i: number) { rekorder.emit('stueck', i, Buffer.from([i])); },
+  });
   const offen: Offen[] = [];
   const wolke: MitschreiberWolke = {
     sendeStueck: vi.fn(
@@ -161,7 +162,7 @@ describe('Mitschreiber recording', () => {
     ];
     for (const [i, [wav, text]] of stuecke.entries()) {
       vi.mocked(wolke.sendeStueck).mockResolvedValueOnce(text);
-      rekorder.onStueck?.(i, Buffer.from(wav));
+      rekorder.emit('stueck', i, Buffer.from(wav));
     }
     await vi.advanceTimersByTimeAsync(0);
     expect(notizen[0]!.mitschrift).toBe('Die Untertitel fehlen noch. Vielen Dank für eure Hilfe.');

@@ -6,6 +6,7 @@ import { sofortPolitur as standardPolitur } from './politur/sofort';
 import { istStill, istHalluzination as standardHalluzination } from './politur/stille';
 import { SPRACHEN } from './speicher/konfig';
 import type { Konfig, Notiz, WoerterbuchEintrag } from './speicher/typen';
+import type { RekorderBerichte } from './aufnahme';
 
 export const STUECK_MIN_S = 5;
 export const STUECK_MAX_S = 15;
@@ -52,12 +53,11 @@ export interface MitschreiberAblage {
 }
 
 /** The recorder of channel "mitschrift". */
-export interface MitschreiberRekorder {
+export interface MitschreiberRekorder extends RekorderBerichte {
   minStueck: number;
   maxStueck: number;
   stuecke: boolean;
   gesamt: boolean;
-  onStueck: ((index: number, wav: Buffer) => void) | null | undefined;
   start(geraet?: string): Promise<unknown>;
   stop(): Promise<unknown>;
 }
@@ -141,9 +141,9 @@ export class Mitschreiber extends EventEmitter<MitschreiberEreignisse> {
     r.maxStueck = STUECK_MAX_S;
     r.stuecke = true;
     r.gesamt = false;
-    r.onStueck = (index, wav) => {
-      this.stueckAngekommen(index, wav).catch((e) => console.error('Mitschreiber: Stück ' + index + ' ging verloren', e));
-    };
+    r.on('stueck', (index, wav) => {
+      this.stueckAngekommen(index, wav).catch((e: unknown) => console.error('Mitschreiber: Stück ' + index + ' ging verloren', e));
+    });
   }
 
   get laeuft(): boolean {

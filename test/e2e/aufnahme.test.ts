@@ -81,14 +81,14 @@ describe.skipIf(!browser)('recording through the capture page', () => {
 
     const pegel = { diktat: 0, mitschrift: 0 };
     const stuecke: Record<'diktat' | 'mitschrift', { index: number; wav: Buffer }[]> = { diktat: [], mitschrift: [] };
-    diktat.onPegel = (p) => {
+    diktat.on('pegel', (p) => {
       expect(p).toBeGreaterThanOrEqual(0);
       expect(p).toBeLessThanOrEqual(1);
       pegel.diktat++;
-    };
-    mitschrift.onPegel = () => pegel.mitschrift++;
-    diktat.onStueck = (index, wav) => stuecke.diktat.push({ index, wav });
-    mitschrift.onStueck = (index, wav) => stuecke.mitschrift.push({ index, wav });
+    });
+    mitschrift.on('pegel', () => pegel.mitschrift++);
+    diktat.on('stueck', (index, wav) => stuecke.diktat.push({ index, wav }));
+    mitschrift.on('stueck', (index, wav) => stuecke.mitschrift.push({ index, wav }));
 
     const [geraet] = await Promise.all([diktat.start(), mitschrift.start()]);
     expect(typeof geraet).toBe('string');

@@ -1,5 +1,7 @@
 // Doubles of the session's collaborators for its unit tests.
+import { EventEmitter } from 'node:events';
 import { vi } from 'vitest';
+import type { RekorderEreignisse } from '../aufnahme';
 import type { Vordergrund } from '../plattform/ports';
 import type { VerlaufEintrag } from '../speicher/typen';
 import { Sitzung } from './sitzung';
@@ -76,16 +78,14 @@ export function doppel(konfigTeil: Partial<SitzungsKonfig> = {}) {
   const toene: Array<[string, number]> = [];
   let starts: Offen<unknown>[] = [];
   let naechstesWav: Uint8Array | null = wavVon(3);
-  const rekorder = {
-    onPegel: null as ((p: number) => void) | null,
-    onStueck: null as ((i: number, w: Buffer) => void) | null,
+  const rekorder = Object.assign(new EventEmitter<RekorderEreignisse>(), {
     start: vi.fn((_geraet?: string) => {
       const o = offen<unknown>();
       starts.push(o);
       return o.promise;
     }),
     stop: vi.fn(async () => ({ wav: naechstesWav })),
-  };
+  });
 
   const stroeme: Array<Erkenner & { stuecke: Map<number, Uint8Array>; abgebrochen: boolean; text: string }> = [];
   const neuerStrom = vi.fn((_sprache: string) => {

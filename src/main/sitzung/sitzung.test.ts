@@ -43,10 +43,10 @@ describe('start', () => {
   it('hands pieces to the current recogniser and re-emits levels', async () => {
     const pegel: number[] = [];
     t.sitzung.on('pegel', (p) => pegel.push(p));
-    t.rekorder.onStueck!(0, Buffer.alloc(4)); // no recogniser yet: dropped
+    t.rekorder.emit('stueck', 0, Buffer.alloc(4)); // no recogniser yet: dropped
     await aufnehmen();
-    t.rekorder.onPegel!(0.5);
-    t.rekorder.onStueck!(0, Buffer.alloc(4));
+    t.rekorder.emit('pegel', 0.5);
+    t.rekorder.emit('stueck', 0, Buffer.alloc(4));
     expect(pegel).toEqual([0.5]);
     expect(t.stroeme[0]!.stuecke.size).toBe(1);
   });

@@ -70,9 +70,9 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
       },
       t,
     );
-    t.rekorder.onPegel = (pegel) => this.emit('pegel', pegel);
+    t.rekorder.on('pegel', (pegel) => this.emit('pegel', pegel));
     // Pieces that arrive while no recogniser exists are dropped.
-    t.rekorder.onStueck = (index, wav) => this.d.strom?.nimm(index, wav);
+    t.rekorder.on('stueck', (index, wav) => this.d.strom?.nimm(index, wav));
   }
 
   // ── queries ─────────────────────────────────────────────────────────────────────────────────

@@ -1,4 +1,5 @@
 // The session's state records and the narrow shapes of the collaborators it is given.
+import type { RekorderBerichte } from '../aufnahme';
 import type { Vordergrund } from '../plattform/ports';
 import type { Konfig, VerlaufEintrag } from '../speicher/typen';
 import type { Signal } from './signal';
@@ -78,9 +79,7 @@ export interface Gestoppt {
 }
 
 /** The "diktat" recorder channel. */
-export interface DiktatRekorder {
-  onPegel: ((pegel: number) => void) | null;
-  onStueck: ((index: number, wav: Buffer) => void) | null;
+export interface DiktatRekorder extends RekorderBerichte {
   /** Fulfilled once the microphone really delivers; rejected with the page's message. */
   start(geraet?: string): Promise<unknown>;
   stop(): Promise<Gestoppt>;

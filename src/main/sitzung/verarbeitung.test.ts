@@ -157,7 +157,7 @@ describe('a dictation', () => {
   it('takes the streamed pieces when there are any', async () => {
     t.sitzung.tasteGedrueckt('diktat');
     t.mikrofonLaeuft();
-    t.rekorder.onStueck!(0, Buffer.alloc(8));
+    t.rekorder.emit('stueck', 0, Buffer.alloc(8));
     await warte(3000);
     t.sitzung.tasteLosgelassen();
     await warte(0);
@@ -427,7 +427,7 @@ describe('failures', () => {
     t.setzeWav(null);
     t.sitzung.tasteGedrueckt('diktat');
     t.mikrofonLaeuft();
-    if (stuecke) t.rekorder.onStueck!(0, Buffer.alloc(8));
+    if (stuecke) t.rekorder.emit('stueck', 0, Buffer.alloc(8));
     await warte(30_000);
     t.sitzung.tasteLosgelassen();
     await warte(0);
@@ -444,7 +444,7 @@ describe('failures', () => {
     t.setzeWav(null);
     t.sitzung.tasteGedrueckt('diktat');
     t.mikrofonLaeuft();
-    t.rekorder.onStueck!(0, Buffer.alloc(8));
+    t.rekorder.emit('stueck', 0, Buffer.alloc(8));
     vi.mocked(t.stroeme[0]!.ergebnis).mockReturnValueOnce(spaet.promise);
     await warte(10_000);
     t.sitzung.tasteLosgelassen();

@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { ApiFehler } from '../../api/fehler';
 import { TestFenstersystem, type TestFenster } from '../../fenster/fenstersystem.test-hilfe';
 import { Ablage, type VerlaufEintrag } from '../../speicher';
 import { alsWav } from '../../wav';
+import type { RekorderEreignisse } from '../../aufnahme';
 import { dienstTabelle, KEINE_SPRACHE, KOPIEREN_FEHLGESCHLAGEN, KEINE_TONDATEI, NICHT_GEFUNDEN, NOTIZ_NICHT_GEFUNDEN, OEFFNEN_WARTEN_MS, SEITE_NICHT_OFFEN, type SeitendiensteTeile, type TestRekorder } from '.';
 
 type Ruf = (name: string, daten?: unknown, quelle?: TestFenster) => Promise<unknown>;
@@ -357,7 +359,9 @@ describe('notes', () => {
 
 describe('onboarding microphone test', () => {
   function rekorder(start: () => Promise<unknown> = async () => 'Mikrofon') {
-    const r: TestRekorder = { stuecke: true, gesamt: true, onPegel: null, start: vi.fn(start), stop: vi.fn(async () => {}) };
+    const r: TestRekorder & EventEmitter<RekorderEreignisse> = Object.assign(new EventEmitter<RekorderEreignisse>(), {
+      stuecke: true, gesamt: true, start: vi.fn(start), stop: vi.fn(async () => {}),
+    });
     return r;
   }
 
@@ -371,11 +375,11 @@ describe('onboarding microphone test', () => {
     await ruf('einrichtung.testStarten', {}, andere);
     expect(machen).toHaveBeenCalledTimes(1);
     expect(r).toMatchObject({ stuecke: false, gesamt: false });
-    r.onPegel?.(0.5);
+    r.emit('pegel', 0.5);
     expect(andere.gesendet).toEqual([{ name: 'einrichtung.pegel', daten: { pegel: 0.5 } }]);
     expect(seite.gesendet).toEqual([]);
     andere.schliessen();
-    expect(() => r.onPegel?.(0.1)).not.toThrow();
+    expect(() => r.emit('pegel', 0.1)).not.toThrow();
   });
 
   it("answers the recorder's message when the microphone does not start", async () => {

@@ -26,6 +26,7 @@ import { bildSpeichern, dateienWaehlen, dateiSpeichern, KEIN_PNG, pngAus, PNG_FI
 import { domainAus, linkErlaubt, SLACK_DOMAIN, slackAdresse } from './links';
 import { ablageStand, type StandQuellen } from './stand';
 import { korrektur, neuErkennen, type NeuErkennenTeile, type VerlaufAblage } from './verlauf';
+import type { RekorderBerichte } from '../../aufnahme';
 
 export { ablageStand, type StandQuellen } from './stand';
 export { linkErlaubt, slackAdresse, domainAus, SLACK_DOMAIN, SLACK_START } from './links';
@@ -100,10 +101,9 @@ export interface SeitendienstAufnahme {
 }
 
 /** A recorder on the channel "test" that reports levels only. */
-export interface TestRekorder {
+export interface TestRekorder extends RekorderBerichte {
   stuecke: boolean;
   gesamt: boolean;
-  onPegel: ((pegel: number) => void) | null;
   start(geraet?: string): Promise<unknown>;
   stop(): Promise<unknown>;
 }
@@ -391,9 +391,9 @@ export function dienstTabelle(t: SeitendiensteTeile) {
         const r = t.testRekorder();
         r.stuecke = false;
         r.gesamt = false;
-        r.onPegel = (pegel) => {
+        r.on('pegel', (pegel) => {
           if (testSeite && !testSeite.zerstoert()) testSeite.senden('einrichtung.pegel', { pegel });
-        };
+        });
         testRekorder = r;
       }
       testSeite = quelle;
