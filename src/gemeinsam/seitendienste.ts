@@ -196,7 +196,6 @@ declare module './nachrichten' {
 
   interface Sendungen {
     'ablage.geaendert': AblageStandSatz;
-    'sitzung.zustand': SitzungsStand;
     'notiz.status': MitschreiberStand;
     'hub.seite': { seite: string };
     'hub.notiz': { id: string };

@@ -158,7 +158,7 @@ describe('Programmkern', () => {
     expect(hub.gesendet).toContainEqual({ name: 'hub.hinweis', daten: { text: LAEUFT_SCHON } });
   });
 
-  it('broadcasts every store change with the full snapshot, and every session state', async () => {
+  it('broadcasts every store change with the full snapshot', async () => {
     const { kern, fenstersystem } = await bauen({ onboardingDone: true });
     const [hub] = fenstersystem.mitSeite('hub/seite.html');
     kern.ablage.setzeKonfig({ language: 'en' });
@@ -167,8 +167,6 @@ describe('Programmkern', () => {
     expect(JSON.stringify(satz)).toContain('"language":"en"');
     // The simulated desktop has no window layer that could keep windows out of screen captures.
     expect(JSON.stringify(satz)).toContain('"aufnahmeSchutz":false');
-    kern.sitzung!.setze({ art: 'fehler', meldung: 'Test' });
-    expect(hub.gesendet.some((g) => g.name === 'sitzung.zustand')).toBe(true);
   });
 
   it('logs and skips a failing login item, at start and on a change, and still broadcasts the change', async () => {

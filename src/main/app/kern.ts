@@ -292,7 +292,6 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
     schritt('Tastenreservierung', () => tasten?.lageAktualisieren());
     schritt('Leiste', () => leiste?.aktualisieren());
     schritt('Agentfenster', () => befehle?.agentAktualisieren(z));
-    alleSenden('sitzung.zustand', z);
   });
   sitzung?.on('pegel', (p) => leiste?.pegel(p));
   // Silence is told by the pill alone: a card saying the same again would report one event twice.
