@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { appName } from '../politur/gattung';
 import { verstaendlich } from '../api/fehler';
-import { Signal } from './signal';
+import { Lauf } from './lauf';
 import { Verarbeitung } from './verarbeitung';
 import { enterSchluckt, escapeSchluckt } from '../tastenentscheidung';
 import type { SitzungsLage } from '../plattform/ports';
@@ -42,16 +42,15 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
     art: 'ruhe', modus: 'diktat', meldung: '', freihaendig: false, rueckfrage: false, sekunden: 0,
   };
   private readonly d: Sitzungsdaten = {
-    gespraech: [], chat: [], agentText: '', vorn: null, ziel: null, strom: null, nummer: 0, aufnahmen: 0, sofortSignal: null,
-    letztes: null,
+    gespraech: [], chat: [], agentText: '', vorn: null, ziel: null, strom: null, letztes: null,
   };
   private drueckBeginn: number | null = null;
   private aufnahmeBeginn = 0;
   private verarbeitungSeit: number | null = null;
   private takt: NodeJS.Timeout | null = null;
   private rueckfrageUhr: NodeJS.Timeout | null = null;
-  /** Counts recordings, so a late answer of an earlier recorder start finds itself outdated. */
-  private aufnahmeNr = 0;
+  /** The current run; a late answer of an earlier recorder start or processing finds its own replaced. */
+  private lauf = new Lauf();
   private readonly eigene: ReadonlySet<string>;
   private readonly verarbeitung: Verarbeitung;
 
@@ -64,6 +63,7 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
         d: this.d,
         setze: (teil) => this.setze(teil),
         spaeterRuhe: (ms, art) => this.spaeterRuhe(ms, art),
+        neuerLauf: () => this.neuerLauf(),
         umgeformt: (roh, fertig) => this.emit('umgeformt', roh, fertig),
         spaet: (text) => this.emit('spaet', text),
         hinweis: (meldung) => this.emit('fehler', meldung),
@@ -117,6 +117,12 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
     this.emit('zustand', this.zustand);
   }
 
+  private neuerLauf(): Lauf {
+    this.lauf.abloesen();
+    this.lauf = new Lauf();
+    return this.lauf;
+  }
+
   /** After `ms`, back to idle if the state is still `art`; each timer checks only its own end. */
   spaeterRuhe(ms: number, art: Art): void {
     setTimeout(() => {
@@ -150,12 +156,11 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
     this.d.strom?.abbrechen();
     this.d.strom = this.t.neuerStrom(konfig.language);
     this.aufnahmeBeginn = Date.now();
-    const nr = ++this.aufnahmeNr;
-    this.d.aufnahmen++;
+    const lauf = this.neuerLauf();
     this.setze({ art: 'aufnahme', modus, freihaendig: false, rueckfrage: false, sekunden: 0, meldung: '' });
     this.t.ducker.ducken(konfig.duckAudio);
 
-    const aktuell = () => nr === this.aufnahmeNr && this.z.art === 'aufnahme';
+    const aktuell = () => !lauf.abgeloest && this.z.art === 'aufnahme';
     this.t.rekorder.start(konfig.mikrofon).then(
       () => {
         if (!aktuell()) return;
@@ -187,14 +192,11 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
     this.taktStoppen();
     const sekunden = (Date.now() - this.aufnahmeBeginn) / 1000;
     const modus = this.z.modus;
-    // A second press while the recorder still hands back the recording belongs to this processing,
-    // not to the unfired signal of an earlier one.
-    const signal = new Signal();
-    this.d.sofortSignal = signal;
+    const lauf = this.lauf;
     this.setze({ art: 'verarbeitung', freihaendig: false });
     this.t.ducker.zurueck();
     this.t.rekorder.stop().then(
-      (r) => this.verarbeitung.verarbeiten(r.wav ?? null, sekunden, modus, signal),
+      (r) => this.verarbeitung.verarbeiten(r.wav ?? null, sekunden, modus, lauf),
       (e: unknown) => this.verarbeitung.stoppFehlgeschlagen(e),
     );
   }
@@ -202,7 +204,7 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
   /** Discards the recording; it does not look at the state. */
   abbrechen(still = false): void {
     this.taktStoppen();
-    this.aufnahmeNr++;
+    this.neuerLauf();
     this.t.ducker.zurueck();
     this.d.strom?.abbrechen();
     this.d.strom = null;
@@ -255,8 +257,9 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
         this.starten(modus, modus === 'agent');
         return;
       case 'verarbeitung': {
-        const signal = this.d.sofortSignal;
-        if (this.z.modus === 'diktat' && signal && !signal.ausgeloest) {
+        // A press while the recorder still hands back the recording belongs to this run's processing.
+        const signal = this.lauf.sofort;
+        if (this.z.modus === 'diktat' && !signal.ausgeloest) {
           signal.ausloesen();
           this.ton('hinweis');
         }
@@ -373,9 +376,9 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
   andereTaste(): boolean {
     if (this.drueckBeginn === null || this.z.art !== 'aufnahme') return false;
     this.drueckBeginn = null;
-    const nr = this.aufnahmeNr;
+    const lauf = this.lauf;
     spaeter(() => {
-      if (nr === this.aufnahmeNr && this.z.art === 'aufnahme') this.abbrechen(true);
+      if (!lauf.abgeloest && this.z.art === 'aufnahme') this.abbrechen(true);
     });
     return true;
   }
@@ -383,7 +386,7 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
   // ── processing and agent ────────────────────────────────────────────────────────────────────
 
   verarbeiten(aufnahme: Uint8Array | null, sekunden: number, modus: Modus): Promise<void> {
-    return this.verarbeitung.verarbeiten(aufnahme, sekunden, modus);
+    return this.verarbeitung.verarbeiten(aufnahme, sekunden, modus, this.neuerLauf());
   }
 
   chatSenden(text: string): Promise<void> {

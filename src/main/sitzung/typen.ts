@@ -2,7 +2,6 @@
 import type { RekorderBerichte } from '../aufnahme';
 import type { Vordergrund } from '../plattform/ports';
 import type { Konfig, VerlaufEintrag } from '../speicher/typen';
-import type { Signal } from './signal';
 
 export type Art = 'ruhe' | 'aufnahme' | 'verarbeitung' | 'agent' | 'fehler' | 'kopiert';
 export type Modus = 'diktat' | 'agent';
@@ -137,10 +136,6 @@ export interface Sitzungsdaten {
   vorn: Vorn | null;
   ziel: Vorn | null;
   strom: Erkenner | null;
-  nummer: number;
-  /** Counts recordings started, so a processing finishing late knows a newer recording owns the state. */
-  aufnahmen: number;
-  sofortSignal: Signal | null;
   /** The last text put at a cursor, so that the next one into the same window is not glued to it. */
   letztes: LetztesEinfuegen | null;
 }

@@ -562,6 +562,25 @@ describe('agent conversation', () => {
     expect(t.verlauf).toHaveLength(3);
   });
 
+  it('a typed request after the brake owns the state: the late voice answer goes to the history, not over the typed one', async () => {
+    await imAgent();
+    const stimme = offen<string>();
+    const getippt = offen<string>();
+    t.politur.agent.mockReturnValueOnce(stimme.promise).mockReturnValueOnce(getippt.promise);
+    t.erkenne.mockResolvedValue('Folgefrage');
+    await diktieren(3, 'agent');
+    await warte(123_000 + 4000); // brake, then idle again
+    const p = t.sitzung.chatSenden('getippt');
+    stimme.erfuellen('späte Antwort');
+    await warte(0);
+    expect(t.sitzung.zustand).toMatchObject({ art: 'verarbeitung', modus: 'agent' });
+    getippt.erfuellen('Antwort getippt');
+    await p;
+    expect(t.sitzung.zustand).toMatchObject({ art: 'agent', agentText: 'Antwort getippt' });
+    expect(t.sitzung.chat.map((n) => n.text)).not.toContain('späte Antwort');
+    expect(t.verlauf[0]).toMatchObject({ raw: 'Folgefrage' });
+  });
+
   it('insert closes the conversation and pastes 180 ms later into the remembered application', async () => {
     await imAgent();
     t.sitzung.agentEinfuegen();

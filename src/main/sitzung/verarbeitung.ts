@@ -5,7 +5,8 @@ import { enterBefehl, weckwort } from '../politur/befehle';
 import { istHalluzination, istStill } from '../politur/stille';
 import { neueId } from '../speicher/ablage';
 import type { VerlaufEintrag } from '../speicher/typen';
-import { Signal } from './signal';
+import type { Lauf } from './lauf';
+import type { Signal } from './signal';
 import type { Art, ChatNachricht, Modus, SitzungsTeile, Sitzungsdaten, Vorn, ZustandSatz } from './typen';
 
 /** Shorter recordings are dropped without trace (seconds). */
@@ -41,6 +42,8 @@ export interface SitzungsInnen {
   readonly d: Sitzungsdaten;
   setze(teil: Partial<ZustandSatz>): void;
   spaeterRuhe(ms: number, art: Art): void;
+  /** Replaces the current run: whatever the old one still awaits no longer owns the state. */
+  neuerLauf(): Lauf;
   umgeformt(roh: string, fertig: string): void;
   spaet(text: string): void;
   /** A card for the user without leaving the state (a paste that did not arrive). */
@@ -51,8 +54,8 @@ export interface SitzungsInnen {
 class Ueberholt extends Error {}
 
 /** One processing from `verarbeiten` to its last state change. */
-interface Lauf {
-  nummer: number;
+interface Vorgang {
+  lauf: Lauf;
   /** File name in `audio/`, empty when the recording could not be saved. */
   datei: string;
   sekunden: number;
@@ -61,8 +64,6 @@ interface Lauf {
   eintragDa: boolean;
   /** An entry holds the recognised text. */
   textDa: boolean;
-  /** The session's recording count at the start: a newer recording owns the state. */
-  aufnahme: number;
   /** The final text of a dictation, once polished. */
   fertig?: string;
   /** Date.now() when the emergency brake fired. */
@@ -75,20 +76,17 @@ interface Lauf {
  * saved recording ends up named by a history entry.
  */
 export class Verarbeitung {
-  /** Bumped when the conversation is closed, so a late typed answer is dropped. */
-  private gespraechNr = 0;
-
   constructor(
     private readonly s: SitzungsInnen,
     private readonly t: SitzungsTeile,
   ) {}
 
-  async verarbeiten(wav: Uint8Array | null, sekunden: number, modus: Modus, signal = new Signal()): Promise<void> {
+  async verarbeiten(wav: Uint8Array | null, sekunden: number, modus: Modus, l: Lauf): Promise<void> {
     const { s, t } = this;
     const strom = s.d.strom;
     s.d.strom = null;
     if (!wav && sekunden >= MINDESTDAUER && (sekunden >= STILL_KURZ || (strom && !strom.leer))) {
-      await this.ohneAufnahme(strom, sekunden, modus, signal);
+      await this.ohneAufnahme(strom, sekunden, modus, l);
       return;
     }
     if (!wav || !(sekunden >= MINDESTDAUER)) {
@@ -109,8 +107,7 @@ export class Verarbeitung {
       console.error('Aufnahme ließ sich nicht sichern:', e);
     }
 
-    const lauf = this.neuerLauf(datei, sekunden, ziel);
-    s.d.sofortSignal = signal;
+    const lauf = this.neuerVorgang(datei, sekunden, ziel, l);
     // The brake also ends any wait for a recognition model still being prepared.
     const frist = new AbortController();
     const bremse = setTimeout(() => {
@@ -136,7 +133,7 @@ export class Verarbeitung {
       const befehl = modus === 'diktat' && t.ablage.konfig.wakeWordEnabled ? weckwort(roh) : null;
       if (modus === 'agent') await this.agentAnfrage(lauf, roh, roh);
       else if (befehl) await this.agentAnfrage(lauf, roh, befehl);
-      else await this.diktat(lauf, roh, signal);
+      else await this.diktat(lauf, roh, l.sofort);
     } catch (e) {
       // A failure of an overtaken processing is not shown: the newer one owns the state.
       if (e instanceof Ueberholt || this.ueberholt(lauf)) {
@@ -158,9 +155,8 @@ export class Verarbeitung {
     }
   }
 
-  private neuerLauf(datei: string, sekunden: number, ziel: Vorn | null): Lauf {
-    const s = this.s;
-    return { nummer: ++s.d.nummer, datei, sekunden, ziel, eintragDa: false, textDa: false, aufnahme: s.d.aufnahmen };
+  private neuerVorgang(datei: string, sekunden: number, ziel: Vorn | null, lauf: Lauf): Vorgang {
+    return { lauf, datei, sekunden, ziel, eintragDa: false, textDa: false };
   }
 
   /**
@@ -168,10 +164,9 @@ export class Verarbeitung {
    * saved or pasted, but the text of the pieces already recognised is kept in an entry, and the user
    * hears of it.
    */
-  private async ohneAufnahme(strom: Sitzungsdaten['strom'], sekunden: number, modus: Modus, signal: Signal): Promise<void> {
+  private async ohneAufnahme(strom: Sitzungsdaten['strom'], sekunden: number, modus: Modus, l: Lauf): Promise<void> {
     const { s, t } = this;
-    const lauf = this.neuerLauf('', sekunden, modus === 'agent' ? s.d.ziel : s.d.vorn);
-    s.d.sofortSignal = signal;
+    const lauf = this.neuerVorgang('', sekunden, modus === 'agent' ? s.d.ziel : s.d.vorn, l);
     console.error('Die Aufnahme kam nicht an: der Rekorder gab keine Aufnahme zurück.');
     let gezeigt = false;
     const zeigen = (mitText: boolean) => {
@@ -250,16 +245,16 @@ export class Verarbeitung {
     return this.s.z.art;
   }
 
-  /** A newer processing, or a recording started after this one, owns the state. */
-  private ueberholt(lauf: Lauf): boolean {
-    return lauf.nummer !== this.s.d.nummer || lauf.aufnahme !== this.s.d.aufnahmen;
+  /** A newer run owns the state. */
+  private ueberholt(lauf: Vorgang): boolean {
+    return lauf.lauf.abgeloest;
   }
 
-  private pruefe(lauf: Lauf): void {
+  private pruefe(lauf: Vorgang): void {
     if (this.ueberholt(lauf)) throw new Ueberholt();
   }
 
-  private eintrag(lauf: Lauf, teil: Partial<VerlaufEintrag>): string {
+  private eintrag(lauf: Vorgang, teil: Partial<VerlaufEintrag>): string {
     // A failed save still leaves the entry in the store's memory: never add it twice.
     lauf.eintragDa = true;
     if (teil.raw) lauf.textDa = true;
@@ -275,7 +270,7 @@ export class Verarbeitung {
   }
 
   /** On the failure paths a failing entry write must not hide the original failure. */
-  private eintragNotfalls(lauf: Lauf, teil: Partial<VerlaufEintrag>): void {
+  private eintragNotfalls(lauf: Vorgang, teil: Partial<VerlaufEintrag>): void {
     try {
       this.eintrag(lauf, teil);
     } catch (e) {
@@ -283,7 +278,7 @@ export class Verarbeitung {
     }
   }
 
-  private bremsen(lauf: Lauf): void {
+  private bremsen(lauf: Vorgang): void {
     const { s } = this;
     if (this.ueberholt(lauf) || s.z.art !== 'verarbeitung') return;
     lauf.gebremstUm = Date.now();
@@ -292,7 +287,7 @@ export class Verarbeitung {
     s.spaeterRuhe(KURZER_FEHLER_MS, 'fehler');
   }
 
-  private ohneSprache(lauf: Lauf): void {
+  private ohneSprache(lauf: Vorgang): void {
     const { s, t } = this;
     if (lauf.sekunden < STILL_KURZ) {
       // A brushed key leaves no trace, unless the brake's entry already names the recording.
@@ -306,7 +301,7 @@ export class Verarbeitung {
   }
 
   /** Recognition made the text up: kept in the history for a look, but neither pasted nor shown as text. */
-  private erfunden(lauf: Lauf, roh: string): void {
+  private erfunden(lauf: Vorgang, roh: string): void {
     const { s } = this;
     if (!lauf.textDa) this.geliefert(this.eintrag(lauf, { raw: roh, cleaned: '', note: HINWEIS_ERFUNDEN }), false);
     if (lauf.sekunden < STILL_KURZ) {
@@ -318,7 +313,7 @@ export class Verarbeitung {
   }
 
   /** After the brake the user has moved on: paste only briefly, and only into the application still in front. */
-  private spaetNochEinfuegen(lauf: Lauf): boolean {
+  private spaetNochEinfuegen(lauf: Vorgang): boolean {
     if (lauf.gebremstUm === undefined) return true;
     if (Date.now() - lauf.gebremstUm > SPAET_FRIST_MS || !lauf.ziel) return false;
     try {
@@ -344,7 +339,7 @@ export class Verarbeitung {
     this.s.d.letztes = ziel && text ? { pid: ziel.pid, hwnd: ziel.hwnd, um: Date.now(), ende: text.slice(-1) } : null;
   }
 
-  private async diktat(lauf: Lauf, roh: string, signal: Signal): Promise<void> {
+  private async diktat(lauf: Vorgang, roh: string, signal: Signal): Promise<void> {
     const { s, t } = this;
     const ziel = lauf.ziel;
     const { text: fertig, hinweis } = await this.politurMitHinweis(
@@ -402,7 +397,7 @@ export class Verarbeitung {
     }
   }
 
-  private async agentAnfrage(lauf: Lauf, roh: string, befehl: string): Promise<void> {
+  private async agentAnfrage(lauf: Vorgang, roh: string, befehl: string): Promise<void> {
     const { s, t } = this;
     let antwort: string;
     try {
@@ -433,7 +428,7 @@ export class Verarbeitung {
     const frage = text.trim();
     // While recording, the follow-up by voice owns the state.
     if (!frage || s.z.art === 'verarbeitung' || s.z.art === 'aufnahme') return;
-    const nr = this.gespraechNr;
+    const lauf = s.neuerLauf();
     s.d.chat.push({ rolle: 'user', text: frage });
     s.setze({ art: 'verarbeitung', modus: 'agent' });
     let antwort: string | null = null;
@@ -443,8 +438,8 @@ export class Verarbeitung {
     } catch (e) {
       fehler = e;
     }
-    // Closed meanwhile: the answer belongs to a conversation that no longer exists.
-    if (nr !== this.gespraechNr || this.art() !== 'verarbeitung') return;
+    // Closed meanwhile, or a newer request: the answer belongs to a conversation that no longer exists.
+    if (lauf.abgeloest || this.art() !== 'verarbeitung') return;
     if (antwort !== null) {
       s.d.gespraech.push({ rolle: 'user', text: frage }, { rolle: 'assistant', text: antwort });
       s.d.chat.push({ rolle: 'assistant', text: antwort });
@@ -493,7 +488,6 @@ export class Verarbeitung {
 
   agentSchliessen(): void {
     const { s } = this;
-    this.gespraechNr++;
     s.d.gespraech = [];
     s.d.agentText = '';
     s.d.chat = [];
