@@ -2,86 +2,31 @@
 // program's key command reach the hotkey layer as press and release, and a paste lands in a native
 // terminal and a GTK entry with the user's clipboard restored afterwards. The program side runs as
 // the session's user in a process of its own, as it would on the desktop.
-import { type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kompositorZeilen } from '../../src/main/app/kompositorzeilen';
 import { befehlsZeile } from '../../src/main/plattform/linux/wayland/plattform';
 import { VK, type TastenFolge } from '../../src/main/plattform/ports';
-import { sicherGebaut, WURZEL } from './hilfen/bau';
-import { kindSkript } from './hilfen/kindskript';
+import { sicherGebaut } from './hilfen/bau';
 import { swayFehlt, swayStarten, type SwaySitzung } from './hilfen/sway';
+import { GTK_EINTRAG, programmSeite, type ProgrammSeite } from './hilfen/waylandsitzung';
 
 const fehlt = swayFehlt();
 const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const PROGRAMMSEITE = `
-import { createInterface } from 'node:readline';
-import { linuxPlattform } from './index';
-import { Einfuegen } from '../../einfuegen';
-const zeige = (o: unknown) => process.stdout.write('@@' + JSON.stringify(o) + '\\n');
-const p = linuxPlattform({ programm: [process.execPath, process.env.START_JS!] });
-await p.vorbereiten!(process.env.REDLUND_DATEN!);
-zeige({ art: 'bereit', hinweis: p.ablauf.desktopHinweis?.() });
-p.system.hookStarten(() => false, { lage: null as never, entschieden: (d) => zeige({ art: 'taste', folgen: d.folgen }) });
-const einfuegen = new Einfuegen({ system: p.system, zwischenablage: p.zwischenablage, terminals: () => [] });
-for await (const zeile of createInterface({ input: process.stdin })) {
-  const b = JSON.parse(zeile);
-  if (b.art === 'vorn') zeige({ art: 'vorn', vorn: p.system.vordergrund() });
-  if (b.art === 'einfuegen') zeige({ art: 'eingefuegt', ergebnis: await einfuegen.einfuegen(b.text, { modus: 'immediate' }) });
-}
-`;
-
-const GTK_ZIEL = `
-import json, gi
-gi.require_version('Gtk', '3.0')
-from gi.repository import GLib, Gtk
-GLib.set_prgname('gtkziel')
-w = Gtk.Window(title='Ziel')
-e = Gtk.Entry()
-w.add(e)
-e.connect('changed', lambda e: print(json.dumps(e.get_text()), flush=True))
-w.connect('destroy', Gtk.main_quit)
-w.show_all()
-Gtk.main()
-`;
-
-interface Bericht {
-  art: string;
-  [k: string]: unknown;
-}
-
 describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` — übersprungen: ${fehlt}` : ''}`, () => {
   let sitzung: SwaySitzung;
-  let programm: ChildProcess;
-  const berichte: Bericht[] = [];
-  let ausgabe = '';
+  let programm: ProgrammSeite;
   let daten = '';
-
-  const bis = async <T>(was: string, pruefe: () => T | undefined | null | false, ms = 10_000): Promise<T> => {
-    const ende = Date.now() + ms;
-    for (;;) {
-      const w = pruefe();
-      if (w) return w;
-      if (Date.now() > ende) throw new Error(`${was} kam nicht; Programmausgabe:\n${ausgabe.slice(-3000)}`);
-      await warte(40);
-    }
-  };
-  const bericht = (art: string, ab = 0) => bis(art, () => berichte.slice(ab).find((b) => b.art === art));
-  const frage = async (befehl: object, art: string) => {
-    const ab = berichte.length;
-    programm.stdin!.write(JSON.stringify(befehl) + '\n');
-    return bericht(art, ab);
-  };
-  const tasten = () => berichte.filter((b) => b.art === 'taste').flatMap((b) => b.folgen as TastenFolge[]);
+  const bericht = (art: string) => programm.bericht(art);
+  const bis = <T>(was: string, pruefe: () => T | undefined | null | false, ms?: number) => programm.bis(was, pruefe, ms);
+  const ausgabe = () => programm.ausgabe();
+  const tasten = () => programm.berichte.filter((b) => b.art === 'taste').flatMap((b) => b.folgen as TastenFolge[]);
 
   beforeAll(async () => {
     const start = sicherGebaut('main/start.js');
-    const seite = await kindSkript('wayland-programm', join(WURZEL, 'src', 'main', 'plattform', 'linux'), PROGRAMMSEITE);
-    // The session's user runs it.
-    chmodSync(dirname(seite), 0o755);
     // The lines the settings show, for a combination and for the bare right Ctrl key.
     daten = mkdtempSync(join(tmpdir(), 'redlund-wayland-daten-'));
     const befehl = befehlsZeile({ REDLUND_DATEN: daten }, [process.execPath, start]);
@@ -96,25 +41,18 @@ describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` —
       `bindsym --release Control_R exec ${befehl} --taste-los agent`,
     ]);
     sitzung = await swayStarten(zeilen.join('\n'));
-    sitzung.freigeben(daten);
-    Object.assign(sitzung.env, { REDLUND_DATEN: daten, START_JS: start });
-    programm = sitzung.starte(process.execPath, [seite], { stdio: ['pipe', 'pipe', 'pipe'] });
-    programm.stdout!.on('data', (d: Buffer) => {
-      ausgabe += d.toString();
-      for (const z of d.toString().split('\n')) if (z.startsWith('@@')) berichte.push(JSON.parse(z.slice(2)) as Bericht);
-    });
-    programm.stderr!.on('data', (d: Buffer) => (ausgabe += d.toString()));
+    programm = await programmSeite(sitzung, daten, start);
   }, 60_000);
 
   afterAll(async () => {
-    programm?.stdin?.end();
+    programm?.beenden();
     await sitzung?.beenden();
     if (daten) rmSync(daten, { recursive: true, force: true });
   });
 
   it('reads the session: compositor command for the keys, virtual keyboard, wl-clipboard, sway for the window in front', async () => {
     const b = await bericht('bereit');
-    expect(ausgabe).toContain(
+    expect(ausgabe()).toContain(
       'Wayland: Diktiertaste über Tastenbefehl des Compositors, Einfügen über virtuelle Tastatur, Zwischenablage über wl-clipboard, Fenster vorn über sway-IPC, schwebende Fenster über nichts.',
     );
     const h = b.hinweis as { geht: string[]; gehtNicht: string[]; tastenBefehl: string; text: string };
@@ -124,7 +62,7 @@ describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` —
     expect(h.text).toMatch(/^Redlund läuft unter Wayland, hier geht nicht alles\. /);
     expect(h.tastenBefehl).toContain('REDLUND_DATEN=');
     // the program's own virtual keyboard, not the stand-in tool
-    expect(ausgabe).not.toContain('über wtype');
+    expect(ausgabe()).not.toContain('über wtype');
   }, 20_000);
 
   it('a held shortcut bound to the key command gives press and release, a bare right Ctrl too', async () => {
@@ -181,19 +119,19 @@ describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` —
       sitzung.starte('foot', ['--app-id=foot', 'sh', '-c', `read -r zeile; printf '%s' "$zeile" > '${datei}'`]);
     } else {
       // A GTK entry that reports its text on every change, one JSON line each.
-      const z = sitzung.starte('env', ['GDK_BACKEND=wayland', 'python3', '-c', GTK_ZIEL], { stdio: ['ignore', 'pipe', 'ignore'] });
+      const z = sitzung.starte('env', ['GDK_BACKEND=wayland', 'python3', '-c', GTK_EINTRAG], { stdio: ['ignore', 'pipe', 'ignore'] });
       z.stdout!.on('data', (d: Buffer) => (gtk += d.toString()));
     }
     for (let i = 0; i < 200; i++) {
-      const v = (await frage({ art: 'vorn' }, 'vorn')).vorn as { klasse: string; exe: string };
+      const v = (await programm.frage({ art: 'vorn' }, 'vorn')).vorn as { klasse: string; exe: string };
       if (v.klasse === ziel || v.exe === ziel) break;
       await warte(50);
     }
-    const vorn = (await frage({ art: 'vorn' }, 'vorn')).vorn as { klasse: string; exe: string; pid: number };
+    const vorn = (await programm.frage({ art: 'vorn' }, 'vorn')).vorn as { klasse: string; exe: string; pid: number };
     expect([vorn.klasse, vorn.exe]).toContain(ziel);
     // GTK needs a moment after mapping before its entry takes keys.
     await warte(400);
-    const r = await frage({ art: 'einfuegen', text: TEXT }, 'eingefuegt');
+    const r = await programm.frage({ art: 'einfuegen', text: TEXT }, 'eingefuegt');
     expect(r.ergebnis).toBe('eingefuegt');
     if (ziel === 'foot') {
       await warte(300);

@@ -46,7 +46,13 @@ export function waylandSystem(t: WaylandTeile): System {
         alleFenster: () => [...sway.stand().fenster],
       }
     : plan.vordergrund === 'xwayland'
-      ? x11
+      ? {
+          vordergrund: () => x11.vordergrund(),
+          nachVorn: (id) => x11.nachVorn(id),
+          alleFenster: () => x11.alleFenster(),
+          // XWayland sees no window while a native one is in front; keys through the compositor reach that one.
+          zielLage: (info) => (tipper && (!info || info.hwnd === null) ? 'unklar' : x11.zielLage(info)),
+        }
       : leer;
   return {
     hookStarten: (entscheide, faden) => haken.hookStarten(entscheide, faden),

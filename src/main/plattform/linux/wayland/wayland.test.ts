@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kompositorKuerzel, kompositorZeilen } from '../../../app/kompositorzeilen';
-import { VK } from '../../ports';
+import { inertesSystem } from '../../gemeinsam/platzhalter';
+import { LEERER_VORDERGRUND, VK, type System, type Vordergrund } from '../../ports';
+import { waylandSystem } from './index';
 import { sicherTyp } from './zwischenablage';
 import { waylandHinweis, waylandKarte, waylandPlan, type WaylandLage } from './plan';
 import { befehlsZeile } from './plattform';
@@ -55,6 +57,25 @@ describe('the plan follows what the session offers, not the desktop’s name', (
     const sway = waylandHinweis(waylandPlan(lage({ globale: new Set(SWAY), swayIpc: true, wlClipboard: true, xwayland: true })));
     expect(sway.gehtNicht).toEqual([]);
     expect(waylandKarte(sway)).toBeNull();
+  });
+});
+
+describe('the window in front where only XWayland tells it', () => {
+  // The X layer's own rule: no X window in front, no target.
+  const x11: System = { ...inertesSystem(), zielLage: (i) => (i && i.hwnd !== null ? 'unklar' : 'kein') };
+  const plan = (einfuegen: 'fernsteuerung' | 'xwayland') =>
+    ({ ...waylandPlan(lage({ xwayland: true, wlClipboard: true })), einfuegen });
+  const tipper = { einfuegen: () => 4, enter: () => {}, fertig: async () => true };
+  const nativ: Vordergrund = { ...LEERER_VORDERGRUND };
+  const xFenster: Vordergrund = { ...LEERER_VORDERGRUND, hwnd: 0x400001, klasse: 'xterm' };
+
+  it.each([
+    ['keys through the desktop, a native window in front', 'fernsteuerung', nativ, 'unklar'],
+    ['keys through the desktop, an X window in front', 'fernsteuerung', xFenster, 'unklar'],
+    ['keys through X only, a native window in front', 'xwayland', nativ, 'kein'],
+  ] as const)('%s', (_fall, einfuegen, vorn, erwartet) => {
+    const s = waylandSystem({ plan: plan(einfuegen), x11, tipper });
+    expect(s.zielLage(vorn)).toBe(erwartet);
   });
 });
 
