@@ -2,11 +2,12 @@ import { EventEmitter } from 'node:events';
 import { appName } from '../politur/gattung';
 import { verstaendlich } from '../api/fehler';
 import { Lauf } from './lauf';
-import { Verarbeitung } from './verarbeitung';
+import { AGENT_PAUSE_MS, FEHLER_MS, KOPIERT_MS, Verarbeitung, WARNUNG, type AgentAntwort, type Ausgang } from './verarbeitung';
+import { IN_DER_ABLAGE } from '../einfuegen';
 import { enterSchluckt, escapeSchluckt } from '../tastenentscheidung';
 import type { SitzungsLage } from '../plattform/ports';
 import type {
-  Art, ChatNachricht, Modus, SitzungsEreignisse, SitzungsTeile, Sitzungsdaten, Vorn, Zustand, ZustandSatz,
+  Art, ChatNachricht, Erkenner, Modus, SitzungsEreignisse, SitzungsTeile, Vorn, Zustand, ZustandSatz,
 } from './typen';
 
 /** A press released sooner is a tap: the recording goes on hands-free. */
@@ -41,9 +42,17 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
   private readonly z: ZustandSatz = {
     art: 'ruhe', modus: 'diktat', meldung: '', freihaendig: false, rueckfrage: false, sekunden: 0,
   };
-  private readonly d: Sitzungsdaten = {
-    gespraech: [], chat: [], agentText: '', vorn: null, ziel: null, strom: null, letztes: null,
-  };
+  /** The agent conversation as sent to the language model. */
+  private gespraech: ChatNachricht[] = [];
+  /** The visible agent conversation. */
+  private chatVerlauf: ChatNachricht[] = [];
+  private agentText = '';
+  /** The foreground application at the latest start. */
+  private vornBeiStart: Vorn | null = null;
+  /** Where an agent answer goes: the latest start's application that was not the program itself. */
+  private ziel: Vorn | null = null;
+  /** The streaming recogniser of the current recording. */
+  private strom: Erkenner | null = null;
   private drueckBeginn: number | null = null;
   private aufnahmeBeginn = 0;
   private verarbeitungSeit: number | null = null;
@@ -57,28 +66,16 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
   constructor(private readonly t: SitzungsTeile) {
     super();
     this.eigene = new Set((t.eigeneProgramme ?? ['redlund.exe']).map((n) => n.toLowerCase()));
-    this.verarbeitung = new Verarbeitung(
-      {
-        z: this.z,
-        d: this.d,
-        setze: (teil) => this.setze(teil),
-        spaeterRuhe: (ms, art) => this.spaeterRuhe(ms, art),
-        neuerLauf: () => this.neuerLauf(),
-        umgeformt: (roh, fertig) => this.emit('umgeformt', roh, fertig),
-        spaet: (text) => this.emit('spaet', text),
-        hinweis: (meldung) => this.emit('fehler', meldung),
-      },
-      t,
-    );
+    this.verarbeitung = new Verarbeitung(t);
     t.rekorder.on('pegel', (pegel) => this.emit('pegel', pegel));
     // Pieces that arrive while no recogniser exists are dropped.
-    t.rekorder.on('stueck', (index, wav) => this.d.strom?.nimm(index, wav));
+    t.rekorder.on('stueck', (index, wav) => this.strom?.nimm(index, wav));
   }
 
   // ── queries ─────────────────────────────────────────────────────────────────────────────────
 
   get zustand(): Zustand {
-    return { ...this.z, chat: this.d.chat.map((n) => ({ ...n })), agentText: this.d.agentText };
+    return { ...this.z, chat: this.chatVerlauf.map((n) => ({ ...n })), agentText: this.agentText };
   }
 
   get nimmtAuf(): boolean {
@@ -90,11 +87,11 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
   }
 
   get vorn(): Readonly<Vorn> | null {
-    return this.d.vorn;
+    return this.vornBeiStart;
   }
 
   get chat(): readonly ChatNachricht[] {
-    return this.d.chat;
+    return this.chatVerlauf;
   }
 
   // ── state ───────────────────────────────────────────────────────────────────────────────────
@@ -144,17 +141,17 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
 
   starten(modus: Modus, gespraechBehalten = false): void {
     if (this.z.art === 'aufnahme' || this.z.art === 'verarbeitung') return;
-    if (!gespraechBehalten) this.d.gespraech = [];
+    if (!gespraechBehalten) this.gespraech = [];
     const v = this.t.system.vordergrund();
     const eigen = this.eigene.has(v.exe.toLowerCase()) || this.t.system.eigenerProzess?.(v.pid) === true;
     // One of the program's own windows (its browser, say) is Redlund to the user, not the browser's name.
     const vorn: Vorn = { ...v, appName: eigen && v.exe ? 'Redlund' : appName(v.exe) };
-    this.d.vorn = vorn;
+    this.vornBeiStart = vorn;
     // Refining an answer in the program's own chat window must still deliver behind it.
-    if (!eigen) this.d.ziel = vorn;
+    if (!eigen) this.ziel = vorn;
     const konfig = this.t.ablage.konfig;
-    this.d.strom?.abbrechen();
-    this.d.strom = this.t.neuerStrom(konfig.language);
+    this.strom?.abbrechen();
+    this.strom = this.t.neuerStrom(konfig.language);
     this.aufnahmeBeginn = Date.now();
     const lauf = this.neuerLauf();
     this.setze({ art: 'aufnahme', modus, freihaendig: false, rueckfrage: false, sekunden: 0, meldung: '' });
@@ -172,8 +169,8 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
         if (!aktuell()) return;
         this.taktStoppen();
         this.t.ducker.zurueck();
-        this.d.strom?.abbrechen();
-        this.d.strom = null;
+        this.strom?.abbrechen();
+        this.strom = null;
         this.ton('startFehler');
         this.setze({ art: 'fehler', meldung: verstaendlich(e), freihaendig: false });
         this.spaeterRuhe(REKORDER_FEHLER_MS, 'fehler');
@@ -196,8 +193,8 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
     this.setze({ art: 'verarbeitung', freihaendig: false });
     this.t.ducker.zurueck();
     this.t.rekorder.stop().then(
-      (r) => this.verarbeitung.verarbeiten(r.wav ?? null, sekunden, modus, lauf),
-      (e: unknown) => this.verarbeitung.stoppFehlgeschlagen(e),
+      (r) => this.verarbeitenIm(lauf, r.wav ?? null, sekunden, modus),
+      (e: unknown) => this.stoppFehlgeschlagen(e),
     );
   }
 
@@ -206,8 +203,8 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
     this.taktStoppen();
     this.neuerLauf();
     this.t.ducker.zurueck();
-    this.d.strom?.abbrechen();
-    this.d.strom = null;
+    this.strom?.abbrechen();
+    this.strom = null;
     this.t.rekorder.stop().catch((e: unknown) => console.warn('Verworfene Aufnahme ließ sich nicht stoppen:', e));
     if (!still) this.ton('verworfen');
     this.setze({ art: 'ruhe', freihaendig: false });
@@ -383,29 +380,165 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
     return true;
   }
 
-  // ── processing and agent ────────────────────────────────────────────────────────────────────
+  // ── processing ──────────────────────────────────────────────────────────────────────────────
 
   verarbeiten(aufnahme: Uint8Array | null, sekunden: number, modus: Modus): Promise<void> {
-    return this.verarbeitung.verarbeiten(aufnahme, sekunden, modus, this.neuerLauf());
+    return this.verarbeitenIm(this.neuerLauf(), aufnahme, sekunden, modus);
   }
 
-  chatSenden(text: string): Promise<void> {
-    return this.verarbeitung.chatSenden(text);
+  /** Hands the recording to the processing, owns its emergency brake, and applies its outcome. */
+  private async verarbeitenIm(lauf: Lauf, wav: Uint8Array | null, sekunden: number, modus: Modus): Promise<void> {
+    // From now on the session holds no recogniser: the next recording gets a new one.
+    const strom = this.strom;
+    this.strom = null;
+    const vorgang = this.verarbeitung.beginnen({
+      wav, sekunden, modus, strom, lauf,
+      ziel: modus === 'agent' ? this.ziel : this.vornBeiStart,
+      gespraech: () => this.gespraech,
+    });
+    const bremse =
+      vorgang.bremseMs === null
+        ? null
+        : setTimeout(() => {
+            vorgang.fristAblaufen();
+            // The brake does not stop the processing: a later outcome still applies while the run is current.
+            if (!lauf.abgeloest && this.z.art === 'verarbeitung') this.anwenden(lauf, vorgang.bremsen());
+          }, vorgang.bremseMs);
+    try {
+      this.anwenden(lauf, await vorgang.ergebnis);
+    } finally {
+      if (bremse) clearTimeout(bremse);
+    }
+  }
+
+  private anwenden(lauf: Lauf, a: Ausgang): void {
+    if (lauf.abgeloest) return;
+    if (a.art === 'fehler' && a.antwort) this.antwortAufnehmen(a.antwort);
+    switch (a.art) {
+      case 'nichts':
+        return;
+      case 'ruhe':
+        this.setze({ art: 'ruhe' });
+        return;
+      case 'fehler':
+        if (a.nurWaehrendVerarbeitung && this.z.art !== 'verarbeitung') return;
+        this.setze({ art: 'fehler', meldung: a.meldung });
+        this.spaeterRuhe(a.ms, 'fehler');
+        return;
+      case 'eingefuegt':
+        this.emit('umgeformt', a.roh, a.fertig);
+        this.setze({ art: 'ruhe' });
+        return;
+      case 'kopiert':
+        // A card for the user without leaving the state: where the text is.
+        if (a.hinweis) this.emit('fehler', a.hinweis);
+        this.setze({ art: 'kopiert' });
+        this.spaeterRuhe(KOPIERT_MS, 'kopiert');
+        return;
+      case 'spaet':
+        this.emit('spaet', a.text);
+        return;
+      case 'agent':
+        this.antwortAufnehmen(a);
+        this.setze({ art: 'agent', modus: 'agent' });
+        return;
+      case 'agentFehler':
+        this.chatVerlauf.push({ rolle: 'user', text: a.befehl }, { rolle: 'assistant', text: a.warnung });
+        this.setze({ art: 'agent', modus: 'agent' });
+        return;
+      default: {
+        const nie: never = a;
+        return nie;
+      }
+    }
+  }
+
+  private antwortAufnehmen({ befehl, antwort }: AgentAntwort): void {
+    const paar: ChatNachricht[] = [{ rolle: 'user', text: befehl }, { rolle: 'assistant', text: antwort }];
+    this.gespraech.push(...paar.map((n) => ({ ...n })));
+    this.chatVerlauf.push(...paar);
+    this.agentText = antwort;
+  }
+
+  /** The recorder did not hand the recording back: nothing can be kept, so say so. */
+  private stoppFehlgeschlagen(e: unknown): void {
+    console.error('Aufnahme ließ sich nicht beenden:', e);
+    this.strom?.abbrechen();
+    this.strom = null;
+    if (this.z.art !== 'verarbeitung') return;
+    this.setze({ art: 'fehler', meldung: verstaendlich(e) });
+    this.spaeterRuhe(FEHLER_MS, 'fehler');
+  }
+
+  // ── agent conversation ──────────────────────────────────────────────────────────────────────
+
+  async chatSenden(text: string): Promise<void> {
+    const frage = text.trim();
+    // While recording, the follow-up by voice owns the state.
+    if (!frage || this.z.art === 'verarbeitung' || this.z.art === 'aufnahme') return;
+    const lauf = this.neuerLauf();
+    this.chatVerlauf.push({ rolle: 'user', text: frage });
+    this.setze({ art: 'verarbeitung', modus: 'agent' });
+    let antwort: string | null = null;
+    let fehler: unknown;
+    try {
+      antwort = await this.t.politur.agent(frage, [...this.gespraech], { appName: this.ziel?.appName ?? '' });
+    } catch (e) {
+      fehler = e;
+    }
+    // Closed meanwhile, or a newer run: the answer belongs to a conversation that no longer exists.
+    if (lauf.abgeloest || this.art() !== 'verarbeitung') return;
+    if (antwort !== null) {
+      this.gespraech.push({ rolle: 'user', text: frage }, { rolle: 'assistant', text: antwort });
+      this.chatVerlauf.push({ rolle: 'assistant', text: antwort });
+      this.agentText = antwort;
+    } else {
+      console.warn('Agent-Antwort fehlgeschlagen:', verstaendlich(fehler));
+      this.chatVerlauf.push({ rolle: 'assistant', text: WARNUNG + verstaendlich(fehler) });
+    }
+    this.setze({ art: 'agent' });
+  }
+
+  /** Read afresh after a wait (the compiler would keep the narrowing from before it). */
+  private art(): Art {
+    return this.z.art;
+  }
+
+  /** Asks again after a failed answer: the warning and its question go, the question is sent anew. */
+  async agentWiederholen(): Promise<void> {
+    const chat = this.chatVerlauf;
+    const warnung = chat.at(-1);
+    const frage = chat.at(-2);
+    if (this.z.art !== 'agent' || !warnung || warnung.rolle === 'user' || !warnung.text.startsWith(WARNUNG) || frage?.rolle !== 'user') return;
+    chat.splice(-2, 2);
+    await this.chatSenden(frage.text);
   }
 
   agentEinfuegen(): void {
-    this.verarbeitung.agentEinfuegen();
+    const text = this.agentText;
+    const ziel = this.ziel;
+    this.agentSchliessen();
+    if (!text) return;
+    this.verarbeitung
+      .einfuegen(text, ziel, { modus: this.t.ablage.konfig.clipboardRestore, automatisch: true, zurueckholen: ziel }, AGENT_PAUSE_MS)
+      .then((ergebnis) => ergebnis === 'nichtAngekommen' && this.emit('fehler', IN_DER_ABLAGE))
+      .catch((e: unknown) => console.error('Agent-Antwort ließ sich nicht einfügen:', e));
   }
 
-  agentWiederholen(): Promise<void> {
-    return this.verarbeitung.agentWiederholen();
-  }
-
-  agentKopieren(): Promise<void> {
-    return this.verarbeitung.agentKopieren();
+  async agentKopieren(): Promise<void> {
+    try {
+      await this.t.zwischenablage.schreibeText(this.agentText);
+    } catch (e) {
+      console.error('Agent-Antwort ließ sich nicht kopieren:', e);
+    }
   }
 
   agentSchliessen(): void {
-    this.verarbeitung.agentSchliessen();
+    this.gespraech = [];
+    this.agentText = '';
+    this.chatVerlauf = [];
+    // A dictation that runs meanwhile keeps its state; only the conversation is gone.
+    const laeuft = this.z.art === 'aufnahme' || (this.z.art === 'verarbeitung' && this.z.modus === 'diktat');
+    this.setze(laeuft ? {} : { art: 'ruhe' });
   }
 }

@@ -127,24 +127,3 @@ export interface SitzungsTeile {
   /** Whether the agent window has the keyboard focus: its own field then takes Enter. */
   agentImFokus?: () => boolean;
 }
-
-/** The session's internal fields that the processing reads and writes. */
-export interface Sitzungsdaten {
-  gespraech: ChatNachricht[];
-  chat: ChatNachricht[];
-  agentText: string;
-  vorn: Vorn | null;
-  ziel: Vorn | null;
-  strom: Erkenner | null;
-  /** The last text put at a cursor, so that the next one into the same window is not glued to it. */
-  letztes: LetztesEinfuegen | null;
-}
-
-export interface LetztesEinfuegen {
-  pid: number;
-  hwnd: number | null;
-  /** Date.now() of the paste. */
-  um: number;
-  /** The text's last character. */
-  ende: string;
-}

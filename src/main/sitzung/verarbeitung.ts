@@ -7,7 +7,7 @@ import { neueId } from '../speicher/ablage';
 import type { VerlaufEintrag } from '../speicher/typen';
 import type { Lauf } from './lauf';
 import type { Signal } from './signal';
-import type { Art, ChatNachricht, Modus, SitzungsTeile, Sitzungsdaten, Vorn, ZustandSatz } from './typen';
+import type { ChatNachricht, EinfuegeModus, Erkenner, Modus, SitzungsTeile, Vorn } from './typen';
 
 /** Shorter recordings are dropped without trace (seconds). */
 export const MINDESTDAUER = 0.4;
@@ -36,26 +36,73 @@ export const ANSCHLUSS_MS = 60_000;
 export const HINWEIS_ERFUNDEN = 'Nicht eingefügt: Die Aufnahme war still, der erkannte Text ist vermutlich erfunden.';
 export const HINWEIS_SPAET = 'Nicht eingefügt: Der Text kam erst nach der Notbremse, als ein anderes Fenster vorne war.';
 
-/** The session as the processing sees it. */
-export interface SitzungsInnen {
-  readonly z: Readonly<ZustandSatz>;
-  readonly d: Sitzungsdaten;
-  setze(teil: Partial<ZustandSatz>): void;
-  spaeterRuhe(ms: number, art: Art): void;
-  /** Replaces the current run: whatever the old one still awaits no longer owns the state. */
-  neuerLauf(): Lauf;
-  umgeformt(roh: string, fertig: string): void;
-  spaet(text: string): void;
-  /** A card for the user without leaving the state (a paste that did not arrive). */
-  hinweis(meldung: string): void;
+/** What the processing needs of the session's collaborators. */
+export type VerarbeitungsTeile = Pick<SitzungsTeile, 'ablage' | 'politur' | 'erkenne' | 'einfueger' | 'system'>;
+
+/** One recording handed to the processing, with what the session knew when it ended. */
+export interface Auftrag {
+  wav: Uint8Array | null;
+  sekunden: number;
+  modus: Modus;
+  /** Where the text goes: for mode "agent" the session's `ziel`, else its `vorn`. */
+  ziel: Vorn | null;
+  strom: Erkenner | null;
+  /** The run the recording belongs to; after every wait the processing gives up once it is replaced. */
+  lauf: Pick<Lauf, 'abgeloest' | 'sofort'>;
+  /** The agent conversation so far, read when the agent is asked. */
+  gespraech: () => readonly ChatNachricht[];
 }
 
-/** Raised when a newer processing owns the state: this one quietly ends. */
+/** An agent's answer to a spoken request, for the session's conversation. */
+export interface AgentAntwort {
+  befehl: string;
+  antwort: string;
+}
+
+/**
+ * What the session makes of a processing. Side effects outside the session (file, entry, paste, Enter)
+ * have happened by then; the session applies the rest to its own state.
+ */
+export type Ausgang =
+  /** A newer run owns the state, or the brake already told the user: nothing to apply. */
+  | { art: 'nichts' }
+  | { art: 'ruhe' }
+  | {
+      art: 'fehler';
+      meldung: string;
+      ms: number;
+      /** Shown only while the session still processes. */
+      nurWaehrendVerarbeitung?: boolean;
+      /** The agent had answered before the failure: the conversation keeps the exchange. */
+      antwort?: AgentAntwort;
+    }
+  /** Pasted: the shell may show what the polish changed. */
+  | { art: 'eingefuegt'; roh: string; fertig: string }
+  /** Only on the clipboard; `hinweis` tells the user where the text is when the paste did not arrive. */
+  | { art: 'kopiert'; hinweis?: string }
+  /** Came too late after the brake: kept in the history, the shell offers to copy it. */
+  | { art: 'spaet'; text: string }
+  | ({ art: 'agent' } & AgentAntwort)
+  /** The agent failed: the request stays in the conversation with what went wrong. */
+  | { art: 'agentFehler'; befehl: string; warnung: string };
+
+/** A processing under way; the session owns its emergency brake. */
+export interface Vorgang {
+  readonly ergebnis: Promise<Ausgang>;
+  /** After this long the brake fires (ms); none for a recording that is dropped at once. */
+  readonly bremseMs: number | null;
+  /** The brake fired: waits for a recognition model still being prepared end now. */
+  fristAblaufen(): void;
+  /** The brake fired while the run still owns the processing state: what the user is told. */
+  bremsen(): Ausgang;
+}
+
+/** Raised when a newer run owns the state: this processing quietly ends. */
 class Ueberholt extends Error {}
 
-/** One processing from `verarbeiten` to its last state change. */
-interface Vorgang {
-  lauf: Lauf;
+/** The course of one processing, from the save to its last step. */
+interface Stand {
+  lauf: Auftrag['lauf'];
   /** File name in `audio/`, empty when the recording could not be saved. */
   datei: string;
   sekunden: number;
@@ -68,149 +115,74 @@ interface Vorgang {
   fertig?: string;
   /** Date.now() when the emergency brake fired. */
   gebremstUm?: number;
+  antwort?: AgentAntwort;
+}
+
+/** The last text put at a cursor, so that the next one into the same window is not glued to it. */
+interface LetztesEinfuegen {
+  pid: number;
+  hwnd: number | null;
+  /** Date.now() of the paste. */
+  um: number;
+  /** The text's last character. */
+  ende: string;
 }
 
 /**
- * Processing and delivery: save first, recognise, wake word, polish or agent, entry, paste. Only the
- * latest processing (by number) may change the state after a wait; whatever fails or hangs, the
+ * Processing and delivery as a pipeline: save → recognise → polish (or ask the agent) → record →
+ * paste. It writes no session state: it answers with an `Ausgang`. Whatever fails or hangs, the
  * saved recording ends up named by a history entry.
  */
 export class Verarbeitung {
-  constructor(
-    private readonly s: SitzungsInnen,
-    private readonly t: SitzungsTeile,
-  ) {}
+  private letztes: LetztesEinfuegen | null = null;
 
-  async verarbeiten(wav: Uint8Array | null, sekunden: number, modus: Modus, l: Lauf): Promise<void> {
-    const { s, t } = this;
-    const strom = s.d.strom;
-    s.d.strom = null;
-    if (!wav && sekunden >= MINDESTDAUER && (sekunden >= STILL_KURZ || (strom && !strom.leer))) {
-      await this.ohneAufnahme(strom, sekunden, modus, l);
-      return;
-    }
+  constructor(private readonly t: VerarbeitungsTeile) {}
+
+  /** Saves the recording at once, before any recognition or network call, and runs the rest. */
+  beginnen(a: Auftrag): Vorgang {
+    const { wav, sekunden, strom } = a;
+    if (!wav && sekunden >= MINDESTDAUER && (sekunden >= STILL_KURZ || (strom && !strom.leer))) return this.ohneAufnahme(a);
     if (!wav || !(sekunden >= MINDESTDAUER)) {
       strom?.abbrechen();
-      s.setze({ art: 'ruhe' });
-      return;
+      return { ergebnis: Promise.resolve({ art: 'ruhe' }), bremseMs: null, fristAblaufen: () => {}, bremsen: () => ({ art: 'nichts' }) };
     }
-    const ziel = modus === 'agent' ? s.d.ziel : s.d.vorn;
+    const { datei, freigeben } = this.sichern(wav);
+    const stand: Stand = { lauf: a.lauf, datei, sekunden, ziel: a.ziel, eintragDa: false, textDa: false };
+    const frist = new AbortController();
+    const ergebnis = this.ablauf(stand, a, wav, frist.signal).finally(freigeben);
+    return {
+      ergebnis,
+      bremseMs: (BREMSE_GRUND_S + sekunden) * 1000,
+      fristAblaufen: () => {
+        frist.abort();
+        strom?.fristAblaufen?.();
+      },
+      bremsen: () => {
+        stand.gebremstUm = Date.now();
+        this.eintragNotfalls(stand, { id: neueId() });
+        return { art: 'fehler', meldung: stand.datei ? HING + IM_VERLAUF : HING, ms: KURZER_FEHLER_MS };
+      },
+    };
+  }
 
-    // Save first, before any recognition or network call.
-    let datei = '';
-    let freigeben = () => {};
+  // ── steps ───────────────────────────────────────────────────────────────────────────────────
+
+  /** Step save: `audio/<id>.wav`, protected from pruning until the processing ends. A failed write goes on without it. */
+  private sichern(wav: Uint8Array): { datei: string; freigeben: () => void } {
     try {
-      const gesichert = t.ablage.aufnahmeSichern(neueId(), wav);
-      datei = gesichert.datei;
-      freigeben = gesichert.freigeben;
+      return this.t.ablage.aufnahmeSichern(neueId(), wav);
     } catch (e) {
       console.error('Aufnahme ließ sich nicht sichern:', e);
-    }
-
-    const lauf = this.neuerVorgang(datei, sekunden, ziel, l);
-    // The brake also ends any wait for a recognition model still being prepared.
-    const frist = new AbortController();
-    const bremse = setTimeout(() => {
-      this.bremsen(lauf);
-      frist.abort();
-      strom?.fristAblaufen?.();
-    }, (BREMSE_GRUND_S + sekunden) * 1000);
-    let roh = '';
-    try {
-      roh = strom && !strom.leer ? await strom.ergebnis() : await t.erkenne(wav, t.ablage.konfig.language, frist.signal);
-      this.pruefe(lauf);
-      roh = roh.trim();
-      if (!roh) {
-        this.ohneSprache(lauf);
-        return;
-      }
-      // Over silent audio recognition invents subtitle credits and the like: never paste or ask with those.
-      const still = istStill(wav);
-      if (still !== false && istHalluzination(roh, t.ablage.konfig.language, still)) {
-        this.erfunden(lauf, roh);
-        return;
-      }
-      const befehl = modus === 'diktat' && t.ablage.konfig.wakeWordEnabled ? weckwort(roh) : null;
-      if (modus === 'agent') await this.agentAnfrage(lauf, roh, roh);
-      else if (befehl) await this.agentAnfrage(lauf, roh, befehl);
-      else await this.diktat(lauf, roh, l.sofort);
-    } catch (e) {
-      // A failure of an overtaken processing is not shown: the newer one owns the state.
-      if (e instanceof Ueberholt || this.ueberholt(lauf)) {
-        // The newer recording or processing owns the state; what was said must still not be lost.
-        if (roh.trim() && !lauf.textDa) this.eintragNotfalls(lauf, { raw: roh.trim(), cleaned: lauf.fertig ?? '' });
-        else if (lauf.datei && !lauf.eintragDa) this.eintragNotfalls(lauf, {});
-        return;
-      }
-      // The service's answers and a missing network are conditions, not faults: one line, no stack.
-      if (e instanceof ApiFehler) console.warn('Verarbeitung fehlgeschlagen:', verstaendlich(e));
-      else console.error('Verarbeitung fehlgeschlagen:', e);
-      if (lauf.datei && !lauf.eintragDa) this.eintragNotfalls(lauf, {});
-      const grund = verstaendlich(e);
-      s.setze({ art: 'fehler', meldung: lauf.datei ? grund + IM_VERLAUF : grund });
-      s.spaeterRuhe(FEHLER_MS, 'fehler');
-    } finally {
-      clearTimeout(bremse);
-      freigeben();
+      return { datei: '', freigeben: () => {} };
     }
   }
 
-  private neuerVorgang(datei: string, sekunden: number, ziel: Vorn | null, lauf: Lauf): Vorgang {
-    return { lauf, datei, sekunden, ziel, eintragDa: false, textDa: false };
+  /** Step recognise: the streamed pieces when there are any, else the whole recording. */
+  private async erkennen(wav: Uint8Array, strom: Erkenner | null, frist: AbortSignal): Promise<string> {
+    return strom && !strom.leer ? await strom.ergebnis() : await this.t.erkenne(wav, this.t.ablage.konfig.language, frist);
   }
 
-  /**
-   * The recorder handed back no WAV after a real recording (the capture page was gone): nothing can be
-   * saved or pasted, but the text of the pieces already recognised is kept in an entry, and the user
-   * hears of it.
-   */
-  private async ohneAufnahme(strom: Sitzungsdaten['strom'], sekunden: number, modus: Modus, l: Lauf): Promise<void> {
-    const { s, t } = this;
-    const lauf = this.neuerVorgang('', sekunden, modus === 'agent' ? s.d.ziel : s.d.vorn, l);
-    console.error('Die Aufnahme kam nicht an: der Rekorder gab keine Aufnahme zurück.');
-    let gezeigt = false;
-    const zeigen = (mitText: boolean) => {
-      if (gezeigt || this.ueberholt(lauf) || s.z.art !== 'verarbeitung') return;
-      gezeigt = true;
-      s.setze({ art: 'fehler', meldung: mitText ? NICHT_ANGEKOMMEN + TEXT_IM_VERLAUF : NICHT_ANGEKOMMEN });
-      s.spaeterRuhe(FEHLER_MS, 'fehler');
-    };
-    // Pieces still in recognition must not keep the user waiting past the brake; their text still counts.
-    const bremse = setTimeout(() => {
-      zeigen(false);
-      strom?.fristAblaufen?.();
-    }, (BREMSE_GRUND_S + sekunden) * 1000);
-    let roh = '';
-    try {
-      if (strom && !strom.leer) roh = (await strom.ergebnis()).trim();
-    } catch (e) {
-      console.error('Gestreamte Stücke ließen sich nicht erkennen:', e);
-    } finally {
-      clearTimeout(bremse);
-    }
-    if (roh) {
-      let fertig = '';
-      try {
-        fertig = t.politur.sofort(roh);
-      } catch (e) {
-        console.warn('Sofort-Politur fehlgeschlagen:', e);
-      }
-      this.eintragNotfalls(lauf, { raw: roh, cleaned: fertig, mode: modus });
-    }
-    zeigen(!!roh);
-  }
-
-  /** The recorder did not hand the recording back: nothing can be kept, so say so. */
-  stoppFehlgeschlagen(e: unknown): void {
-    console.error('Aufnahme ließ sich nicht beenden:', e);
-    this.s.d.strom?.abbrechen();
-    this.s.d.strom = null;
-    if (this.s.z.art !== 'verarbeitung') return;
-    this.s.setze({ art: 'fehler', meldung: verstaendlich(e) });
-    this.s.spaeterRuhe(FEHLER_MS, 'fehler');
-  }
-
-  /** The final text of a dictation: the model's polish, or the instant polish once the signal fires first. */
+  /** Step polish: the model's polish, or the instant polish once the signal fires first. */
   async politurOderSofort(roh: string, ziel: { appName?: string; exe?: string; titel?: string }, signal: Signal): Promise<string> {
     return (await this.politurMitHinweis(roh, ziel, signal)).text;
   }
@@ -240,152 +212,203 @@ export class Verarbeitung {
     return ergebnis ?? { text: politur.sofort(roh), hinweis: '' };
   }
 
-  /** Read afresh after a wait (the compiler would keep the narrowing from before it). */
-  private art(): Art {
-    return this.s.z.art;
-  }
-
-  /** A newer run owns the state. */
-  private ueberholt(lauf: Vorgang): boolean {
-    return lauf.lauf.abgeloest;
-  }
-
-  private pruefe(lauf: Vorgang): void {
-    if (this.ueberholt(lauf)) throw new Ueberholt();
-  }
-
-  private eintrag(lauf: Vorgang, teil: Partial<VerlaufEintrag>): string {
+  /** Step record: the history entry of this recording. */
+  private eintragen(stand: Stand, teil: Partial<VerlaufEintrag>): string {
     // A failed save still leaves the entry in the store's memory: never add it twice.
-    lauf.eintragDa = true;
-    if (teil.raw) lauf.textDa = true;
+    stand.eintragDa = true;
+    if (teil.raw) stand.textDa = true;
     return this.t.ablage.verlaufHinzu({
-      id: lauf.datei ? lauf.datei.replace(/\.wav$/i, '') : neueId(),
+      id: stand.datei ? stand.datei.replace(/\.wav$/i, '') : neueId(),
       mode: 'diktat',
-      appName: lauf.ziel?.appName ?? '',
-      bundleId: lauf.ziel?.exe ?? '',
-      seconds: lauf.sekunden,
-      audioFile: lauf.datei,
+      appName: stand.ziel?.appName ?? '',
+      bundleId: stand.ziel?.exe ?? '',
+      seconds: stand.sekunden,
+      audioFile: stand.datei,
       ...teil,
     }).id;
   }
 
-  /** On the failure paths a failing entry write must not hide the original failure. */
-  private eintragNotfalls(lauf: Vorgang, teil: Partial<VerlaufEintrag>): void {
+  /**
+   * Step paste, also for the agent's answer (`nachMs` later). Right after a text into the same window it gets the space
+   * that separates it from the text before ("…Straße. Grüße…"); the history keeps it without.
+   */
+  async einfuegen(
+    text: string,
+    ziel: Vorn | null,
+    optionen: { modus?: EinfuegeModus; automatisch?: boolean; zurueckholen?: Vorn | null },
+    nachMs = 0,
+  ): Promise<'eingefuegt' | 'nurKopiert' | 'nichtAngekommen'> {
+    const l = this.letztes;
+    const anschliessen =
+      !!l && !!ziel && l.pid === ziel.pid && l.hwnd === ziel.hwnd && Date.now() - l.um <= ANSCHLUSS_MS &&
+      /[\p{L}\p{N}.,;:!?…)\]"“»']$/u.test(l.ende) && /^[\p{L}\p{N}„"“«(\[]/u.test(text);
+    this.letztes = ziel && text ? { pid: ziel.pid, hwnd: ziel.hwnd, um: Date.now(), ende: text.slice(-1) } : null;
+    if (nachMs > 0) await new Promise((weiter) => setTimeout(weiter, nachMs));
+    return this.t.einfueger.einfuegen(anschliessen ? ' ' + text : text, optionen);
+  }
+
+  // ── the course ──────────────────────────────────────────────────────────────────────────────
+
+  private async ablauf(stand: Stand, a: Auftrag, wav: Uint8Array, frist: AbortSignal): Promise<Ausgang> {
+    const konfig = this.t.ablage.konfig;
+    let roh = '';
     try {
-      this.eintrag(lauf, teil);
+      roh = await this.erkennen(wav, a.strom, frist);
+      this.pruefe(stand);
+      roh = roh.trim();
+      if (!roh) return this.ohneSprache(stand);
+      // Over silent audio recognition invents subtitle credits and the like: never paste or ask with those.
+      const still = istStill(wav);
+      if (still !== false && istHalluzination(roh, konfig.language, still)) return this.erfunden(stand, roh);
+      const befehl = a.modus === 'diktat' && konfig.wakeWordEnabled ? weckwort(roh) : null;
+      if (a.modus === 'agent') return await this.agentAnfrage(stand, a, roh, roh);
+      if (befehl) return await this.agentAnfrage(stand, a, roh, befehl);
+      return await this.diktat(stand, roh);
+    } catch (e) {
+      // A failure of an overtaken processing is not shown: the newer run owns the state.
+      if (e instanceof Ueberholt || stand.lauf.abgeloest) {
+        // What was said must still not be lost.
+        if (roh.trim() && !stand.textDa) this.eintragNotfalls(stand, { raw: roh.trim(), cleaned: stand.fertig ?? '' });
+        else if (stand.datei && !stand.eintragDa) this.eintragNotfalls(stand, {});
+        return { art: 'nichts' };
+      }
+      // The service's answers and a missing network are conditions, not faults: one line, no stack.
+      if (e instanceof ApiFehler) console.warn('Verarbeitung fehlgeschlagen:', verstaendlich(e));
+      else console.error('Verarbeitung fehlgeschlagen:', e);
+      if (stand.datei && !stand.eintragDa) this.eintragNotfalls(stand, {});
+      const grund = verstaendlich(e);
+      return {
+        art: 'fehler',
+        meldung: stand.datei ? grund + IM_VERLAUF : grund,
+        ms: FEHLER_MS,
+        ...(stand.antwort ? { antwort: stand.antwort } : {}),
+      };
+    }
+  }
+
+  /**
+   * The recorder handed back no WAV after a real recording (the capture page was gone): nothing can be
+   * saved or pasted, but the text of the pieces already recognised is kept in an entry, and the user
+   * hears of it.
+   */
+  private ohneAufnahme(a: Auftrag): Vorgang {
+    const stand: Stand = { lauf: a.lauf, datei: '', sekunden: a.sekunden, ziel: a.ziel, eintragDa: false, textDa: false };
+    const strom = a.strom;
+    console.error('Die Aufnahme kam nicht an: der Rekorder gab keine Aufnahme zurück.');
+    let gezeigt = false;
+    const ergebnis = (async (): Promise<Ausgang> => {
+      let roh = '';
+      try {
+        if (strom && !strom.leer) roh = (await strom.ergebnis()).trim();
+      } catch (e) {
+        console.error('Gestreamte Stücke ließen sich nicht erkennen:', e);
+      }
+      if (roh) {
+        let fertig = '';
+        try {
+          fertig = this.t.politur.sofort(roh);
+        } catch (e) {
+          console.warn('Sofort-Politur fehlgeschlagen:', e);
+        }
+        this.eintragNotfalls(stand, { raw: roh, cleaned: fertig, mode: a.modus });
+      }
+      if (gezeigt) return { art: 'nichts' };
+      return { art: 'fehler', meldung: roh ? NICHT_ANGEKOMMEN + TEXT_IM_VERLAUF : NICHT_ANGEKOMMEN, ms: FEHLER_MS, nurWaehrendVerarbeitung: true };
+    })();
+    return {
+      ergebnis,
+      // Pieces still in recognition must not keep the user waiting past the brake; their text still counts.
+      bremseMs: (BREMSE_GRUND_S + a.sekunden) * 1000,
+      fristAblaufen: () => strom?.fristAblaufen?.(),
+      bremsen: () => {
+        gezeigt = true;
+        return { art: 'fehler', meldung: NICHT_ANGEKOMMEN, ms: FEHLER_MS };
+      },
+    };
+  }
+
+  private pruefe(stand: Stand): void {
+    if (stand.lauf.abgeloest) throw new Ueberholt();
+  }
+
+  /** On the failure paths a failing entry write must not hide the original failure. */
+  private eintragNotfalls(stand: Stand, teil: Partial<VerlaufEintrag>): void {
+    try {
+      this.eintragen(stand, teil);
     } catch (e) {
       console.error('Verlaufseintrag ließ sich nicht schreiben:', e);
     }
   }
 
-  private bremsen(lauf: Vorgang): void {
-    const { s } = this;
-    if (this.ueberholt(lauf) || s.z.art !== 'verarbeitung') return;
-    lauf.gebremstUm = Date.now();
-    this.eintragNotfalls(lauf, { id: neueId() });
-    s.setze({ art: 'fehler', meldung: lauf.datei ? HING + IM_VERLAUF : HING });
-    s.spaeterRuhe(KURZER_FEHLER_MS, 'fehler');
-  }
-
-  private ohneSprache(lauf: Vorgang): void {
-    const { s, t } = this;
-    if (lauf.sekunden < STILL_KURZ) {
+  private ohneSprache(stand: Stand): Ausgang {
+    if (stand.sekunden < STILL_KURZ) {
       // A brushed key leaves no trace, unless the brake's entry already names the recording.
-      if (lauf.datei && !lauf.eintragDa) t.ablage.aufnahmeLoeschen(lauf.datei);
-      s.setze({ art: 'ruhe' });
-      return;
+      if (stand.datei && !stand.eintragDa) this.t.ablage.aufnahmeLoeschen(stand.datei);
+      return { art: 'ruhe' };
     }
-    if (!lauf.eintragDa) this.eintrag(lauf, {});
-    s.setze({ art: 'fehler', meldung: lauf.datei ? KEINE_SPRACHE + IM_VERLAUF : KEINE_SPRACHE });
-    s.spaeterRuhe(KURZER_FEHLER_MS, 'fehler');
+    if (!stand.eintragDa) this.eintragen(stand, {});
+    return { art: 'fehler', meldung: stand.datei ? KEINE_SPRACHE + IM_VERLAUF : KEINE_SPRACHE, ms: KURZER_FEHLER_MS };
   }
 
   /** Recognition made the text up: kept in the history for a look, but neither pasted nor shown as text. */
-  private erfunden(lauf: Vorgang, roh: string): void {
-    const { s } = this;
-    if (!lauf.textDa) this.geliefert(this.eintrag(lauf, { raw: roh, cleaned: '', note: HINWEIS_ERFUNDEN }), false);
-    if (lauf.sekunden < STILL_KURZ) {
-      s.setze({ art: 'ruhe' });
-      return;
-    }
-    s.setze({ art: 'fehler', meldung: lauf.datei ? KEINE_SPRACHE + IM_VERLAUF : KEINE_SPRACHE });
-    s.spaeterRuhe(KURZER_FEHLER_MS, 'fehler');
+  private erfunden(stand: Stand, roh: string): Ausgang {
+    if (!stand.textDa) this.geliefert(this.eintragen(stand, { raw: roh, cleaned: '', note: HINWEIS_ERFUNDEN }), false);
+    if (stand.sekunden < STILL_KURZ) return { art: 'ruhe' };
+    return { art: 'fehler', meldung: stand.datei ? KEINE_SPRACHE + IM_VERLAUF : KEINE_SPRACHE, ms: KURZER_FEHLER_MS };
   }
 
   /** After the brake the user has moved on: paste only briefly, and only into the application still in front. */
-  private spaetNochEinfuegen(lauf: Vorgang): boolean {
-    if (lauf.gebremstUm === undefined) return true;
-    if (Date.now() - lauf.gebremstUm > SPAET_FRIST_MS || !lauf.ziel) return false;
+  private spaetNochEinfuegen(stand: Stand): boolean {
+    if (stand.gebremstUm === undefined) return true;
+    if (Date.now() - stand.gebremstUm > SPAET_FRIST_MS || !stand.ziel) return false;
     try {
       const jetzt = this.t.system.vordergrund();
-      return jetzt.pid === lauf.ziel.pid && jetzt.exe.toLowerCase() === lauf.ziel.exe.toLowerCase();
+      return jetzt.pid === stand.ziel.pid && jetzt.exe.toLowerCase() === stand.ziel.exe.toLowerCase();
     } catch (e) {
       console.warn('Vordergrund nicht lesbar:', e);
       return false;
     }
   }
 
-  /**
-   * The text as it goes to the cursor: right after a dictation into the same window it gets the space that
-   * separates it from the text before ("…Straße. Grüße…"). The history keeps it without.
-   */
-  private mitAnschluss(text: string, ziel: Vorn | null): string {
-    const l = this.s.d.letztes;
-    if (!l || !ziel || l.pid !== ziel.pid || l.hwnd !== ziel.hwnd || Date.now() - l.um > ANSCHLUSS_MS) return text;
-    return /[\p{L}\p{N}.,;:!?…)\]"“»']$/u.test(l.ende) && /^[\p{L}\p{N}„"“«(\[]/u.test(text) ? ' ' + text : text;
-  }
-
-  private merkeEinfuegen(text: string, ziel: Vorn | null): void {
-    this.s.d.letztes = ziel && text ? { pid: ziel.pid, hwnd: ziel.hwnd, um: Date.now(), ende: text.slice(-1) } : null;
-  }
-
-  private async diktat(lauf: Vorgang, roh: string, signal: Signal): Promise<void> {
-    const { s, t } = this;
-    const ziel = lauf.ziel;
+  private async diktat(stand: Stand, roh: string): Promise<Ausgang> {
+    const { t } = this;
+    const ziel = stand.ziel;
     const { text: fertig, hinweis } = await this.politurMitHinweis(
       roh,
       { appName: ziel?.appName ?? '', exe: ziel?.exe ?? '', titel: ziel?.titel ?? '' },
-      signal,
+      stand.lauf.sofort,
     );
-    lauf.fertig = fertig;
-    this.pruefe(lauf);
+    stand.fertig = fertig;
+    this.pruefe(stand);
     const befehl = enterBefehl(fertig, t.ablage.an('experiment.enter', false));
     if (befehl.abschicken && !befehl.text.trim()) {
       t.einfueger.abschicken();
       // Only the send command: nothing to keep.
-      if (lauf.datei) t.ablage.aufnahmeLoeschen(lauf.datei);
-      s.setze({ art: 'ruhe' });
-      return;
+      if (stand.datei) t.ablage.aufnahmeLoeschen(stand.datei);
+      return { art: 'ruhe' };
     }
     // The entry comes before the paste, so a failing paste never leaves the dictation without one.
-    const spaet = !this.spaetNochEinfuegen(lauf);
+    const spaet = !this.spaetNochEinfuegen(stand);
     const note = spaet ? HINWEIS_SPAET : hinweis;
-    const id = this.eintrag(lauf, { raw: roh, cleaned: befehl.text, mode: 'diktat', ...(note ? { note } : {}) });
+    const id = this.eintragen(stand, { raw: roh, cleaned: befehl.text, mode: 'diktat', ...(note ? { note } : {}) });
     if (spaet) {
       // The state went on after the brake; only the shell's offer to copy the text is left to do.
       this.geliefert(id, false);
-      s.spaet(befehl.text);
-      return;
+      return { art: 'spaet', text: befehl.text };
     }
     const konfig = t.ablage.konfig;
-    const zuEinfuegen = this.mitAnschluss(befehl.text, ziel);
-    this.merkeEinfuegen(befehl.text, ziel);
-    const ergebnis = await t.einfueger.einfuegen(zuEinfuegen, {
+    const ergebnis = await this.einfuegen(befehl.text, ziel, {
       modus: konfig.clipboardRestore,
       automatisch: konfig.pasteMode === 'autoPaste',
     });
     this.geliefert(id, ergebnis === 'eingefuegt');
-    this.pruefe(lauf);
+    this.pruefe(stand);
     if (ergebnis === 'eingefuegt') {
-      s.umgeformt(roh, befehl.text);
       // First the text must be in the field.
       if (befehl.abschicken) setTimeout(() => t.einfueger.abschicken(), ENTER_PAUSE_MS);
-      s.setze({ art: 'ruhe' });
-    } else {
-      if (ergebnis === 'nichtAngekommen') s.hinweis(IN_DER_ABLAGE);
-      s.setze({ art: 'kopiert' });
-      s.spaeterRuhe(KOPIERT_MS, 'kopiert');
+      return { art: 'eingefuegt', roh, fertig: befehl.text };
     }
+    return ergebnis === 'nichtAngekommen' ? { art: 'kopiert', hinweis: IN_DER_ABLAGE } : { art: 'kopiert' };
   }
 
   /** The history entry says whether its text reached the application. */
@@ -397,102 +420,22 @@ export class Verarbeitung {
     }
   }
 
-  private async agentAnfrage(lauf: Vorgang, roh: string, befehl: string): Promise<void> {
-    const { s, t } = this;
+  /** Step polish for an agent request: the agent's answer, with the conversation so far. */
+  private async agentAnfrage(stand: Stand, a: Auftrag, roh: string, befehl: string): Promise<Ausgang> {
     let antwort: string;
     try {
-      antwort = await t.politur.agent(befehl, [...s.d.gespraech], { appName: lauf.ziel?.appName ?? '' });
+      antwort = await this.t.politur.agent(befehl, [...a.gespraech()], { appName: stand.ziel?.appName ?? '' });
     } catch (e) {
-      this.pruefe(lauf);
+      this.pruefe(stand);
       // The request stays in the window with what went wrong, so the user can try again from there;
       // what was said is kept in the history.
       console.warn('Agent-Antwort fehlgeschlagen:', verstaendlich(e));
-      this.eintragNotfalls(lauf, { raw: roh, cleaned: '', mode: 'agent' });
-      s.d.chat.push({ rolle: 'user', text: befehl }, { rolle: 'assistant', text: WARNUNG + verstaendlich(e) });
-      s.setze({ art: 'agent', modus: 'agent' });
-      return;
+      this.eintragNotfalls(stand, { raw: roh, cleaned: '', mode: 'agent' });
+      return { art: 'agentFehler', befehl, warnung: WARNUNG + verstaendlich(e) };
     }
-    this.pruefe(lauf);
-    const paar: ChatNachricht[] = [{ rolle: 'user', text: befehl }, { rolle: 'assistant', text: antwort }];
-    s.d.gespraech.push(...paar.map((n) => ({ ...n })));
-    s.d.chat.push(...paar);
-    s.d.agentText = antwort;
-    this.eintrag(lauf, { raw: roh, cleaned: antwort, mode: 'agent' });
-    s.setze({ art: 'agent', modus: 'agent' });
-  }
-
-  // ── agent conversation ──────────────────────────────────────────────────────────────────────
-
-  async chatSenden(text: string): Promise<void> {
-    const { s, t } = this;
-    const frage = text.trim();
-    // While recording, the follow-up by voice owns the state.
-    if (!frage || s.z.art === 'verarbeitung' || s.z.art === 'aufnahme') return;
-    const lauf = s.neuerLauf();
-    s.d.chat.push({ rolle: 'user', text: frage });
-    s.setze({ art: 'verarbeitung', modus: 'agent' });
-    let antwort: string | null = null;
-    let fehler: unknown;
-    try {
-      antwort = await t.politur.agent(frage, [...s.d.gespraech], { appName: s.d.ziel?.appName ?? '' });
-    } catch (e) {
-      fehler = e;
-    }
-    // Closed meanwhile, or a newer request: the answer belongs to a conversation that no longer exists.
-    if (lauf.abgeloest || this.art() !== 'verarbeitung') return;
-    if (antwort !== null) {
-      s.d.gespraech.push({ rolle: 'user', text: frage }, { rolle: 'assistant', text: antwort });
-      s.d.chat.push({ rolle: 'assistant', text: antwort });
-      s.d.agentText = antwort;
-    } else {
-      console.warn('Agent-Antwort fehlgeschlagen:', verstaendlich(fehler));
-      s.d.chat.push({ rolle: 'assistant', text: WARNUNG + verstaendlich(fehler) });
-    }
-    s.setze({ art: 'agent' });
-  }
-
-  /** Asks again after a failed answer: the warning and its question go, the question is sent anew. */
-  async agentWiederholen(): Promise<void> {
-    const { s } = this;
-    const chat = s.d.chat;
-    const warnung = chat.at(-1);
-    const frage = chat.at(-2);
-    if (s.z.art !== 'agent' || !warnung || warnung.rolle === 'user' || !warnung.text.startsWith(WARNUNG) || frage?.rolle !== 'user') return;
-    chat.splice(-2, 2);
-    await this.chatSenden(frage.text);
-  }
-
-  agentEinfuegen(): void {
-    const { s, t } = this;
-    const text = s.d.agentText;
-    const ziel = s.d.ziel;
-    this.agentSchliessen();
-    if (!text) return;
-    const zuEinfuegen = this.mitAnschluss(text, ziel);
-    this.merkeEinfuegen(text, ziel);
-    setTimeout(() => {
-      t.einfueger
-        .einfuegen(zuEinfuegen, { modus: t.ablage.konfig.clipboardRestore, automatisch: true, zurueckholen: ziel })
-        .then((ergebnis) => ergebnis === 'nichtAngekommen' && s.hinweis(IN_DER_ABLAGE))
-        .catch((e: unknown) => console.error('Agent-Antwort ließ sich nicht einfügen:', e));
-    }, AGENT_PAUSE_MS);
-  }
-
-  async agentKopieren(): Promise<void> {
-    try {
-      await this.t.zwischenablage.schreibeText(this.s.d.agentText);
-    } catch (e) {
-      console.error('Agent-Antwort ließ sich nicht kopieren:', e);
-    }
-  }
-
-  agentSchliessen(): void {
-    const { s } = this;
-    s.d.gespraech = [];
-    s.d.agentText = '';
-    s.d.chat = [];
-    // A dictation that runs meanwhile keeps its state; only the conversation is gone.
-    const laeuft = s.z.art === 'aufnahme' || (s.z.art === 'verarbeitung' && s.z.modus === 'diktat');
-    s.setze(laeuft ? {} : { art: 'ruhe' });
+    this.pruefe(stand);
+    stand.antwort = { befehl, antwort };
+    this.eintragen(stand, { raw: roh, cleaned: antwort, mode: 'agent' });
+    return { art: 'agent', befehl, antwort };
   }
 }
