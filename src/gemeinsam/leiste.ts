@@ -20,12 +20,12 @@ export function istLeistenAktion(wort: unknown): wort is LeistenAktion {
 }
 
 /** The session's state record as the pill reads it. */
-import type { ZustandSatz as LeistenSitzung } from '../main/sitzung/typen';
-export type { LeistenSitzung };
+import type { SitzungsZustandSatz } from '../main/sitzung/typen';
+export type { SitzungsZustandSatz };
 
 /** What the pill page draws from. */
 export interface LeistenStand {
-  sitzung: LeistenSitzung;
+  sitzung: SitzungsZustandSatz;
   platz: LeistenPlatz;
   /** Show the credit line while recording. */
   macher: boolean;

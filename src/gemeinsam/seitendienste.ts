@@ -111,8 +111,8 @@ export interface Kontostand {
 import type { MitschreiberStand } from '../main/mitschreiber';
 export type { MitschreiberStand };
 
-import type { ChatNachricht as ChatZeile, Zustand as SitzungsStand } from '../main/sitzung/typen';
-export type { ChatZeile, SitzungsStand };
+import type { ChatNachricht, SitzungsZustand } from '../main/sitzung/typen';
+export type { ChatNachricht, SitzungsZustand };
 
 
 export type McpAntwort = { ok: true; server: string; text: string; claudeOrdner: string } | Fehlschlag;
@@ -143,7 +143,7 @@ declare module './nachrichten' {
     'redlund.fenster': A<{ welches: OeffneFenster; argument?: unknown }, true>;
     /** Quits the program once the answer is on its way. */
     'redlund.beenden': A<Leer, Ergebnis>;
-    'redlund.llm': A<{ system: string; nachrichten: ChatZeile[] }, Ergebnis<{ text: string }>>;
+    'redlund.llm': A<{ system: string; nachrichten: ChatNachricht[] }, Ergebnis<{ text: string }>>;
     'einrichtung.fertig': A<Leer, true | Fehlschlag>;
     // account
     'konto.codeAnfordern': A<{ email: string }, Ergebnis>;
@@ -182,7 +182,7 @@ declare module './nachrichten' {
     'hub.bildKopieren': A<Bereich, true | Fehlschlag>;
     'hub.bildSpeichern': A<Bereich, boolean | Fehlschlag>;
     // session
-    'sitzung.stand': A<Leer, SitzungsStand | null>;
+    'sitzung.stand': A<Leer, SitzungsZustand | null>;
     // note-taker and notes
     'notiz.mitschreiber': A<Leer, MitschreiberStand | null>;
     'notiz.aufnehmen': A<{ id: string }, MitschreiberStand | null>;

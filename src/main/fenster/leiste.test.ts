@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Feld, LeistenSitzung, LeistenStand } from '../../gemeinsam/leiste';
+import type { Feld, SitzungsZustandSatz, LeistenStand } from '../../gemeinsam/leiste';
 import { Bruecke } from '../bruecke/bruecke';
 import type { Bildschirm } from '../plattform/ports';
 import { Ablage } from '../speicher';
@@ -34,7 +34,7 @@ function aufbau(o: { konfig?: object; merker?: object; bildschirme?: Bildschirm[
   const system = new TestFenstersystem({ bildschirme });
   const bruecke = new Bruecke(system, () => {});
   const verwaltung = new FensterVerwaltung(system, bruecke);
-  const sitzung: { zustand: LeistenSitzung } = {
+  const sitzung: { zustand: SitzungsZustandSatz } = {
     zustand: { art: 'ruhe', modus: 'diktat', meldung: '', freihaendig: false, rueckfrage: false, sekunden: 0 },
   };
   const maus = { gedrueckt: false };
@@ -56,7 +56,7 @@ function aufbau(o: { konfig?: object; merker?: object; bildschirme?: Bildschirm[
   ablage.on('geaendert', (was) => (was === 'konfig' || was === 'merker') && leiste.aktualisieren());
   const pille = () => system.mitSeite(LEISTEN_SEITE).at(-1)!;
   const felderFenster = () => system.mitSeite(FELDER_SEITE).at(-1);
-  const zustand = (teil: Partial<LeistenSitzung>) => {
+  const zustand = (teil: Partial<SitzungsZustandSatz>) => {
     sitzung.zustand = { ...sitzung.zustand, ...teil };
     leiste.aktualisieren();
   };

@@ -7,7 +7,7 @@ import {
   istLeistenAktion,
   type Feld,
   type LeistenAktion,
-  type LeistenSitzung,
+  type SitzungsZustandSatz,
   type LeistenStand,
 } from '../../gemeinsam/leiste';
 import type { Groesse, Meldungen } from '../../gemeinsam/nachrichten';
@@ -106,7 +106,7 @@ export interface LeistenBruecke {
 
 export interface LeistenTeile {
   ablage: LeistenAblage;
-  sitzung: { readonly zustand: LeistenSitzung };
+  sitzung: { readonly zustand: SitzungsZustandSatz };
   /** The shell's handler of the pill's action words. */
   aktion: (wort: LeistenAktion) => void;
   /** Whether the note-taker runs; false when not given. */

@@ -5,7 +5,7 @@ import type { RekorderEreignisse } from '../aufnahme';
 import type { Vordergrund } from '../plattform/ports';
 import type { VerlaufEintrag } from '../speicher/typen';
 import { Sitzung } from './sitzung';
-import type { Erkenner, SitzungsKonfig, SitzungsTeile, Zustand } from './typen';
+import type { Erkenner, SitzungsKonfig, SitzungsTeile, SitzungsZustand } from './typen';
 
 export interface Offen<T> {
   promise: Promise<T>;
@@ -129,7 +129,7 @@ export function doppel(konfigTeil: Partial<SitzungsKonfig> = {}) {
     system: { vordergrund: () => ({ ...vorn }) },
   };
   const sitzung = new Sitzung(teile);
-  const zustaende: Zustand[] = [];
+  const zustaende: SitzungsZustand[] = [];
   const fehler: string[] = [];
   const umgeformt: Array<[string, string]> = [];
   sitzung.on('zustand', (z) => zustaende.push(z));

@@ -7,7 +7,7 @@ import { IN_DER_ABLAGE } from '../einfuegen';
 import { enterSchluckt, escapeSchluckt } from '../tastenentscheidung';
 import type { SitzungsLage } from '../plattform/ports';
 import type {
-  Art, ChatNachricht, Erkenner, Modus, SitzungsEreignisse, SitzungsTeile, Vorn, Zustand, ZustandSatz,
+  Art, ChatNachricht, Erkenner, Modus, SitzungsEreignisse, SitzungsTeile, Vorn, SitzungsZustand, SitzungsZustandSatz,
 } from './typen';
 
 /** A press released sooner is a tap: the recording goes on hands-free. */
@@ -39,7 +39,7 @@ const spaeter = (f: () => void): void => {
  * tick), and every change is published as `zustand`.
  */
 export class Sitzung extends EventEmitter<SitzungsEreignisse> {
-  private readonly z: ZustandSatz = {
+  private readonly z: SitzungsZustandSatz = {
     art: 'ruhe', modus: 'diktat', meldung: '', freihaendig: false, rueckfrage: false, sekunden: 0,
   };
   /** The agent conversation as sent to the language model. */
@@ -74,7 +74,7 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
 
   // ── queries ─────────────────────────────────────────────────────────────────────────────────
 
-  get zustand(): Zustand {
+  get zustand(): SitzungsZustand {
     return { ...this.z, chat: this.chatVerlauf.map((n) => ({ ...n })), agentText: this.agentText };
   }
 
@@ -97,7 +97,7 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
   // ── state ───────────────────────────────────────────────────────────────────────────────────
 
   /** The only way `z` changes (apart from the tick). */
-  setze(teil: Partial<ZustandSatz>): void {
+  setze(teil: Partial<SitzungsZustandSatz>): void {
     const vorher = this.z.art;
     Object.assign(this.z, teil);
     if (this.z.art === 'verarbeitung') {

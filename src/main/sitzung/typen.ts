@@ -7,7 +7,7 @@ export type Art = 'ruhe' | 'aufnahme' | 'verarbeitung' | 'agent' | 'fehler' | 'k
 export type Modus = 'diktat' | 'agent';
 
 /** The state record other parts of the program read; fields in this order. */
-export interface ZustandSatz {
+export interface SitzungsZustandSatz {
   art: Art;
   modus: Modus;
   meldung: string;
@@ -22,7 +22,7 @@ export interface ChatNachricht {
 }
 
 /** The published state: the record plus the visible agent conversation. */
-export interface Zustand extends ZustandSatz {
+export interface SitzungsZustand extends SitzungsZustandSatz {
   chat: ChatNachricht[];
   agentText: string;
 }
@@ -33,7 +33,7 @@ export interface Vorn extends Vordergrund {
 }
 
 export interface SitzungsEreignisse {
-  zustand: [zustand: Zustand];
+  zustand: [zustand: SitzungsZustand];
   pegel: [pegel: number];
   fehler: [meldung: string];
   umgeformt: [roh: string, fertig: string];

@@ -1,6 +1,6 @@
 // The note window: one meeting note (transcript, thoughts, summary, recording, questions, sharing)
 // or one sticky note (title and free text).
-import type { ChatZeile, Ergebnis, Fehlschlag, MitschreiberStand, Notiz } from '../../gemeinsam/seitendienste';
+import type { ChatNachricht, Ergebnis, Fehlschlag, MitschreiberStand, Notiz } from '../../gemeinsam/seitendienste';
 import type { AnfrageName, AntwortVon, DatenVon } from '../../gemeinsam/nachrichten';
 import type {} from '../../gemeinsam/notizen';
 import { eigeneKnoepfe, frage, h, kopierKnopf, menu, reiter as reiterLeiste, stilEinbauen, sym, type MenuEintrag, ziehenEinrichten } from '../gemeinsam/ui';
@@ -357,7 +357,7 @@ async function fragen(text: string): Promise<void> {
   fragt = true;
   antwort = '';
   zeichnen();
-  const nachrichten: ChatZeile[] = [{ rolle: 'user', text }];
+  const nachrichten: ChatNachricht[] = [{ rolle: 'user', text }];
   const r = await rufe('redlund.llm', { system: fragePrompt(mitschrift), nachrichten });
   antwort = r && typeof r === 'object' && 'text' in r && typeof r.text === 'string' ? r.text : fehlerVon(r);
   fragt = false;

@@ -5,13 +5,13 @@
  */
 import { readFile } from 'node:fs/promises';
 import type {
-  ChatZeile,
+  ChatNachricht,
   Fehlschlag,
   Kontostand,
   McpAntwort,
   MitschreiberStand,
   OeffneFenster,
-  SitzungsStand,
+  SitzungsZustand,
   StandAenderung,
 } from '../../../gemeinsam/seitendienste';
 import type { AnfrageName, AntwortVon } from '../../../gemeinsam/nachrichten';
@@ -63,7 +63,7 @@ export interface SeitendienstKonto {
   codeEinloesen(email: string, code: string): Promise<void>;
   abmelden(): Promise<void>;
   kontostand(): Promise<Kontostand>;
-  llm(system: string, nachrichten: readonly ChatZeile[]): Promise<string>;
+  llm(system: string, nachrichten: readonly ChatNachricht[]): Promise<string>;
   erkenne(wav: Uint8Array, sprache: string): Promise<string>;
   notizTeilen(n: { titel: string; zusammenfassung: string; mitschrift: string; datum: string }): Promise<string>;
   notizZuruecknehmen(token: string): Promise<void>;
@@ -122,7 +122,7 @@ export interface SeitendiensteTeile {
   fenstersystem: DialogSystem & Pick<Fenstersystem, 'adresseOeffnen' | 'ordnerOeffnen' | 'programmSymbol'>;
   zwischenablage: Zwischenablage;
   verwaltung: { lebt(name: string): ProgrammFenster | undefined; alleSenden(name: string, daten?: unknown): void };
-  sitzung?: { readonly zustand: SitzungsStand } | null;
+  sitzung?: { readonly zustand: SitzungsZustand } | null;
   mitschreiber?: SeitendienstMitschreiber | null;
   tasten?: SeitendienstTasten | null;
   aufnahme?: SeitendienstAufnahme | null;
@@ -165,9 +165,9 @@ function istMerkerWert(x: unknown): x is MerkerWert {
   return Array.isArray(x) && x.every((w) => typeof w === 'string');
 }
 
-function gespraechAus(roh: unknown): ChatZeile[] | null {
+function gespraechAus(roh: unknown): ChatNachricht[] | null {
   if (!Array.isArray(roh)) return null;
-  const liste: ChatZeile[] = [];
+  const liste: ChatNachricht[] = [];
   for (const n of roh) {
     if (!istRecord(n) || (n.rolle !== 'user' && n.rolle !== 'assistant') || typeof n.text !== 'string') return null;
     liste.push({ rolle: n.rolle, text: n.text });
