@@ -329,6 +329,17 @@ describe('sofort and the clipboard', () => {
     expect(p.sofort(' ähm kubernetis läuft: {zwischenablage} ')).toBe(erwartet);
   });
 
+  it('a polish after a fresh fetch reads the clipboard no second time', async () => {
+    const lesen = vi.fn().mockResolvedValueOnce('Erst').mockResolvedValue('Später');
+    const p = new Politur(ablage({ polishLevel: 'sofort' }), lesen, echo);
+    await p.ablageHolen();
+    expect((await p.poliereMitBericht('Siehe {zwischenablage}', {}, { zwischenablageGeholt: true })).text).toBe('Siehe Erst');
+    expect(p.sofort('Siehe {zwischenablage}')).toBe('Siehe Erst');
+    expect(lesen).toHaveBeenCalledTimes(1);
+    // Without the promise it reads afresh, as re-recognition from the history does.
+    expect((await p.poliereMitBericht('Siehe {zwischenablage}')).text).toBe('Siehe Später');
+  });
+
   it('works on the real store', () => {
     const ordner = mkdtempSync(join(tmpdir(), 'politur-'));
     try {

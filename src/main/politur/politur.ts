@@ -104,10 +104,11 @@ export class Politur {
 
   /**
    * As `poliere`, and `hinweis` says when the guard kept a model answer back (it answered, refused, explained
-   * or rewrote instead of cleaning up), so that the history can tell; empty otherwise.
+   * or rewrote instead of cleaning up), so that the history can tell; empty otherwise. With
+   * `zwischenablageGeholt` the caller has just fetched the clipboard, and it is not read again.
    */
-  async poliereMitBericht(transkript: string, ziel: Ziel = {}): Promise<PoliturBericht> {
-    await this.ablageHolen();
+  async poliereMitBericht(transkript: string, ziel: Ziel = {}, optionen: { zwischenablageGeholt?: boolean } = {}): Promise<PoliturBericht> {
+    if (!optionen.zwischenablageGeholt) await this.ablageHolen();
     const text = transkript.trim();
     if (!text) return { text: '', hinweis: '' };
     if (this.unbearbeitet()) return { text: dynamischeTags(text, this.ablageText), hinweis: '' };

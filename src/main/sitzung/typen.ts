@@ -63,7 +63,11 @@ export interface SitzungsPolitur {
   ablageHolen(): Promise<void>;
   poliere(transkript: string, ziel: { appName?: string; exe?: string; titel?: string }): Promise<string>;
   /** As `poliere`, with a note for the history when the guard kept model answers back. */
-  poliereMitBericht?(transkript: string, ziel: { appName?: string; exe?: string; titel?: string }): Promise<{ text: string; hinweis: string }>;
+  poliereMitBericht?(
+    transkript: string,
+    ziel: { appName?: string; exe?: string; titel?: string },
+    optionen?: { zwischenablageGeholt?: boolean },
+  ): Promise<{ text: string; hinweis: string }>;
   sofort(transkript: string): string;
   agent(befehl: string, gespraech: readonly ChatNachricht[], ziel: { appName?: string }): Promise<string>;
 }

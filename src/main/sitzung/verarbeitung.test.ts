@@ -103,10 +103,14 @@ describe('text recognition invents for silence', () => {
 describe('the polish guard', () => {
   it('notes in the history entry when the model answer was kept back', async () => {
     const hinweis = 'Das Sprachmodell hat auf das Diktat geantwortet, statt es zu bereinigen — der Text ist nur sofort poliert.';
-    Object.assign(t.politur, { poliereMitBericht: vi.fn(async (text: string) => ({ text: `Sofort: ${text}`, hinweis })) });
+    const poliereMitBericht = vi.fn(async (text: string, _ziel: object, _optionen?: object) => ({ text: `Sofort: ${text}`, hinweis }));
+    Object.assign(t.politur, { poliereMitBericht });
     await diktieren(3);
     expect(t.einfueger.einfuegen).toHaveBeenCalledWith('Sofort: erkannter Text', expect.anything());
     expect(t.verlauf[0]).toMatchObject({ cleaned: 'Sofort: erkannter Text', note: hinweis });
+    // The clipboard is read once for the placeholders, not again by the polish.
+    expect(t.politur.ablageHolen).toHaveBeenCalledTimes(1);
+    expect(poliereMitBericht).toHaveBeenCalledWith('erkannter Text', expect.anything(), { zwischenablageGeholt: true });
   });
 });
 

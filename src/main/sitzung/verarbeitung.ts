@@ -194,11 +194,12 @@ export class Verarbeitung {
     signal: Signal,
   ): Promise<{ text: string; hinweis: string }> {
     const { politur } = this.t;
+    // Read once for the placeholders of both polishes; the paste takes its own copy for the restore.
     await politur.ablageHolen();
     if (signal.ausgeloest) return { text: politur.sofort(roh), hinweis: '' };
     let ergebnis: { text: string; hinweis: string } | undefined;
     const polieren = politur.poliereMitBericht
-      ? politur.poliereMitBericht(roh, ziel)
+      ? politur.poliereMitBericht(roh, ziel, { zwischenablageGeholt: true })
       : politur.poliere(roh, ziel).then((text) => ({ text, hinweis: '' }));
     void polieren
       .then(
