@@ -376,6 +376,11 @@ export interface SchichtFenster {
 export interface FensterSchicht {
   /** The options as this layer realises them, e.g. the system's frame where it offers no button overlay. */
   verwirklichen?(o: FensterOptionen): FensterOptionen;
+  /**
+   * Called before the browser starts: from then on its new windows stay out of sight until `finden`
+   * has found them and `anwenden` shows them (a browser shows each new window at once, blank).
+   */
+  wacheStarten?(): Promise<void>;
   /** Finds the native window of browser window `id`, whose page carries the unique title `kennung` now. */
   finden?(id: number, kennung: string): Promise<boolean>;
   /**

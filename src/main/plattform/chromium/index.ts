@@ -117,6 +117,8 @@ export async function starteChromium(o: ChromiumOptionen): Promise<ChromiumSyste
       ...(o.argumente ?? []),
     ],
   };
+  // Before the browser's first window exists.
+  await schicht?.wacheStarten?.().catch((e: unknown) => protokoll(`Fensterschicht: ${String(e)}`));
   const zaehler = { naechsteId: 1 };
   let erster = true;
   const einmal = async (weg: () => void): Promise<InneresSystem> => {

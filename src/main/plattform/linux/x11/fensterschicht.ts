@@ -5,10 +5,12 @@
  * browser's own showing restores them with the focus and its windows cannot get smaller than 100 px.
  */
 import { readFileSync } from 'node:fs';
-import koffi from 'koffi';
+import type { Worker } from 'node:worker_threads';
+import { arbeiterStarten } from '../../gemeinsam/arbeiter';
 import { pngLesen, verkleinern } from '../../gemeinsam/png';
 import type { Bildschirm, FensterOptionen, FensterSchicht, NativeMerkmale, Rechteck, SchichtFenster } from '../../ports';
 import { fensterRahmen, monitoreOrdnen, monitorVon, randrMonitore } from './monitore';
+import { elternVon, kinderVon, lage, VERSTECK, type AnVersteck, type VomVersteck } from './versteck';
 import { atom, eigenschaft, klientenFenster, nachrichtAnWurzel, oeffnen, schliessen, setzeZahlen, text, x, XEREIGNIS_BYTES, zahlen, type Anzeige } from './xlib';
 
 const SUCHE_MS = 5000;
@@ -21,6 +23,8 @@ const EILIG_DAUER_MS = 150;
 const BILDSCHIRM_GUELTIG_MS = 500;
 /** Between withdrawing a freshly opened window and mapping it again with its own traits. */
 const NEU_MAPPEN_MS = 120;
+/** How long the hiding place's thread may take to start. */
+const WACHE_START_MS = 5000;
 const SYMBOL_GROESSEN = [16, 32, 48, 64, 128];
 
 const ZUSTAND = {
@@ -67,6 +71,8 @@ interface Eintrag {
   gezeigt: boolean;
   /** Still mapped as the browser opened it: the manager read its type and hints before they were ours. */
   frisch: boolean;
+  /** In the hiding place, where nobody sees it and no manager knows it. */
+  versteckt: boolean;
   /** A map waits until the manager has let go of the window. */
   mappenUhr: ReturnType<typeof setTimeout> | null;
   letzte: SchichtFenster | null;
@@ -140,6 +146,9 @@ export class X11Fensterschicht implements FensterSchicht {
   private eiligBis = 0;
   private formEreignis = -1;
   private schirme: { zeit: number; liste: Bildschirm[] } | null = null;
+  private wache: { arbeiter: Worker; steuer: Int32Array } | null = null;
+  /** The hiding place of new browser windows; 0 without one. */
+  private versteck = 0;
   /** Device pixels per window pixel: the program counts in window pixels, X in device pixels. */
   private faktor = 1;
   private readonly protokoll: (text: string) => void;
@@ -169,6 +178,54 @@ export class X11Fensterschicht implements FensterSchicht {
     return { ...o, rahmenlos: false, knopfLeiste: undefined };
   }
 
+  /**
+   * From now on, every new window of a browser this process starts stays out of sight until it is
+   * found and shown here: the browser shows each new window at once, blank and framed by the manager.
+   */
+  async wacheStarten(): Promise<void> {
+    if (this.wache || !this.anzeige()) return;
+    const steuer = new Int32Array(new SharedArrayBuffer(VERSTECK.plaetze * 4));
+    let arbeiter: Worker;
+    try {
+      arbeiter = arbeiterStarten('versteck', { workerData: { anzeige: this.o.anzeige, steuer: steuer.buffer } });
+    } catch (e) {
+      this.protokoll(`Neue Fenster lassen sich nicht verbergen: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    const wache = { arbeiter, steuer };
+    this.wache = wache;
+    arbeiter.on('error', (e) => this.protokoll(`Das Versteck neuer Fenster brach ab: ${e.message}`));
+    arbeiter.on('exit', () => {
+      if (this.wache !== wache) return;
+      this.wache = null;
+      this.versteck = 0;
+    });
+    const antwort = await new Promise<VomVersteck | null>((fertig) => {
+      const frist = setTimeout(() => fertig(null), WACHE_START_MS);
+      arbeiter.once('message', (n: VomVersteck) => {
+        clearTimeout(frist);
+        fertig(n);
+      });
+    });
+    if (antwort?.art === 'bereit' && this.wache === wache) {
+      this.versteck = antwort.versteck;
+      return;
+    }
+    this.protokoll(`Neue Fenster lassen sich nicht verbergen: ${antwort?.art === 'fehler' ? antwort.text : 'keine Antwort'}`);
+    this.wacheBeenden();
+  }
+
+  private wacheBeenden(): void {
+    const wache = this.wache;
+    if (!wache) return;
+    this.wache = null;
+    this.versteck = 0;
+    Atomics.store(wache.steuer, VERSTECK.stopp, 1);
+    // Its connection must be closed before the display may go (the thread looks every tenth of a second).
+    Atomics.wait(wache.steuer, VERSTECK.beendet, 0, WACHE_START_MS);
+    void wache.arbeiter.terminate();
+  }
+
   async finden(id: number, kennung: string): Promise<boolean> {
     const dpy = this.anzeige();
     if (!dpy) return false;
@@ -179,11 +236,15 @@ export class X11Fensterschicht implements FensterSchicht {
       if (this.dpy !== dpy) return false;
       const xid = this.kandidaten(dpy).find((w) => text(eigenschaft(dpy, w, '_NET_WM_NAME', 'UTF8_STRING')) === kennung);
       if (xid) {
+        const versteckt = this.versteck !== 0 && elternVon(dpy, xid) === this.versteck;
+        // Taken over: the hiding place no longer hands it to the manager by itself.
+        if (versteckt) this.wache?.arbeiter.postMessage({ art: 'behalten', xid } satisfies AnVersteck);
         this.eintraege.set(id, {
           xid,
           gefuehrt: false,
-          gezeigt: true,
-          frisch: true,
+          gezeigt: !versteckt,
+          frisch: !versteckt,
+          versteckt,
           mappenUhr: null,
           letzte: null,
           grenzen: null,
@@ -217,6 +278,8 @@ export class X11Fensterschicht implements FensterSchicht {
       this.merkmaleSetzen(dpy, e, m, f.grenzen);
       e.merkmale = schluessel;
     }
+    // The browser shows paper windows itself: out of hiding as it has them, with their traits set.
+    if (e.versteckt && !e.gefuehrt) this.hervorholen(dpy, e, false);
     if (e.gefuehrt) this.sichtUndOrt(dpy, e, f);
     else this.zustandMelden(dpy, e);
     x().XFlush(dpy);
@@ -305,6 +368,7 @@ export class X11Fensterschicht implements FensterSchicht {
   }
 
   beenden(): void {
+    this.wacheBeenden();
     if (this.pumpe) clearTimeout(this.pumpe);
     this.pumpe = null;
     this.formEreignis = -1;
@@ -323,20 +387,25 @@ export class X11Fensterschicht implements FensterSchicht {
     return { x: Math.round(r.x / f), y: Math.round(r.y / f), width: Math.round(r.width / f), height: Math.round(r.height / f) };
   }
 
-  /** The manager's client list; without a manager the top-level windows themselves. */
+  /** The hidden windows, then the manager's client list; without a manager the top-level windows themselves. */
   private kandidaten(dpy: Anzeige): number[] {
+    const versteckt = this.versteck ? kinderVon(dpy, this.versteck) : [];
     const liste = klientenFenster(dpy);
-    if (liste.length) return liste;
-    const b = x();
-    const wurzel = [0];
-    const eltern = [0];
-    const kinder: unknown[] = [null];
-    const n = [0];
-    if (!b.XQueryTree(dpy, b.XDefaultRootWindow(dpy), wurzel, eltern, kinder, n) || !kinder[0]) return [];
-    const bytes = Buffer.from(koffi.decode(kinder[0], 'uint8_t', n[0] * 8) as number[]);
-    const aus = Array.from({ length: n[0] }, (_, i) => Number(bytes.readBigUInt64LE(i * 8)));
-    b.XFree(kinder[0]);
-    return aus;
+    return [...versteckt, ...(liste.length ? liste : kinderVon(dpy, Number(x().XDefaultRootWindow(dpy))))];
+  }
+
+  /**
+   * Takes a window out of hiding onto the root, where it keeps its place. A mapped one is mapped
+   * again there, so the manager takes it as a new window; `unmappen` leaves it unmapped for this layer.
+   */
+  private hervorholen(dpy: Anzeige, e: Eintrag, unmappen: boolean): void {
+    e.versteckt = false;
+    // The hiding place ended and the server has put it back already.
+    if (!this.versteck || elternVon(dpy, e.xid) !== this.versteck) return;
+    const l = lage(dpy, e.xid);
+    if (!l) return;
+    if (unmappen && l.gemappt) x().XUnmapWindow(dpy, e.xid);
+    x().XReparentWindow(dpy, e.xid, Number(x().XDefaultRootWindow(dpy)), l.x, l.y);
   }
 
   private zeiger(): { x: number; y: number; maske: number } | null {
@@ -415,6 +484,10 @@ export class X11Fensterschicht implements FensterSchicht {
   private sichtUndOrt(dpy: Anzeige, e: Eintrag, f: SchichtFenster): void {
     const b = x();
     e.letzte = f;
+    if (e.versteckt && f.sichtbar) {
+      this.hervorholen(dpy, e, true);
+      e.gezeigt = false;
+    }
     if (e.frisch) {
       e.frisch = false;
       this.zurueckziehen(dpy, e);

@@ -68,6 +68,11 @@ function binden() {
     XMoveResizeWindow: X.func('int XMoveResizeWindow(void *dpy, unsigned long w, int x, int y, unsigned int width, unsigned int height)'),
     XChangeWindowAttributes: X.func('int XChangeWindowAttributes(void *dpy, unsigned long w, unsigned long mask, const uint8_t *attrs)'),
     XReparentWindow: X.func('int XReparentWindow(void *dpy, unsigned long w, unsigned long parent, int x, int y)'),
+    // keeping the browser's new windows out of sight until they are found
+    XGrabServer: X.func('int XGrabServer(void *dpy)'),
+    XUngrabServer: X.func('int XUngrabServer(void *dpy)'),
+    XAddToSaveSet: X.func('int XAddToSaveSet(void *dpy, unsigned long w)'),
+    XGetWindowAttributes: X.func('int XGetWindowAttributes(void *dpy, unsigned long w, _Out_ uint8_t *attrs)'),
     XDefaultGC: X.func('void *XDefaultGC(void *dpy, int screen)'),
     XSetForeground: X.func('int XSetForeground(void *dpy, void *gc, unsigned long pixel)'),
     XFillRectangle: X.func('int XFillRectangle(void *dpy, unsigned long w, void *gc, int x, int y, unsigned int width, unsigned int height)'),
