@@ -1,8 +1,9 @@
 // The Linux set in a real Wayland session (headless sway): shortcuts the compositor binds to the
 // program's key command reach the hotkey layer as press and release, and a paste lands in a native
-// terminal and a GTK entry with the user's clipboard restored afterwards. The program side runs as
+// terminal and a GTK entry with the user's clipboard restored afterwards, every type of it. The program side runs as
 // the session's user in a process of its own, as it would on the desktop.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,9 +12,10 @@ import { befehlsZeile } from '../../src/main/plattform/linux/wayland/plattform';
 import { VK, type TastenFolge } from '../../src/main/plattform/ports';
 import { sicherGebaut } from './hilfen/bau';
 import { swayFehlt, swayStarten, type SwaySitzung } from './hilfen/sway';
-import { GTK_EINTRAG, programmSeite, type ProgrammSeite } from './hilfen/waylandsitzung';
+import { GTK4_QUELLE, GTK_EINTRAG, programmSeite, type ProgrammSeite } from './hilfen/waylandsitzung';
 
 const fehlt = swayFehlt();
+const gtk4 = spawnSync('python3', ['-c', "import gi; gi.require_version('Gtk', '4.0')"]).status === 0;
 const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` — übersprungen: ${fehlt}` : ''}`, () => {
@@ -149,4 +151,44 @@ describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` —
     // restored after the paste ("immediate": one second later)
     await bis('die vorige Zwischenablage', () => sitzung.lauf('wl-paste', ['--no-newline']).ausgabe === ablage && true, 5000);
   }, 40_000);
+
+  it.skipIf(!gtk4)(`a content of several types (text, HTML, an image) comes back whole after a dictation, served after its owner quit${gtk4 ? '' : ' — übersprungen: GTK 4 für Python fehlt (gir1.2-gtk-4.0)'}`, async () => {
+    await bericht('bereit');
+    const formen: [typ: string, inhalt: Buffer][] = [
+      ['text/plain;charset=utf-8', Buffer.from('Tabelle: Äpfel 3 €\n')],
+      ['text/html', Buffer.from('<table><tr><td><b>Äpfel</b></td><td>3 €</td></tr></table>')],
+      // not text: bytes a text path would mangle (NUL, newline, invalid UTF-8)
+      ['image/png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff, 0xfe, 0x0a, 0x00, 0x80])],
+    ];
+    const zeilen = formen.map(([typ, inhalt], i) => {
+      const datei = join(sitzung.ordner, `form-${i}`);
+      writeFileSync(datei, inhalt);
+      sitzung.freigeben(datei);
+      return `${typ}\t${datei}\n`;
+    });
+    // A GTK 4 program offers all three at once, as a spreadsheet or a browser does.
+    const quelle = sitzung.starte('env', ['GDK_BACKEND=wayland', 'GSK_RENDERER=cairo', 'python3', '-c', GTK4_QUELLE], { stdio: ['pipe', 'pipe', 'pipe'] });
+    let quellAusgabe = '';
+    quelle.stdout!.on('data', (d: Buffer) => (quellAusgabe += d.toString()));
+    quelle.stderr!.on('data', (d: Buffer) => (quellAusgabe += d.toString()));
+    quelle.stdin!.end(zeilen.join(''));
+    const lesen = (typ: string) => Buffer.from(sitzung.lauf('sh', ['-c', 'wl-paste --no-newline --type "$1" | base64 -w0', 'sh', typ]).ausgabe, 'base64');
+    await bis('das Fenster der Quelle', async () => ((await programm.frage({ art: 'vorn' }, 'vorn')).vorn as { titel: string }).titel === 'Quelle');
+    await warte(300);
+    expect(sitzung.lauf('wtype', ['-k', 'Shift_L']).code).toBe(0);
+    await bis('die Formen der Quelle', () => quellAusgabe.includes('gesetzt') && formen.every(([typ, inhalt]) => lesen(typ).equals(inhalt)), 10_000);
+
+    let gtk = '';
+    const z = sitzung.starte('env', ['GDK_BACKEND=wayland', 'python3', '-c', GTK_EINTRAG], { stdio: ['ignore', 'pipe', 'ignore'] });
+    z.stdout!.on('data', (d: Buffer) => (gtk += d.toString()));
+    for (let i = 0; i < 200 && ((await programm.frage({ art: 'vorn' }, 'vorn')).vorn as { klasse: string }).klasse !== 'gtkziel'; i++) await warte(50);
+    await warte(400);
+    expect((await programm.frage({ art: 'einfuegen', text: TEXT }, 'eingefuegt')).ergebnis).toBe('eingefuegt');
+    await bis('der Text im Eingabefeld', () => gtk.split('\n').filter(Boolean).map((zeile) => JSON.parse(zeile) as string).includes(TEXT));
+    // The owner quits: what comes back is the program's to serve.
+    quelle.kill('SIGTERM');
+    await bis('die vorige Zwischenablage mit allen Formen', () => formen.every(([typ, inhalt]) => lesen(typ).equals(inhalt)), 8000);
+    const typen = sitzung.lauf('wl-paste', ['--list-types']).ausgabe.split('\n').filter(Boolean);
+    expect(typen).toEqual(expect.arrayContaining(formen.map(([typ]) => typ)));
+  }, 60_000);
 });

@@ -3,10 +3,10 @@
 // an unprivileged user made for the tests; the compositor and its children form one process group
 // that `beenden` ends by its id.
 import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { WURZEL } from './bau';
+import { sicherGebaut, WURZEL } from './bau';
 import { kindSkript } from './kindskript';
 
 export const TEST_NUTZER = 'redlund-sway';
@@ -156,17 +156,45 @@ w.show_all()
 Gtk.main()
 `;
 
+/**
+ * A GTK 4 program that offers the forms named on its input (type, tab, file; one a line) as one
+ * clipboard content, on the first key it gets (a compositor takes a selection only from a client's input).
+ */
+export const GTK4_QUELLE = `
+import sys, gi
+gi.require_version('Gtk', '4.0')
+gi.require_version('Gdk', '4.0')
+from gi.repository import Gio, GLib, Gtk, Gdk
+formen = [z.rstrip('\\n').split('\\t', 1) for z in sys.stdin if z.strip()]
+def an(app):
+    w = Gtk.ApplicationWindow(application=app, title='Quelle')
+    taste = Gtk.EventControllerKey()
+    def setzen(*_):
+        teile = [Gdk.ContentProvider.new_for_bytes(t, GLib.Bytes.new(open(f, 'rb').read())) for t, f in formen]
+        w.get_clipboard().set_content(Gdk.ContentProvider.new_union(teile))
+        print('gesetzt', flush=True)
+        return False
+    taste.connect('key-pressed', setzen)
+    w.add_controller(taste)
+    w.present()
+app = Gtk.Application(application_id='org.redlund.Quelle', flags=Gio.ApplicationFlags.NON_UNIQUE)
+app.connect('activate', an)
+app.run([])
+`;
+
 export interface Bericht {
   art: string;
   [k: string]: unknown;
 }
+
+type Pruefung<T> = T | undefined | null | false;
 
 export interface ProgrammSeite {
   berichte: Bericht[];
   /** everything it wrote */
   ausgabe(): string;
   /** Waits until `pruefe` gives a value; the error names what did not come and ends with the program's output. */
-  bis<T>(was: string, pruefe: () => T | undefined | null | false, ms?: number): Promise<T>;
+  bis<T>(was: string, pruefe: () => Pruefung<T> | Promise<Pruefung<T>>, ms?: number): Promise<T>;
   /** The first report of that kind from index `ab` on. */
   bericht(art: string, ab?: number): Promise<Bericht>;
   frage(befehl: object, art: string): Promise<Bericht>;
@@ -176,8 +204,9 @@ export interface ProgrammSeite {
 /** Starts the program side in the session, as its user, with `daten` as its data folder. */
 export async function programmSeite(sitzung: WaylandSitzung, daten: string, start: string): Promise<ProgrammSeite> {
   const seite = await kindSkript('wayland-programm', join(WURZEL, 'src', 'main', 'plattform', 'linux'), PROGRAMMSEITE);
-  // The session's user runs it.
+  // The session's user runs it; the program's helper processes are found beside it, as in the build.
   chmodSync(dirname(seite), 0o755);
+  cpSync(dirname(sicherGebaut('main/arbeiter/zwischenablagehalter.js')), join(dirname(seite), 'arbeiter'), { recursive: true });
   sitzung.freigeben(daten);
   const programm = sitzung.starte('env', [`REDLUND_DATEN=${daten}`, `START_JS=${start}`, process.execPath, seite], { stdio: ['pipe', 'pipe', 'pipe'] });
   const berichte: Bericht[] = [];
@@ -187,10 +216,10 @@ export async function programmSeite(sitzung: WaylandSitzung, daten: string, star
     for (const z of d.toString().split('\n')) if (z.startsWith('@@')) berichte.push(JSON.parse(z.slice(2)) as Bericht);
   });
   programm.stderr!.on('data', (d: Buffer) => (ausgabe += d.toString()));
-  const bis = async <T>(was: string, pruefe: () => T | undefined | null | false, ms = 10_000): Promise<T> => {
+  const bis = async <T>(was: string, pruefe: () => Pruefung<T> | Promise<Pruefung<T>>, ms = 10_000): Promise<T> => {
     const ende = Date.now() + ms;
     for (;;) {
-      const w = pruefe();
+      const w = await pruefe();
       if (w) return w;
       if (Date.now() > ende) throw new Error(`${was} kam nicht; Programmausgabe:\n${ausgabe.slice(-3000)}`);
       await warte(40);

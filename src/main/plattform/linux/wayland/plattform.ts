@@ -6,6 +6,7 @@ import { desktopHinweis, xErreichbar, type DesktopArt } from '../desktopart';
 import { exePfad } from '../system';
 import type { LinuxZwischenablage } from '../zwischenablage';
 import { waylandZwischenablage } from './zwischenablage';
+import { DATENKONTROLLE } from './datenkontrolle';
 import { fernsteuerung, type Fernsteuerung } from './fernsteuerung';
 import { waylandSystem } from './index';
 import { waylandLageLesen } from './lage';
@@ -140,7 +141,12 @@ export function waylandSatz(o: WaylandSatzOptionen): WaylandSatz {
       const quelle =
         plan.taste === 'befehl' ? befehlsQuelle(tastenAdresse(datenOrdner)) : plan.taste === 'portal' ? portalQuelle({ env }) : undefined;
       system = waylandSystem({ plan, x11, quelle, tipper, sway });
-      if (plan.zwischenablage === 'wl-clipboard') zwischenablage = waylandZwischenablage(o.ausfuehrer, env, tipper ?? null);
+      if (plan.zwischenablage === 'wl-clipboard') zwischenablage = waylandZwischenablage({
+          ausfuehrer: o.ausfuehrer,
+          env,
+          tipper: tipper ?? null,
+          datenKontrolle: DATENKONTROLLE.some((n) => lage.globale.has(`${n}_manager_v1`)),
+        });
       const h = waylandHinweis(plan);
       const text = waylandKarte(h);
       hinweis = {

@@ -7,7 +7,8 @@ import { kompositorKuerzel, kompositorZeilen } from '../../../app/kompositorzeil
 import { inertesSystem } from '../../gemeinsam/platzhalter';
 import { LEERER_VORDERGRUND, VK, type System, type Vordergrund } from '../../ports';
 import { waylandSystem } from './index';
-import { sicherTyp } from './zwischenablage';
+import type { Ausfuehrer } from '../ausfuehrer';
+import { SICHERN_HOECHSTENS, sicherTyp, waylandZwischenablage, type Halter } from './zwischenablage';
 import { waylandHinweis, waylandKarte, waylandPlan, type WaylandLage } from './plan';
 import { befehlsZeile } from './plattform';
 import { waylandGlobale } from './register';
@@ -227,9 +228,78 @@ describe('keys and clipboard forms', () => {
   it.each([
     [['text/plain;charset=utf-8', 'image/png'], null],
     [['image/png', 'x-kde-passwordManagerHint'], 'image/png'],
+    // an image copied from a browser: its HTML is not the plain text
+    [['text/html', 'image/png'], 'text/html'],
+    [['TEXT', 'image/png'], null],
     [['SAVE_TARGETS', 'x-kde-foo', 'application/x-color'], 'application/x-color'],
     [[], null],
   ] as const)('keeps %j as %s', (typen, typ) => {
     expect(sicherTyp(typen)).toBe(typ);
+  });
+});
+
+describe('the clipboard kept whole where the compositor offers data-control', () => {
+  /** Test double: wl-paste reads from `inhalt`, wl-copy calls are recorded. */
+  function ablageAttrappe(inhalt: Record<string, Buffer>) {
+    const kopiert: [string[], Buffer][] = [];
+    const ausfuehrer: Ausfuehrer = {
+      vorhanden: () => true,
+      laufSync: () => null,
+      lauf: async (programm, argumente, o) => {
+        const ok = (ausgabe: Buffer) => ({ code: 0, ausgabe, fehler: '', abgebrochen: false });
+        if (programm === 'wl-copy') {
+          kopiert.push([argumente, Buffer.from(o.eingabe ?? '')]);
+          return ok(Buffer.alloc(0));
+        }
+        if (argumente[0] === '--list-types') return ok(Buffer.from(Object.keys(inhalt).join('\n') + '\n'));
+        // wl-paste takes "text" for the best text type
+        const typ = argumente[argumente.indexOf('--type') + 1]!.replace(/^text$/, 'text/plain;charset=utf-8');
+        const d = inhalt[typ];
+        return d ? ok(d) : { code: 1, ausgabe: Buffer.alloc(0), fehler: 'No suitable type', abgebrochen: false };
+      },
+    };
+    return { ausfuehrer, kopiert };
+  }
+  const INHALT = {
+    'text/plain;charset=utf-8': Buffer.from('Äpfel'),
+    'text/html': Buffer.from('<b>Äpfel</b>'),
+    SAVE_TARGETS: Buffer.alloc(0),
+    'image/png': Buffer.from([0x89, 0x50, 0, 0x0a, 0xff]),
+  };
+
+  it('saves every type but the manager request, and puts them back in one go; a failed holder leaves the text', async () => {
+    const { ausfuehrer, kopiert } = ablageAttrappe(INHALT);
+    let gehalten: string[] = [];
+    let scheitern = false;
+    const halter: Halter = async (formate) => {
+      if (scheitern) throw new Error('der Compositor bietet kein Datenkontroll-Protokoll');
+      gehalten = formate.map((f) => `${f.name}=${Buffer.from(f.daten).toString('hex')}`);
+    };
+    const z = waylandZwischenablage({ ausfuehrer, env: {}, tipper: null, datenKontrolle: true, halter });
+    const stand = await z.sichern!();
+    expect(stand.text).toBe('Äpfel');
+    expect(stand.formate.map((f) => f.name)).toEqual(['text/plain;charset=utf-8', 'text/html', 'image/png']);
+    await z.zuruecklegen!(stand);
+    expect(gehalten).toEqual(['text/plain;charset=utf-8', 'text/html', 'image/png'].map((t) => `${t}=${INHALT[t as keyof typeof INHALT].toString('hex')}`));
+    expect(kopiert).toEqual([]);
+
+    scheitern = true;
+    const warnung = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await z.zuruecklegen!(stand);
+      expect(warnung).toHaveBeenCalledWith(expect.stringContaining('nicht alle Formen zurückgelegt (der Compositor bietet kein Datenkontroll-Protokoll)'));
+    } finally {
+      warnung.mockRestore();
+    }
+    expect(kopiert).toEqual([[['--type', 'text/plain;charset=utf-8'], INHALT['text/plain;charset=utf-8']]]);
+  });
+
+  it('keeps only the text of a content beyond the bound, and one type without data-control', async () => {
+    const gross = ablageAttrappe({ ...INHALT, 'image/png': Buffer.alloc(SICHERN_HOECHSTENS) });
+    const z = waylandZwischenablage({ ausfuehrer: gross.ausfuehrer, env: { WAYLAND_DISPLAY: 'wayland-0' }, tipper: null, datenKontrolle: true, halter: async () => {} });
+    expect(await z.sichern!()).toEqual({ text: 'Äpfel', formate: [] });
+    const bild = ablageAttrappe({ 'image/png': INHALT['image/png'], 'text/html': INHALT['text/html'] });
+    const ohne = waylandZwischenablage({ ausfuehrer: bild.ausfuehrer, env: {}, tipper: null, datenKontrolle: false });
+    expect((await ohne.sichern!()).formate.map((f) => f.name)).toEqual(['image/png']);
   });
 });
