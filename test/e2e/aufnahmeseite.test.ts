@@ -1,10 +1,12 @@
 // The capture page in headless Chromium, fed by a fake microphone playing a speech fixture once.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AufnahmeMeldungen, alsWav, dauer, wavBytes, wavDaten } from '../../src/gemeinsam/aufnahme';
+import { PEGEL_FAKTOR, STILLE_SCHWELLE } from '../../src/ui/aufnahme/kanal';
 import { WURZEL, sicherGebaut } from './hilfen/bau';
 
 const FIXTUR = join(WURZEL, 'test', 'fixtures', 'sprache-pausen.wav');
@@ -178,4 +180,77 @@ describe.skipIf(!BROWSER)('capture page in Chromium', () => {
     const [stopp] = (await berichte('aufnahme.gestoppt')).filter((b) => b.daten.kanal === 'test');
     expect(stopp!.daten).toEqual({ kanal: 'test', id: 8, wav: null, gestreamt: true, sekunden: 0, letztesIndex: null, stueckZahl: 0 });
   });
+});
+
+/** The fixture's speech brought to an RMS of `ziel` over its speech blocks, as a WAV file. */
+function mitLautheit(ziel: number, datei: string): { datei: string; sprache: number[] } {
+  const eingabe = new Uint8Array(readFileSync(FIXTUR));
+  const laut = bloecke(eingabe).filter((r) => r >= 0.01);
+  const faktor = ziel / Math.sqrt(laut.reduce((s, r) => s + r * r, 0) / laut.length);
+  const d = wavDaten(eingabe);
+  const s = new Int16Array(d.buffer.slice(d.byteOffset, d.byteOffset + (d.byteLength & ~1)));
+  const aus = Int16Array.from(s, (v) => Math.max(-32768, Math.min(32767, Math.round(v * faktor))));
+  const wav = alsWav(new Uint8Array(aus.buffer));
+  writeFileSync(datei, wav);
+  return { datei, sprache: bloecke(wav).filter((r) => r >= 0.01) };
+}
+
+/** The value below which that share of the values lies. */
+const anteil = (werte: number[], q: number) => [...werte].sort((a, b) => a - b)[Math.floor(werte.length * q)]!;
+
+// The meter from the microphone to the reported level: the browser's fake microphone plays speech of a
+// known loudness into the real page, with no gain control of the browser in between.
+describe.skipIf(!BROWSER)('the level meter against speech of known loudness', () => {
+  const ordner = mkdtempSync(join(tmpdir(), 'redlund-pegel-'));
+  afterAll(() => rmSync(ordner, { recursive: true, force: true }));
+
+  it.each([
+    { fall: 'loud speech (RMS 0.087): its louder blocks reach the full level', ziel: 0.087, voll: true },
+    { fall: 'quiet speech (RMS 0.02): the meter moves well above rest, in proportion', ziel: 0.02, voll: false },
+  ])('$fall', async ({ ziel, voll }) => {
+    const { datei, sprache } = mitLautheit(ziel, join(ordner, `sprache-${ziel}.wav`));
+    const browser = await chromium.launch({
+      executablePath: BROWSER,
+      headless: true,
+      args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${datei}%noloop`, '--autoplay-policy=no-user-gesture-required'],
+    });
+    try {
+      const kontext = await browser.newContext();
+      await kontext.grantPermissions(['microphone']);
+      await kontext.route((url) => url.protocol !== 'file:', (r) => r.abort());
+      await kontext.addInitScript(standIn);
+      const seite = await kontext.newPage();
+      await seite.goto(pathToFileURL(join(WURZEL, 'bau', 'ui', 'aufnahme', 'seite.html')).href);
+      await seite.evaluate(() =>
+        (window as unknown as { __befehl: (n: string, d: unknown) => void }).__befehl('aufnahme.starten', {
+          kanal: 'diktat',
+          geraet: '',
+          minStueck: 1,
+          maxStueck: 100,
+          stuecke: false,
+          gesamt: false,
+        }),
+      );
+      const bloeckeImFixtur = Math.ceil(dauer(new Uint8Array(readFileSync(datei))) * 31.25);
+      const pegel = async () =>
+        (await seite.evaluate(() => (window as unknown as { __berichte: { name: string; daten: { pegel?: number } }[] }).__berichte))
+          .filter((b) => b.name === 'aufnahme.pegel')
+          .map((b) => b.daten.pegel!);
+      await expect.poll(async () => (await pegel()).length, { timeout: 30_000 }).toBeGreaterThan(bloeckeImFixtur + 10);
+      const gemessen = await pegel();
+      // Each block's level is its RMS × 14, at most 1: the input's own blocks say what the meter must show.
+      const hoerbar = (p: number) => p >= STILLE_SCHWELLE * PEGEL_FAKTOR;
+      const erwartet = sprache.map((r) => Math.min(1, r * PEGEL_FAKTOR)).filter(hoerbar);
+      const laut = gemessen.filter(hoerbar);
+      expect(laut.length).toBeGreaterThan(erwartet.length * 0.8);
+      expect(laut.length).toBeLessThan(erwartet.length * 1.2);
+      for (const q of [0.5, 0.9]) expect(Math.abs(anteil(laut, q) - anteil(erwartet, q))).toBeLessThan(0.05 + 0.15 * anteil(erwartet, q));
+      if (voll) expect(anteil(laut, 0.9)).toBe(1);
+      else expect([anteil(laut, 0.5) > 0.15, anteil(laut, 0.9) < 1]).toEqual([true, true]);
+      // The pauses and the silence after the speech rest, below a hundredth of the full level.
+      expect(gemessen.filter((p) => p < 0.01).length).toBeGreaterThan(30);
+    } finally {
+      await browser.close();
+    }
+  }, 60_000);
 });
