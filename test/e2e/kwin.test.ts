@@ -1,17 +1,39 @@
 // The Linux set in a real KDE Plasma session (KWin with a virtual output and XWayland, the desktop
 // portal with its KDE backend): the dictation shortcuts registered through the GlobalShortcuts portal,
-// a shortcut KDE's shortcut service triggers reaching the hotkey layer as a press, and the keys of a
-// paste going out through the RemoteDesktop portal, which KDE grants a host program without a dialog.
-import { mkdtempSync, rmSync } from 'node:fs';
+// a shortcut KDE's shortcut service triggers reaching the hotkey layer as a press, a key bound to it
+// held through KWin's input giving press and release, and the keys of a paste going out through the
+// RemoteDesktop portal, which KDE grants a host program without a dialog.
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TastenFolge } from '../../src/main/plattform/ports';
-import { sicherGebaut } from './hilfen/bau';
+import { sicherGebaut, WURZEL } from './hilfen/bau';
+import { kindSkript } from './hilfen/kindskript';
 import { kwinFehlt, kwinStarten } from './hilfen/kwin';
 import { GTK_EINTRAG, programmSeite, type ProgrammSeite, type WaylandSitzung } from './hilfen/waylandsitzung';
 
 const fehlt = kwinFehlt();
+
+/** Stands in for the user's keyboard: its own RemoteDesktop session sends the given key codes, with waits between. */
+const TASTATUR = `
+import { dbusNext } from '../schale/dbus';
+import { portalVerbinden, wert } from './portalanfrage';
+const FERN = 'org.freedesktop.portal.RemoteDesktop';
+const { Variant } = dbusNext();
+const v = await portalVerbinden({ env: process.env, protokoll: (t, f) => console.error(t, f ?? '') });
+const s = String(wert((await v.mitAntwort(FERN, 'CreateSession', 'a{sv}', [], { session_handle_token: new Variant('s', 'tastatur') })).session_handle));
+await v.mitAntwort(FERN, 'SelectDevices', 'oa{sv}', [s], { types: new Variant('u', 1) });
+await v.mitAntwort(FERN, 'Start', 'osa{sv}', [s, ''], {});
+for (const [code, unten, ms] of JSON.parse(process.argv[2]!) as [number, number, number][]) {
+  await v.rufen(FERN, 'NotifyKeyboardKeycode', 'oa{sv}iu', [s, {}, code, unten]);
+  await new Promise((r) => setTimeout(r, ms));
+}
+v.schliessen(s);
+setTimeout(() => process.exit(0), 200);
+`;
+/** Qt's and Linux's codes of the Pause key, which Plasma binds to nothing. */
+const PAUSE = { qt: 0x01000008, evdev: 119 };
 const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.skipIf(!!fehlt)(`Linux set under KDE Plasma (KWin, virtual output)${fehlt ? ` — übersprungen: ${fehlt}` : ''}`, () => {
@@ -66,6 +88,21 @@ describe.skipIf(!!fehlt)(`Linux set under KDE Plasma (KWin, virtual output)${feh
     rufe('org.kde.kglobalaccel', k!.pfad, 'org.kde.kglobalaccel.Component.invokeShortcut', 'string:agentFreihaendig');
     await programm.bis('der zweite Druck', () => tasten().length >= 2);
     expect(tasten()).toEqual([{ art: 'druck', aktion: 'diktat' }, { art: 'druck', aktion: 'agentFreihaendig' }]);
+  }, 30_000);
+
+  it('a key the user gave the shortcut in the settings, held, arrives as press and release', async () => {
+    await programm.bis('die Tastenkürzel', () => programm.ausgabe().includes('eingerichtet.'), 20_000);
+    const k = komponente()!;
+    const name = k.pfad.split('/').pop()!;
+    // What the desktop's shortcut settings do when the user picks a key.
+    rufe('org.kde.kglobalaccel', '/kglobalaccel', 'org.kde.KGlobalAccel.setForeignShortcut', `array:string:${name},diktat,${name},Diktieren (halten)`, `array:int32:${PAUSE.qt}`);
+    const skript = await kindSkript('kwin-tastatur', join(WURZEL, 'src', 'main', 'plattform', 'linux', 'wayland'), TASTATUR);
+    chmodSync(dirname(skript), 0o755);
+    const vorher = tasten().length;
+    const r = sitzung.lauf(process.execPath, [skript, JSON.stringify([[PAUSE.evdev, 1, 500], [PAUSE.evdev, 0, 300]])]);
+    expect(r.code, r.fehler).toBe(0);
+    await programm.bis('Druck und Loslassen', () => tasten().length >= vorher + 2);
+    expect(tasten().slice(vorher)).toEqual([{ art: 'druck', aktion: 'diktat' }, { art: 'los', aktion: 'diktat' }]);
   }, 30_000);
 
   const TEXT = 'Grüße aus Köln — Straße, Maß und Übermut: ÄÖÜ äöü ß';
