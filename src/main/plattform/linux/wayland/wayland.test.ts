@@ -240,7 +240,7 @@ describe('keys and clipboard forms', () => {
 
 describe('the clipboard kept whole where the compositor offers data-control', () => {
   /** Test double: wl-paste reads from `inhalt`, wl-copy calls are recorded. */
-  function ablageAttrappe(inhalt: Record<string, Buffer>) {
+  function ablageAttrappe(inhalt: Record<string, Buffer>, jeFormMs = 0) {
     const kopiert: [string[], Buffer][] = [];
     const ausfuehrer: Ausfuehrer = {
       vorhanden: () => true,
@@ -255,6 +255,7 @@ describe('the clipboard kept whole where the compositor offers data-control', ()
         // wl-paste takes "text" for the best text type
         const typ = argumente[argumente.indexOf('--type') + 1]!.replace(/^text$/, 'text/plain;charset=utf-8');
         const d = inhalt[typ];
+        if (jeFormMs) vi.setSystemTime(Date.now() + jeFormMs);
         return d ? ok(d) : { code: 1, ausgabe: Buffer.alloc(0), fehler: 'No suitable type', abgebrochen: false };
       },
     };
@@ -297,9 +298,29 @@ describe('the clipboard kept whole where the compositor offers data-control', ()
   it('keeps only the text of a content beyond the bound, and one type without data-control', async () => {
     const gross = ablageAttrappe({ ...INHALT, 'image/png': Buffer.alloc(SICHERN_HOECHSTENS) });
     const z = waylandZwischenablage({ ausfuehrer: gross.ausfuehrer, env: { WAYLAND_DISPLAY: 'wayland-0' }, tipper: null, datenKontrolle: true, halter: async () => {} });
-    expect(await z.sichern!()).toEqual({ text: 'Äpfel', formate: [] });
+    const warnung = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(await z.sichern!()).toEqual({ text: 'Äpfel', formate: [] });
+      expect(warnung).toHaveBeenCalledWith('Zwischenablage: mehr als 64 MiB in der Zwischenablage, nur ihr Text wird zurückgelegt.');
+    } finally {
+      warnung.mockRestore();
+    }
     const bild = ablageAttrappe({ 'image/png': INHALT['image/png'], 'text/html': INHALT['text/html'] });
     const ohne = waylandZwischenablage({ ausfuehrer: bild.ausfuehrer, env: {}, tipper: null, datenKontrolle: false });
     expect((await ohne.sichern!()).formate.map((f) => f.name)).toEqual(['image/png']);
+  });
+
+  it('gives a slow owner five seconds for all its types, then goes on with what it has', async () => {
+    vi.useFakeTimers();
+    const warnung = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const langsam = ablageAttrappe(INHALT, 3000);
+      const z = waylandZwischenablage({ ausfuehrer: langsam.ausfuehrer, env: {}, tipper: null, datenKontrolle: true, halter: async () => {} });
+      expect((await z.sichern!()).formate.map((f) => f.name)).toEqual(['text/plain;charset=utf-8', 'text/html']);
+      expect(warnung).toHaveBeenCalledWith('Zwischenablage: ihr Besitzer antwortet zu langsam, image/png und weitere Formen werden nicht zurückgelegt.');
+    } finally {
+      warnung.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });

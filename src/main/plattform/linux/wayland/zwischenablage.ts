@@ -11,8 +11,12 @@ import type { Tipper } from './tipper';
 import type { HalterAuftrag, HalterMeldung } from './datenkontrolle';
 
 const ZEIT_MS = 3000;
-/** The largest content kept for the restore (all types together); beyond it only its text is kept. */
-export const SICHERN_HOECHSTENS = 16 * 1024 * 1024;
+/** The largest content kept for the restore (all types together, as on X11); beyond it only its text is kept. */
+export const SICHERN_HOECHSTENS = 64 * 1024 * 1024;
+/** How long a slow owner may take for all its types before the paste goes on without the rest. */
+export const SICHERN_FRIST_MS = 5000;
+/** The holder's start: a fresh process and its connection to the compositor. */
+const HALTER_MS = 10_000;
 /** More types than any real program offers: a longer list is cut there. */
 export const TYPEN_HOECHSTENS = 64;
 
@@ -61,7 +65,7 @@ export const halterStarten: Halter = (formate, env) =>
         gut();
       }
     };
-    const uhr = setTimeout(() => ende(new Error('Die Zwischenablage antwortet nicht (Datenkontrolle).')), ZEIT_MS);
+    const uhr = setTimeout(() => ende(new Error('der Halter meldete sich nicht')), HALTER_MS);
     k.on('message', (m: HalterMeldung) => (m.art === 'gesetzt' ? ende() : ende(new Error(m.text))));
     k.on('error', (f) => ende(f));
     k.on('exit', (code) => ende(new Error(`der Halter endete vorzeitig (Code ${String(code)})`)));
@@ -102,11 +106,19 @@ export function waylandZwischenablage(o: WaylandZwischenablageOptionen): Zwische
       if (o.datenKontrolle) {
         const formate: ZwischenablageFormat[] = [];
         let summe = 0;
+        const frist = Date.now() + SICHERN_FRIST_MS;
         for (const t of sicherTypen(typen)) {
+          if (Date.now() > frist) {
+            console.warn(`Zwischenablage: ihr Besitzer antwortet zu langsam, ${t} und weitere Formen werden nicht zurückgelegt.`);
+            break;
+          }
           const f = await form(t);
           if (!f) continue;
           summe += f.daten.length;
-          if (summe > SICHERN_HOECHSTENS) return { text: await werkzeug.text(), formate: [] };
+          if (summe > SICHERN_HOECHSTENS) {
+            console.warn(`Zwischenablage: mehr als ${Math.round(SICHERN_HOECHSTENS / 2 ** 20)} MiB in der Zwischenablage, nur ihr Text wird zurückgelegt.`);
+            return { text: await werkzeug.text(), formate: [] };
+          }
           formate.push(f);
         }
         return { text: textVon(formate), formate };
