@@ -2,7 +2,6 @@
 // program's key command reach the hotkey layer as press and release, and a paste lands in a native
 // terminal and a GTK entry with the user's clipboard restored afterwards, every type of it. The program side runs as
 // the session's user in a process of its own, as it would on the desktop.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +14,6 @@ import { swayFehlt, swayStarten, type SwaySitzung } from './hilfen/sway';
 import { GTK4_QUELLE, GTK_EINTRAG, programmSeite, type ProgrammSeite } from './hilfen/waylandsitzung';
 
 const fehlt = swayFehlt();
-const gtk4 = spawnSync('python3', ['-c', "import gi; gi.require_version('Gtk', '4.0')"]).status === 0;
 const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` — übersprungen: ${fehlt}` : ''}`, () => {
@@ -152,7 +150,9 @@ describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` —
     await bis('die vorige Zwischenablage', () => sitzung.lauf('wl-paste', ['--no-newline']).ausgabe === ablage && true, 5000);
   }, 40_000);
 
-  it.skipIf(!gtk4)(`a content of several types (text, HTML, an image) comes back whole after a dictation, served after its owner quit${gtk4 ? '' : ' — übersprungen: GTK 4 für Python fehlt (gir1.2-gtk-4.0)'}`, async () => {
+  it('a content of several types (text, HTML, an image) comes back whole after a dictation, served after its owner quit', async (t) => {
+    // The session's Python, as its user finds it.
+    if (sitzung.lauf('python3', ['-c', "import gi; gi.require_version('Gtk', '4.0')"]).code !== 0) return t.skip('GTK 4 für Python fehlt (gir1.2-gtk-4.0)');
     await bericht('bereit');
     const formen: [typ: string, inhalt: Buffer][] = [
       ['text/plain;charset=utf-8', Buffer.from('Tabelle: Äpfel 3 €\n')],
