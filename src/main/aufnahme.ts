@@ -478,7 +478,7 @@ function imBaum(adresse: string, wurzel: string): boolean {
 
 /** A RIFF/WAVE file with a "data" chunk: what the capture page can decode. */
 function istWav(b: Uint8Array): boolean {
-  const text = (von: number) => String.fromCharCode(b[von], b[von + 1], b[von + 2], b[von + 3]);
+  const text = (von: number) => String.fromCharCode(...b.subarray(von, von + 4));
   if (b.length < 12 || text(0) !== 'RIFF' || text(8) !== 'WAVE') return false;
   const sicht = new DataView(b.buffer, b.byteOffset, b.byteLength);
   for (let o = 12; o + 8 <= b.length; ) {

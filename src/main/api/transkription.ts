@@ -93,7 +93,7 @@ export async function sendeStueck(
       // A broken model, or a wait for the model the caller ended: no retry mends either.
       if (e instanceof ApiFehler && (e.art === 'nichtAngemeldet' || e.erkennung || (await nichtEingerichtet(e)))) throw e;
       if (versuch >= versuche) throw e;
-      await warte(STUECK_WARTEN_MS[versuch - 1] ?? STUECK_WARTEN_MS[STUECK_WARTEN_MS.length - 1], signal);
+      await warte(STUECK_WARTEN_MS[versuch - 1] ?? STUECK_WARTEN_MS.at(-1) ?? 0, signal);
     }
   }
 }

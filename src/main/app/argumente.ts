@@ -41,8 +41,8 @@ export function verzoegerteSchritte(args: readonly string[], a: VerzoegerteAktio
   nimm('meldung');
   nimm('einstellungen');
   const i = args.indexOf(SCHALTER.fehler);
-  if (i >= 0 && i + 1 < args.length && a.fehler) {
-    const text = args[i + 1];
+  const text = i >= 0 ? args[i + 1] : undefined;
+  if (text !== undefined && a.fehler) {
     const f = a.fehler;
     schritte.push(() => f(text));
   }

@@ -51,12 +51,13 @@ export function levenshtein(a: string, b: string): number {
   for (let i = 1; i <= x.length; i++) {
     jetzt[0] = i;
     for (let j = 1; j <= y.length; j++) {
-      const ersetzen = vorher[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1);
-      jetzt[j] = Math.min(ersetzen, vorher[j] + 1, jetzt[j - 1] + 1);
+      // j runs inside both rows, which hold y.length + 1 entries.
+      const ersetzen = vorher[j - 1]! + (x[i - 1] === y[j - 1] ? 0 : 1);
+      jetzt[j] = Math.min(ersetzen, vorher[j]! + 1, jetzt[j - 1]! + 1);
     }
     [vorher, jetzt] = [jetzt, vorher];
   }
-  return vorher[y.length];
+  return vorher[y.length]!;
 }
 
 // The name sounds as a head ("Red", "Ret", "Rad") and a tail from its "l" on ("lund", "land"). A written
@@ -104,15 +105,17 @@ export function weckwort(transkript: string): string | null {
     tokens.push({ normal: normal(m[0]), start: m.index, ende: m.index + m[0].length });
     if (tokens.length === 6) break;
   }
-  if (!tokens.length) return null;
-  const mitAnrede = ANREDEN.includes(tokens[0].normal);
+  const erstesToken = tokens[0];
+  if (!erstesToken) return null;
+  const mitAnrede = ANREDEN.includes(erstesToken.normal);
   const nameAn = mitAnrede ? 1 : 0;
   const laenge = nameBei(transkript, tokens, nameAn, !mitAnrede);
   if (!laenge) return null;
   let i = nameAn + laenge;
-  while (i < tokens.length - 1 && FUELL.includes(tokens[i].normal)) i++;
-  if (i >= tokens.length) return null;
-  const anfrage = transkript.slice(tokens[i].start).replace(RAND, '');
+  while (i < tokens.length - 1 && FUELL.includes(tokens[i]?.normal ?? '')) i++;
+  const anfang = tokens[i];
+  if (!anfang) return null;
+  const anfrage = transkript.slice(anfang.start).replace(RAND, '');
   const erstes = anfrage.codePointAt(0);
   if (erstes === undefined) return null;
   const zeichen = String.fromCodePoint(erstes);
@@ -139,7 +142,7 @@ export function enterBefehl(text: string, aktiv: boolean): EnterErgebnis {
         if (t.length < ende.length || t.slice(t.length - ende.length).toLowerCase() !== ende) continue;
         let rest = t.slice(0, t.length - ende.length).trimEnd();
         if (!rest) return { text: '', abschicken: true };
-        const letztes = rest[rest.length - 1];
+        const letztes = rest.charAt(rest.length - 1);
         if (!'.!?,:;'.includes(letztes)) continue;
         if (',:;'.includes(letztes)) rest = rest.slice(0, -1).trimEnd();
         return { text: rest, abschicken: true };

@@ -33,8 +33,8 @@ const SATZZEICHEN_VOR_BUCHSTABE = /[,.;:!?]\p{L}/u;
 function istTechnisch(wort: string): boolean {
   const pfad = wort.indexOf('/');
   const teile = (pfad < 0 ? wort : wort.slice(0, pfad)).split('.');
-  const erstes = teile[0];
-  const letztes = teile[teile.length - 1];
+  const erstes = teile[0] ?? '';
+  const letztes = teile.at(-1) ?? '';
   if (pfad >= 0 && DOMAINS.has(letztes)) return true;
   if (/^\d+$/u.test(erstes) || /^[vV]\d+$/u.test(erstes)) return /^[xX]$/u.test(letztes) && teile.slice(1, -1).every((t) => /^\d+$/u.test(t));
   // Single letters around the dots are abbreviations ("z.B.", "d.h.").
@@ -43,7 +43,7 @@ function istTechnisch(wort: string): boolean {
   if (teile.length >= 3 && teile.every((t) => t.length >= 2 && t === t.toLowerCase())) return true;
   // "user.name", "np.array": lower-case code names; "gut.es" is two ordinary words with a missing space.
   if (teile.length === 2 && pfad < 0 && teile.every((t) => t.length >= 2 && /^[\p{Ll}\p{N}_]+$/u.test(t))) {
-    const [links, rechts] = teile;
+    const [links = '', rechts = ''] = teile;
     if (ABKUERZUNGEN.has(links)) return false;
     return !(HAEUFIGE_WOERTER.has(links) && HAEUFIGE_WOERTER.has(rechts));
   }

@@ -27,24 +27,25 @@ function saetze(text: string): { satz: string; danach: string }[] {
   let i = 0;
   const schliessen = (ende: number) => {
     let weiter = ende;
-    while (weiter < text.length && LEER.test(text[weiter])) weiter++;
+    while (weiter < text.length && LEER.test(text.charAt(weiter))) weiter++;
     const satz = text.slice(anfang, ende);
+    const letzter = liste.at(-1);
     if (satz.trim()) liste.push({ satz, danach: text.slice(ende, weiter) });
-    else if (liste.length) liste[liste.length - 1].danach += text.slice(anfang, weiter);
+    else if (letzter) letzter.danach += text.slice(anfang, weiter);
     anfang = weiter;
     i = weiter;
   };
   while (i < text.length) {
-    const z = text[i];
+    const z = text.charAt(i);
     if (z === '\n') {
       schliessen(i);
       continue;
     }
     if (SATZENDE.test(z)) {
       let ende = i + 1;
-      while (ende < text.length && SATZZEICHEN.test(text[ende])) ende++;
-      while (ende < text.length && SCHLIESSEND.test(text[ende])) ende++;
-      const amEnde = ende >= text.length || LEER.test(text[ende]);
+      while (ende < text.length && SATZZEICHEN.test(text.charAt(ende))) ende++;
+      while (ende < text.length && SCHLIESSEND.test(text.charAt(ende))) ende++;
+      const amEnde = ende >= text.length || LEER.test(text.charAt(ende));
       const einzelnerPunkt = z === '.' && ende === i + 1;
       if (amEnde && !(einzelnerPunkt && punktOhneSatzende(text, i))) {
         schliessen(ende);
@@ -57,8 +58,9 @@ function saetze(text: string): { satz: string; danach: string }[] {
   }
   if (anfang < text.length) {
     const satz = text.slice(anfang);
+    const letzter = liste.at(-1);
     if (satz.trim()) liste.push({ satz, danach: '' });
-    else if (liste.length) liste[liste.length - 1].danach += satz;
+    else if (letzter) letzter.danach += satz;
   }
   return liste;
 }

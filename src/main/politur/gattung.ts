@@ -88,7 +88,8 @@ export function gattung(exe: string = '', titel: string = ''): Gattung {
 export function appName(exe: string = ''): string {
   if (!exe) return '';
   const schluessel = exe.toLowerCase();
-  if (Object.hasOwn(APP_NAMEN, schluessel)) return APP_NAMEN[schluessel];
+  const bekannt = Object.hasOwn(APP_NAMEN, schluessel) ? APP_NAMEN[schluessel] : undefined;
+  if (bekannt !== undefined) return bekannt;
   const stamm = exe.replace(/\.exe$/i, '');
   const erstes = stamm.codePointAt(0);
   if (erstes === undefined) return '';

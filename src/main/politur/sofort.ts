@@ -75,11 +75,20 @@ function gemerktesMuster(suchen: string): RegExp {
 const WORTZEICHEN_EINZELN = /^[\p{L}\p{N}\p{M}]$/u;
 const PAAR = '\u0001';
 
+/** Each word with the one after it. */
+function* nachbarn(woerter: readonly string[]): Generator<[string, string]> {
+  let vorher: string | undefined;
+  for (const w of woerter) {
+    if (vorher !== undefined) yield [vorher, w];
+    vorher = w;
+  }
+}
+
 /** The key of the word that ends before `bis` (after any non-word characters), or null when there is none. */
 function wortDavor(text: string, bis: number): string | null {
   let i = bis;
   const zeichenDavor = (): string => {
-    const lang = i >= 2 && /[\udc00-\udfff]/u.test(text[i - 1]) && /[\ud800-\udbff]/u.test(text[i - 2]);
+    const lang = i >= 2 && /[\udc00-\udfff]/u.test(text.charAt(i - 1)) && /[\ud800-\udbff]/u.test(text.charAt(i - 2));
     return text.slice(i - (lang ? 2 : 1), i);
   };
   while (i > 0 && !WORTZEICHEN_EINZELN.test(zeichenDavor())) i -= zeichenDavor().length;
@@ -136,8 +145,7 @@ class Ersetzer {
 
   private kannTreffen(woerter: readonly string[]): boolean {
     for (const w of woerter) if (!this.da(w)) return false;
-    for (let i = 1; i < woerter.length; i++) {
-      const [a, b] = [woerter[i - 1], woerter[i]];
+    for (const [a, b] of nachbarn(woerter)) {
       if (!this.paare.has(a + PAAR + b) && !this.vornFrei.has(b) && !this.hintenFrei.has(a)) return false;
     }
     return true;
@@ -150,8 +158,9 @@ class Ersetzer {
     const schluessel = gesucht.map(wortSchluessel);
     if (!this.kannTreffen(schluessel)) return;
     // A term put into its own spelling changes nothing where every occurrence already has it.
-    if (ersetzen === suchen && gesucht.length === 1 && suchen === gesucht[0]) {
-      const formen = this.woerter.get(schluessel[0]);
+    const einziger = schluessel[0];
+    if (ersetzen === suchen && gesucht.length === 1 && suchen === gesucht[0] && einziger !== undefined) {
+      const formen = this.woerter.get(einziger);
       if (formen && formen.size === 1 && formen.has(suchen)) return;
     }
     const neu = this.text.replace(gemerktesMuster(suchen), (treffer: string, stelle: number, ganz: string) => {
@@ -159,16 +168,18 @@ class Ersetzer {
       if (ersatz === treffer) return ersatz;
       for (const wort of treffer.match(WORT) ?? []) this.zaehle(wort, -1);
       const neueWoerter = (ersatz.match(WORT) ?? []).map((w) => this.zaehle(w, 1));
-      if (!neueWoerter.length) {
+      const erstesNeu = neueWoerter[0];
+      const letztesNeu = neueWoerter.at(-1);
+      if (erstesNeu === undefined || letztesNeu === undefined) {
         // A replacement without words joins the words on either side into a new pair.
         const davor = wortDavor(ganz, stelle);
         const danach = wortDanach(ganz, stelle + treffer.length);
         if (davor !== null && danach !== null) this.paare.add(davor + PAAR + danach);
         return ersatz;
       }
-      for (let i = 1; i < neueWoerter.length; i++) this.paare.add(neueWoerter[i - 1] + PAAR + neueWoerter[i]);
-      this.vornFrei.add(neueWoerter[0]);
-      this.hintenFrei.add(neueWoerter[neueWoerter.length - 1]);
+      for (const [a, b] of nachbarn(neueWoerter)) this.paare.add(a + PAAR + b);
+      this.vornFrei.add(erstesNeu);
+      this.hintenFrei.add(letztesNeu);
       return ersatz;
     });
     this.text = neu;
@@ -311,8 +322,9 @@ export function satzanfaengeGross(text: string): string {
   let offen = true;
   let nachZahl = false;
   let stelle = 0;
-  for (let i = 0; i < zeichen.length; stelle += laengen[i], i++) {
-    const z = zeichen[i];
+  // laengen runs beside zeichen: every index below zeichen.length is in both.
+  for (let i = 0; i < zeichen.length; stelle += laengen[i]!, i++) {
+    const z = zeichen[i]!;
     if (z === '.' || z === '!' || z === '?' || z === '\n') {
       const ohneEnde = z === '.' && punktOhneSatzende(text, stelle);
       offen = !ohneEnde;
@@ -326,14 +338,14 @@ export function satzanfaengeGross(text: string): string {
     nachZahl = false;
     if (!BUCHSTABE.test(z)) continue;
     let ende = i + 1;
-    while (ende < zeichen.length && WORT_FOLGE.test(zeichen[ende])) ende++;
+    while (ende < zeichen.length && WORT_FOLGE.test(zeichen[ende] ?? '')) ende++;
     const wort = zeichen.slice(i, ende).join('');
     const klein = wort.toLowerCase() === wort;
     if (klein && (!monatPruefen || MONATSNAMEN.has(wort))) {
       const gross = z.toUpperCase();
       if (Array.from(gross).length === 1) zeichen[i] = gross;
     }
-    for (; i < ende - 1; i++) stelle += laengen[i];
+    for (; i < ende - 1; i++) stelle += laengen[i]!;
   }
   return zeichen.join('');
 }

@@ -35,7 +35,7 @@ function nurStillePhrasen(klein: string): boolean {
  * listens; undefined when the bytes are no such recording, so the caller judges the text alone.
  */
 export function istStill(wav: Uint8Array): boolean | undefined {
-  if (wav.length < 44 || String.fromCharCode(wav[0], wav[1], wav[2], wav[3]) !== 'RIFF') return undefined;
+  if (wav.length < 44 || String.fromCharCode(...wav.subarray(0, 4)) !== 'RIFF') return undefined;
   const stimme = findeStimme(alsFliesskomma(wavDaten(wav)));
   return stimme.bis <= stimme.von;
 }

@@ -14,10 +14,11 @@ export function unterschiede(roh: string, fertig: string): Paar[] {
   const breite = m + 1;
   // lcs[i * breite + j]: longest common subsequence of a[i..] and b[j..]
   const lcs = new Uint16Array((n + 1) * breite);
+  // Every index below stays under (n + 1) * breite, and i < n, j < m hold the words.
+  const l = (i: number, j: number) => lcs[i * breite + j]!;
   for (let i = n - 1; i >= 0; i--) {
     for (let j = m - 1; j >= 0; j--) {
-      lcs[i * breite + j] =
-        a[i] === b[j] ? lcs[(i + 1) * breite + j + 1] + 1 : Math.max(lcs[(i + 1) * breite + j], lcs[i * breite + j + 1]);
+      lcs[i * breite + j] = a[i] === b[j] ? l(i + 1, j + 1) + 1 : Math.max(l(i + 1, j), l(i, j + 1));
     }
   }
 
@@ -36,14 +37,20 @@ export function unterschiede(roh: string, fertig: string): Paar[] {
     const weg: string[] = [];
     const neu: string[] = [];
     while (i < n && j < m && a[i] !== b[j]) {
-      if (lcs[(i + 1) * breite + j] >= lcs[i * breite + j + 1]) weg.push(a[i++]);
-      else neu.push(b[j++]);
+      if (l(i + 1, j) >= l(i, j + 1)) weg.push(a[i++]!);
+      else neu.push(b[j++]!);
     }
     roheListe.push({ paar: [weg.join(' '), neu.join(' ')], direkt });
     direkt = true;
   }
-  for (; i < n; i++, direkt = true) roheListe.push({ paar: [a[i], ''], direkt });
-  for (; j < m; j++, direkt = true) roheListe.push({ paar: ['', b[j]], direkt });
+  for (const wort of a.slice(i)) {
+    roheListe.push({ paar: [wort, ''], direkt });
+    direkt = true;
+  }
+  for (const wort of b.slice(j)) {
+    roheListe.push({ paar: ['', wort], direkt });
+    direkt = true;
+  }
 
   const paare: Paar[] = [];
   for (const { paar, direkt: anschluss } of roheListe) {

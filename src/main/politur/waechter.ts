@@ -85,7 +85,7 @@ export function pruefeAntwort(eingabe: string, antwort: string, optionen: Waecht
     return nein(GRUENDE.vorrede);
   }
   const gruss = GRUSS.exec(raus);
-  if (gruss && !reinKlein.includes(gruss[0].toLowerCase().split(' ')[0])) return nein(GRUENDE.vorrede);
+  if (gruss && !reinKlein.includes(gruss[0].toLowerCase().split(' ')[0] ?? '')) return nein(GRUENDE.vorrede);
   // "Also ja, das passt" may lose its filler and start with "Ja"; an answer's "Ja" stood nowhere near the start.
   const antwortWort = ANTWORTBEGINN.exec(raus)?.[0].toLowerCase();
   if (antwortWort && !woerterVon(rein).slice(0, 4).includes(antwortWort) && !ANTWORTBEGINN.test(rein)) {

@@ -35,10 +35,14 @@ export async function standInWaechter(adresse: string) {
 
 
 type Knoten = [number, Record<string, { value: unknown }>, { value: Knoten }[]];
+interface MenueSchnittstelle extends dbus.ClientInterface {
+  GetLayout(eltern: number, tiefe: number, namen: string[]): Promise<unknown>;
+  Event(id: number, art: string, daten: dbus.Variant, zeit: number): Promise<void>;
+}
 
 /** The texts of an item's top menu level ("—" for a separator) with their ids. */
 export async function menueVon(bus: dbus.MessageBus, name: string): Promise<{ texte: unknown[]; ids: number[]; klick(id: number): Promise<void> }> {
-  const menue = (await bus.getProxyObject(name, '/MenuBar')).getInterface('com.canonical.dbusmenu');
+  const menue = (await bus.getProxyObject(name, '/MenuBar')).getInterface<MenueSchnittstelle>('com.canonical.dbusmenu');
   const [, layout] = (await menue.GetLayout(0, -1, [])) as [number, Knoten];
   return {
     texte: layout[2].map(({ value: [, p] }) => (p.type?.value === 'separator' ? '—' : p.label?.value)),

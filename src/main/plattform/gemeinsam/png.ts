@@ -24,11 +24,12 @@ export function pngLesen(datei: Buffer): Pixelbild {
     const typ = datei.toString('latin1', o + 4, o + 8);
     const inhalt = datei.subarray(o + 8, o + 8 + laenge);
     if (typ === 'IHDR') {
+      if (inhalt.length < 13) throw new Error('PNG-Form wird nicht unterstützt');
       breite = inhalt.readUInt32BE(0);
       hoehe = inhalt.readUInt32BE(4);
-      const tiefe = inhalt[8];
-      kanaele = KANAELE[inhalt[9]] ?? 0;
-      if (tiefe !== 8 || !kanaele || inhalt[12] !== 0) throw new Error('PNG-Form wird nicht unterstützt');
+      const tiefe = inhalt.readUInt8(8);
+      kanaele = KANAELE[inhalt.readUInt8(9)] ?? 0;
+      if (tiefe !== 8 || !kanaele || inhalt.readUInt8(12) !== 0) throw new Error('PNG-Form wird nicht unterstützt');
     } else if (typ === 'IDAT') teile.push(inhalt);
     else if (typ === 'IEND') break;
     o += 12 + laenge;
@@ -39,14 +40,14 @@ export function pngLesen(datei: Buffer): Pixelbild {
   if (roh.length < (zeile + 1) * hoehe) throw new Error('PNG-Daten unvollständig');
   const bild = Buffer.alloc(zeile * hoehe);
   for (let y = 0; y < hoehe; y++) {
-    const filter = roh[y * (zeile + 1)];
+    const filter = roh.readUInt8(y * (zeile + 1));
     const ein = y * (zeile + 1) + 1;
     const aus = y * zeile;
     for (let i = 0; i < zeile; i++) {
-      const a = i >= kanaele ? bild[aus + i - kanaele] : 0;
-      const b = y > 0 ? bild[aus - zeile + i] : 0;
-      const c = y > 0 && i >= kanaele ? bild[aus - zeile + i - kanaele] : 0;
-      const v = roh[ein + i];
+      const a = i >= kanaele ? bild.readUInt8(aus + i - kanaele) : 0;
+      const b = y > 0 ? bild.readUInt8(aus - zeile + i) : 0;
+      const c = y > 0 && i >= kanaele ? bild.readUInt8(aus - zeile + i - kanaele) : 0;
+      const v = roh.readUInt8(ein + i);
       let vorhersage = 0;
       if (filter === 1) vorhersage = a;
       else if (filter === 2) vorhersage = b;
@@ -65,10 +66,11 @@ export function pngLesen(datei: Buffer): Pixelbild {
   for (let p = 0; p < breite * hoehe; p++) {
     const q = p * kanaele;
     const grau = kanaele <= 2;
-    rgba[p * 4] = bild[q];
-    rgba[p * 4 + 1] = grau ? bild[q] : bild[q + 1];
-    rgba[p * 4 + 2] = grau ? bild[q] : bild[q + 2];
-    rgba[p * 4 + 3] = kanaele === 4 ? bild[q + 3] : kanaele === 2 ? bild[q + 1] : 255;
+    const erster = bild.readUInt8(q);
+    rgba[p * 4] = erster;
+    rgba[p * 4 + 1] = grau ? erster : bild.readUInt8(q + 1);
+    rgba[p * 4 + 2] = grau ? erster : bild.readUInt8(q + 2);
+    rgba[p * 4 + 3] = kanaele === 4 ? bild.readUInt8(q + 3) : kanaele === 2 ? bild.readUInt8(q + 1) : 255;
   }
   return { breite, hoehe, rgba };
 }
@@ -80,22 +82,27 @@ export function verkleinern(bild: Pixelbild, groesse: number): Pixelbild {
   const fy = bild.hoehe / groesse;
   for (let y = 0; y < groesse; y++) {
     for (let x = 0; x < groesse; x++) {
-      const s = [0, 0, 0, 0];
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let summeAlpha = 0;
       let n = 0;
       for (let yy = Math.floor(y * fy); yy < Math.max(Math.floor(y * fy) + 1, Math.floor((y + 1) * fy)); yy++) {
         for (let xx = Math.floor(x * fx); xx < Math.max(Math.floor(x * fx) + 1, Math.floor((x + 1) * fx)); xx++) {
           const o = (yy * bild.breite + xx) * 4;
-          const alpha = bild.rgba[o + 3];
-          s[0] += bild.rgba[o] * alpha;
-          s[1] += bild.rgba[o + 1] * alpha;
-          s[2] += bild.rgba[o + 2] * alpha;
-          s[3] += alpha;
+          const alpha = bild.rgba.readUInt8(o + 3);
+          r += bild.rgba.readUInt8(o) * alpha;
+          g += bild.rgba.readUInt8(o + 1) * alpha;
+          b += bild.rgba.readUInt8(o + 2) * alpha;
+          summeAlpha += alpha;
           n++;
         }
       }
       const o = (y * groesse + x) * 4;
-      for (let k = 0; k < 3; k++) rgba[o + k] = s[3] ? Math.round(s[k] / s[3]) : 0;
-      rgba[o + 3] = Math.round(s[3] / n);
+      rgba[o] = summeAlpha ? Math.round(r / summeAlpha) : 0;
+      rgba[o + 1] = summeAlpha ? Math.round(g / summeAlpha) : 0;
+      rgba[o + 2] = summeAlpha ? Math.round(b / summeAlpha) : 0;
+      rgba[o + 3] = Math.round(summeAlpha / n);
     }
   }
   return { breite: groesse, hoehe: groesse, rgba };

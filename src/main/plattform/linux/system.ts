@@ -124,7 +124,7 @@ function x11System(dpy: Anzeige, anzeige: string | undefined, proc: string, prot
   const tasten = Buffer.alloc(32);
   const tastenLesen = () => {
     b.XQueryKeymap(dpy, tasten);
-    return (kc: number) => (tasten[kc >> 3] & (1 << (kc & 7))) !== 0;
+    return (kc: number) => ((tasten[kc >> 3] ?? 0) & (1 << (kc & 7))) !== 0;
   };
 
   /** Sends the events as one burst, counted as the program's own first. */
@@ -215,9 +215,9 @@ function x11System(dpy: Anzeige, anzeige: string | undefined, proc: string, prot
     gedrueckt: (vk) => {
       const knopf = KNOEPFE.get(vk);
       if (knopf !== undefined) {
-        const w = [0];
-        const maske = [0];
-        const z = [0];
+        const w: [number] = [0];
+        const maske: [number] = [0];
+        const z: [number] = [0];
         b.XQueryPointer(dpy, wurzel, w, w, z, z, z, z, maske);
         return (maske[0] & knopf) !== 0;
       }
@@ -242,8 +242,8 @@ function alterName(dpy: Anzeige, fenster: number): string {
   const b = x();
   const tp = Buffer.alloc(32);
   if (!b.XGetTextProperty(dpy, fenster, tp, atom(dpy, 'WM_NAME')) || tp.readBigUInt64LE(0) === 0n) return '';
-  const liste: unknown[] = [null];
-  const n = [0];
+  const liste: [unknown] = [null];
+  const n: [number] = [0];
   let name = '';
   if (b.Xutf8TextPropertyToTextList(dpy, tp, liste, n) >= 0 && n[0] > 0 && liste[0]) {
     name = (koffi.decode(liste[0], 'const char *') as string | null) ?? '';

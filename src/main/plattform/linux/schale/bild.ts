@@ -8,10 +8,10 @@ export type Pixel = Pixelbild;
 export function argbNetz(p: Pixel): Buffer {
   const aus = Buffer.alloc(p.breite * p.hoehe * 4);
   for (let i = 0; i < p.breite * p.hoehe; i++) {
-    aus[i * 4] = p.rgba[i * 4 + 3];
-    aus[i * 4 + 1] = p.rgba[i * 4];
-    aus[i * 4 + 2] = p.rgba[i * 4 + 1];
-    aus[i * 4 + 3] = p.rgba[i * 4 + 2];
+    aus[i * 4] = p.rgba.readUInt8(i * 4 + 3);
+    aus[i * 4 + 1] = p.rgba.readUInt8(i * 4);
+    aus[i * 4 + 2] = p.rgba.readUInt8(i * 4 + 1);
+    aus[i * 4 + 3] = p.rgba.readUInt8(i * 4 + 2);
   }
   return aus;
 }

@@ -1,6 +1,7 @@
 // The tray icon as a StatusNotifierItem with its menu over the session bus. The item is offered on
 // the bus at once and registered with the desktop's watcher whenever one is there, also one that
 // starts later; `wirt` tells whether a tray shows it.
+import type { ClientInterface } from 'dbus-next';
 import { dbusNext } from './dbus';
 import { verkleinern } from '../../gemeinsam/png';
 import { argbNetz, type Pixel } from './bild';
@@ -9,6 +10,13 @@ import type { MenueBaum } from './dbusmenu';
 
 export const WAECHTER = 'org.kde.StatusNotifierWatcher';
 const WAECHTER_PFAD = '/StatusNotifierWatcher';
+
+interface WaechterSchnittstelle extends ClientInterface {
+  RegisterStatusNotifierItem(dienst: string): Promise<void>;
+}
+interface EigenschaftenSchnittstelle extends ClientInterface {
+  Get(schnittstelle: string, eigenschaft: string): Promise<unknown>;
+}
 const ITEM_PFAD = '/StatusNotifierItem';
 const MENUE_PFAD = '/MenuBar';
 const GROESSEN = [16, 22, 32, 48];
@@ -194,9 +202,9 @@ export async function sniStarten(o: SniOptionen): Promise<SniItem> {
       if (beendet) return;
       try {
         const obj = await bus.getProxyObject(WAECHTER, WAECHTER_PFAD);
-        const waechter = obj.getInterface(WAECHTER);
+        const waechter = obj.getInterface<WaechterSchnittstelle>(WAECHTER);
         await waechter.RegisterStatusNotifierItem(name);
-        const wirtDa = (await obj.getInterface('org.freedesktop.DBus.Properties').Get(WAECHTER, 'IsStatusNotifierHostRegistered')) as {
+        const wirtDa = (await obj.getInterface<EigenschaftenSchnittstelle>('org.freedesktop.DBus.Properties').Get(WAECHTER, 'IsStatusNotifierHostRegistered')) as {
           value: unknown;
         };
         if (!waechterHoert.has(obj)) {

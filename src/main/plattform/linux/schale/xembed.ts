@@ -96,8 +96,8 @@ export function xembedStarten(o: XembedOptionen): XembedSymbol | null {
         let f = -1;
         if (xx < seite) {
           const i = (y * seite + xx) * 4;
-          const a = p.rgba[i + 3] / 255;
-          const kanal = (k: number) => Math.round(p.rgba[i + k] * a + GRUND[k] * (1 - a));
+          const a = p.rgba.readUInt8(i + 3) / 255;
+          const kanal = (k: 0 | 1 | 2) => Math.round(p.rgba.readUInt8(i + k) * a + GRUND[k] * (1 - a));
           f = (kanal(0) << 16) | (kanal(1) << 8) | kanal(2);
         }
         if (f === farbe) continue;

@@ -110,8 +110,8 @@ const KEIN_INHALT = new Set(
 const wurzel = Number(b.XDefaultRootWindow(dpy));
 const eigenes = Number(b.XCreateSimpleWindow(dpy, wurzel, -10, -10, 1, 1, 0, 0, 0));
 b.XSelectInput(dpy, eigenes, PROPERTY_CHANGE_MASK);
-const basis = [0];
-const fehlerBasis = [0];
+const basis: [number] = [0];
+const fehlerBasis: [number] = [0];
 const mitZaehler = b.XFixesQueryExtension(dpy, basis, fehlerBasis) !== 0;
 if (mitZaehler) b.XFixesSelectSelectionInput(dpy, wurzel, CLIPBOARD, AUSWAHL_MASKE);
 b.XSync(dpy, 0);
@@ -159,11 +159,11 @@ function atomName(a: number): string {
 
 /** Reads a whole property (deleting it when asked); null when absent. */
 function eigenschaftGanz(fenster: number, eig: number, loeschen: boolean): Form | null {
-  const typ = [0];
-  const format = [0];
-  const anzahl = [0];
-  const rest = [0];
-  const zeiger: unknown[] = [null];
+  const typ: [number] = [0];
+  const format: [number] = [0];
+  const anzahl: [number] = [0];
+  const rest: [number] = [0];
+  const zeiger: [unknown] = [null];
   const r = b.XGetWindowProperty(dpy, fenster, eig, 0, 0x1fffffff, loeschen ? 1 : 0, 0, typ, format, anzahl, rest, zeiger);
   if (r !== 0 || !typ[0]) {
     if (zeiger[0]) b.XFree(zeiger[0]);
@@ -601,11 +601,11 @@ function fristenPruefen(): number {
 const wartefelder = Buffer.alloc(16);
 wartefelder.writeInt32LE(b.XConnectionNumber(dpy), 0);
 wartefelder.writeInt16LE(POLLIN, 4);
-wartefelder.writeInt32LE(rohr[0], 8);
+wartefelder.writeInt32LE(rohr[0]!, 8);
 wartefelder.writeInt16LE(POLLIN, 12);
 const abfluss = Buffer.alloc(64);
 
-melden({ art: 'bereit', weckFd: rohr[1], zaehler: mitZaehler, maske: MASKE });
+melden({ art: 'bereit', weckFd: rohr[1]!, zaehler: mitZaehler, maske: MASKE });
 while (weiter) {
   for (let m = receiveMessageOnPort(port); m && weiter; m = receiveMessageOnPort(port)) auftrag(m.message as AuswahlAuftrag);
   if (!weiter) break;
@@ -618,7 +618,7 @@ while (weiter) {
   b.poll(wartefelder, 2, warten);
   if (wartefelder.readInt16LE(14) & POLLIN) {
     try {
-      while (readSync(rohr[0], abfluss, 0, abfluss.length, null) > 0);
+      while (readSync(rohr[0]!, abfluss, 0, abfluss.length, null) > 0);
     } catch {
       // drained (EAGAIN)
     }
@@ -659,7 +659,7 @@ try {
 for (const auswahl of besitz.keys()) b.XSetSelectionOwner(dpy, auswahl, 0, letzteZeit);
 b.XDestroyWindow(dpy, eigenes);
 schliessen(dpy);
-b.close(rohr[0]);
-b.close(rohr[1]);
+b.close(rohr[0]!);
+b.close(rohr[1]!);
 Atomics.store(zahlen, ENDE, 1);
 Atomics.notify(zahlen, ENDE);

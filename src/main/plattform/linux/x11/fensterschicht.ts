@@ -129,7 +129,7 @@ export function symbolZahlen(png: Buffer): number[] {
     aus.push(g, g);
     for (let p = 0; p < g * g; p++) {
       const o = p * 4;
-      aus.push(((b.rgba[o + 3] << 24) | (b.rgba[o] << 16) | (b.rgba[o + 1] << 8) | b.rgba[o + 2]) >>> 0);
+      aus.push(((b.rgba.readUInt8(o + 3) << 24) | (b.rgba.readUInt8(o) << 16) | (b.rgba.readUInt8(o + 1) << 8) | b.rgba.readUInt8(o + 2)) >>> 0);
     }
   }
   return aus;
@@ -162,8 +162,8 @@ export class X11Fensterschicht implements FensterSchicht {
     if (this.dpy || this.kaputt) return this.dpy;
     try {
       this.dpy = oeffnen(this.o.anzeige);
-      const basis = [0];
-      const fehler = [0];
+      const basis: [number] = [0];
+      const fehler: [number] = [0];
       if (x().XShapeQueryExtension(this.dpy, basis, fehler)) this.formEreignis = basis[0];
     } catch (e) {
       this.kaputt = true;
@@ -346,7 +346,7 @@ export class X11Fensterschicht implements FensterSchicht {
     const wurzel = Number(b.XDefaultRootWindow(dpy));
     const flaechen = zahlen(eigenschaft(dpy, wurzel, '_NET_WORKAREA', 'CARDINAL'));
     const desktop = zahlen(eigenschaft(dpy, wurzel, '_NET_CURRENT_DESKTOP', 'CARDINAL'))[0] ?? 0;
-    const [ax, ay, ab, ah] = flaechen.length >= desktop * 4 + 4 ? flaechen.slice(desktop * 4, desktop * 4 + 4) : flaechen.slice(0, 4);
+    const [ax = 0, ay = 0, ab = 0, ah = 0] = flaechen.length >= desktop * 4 + 4 ? flaechen.slice(desktop * 4, desktop * 4 + 4) : flaechen.slice(0, 4);
     const workArea = ab > 0 && ah > 0 ? { x: ax, y: ay, width: ab, height: ah } : { ...bounds };
     // Several monitors on one screen: RandR's list, each with its part of the work area.
     const monitore = monitoreOrdnen(randrMonitore(dpy, wurzel) ?? [], ab > 0 && ah > 0 ? workArea : null);
@@ -411,13 +411,13 @@ export class X11Fensterschicht implements FensterSchicht {
   private zeiger(): { x: number; y: number; maske: number } | null {
     const dpy = this.anzeige();
     if (!dpy) return null;
-    const wurzel = [0];
-    const kind = [0];
-    const rx = [0];
-    const ry = [0];
-    const wx = [0];
-    const wy = [0];
-    const maske = [0];
+    const wurzel: [number] = [0];
+    const kind: [number] = [0];
+    const rx: [number] = [0];
+    const ry: [number] = [0];
+    const wx: [number] = [0];
+    const wy: [number] = [0];
+    const maske: [number] = [0];
     if (!x().XQueryPointer(dpy, x().XDefaultRootWindow(dpy), wurzel, kind, rx, ry, wx, wy, maske)) return null;
     return { x: rx[0], y: ry[0], maske: maske[0] };
   }
@@ -553,10 +553,10 @@ export class X11Fensterschicht implements FensterSchicht {
     const b = x();
     let jetzt = w;
     for (let i = 0; i < 8; i++) {
-      const wurzel = [0];
-      const eltern = [0];
-      const kinder: unknown[] = [null];
-      const n = [0];
+      const wurzel: [number] = [0];
+      const eltern: [number] = [0];
+      const kinder: [unknown] = [null];
+      const n: [number] = [0];
       if (!b.XQueryTree(dpy, jetzt, wurzel, eltern, kinder, n)) return w;
       if (kinder[0]) b.XFree(kinder[0]);
       if (!eltern[0] || eltern[0] === wurzel[0]) return jetzt;

@@ -95,7 +95,7 @@ export function monitorVon<T extends { bounds: Rechteck }>(monitore: readonly T[
 export function randrMonitore(dpy: Anzeige, wurzel: number): { id: number; primaer: boolean; bounds: Rechteck }[] | null {
   const r = randr();
   if (!r) return null;
-  const anzahl = [0];
+  const anzahl: [number] = [0];
   const zeiger = r.get(dpy, wurzel, 1, anzahl) as unknown;
   if (!zeiger || !anzahl[0]) return null;
   try {

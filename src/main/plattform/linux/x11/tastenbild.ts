@@ -38,8 +38,8 @@ export function frischesTastenBild(anzeige: string | undefined): TastenBild {
 
 export function tastenBild(dpy: Anzeige): TastenBild {
   const b = x();
-  const min = [0];
-  const max = [0];
+  const min: [number] = [0];
+  const max: [number] = [0];
   b.XDisplayKeycodes(dpy, min, max);
   const vkVon = new Map<number, number>();
   const keycodesVon = new Map<number, number[]>();

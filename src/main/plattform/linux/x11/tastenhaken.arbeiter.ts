@@ -20,6 +20,12 @@ const buch = new Int32Array(daten.buch);
 const sende = (n: VomHaken) => port.postMessage(n);
 const jetzt = () => Number(process.hrtime.bigint() / 1_000_000n);
 
+/** A grab's key, `keycode:modifiers`, back into its numbers. */
+function griffZerlegen(k: string): [number, number] {
+  const [kc = 0, m = 0] = k.split(':').map(Number);
+  return [kc, m];
+}
+
 const GrabModeSync = 0;
 const GrabModeAsync = 1;
 const AsyncKeyboard = 3;
@@ -52,7 +58,7 @@ function melden(status: number): void {
 /** The slave device id of XTest, whose events may be the program's own. */
 function xtestGeraet(dpy: Anzeige): number {
   const b = x();
-  const n = [0];
+  const n: [number] = [0];
   const info = b.XIQueryDevice(dpy, 0 /* XIAllDevices */, n);
   if (!info) return -1;
   let id = -1;
@@ -70,19 +76,18 @@ function starten() {
   const b = x();
   const dpy = oeffnen(daten.anzeige);
   const wurzel = Number(b.XDefaultRootWindow(dpy));
-  const op = [0];
-  const e1 = [0];
-  const e2 = [0];
+  const op: [number] = [0];
+  const e1: [number] = [0];
+  const e2: [number] = [0];
   if (!b.XQueryExtension(dpy, 'XInputExtension', op, e1, e2)) throw new Error('Der X-Server kennt XInput nicht');
   const haupt = [2];
   const neben = [2];
   if (b.XIQueryVersion(dpy, haupt, neben) !== 0) throw new Error('Der X-Server kennt XInput 2.2 nicht');
   const maske = Buffer.alloc(4);
-  maske[XI_RawKeyPress >> 3] |= 1 << (XI_RawKeyPress & 7);
-  maske[XI_RawKeyRelease >> 3] |= 1 << (XI_RawKeyRelease & 7);
+  for (const bit of [XI_RawKeyPress, XI_RawKeyRelease]) maske.writeUInt8(maske.readUInt8(bit >> 3) | (1 << (bit & 7)), bit >> 3);
   // XIEventMask { deviceid int, mask_len int, mask ptr }, XIAllMasterDevices
   b.XISelectEvents(dpy, wurzel, koffi.as([{ deviceid: 1, mask_len: 4, mask: maske }], koffi.pointer(MASKEN_TYP)), 1);
-  const unterstuetzt = [0];
+  const unterstuetzt: [number] = [0];
   b.XkbSetDetectableAutoRepeat(dpy, 1, unterstuetzt);
   b.XSync(dpy, 0);
   return { dpy, wurzel, opcode: op[0], xtest: xtestGeraet(dpy) };
@@ -92,8 +97,8 @@ function lauf(): void {
   const b = x();
   const { dpy, wurzel, opcode, xtest } = starten();
   // Xlib turns the core mapping notice into Xkb's own for clients that use Xkb: ask for that one.
-  const xkb = [0];
-  const z = [0];
+  const xkb: [number] = [0];
+  const z: [number] = [0];
   const xkbEreignis = b.XkbQueryExtension(dpy, z, xkb, z, [1], [0]) ? xkb[0] : -1;
   if (xkbEreignis >= 0) {
     const maske = XkbNewKeyboardNotifyMask | XkbMapNotifyMask;
@@ -120,7 +125,7 @@ function lauf(): void {
   const tastenStand = Buffer.alloc(32);
   const keymapLesen = () => {
     b.XQueryKeymap(dpy, tastenStand);
-    return (kc: number) => (tastenStand[kc >> 3] & (1 << (kc & 7))) !== 0;
+    return (kc: number) => ((tastenStand[kc >> 3] ?? 0) & (1 << (kc & 7))) !== 0;
   };
   const entscheider = new TastenEntscheider({
     gedrueckt: (vk) => {
@@ -213,7 +218,7 @@ function lauf(): void {
     const belegt = new Set<number>();
     for (const [k, g] of gewuenscht) {
       if (gegriffen.has(k)) continue;
-      const [kc, m] = k.split(':').map(Number);
+      const [kc, m] = griffZerlegen(k);
       const vorher = fehler.anzahl;
       b.XGrabKey(dpy, kc, m, wurzel, 0, GrabModeAsync, GrabModeSync);
       b.XSync(dpy, 0);
@@ -223,7 +228,7 @@ function lauf(): void {
     }
     griffTasten.clear();
     for (const k of gegriffen) {
-      const [kc, m] = k.split(':').map(Number);
+      const [kc, m] = griffZerlegen(k);
       griffTasten.set(kc, [...(griffTasten.get(kc) ?? []), m]);
     }
     let alleBelegt = false;

@@ -18,8 +18,8 @@ const O_NONBLOCK = 0o4000;
 const WECKEN = Buffer.of(1);
 
 function rohrSchliessen(rohr: Int32Array): void {
-  x().close(rohr[0]);
-  x().close(rohr[1]);
+  x().close(rohr[0]!);
+  x().close(rohr[1]!);
 }
 
 
@@ -70,7 +70,7 @@ export class TastenHaken {
       steuer: steuer.buffer as SharedArrayBuffer,
       buch: this.buch.buffer as SharedArrayBuffer,
       lage: faden?.lage ?? null,
-      weckFd: rohr[0],
+      weckFd: rohr[0]!,
     };
     let arbeiter: Worker;
     try {
@@ -207,7 +207,7 @@ export class TastenHaken {
   /** A byte in the wake-up pipe ends the hook thread's wait for X events at once. */
   private wecken(lauf: Lauf): void {
     try {
-      writeSync(lauf.rohr[1], WECKEN);
+      writeSync(lauf.rohr[1]!, WECKEN);
     } catch {
       // A full pipe wakes the thread already.
     }

@@ -166,7 +166,7 @@ function fehlerHaken(dpy: Anzeige): XFehlerStand {
     (_d: unknown, fehler: unknown, _c: unknown, ergebnis: unknown) => {
       // wire xError: type, errorCode, sequence, resourceID
       const bytes = koffi.decode(fehler, 'uint8_t', 8) as number[];
-      stand.code = bytes[1];
+      stand.code = bytes[1] ?? 0;
       stand.anzahl++;
       if (ergebnis) koffi.encode(ergebnis, 'int', 0);
       return 1;
@@ -244,11 +244,11 @@ export interface Eigenschaft {
 /** Reads a window property; null when absent. Format-32 items arrive as C longs (8 bytes each). */
 export function eigenschaft(dpy: Anzeige, fenster: number, name: string | number, typ: string | number = 0, maxLongs = 1 << 16): Eigenschaft | null {
   const b = x();
-  const t = [0];
-  const f = [0];
-  const n = [0];
-  const rest = [0];
-  const daten: unknown[] = [null];
+  const t: [number] = [0];
+  const f: [number] = [0];
+  const n: [number] = [0];
+  const rest: [number] = [0];
+  const daten: [unknown] = [null];
   const prop = typeof name === 'string' ? atom(dpy, name) : name;
   const gesucht = typeof typ === 'string' ? atom(dpy, typ) : typ;
   const r = b.XGetWindowProperty(dpy, fenster, prop, 0, maxLongs, 0, gesucht, t, f, n, rest, daten);
