@@ -41,9 +41,12 @@ const folge: TastenEreignis[] = [
   e(0x11, true, true), e(0x56, true, true), e(0x56, false, true), e(0x11, false, true),
 ];
 
+// The sequence repeats; a modulo index is always inside it.
+const ereignis = (i: number) => folge[i % folge.length]!;
+
 function median(werte: number[]): number {
   const s = [...werte].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
 }
 
 function messe(lauf: (i: number) => void): number {
@@ -60,14 +63,14 @@ function messe(lauf: (i: number) => void): number {
 const referenzSatz = new Set<number>();
 let senke = 0;
 const referenz = messe((i) => {
-  const ev = folge[i % folge.length];
+  const ev = ereignis(i);
   if (ev.unten) referenzSatz.add(ev.vk);
   else referenzSatz.delete(ev.vk);
   senke += referenzSatz.size;
 });
 // Deferred actions pile up as immediates while the loop runs; they are cheap and run afterwards.
 const entscheidung = messe((i) => {
-  if (tasten.entscheide(folge[i % folge.length])) senke++;
+  if (tasten.entscheide(ereignis(i))) senke++;
 });
 
 console.log(`entscheide: Median ${entscheidung.toFixed(3)} µs je Aufruf (Ziel unter ${ZIEL_US} µs)`);

@@ -20,8 +20,8 @@ function sprachSpanne(wav: Uint8Array, schwelle = 600): [number, number] {
   const proben = new Int16Array(daten.buffer.slice(daten.byteOffset, daten.byteOffset + (daten.byteLength & ~1)));
   let erste = -1;
   let letzte = -1;
-  for (let i = 0; i < proben.length; i++) {
-    if (Math.abs(proben[i]) > schwelle) {
+  for (const [i, probe] of proben.entries()) {
+    if (Math.abs(probe) > schwelle) {
       if (erste < 0) erste = i;
       letzte = i;
     }

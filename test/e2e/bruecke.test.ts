@@ -87,7 +87,7 @@ describe.skipIf(!browser)('window bridge', () => {
     const ergebnis = await seite.evaluate(async () => {
       const fang = (p: Promise<unknown>) => p.then((a) => a, (e: Error) => `Fehler: ${e.message}`);
       const r = window.redlund as unknown as { rufe(n: unknown, d?: unknown): Promise<unknown> };
-      const roh = (window as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>).__redlundBruecke;
+      const roh = (window as unknown as { __redlundBruecke: (...a: unknown[]) => Promise<unknown> }).__redlundBruecke;
       return {
         echo: await fang(r.rufe('redlund.echo', { x: 1 })),
         fremd: await fang(r.rufe('boese.echo')),

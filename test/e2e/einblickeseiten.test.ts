@@ -115,9 +115,9 @@ describe.skipIf(!BROWSER)('hub pages in Chromium', () => {
       await seite.getByPlaceholder('Geschrieben (z. B. by the way)').fill('Kubernetes Cluster');
       await seite.keyboard.press('Enter');
       await expect.poll(blattOffen).toBe(0);
-      const [[, name, liste]] = (await protokoll('sammlung')) as [string, string, { id: string }[]][];
+      const [[, name, liste] = []] = (await protokoll('sammlung')) as [string, string, { id: string }[]][];
       expect(name).toBe('woerterbuch');
-      expect(liste.at(-1)).toEqual({ id: 'NEU-1', wrong: 'k8s', correct: 'Kubernetes Cluster', isTypo: true });
+      expect(liste?.at(-1)).toEqual({ id: 'NEU-1', wrong: 'k8s', correct: 'Kubernetes Cluster', isTypo: true });
       expect(await seite.locator('.wb-zeile').count()).toBe(4);
     });
 

@@ -64,7 +64,7 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
     const XGetImage = x().lib.X.func('void *XGetImage(void *dpy, unsigned long d, int x, int y, unsigned int w, unsigned int h, unsigned long planes, int format)');
     const bild = XGetImage(dpy, wurzel(), px, py, 1, 1, 0xffffffff, 2);
     const daten = koffi.decode(bild, 16, 'void *');
-    const [b, g, r] = koffi.decode(daten, 'uint8_t', 4) as number[];
+    const [b, g, r] = koffi.decode(daten, 'uint8_t', 4) as [number, number, number, number];
     x().XFree(daten);
     x().XFree(bild);
     return [r, g, b];
@@ -184,7 +184,7 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
     werkzeug('xdotool', 'mouseup', '1');
     await warte(() => leiste.ziehtGerade).toBe(false);
     expect({ kante: ablage.konfig.pillPosition, lage: ablage.konfig.pillOffset }).toEqual({ kante: 'top', lage: 1 });
-    const sicht = system.bildschirme()[0].workArea;
+    const sicht = system.bildschirme()[0]?.workArea ?? { y: Number.NaN };
     await warte(() => pille.grenzen()).toMatchObject({ y: sicht.y + 18 });
     await warte(() => steht(pille)).toBe(true);
     // A hidden window is withdrawn: no task list knows it.

@@ -51,7 +51,7 @@ describe.skipIf(!root || !debian)('the Debian package (needs root and apt: insta
       const adresse = /Lokaler Dienst läuft auf (http:\/\/127\.0\.0\.1:\d+), Daten in (\S+)/.exec(ausgabe)!;
       expect(adresse[2]).toBe(join(daten, 'xdg', 'redlund-dienst'));
       expect((await fetch(`${adresse[1]}/account`)).status).toBe(200);
-      expect(existsSync(join(adresse[2], 'dienst.db'))).toBe(true);
+      expect(existsSync(join(adresse[2] ?? '', 'dienst.db'))).toBe(true);
       p.kill('SIGTERM');
       await new Promise((r) => p.once('exit', r));
       // The service ends with the program.

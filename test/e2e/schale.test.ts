@@ -48,8 +48,9 @@ describe.skipIf(!desktopMoeglich() || !BROWSER)('tray of the running program (sk
       const ende = new Promise<number | null>((r) => p.once('exit', (c) => r(c)));
 
       for (let i = 0; i < 1200 && !waechter.angemeldet[0] && p.exitCode === null; i++) await warte(50);
+      const [name] = waechter.angemeldet;
       expect(waechter.angemeldet, ausgabe).toHaveLength(1);
-      const menue = await menueVon(waechter.bus, waechter.angemeldet[0]);
+      const menue = await menueVon(waechter.bus, name ?? '');
       expect(menue.texte).toEqual([
         'Redlund öffnen', '—',
         'Freihändiges Diktat starten', 'Freihändigen Agent starten', '—',

@@ -210,7 +210,7 @@ describe('the SQLite file', () => {
     const b = await bestandOeffnen({ ordner, jetzt: () => 1 });
     await b.db.ausfuehren("INSERT INTO konten (id, email, erstellt) VALUES ('k1', 'a@b.de', 'x')");
     // A page limit makes the disk "full" for SQLite exactly as a full volume does.
-    const [{ page_count: seiten }] = await b.db.abfrage<{ page_count: number }>('PRAGMA page_count');
+    const [{ page_count: seiten } = { page_count: Number.NaN }] = await b.db.abfrage<{ page_count: number }>('PRAGMA page_count');
     await b.db.abfrage(`PRAGMA max_page_count = ${seiten + 2}`);
     const gross = { konto: 'k1', titel: '', zusammenfassung: 'x'.repeat(500_000), mitschrift: '', datum: '', erstellt: 1, ablauf: 1e12 };
     const fehler = await b.freigabeAnlegen('h1', gross).then(() => null, (e: unknown) => e);

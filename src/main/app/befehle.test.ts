@@ -188,7 +188,7 @@ describe('pill bar, cards and agent window', () => {
   it('on Linux the error card learns the system, and its microphone action opens the choice of microphone', async () => {
     const { befehle, karten, system, offen } = aufbau({ betriebssystem: 'linux' });
     befehle.fehlerKarte('Kein Mikrofon verfügbar');
-    expect(karten.karte.mock.calls[0][1]).toEqual({ meldung: 'Kein Mikrofon verfügbar', betriebssystem: 'linux' });
+    expect(karten.karte.mock.calls[0]?.[1]).toEqual({ meldung: 'Kein Mikrofon verfügbar', betriebssystem: 'linux' });
     befehle.kartenAktion('fehler', 'mikrofonwahl');
     await tick();
     expect(offen('einstellungen')!.query).toEqual({ seite: 'allgemein' });
@@ -212,7 +212,7 @@ describe('pill bar, cards and agent window', () => {
   it('offers a text that came too late to paste on the error card, and copies it on request', async () => {
     const { befehle, karten, zwischenablage } = aufbau();
     befehle.spaetKarte('Spät, aber da.');
-    expect(karten.karte.mock.calls[0].slice(0, 2)).toEqual(['fehler', { meldung: SPAET_MELDUNG }]);
+    expect(karten.karte.mock.calls[0]?.slice(0, 2)).toEqual(['fehler', { meldung: SPAET_MELDUNG }]);
     befehle.kartenAktion('fehler', 'textKopieren');
     await tick();
     expect(zwischenablage.schreibeText).toHaveBeenCalledWith('Spät, aber da.');

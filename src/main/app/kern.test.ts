@@ -106,7 +106,7 @@ describe('Programmkern', () => {
     const erst = await bauen({ onboardingDone: true, desktopHinweis: hinweis });
     erst.fenstersystem.mitSeite('leiste/seite.html')[0]!.seiteSendet('leiste.bereit', {});
     await vi.waitFor(() => expect(karten(erst.fenstersystem)).toEqual([expect.objectContaining({ meldung: hinweis.text })]));
-    const [hub] = erst.fenstersystem.mitSeite('hub/seite.html');
+    const hub = erst.fenstersystem.mitSeiteNr('hub/seite.html', 0);
     expect(((await hub!.seiteRuft('ablage.stand')) as { desktop: unknown }).desktop).toEqual({ geht: h.geht, gehtNicht: h.gehtNicht, zeilen: [] });
     await erst.kern.beenden();
     // The next start with the same session says nothing again.
@@ -122,7 +122,7 @@ describe('Programmkern', () => {
     const schale: Schale = { setzeMenue: () => {}, setzeTooltip: () => {}, entfernen: () => {}, beiWirt: (h) => void (melde = h) };
     const beenden = vi.fn();
     const { fenstersystem } = await bauen({ onboardingDone: true, schale, beenden });
-    const [hub] = fenstersystem.mitSeite('hub/seite.html');
+    const hub = fenstersystem.mitSeiteNr('hub/seite.html', 0);
     const stand = async () => ((await hub.seiteRuft('ablage.stand')) as { schale: string; betriebssystem: string });
     const gemeldet = () =>
       hub.gesendet.filter((g) => g.name === 'ablage.geaendert' && (g.daten as { was: string }).was === 'schale').map((g) => (g.daten as { schale: string }).schale);
@@ -149,7 +149,7 @@ describe('Programmkern', () => {
 
   it('brings a minimised hub back on a second start', async () => {
     const { kern, fenstersystem } = await bauen({ onboardingDone: true });
-    const [hub] = fenstersystem.mitSeite('hub/seite.html');
+    const hub = fenstersystem.mitSeiteNr('hub/seite.html', 0);
     hub.minimieren();
     kern.zweitstart();
     expect(fenstersystem.mitSeite('hub/seite.html')).toHaveLength(1);
@@ -160,7 +160,7 @@ describe('Programmkern', () => {
 
   it('broadcasts every store change with the full snapshot', async () => {
     const { kern, fenstersystem } = await bauen({ onboardingDone: true });
-    const [hub] = fenstersystem.mitSeite('hub/seite.html');
+    const hub = fenstersystem.mitSeiteNr('hub/seite.html', 0);
     kern.ablage.setzeKonfig({ language: 'en' });
     await vi.waitFor(() => expect(hub.gesendet.some((g) => g.name === 'ablage.geaendert')).toBe(true));
     const satz = hub.gesendet.find((g) => g.name === 'ablage.geaendert')!.daten as { was: string; stand: { konfig: { language: string } } };
@@ -173,13 +173,12 @@ describe('Programmkern', () => {
     const fehler = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const { kern, fenstersystem } = await bauen({ onboardingDone: true, autostartKaputt: true });
-      const [hub] = fenstersystem.mitSeite('hub/seite.html');
-      expect(hub).toBeDefined();
+      const hub = fenstersystem.mitSeiteNr('hub/seite.html', 0);
       kern.ablage.setzeKonfig({ launchAtLogin: true });
       await vi.waitFor(() => expect(hub.gesendet.some((g) => g.name === 'ablage.geaendert')).toBe(true));
       const gemeldet = fehler.mock.calls.filter((c) => String(c[0]).startsWith('Autostart'));
       expect(gemeldet).toHaveLength(2);
-      expect(String(gemeldet[0][1])).toContain('schreibgeschützt');
+      expect(String(gemeldet[0]?.[1])).toContain('schreibgeschützt');
     } finally {
       fehler.mockRestore();
     }

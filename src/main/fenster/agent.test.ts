@@ -55,7 +55,7 @@ describe('Agent', () => {
   ] as const)('shows the answer at the bottom centre from a height report of %d (window height %d)', async (gemeldet, hoehe) => {
     const { system, agent } = aufbau();
     agent.aktualisieren(zustand('agent'));
-    const f = system.fenster[0];
+    const f = system.fensterNr(0);
     expect(f.optionen).toMatchObject({ breite: 576, hoehe: 420, fokussierbar: true, oben: 'hoechste' });
     expect(f.seite).toBe('agent/seite.html');
     await tick();
@@ -72,7 +72,7 @@ describe('Agent', () => {
     expect(agent.imFokus).toBe(false);
     agent.aktualisieren(zustand('agent'));
     await tick();
-    const f = system.fenster[0];
+    const f = system.fensterNr(0);
     f.seiteSendet('agent.groesse', { hoehe: 200 });
     f.seiteSendet('agent.fokus', { an: true });
     await tick();
@@ -91,7 +91,7 @@ describe('Agent', () => {
     const { system, agent } = aufbau();
     agent.aktualisieren(zustand('agent'));
     await tick();
-    const f = system.fenster[0];
+    const f = system.fensterNr(0);
     f.seiteSendet('agent.groesse', { hoehe: 200 });
     agent.aktualisieren(zustand('aufnahme'));
     expect(f.sichtbar()).toBe(false);
@@ -110,13 +110,13 @@ describe('Agent', () => {
     const { system, agent, aufrufe } = aufbau();
     agent.aktualisieren(zustand('agent'));
     await tick();
-    system.fenster[0].nutzerSchliesst();
+    system.fensterNr(0).nutzerSchliesst();
     expect(aufrufe).toEqual(['schliessen']);
     agent.aktualisieren(zustand('ruhe', { chat: [] }));
     agent.aktualisieren(zustand('agent'));
     expect(system.fenster).toHaveLength(2);
     agent.verbergen();
-    system.fenster[1].nutzerSchliesst();
+    system.fensterNr(1).nutzerSchliesst();
     expect(aufrufe).toEqual(['schliessen']);
   });
 
@@ -124,7 +124,7 @@ describe('Agent', () => {
     const { system, agent } = aufbau({ langsamesLaden: true });
     agent.aktualisieren(zustand('agent', { agentText: 'eins' }));
     agent.aktualisieren(zustand('verarbeitung', { agentText: 'zwei' }));
-    const f = system.fenster[0];
+    const f = system.fensterNr(0);
     expect(f.gesendet).toEqual([]);
     f.seiteBereit();
     return tick().then(() => {
@@ -136,7 +136,7 @@ describe('Agent', () => {
     const { system, verwaltung, agent, aufrufe } = aufbau();
     agent.agentFenster();
     verwaltung.heftFenster('hub', 'hub/seite.html', { breite: 1080, hoehe: 700 });
-    const [f, hub] = system.fenster;
+    const [f, hub] = [system.fensterNr(0), system.fensterNr(1)];
     hub.seiteSendet('agent.einfuegen');
     hub.seiteSendet('agent.senden', { text: 'von fremd' });
     f.seiteSendet('agent.senden', { text: '  Und kürzer?  ' });

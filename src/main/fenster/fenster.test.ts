@@ -21,7 +21,7 @@ describe('heftFenster', () => {
       titel: 'Redlund einrichten',
       query: { schritt: '2' },
     });
-    const t = system.fenster[0];
+    const t = system.fensterNr(0);
     expect(t.optionen).toMatchObject({
       minBreite: 760,
       minHoehe: 620,
@@ -49,8 +49,8 @@ describe('heftFenster', () => {
     // The primary screen is first: with the cursor on it the second screen's area is not used.
     if (arbeit.x === 0) system.bildschirme = () => [schirm(1, arbeit)];
     verwaltung.heftFenster('hub', 'hub/seite.html', { breite: 1080, hoehe: 700, minBreite: 1000, minHoehe: 640 });
-    expect(system.fenster[0]!.optionen).toMatchObject(erwartet);
-    const r = system.fenster[0]!.optionen;
+    expect(system.fensterNr(0).optionen).toMatchObject(erwartet);
+    const r = system.fensterNr(0).optionen;
     expect(r.x! + r.breite).toBeLessThanOrEqual(arbeit.x + arbeit.width);
     expect(r.y! + r.hoehe).toBeLessThanOrEqual(arbeit.y + arbeit.height);
   });
@@ -67,7 +67,7 @@ describe('heftFenster', () => {
     const wieder = verwaltung.heftFenster('hub', 'hub/seite.html', { breite: 1, hoehe: 1, query: { seite: 'x' } });
     expect(wieder).toBe(hub);
     expect(system.fenster).toHaveLength(1);
-    expect(system.fenster[0].ladeZahl).toBe(1);
+    expect(system.fensterNr(0).ladeZahl).toBe(1);
     expect(hub.istMinimiert()).toBe(false);
     expect(hub.sichtbar()).toBe(true);
   });
@@ -79,11 +79,11 @@ describe('heftFenster', () => {
     expect(verwaltung.lebt('notiz')).toBeUndefined();
     const neu = verwaltung.heftFenster('notiz', 'notiz/seite.html', { breite: 620, hoehe: 580, query: { id: 'B' } });
     expect(neu).not.toBe(alt);
-    system.fenster[0].fertigSchliessen();
+    system.fensterNr(0).fertigSchliessen();
     expect(verwaltung.lebt('notiz')).toBe(neu);
     expect(verwaltung.heftFenster('notiz', 'notiz/seite.html', { breite: 620, hoehe: 580 })).toBe(neu);
     neu.schliessen();
-    system.fenster[1].fertigSchliessen();
+    system.fensterNr(1).fertigSchliessen();
     expect(verwaltung.fenster.has('notiz')).toBe(false);
   });
 });
@@ -93,7 +93,7 @@ describe('page messages', () => {
     const { system, verwaltung } = aufbau();
     verwaltung.heftFenster('hub', 'hub/seite.html', { breite: 1080, hoehe: 700 });
     verwaltung.heftFenster('einstellungen', 'einstellungen/seite.html', { breite: 900, hoehe: 640 });
-    const [hub, einst] = system.fenster;
+    const [hub, einst] = [system.fensterNr(0), system.fensterNr(1)];
     const vorher = einst.grenzen();
     einst.seiteSendet('fenster.maximieren');
     expect(einst.istMaximiert()).toBe(true);
@@ -113,7 +113,7 @@ describe('page messages', () => {
       const { system, verwaltung } = aufbau();
       verwaltung.heftFenster('hub', 'hub/seite.html', { breite: 1080, hoehe: 700 });
       verwaltung.heftFenster('einstellungen', 'einstellungen/seite.html', { breite: 900, hoehe: 640 });
-      const [hub, einst] = system.fenster;
+      const [hub, einst] = [system.fensterNr(0), system.fensterNr(1)];
       const vorher = einst.grenzen();
       const hubVorher = hub.grenzen();
       system.cursorPunkt = { x: 500, y: 300 };
@@ -157,14 +157,14 @@ describe('page messages', () => {
     const gemeldet: string[] = [];
     verwaltung.beiGroesse(a, (g) => gemeldet.push(`a${g.hoehe}`));
     verwaltung.beiGroesse(b, (g) => gemeldet.push(`b${g.hoehe}`));
-    system.fenster[1].seiteSendet('karte.groesse', { hoehe: 120 });
-    system.fenster[0].seiteSendet('karte.groesse', { hoehe: 90 });
-    system.fenster[0].seiteSendet('karte.groesse', { hoehe: 'x' });
-    system.fenster[0].fertigSchliessen();
-    system.fenster[0].seiteSendet('karte.groesse', { hoehe: 80 });
-    system.fenster[0].seiteSendet('fenster.maximieren');
+    system.fensterNr(1).seiteSendet('karte.groesse', { hoehe: 120 });
+    system.fensterNr(0).seiteSendet('karte.groesse', { hoehe: 90 });
+    system.fensterNr(0).seiteSendet('karte.groesse', { hoehe: 'x' });
+    system.fensterNr(0).fertigSchliessen();
+    system.fensterNr(0).seiteSendet('karte.groesse', { hoehe: 80 });
+    system.fensterNr(0).seiteSendet('fenster.maximieren');
     expect(gemeldet).toEqual(['b120', 'a90']);
-    expect(system.fenster[0].istMaximiert()).toBe(false);
+    expect(system.fensterNr(0).istMaximiert()).toBe(false);
   });
 });
 
@@ -173,7 +173,7 @@ describe('schwebFenster and alleSenden', () => {
     const { system, verwaltung } = aufbau();
     verwaltung.schwebFenster('felder', 'leiste/felder.html', { breite: 100, hoehe: 100, klickDurch: true });
     verwaltung.schwebFenster('agent', 'agent/seite.html', { breite: 576, hoehe: 300, fokussierbar: true });
-    expect(system.fenster[0].optionen).toMatchObject({
+    expect(system.fensterNr(0).optionen).toMatchObject({
       rahmenlos: true,
       transparent: true,
       hintergrund: '#00000000',
@@ -183,8 +183,8 @@ describe('schwebFenster and alleSenden', () => {
       inTaskleiste: false,
       groesse: false,
     });
-    expect(system.fenster[1].optionen.fokussierbar).toBe(true);
-    expect(system.fenster[0].sichtbar()).toBe(false);
+    expect(system.fensterNr(1).optionen.fokussierbar).toBe(true);
+    expect(system.fensterNr(0).sichtbar()).toBe(false);
   });
 
   it('reaches every existing page, hidden ones included, and skips destroyed windows', () => {
@@ -192,7 +192,7 @@ describe('schwebFenster and alleSenden', () => {
     verwaltung.schwebFenster('leiste', 'leiste/seite.html', { breite: 100, hoehe: 40 });
     verwaltung.heftFenster('hub', 'hub/seite.html', { breite: 1080, hoehe: 700 });
     const fremd = system.neuesFenster({ breite: 200, hoehe: 100 });
-    system.fenster[1].schliessen();
+    system.fensterNr(1).schliessen();
     verwaltung.alleSenden('hub.hinweis', { text: 'x' });
     expect(system.fenster.map((f) => f.gesendet.length)).toEqual([1, 0, 1]);
     expect(fremd.gesendet[0]).toEqual({ name: 'hub.hinweis', daten: { text: 'x' } });

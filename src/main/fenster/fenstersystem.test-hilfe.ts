@@ -209,6 +209,18 @@ export class TestFenstersystem implements Fenstersystem {
     this.fenster.push(f);
     return f;
   }
+  /** The `nr`-th window opened (from 0); a missing one fails the test here, not as a property of undefined. */
+  fensterNr(nr: number): TestFenster {
+    const f = this.fenster[nr];
+    if (!f) throw new Error(`Fenster ${nr} wurde nicht geöffnet (${this.fenster.length} offen)`);
+    return f;
+  }
+  /** The `nr`-th window showing a page (from 0); a missing one fails the test here. */
+  mitSeiteNr(seite: string, nr: number): TestFenster {
+    const f = this.mitSeite(seite)[nr];
+    if (!f) throw new Error(`Kein Fenster Nr. ${nr} mit ${seite}`);
+    return f;
+  }
   alleFenster(): TestFenster[] {
     return this.fenster.filter((f) => !f.zerstoert());
   }

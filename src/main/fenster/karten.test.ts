@@ -36,7 +36,7 @@ describe('karte', () => {
   it('creates a hidden, unfocusable card window, sends the data once loaded and shows it on the height report', async () => {
     const { system, karten } = aufbau();
     const f = fehler(karten);
-    const t = system.fenster[0];
+    const t = system.fensterNr(0);
     expect(t.optionen).toMatchObject({ breite: 476, hoehe: 120, fokussierbar: false, transparent: true, oben: 'hoechste' });
     expect(t.seite).toBe('karte/seite.html');
     expect(t.query).toEqual({ art: 'fehler' });
@@ -56,15 +56,15 @@ describe('karte', () => {
     const { system, karten } = aufbau();
     karten.karte(art as KartenArt, daten as never, KARTEN_VORGABEN[art]);
     await vi.advanceTimersByTimeAsync(0);
-    system.fenster[0].seiteSendet('karte.groesse', { hoehe: 100.2 });
-    expect(system.fenster[0].grenzen()).toEqual(rechteck);
+    system.fensterNr(0).seiteSendet('karte.groesse', { hoehe: 100.2 });
+    expect(system.fensterNr(0).grenzen()).toEqual(rechteck);
   });
 
   it('refreshes a shown card: same window, page reloaded with the new data, full time again', async () => {
     const { system, verwaltung, karten } = aufbau();
     fehler(karten, 'Erster Fehler');
     await vi.advanceTimersByTimeAsync(0);
-    const t = system.fenster[0];
+    const t = system.fensterNr(0);
     t.seiteSendet('karte.groesse', { hoehe: 80 });
     await vi.advanceTimersByTimeAsync(10_000);
     fehler(karten, 'Zweiter Fehler');
@@ -90,18 +90,18 @@ describe('karte', () => {
     await vi.advanceTimersByTimeAsync(0);
     for (const f of system.fenster) f.seiteSendet('karte.groesse', { hoehe: 80 });
     await vi.advanceTimersByTimeAsync(ms - 1);
-    expect(system.fenster[0].sichtbar()).toBe(true);
+    expect(system.fensterNr(0).sichtbar()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(system.fenster[0].sichtbar()).toBe(false);
+    expect(system.fensterNr(0).sichtbar()).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(system.fenster[1].sichtbar()).toBe(true);
+    expect(system.fensterNr(1).sichtbar()).toBe(true);
   });
 
   it('refreshes an open card without reloading its page and keeps it until the core closes it; a card put away is not refreshed', async () => {
     const { system, karten } = aufbau();
     expect(karten.auffrischen('erkennung', { meldung: 'x' })).toBe(false);
     const f = karten.karte('erkennung', { meldung: 'Modell wird heruntergeladen (1 %).' }, KARTEN_VORGABEN.erkennung);
-    const t = system.fenster[0];
+    const t = system.fensterNr(0);
     expect(karten.auffrischen('erkennung', { meldung: 'zu früh', prozent: 2 })).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     t.seiteSendet('karte.groesse', { hoehe: 90 });
@@ -125,7 +125,7 @@ describe('karte', () => {
     karten.vorbereiten();
     expect(system.fenster.map((f) => f.query?.art)).toEqual(['fehler', 'umform', 'meeting', 'erkennung']);
     await vi.advanceTimersByTimeAsync(0);
-    const t = system.fenster[0];
+    const t = system.fensterNr(0);
     // A page that reports a size before it got a card stays hidden.
     t.seiteSendet('karte.groesse', { hoehe: 80 });
     expect(t.sichtbar()).toBe(false);
@@ -149,7 +149,7 @@ describe('karte', () => {
     // A card window the user closed is made anew.
     t.schliessen();
     fehler(karten, 'danach');
-    expect(verwaltung.lebt('karte-fehler')).toBe(system.fenster[4]);
+    expect(verwaltung.lebt('karte-fehler')).toBe(system.fensterNr(4));
   });
 
   it('stacks cards at the same place and lets the upper one down when the lower one closes', async () => {
@@ -158,7 +158,7 @@ describe('karte', () => {
     await vi.advanceTimersByTimeAsync(1000);
     karten.karte('umform', { paare: [['ähm', '']], roh: 'ähm ja' }, KARTEN_VORGABEN.umform);
     await vi.advanceTimersByTimeAsync(0);
-    const [f, u] = system.fenster;
+    const [f, u] = [system.fensterNr(0), system.fensterNr(1)];
     f.seiteSendet('karte.groesse', { hoehe: 84 });
     u.seiteSendet('karte.groesse', { hoehe: 134 });
     const unten = 50 + 900 - 70;
@@ -175,7 +175,7 @@ describe('card page messages', () => {
     fehler(karten, 'Anmeldung abgelaufen — bitte neu anmelden');
     karten.karte('meeting', {}, KARTEN_VORGABEN.meeting);
     await vi.advanceTimersByTimeAsync(0);
-    const [f, m] = system.fenster;
+    const [f, m] = [system.fensterNr(0), system.fensterNr(1)];
     f.seiteSendet('karte.groesse', { hoehe: 80 });
     m.seiteSendet('karte.groesse', { hoehe: 80 });
     f.seiteSendet('karte.aktion', { art: 'fehler', aktion: 'anmelden' });
@@ -192,7 +192,7 @@ describe('card page messages', () => {
     fehler(karten);
     karten.karte('meeting', {}, KARTEN_VORGABEN.meeting);
     verwaltung.heftFenster('hub', 'hub/seite.html', { breite: 1080, hoehe: 700 });
-    const [f, m, hub] = system.fenster;
+    const [f, m, hub] = [system.fensterNr(0), system.fensterNr(1), system.fensterNr(2)];
     hub.seiteSendet('karte.aktion', { art: 'fehler', aktion: 'mikrofon' });
     hub.seiteSendet('karte.schliessen', { art: 'fehler' });
     m.seiteSendet('karte.aktion', { art: 'fehler', aktion: 'mikrofon' });

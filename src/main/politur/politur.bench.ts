@@ -5,7 +5,8 @@ import { unterschiede } from './vergleich';
 
 let saat = 42;
 const zufall = (): number => ((saat = (saat * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-const wahl = <T>(liste: readonly T[]): T => liste[Math.floor(zufall() * liste.length)];
+// zufall() < 1, so the index stays below the length of a non-empty list.
+const wahl = <T>(liste: readonly T[]): T => liste[Math.floor(zufall() * liste.length)]!;
 
 const SILBEN = ['ka', 'lo', 'mi', 'ter', 'ber', 'schu', 'ä', 'ün', 'gen', 'ro', 'stra', 'ße', 'wei', 'ch', 'fa', 'te'];
 const wort = (): string => Array.from({ length: 1 + Math.floor(zufall() * 3) }, () => wahl(SILBEN)).join('');
@@ -53,7 +54,7 @@ function median(lauf: () => unknown, runden: number): number {
     zeiten.push(performance.now() - t0);
   }
   zeiten.sort((a, b) => a - b);
-  return zeiten[Math.floor(zeiten.length / 2)];
+  return zeiten[Math.floor(zeiten.length / 2)] ?? Number.NaN;
 }
 
 const ergebnis = sofortPolitur(text, { woerterbuch, bausteine });

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFehler } from '../api';
 import { Ablage } from '../speicher';
 import { bloeckeMitFugen, zusammenfuegen } from './bloecke';
@@ -77,7 +77,7 @@ function ablage(s: Stand = {}): PoliturAblage {
   };
 }
 
-const echo: Sprachmodell = async (_s, n) => `[${n[n.length - 1].text}]`;
+const echo: Sprachmodell = async (_s, n) => `[${n.at(-1)?.text}]`;
 const neu = (s: Stand = {}, llm: Sprachmodell = echo, zwischenablage = '') =>
   new Politur(ablage(s), async () => zwischenablage, llm);
 
@@ -124,7 +124,7 @@ describe('poliere by level', () => {
     const llm = vi.fn<Sprachmodell>(async () => 'Kubernetes läuft, fertig um {uhrzeit}: {zwischenablage}');
     const p = neu({ polishLevel: 'standard', woerterbuch: [{ wrong: 'kubernetis', correct: 'Kubernetes', isTypo: true }] }, llm, 'Ablage');
     expect(await p.poliere('ähm kubernetis läuft fertig um {uhrzeit} {zwischenablage}')).toBe('Kubernetes läuft, fertig um 09:05: Ablage');
-    expect(llm.mock.calls[0][1]).toEqual([{ rolle: 'user', text: 'Kubernetes läuft fertig um {uhrzeit} {zwischenablage}' }]);
+    expect(llm.mock.calls[0]?.[1]).toEqual([{ rolle: 'user', text: 'Kubernetes läuft fertig um {uhrzeit} {zwischenablage}' }]);
   });
 
   it.each(['', '   ', 'ähm äh'])('asks nothing for the empty text %j', async (roh) => {
@@ -149,29 +149,31 @@ describe('the guard', () => {
 describe('blocks', () => {
   it('sends 700 words as three blocks at once and joins them in block order', async () => {
     const offen: { text: string; fertig: (a: string) => void }[] = [];
-    const llm: Sprachmodell = (_s, n) => new Promise((fertig) => offen.push({ text: n[0].text, fertig }));
+    const llm: Sprachmodell = (_s, n) => new Promise((fertig) => offen.push({ text: n[0]?.text ?? '', fertig }));
     const p = neu({ polishLevel: 'light' }, llm);
     const ergebnis = p.poliere(saetze(35, 20));
     await vi.waitFor(() => expect(offen).toHaveLength(3));
     expect(offen.map((o) => o.text.split(' ').length)).toEqual([340, 340, 20]);
     // answers arrive in reverse order; the middle one fails to say anything
-    offen[2].fertig(offen[2].text.toUpperCase());
-    offen[1].fertig('');
-    offen[0].fertig(offen[0].text.toUpperCase());
+    const [erster, zweiter, dritter] = offen;
+    assert(erster && zweiter && dritter);
+    dritter.fertig(dritter.text.toUpperCase());
+    zweiter.fertig('');
+    erster.fertig(erster.text.toUpperCase());
     // joined with what stood between them
-    expect(await ergebnis).toBe([offen[0].text.toUpperCase(), offen[1].text, offen[2].text.toUpperCase()].join(' '));
+    expect(await ergebnis).toBe([erster.text.toUpperCase(), zweiter.text, dritter.text.toUpperCase()].join(' '));
   });
 
   it('keeps a failed block unpolished and polishes the others', async () => {
     let nr = 0;
     const llm: Sprachmodell = async (_s, n) => {
       if (nr++ === 0) throw new ApiFehler('http', 'Serverfehler 500: kaputt', { status: 500 });
-      return n[0].text.toUpperCase();
+      return (n[0]?.text ?? '').toUpperCase();
     };
     const text = saetze(20, 20);
     const bloecke = new Politur(ablage(), undefined, echo).teileInBloecke(sofortPolitur(text));
     const ergebnis = await neu({ polishLevel: 'standard' }, llm).poliere(text);
-    expect(ergebnis).toBe([bloecke[0], bloecke[1].toUpperCase()].join(' '));
+    expect(ergebnis).toBe([bloecke[0], bloecke[1]?.toUpperCase()].join(' '));
     expect(console.warn).toHaveBeenCalled();
   });
 
@@ -198,7 +200,7 @@ describe('blocks', () => {
   });
 
   it('sends long dictations in whole blocks and joins the answers with what stood between them', async () => {
-    const llm = vi.fn<Sprachmodell>(async (_s, n) => n[0].text.replace(/Milch/g, 'Hafermilch'));
+    const llm = vi.fn<Sprachmodell>(async (_s, n) => (n[0]?.text ?? '').replace(/Milch/g, 'Hafermilch'));
     const text = 'Einkauf für die ganze Woche mit allem was wir brauchen:\n- Milch\n- Brot\n\n'.repeat(40).trim();
     const ergebnis = await neu({ polishLevel: 'light' }, llm).poliere(text);
     expect(llm.mock.calls.length).toBeGreaterThan(1);
@@ -236,7 +238,7 @@ describe('system text', () => {
   async function gesendet(s: Stand, ziel: { appName?: string; exe?: string; titel?: string }): Promise<string> {
     const llm = vi.fn(echo);
     await neu(s, llm).poliere('Ein Satz.', ziel);
-    return llm.mock.calls[0][0];
+    return llm.mock.calls[0]?.[0] ?? '';
   }
 
   it.each([
@@ -305,8 +307,8 @@ describe('agent', () => {
     // an astral character right at the cut must not be split in half
     const ablageText = 'a'.repeat(5999) + '😀' + 'b'.repeat(4000);
     await neu({}, llm, ablageText).agent('Fasse das zusammen', [], { appName: 'Outlook' });
-    expect(llm.mock.calls[0][0]).toBe(AGENT + '\n\nAKTIVE APP: Outlook\n\nZWISCHENABLAGE:\n' + 'a'.repeat(5999) + '😀');
-    expect(llm.mock.calls[0][1]).toEqual([{ rolle: 'user', text: 'Fasse das zusammen' }]);
+    expect(llm.mock.calls[0]?.[0]).toBe(AGENT + '\n\nAKTIVE APP: Outlook\n\nZWISCHENABLAGE:\n' + 'a'.repeat(5999) + '😀');
+    expect(llm.mock.calls[0]?.[1]).toEqual([{ rolle: 'user', text: 'Fasse das zusammen' }]);
   });
 
   it('passes model failures on and treats a failing clipboard as empty', async () => {

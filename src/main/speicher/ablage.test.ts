@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { Ablage, neueId } from './ablage';
 import type { DateiOps } from '../../gemeinsam/node/datei';
 import { standardKonfig } from './konfig';
@@ -249,7 +249,7 @@ describe('collections', () => {
     const { ablage, ereignisse } = mitEreignissen(ordner);
     expect(ablage.setzeSammlung(name, [eintrag])).toBe(true);
     expect(ablage.stand()[name]).toEqual([eintrag]);
-    expect(Object.keys((liesDatei(ordner, datei) as object[])[0])).toEqual(felder);
+    expect(Object.keys((liesDatei(ordner, datei) as object[])[0] ?? {})).toEqual(felder);
     expect(ereignisse).toEqual([name]);
   });
 
@@ -313,7 +313,7 @@ describe('history', () => {
     expect(neu).toMatchObject({ id: 'EIGEN', mode: 'agent', seconds: 2.5, appName: 'Outlook', cleaned: '' });
     const datei = liesDatei(ordner, 'history.json') as VerlaufEintrag[];
     expect(datei.map((e) => e.id)).toEqual(['EIGEN', alt.id]);
-    expect(Object.keys(datei[0])).toEqual(['id', 'date', 'raw', 'cleaned', 'mode', 'appName', 'bundleId', 'seconds', 'audioFile']);
+    expect(Object.keys(datei[0] ?? {})).toEqual(['id', 'date', 'raw', 'cleaned', 'mode', 'appName', 'bundleId', 'seconds', 'audioFile']);
     expect(ereignisse).toEqual(['verlauf', 'verlauf']);
   });
 
@@ -349,7 +349,7 @@ describe('history', () => {
     expect(ablage.verlauf).toHaveLength(301);
     const datei = liesDatei(ordner, 'history.json') as VerlaufEintrag[];
     expect(datei).toHaveLength(300);
-    expect([datei[0].id, datei[299].id]).toEqual(['NEU', 'E298']);
+    expect([datei[0]?.id, datei[299]?.id]).toEqual(['NEU', 'E298']);
     expect(new Ablage(ordner).verlauf.map((e) => e.id)).not.toContain('E299');
   });
 });
@@ -449,13 +449,13 @@ describe('recordings', () => {
 
     const ablage = new Ablage(ordner);
     expect(ablage.verlauf.map((e) => e.id).slice(0, 3)).toEqual(['NEU', waise, 'ALT']);
-    expect(ablage.verlauf[3].audioFile).toBe('kaputt-name.wav');
+    expect(ablage.verlauf[3]?.audioFile).toBe('kaputt-name.wav');
     expect(ablage.verlauf[1]).toEqual({
       id: waise, date: '2026-01-05T09:12:33.123Z', raw: '', cleaned: '', mode: 'diktat',
       appName: '', bundleId: '', seconds: 2.5, audioFile: `${waise}.wav`,
     });
     expect(ablage.verlauf[3]).toMatchObject({ seconds: 0, date: '2026-01-04T00:00:00.000Z' });
-    expect(ablage.verlauf[3].id).toMatch(/^[0-9A-F-]{36}$/);
+    expect(ablage.verlauf[3]?.id).toMatch(/^[0-9A-F-]{36}$/);
     expect(ablage.verlauf).toHaveLength(4);
     // Nothing is written at load; another start finds the same entries, the next save names them.
     expect(fs.readFileSync(join(ordner, 'history.json'), 'utf8')).toBe(verlauf);
@@ -501,9 +501,11 @@ describe('writes and events', () => {
     const ablage = new Ablage(neuerOrdner());
     ablage.verlaufHinzu({ cleaned: 'a' });
     const s = ablage.stand();
-    s.verlauf[0].cleaned = 'b';
+    const [eintrag] = s.verlauf;
+    assert.isDefined(eintrag);
+    eintrag.cleaned = 'b';
     s.konfig.dictationShortcut.vk = 0x41;
-    expect(ablage.verlauf[0].cleaned).toBe('a');
+    expect(ablage.verlauf[0]?.cleaned).toBe('a');
     expect(ablage.konfig.dictationShortcut.vk).toBe(0xa3);
   });
 });

@@ -97,7 +97,13 @@ describe('shortcut conflicts', () => {
       [rs, combo, { vk: 0x41, strg: true }, { vk: 0x41, alt: true }]],
   ] as const)('%s', (_, vorher, nachher) => {
     const k = standardKonfig();
-    [k.dictationShortcut, k.handsFreeShortcut, k.agentShortcut, k.agentHandsFreeShortcut] = vorher.map((x) => ({ ...x }));
+    const [diktat, freihaendig, agent, agentFreihaendig] = vorher;
+    Object.assign(k, {
+      dictationShortcut: { ...diktat },
+      handsFreeShortcut: { ...freihaendig },
+      agentShortcut: { ...agent },
+      agentHandsFreeShortcut: { ...agentFreihaendig },
+    });
     expect(bereinigt(k)).toBe(k);
     expect([k.dictationShortcut, k.handsFreeShortcut, k.agentShortcut, k.agentHandsFreeShortcut]).toEqual(nachher);
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { assert, describe, expect, it, vi } from 'vitest';
 import { type AufnahmeMeldungen, START_FEHLER, alsWav, wavBytes, wavDaten } from '../../gemeinsam/aufnahme';
 import { BLOCK } from './kanal';
 import { Aufnahmesteuerung, type Eingang, type GeraetInfo, type Klang, type Mikrofon, geraeteListe } from './steuerung';
@@ -70,7 +70,8 @@ describe('a channel from start to stop', () => {
     expect(a.berichte.findIndex(([, d]) => 'kanal' in d && d.kanal === 'zu:Headset-Mikrofon')).toBeLessThan(
       a.berichte.findIndex(([n]) => n === 'aufnahme.gestoppt'),
     );
-    const [[, stopp]] = gestoppt(a.berichte);
+    const stopp = gestoppt(a.berichte)[0]?.[1];
+    assert.isDefined(stopp);
     expect({ ...stopp, wav: dauerVon(stopp.wav) }).toEqual({
       kanal: 'diktat',
       id: 7,

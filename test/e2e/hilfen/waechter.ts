@@ -35,7 +35,7 @@ export async function standInWaechter(adresse: string) {
 
 
 type Knoten = [number, Record<string, { value: unknown }>, { value: Knoten }[]];
-interface MenueSchnittstelle extends dbus.ClientInterface {
+export interface MenueSchnittstelle extends dbus.ClientInterface {
   GetLayout(eltern: number, tiefe: number, namen: string[]): Promise<unknown>;
   Event(id: number, art: string, daten: dbus.Variant, zeit: number): Promise<void>;
 }

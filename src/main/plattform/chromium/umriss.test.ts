@@ -4,7 +4,13 @@ import { formZeilen } from './umriss';
 /** Which pixels of a small window the rectangles cover, as rows of '#' and '.'. */
 function bild(rechtecke: ReturnType<typeof formZeilen>, breite: number, hoehe: number): string[] {
   const zeilen = Array.from({ length: hoehe }, () => Array<string>(breite).fill('.'));
-  for (const r of rechtecke) for (let y = r.y; y < r.y + r.height; y++) for (let x = r.x; x < r.x + r.width; x++) zeilen[y][x] = '#';
+  for (const r of rechtecke) {
+    for (let y = r.y; y < r.y + r.height; y++) {
+      const zeile = zeilen[y];
+      if (!zeile) throw new Error(`Rechteck reicht über das Fenster hinaus: y = ${y}`);
+      for (let x = r.x; x < r.x + r.width; x++) zeile[x] = '#';
+    }
+  }
   return zeilen.map((z) => z.join(''));
 }
 

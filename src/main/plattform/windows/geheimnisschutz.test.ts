@@ -6,6 +6,11 @@ import { AnmeldeDatei } from '../../api/anmeldedatei';
 import { AUF_WINDOWS, unterWine } from './wine.test-hilfe';
 
 const ordner: string[] = [];
+/** Flips bits of one byte in place, as damage on disk would. */
+const kippe = (b: Buffer, stelle: number, maske: number): Buffer => {
+  b.writeUInt8(b.readUInt8(stelle) ^ maske, stelle);
+  return b;
+};
 afterEach(() => {
   for (const o of ordner.splice(0)) rmSync(o, { recursive: true, force: true });
 });
@@ -23,7 +28,7 @@ describe.skipIf(!AUF_WINDOWS)('DPAPI', () => {
   });
 
   it.each([
-    ['a changed byte', (b: Buffer) => (b[b.length - 3] ^= 0xff, b)],
+    ['a changed byte', (b: Buffer) => kippe(b, b.length - 3, 0xff)],
     ['a cut-off blob', (b: Buffer) => b.subarray(0, b.length - 20)],
     ['bytes of no blob at all', () => Buffer.from([1, 0, 0, 0, 0xd0, 0x8c, 0x9d, 0xdf, 1, 0x15, 0xd1, 0x11, 0x8c, 0x7a, 0, 0xc0, 0x4f, 0xc2, 0x97, 0xeb])],
   ])('refuses %s with an error', async (_fall, verderben) => {
@@ -43,7 +48,7 @@ describe.skipIf(!AUF_WINDOWS)('DPAPI', () => {
     expect(await datei.lesen()).toEqual({ accessToken: 'zugang-1', refreshToken: 'erneuerung-1', email: 'a@b.de' });
 
     const veraendert = Buffer.from(roh);
-    veraendert[veraendert.length - 5] ^= 0x55;
+    kippe(veraendert, veraendert.length - 5, 0x55);
     writeFileSync(datei.pfad, veraendert);
     expect(await datei.lesen()).toEqual({});
 

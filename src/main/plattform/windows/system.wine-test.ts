@@ -75,7 +75,7 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
         [true, false],
         [false, false],
       ]);
-      expect(q[0].folgen).toEqual([{ art: 'druck', aktion: 'freihaendig' }]);
+      expect(q[0]?.folgen).toEqual([{ art: 'druck', aktion: 'freihaendig' }]);
     } finally {
       system.hookStoppen();
       expect(system.hookStarten((e) => (gesehen.push(e), entscheide(e)))).toBe(true);

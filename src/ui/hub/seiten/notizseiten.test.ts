@@ -65,7 +65,7 @@ describe.skipIf(!BROWSER)('note pages of the hub in Chromium', () => {
       [name, notizen, merker, mitschreiber] as const,
     );
   const antwort = (name: string, wert: unknown) =>
-    seite.evaluate(([n, v]) => (((window as unknown as Record<string, Record<string, unknown>>).__antworten)[n as string] = v), [name, wert] as const);
+    seite.evaluate(([n, v]) => (((window as unknown as { __antworten: Record<string, unknown> }).__antworten)[n as string] = v), [name, wert] as const);
   const gerufen = (name: string) => brueckeVon.gerufen(seite, name);
   const text = () => seite.locator('body').innerText();
 

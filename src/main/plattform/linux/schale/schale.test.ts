@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { desktopMoeglich, starteTestDesktop, type TestDesktop } from '../../../../../test/e2e/hilfen/desktop';
-import { standInWaechter } from '../../../../../test/e2e/hilfen/waechter';
+import { standInWaechter, type MenueSchnittstelle } from '../../../../../test/e2e/hilfen/waechter';
 import { schaleBauen } from '../../../app/schale';
 import type { SchalenWirt } from '../../ports';
 import { atom, oeffnen, schliessen, x, XEREIGNIS_BYTES, type Anzeige } from '../x11/xlib';
@@ -55,6 +55,18 @@ function standInTray(anzeige: string) {
 }
 
 type Knoten = [number, Record<string, { value: unknown }>, { value: Knoten }[]];
+interface EigenschaftenSchnittstelle extends dbus.ClientInterface {
+  Get(schnittstelle: string, eigenschaft: string): Promise<unknown>;
+}
+interface ItemSchnittstelle extends dbus.ClientInterface {
+  Activate(x: number, y: number): Promise<void>;
+}
+/** The `nr`-th child of a menu node; a missing one fails the test with the menu's shape. */
+function kind(k: Knoten, nr: number): Knoten {
+  const gefunden = k[2][nr];
+  if (!gefunden) throw new Error(`Menüknoten ${k[0]} hat kein Kind ${nr} (${k[2].length} Kinder)`);
+  return gefunden.value;
+}
 const beschriftungen = (k: Knoten): unknown[] =>
   k[2].map(({ value: [, p] }) => (p.type?.value === 'separator' ? '—' : p.label?.value));
 
@@ -81,7 +93,7 @@ describe.skipIf(!desktopMoeglich())('tray on a private desktop (skipped: Xvfb, o
       expect(t.protokoll).not.toHaveBeenCalled();
 
       const obj = await waechter.bus.getProxyObject(name, '/MenuBar');
-      const menue = obj.getInterface('com.canonical.dbusmenu');
+      const menue = obj.getInterface<MenueSchnittstelle>('com.canonical.dbusmenu');
       const [, layout] = (await menue.GetLayout(0, -1, [])) as [number, Knoten];
       expect(beschriftungen(layout)).toEqual([
         'Redlund öffnen', '—',
@@ -91,13 +103,13 @@ describe.skipIf(!desktopMoeglich())('tray on a private desktop (skipped: Xvfb, o
         'Redlund beenden',
       ]);
 
-      const item = (await waechter.bus.getProxyObject(name, '/StatusNotifierItem')).getInterface('org.freedesktop.DBus.Properties');
+      const item = (await waechter.bus.getProxyObject(name, '/StatusNotifierItem')).getInterface<EigenschaftenSchnittstelle>('org.freedesktop.DBus.Properties');
       const tooltip = (await item.Get('org.kde.StatusNotifierItem', 'ToolTip')) as { value: [string, unknown[], string, string] };
       expect(tooltip.value[2]).toBe('Redlund');
       const bilder = (await item.Get('org.kde.StatusNotifierItem', 'IconPixmap')) as { value: [number, number, Buffer][] };
       expect(bilder.value.map(([w, h, b]) => [w, h, b.length])).toContainEqual([22, 22, 22 * 22 * 4]);
 
-      await (await waechter.bus.getProxyObject(name, '/StatusNotifierItem')).getInterface('org.kde.StatusNotifierItem').Activate(5, 5);
+      await (await waechter.bus.getProxyObject(name, '/StatusNotifierItem')).getInterface<ItemSchnittstelle>('org.kde.StatusNotifierItem').Activate(5, 5);
       await bis(() => t.befehle.hubOeffnen.mock.calls.length > 0);
 
       const beenden = layout[2].at(-1)!.value[0];
@@ -119,7 +131,7 @@ describe.skipIf(!desktopMoeglich())('tray on a private desktop (skipped: Xvfb, o
     try {
       schale.setzeMenue([{ art: 'eintrag', text: 'Alt', aktion: () => {} }]);
       const name = await bis(() => waechter.angemeldet[0]);
-      const menue = (await waechter.bus.getProxyObject(name, '/MenuBar')).getInterface('com.canonical.dbusmenu');
+      const menue = (await waechter.bus.getProxyObject(name, '/MenuBar')).getInterface<MenueSchnittstelle>('com.canonical.dbusmenu');
       const [vorher] = (await menue.GetLayout(0, -1, [])) as [number];
       const gemeldet = new Promise<number>((r) => menue.once('LayoutUpdated', (rev: number) => r(rev)));
       schale.setzeMenue([
@@ -130,11 +142,12 @@ describe.skipIf(!desktopMoeglich())('tray on a private desktop (skipped: Xvfb, o
       const [neu, layout] = (await menue.GetLayout(0, -1, [])) as [number, Knoten];
       expect(neu).toBe(revision);
       expect(neu).toBeGreaterThan(vorher);
-      const [sprache, gesperrt] = layout[2].map((k) => k.value);
-      expect(sprache[1]['children-display'].value).toBe('submenu');
-      const deutsch = sprache[2][0].value;
-      expect([deutsch[1].label.value, deutsch[1]['toggle-type'].value, deutsch[1]['toggle-state'].value]).toEqual(['Deutsch', 'checkmark', 1]);
-      expect(gesperrt[1].enabled.value).toBe(false);
+      const sprache = kind(layout, 0);
+      const gesperrt = kind(layout, 1);
+      expect(sprache[1]['children-display']?.value).toBe('submenu');
+      const deutsch = kind(sprache, 0);
+      expect([deutsch[1].label?.value, deutsch[1]['toggle-type']?.value, deutsch[1]['toggle-state']?.value]).toEqual(['Deutsch', 'checkmark', 1]);
+      expect(gesperrt[1].enabled?.value).toBe(false);
       await menue.Event(gesperrt[0], 'clicked', new dbus.Variant('s', ''), 0);
       await menue.Event(deutsch[0], 'clicked', new dbus.Variant('s', ''), 0);
       await bis(() => gewaehlt.mock.calls.length > 0);
