@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AufnahmeMeldungen, alsWav, dauer, wavBytes, wavDaten } from '../../src/gemeinsam/aufnahme';
 import { PEGEL_FAKTOR, STILLE_SCHWELLE } from '../../src/ui/aufnahme/kanal';
 import { WURZEL, sicherGebaut } from './hilfen/bau';
+import { zugangPruefen } from './hilfen/zugang';
 
 const FIXTUR = join(WURZEL, 'test', 'fixtures', 'sprache-pausen.wav');
 const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
@@ -172,6 +173,10 @@ describe.skipIf(!BROWSER)('capture page in Chromium', () => {
     await expect.poll(enden, { timeout: 5000 }).toBe(1);
     await befehl('aufnahme.abspielen', { wav: Buffer.from('kein WAV').toString('base64') });
     await expect.poll(enden, { timeout: 5000 }).toBe(2);
+  });
+
+  it('the invisible capture page passes the accessibility audit too', async () => {
+    expect(await zugangPruefen(seite)).toEqual([]);
   });
 
   it('a stop for a channel the page does not know answers with nothing', async () => {

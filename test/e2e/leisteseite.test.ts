@@ -269,6 +269,44 @@ describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
       { x: 103, y: 103, b: 10, h: 10, aktiv: false },
     ]);
     expect(await seite.evaluate(() => getComputedStyle(document.body).pointerEvents)).toBe('none');
+    expect(await zugangPruefen(seite)).toEqual([]);
+  });
+
+  it('at two device pixels a window pixel the pill draws its states as at one and passes the audit, as do the dock fields', async () => {
+    const zustaende = [
+      { sitzung: { art: 'ruhe' } },
+      { sitzung: { art: 'aufnahme' }, macher: true },
+      { sitzung: { art: 'aufnahme', rueckfrage: true } },
+      { sitzung: { art: 'fehler', meldung: 'Keine Verbindung\nBitte prüfen' } },
+    ] as const;
+    const zeichnen = async () => {
+      const bilder = [];
+      for (const teil of zustaende) {
+        await seite?.close();
+        await oeffnen('leiste');
+        await stand(teil);
+        if (teil.sitzung.art === 'ruhe') await ueber('.griff');
+        bilder.push({ ...(await bild()), befunde: await zugangPruefen(seite) });
+      }
+      return bilder;
+    };
+    const einfach = await zeichnen();
+    const vorher = kontext;
+    kontext = await browser.newContext({ viewport: { width: 600, height: 300 }, deviceScaleFactor: 2 });
+    try {
+      await nurDateien(kontext);
+      await standInVorLaden(kontext, () => ({}));
+      const doppelt = await zeichnen();
+      expect(doppelt).toEqual(einfach);
+      expect(doppelt.flatMap((b) => b.befunde)).toEqual([]);
+      await seite.close();
+      await oeffnen('felder');
+      await an('felder.liste', { felder: [{ x: 14, y: 18, b: 60, h: 26, aktiv: true }, { x: 300, y: 18, b: 60, h: 26, aktiv: false }] });
+      expect(await zugangPruefen(seite)).toEqual([]);
+    } finally {
+      await kontext.close();
+      kontext = vorher;
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_FALSCH, ZU_VIELE_VERSUCHE } from '../../src/main/api/fehler';
+import { einpassen } from '../../src/main/fenster/fenster';
 import { WURZEL } from './hilfen/bau';
 import { testNotiz } from './hilfen/notiz';
 import { testStand } from './hilfen/stand';
@@ -56,6 +57,8 @@ interface Fall {
   groesse: [number, number];
   query?: string;
   dunkel?: boolean;
+  /** Device pixels per window pixel; 1 unless given. */
+  faktor?: number;
   /** The stand-in's answers by request name; anything else is answered with true. */
   antworten: Record<string, unknown>;
   /** Brings the page into the state to photograph, after it has drawn. */
@@ -209,6 +212,16 @@ const FAELLE: Fall[] = [
   { name: 'einrichtung-tempo-gemessen', seite: 'einrichtung', groesse: [...EINRICHTUNG], query: '?start=tempo', antworten: { 'ablage.stand': VOLL } },
 ];
 
+// At two device pixels a window pixel on a 1920 × 1080 screen every window is fitted to 960 × 540
+// window pixels, below the minimum its page was laid out for.
+const ZWEIFACH = { x: 0, y: 0, width: 960, height: 540 };
+for (const name of ['hub-verlauf-blatt', 'hub-einblicke', 'hub-woerterbuch', 'einstellungen-allgemein', 'einstellungen-konto', 'einrichtung-willkommen', 'einrichtung-tempo-gemessen', 'notiz-mitschrift']) {
+  const f = FAELLE.find((g) => g.name === name)!;
+  const [breite, hoehe] = f.groesse;
+  const mass = einpassen({ breite, hoehe, minBreite: breite, minHoehe: hoehe }, ZWEIFACH);
+  FAELLE.push({ ...f, name: `${name}-2x`, groesse: [mass.breite, mass.hoehe], faktor: 2 });
+}
+
 const antworter: Antworter<Record<string, unknown>> = (name, _daten, antworten, offen) => {
   if (!Object.hasOwn(antworten, name)) return true;
   const a = antworten[name];
@@ -336,7 +349,7 @@ describe.skipIf(!BROWSER)('pages as a careful user sees them', { timeout: 60_000
 
   async function oeffne(f: Fall): Promise<Page> {
     const [width, height] = f.groesse;
-    const kontext = await browser.newContext({ viewport: { width, height }, colorScheme: f.dunkel ? 'dark' : 'light', locale: 'de-DE' });
+    const kontext = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: f.faktor ?? 1, colorScheme: f.dunkel ? 'dark' : 'light', locale: 'de-DE' });
     await nurDateien(kontext);
     const seite = await kontext.newPage();
     seite.on('pageerror', (e) => console.error(`Seitenfehler in ${f.name}:`, e));
