@@ -114,8 +114,9 @@ describe.skipIf(!!fehlt)(`Linux set under KDE Plasma (KWin, virtual output)${feh
     let gtk = '';
     const z = sitzung.starte('env', ['GDK_BACKEND=wayland', 'python3', '-c', GTK_EINTRAG], { stdio: ['ignore', 'pipe', 'pipe'] });
     z.stdout!.on('data', (d: Buffer) => (gtk += d.toString()));
-    // KWin gives a new window the focus; GTK needs a moment after mapping before its entry takes keys.
-    await warte(1500);
+    // KWin gives a new window the focus; GTK needs a moment after that before its entry takes keys.
+    await programm.bis('das aktive Eingabefeld', () => gtk.split('\n').includes('null'), 15_000);
+    await warte(400);
     const r = await programm.frage({ art: 'einfuegen', text: TEXT }, 'eingefuegt');
     expect(r.ergebnis).toBe('eingefuegt');
     const angekommen = await programm.bis('der Text im Eingabefeld', () => gtk.split('\n').filter(Boolean).map((zeile) => JSON.parse(zeile) as string).find((t) => t === TEXT));

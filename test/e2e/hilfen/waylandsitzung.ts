@@ -141,7 +141,7 @@ for await (const zeile of createInterface({ input: process.stdin })) {
 }
 `;
 
-/** A GTK entry that reports its text on every change, one JSON line each. */
+/** A GTK entry that reports its text on every change, one JSON line each (and null once its window is active). */
 export const GTK_EINTRAG = `
 import json, gi
 gi.require_version('Gtk', '3.0')
@@ -151,6 +151,7 @@ w = Gtk.Window(title='Ziel')
 e = Gtk.Entry()
 w.add(e)
 e.connect('changed', lambda e: print(json.dumps(e.get_text()), flush=True))
+w.connect('notify::is-active', lambda w, _: w.is_active() and print('null', flush=True))
 w.connect('destroy', Gtk.main_quit)
 w.show_all()
 Gtk.main()
