@@ -249,3 +249,51 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
     expect(await p.locator('button.einfuegen').isDisabled()).toBe(false);
   });
 });
+
+// The same pages at two device pixels a window pixel: each kind of card is drawn and audited.
+describe.skipIf(!browser)('cards at two device pixels a window pixel', () => {
+  let ordner: string;
+  let system: Fenstersystem;
+  let karten: Karten;
+
+  beforeAll(async () => {
+    ordner = mkdtempSync(join(tmpdir(), 'redlund-karten2-'));
+    const ui = dirname(dirname(sicherGebaut('ui/karte/seite.js')));
+    system = await starteChromium({
+      uiOrdner: ui,
+      profilOrdner: join(ordner, 'profil'),
+      browser: browser!,
+      unsichtbar: true,
+      pruefZugang: true,
+      argumente: ['--force-device-scale-factor=2'],
+      protokoll: () => {},
+    });
+    const bruecke = new Bruecke(system, () => {});
+    karten = new Karten({ verwaltung: new FensterVerwaltung(system, bruecke), bruecke, bildschirme: () => system.bildschirme() });
+  });
+  afterAll(async () => {
+    await system?.beenden();
+    if (ordner) rmSync(ordner, { recursive: true, force: true });
+  });
+
+  it.each([
+    { art: 'fehler', zeigen: () => karten.karte('fehler', { meldung: 'Mikrofonzugriff verweigert' }, KARTEN_VORGABEN.fehler) },
+    { art: 'umform', zeigen: () => karten.karte('umform', { paare: [['ähm', ''], ['gehn', 'gehen']], roh: 'ähm gehn wir' }, KARTEN_VORGABEN.umform) },
+    {
+      art: 'meeting',
+      zeigen: () => karten.karte('meeting', { kopf: 'Wöchentliche Abstimmung mit dem Vertriebsteam Nord', app: 'Teams' }, KARTEN_VORGABEN.meeting),
+    },
+    {
+      art: 'erkennung',
+      zeigen: () =>
+        karten.karte('erkennung', { meldung: 'Modell wird heruntergeladen (50 %).', prozent: 50, bytes: 75_000_000, gesamt: 150_000_000 }, KARTEN_VORGABEN.erkennung),
+    },
+  ])('the $art card passes the audit', async ({ zeigen }) => {
+    expect(system.bildschirme()[0]!.scaleFactor).toBe(2);
+    const f = zeigen();
+    await warte(() => f.sichtbar()).toBe(true);
+    const p = await pruefSeiteSicher(system, f);
+    await p.locator('.kartenpanel').waitFor();
+    expect(await zugangPruefen(p)).toEqual([]);
+  });
+});
