@@ -1,5 +1,6 @@
 // Which way each need is met in a Wayland session, chosen by what the compositor and the session bus
 // offer (never by the desktop's name), and what the user is told about it.
+import { DATENKONTROLLE } from './datenkontrolle';
 
 /** What the session offers, as read at start. */
 export interface WaylandLage {
@@ -25,6 +26,8 @@ export interface WaylandPlan {
   taste: TastenWeg;
   einfuegen: EinfuegeWeg;
   zwischenablage: ZwischenablageWeg;
+  /** the compositor's data-control protocol: the clipboard from before a paste comes back with every type */
+  alleFormen: boolean;
   /** pill, cards and the other floating windows: X windows through XWayland, or none over other windows */
   fenster: 'xwayland' | 'keiner';
   vordergrund: VordergrundWeg;
@@ -46,6 +49,7 @@ export function waylandPlan(l: WaylandLage): WaylandPlan {
           ? 'xwayland'
           : 'keiner',
     zwischenablage: l.wlClipboard ? 'wl-clipboard' : x ? 'xwayland' : 'keiner',
+    alleFormen: l.wlClipboard && DATENKONTROLLE.some((n) => l.globale.has(`${n}_manager_v1`)),
     fenster: x ? 'xwayland' : 'keiner',
     vordergrund: l.swayIpc ? 'sway' : x ? 'xwayland' : 'keiner',
   };
@@ -97,7 +101,11 @@ export function waylandHinweis(p: WaylandPlan): WaylandHinweis {
       );
       break;
   }
-  if (p.zwischenablage === 'wl-clipboard') geht.push('Die Zwischenablage läuft über wl-clipboard und wird nach dem Einfügen wiederhergestellt.');
+  if (p.zwischenablage === 'wl-clipboard') {
+    geht.push('Die Zwischenablage läuft über wl-clipboard und wird nach dem Einfügen wiederhergestellt.');
+    if (!p.alleFormen)
+      nicht.push('Von der vorigen Zwischenablage kommt nach dem Einfügen nur ihr Text zurück (bei einem Bild nur eine Form): dieser Desktop bietet kein Datenkontroll-Protokoll.');
+  }
   else if (p.zwischenablage === 'xwayland') nicht.push('Die Zwischenablage läuft nur über XWayland — für alle Programme bitte wl-clipboard installieren.');
   else nicht.push('Die Zwischenablage ist nicht erreichbar — bitte wl-clipboard installieren.');
   if (p.fenster === 'keiner')

@@ -6,7 +6,6 @@ import { desktopHinweis, xErreichbar, type DesktopArt } from '../desktopart';
 import { exePfad } from '../system';
 import type { LinuxZwischenablage } from '../zwischenablage';
 import { waylandZwischenablage } from './zwischenablage';
-import { DATENKONTROLLE } from './datenkontrolle';
 import { fernsteuerung, type Fernsteuerung } from './fernsteuerung';
 import { waylandSystem } from './index';
 import { waylandLageLesen } from './lage';
@@ -145,7 +144,7 @@ export function waylandSatz(o: WaylandSatzOptionen): WaylandSatz {
           ausfuehrer: o.ausfuehrer,
           env,
           tipper: tipper ?? null,
-          datenKontrolle: DATENKONTROLLE.some((n) => lage.globale.has(`${n}_manager_v1`)),
+          datenKontrolle: plan.alleFormen,
         });
       const h = waylandHinweis(plan);
       const text = waylandKarte(h);

@@ -26,19 +26,19 @@ const lage = (teil: Partial<WaylandLage> = {}): WaylandLage => ({
   ...teil,
 });
 const SWAY = ['zwlr_screencopy_manager_v1', 'zwp_virtual_keyboard_manager_v1', 'zwlr_data_control_manager_v1'];
-const KWIN = ['org_kde_plasma_shell', 'zwlr_layer_shell_v1', 'wl_seat'];
+const KWIN = ['org_kde_plasma_shell', 'zwlr_layer_shell_v1', 'wl_seat', 'zwlr_data_control_manager_v1'];
 
 describe('the plan follows what the session offers, not the desktop’s name', () => {
   it.each([
     ['sway with wl-clipboard', lage({ globale: new Set(SWAY), swayIpc: true, wlClipboard: true, xwayland: true }),
-      { taste: 'befehl', einfuegen: 'virtuelleTastatur', zwischenablage: 'wl-clipboard', fenster: 'xwayland', vordergrund: 'sway' }],
+      { taste: 'befehl', einfuegen: 'virtuelleTastatur', zwischenablage: 'wl-clipboard', alleFormen: true, fenster: 'xwayland', vordergrund: 'sway' }],
     ['a wlroots compositor without its IPC', lage({ globale: new Set(SWAY) }),
-      { taste: 'befehl', einfuegen: 'virtuelleTastatur', zwischenablage: 'keiner', fenster: 'keiner', vordergrund: 'keiner' }],
+      { taste: 'befehl', einfuegen: 'virtuelleTastatur', zwischenablage: 'keiner', alleFormen: false, fenster: 'keiner', vordergrund: 'keiner' }],
     ['KDE with the shortcuts portal', lage({ globale: new Set(KWIN), portale: new Map([['GlobalShortcuts', 1]]), xwayland: true, wlClipboard: true }),
-      { taste: 'portal', einfuegen: 'xwayland', zwischenablage: 'wl-clipboard', fenster: 'xwayland', vordergrund: 'xwayland' }],
+      { taste: 'portal', einfuegen: 'xwayland', zwischenablage: 'wl-clipboard', alleFormen: true, fenster: 'xwayland', vordergrund: 'xwayland' }],
     ['GNOME 43: no portal for shortcuts, XWayland only', lage({ globale: new Set(['gtk_shell1', 'wl_seat']), portale: new Map([['RemoteDesktop', 2]]), xwayland: true }),
-      { taste: 'xwayland', einfuegen: 'fernsteuerung', zwischenablage: 'xwayland', fenster: 'xwayland', vordergrund: 'xwayland' }],
-    ['no XWayland and nothing else', lage(), { taste: 'keiner', einfuegen: 'keiner', zwischenablage: 'keiner', fenster: 'keiner', vordergrund: 'keiner' }],
+      { taste: 'xwayland', einfuegen: 'fernsteuerung', zwischenablage: 'xwayland', alleFormen: false, fenster: 'xwayland', vordergrund: 'xwayland' }],
+    ['no XWayland and nothing else', lage(), { taste: 'keiner', einfuegen: 'keiner', zwischenablage: 'keiner', alleFormen: false, fenster: 'keiner', vordergrund: 'keiner' }],
   ] as const)('%s', (_fall, l, plan) => {
     expect(waylandPlan(l)).toEqual(plan);
   });
@@ -52,6 +52,10 @@ describe('the plan follows what the session offers, not the desktop’s name', (
       'Welches Programm vorne ist, erkennt Redlund nur bei Programmen über XWayland; sonst gilt der Stil für „Sonstiges“.',
     ]);
     expect(waylandKarte(gnome)).toMatch(/^Redlund läuft unter Wayland, hier geht nicht alles\. Die Diktiertaste wirkt nur.* Mehr unter Einstellungen → System\.$/);
+    // wl-clipboard on a desktop without data-control: the restore keeps one type, and says so
+    expect(waylandHinweis(waylandPlan(lage({ xwayland: true, wlClipboard: true }))).gehtNicht).toContain(
+      'Von der vorigen Zwischenablage kommt nach dem Einfügen nur ihr Text zurück (bei einem Bild nur eine Form): dieser Desktop bietet kein Datenkontroll-Protokoll.',
+    );
     const nichts = waylandHinweis(waylandPlan(lage()));
     expect(nichts.gehtNicht).toContain('Die Diktiertaste geht hier nicht: dieser Desktop bietet weder einen Dienst für Tastenkürzel noch XWayland.');
     expect(nichts.gehtNicht).toContain('Einfügen in andere Programme geht hier nicht.');
