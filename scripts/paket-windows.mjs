@@ -7,7 +7,7 @@
 //                          run-time packages for Windows, koffi's and onnxruntime's Windows binaries among them
 // Output: paket/windows/Redlund/, paket/redlund-<version>-windows-x64.zip and paket/Redlund-Setup-<version>.exe
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { crc32, deflateRawSync } from 'node:zlib';

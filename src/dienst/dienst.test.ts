@@ -294,7 +294,10 @@ describe('API', () => {
         await rm(join(ordner, 'dienst.db'), { force: true });
       }
     } finally {
-      for (const q of quellen) q.closeAllConnections(), q.close();
+      for (const q of quellen) {
+        q.closeAllConnections();
+        q.close();
+      }
     }
   });
 

@@ -161,7 +161,7 @@ describe('request numbers', () => {
     vi.useFakeTimers();
     const { dienst, seite, befehle } = aufbau(langsamesLaden);
     let liste: unknown = 'offen';
-    dienst.geraete().then((l) => (liste = l));
+    void dienst.geraete().then((l) => (liste = l));
     await vi.advanceTimersByTimeAsync(2999);
     expect(liste).toBe('offen');
     await vi.advanceTimersByTimeAsync(1);
@@ -211,8 +211,8 @@ describe('sounds and playback', () => {
   it('fulfils every waiting playback at the next end, and undecodable data at once', async () => {
     const { dienst, seite, befehle } = aufbau();
     const fertig: string[] = [];
-    dienst.abspielen(alsWav(new Uint8Array(8))).then(() => fertig.push('a'));
-    dienst.abspielen(alsWav(new Uint8Array(8))).then(() => fertig.push('b'));
+    void dienst.abspielen(alsWav(new Uint8Array(8))).then(() => fertig.push('a'));
+    void dienst.abspielen(alsWav(new Uint8Array(8))).then(() => fertig.push('b'));
     await warten();
     await dienst.abspielen(new Uint8Array([1, 2, 3]));
     expect(fertig).toEqual([]);

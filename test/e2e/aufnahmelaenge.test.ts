@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AufnahmeMeldungen } from '../../src/gemeinsam/aufnahme';
 import { WURZEL, sicherGebaut } from './hilfen/bau';
 
 const FIXTUR = join(WURZEL, 'test', 'fixtures', 'sprache-pausen.wav');

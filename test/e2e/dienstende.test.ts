@@ -19,7 +19,7 @@ beforeAll(() => {
 });
 afterAll(() => {
   for (const p of laufend) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
-  for (const pid of dienstPids) lebt(pid) && process.kill(pid, 'SIGKILL');
+  for (const pid of dienstPids) if (lebt(pid)) process.kill(pid, 'SIGKILL');
   rmSync(ordner, { recursive: true, force: true });
 });
 

@@ -11,7 +11,7 @@ import { Bruecke } from '../../src/main/bruecke/bruecke';
 import { FensterVerwaltung, Karten, KARTEN_VORGABEN, Leiste } from '../../src/main/fenster';
 import { browserFinden, starteChromium } from '../../src/main/plattform/chromium/index';
 import { X11Fensterschicht } from '../../src/main/plattform/linux/x11/fensterschicht';
-import { atom, eigenschaft, oeffnen, schliessen, text, x, xVorhanden, zahlen, type Anzeige } from '../../src/main/plattform/linux/x11/xlib';
+import { eigenschaft, oeffnen, schliessen, text, x, xVorhanden, zahlen, type Anzeige } from '../../src/main/plattform/linux/x11/xlib';
 import type { Fenstersystem, ProgrammFenster } from '../../src/main/plattform/ports';
 import { Ablage } from '../../src/main/speicher';
 import { sicherGebaut } from './hilfen/bau';

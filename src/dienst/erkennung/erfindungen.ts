@@ -10,7 +10,7 @@ const ABSPANN: RegExp[] = [
 ];
 
 /** A fragment said four times and more in a row is a decoder caught in a loop: it stays once. */
-const SCHLEIFE = /([\p{L}\p{N}][\p{L}\p{N}']{0,24}?)(?:[\s,.\-]+\1(?![\p{L}\p{N}])){3,}[\s,.\-]*/gu;
+const SCHLEIFE = /([\p{L}\p{N}][\p{L}\p{N}']{0,24}?)(?:[\s,.-]+\1(?![\p{L}\p{N}])){3,}[\s,.-]*/gu;
 
 export function ohneErfindungen(text: string): string {
   let t = text.replace(SCHLEIFE, '$1 ');

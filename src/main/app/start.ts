@@ -77,7 +77,6 @@ async function starten(): Promise<void> {
   }
 
   let kern: Awaited<ReturnType<typeof kernBauen>> | undefined;
-  let abmelden: (() => void) | undefined;
   let beendet = false;
   const iconTakt = setInterval(() => kern?.iconPfadMerken(), ICON_PFAD_TAKT_MS);
   sperre.beiZweitstart(() => kern?.zweitstart());
@@ -107,7 +106,7 @@ async function starten(): Promise<void> {
     beenden: () => void beenden(),
   });
   // 17. The system can drop a low-level hook during sleep.
-  abmelden = plattform.ablauf.beiAufwachen(() => kern?.aufgewacht());
+  const abmelden = plattform.ablauf.beiAufwachen(() => kern?.aufgewacht());
 
   console.log(
     `Redlund läuft (${plattform.name}, ${betriebssystem()}), Daten in ${datenOrdner}${hat(ARGS, 'still') ? ', still gestartet' : ''}`,

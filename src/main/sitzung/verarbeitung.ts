@@ -242,7 +242,7 @@ export class Verarbeitung {
     const l = this.letztes;
     const anschliessen =
       !!l && !!ziel && l.pid === ziel.pid && l.hwnd === ziel.hwnd && Date.now() - l.um <= ANSCHLUSS_MS &&
-      /[\p{L}\p{N}.,;:!?…)\]"“»']$/u.test(l.ende) && /^[\p{L}\p{N}„"“«(\[]/u.test(text);
+      /[\p{L}\p{N}.,;:!?…)\]"“»']$/u.test(l.ende) && /^[\p{L}\p{N}„"“«([]/u.test(text);
     this.letztes = ziel && text ? { pid: ziel.pid, hwnd: ziel.hwnd, um: Date.now(), ende: text.slice(-1) } : null;
     if (nachMs > 0) await new Promise((weiter) => setTimeout(weiter, nachMs));
     return this.t.einfueger.einfuegen(anschliessen ? ' ' + text : text, optionen);

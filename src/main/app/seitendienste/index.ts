@@ -22,7 +22,7 @@ import { anfrageTeil, type AnfrageBearbeiter } from '../../bruecke/bruecke';
 import type { Fenstersystem, ProgrammFenster, Zwischenablage } from '../../plattform/ports';
 import { kuerzelText, type Konfig, type Kuerzel, type MerkerWert, type Notiz, type NotizArt, type Sammlungen } from '../../speicher';
 import { freigabeToken } from '../../api/konto';
-import { bildSpeichern, dateienWaehlen, dateiSpeichern, KEIN_PNG, pngAus, PNG_FILTER, type DialogSystem } from './dateien';
+import { bildSpeichern, dateienWaehlen, dateiSpeichern, KEIN_PNG, pngAus, type DialogSystem } from './dateien';
 import { domainAus, linkErlaubt, SLACK_DOMAIN, slackAdresse } from './links';
 import { ablageStand, type StandQuellen } from './stand';
 import { korrektur, neuErkennen, type NeuErkennenTeile, type VerlaufAblage } from './verlauf';

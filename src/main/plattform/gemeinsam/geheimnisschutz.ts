@@ -89,7 +89,7 @@ function dateiAnlegen(pfad: string): Buffer {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     const da = dateiLesen(pfad);
-    if (!da) throw new Error(`Schlüsseldatei unbrauchbar: ${pfad}`);
+    if (!da) throw new Error(`Schlüsseldatei unbrauchbar: ${pfad}`, { cause: e });
     return da;
   }
 }

@@ -102,7 +102,7 @@ describe.skipIf(process.platform === 'win32')('Einzelinstanz unter Wettlauf', ()
         alle.map(({ p }) => {
           const ende = new Promise((r) => p.once('exit', r));
           p.stdin!.end();
-          return p.exitCode === null ? ende : undefined;
+          return p.exitCode === null ? ende : Promise.resolve();
         }),
       );
     }

@@ -50,7 +50,7 @@ const kernel32 = koffi.load('kernel32.dll');
 const shell32 = koffi.load('shell32.dll');
 
 koffi.struct('RlSchalePunkt', { x: 'int32', y: 'int32' });
-const MSG = koffi.struct('RlSchaleMsg', {
+koffi.struct('RlSchaleMsg', {
   hwnd: 'void *',
   message: 'uint32',
   wParam: 'uintptr',

@@ -35,6 +35,7 @@ export interface WindowsSchale extends Schale {
   beiKlick(hoerer: () => void): void;
   setzeBild(pfad: string): void;
   /** Fulfilled once the icon is gone and its thread has ended. */
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the Windows start-up waits for the thread's end; through the port the core need not, and the process logs a rejection
   entfernen(): Promise<void>;
 }
 

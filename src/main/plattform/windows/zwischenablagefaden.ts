@@ -49,7 +49,7 @@ export function zwischenablageFaden(): ZwischenablageFaden {
   let naechste = 1;
   const geteilt = new SharedArrayBuffer(4);
   const wartend = new Map<number, { gut: (m: Extract<VonZwischenablage, { art: 'erledigt' }>) => void; schlecht: (e: Error) => void; uhr: NodeJS.Timeout }>();
-  let abholer: Array<(pid: number | null) => void> = [];
+  const abholer: Array<(pid: number | null) => void> = [];
   const gleich = new Map<number, number>();
 
   const wecken = () => {

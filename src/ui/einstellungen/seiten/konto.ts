@@ -151,7 +151,7 @@ export function team(ctx: Kontext): Kind {
   if (!z.konto && !z.kontoLaedt) {
     z.kontoLaedt = true;
     const runde = z.kontoRunde;
-    redlund
+    void redlund
       .rufe('konto.stand')
       .then((antwort) => ('fehler' in antwort ? { stand: null, fehler: antwort.fehler } : { stand: antwort.stand, fehler: '' }))
       .catch(() => ({ stand: null, fehler: 'Der Kontostand ließ sich nicht laden.' }))

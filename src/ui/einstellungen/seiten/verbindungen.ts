@@ -1,7 +1,7 @@
 // Pages "Verbindungen" (how notes leave the machine) and "MCP" (the connector block for AI apps).
 import type { Kind } from '../../gemeinsam/ui';
 import { h, kopierKnopf } from '../../gemeinsam/ui';
-import { enterBestaetigt, gruppe, haken, intro, knopf, marke, nein, zeile } from '../bloecke';
+import { enterBestaetigt, gruppe, haken, intro, knopf, nein, zeile } from '../bloecke';
 import type { Kontext } from '../kontext';
 import { systemTexte } from '../../gemeinsam/systemtexte';
 import { merkWert, SLACK_DOMAIN, slackName } from '../logik';

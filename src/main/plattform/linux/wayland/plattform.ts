@@ -6,7 +6,7 @@ import { desktopHinweis, xErreichbar, type DesktopArt } from '../desktopart';
 import { exePfad } from '../system';
 import type { LinuxZwischenablage } from '../zwischenablage';
 import { waylandZwischenablage } from './zwischenablage';
-import { fernsteuerung, type Fernsteuerung } from './fernsteuerung';
+import { fernsteuerung } from './fernsteuerung';
 import { waylandSystem } from './index';
 import { waylandLageLesen } from './lage';
 import { waylandHinweis, waylandKarte, waylandPlan, type WaylandLage, type WaylandPlan } from './plan';
@@ -104,7 +104,6 @@ export function waylandSatz(o: WaylandSatzOptionen): WaylandSatz {
   let stand: { lage: WaylandLage; plan: WaylandPlan } | null = null;
   let sway: SwayFenster | undefined;
   let tastatur: VirtuelleTastatur | undefined;
-  let fern: Fernsteuerung | undefined;
 
   /** The program's own virtual keyboard, kept for the whole run; wtype stands in should it fail. */
   const tastaturMachen = (lage: WaylandLage): Tipper | undefined => {
@@ -130,7 +129,7 @@ export function waylandSatz(o: WaylandSatzOptionen): WaylandSatz {
         plan.einfuegen === 'virtuelleTastatur'
           ? tastaturMachen(lage)
           : plan.einfuegen === 'fernsteuerung'
-            ? (fern = fernsteuerung({ env, datenOrdner, version: lage.portale.get('RemoteDesktop') ?? 1 }))
+            ? fernsteuerung({ env, datenOrdner, version: lage.portale.get('RemoteDesktop') ?? 1 })
             : undefined;
       if (plan.einfuegen === 'virtuelleTastatur' && !tipper) plan.einfuegen = lage.xwayland ? 'xwayland' : 'keiner';
       if (plan.vordergrund === 'sway' && env.SWAYSOCK) {

@@ -94,7 +94,8 @@ export class TastenHaken {
       return false;
     }
     this.lauf = lauf;
-    this.griffeSenden();
+    // Hands the wishes made before the start to the thread; the promise never rejects and no one waits for it.
+    void this.griffeSenden();
     return true;
   }
 
