@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import koffi from 'koffi';
+import { nachrichten, nachrichtenfensterAnlegen } from './nachrichtenfenster';
 import type { AnSchale, SchalenEintrag, VonSchale } from './schale';
 
 const WM_NULL = 0x0000;
@@ -49,30 +50,6 @@ const user32 = koffi.load('user32.dll');
 const kernel32 = koffi.load('kernel32.dll');
 const shell32 = koffi.load('shell32.dll');
 
-koffi.struct('RlSchalePunkt', { x: 'int32', y: 'int32' });
-koffi.struct('RlSchaleMsg', {
-  hwnd: 'void *',
-  message: 'uint32',
-  wParam: 'uintptr',
-  lParam: 'intptr',
-  time: 'uint32',
-  pt: 'RlSchalePunkt',
-  lPrivate: 'uint32',
-});
-const KLASSE = koffi.struct('RlSchaleKlasse', {
-  cbSize: 'uint32',
-  style: 'uint32',
-  lpfnWndProc: 'void *',
-  cbClsExtra: 'int',
-  cbWndExtra: 'int',
-  hInstance: 'void *',
-  hIcon: 'void *',
-  hCursor: 'void *',
-  hbrBackground: 'void *',
-  lpszMenuName: 'const char16_t *',
-  lpszClassName: 'const char16_t *',
-  hIconSm: 'void *',
-});
 const NID = koffi.struct('RlSchaleSymbol', {
   cbSize: 'uint32',
   hWnd: 'void *',
@@ -90,26 +67,14 @@ const NID = koffi.struct('RlSchaleSymbol', {
   guidItem: koffi.array('uint8', 16),
   hBalloonIcon: 'void *',
 });
-const FENSTER_PROC = koffi.proto('intptr __stdcall RlSchaleFensterProc(void *hwnd, uint32 msg, uintptr wp, intptr lp)');
 
 const f = {
-  GetModuleHandleW: kernel32.func('void * __stdcall GetModuleHandleW(const char16_t *name)'),
   GetLastError: kernel32.func('uint32 __stdcall GetLastError()'),
-  RegisterClassExW: user32.func('uint16 __stdcall RegisterClassExW(const RlSchaleKlasse *klasse)'),
-  UnregisterClassW: user32.func('int __stdcall UnregisterClassW(const char16_t *name, void *inst)'),
-  CreateWindowExW: user32.func(
-    'void * __stdcall CreateWindowExW(uint32 ex, const char16_t *klasse, const char16_t *titel, uint32 stil, int x, int y, int b, int h, void *eltern, void *menue, void *inst, void *param)',
-  ),
-  DestroyWindow: user32.func('int __stdcall DestroyWindow(void *hwnd)'),
-  DefWindowProcW: user32.func('intptr __stdcall DefWindowProcW(void *hwnd, uint32 msg, uintptr wp, intptr lp)'),
   RegisterWindowMessageW: user32.func('uint32 __stdcall RegisterWindowMessageW(const char16_t *name)'),
-  PeekMessageW: user32.func('int __stdcall PeekMessageW(_Out_ RlSchaleMsg *msg, void *hwnd, uint32 min, uint32 max, uint32 entfernen)'),
-  TranslateMessage: user32.func('int __stdcall TranslateMessage(const RlSchaleMsg *msg)'),
-  DispatchMessageW: user32.func('intptr __stdcall DispatchMessageW(const RlSchaleMsg *msg)'),
   MsgWaitForMultipleObjectsEx: user32.func('uint32 __stdcall MsgWaitForMultipleObjectsEx(uint32 n, void *griffe, uint32 ms, uint32 maske, uint32 schalter)'),
   PostMessageW: user32.func('int __stdcall PostMessageW(void *hwnd, uint32 msg, uintptr wp, intptr lp)'),
   SetForegroundWindow: user32.func('int __stdcall SetForegroundWindow(void *hwnd)'),
-  GetCursorPos: user32.func('int __stdcall GetCursorPos(_Out_ RlSchalePunkt *p)'),
+  GetCursorPos: user32.func('int __stdcall GetCursorPos(_Out_ RlFensterPunkt *p)'),
   CreatePopupMenu: user32.func('void * __stdcall CreatePopupMenu()'),
   AppendMenuW: user32.func('int __stdcall AppendMenuW(void *menue, uint32 schalter, uintptr id, const char16_t *text)'),
   TrackPopupMenu: user32.func('int __stdcall TrackPopupMenu(void *menue, uint32 schalter, int x, int y, int reserviert, void *hwnd, void *rect)'),
@@ -158,10 +123,9 @@ function symbolLaden(pfad: string | null): unknown {
   return null;
 }
 
-const inst = f.GetModuleHandleW(null);
 const taskleisteNeu = f.RegisterWindowMessageW('TaskbarCreated');
 
-const proc = koffi.register((hwnd: unknown, msg: number, wp: number | bigint, lp: number | bigint) => {
+function fensterNachricht(hwnd: unknown, msg: number, wp: number | bigint, lp: number | bigint): number | undefined {
   if (msg === WM_SCHALE) {
     const ereignis = Number(BigInt(lp) & 0xffffn);
     if (ereignis === WM_LBUTTONUP || ereignis === NIN_KEYSELECT) melde({ art: 'klick' });
@@ -178,29 +142,13 @@ const proc = koffi.register((hwnd: unknown, msg: number, wp: number | bigint, lp
     return 0;
   }
   if (msg === WM_DESTROY) return 0;
-  return f.DefWindowProcW(hwnd, msg, wp, lp);
-}, koffi.pointer(FENSTER_PROC));
-
-if (!f.RegisterClassExW({
-  cbSize: koffi.sizeof(KLASSE),
-  style: 0,
-  lpfnWndProc: proc,
-  cbClsExtra: 0,
-  cbWndExtra: 0,
-  hInstance: inst,
-  hIcon: null,
-  hCursor: null,
-  hbrBackground: null,
-  lpszMenuName: null,
-  lpszClassName: start.klasse,
-  hIconSm: null,
-})) {
-  melde({ art: 'fehler', text: `Fensterklasse der Schale ließ sich nicht anlegen (Fehler ${f.GetLastError()})` });
+  return undefined;
 }
+
 // A hidden top-level window (not a message-only one): only those hear that the taskbar was rebuilt.
-const fenster = f.CreateWindowExW(WS_EX_TOOLWINDOW, start.klasse, 'Redlund', 0, 0, 0, 0, 0, null, null, inst, null);
-// Read at once: every later call may overwrite it.
-const fensterFehler = fenster ? 0 : f.GetLastError();
+const nf = nachrichtenfensterAnlegen({ klasse: start.klasse, titel: 'Redlund', exStil: WS_EX_TOOLWINDOW, prozedur: fensterNachricht });
+if (nf.klassenFehler) melde({ art: 'fehler', text: `Fensterklasse der Schale ließ sich nicht anlegen (Fehler ${nf.klassenFehler})` });
+const fenster = nf.fenster;
 
 function daten(flags: number) {
   return {
@@ -295,7 +243,7 @@ function befehl(m: AnSchale): void {
 }
 
 eigenesSymbol = symbolLaden(start.bild);
-if (!fenster) melde({ art: 'fehler', text: `Fenster der Schale ließ sich nicht anlegen (Fehler ${fensterFehler})` });
+if (!fenster) melde({ art: 'fehler', text: `Fenster der Schale ließ sich nicht anlegen (Fehler ${nf.fensterFehler})` });
 else if (!symbolMelden(NIM_ADD)) melde({ art: 'fehler', text: 'Symbol im Infobereich ließ sich nicht anlegen' });
 else versionSetzen();
 melde({ art: 'bereit', fenster: fenster ? Number(koffi.address(fenster)) : 0 });
@@ -305,18 +253,11 @@ const msg = {};
 for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) befehl(m.message as AnSchale);
 while (laeuft) {
   f.MsgWaitForMultipleObjectsEx(0, null, UNBEGRENZT, QS_ALLINPUT, MWMO_INPUTAVAILABLE);
-  while (laeuft && f.PeekMessageW(msg, null, 0, 0, PM_REMOVE)) {
-    f.TranslateMessage(msg);
-    f.DispatchMessageW(msg);
-  }
+  while (laeuft && nachrichten.PeekMessageW(msg, null, 0, 0, PM_REMOVE)) nachrichten.verteilen(msg);
   for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) befehl(m.message as AnSchale);
 }
 
-if (fenster) {
-  f.Shell_NotifyIconW(NIM_DELETE, daten(0));
-  f.DestroyWindow(fenster);
-}
+if (fenster) f.Shell_NotifyIconW(NIM_DELETE, daten(0));
+nf.abbauen();
 if (eigenesSymbol) f.DestroyIcon(eigenesSymbol);
-f.UnregisterClassW(start.klasse, inst);
-koffi.unregister(proc);
 melde({ art: 'beendet' });

@@ -7,6 +7,7 @@
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import koffi from 'koffi';
 import type { ZwischenablageFormat, ZwischenablageInhalt } from '../ports';
+import { nachrichten, nachrichtenfensterAnlegen } from './nachrichtenfenster';
 import type { AnZwischenablage, VonZwischenablage } from './zwischenablagefaden';
 
 const WM_APP = 0x8000;
@@ -28,35 +29,7 @@ const KEIN_SPEICHERBLOCK = (f: number) => [2, 3, 9, 14, 0x80, 0x82, 0x83, 0x8e].
 const user32 = koffi.load('user32.dll');
 const kernel32 = koffi.load('kernel32.dll');
 
-koffi.struct('RlZwischenablagePunkt', { x: 'int32', y: 'int32' });
-const MSG = koffi.struct('RlZwischenablageMsg', {
-  hwnd: 'void *',
-  message: 'uint32',
-  wParam: 'uintptr',
-  lParam: 'intptr',
-  time: 'uint32',
-  pt: 'RlZwischenablagePunkt',
-  lPrivate: 'uint32',
-});
-const KLASSE = koffi.struct('RlZwischenablageKlasse', {
-  cbSize: 'uint32',
-  style: 'uint32',
-  lpfnWndProc: 'void *',
-  cbClsExtra: 'int',
-  cbWndExtra: 'int',
-  hInstance: 'void *',
-  hIcon: 'void *',
-  hCursor: 'void *',
-  hbrBackground: 'void *',
-  lpszMenuName: 'const char16_t *',
-  lpszClassName: 'const char16_t *',
-  hIconSm: 'void *',
-});
-const FENSTER_PROC = koffi.proto('intptr __stdcall RlZwischenablageFensterProc(void *hwnd, uint32 msg, uintptr wp, intptr lp)');
-void MSG;
-
 const f = {
-  GetModuleHandleW: kernel32.func('void * __stdcall GetModuleHandleW(const char16_t *name)'),
   GetCurrentThreadId: kernel32.func('uint32 __stdcall GetCurrentThreadId()'),
   GetLastError: kernel32.func('uint32 __stdcall GetLastError()'),
   GlobalAlloc: kernel32.func('void * __stdcall GlobalAlloc(uint32 flags, uintptr bytes)'),
@@ -66,16 +39,6 @@ const f = {
   GlobalSize: kernel32.func('uintptr __stdcall GlobalSize(void *h)'),
   RtlMoveMemory: kernel32.func('void __stdcall RtlMoveMemory(void *dst, const void *src, uintptr n)'),
   Sleep: kernel32.func('void __stdcall Sleep(uint32 ms)'),
-  RegisterClassExW: user32.func('uint16 __stdcall RegisterClassExW(const RlZwischenablageKlasse *klasse)'),
-  UnregisterClassW: user32.func('int __stdcall UnregisterClassW(const char16_t *name, void *inst)'),
-  CreateWindowExW: user32.func(
-    'void * __stdcall CreateWindowExW(uint32 ex, const char16_t *klasse, const char16_t *titel, uint32 stil, int x, int y, int b, int h, intptr eltern, void *menue, void *inst, void *param)',
-  ),
-  DestroyWindow: user32.func('int __stdcall DestroyWindow(void *hwnd)'),
-  DefWindowProcW: user32.func('intptr __stdcall DefWindowProcW(void *hwnd, uint32 msg, uintptr wp, intptr lp)'),
-  GetMessageW: user32.func('int __stdcall GetMessageW(_Out_ RlZwischenablageMsg *msg, void *hwnd, uint32 min, uint32 max)'),
-  TranslateMessage: user32.func('int __stdcall TranslateMessage(const RlZwischenablageMsg *msg)'),
-  DispatchMessageW: user32.func('intptr __stdcall DispatchMessageW(const RlZwischenablageMsg *msg)'),
   GetWindowThreadProcessId: user32.func('uint32 __stdcall GetWindowThreadProcessId(void *hwnd, _Out_ uint32 *pid)'),
   OpenClipboard: user32.func('int __stdcall OpenClipboard(void *owner)'),
   CloseClipboard: user32.func('int __stdcall CloseClipboard()'),
@@ -228,9 +191,7 @@ function darstellen(): void {
   aufgeschoben = null;
 }
 
-const inst = f.GetModuleHandleW(null);
-const KLASSEN_NAME = `RedlundZwischenablage${process.pid}`;
-const proc = koffi.register((hwnd: unknown, msg: number, wp: number | bigint, lp: number | bigint) => {
+function fensterNachricht(hwnd: unknown, msg: number, wp: number | bigint): number | undefined {
   try {
     if (msg === WM_RENDERFORMAT) {
       const a = aufgeschoben;
@@ -264,24 +225,11 @@ const proc = koffi.register((hwnd: unknown, msg: number, wp: number | bigint, lp
     melde({ art: 'fehler', text: `Zwischenablage: ${e instanceof Error ? e.message : String(e)}` });
     return 0;
   }
-  return f.DefWindowProcW(hwnd, msg, wp, lp);
-}, koffi.pointer(FENSTER_PROC));
+  return undefined;
+}
 
-f.RegisterClassExW({
-  cbSize: koffi.sizeof(KLASSE),
-  style: 0,
-  lpfnWndProc: proc,
-  cbClsExtra: 0,
-  cbWndExtra: 0,
-  hInstance: inst,
-  hIcon: null,
-  hCursor: null,
-  hbrBackground: null,
-  lpszMenuName: null,
-  lpszClassName: KLASSEN_NAME,
-  hIconSm: null,
-});
-const fenster = f.CreateWindowExW(0, KLASSEN_NAME, 'Redlund Zwischenablage', 0, 0, 0, 0, 0, HWND_MESSAGE, null, inst, null);
+const nf = nachrichtenfensterAnlegen({ klasse: `RedlundZwischenablage${process.pid}`, titel: 'Redlund Zwischenablage', eltern: HWND_MESSAGE, prozedur: fensterNachricht });
+const fenster = nf.fenster;
 
 function befehl(m: AnZwischenablage): void {
   if (m.art === 'ende') {
@@ -339,23 +287,20 @@ function befehl(m: AnZwischenablage): void {
   }
 }
 
-if (!fenster) melde({ art: 'gescheitert', fehler: `Fenster der Zwischenablage ließ sich nicht anlegen (Fehler ${f.GetLastError()})` });
+if (!fenster) melde({ art: 'gescheitert', fehler: `Fenster der Zwischenablage ließ sich nicht anlegen (Fehler ${nf.fensterFehler})` });
 else melde({ art: 'bereit', tid: f.GetCurrentThreadId() });
 
 const msg = {};
 while (laeuft && fenster) {
   for (let m = receiveMessageOnPort(port); m && laeuft; m = receiveMessageOnPort(port)) befehl(m.message as AnZwischenablage);
   if (!laeuft) break;
-  if (f.GetMessageW(msg, null, 0, 0) <= 0) break;
+  if (nachrichten.GetMessageW(msg, null, 0, 0) <= 0) break;
   if ((msg as { message?: number }).message === WM_APP) continue;
-  f.TranslateMessage(msg);
-  f.DispatchMessageW(msg);
+  nachrichten.verteilen(msg);
 }
 
 // Destroying the owner window renders what still waits (WM_RENDERALLFORMATS), so the text outlives the program.
-if (fenster) f.DestroyWindow(fenster);
-f.UnregisterClassW(KLASSEN_NAME, inst);
-koffi.unregister(proc);
+nf.abbauen();
 melde({ art: 'beendet' });
 Atomics.store(ende, 0, 1);
 Atomics.notify(ende, 0);

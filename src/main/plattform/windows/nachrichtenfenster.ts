@@ -1,0 +1,111 @@
+/**
+ * The hidden window of a Windows worker thread (the tray's, the clipboard's): its class, its window
+ * procedure and the calls of its message loop. Loaded once in each thread that imports it, so the
+ * named koffi types below exist once there; other modules refer to `RlFensterPunkt` and `RlFensterMsg`.
+ */
+import koffi from 'koffi';
+
+const user32 = koffi.load('user32.dll');
+const kernel32 = koffi.load('kernel32.dll');
+
+koffi.struct('RlFensterPunkt', { x: 'int32', y: 'int32' });
+koffi.struct('RlFensterMsg', {
+  hwnd: 'void *',
+  message: 'uint32',
+  wParam: 'uintptr',
+  lParam: 'intptr',
+  time: 'uint32',
+  pt: 'RlFensterPunkt',
+  lPrivate: 'uint32',
+});
+const KLASSE = koffi.struct('RlFensterKlasse', {
+  cbSize: 'uint32',
+  style: 'uint32',
+  lpfnWndProc: 'void *',
+  cbClsExtra: 'int',
+  cbWndExtra: 'int',
+  hInstance: 'void *',
+  hIcon: 'void *',
+  hCursor: 'void *',
+  hbrBackground: 'void *',
+  lpszMenuName: 'const char16_t *',
+  lpszClassName: 'const char16_t *',
+  hIconSm: 'void *',
+});
+const FENSTER_PROC = koffi.proto('intptr __stdcall RlFensterProc(void *hwnd, uint32 msg, uintptr wp, intptr lp)');
+
+const f = {
+  GetModuleHandleW: kernel32.func('void * __stdcall GetModuleHandleW(const char16_t *name)'),
+  GetLastError: kernel32.func('uint32 __stdcall GetLastError()'),
+  RegisterClassExW: user32.func('uint16 __stdcall RegisterClassExW(const RlFensterKlasse *klasse)'),
+  UnregisterClassW: user32.func('int __stdcall UnregisterClassW(const char16_t *name, void *inst)'),
+  CreateWindowExW: user32.func(
+    'void * __stdcall CreateWindowExW(uint32 ex, const char16_t *klasse, const char16_t *titel, uint32 stil, int x, int y, int b, int h, intptr eltern, void *menue, void *inst, void *param)',
+  ),
+  DestroyWindow: user32.func('int __stdcall DestroyWindow(void *hwnd)'),
+  DefWindowProcW: user32.func('intptr __stdcall DefWindowProcW(void *hwnd, uint32 msg, uintptr wp, intptr lp)'),
+  TranslateMessage: user32.func('int __stdcall TranslateMessage(const RlFensterMsg *msg)'),
+  DispatchMessageW: user32.func('intptr __stdcall DispatchMessageW(const RlFensterMsg *msg)'),
+};
+
+/** The calls of a message loop, on `RlFensterMsg` records (a plain object is filled in). */
+export const nachrichten = {
+  GetMessageW: user32.func('int __stdcall GetMessageW(_Out_ RlFensterMsg *msg, void *hwnd, uint32 min, uint32 max)'),
+  PeekMessageW: user32.func('int __stdcall PeekMessageW(_Out_ RlFensterMsg *msg, void *hwnd, uint32 min, uint32 max, uint32 entfernen)'),
+  /** Hands a fetched message to its window's procedure. */
+  verteilen(msg: object): void {
+    f.TranslateMessage(msg);
+    f.DispatchMessageW(msg);
+  },
+};
+
+/** A window's handling of a message; `undefined` leaves it to the system's default. */
+export type Fensterprozedur = (hwnd: unknown, msg: number, wp: number | bigint, lp: number | bigint) => number | bigint | undefined;
+
+export interface Nachrichtenfenster {
+  /** The window, or null when it could not be made. */
+  fenster: unknown;
+  /** The system's error code when the class could not be registered, else 0. */
+  klassenFehler: number;
+  /** The system's error code when the window could not be made, else 0. */
+  fensterFehler: number;
+  /** Destroys the window (its last messages still reach the procedure), then its class and procedure. */
+  abbauen(): void;
+}
+
+/** Registers class `klasse` with `prozedur` and makes its window; `eltern` -3 (HWND_MESSAGE) for a message-only window. */
+export function nachrichtenfensterAnlegen(o: { klasse: string; titel: string; exStil?: number; eltern?: number; prozedur: Fensterprozedur }): Nachrichtenfenster {
+  const inst = f.GetModuleHandleW(null);
+  const proc = koffi.register(
+    (hwnd: unknown, msg: number, wp: number | bigint, lp: number | bigint) => o.prozedur(hwnd, msg, wp, lp) ?? f.DefWindowProcW(hwnd, msg, wp, lp),
+    koffi.pointer(FENSTER_PROC),
+  );
+  const klasse = f.RegisterClassExW({
+    cbSize: koffi.sizeof(KLASSE),
+    style: 0,
+    lpfnWndProc: proc,
+    cbClsExtra: 0,
+    cbWndExtra: 0,
+    hInstance: inst,
+    hIcon: null,
+    hCursor: null,
+    hbrBackground: null,
+    lpszMenuName: null,
+    lpszClassName: o.klasse,
+    hIconSm: null,
+  });
+  // Read at once: every later call may overwrite it.
+  const klassenFehler = klasse ? 0 : f.GetLastError();
+  const fenster = f.CreateWindowExW(o.exStil ?? 0, o.klasse, o.titel, 0, 0, 0, 0, 0, o.eltern ?? 0, null, inst, null);
+  const fensterFehler = fenster ? 0 : f.GetLastError();
+  return {
+    fenster,
+    klassenFehler,
+    fensterFehler,
+    abbauen() {
+      if (fenster) f.DestroyWindow(fenster);
+      f.UnregisterClassW(o.klasse, inst);
+      koffi.unregister(proc);
+    },
+  };
+}
