@@ -4,6 +4,7 @@
  */
 import type { Worker } from 'node:worker_threads';
 import { arbeiterStarten } from '../gemeinsam/arbeiter';
+import { Auftraege } from '../gemeinsam/auftraege';
 import type { ZwischenablageInhalt } from '../ports';
 import { w32 } from './win32';
 
@@ -46,9 +47,8 @@ export function zwischenablageFaden(): ZwischenablageFaden {
   let arbeiter: Worker | null = null;
   let tid = 0;
   let start: Promise<boolean> | null = null;
-  let naechste = 1;
   const geteilt = new SharedArrayBuffer(4);
-  const wartend = new Map<number, { gut: (m: Extract<VonZwischenablage, { art: 'erledigt' }>) => void; schlecht: (e: Error) => void; uhr: NodeJS.Timeout }>();
+  const wartend = new Auftraege<Extract<VonZwischenablage, { art: 'erledigt' }>>({ antwortMs: ANTWORT_MS, keineAntwort: 'Die Zwischenablage antwortet nicht.' });
   const abholer: Array<(pid: number | null) => void> = [];
   const gleich = new Map<number, number>();
 
@@ -75,16 +75,9 @@ export function zwischenablageFaden(): ZwischenablageFaden {
           case 'gescheitert':
             console.warn(m.fehler);
             return fertig(false);
-          case 'erledigt': {
-            const a = wartend.get(m.id);
-            if (!a) return;
-            wartend.delete(m.id);
-            clearTimeout(a.uhr);
-            if (wartend.size === 0) w.unref();
-            if (m.fehler !== undefined) a.schlecht(new Error(m.fehler));
-            else a.gut(m);
+          case 'erledigt':
+            wartend.erledigt(w, m);
             return;
-          }
           case 'abgeholt':
             if (m.nachher !== m.vorher) gleich.set(m.nachher, m.vorher);
             for (const a of abholer.splice(0)) a(m.pid);
@@ -110,11 +103,7 @@ export function zwischenablageFaden(): ZwischenablageFaden {
         start = null;
         process.off('exit', beimAustritt);
         fertig(false);
-        for (const a of wartend.values()) {
-          clearTimeout(a.uhr);
-          a.schlecht(new Error('Die Zwischenablage ist nicht mehr erreichbar.'));
-        }
-        wartend.clear();
+        wartend.abbrechen('Die Zwischenablage ist nicht mehr erreichbar.');
         for (const a of abholer.splice(0)) a(null);
       });
     }));
@@ -122,17 +111,10 @@ export function zwischenablageFaden(): ZwischenablageFaden {
   return {
     async auftrag(a) {
       if (!(await starten()) || !arbeiter) throw new Error('Die Zwischenablage ist nicht erreichbar.');
-      const id = naechste++;
       if (a.art === 'text' || a.art === 'bild' || a.art === 'zuruecklegen') for (const w of abholer.splice(0)) w(null);
-      return new Promise((gut, schlecht) => {
-        const uhr = setTimeout(() => {
-          wartend.delete(id);
-          schlecht(new Error('Die Zwischenablage antwortet nicht.'));
-        }, ANTWORT_MS);
-        wartend.set(id, { gut, schlecht, uhr });
-        // The thread keeps the process alive only while somebody waits for its answer.
-        arbeiter?.ref();
-        arbeiter?.postMessage({ ...a, id } as AnZwischenablage);
+      const w = arbeiter;
+      return wartend.stellen(w, (id) => {
+        w.postMessage({ ...a, id } as AnZwischenablage);
         wecken();
       });
     },

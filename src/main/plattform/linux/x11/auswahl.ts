@@ -8,6 +8,7 @@ import { writeSync } from 'node:fs';
 import type { Worker } from 'node:worker_threads';
 import type { ZwischenablageInhalt, Vordergrund, Zwischenablage } from '../../ports';
 import { arbeiterStarten } from '../../gemeinsam/arbeiter';
+import { Auftraege } from '../../gemeinsam/auftraege';
 
 /** What the worker is started with. */
 export interface AuswahlStart {
@@ -63,25 +64,15 @@ export interface X11Zwischenablage extends Zwischenablage {
 
 type OhneId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-interface Antwort {
-  text?: string;
-  stand?: ZwischenablageInhalt;
-}
-
-interface Wartend {
-  gut: (antwort: Antwort) => void;
-  schlecht: (e: Error) => void;
-  uhr: NodeJS.Timeout;
-}
+type Antwort = Extract<AuswahlMeldung, { art: 'erledigt' }>;
 
 /** Starts the worker on first use. */
 export function x11Zwischenablage(display: string, o: { sichernGrenze?: number } = {}): X11Zwischenablage {
   const geteilt = new SharedArrayBuffer(12);
   const zahlen = new Int32Array(geteilt);
-  const wartend = new Map<number, Wartend>();
+  const wartend = new Auftraege<Antwort>({ antwortMs: ANTWORT_MS, keineAntwort: 'Die Zwischenablage antwortet nicht.' });
   let abholer: { marke: number; ziel: number; wecken: (geholt: boolean) => void }[] = [];
   let maske = 0x1fffff;
-  let naechste = 1;
   let arbeiter: Worker | null = null;
   let weckFd = -1;
   let geendet = false;
@@ -136,16 +127,9 @@ export function x11Zwischenablage(display: string, o: { sichernGrenze?: number }
             console.warn(`X-Zwischenablage nicht verfügbar: ${m.fehler}`);
             fertig(false);
             return;
-          case 'erledigt': {
-            const a = wartend.get(m.id);
-            if (!a) return;
-            wartend.delete(m.id);
-            clearTimeout(a.uhr);
-            if (wartend.size === 0) w.unref();
-            if (m.fehler !== undefined) a.schlecht(new Error(m.fehler));
-            else a.gut(m);
+          case 'erledigt':
+            wartend.erledigt(w, m);
             return;
-          }
           case 'abgeholt': {
             const geholt = abholer.filter((a) => a.marke <= m.marke && vomZiel(m, a.ziel));
             abholer = abholer.filter((a) => !geholt.includes(a));
@@ -169,11 +153,7 @@ export function x11Zwischenablage(display: string, o: { sichernGrenze?: number }
         weckFd = -1;
         process.off('exit', beimAustritt);
         fertig(false);
-        for (const a of wartend.values()) {
-          clearTimeout(a.uhr);
-          a.schlecht(new Error('Die Zwischenablage ist nicht mehr erreichbar.'));
-        }
-        wartend.clear();
+        wartend.abbrechen('Die Zwischenablage ist nicht mehr erreichbar.');
         alleAbholerWecken();
       });
     });
@@ -181,18 +161,7 @@ export function x11Zwischenablage(display: string, o: { sichernGrenze?: number }
 
   const auftrag = async (a: OhneId<Extract<AuswahlAuftrag, { id: number }>>): Promise<Antwort> => {
     if (!(await starten()) || !arbeiter || geendet) throw new Error('Die Zwischenablage ist nicht erreichbar.');
-    const id = naechste++;
-    return new Promise<Antwort>((gut, schlecht) => {
-      const uhr = setTimeout(() => {
-        wartend.delete(id);
-        if (wartend.size === 0) arbeiter?.unref();
-        schlecht(new Error('Die Zwischenablage antwortet nicht.'));
-      }, ANTWORT_MS);
-      wartend.set(id, { gut, schlecht, uhr });
-      // The worker keeps the process alive only while somebody waits for its answer.
-      arbeiter?.ref();
-      senden({ ...a, id } as AuswahlAuftrag);
-    });
+    return wartend.stellen(arbeiter, (id) => senden({ ...a, id } as AuswahlAuftrag));
   };
 
   return {
