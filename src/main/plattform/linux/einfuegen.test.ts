@@ -1,7 +1,6 @@
 // Paste through the real X11 layer: every form of the user's clipboard survives a dictation, the
 // program's texts stay out of clipboard managers, only the target's own fetch counts, and terminals
 // get their own keys.
-import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,26 +13,7 @@ import { linuxPlattform } from './index';
 import { linuxZwischenablage, type LinuxZwischenablage } from './zwischenablage';
 import { x11Zwischenablage, type X11Zwischenablage } from './x11/auswahl';
 import { atom, eigenschaft, oeffnen, schliessen, text, x, zahlen, type Anzeige } from './x11/xlib';
-
-const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function bis<T>(was: string, wert: () => T | Promise<T>, gut: (w: T) => boolean, ms = 30_000): Promise<T> {
-  const ende = Date.now() + ms;
-  let w = await wert();
-  while (!gut(w)) {
-    if (Date.now() > ende) throw new Error(`${was}: blieb aus (zuletzt ${JSON.stringify(w)?.slice(0, 200)})`);
-    await warte(20);
-    w = await wert();
-  }
-  return w;
-}
-
-/** Test helper: the title of the active window. */
-function aktiverTitel(dpy: Anzeige): string {
-  const wurzel = Number(x().XDefaultRootWindow(dpy));
-  const fenster = zahlen(eigenschaft(dpy, wurzel, '_NET_ACTIVE_WINDOW', 'WINDOW'))[0];
-  return fenster ? text(eigenschaft(dpy, fenster, '_NET_WM_NAME', 'UTF8_STRING')) || text(eigenschaft(dpy, fenster, 'WM_NAME', 'STRING')) : '';
-}
+import { aktiverTitel, bis, eingabefeld as zenityFeld, warte, xclip } from './x11/xdesktop.test-hilfe';
 
 /**
  * Test double of a clipboard history: fetches the text of every new owner at once, as such managers
@@ -87,28 +67,13 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
     await desktop?.stop();
   });
 
-  const xclipBesitzt = (inhalt: string | Buffer, ziel: string, auswahl = 'clipboard'): ChildProcess => {
-    const p = desktop.starte('xclip', ['-quiet', '-selection', auswahl, '-target', ziel, '-in'], { stdio: ['pipe', 'ignore', 'ignore'] });
-    p.stdin!.end(inhalt);
-    return p;
-  };
-  const xclipLiest = (ziel: string, auswahl = 'clipboard'): Buffer =>
-    spawnSync('xclip', ['-selection', auswahl, '-target', ziel, '-out'], { env: desktop.env, timeout: 20_000, maxBuffer: 64 * 1024 * 1024 }).stdout;
+  const xclipBesitzt = (inhalt: string | Buffer, ziel: string) => xclip(desktop).besitzt(inhalt, ziel);
+  const xclipLiest = (ziel: string) => xclip(desktop).liest(ziel);
   const ziele = () => xclipLiest('TARGETS').toString('utf8').split('\n').filter(Boolean);
   const einfuegen = (o: { terminals?: string[] } = {}) =>
     new Einfuegen({ system: plattform.system, zwischenablage: plattform.zwischenablage, terminals: () => o.terminals ?? [] });
 
-  /** A GTK entry in front; its text once it closes (the dictation presses Enter). */
-  async function eingabefeld(titel: string) {
-    const zenity = desktop.starte('zenity', ['--entry', `--title=${titel}`, '--text=Diktat'], { stdio: ['ignore', 'pipe', 'ignore'] });
-    let ausgabe = '';
-    zenity.stdout!.on('data', (d) => (ausgabe += String(d)));
-    const beendet = new Promise<void>((fertig) => zenity.once('exit', () => fertig()));
-    await bis('Eingabefeld vorn', () => aktiverTitel(dpy), (t) => t === titel);
-    // Mapped and active is not yet ready for keys.
-    await warte(300);
-    return { text: async () => (await beendet, ausgabe.replace(/\n$/, '')) };
-  }
+  const eingabefeld = (titel: string) => zenityFeld(desktop, dpy, titel);
 
   const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4c50000000049454e44ae426082', 'hex');
   it.each([

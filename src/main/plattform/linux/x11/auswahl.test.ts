@@ -1,4 +1,3 @@
-import { spawnSync, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopMoeglich, starteTestDesktop, type TestDesktop } from '../../../../../test/e2e/hilfen/desktop';
 import { Einfuegen } from '../../../einfuegen';
@@ -7,34 +6,10 @@ import { pruefePlattform, type Fall } from '../../vertrag.test-suite';
 import { systemAusfuehrer } from '../ausfuehrer';
 import { linuxPlattform } from '../index';
 import { linuxZwischenablage, type LinuxZwischenablage } from '../zwischenablage';
-import { atom, eigenschaft, oeffnen, schliessen, text, x, zahlen, type Anzeige } from './xlib';
+import { aktivesFenster, bis, eingabefeld, warte, xclip } from './xdesktop.test-hilfe';
+import { atom, eigenschaft, oeffnen, schliessen, text, x, type Anzeige } from './xlib';
 
 const TEXT = 'Grüße – äöü ß € 😀\nzweite Zeile';
-const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Waits until the value is good; a busy machine may take long, so only a generous limit fails. */
-async function bis<T>(was: string, wert: () => T | Promise<T>, gut: (w: T) => boolean, ms = 30_000): Promise<T> {
-  const ende = Date.now() + ms;
-  let w = await wert();
-  while (!gut(w)) {
-    if (Date.now() > ende) throw new Error(`${was}: blieb aus (zuletzt ${JSON.stringify(w)?.slice(0, 200)})`);
-    await warte(20);
-    w = await wert();
-  }
-  return w;
-}
-
-/** Test helper: the active window, as the window manager names it. */
-function aktivesFenster(dpy: Anzeige): number {
-  const wurzel = Number(x().XDefaultRootWindow(dpy));
-  return zahlen(eigenschaft(dpy, wurzel, '_NET_ACTIVE_WINDOW', 'WINDOW'))[0] ?? 0;
-}
-
-/** Test helper: the title of the active window. */
-function aktiverTitel(dpy: Anzeige): string {
-  const fenster = aktivesFenster(dpy);
-  return fenster ? text(eigenschaft(dpy, fenster, '_NET_WM_NAME', 'UTF8_STRING')) : '';
-}
 
 /** Test helper: one key with modifiers through XTest; returns the number of events sent. */
 function tippe(dpy: Anzeige, taste: string, modifikatoren: string[] = []): number {
@@ -108,14 +83,8 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
     await desktop?.stop();
   });
 
-  /** Another program owns the clipboard: xclip in the foreground, ended with the desktop. */
-  const xclipBesitzt = (inhalt: string | Buffer, ziel = 'UTF8_STRING'): ChildProcess => {
-    const p = desktop.starte('xclip', ['-quiet', '-selection', 'clipboard', '-target', ziel, '-in'], { stdio: ['pipe', 'ignore', 'ignore'] });
-    p.stdin!.end(inhalt);
-    return p;
-  };
-  const xclipLiest = (ziel = 'UTF8_STRING'): Buffer =>
-    spawnSync('xclip', ['-selection', 'clipboard', '-target', ziel, '-out'], { env: desktop.env, timeout: 20_000, maxBuffer: 64 * 1024 * 1024 }).stdout;
+  const xclipBesitzt = (inhalt: string | Buffer, ziel?: string) => xclip(desktop).besitzt(inhalt, ziel);
+  const xclipLiest = (ziel?: string) => xclip(desktop).liest(ziel);
 
   it('text round trip through our owner and through another owner, both ways; the counter moves for both', async () => {
     const a = neueZwischenablage();
@@ -180,15 +149,9 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
     const zeile = 'Grüße – äöü ß € 😀';
     xclipBesitzt('vorher');
     await bis('fremdes „vorher“', () => a.zwischenablage.text(), (t) => t === 'vorher');
-    const zenity = desktop.starte('zenity', ['--entry', '--title=ZielFeld', '--text=Diktat'], { stdio: ['ignore', 'pipe', 'ignore'] });
-    let ausgabe = '';
-    zenity.stdout!.on('data', (d) => (ausgabe += String(d)));
-    const beendet = new Promise((fertig) => zenity.once('exit', fertig));
     const dpy = oeffnen(desktop.display);
     try {
-      await bis('Eingabefeld vorn', () => aktiverTitel(dpy), (t) => t === 'ZielFeld');
-      // Mapped and active is not yet ready for keys.
-      await warte(300);
+      const feld = await eingabefeld(desktop, dpy, 'ZielFeld');
       const ablauf: string[] = [];
       const beobachtet: Zwischenablage = {
         text: () => a.zwischenablage.text(),
@@ -211,8 +174,7 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
       expect(await einfuegen.einfuegen(zeile, { modus: 'immediate' })).toBe('eingefuegt');
       await bis('Abholung und Zurücklegen', () => ablauf, (l) => l.length >= 2);
       einfuegen.abschicken();
-      await beendet;
-      expect(ausgabe.replace(/\n$/, '')).toBe(zeile);
+      expect(await feld.text()).toBe(zeile);
       expect(await bis('zurückgelegtes „vorher“', () => xclipLiest().toString('utf8'), (t) => t === 'vorher')).toBe('vorher');
       expect(ablauf).toEqual([`schreiben ${zeile}`, 'abgeholt', 'schreiben vorher']);
     } finally {
