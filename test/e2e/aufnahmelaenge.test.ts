@@ -1,37 +1,15 @@
 // The capture page records as long as the microphone runs, whether or not a sound server answers:
 // the recording of a hold of known length, in headless Chromium fed by a fake microphone.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WURZEL, sicherGebaut } from './hilfen/bau';
-
-const FIXTUR = join(WURZEL, 'test', 'fixtures', 'sprache-pausen.wav');
-const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+import { BROWSER, FIXTUR, aufnahmeseiteOeffnen } from './hilfen/aufnahmeseite';
 const vorhanden = (p: string) => spawnSync('sh', ['-c', `command -v ${p}`]).status === 0;
 const PULS = vorhanden('pulseaudio') && vorhanden('pactl');
 const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** A stand-in bridge: reports are collected, orders are dispatched to the page's subscribers. */
-function standIn() {
-  const w = window as unknown as Record<string, unknown>;
-  const berichte: unknown[] = [];
-  const hoerer = new Map<string, ((d: unknown) => void)[]>();
-  w.__berichte = berichte;
-  w.__befehl = (name: string, daten: unknown) => hoerer.get(name)?.forEach((h) => h(daten));
-  w.redlund = {
-    sende: (name: string, daten: unknown) => berichte.push({ name, daten, zeit: performance.now() }),
-    hoere: (name: string, h: (d: unknown) => void) => {
-      hoerer.set(name, [...(hoerer.get(name) ?? []), h]);
-      return () => undefined;
-    },
-    rufe: async () => ({}),
-    dateiPfad: async () => '',
-  };
-}
 
 /** A private sound server with one silent output, on its own runtime folder: never the user's sound. */
 async function starteTonServer(ordner: string): Promise<{ env: NodeJS.ProcessEnv; server: ChildProcess }> {
@@ -59,22 +37,10 @@ describe.skipIf(!BROWSER).each(FAELLE)('capture length $name', ({ puls }) => {
   let server: ChildProcess | undefined;
 
   beforeAll(async () => {
-    sicherGebaut('ui/aufnahme/seite.js');
     ordner = mkdtempSync(join(tmpdir(), 'redlund-laenge-'));
     let env: NodeJS.ProcessEnv = { ...process.env, PULSE_SERVER: `unix:${join(ordner, 'keiner')}` };
     if (puls) ({ env, server } = await starteTonServer(ordner));
-    browser = await chromium.launch({
-      executablePath: BROWSER,
-      headless: true,
-      env: env as Record<string, string>,
-      args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${FIXTUR}`, '--autoplay-policy=no-user-gesture-required'],
-    });
-    const kontext = await browser.newContext();
-    await kontext.grantPermissions(['microphone']);
-    await kontext.route((url) => url.protocol !== 'file:', (r) => r.abort());
-    await kontext.addInitScript(standIn);
-    seite = await kontext.newPage();
-    await seite.goto(pathToFileURL(join(WURZEL, 'bau', 'ui', 'aufnahme', 'seite.html')).href);
+    ({ browser, seite } = await aufnahmeseiteOeffnen({ mikrofon: FIXTUR, env }));
   }, 60_000);
 
   afterAll(async () => {

@@ -1,38 +1,16 @@
 // The capture page in headless Chromium, fed by a fake microphone playing a speech fixture once.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AufnahmeMeldungen, alsWav, dauer, wavBytes, wavDaten } from '../../src/gemeinsam/aufnahme';
 import { PEGEL_FAKTOR, STILLE_SCHWELLE } from '../../src/ui/aufnahme/kanal';
-import { WURZEL, sicherGebaut } from './hilfen/bau';
+import { BROWSER, FIXTUR, aufnahmeseiteOeffnen } from './hilfen/aufnahmeseite';
 import { zugangPruefen } from './hilfen/zugang';
-
-const FIXTUR = join(WURZEL, 'test', 'fixtures', 'sprache-pausen.wav');
-const BROWSER = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
 type Bericht = { [N in keyof AufnahmeMeldungen]: { name: N; daten: AufnahmeMeldungen[N]; zeit: number } }[keyof AufnahmeMeldungen];
 type Von<N extends Bericht['name']> = Extract<Bericht, { name: N }>;
-
-/** A stand-in bridge: reports are collected, orders are dispatched to the page's subscribers. */
-function standIn() {
-  const w = window as unknown as Record<string, unknown>;
-  const berichte: unknown[] = [];
-  const hoerer = new Map<string, ((d: unknown) => void)[]>();
-  w.__berichte = berichte;
-  w.__befehl = (name: string, daten: unknown) => hoerer.get(name)?.forEach((h) => h(daten));
-  w.redlund = {
-    sende: (name: string, daten: unknown) => berichte.push({ name, daten, zeit: performance.now() }),
-    hoere: (name: string, h: (d: unknown) => void) => {
-      hoerer.set(name, [...(hoerer.get(name) ?? []), h]);
-      return () => undefined;
-    },
-    rufe: async () => ({}),
-    dateiPfad: async () => '',
-  };
-}
 
 /** RMS per 512-sample block of 16-bit samples. */
 function bloecke(wav: Uint8Array): number[] {
@@ -70,23 +48,7 @@ describe.skipIf(!BROWSER)('capture page in Chromium', () => {
     );
 
   beforeAll(async () => {
-    sicherGebaut('ui/aufnahme/seite.js');
-    browser = await chromium.launch({
-      executablePath: BROWSER,
-      headless: true,
-      args: [
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-audio-capture=${FIXTUR}%noloop`,
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    });
-    const kontext = await browser.newContext();
-    await kontext.grantPermissions(['microphone']);
-    await kontext.route((url) => url.protocol !== 'file:', (r) => r.abort());
-    await kontext.addInitScript(standIn);
-    seite = await kontext.newPage();
-    seite.on('pageerror', (e) => console.error('Seitenfehler:', e));
-    await seite.goto(pathToFileURL(join(WURZEL, 'bau', 'ui', 'aufnahme', 'seite.html')).href);
+    ({ browser, seite } = await aufnahmeseiteOeffnen({ mikrofon: `${FIXTUR}%noloop` }));
   });
 
   afterAll(async () => {
@@ -214,18 +176,8 @@ describe.skipIf(!BROWSER)('the level meter against speech of known loudness', ()
     { fall: 'quiet speech (RMS 0.02): the meter moves well above rest, in proportion', ziel: 0.02, voll: false },
   ])('$fall', async ({ ziel, voll }) => {
     const { datei, sprache } = mitLautheit(ziel, join(ordner, `sprache-${ziel}.wav`));
-    const browser = await chromium.launch({
-      executablePath: BROWSER,
-      headless: true,
-      args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${datei}%noloop`, '--autoplay-policy=no-user-gesture-required'],
-    });
+    const { browser, seite } = await aufnahmeseiteOeffnen({ mikrofon: `${datei}%noloop` });
     try {
-      const kontext = await browser.newContext();
-      await kontext.grantPermissions(['microphone']);
-      await kontext.route((url) => url.protocol !== 'file:', (r) => r.abort());
-      await kontext.addInitScript(standIn);
-      const seite = await kontext.newPage();
-      await seite.goto(pathToFileURL(join(WURZEL, 'bau', 'ui', 'aufnahme', 'seite.html')).href);
       await seite.evaluate(() =>
         (window as unknown as { __befehl: (n: string, d: unknown) => void }).__befehl('aufnahme.starten', {
           kanal: 'diktat',
