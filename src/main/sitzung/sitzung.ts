@@ -190,11 +190,13 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
     const sekunden = (Date.now() - this.aufnahmeBeginn) / 1000;
     const modus = this.z.modus;
     const lauf = this.lauf;
+    // This recording's recogniser: its last pieces still reach it until the recorder hands back.
+    const strom = this.strom;
     this.setze({ art: 'verarbeitung', freihaendig: false });
     this.t.ducker.zurueck();
     this.t.rekorder.stop().then(
-      (r) => this.verarbeitenIm(lauf, r.wav ?? null, sekunden, modus),
-      (e: unknown) => this.stoppFehlgeschlagen(e),
+      (r) => this.verarbeitenIm(lauf, strom, r.wav ?? null, sekunden, modus),
+      (e: unknown) => this.stoppFehlgeschlagen(e, strom),
     );
   }
 
@@ -383,14 +385,13 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
   // ── processing ──────────────────────────────────────────────────────────────────────────────
 
   verarbeiten(aufnahme: Uint8Array | null, sekunden: number, modus: Modus): Promise<void> {
-    return this.verarbeitenIm(this.neuerLauf(), aufnahme, sekunden, modus);
+    return this.verarbeitenIm(this.neuerLauf(), this.strom, aufnahme, sekunden, modus);
   }
 
   /** Hands the recording to the processing, owns its emergency brake, and applies its outcome. */
-  private async verarbeitenIm(lauf: Lauf, wav: Uint8Array | null, sekunden: number, modus: Modus): Promise<void> {
-    // From now on the session holds no recogniser: the next recording gets a new one.
-    const strom = this.strom;
-    this.strom = null;
+  private async verarbeitenIm(lauf: Lauf, strom: Erkenner | null, wav: Uint8Array | null, sekunden: number, modus: Modus): Promise<void> {
+    // From now on the session holds no recogniser for it; a newer recording begun meanwhile keeps its own.
+    if (this.strom === strom) this.strom = null;
     const vorgang = this.verarbeitung.beginnen({
       wav, sekunden, modus, strom, lauf,
       ziel: modus === 'agent' ? this.ziel : this.vornBeiStart,
@@ -461,10 +462,10 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
   }
 
   /** The recorder did not hand the recording back: nothing can be kept, so say so. */
-  private stoppFehlgeschlagen(e: unknown): void {
+  private stoppFehlgeschlagen(e: unknown, strom: Erkenner | null): void {
     console.error('Aufnahme ließ sich nicht beenden:', e);
-    this.strom?.abbrechen();
-    this.strom = null;
+    strom?.abbrechen();
+    if (this.strom === strom) this.strom = null;
     if (this.z.art !== 'verarbeitung') return;
     this.setze({ art: 'fehler', meldung: verstaendlich(e) });
     this.spaeterRuhe(FEHLER_MS, 'fehler');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFehler } from '../api/fehler';
 import { testAufnahme } from '../politur/aufnahmen.test-hilfe';
-import { EIGENES, doppel, offen, wavVon, type Doppel } from './sitzung.test-hilfe';
+import { EIGENES, doppel, offen, wavVon, type Doppel, type Offen } from './sitzung.test-hilfe';
 import { ANSCHLUSS_MS, HINWEIS_ERFUNDEN, HINWEIS_SPAET, SPAET_FRIST_MS, WARNUNG } from './verarbeitung';
 
 let t: Doppel;
@@ -422,6 +422,31 @@ describe('failures', () => {
     await warte(0);
     expect(t.sitzung.zustand).toMatchObject({ art: 'aufnahme', modus: 'diktat', chat: [], agentText: '' });
     expect(t.verlauf[0]).toMatchObject({ raw: 'erkannter Text' });
+  });
+
+  it.each([
+    ['hands its recording back', (o: Offen<{ wav: Uint8Array }>) => o.erfuellen({ wav: wavVon(3) }), ['gestreamter Text', 'erkannter Text']],
+    ['fails to stop', (o: Offen<{ wav: Uint8Array }>) => o.ablehnen(new Error('Aufnahme nicht verfügbar')), ['gestreamter Text']],
+  ] as const)('a recorder that %s only once a newer recording runs leaves the newer one its recogniser', async (_n, ende, roh) => {
+    const gestoppt = offen<{ wav: Uint8Array }>();
+    t.rekorder.stop.mockReturnValueOnce(gestoppt.promise);
+    t.sitzung.tasteGedrueckt('agent');
+    t.mikrofonLaeuft();
+    await warte(3000);
+    t.sitzung.tasteLosgelassen();
+    // Closing the agent window while the recorder still stops lets a new dictation begin.
+    t.sitzung.agentSchliessen();
+    t.sitzung.tasteGedrueckt('diktat');
+    t.mikrofonLaeuft();
+    t.rekorder.emit('stueck', 0, Buffer.alloc(8));
+    ende(gestoppt);
+    await warte(3000);
+    t.sitzung.tasteLosgelassen();
+    await warte(0);
+    // The older recording is recognised from its own WAV, the newer one from its own pieces.
+    expect(t.verlauf.map((e) => e.raw)).toEqual(roh);
+    expect(t.einfueger.einfuegen).toHaveBeenCalledWith('Poliert: gestreamter Text', expect.anything());
+    expect(t.art).toBe('ruhe');
   });
 
   it.each([
