@@ -1,23 +1,16 @@
 /**
  * The hidden window of a Windows worker thread (the tray's, the clipboard's): its class, its window
- * procedure and the calls of its message loop. Loaded once in each thread that imports it, so the
- * named koffi types below exist once there; other modules refer to `RlFensterPunkt` and `RlFensterMsg`.
+ * procedure and its message loop's calls. Its handles are pointers, as the threads pass them to the
+ * system; the loop runs on the thread's shared Win32 table (`W32MSG`).
  */
 import koffi from 'koffi';
+import { w32 } from './win32';
 
 const user32 = koffi.load('user32.dll');
 const kernel32 = koffi.load('kernel32.dll');
+const b = w32();
+const PM_REMOVE = 0x1;
 
-koffi.struct('RlFensterPunkt', { x: 'int32', y: 'int32' });
-koffi.struct('RlFensterMsg', {
-  hwnd: 'void *',
-  message: 'uint32',
-  wParam: 'uintptr',
-  lParam: 'intptr',
-  time: 'uint32',
-  pt: 'RlFensterPunkt',
-  lPrivate: 'uint32',
-});
 const KLASSE = koffi.struct('RlFensterKlasse', {
   cbSize: 'uint32',
   style: 'uint32',
@@ -44,18 +37,18 @@ const f = {
   ),
   DestroyWindow: user32.func('int __stdcall DestroyWindow(void *hwnd)'),
   DefWindowProcW: user32.func('intptr __stdcall DefWindowProcW(void *hwnd, uint32 msg, uintptr wp, intptr lp)'),
-  TranslateMessage: user32.func('int __stdcall TranslateMessage(const RlFensterMsg *msg)'),
-  DispatchMessageW: user32.func('intptr __stdcall DispatchMessageW(const RlFensterMsg *msg)'),
 };
 
-/** The calls of a message loop, on `RlFensterMsg` records (a plain object is filled in). */
+/** The message loop's calls for all of the thread's windows (a plain object is filled in as the message). */
 export const nachrichten = {
-  GetMessageW: user32.func('int __stdcall GetMessageW(_Out_ RlFensterMsg *msg, void *hwnd, uint32 min, uint32 max)'),
-  PeekMessageW: user32.func('int __stdcall PeekMessageW(_Out_ RlFensterMsg *msg, void *hwnd, uint32 min, uint32 max, uint32 entfernen)'),
+  /** The next message, waiting for one; 0 once the thread is told to quit, -1 on failure. */
+  holen: (msg: object): number => b.GetMessageW(msg, 0, 0, 0),
+  /** The next message if one waits (removed from the queue), else false. */
+  nachsehen: (msg: object): boolean => b.PeekMessageW(msg, 0, 0, 0, PM_REMOVE) !== 0,
   /** Hands a fetched message to its window's procedure. */
   verteilen(msg: object): void {
-    f.TranslateMessage(msg);
-    f.DispatchMessageW(msg);
+    b.TranslateMessage(msg);
+    b.DispatchMessageW(msg);
   },
 };
 

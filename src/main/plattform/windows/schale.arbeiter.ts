@@ -8,6 +8,7 @@ import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from '
 import koffi from 'koffi';
 import { nachrichten, nachrichtenfensterAnlegen } from './nachrichtenfenster';
 import type { AnSchale, SchalenEintrag, VonSchale } from './schale';
+import { w32 } from './win32';
 
 const WM_NULL = 0x0000;
 const WM_DESTROY = 0x0002;
@@ -36,7 +37,6 @@ const MF_SEPARATOR = 0x800;
 const TPM_RIGHTBUTTON = 0x2;
 const TPM_RETURNCMD = 0x100;
 const TPM_NONOTIFY = 0x80;
-const PM_REMOVE = 0x1;
 const QS_ALLINPUT = 0x4ff;
 const MWMO_INPUTAVAILABLE = 0x4;
 const UNBEGRENZT = 0xffffffff;
@@ -74,7 +74,6 @@ const f = {
   MsgWaitForMultipleObjectsEx: user32.func('uint32 __stdcall MsgWaitForMultipleObjectsEx(uint32 n, void *griffe, uint32 ms, uint32 maske, uint32 schalter)'),
   PostMessageW: user32.func('int __stdcall PostMessageW(void *hwnd, uint32 msg, uintptr wp, intptr lp)'),
   SetForegroundWindow: user32.func('int __stdcall SetForegroundWindow(void *hwnd)'),
-  GetCursorPos: user32.func('int __stdcall GetCursorPos(_Out_ RlFensterPunkt *p)'),
   CreatePopupMenu: user32.func('void * __stdcall CreatePopupMenu()'),
   AppendMenuW: user32.func('int __stdcall AppendMenuW(void *menue, uint32 schalter, uintptr id, const char16_t *text)'),
   TrackPopupMenu: user32.func('int __stdcall TrackPopupMenu(void *menue, uint32 schalter, int x, int y, int reserviert, void *hwnd, void *rect)'),
@@ -201,7 +200,7 @@ function menueZeigen(hwnd: unknown, anker: { x: number; y: number } | null): voi
   const menue = menueBauen(eintraege);
   try {
     const p = anker ?? { x: 0, y: 0 };
-    if (!anker) f.GetCursorPos(p);
+    if (!anker) w32().GetCursorPos(p);
     // Without the foreground the menu would not close when the user clicks elsewhere.
     f.SetForegroundWindow(hwnd);
     const id = f.TrackPopupMenu(menue, TPM_RIGHTBUTTON | TPM_RETURNCMD | TPM_NONOTIFY, p.x, p.y, 0, hwnd, null);
@@ -253,7 +252,7 @@ const msg = {};
 for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) befehl(m.message as AnSchale);
 while (laeuft) {
   f.MsgWaitForMultipleObjectsEx(0, null, UNBEGRENZT, QS_ALLINPUT, MWMO_INPUTAVAILABLE);
-  while (laeuft && nachrichten.PeekMessageW(msg, null, 0, 0, PM_REMOVE)) nachrichten.verteilen(msg);
+  while (laeuft && nachrichten.nachsehen(msg)) nachrichten.verteilen(msg);
   for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) befehl(m.message as AnSchale);
 }
 

@@ -294,7 +294,7 @@ const msg = {};
 while (laeuft && fenster) {
   for (let m = receiveMessageOnPort(port); m && laeuft; m = receiveMessageOnPort(port)) befehl(m.message as AnZwischenablage);
   if (!laeuft) break;
-  if (nachrichten.GetMessageW(msg, null, 0, 0) <= 0) break;
+  if (nachrichten.holen(msg) <= 0) break;
   if ((msg as { message?: number }).message === WM_APP) continue;
   nachrichten.verteilen(msg);
 }
