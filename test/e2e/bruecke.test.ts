@@ -280,6 +280,23 @@ describe.skipIf(!browser)('window bridge', () => {
     await expect(neu.laden('../gewaehlt.txt')).rejects.toThrow('außerhalb');
     neu.schliessen();
   });
+
+  it('opens windows again after the renderer of the hidden host window crashed', async () => {
+    const vorher = system.neuesFenster({ breite: 300, hoehe: 200 });
+    await vorher.laden('probe/seite.html');
+    const wirt = seite.context().pages().find((p) => p.url().endsWith('/wirt.html') && !p.isClosed())!;
+    // A window shares its host's renderer, so it goes down with it.
+    const geschlossen = new Promise<void>((r) => vorher.on('geschlossen', () => r()));
+    // Its answer never comes: the renderer is gone.
+    void (await seite.context().newCDPSession(wirt)).send('Page.crash').catch(() => {});
+    await geschlossen;
+    const neu = system.neuesFenster({ breite: 300, hoehe: 200 });
+    await neu.laden('probe/seite.html');
+    expect(await (await pruefSeiteSicher(system, neu)).evaluate(() => typeof window.redlund.rufe)).toBe('function');
+    expect(system.alleFenster()).toContain(neu);
+    expect(system.alleFenster()).not.toContain(vorher);
+    neu.schliessen();
+  });
 });
 
 /** 100 popups of five kinds towards a loopback server: none may arrive, each is closed again. */

@@ -459,10 +459,15 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
   };
   // Hidden while the first windows open: finding it among the system's windows takes a while.
   void wirtVerbergen(wirt).catch((e: unknown) => o.protokoll(`Hilfsfenster nicht verborgen: ${String(e)}`));
-  // The user may close the host window; the next window that opens makes a new one first.
+  // The user may close the host window, or its renderer may crash (a crashed page stays attached
+  // and would fail every window after it); the next window that opens makes a new one first.
   const wirtHolen = async (): Promise<Seite> => {
-    if (wirt && !wirt.geschlossen()) return wirt;
+    if (wirt && !wirt.geschlossen() && !wirt.abgestuerzt()) return wirt;
     if (beendet) throw new Error('Das Fenstersystem ist beendet');
+    if (wirt?.abgestuerzt()) {
+      o.protokoll('Das Hilfsfenster ist abgestürzt und wird neu angelegt');
+      void wirt.schliessen(false).catch(() => {});
+    }
     const kommt = new Promise<Seite>((r) => (neuerWirt = r));
     await v.senden('Target.createTarget', { url: o.wirtAdresse, newWindow: true });
     const neu = await mitFrist(kommt, 'Das Browserfenster erschien nicht');

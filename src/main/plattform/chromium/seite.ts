@@ -21,6 +21,7 @@ export class Seite extends EventEmitter {
   private _adresse = '';
   private hauptKontext: number | null = null;
   private _geschlossen = false;
+  private _abgestuerzt = false;
   /** The load waited for: that of one navigation (its loader), not any load event that comes by. */
   private ladung: { lader: string | null; fertig: () => void; fehl: (e: Error) => void } | null = null;
   /** Loaders whose load came before their navigation's answer. */
@@ -43,6 +44,10 @@ export class Seite extends EventEmitter {
   }
   geschlossen(): boolean {
     return this._geschlossen;
+  }
+  /** Its renderer died: the target stays attached but answers nothing any more. */
+  abgestuerzt(): boolean {
+    return this._abgestuerzt;
   }
 
   befehl<T extends Werte = Werte>(methode: string, parameter: Werte = {}): Promise<T> {
@@ -83,6 +88,7 @@ export class Seite extends EventEmitter {
         void this.befehl('Page.handleJavaScriptDialog', { accept: p.type === 'beforeunload' }).catch(() => {});
         break;
       case 'Inspector.targetCrashed':
+        this._abgestuerzt = true;
         this.emit('absturz');
         break;
       case 'Runtime.consoleAPICalled':
