@@ -5,10 +5,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { alsWav } from '../gemeinsam/aufnahme';
+import { dienstDatenOrdner } from '../gemeinsam/node/dienstordner';
 import { attrappenErkennung, attrappenModell } from './backends';
 import { EingebauteErkennung } from './erkennung/eingebaut';
 import { ModellLader } from './erkennung/herunterladen';
-import { dienstKonfig, standardDatenOrdner, type DienstKonfig } from './konfig';
+import { dienstKonfig, type DienstKonfig } from './konfig';
 import { OrdnerPost, type AusgangsEintrag } from './post';
 import { HOECHSTENS_BYTES, starteDienst, type LaufenderDienst } from './server';
 
@@ -334,7 +335,7 @@ describe('configuration', () => {
     [{ LOCALAPPDATA: 'C:\\Users\\a\\AppData\\Local', XDG_DATA_HOME: '/x' }, 'win32', join('C:\\Users\\a\\AppData\\Local', 'redlund-dienst')],
     [{ XDG_DATA_HOME: '/x', LOCALAPPDATA: 'C:\\L' }, 'linux', join('/x', 'redlund-dienst')],
   ] as const)('keeps its data in the local data folder: %o on %s', (env, system, ordner) => {
-    expect(standardDatenOrdner(env, system)).toBe(ordner);
+    expect(dienstDatenOrdner(env, system)).toBe(ordner);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The service is configured by its environment alone.
-import { homedir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dienstDatenOrdner } from '../gemeinsam/node/dienstordner';
 import {
   attrappenErkennung,
   attrappenModell,
@@ -71,15 +71,6 @@ function zahl(roh: string | undefined, name: string, vorgabe: number): number {
   const n = Number(roh);
   if (!Number.isInteger(n) || n < 0) throw new KonfigFehler(`${name} ist keine gültige Zahl: ${roh}`);
   return n;
-}
-
-/** `<local data folder>/redlund-dienst`: `%LOCALAPPDATA%` on Windows (not the roaming profile: models are large), the XDG data folder elsewhere. */
-export function standardDatenOrdner(env: NodeJS.ProcessEnv, system: NodeJS.Platform = process.platform): string {
-  const basis =
-    system === 'win32'
-      ? env.LOCALAPPDATA?.trim() || join(homedir(), 'AppData', 'Local')
-      : env.XDG_DATA_HOME?.trim() || join(homedir(), '.local', 'share');
-  return join(basis, 'redlund-dienst');
 }
 
 export const STANDARD_MODELLQUELLE = 'https://huggingface.co';
@@ -171,7 +162,7 @@ function postAus(env: NodeJS.ProcessEnv, datenOrdner: string): Post {
 }
 
 export function dienstKonfig(env: NodeJS.ProcessEnv = process.env): DienstKonfig {
-  const datenOrdner = env.REDLUND_DIENST_DATEN?.trim() || standardDatenOrdner(env);
+  const datenOrdner = dienstDatenOrdner(env, process.platform);
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: zahl(env.PORT, 'PORT', 0),

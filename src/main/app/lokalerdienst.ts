@@ -3,8 +3,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { dienstDatenOrdner as gemeinsamerDienstOrdner } from '../../gemeinsam/node/dienstordner';
 import { AUSGABE } from '../api/einstellungen';
 import { betriebssystem } from '../plattform/wahl';
 
@@ -14,17 +14,9 @@ const GEDULD_MS = 60_000;
 /** The port the program looks for when nothing is named (`npm run dienst` listens there too). */
 export const STANDARD_PORT = Number(new URL(AUSGABE.basis).port);
 
-/**
- * `<local data folder>/redlund-dienst`: `%LOCALAPPDATA%` on Windows (models are large and stay on
- * this machine, not in the roaming profile), `$XDG_DATA_HOME` or `~/.local/share` elsewhere.
- */
+/** The carried service's data folder on this system (see the shared rule). */
 export function dienstDatenOrdner(env: NodeJS.ProcessEnv, system: 'win32' | 'linux' | 'darwin' = betriebssystem() === 'windows' ? 'win32' : 'linux'): string {
-  if (env.REDLUND_DIENST_DATEN?.trim()) return env.REDLUND_DIENST_DATEN.trim();
-  const basis =
-    system === 'win32'
-      ? env.LOCALAPPDATA?.trim() || join(homedir(), 'AppData', 'Local')
-      : env.XDG_DATA_HOME?.trim() || join(homedir(), '.local', 'share');
-  return join(basis, 'redlund-dienst');
+  return gemeinsamerDienstOrdner(env, system);
 }
 
 /** Whether the program should start its own service: none named, and one carried beside it. */
