@@ -123,5 +123,7 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('what a start s
     const erschienen = gezeigt.filter((g) => g.klasse === 'Redlund' || g.klasse === '');
     expect(erschienen.length).toBeGreaterThan(0);
     expect(erschienen.filter((g) => !eigene.has(g.klient))).toEqual([]);
+    // And each appeared once: none was shown blank, taken away and shown again once loaded.
+    expect(erschienen.map((g) => g.klient).sort()).toEqual([...eigene.keys()].sort());
   });
 });

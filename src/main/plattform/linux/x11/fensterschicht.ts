@@ -278,8 +278,9 @@ export class X11Fensterschicht implements FensterSchicht {
       this.merkmaleSetzen(dpy, e, m, f.grenzen);
       e.merkmale = schluessel;
     }
-    // The browser shows paper windows itself: out of hiding as it has them, with their traits set.
-    if (e.versteckt && !e.gefuehrt) this.hervorholen(dpy, e, false);
+    // The browser shows paper windows itself: out of hiding as it has them, with their traits set,
+    // once the program shows them (a window made hidden would flash until the browser minimised it).
+    if (e.versteckt && !e.gefuehrt && f.sichtbar) this.hervorholen(dpy, e, false);
     if (e.gefuehrt) this.sichtUndOrt(dpy, e, f);
     else this.zustandMelden(dpy, e);
     x().XFlush(dpy);
