@@ -47,8 +47,8 @@ const WS_EX_TOOLWINDOW = 0x80;
 const TIP_ZEICHEN = 127;
 
 const user32 = koffi.load('user32.dll');
-const kernel32 = koffi.load('kernel32.dll');
 const shell32 = koffi.load('shell32.dll');
+const w = w32();
 
 const NID = koffi.struct('RlSchaleSymbol', {
   cbSize: 'uint32',
@@ -68,8 +68,8 @@ const NID = koffi.struct('RlSchaleSymbol', {
   hBalloonIcon: 'void *',
 });
 
+/** Calls the shared table lacks, and those it binds with numbers where this thread holds window handles as pointers. */
 const f = {
-  GetLastError: kernel32.func('uint32 __stdcall GetLastError()'),
   RegisterWindowMessageW: user32.func('uint32 __stdcall RegisterWindowMessageW(const char16_t *name)'),
   MsgWaitForMultipleObjectsEx: user32.func('uint32 __stdcall MsgWaitForMultipleObjectsEx(uint32 n, void *griffe, uint32 ms, uint32 maske, uint32 schalter)'),
   PostMessageW: user32.func('int __stdcall PostMessageW(void *hwnd, uint32 msg, uintptr wp, intptr lp)'),
@@ -78,12 +78,7 @@ const f = {
   AppendMenuW: user32.func('int __stdcall AppendMenuW(void *menue, uint32 schalter, uintptr id, const char16_t *text)'),
   TrackPopupMenu: user32.func('int __stdcall TrackPopupMenu(void *menue, uint32 schalter, int x, int y, int reserviert, void *hwnd, void *rect)'),
   DestroyMenu: user32.func('int __stdcall DestroyMenu(void *menue)'),
-  GetSystemMetrics: user32.func('int __stdcall GetSystemMetrics(int index)'),
   LoadIconW: user32.func('void * __stdcall LoadIconW(void *inst, uintptr name)'),
-  CreateIconFromResourceEx: user32.func(
-    'void * __stdcall CreateIconFromResourceEx(const uint8_t *daten, uint32 groesse, int symbol, uint32 version, int b, int h, uint32 schalter)',
-  ),
-  DestroyIcon: user32.func('int __stdcall DestroyIcon(void *symbol)'),
   Shell_NotifyIconW: shell32.func('int __stdcall Shell_NotifyIconW(uint32 art, RlSchaleSymbol *daten)'),
 };
 
@@ -112,9 +107,9 @@ function symbolLaden(pfad: string | null): unknown {
         const ab = daten.readUInt32LE(6 + 12);
         daten = daten.subarray(ab, ab + groesse);
       }
-      const h = f.CreateIconFromResourceEx(daten, daten.length, 1, 0x00030000, f.GetSystemMetrics(SM_CXSMICON), f.GetSystemMetrics(SM_CYSMICON), 0);
+      const h = w.CreateIconFromResourceEx(daten, daten.length, 1, 0x00030000, w.GetSystemMetrics(SM_CXSMICON), w.GetSystemMetrics(SM_CYSMICON), 0);
       if (h) return h;
-      melde({ art: 'fehler', text: `Symbol ${pfad} ließ sich nicht laden (Fehler ${f.GetLastError()})` });
+      melde({ art: 'fehler', text: `Symbol ${pfad} ließ sich nicht laden (Fehler ${w.GetLastError()})` });
     } catch (e) {
       melde({ art: 'fehler', text: `Symbol ${pfad} ließ sich nicht lesen: ${e instanceof Error ? e.message : String(e)}` });
     }
@@ -179,8 +174,8 @@ function versionSetzen(): void {
 
 /** The screen point in a version-4 notification's wParam (signed 16-bit x and y). */
 function ankerAus(wp: number | bigint): { x: number; y: number } {
-  const w = Number(BigInt(wp) & 0xffffffffn);
-  return { x: (w << 16) >> 16, y: w >> 16 };
+  const wert = Number(BigInt(wp) & 0xffffffffn);
+  return { x: (wert << 16) >> 16, y: wert >> 16 };
 }
 
 function menueBauen(liste: SchalenEintrag[]): unknown {
@@ -200,7 +195,7 @@ function menueZeigen(hwnd: unknown, anker: { x: number; y: number } | null): voi
   const menue = menueBauen(eintraege);
   try {
     const p = anker ?? { x: 0, y: 0 };
-    if (!anker) w32().GetCursorPos(p);
+    if (!anker) w.GetCursorPos(p);
     // Without the foreground the menu would not close when the user clicks elsewhere.
     f.SetForegroundWindow(hwnd);
     const id = f.TrackPopupMenu(menue, TPM_RIGHTBUTTON | TPM_RETURNCMD | TPM_NONOTIFY, p.x, p.y, 0, hwnd, null);
@@ -228,7 +223,7 @@ function befehl(m: AnSchale): void {
       const alt = eigenesSymbol;
       eigenesSymbol = neu;
       symbolMelden(NIM_MODIFY);
-      if (alt) f.DestroyIcon(alt);
+      if (alt) w.DestroyIcon(alt);
       return;
     }
     case 'ende':
@@ -258,5 +253,5 @@ while (laeuft) {
 
 if (fenster) f.Shell_NotifyIconW(NIM_DELETE, daten(0));
 nf.abbauen();
-if (eigenesSymbol) f.DestroyIcon(eigenesSymbol);
+if (eigenesSymbol) w.DestroyIcon(eigenesSymbol);
 melde({ art: 'beendet' });

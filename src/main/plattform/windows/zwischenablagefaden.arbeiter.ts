@@ -8,16 +8,13 @@ import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from '
 import koffi from 'koffi';
 import type { ZwischenablageFormat, ZwischenablageInhalt } from '../ports';
 import { nachrichten, nachrichtenfensterAnlegen } from './nachrichtenfenster';
+import { CF_UNICODETEXT, GMEM_MOVEABLE, HWND_MESSAGE, w32 } from './win32';
 import type { AnZwischenablage, VonZwischenablage } from './zwischenablagefaden';
 
 const WM_APP = 0x8000;
 const WM_RENDERFORMAT = 0x0305;
 const WM_RENDERALLFORMATS = 0x0306;
 const WM_DESTROYCLIPBOARD = 0x0307;
-const CF_UNICODETEXT = 13;
-const GMEM_MOVEABLE = 0x0002;
-/** Parent of message-only windows. */
-const HWND_MESSAGE = -3;
 /** Another program may hold the clipboard open for a moment; it is asked again for this long. */
 const OFFEN_VERSUCHE = 25;
 const OFFEN_PAUSE_MS = 20;
@@ -28,30 +25,17 @@ const KEIN_SPEICHERBLOCK = (f: number) => [2, 3, 9, 14, 0x80, 0x82, 0x83, 0x8e].
 
 const user32 = koffi.load('user32.dll');
 const kernel32 = koffi.load('kernel32.dll');
+const w = w32();
 
+/** Calls the shared table lacks, and those it binds with numbers where this thread holds window handles as pointers. */
 const f = {
-  GetCurrentThreadId: kernel32.func('uint32 __stdcall GetCurrentThreadId()'),
-  GetLastError: kernel32.func('uint32 __stdcall GetLastError()'),
-  GlobalAlloc: kernel32.func('void * __stdcall GlobalAlloc(uint32 flags, uintptr bytes)'),
-  GlobalFree: kernel32.func('void * __stdcall GlobalFree(void *h)'),
-  GlobalLock: kernel32.func('void * __stdcall GlobalLock(void *h)'),
-  GlobalUnlock: kernel32.func('int __stdcall GlobalUnlock(void *h)'),
-  GlobalSize: kernel32.func('uintptr __stdcall GlobalSize(void *h)'),
-  RtlMoveMemory: kernel32.func('void __stdcall RtlMoveMemory(void *dst, const void *src, uintptr n)'),
   Sleep: kernel32.func('void __stdcall Sleep(uint32 ms)'),
   GetWindowThreadProcessId: user32.func('uint32 __stdcall GetWindowThreadProcessId(void *hwnd, _Out_ uint32 *pid)'),
   OpenClipboard: user32.func('int __stdcall OpenClipboard(void *owner)'),
-  CloseClipboard: user32.func('int __stdcall CloseClipboard()'),
-  EmptyClipboard: user32.func('int __stdcall EmptyClipboard()'),
-  GetClipboardData: user32.func('void * __stdcall GetClipboardData(uint32 fmt)'),
-  SetClipboardData: user32.func('void * __stdcall SetClipboardData(uint32 fmt, void *h)'),
-  IsClipboardFormatAvailable: user32.func('int __stdcall IsClipboardFormatAvailable(uint32 fmt)'),
   EnumClipboardFormats: user32.func('uint32 __stdcall EnumClipboardFormats(uint32 fmt)'),
   GetClipboardFormatNameW: user32.func('int __stdcall GetClipboardFormatNameW(uint32 fmt, _Out_ uint16 *puffer, int max)'),
-  RegisterClipboardFormatW: user32.func('uint32 __stdcall RegisterClipboardFormatW(const char16_t *name)'),
   GetClipboardOwner: user32.func('void * __stdcall GetClipboardOwner()'),
   GetOpenClipboardWindow: user32.func('void * __stdcall GetOpenClipboardWindow()'),
-  GetClipboardSequenceNumber: user32.func('uint32 __stdcall GetClipboardSequenceNumber()'),
 };
 
 const port = parentPort as MessagePort;
@@ -61,9 +45,9 @@ const adresse = (h: unknown) => (h ? Number(koffi.address(h)) : 0);
 
 /** Formats that keep the content out of clipboard history, its cloud sync and clipboard monitors. */
 const AUSSCHLUSS: ReadonlyArray<[number, Buffer]> = [
-  [f.RegisterClipboardFormatW('ExcludeClipboardContentFromMonitorProcessing'), Buffer.alloc(4)],
-  [f.RegisterClipboardFormatW('CanIncludeInClipboardHistory'), Buffer.alloc(4)],
-  [f.RegisterClipboardFormatW('CanUploadToCloudClipboard'), Buffer.alloc(4)],
+  [w.RegisterClipboardFormatW('ExcludeClipboardContentFromMonitorProcessing'), Buffer.alloc(4)],
+  [w.RegisterClipboardFormatW('CanIncludeInClipboardHistory'), Buffer.alloc(4)],
+  [w.RegisterClipboardFormatW('CanUploadToCloudClipboard'), Buffer.alloc(4)],
 ];
 
 /** The program's text, waiting for the first application that asks for it. */
@@ -73,44 +57,44 @@ let selbstLeeren = false;
 let laeuft = true;
 
 function globalerBlock(bytes: Buffer): unknown {
-  const block = f.GlobalAlloc(GMEM_MOVEABLE, Math.max(1, bytes.length));
+  const block = w.GlobalAlloc(GMEM_MOVEABLE, Math.max(1, bytes.length));
   if (!block) throw new Error('Kein Speicher für die Zwischenablage');
-  const ziel = f.GlobalLock(block);
+  const ziel = w.GlobalLock(block);
   if (!ziel) {
-    f.GlobalFree(block);
+    w.GlobalFree(block);
     throw new Error('Kein Speicher für die Zwischenablage');
   }
-  f.RtlMoveMemory(ziel, bytes, bytes.length);
-  f.GlobalUnlock(block);
+  w.RtlMoveMemory(ziel, bytes, bytes.length);
+  w.GlobalUnlock(block);
   return block;
 }
 
 function setzen(format: number, bytes: Buffer): void {
   const block = globalerBlock(bytes);
-  if (!f.SetClipboardData(format, block)) {
-    const fehler = f.GetLastError();
-    f.GlobalFree(block);
+  if (!w.SetClipboardData(format, block)) {
+    const fehler = w.GetLastError();
+    w.GlobalFree(block);
     throw new Error(`Die Zwischenablage nimmt die Daten nicht an (Fehler ${fehler})`);
   }
 }
 
 /** The bytes of a memory-block format, copied out; null when the block cannot be read. */
 function blockLesen(format: number): Buffer | null {
-  const block = f.GetClipboardData(format);
+  const block = w.GetClipboardData(format);
   if (!block) return null;
-  const zeiger = f.GlobalLock(block);
+  const zeiger = w.GlobalLock(block);
   if (!zeiger) return null;
   try {
-    const groesse = Number(f.GlobalSize(block));
+    const groesse = Number(w.GlobalSize(block));
     // Copied out before unlocking: a view into the block would not survive it.
     return Buffer.from(new Uint8Array(koffi.view(zeiger, groesse)));
   } finally {
-    f.GlobalUnlock(block);
+    w.GlobalUnlock(block);
   }
 }
 
 function textLesen(): string {
-  if (!f.IsClipboardFormatAvailable(CF_UNICODETEXT)) return '';
+  if (!w.IsClipboardFormatAvailable(CF_UNICODETEXT)) return '';
   const b = blockLesen(CF_UNICODETEXT);
   if (!b) return '';
   const text = b.subarray(0, b.length - (b.length % 2)).toString('utf16le');
@@ -126,7 +110,7 @@ function formatName(format: number): string {
 }
 
 function formatNummer(name: string): number {
-  return name.startsWith('#') ? Number(name.slice(1)) : f.RegisterClipboardFormatW(name);
+  return name.startsWith('#') ? Number(name.slice(1)) : w.RegisterClipboardFormatW(name);
 }
 
 const textBytes = (text: string) => Buffer.from(`${text}\0`, 'utf16le');
@@ -166,14 +150,14 @@ function offen<T>(besitzer: unknown, arbeit: () => T): T {
   try {
     return arbeit();
   } finally {
-    f.CloseClipboard();
+    w.CloseClipboard();
   }
 }
 
 function leeren(): void {
   selbstLeeren = true;
   try {
-    if (!f.EmptyClipboard()) throw new Error(`Die Zwischenablage ließ sich nicht leeren (Fehler ${f.GetLastError()})`);
+    if (!w.EmptyClipboard()) throw new Error(`Die Zwischenablage ließ sich nicht leeren (Fehler ${w.GetLastError()})`);
   } finally {
     selbstLeeren = false;
   }
@@ -201,7 +185,7 @@ function fensterNachricht(hwnd: unknown, msg: number, wp: number | bigint): numb
         const pid = [0];
         if (wer) f.GetWindowThreadProcessId(wer, pid);
         darstellen();
-        melde({ art: 'abgeholt', pid: pid[0] ?? 0, vorher: a.nummer, nachher: f.GetClipboardSequenceNumber() >>> 0 });
+        melde({ art: 'abgeholt', pid: pid[0] ?? 0, vorher: a.nummer, nachher: w.GetClipboardSequenceNumber() >>> 0 });
       }
       return 0;
     }
@@ -245,18 +229,18 @@ function befehl(m: AnZwischenablage): void {
           aufgeschoben = null;
           if (m.aufschieben) {
             // No data yet: the system asks this window once somebody pastes. Success returns no handle either.
-            f.SetClipboardData(CF_UNICODETEXT, null);
-            if (!f.IsClipboardFormatAvailable(CF_UNICODETEXT)) throw new Error(`Die Zwischenablage nimmt den Text nicht an (Fehler ${f.GetLastError()})`);
+            w.SetClipboardData(CF_UNICODETEXT, null);
+            if (!w.IsClipboardFormatAvailable(CF_UNICODETEXT)) throw new Error(`Die Zwischenablage nimmt den Text nicht an (Fehler ${w.GetLastError()})`);
           } else setzen(CF_UNICODETEXT, textBytes(m.text));
           if (m.fluechtig) ausschliessen();
         });
-        if (m.aufschieben) aufgeschoben = { text: m.text, nummer: f.GetClipboardSequenceNumber() >>> 0 };
-        return erledigt({ nummer: f.GetClipboardSequenceNumber() >>> 0 });
+        if (m.aufschieben) aufgeschoben = { text: m.text, nummer: w.GetClipboardSequenceNumber() >>> 0 };
+        return erledigt({ nummer: w.GetClipboardSequenceNumber() >>> 0 });
       case 'bild':
         offen(fenster, () => {
           leeren();
           aufgeschoben = null;
-          setzen(f.RegisterClipboardFormatW('PNG'), Buffer.from(m.png));
+          setzen(w.RegisterClipboardFormatW('PNG'), Buffer.from(m.png));
           if (m.dib) setzen(17, Buffer.from(m.dib));
         });
         return erledigt();
@@ -288,7 +272,7 @@ function befehl(m: AnZwischenablage): void {
 }
 
 if (!fenster) melde({ art: 'gescheitert', fehler: `Fenster der Zwischenablage ließ sich nicht anlegen (Fehler ${nf.fensterFehler})` });
-else melde({ art: 'bereit', tid: f.GetCurrentThreadId() });
+else melde({ art: 'bereit', tid: w.GetCurrentThreadId() });
 
 const msg = {};
 while (laeuft && fenster) {
