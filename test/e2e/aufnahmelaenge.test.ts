@@ -65,9 +65,11 @@ describe.skipIf(!BROWSER).each(FAELLE)('capture length $name', ({ puls }) => {
       w.__befehl('aufnahme.starten', { kanal: 'diktat', geraet: '', minStueck: 1, maxStueck: 100, stuecke: true, gesamt: true });
       const laeuft = await bis('aufnahme.laeuft');
       await new Promise((r) => setTimeout(r, ms - (performance.now() - laeuft.zeit)));
+      // The hold ends with the stop order; the work of stopping after it is no part of the recording.
+      const losgelassen = performance.now();
       w.__befehl('aufnahme.stoppen', { kanal: 'diktat', id: 1 });
       const stopp = await bis('aufnahme.gestoppt');
-      return { sekunden: stopp.daten.sekunden as number, gehalten: stopp.zeit - laeuft.zeit };
+      return { sekunden: stopp.daten.sekunden as number, gehalten: losgelassen - laeuft.zeit };
     }, halten);
     expect(Math.abs(ergebnis.sekunden * 1000 - ergebnis.gehalten)).toBeLessThanOrEqual(50);
   }, 30_000);

@@ -5,7 +5,7 @@
 // Bluetooth headset changing profile does the same) held the tap back and the microphone's audio of
 // that time was lost.
 import { RATE } from '../../gemeinsam/aufnahme';
-import { ABGRIFF_NAME, abgriffAdresse } from './abgriff';
+import { ABGRIFF_NAME, abgriffAdresse, GELEERT } from './abgriff';
 import { BLOCK } from './kanal';
 import type { Eingang, GeraetInfo, Mikrofon } from './steuerung';
 
@@ -21,6 +21,9 @@ async function holeStrom(geraet: string): Promise<MediaStream> {
     return medien.getUserMedia({ audio: ROH });
   }
 }
+
+/** How long a stop waits for the tap's last samples: a context the system suspended answers never. */
+const LEEREN_FRIST_MS = 250;
 
 const versuche = (schritt: () => void) => {
   try {
@@ -42,7 +45,11 @@ export class Geraetemikrofon implements Mikrofon {
       await ctx.audioWorklet.addModule(this.adresse);
       const quelle = ctx.createMediaStreamSource(strom);
       const abgriff = new AudioWorkletNode(ctx, ABGRIFF_NAME, { numberOfInputs: 1, numberOfOutputs: 1 });
-      abgriff.port.onmessage = (e: MessageEvent<Float32Array>) => nimm(e.data);
+      let geleert: (() => void) | null = null;
+      abgriff.port.onmessage = (e: MessageEvent<Float32Array | string>) => {
+        if (e.data instanceof Float32Array) nimm(e.data);
+        else if (e.data === GELEERT) geleert?.();
+      };
       const stumm = ctx.createGain();
       stumm.gain.value = 0;
       quelle.connect(abgriff);
@@ -52,6 +59,15 @@ export class Geraetemikrofon implements Mikrofon {
       const offen = ctx;
       return {
         geraet: strom.getAudioTracks()[0]?.label ?? '',
+        leeren: () =>
+          new Promise<void>((fertig) => {
+            const frist = setTimeout(fertig, LEEREN_FRIST_MS);
+            geleert = () => {
+              clearTimeout(frist);
+              fertig();
+            };
+            abgriff.port.postMessage('leeren');
+          }),
         schliessen: async () => {
           abgriff.port.onmessage = null;
           versuche(() => quelle.disconnect());

@@ -30,10 +30,11 @@ function aufbau() {
   };
   const klang = { ton: vi.fn(), abspielen: vi.fn<Klang['abspielen']>(async () => {}) };
   const steuerung = new Aufnahmesteuerung(mikrofon, klang, (name, daten) => berichte.push([name, daten] as Bericht));
-  /** Completes opening number `i` with a device of that label. */
-  const oeffnet = async (i: number, label: string) => {
+  /** Completes opening number `i` with a device of that label; `rest` samples it holds back until asked. */
+  const oeffnet = async (i: number, label: string, rest?: number) => {
     oeffnungen[i]!.offen.erfuellen({
       geraet: label,
+      ...(rest === undefined ? {} : { leeren: async () => oeffnungen[i]!.nimm(new Float32Array(rest).fill(0.5)) }),
       schliessen: async () => {
         geschlossen.push(label);
         berichte.push(['aufnahme.pegel', { kanal: `zu:${label}`, pegel: -1 }]); // marks when the input closed
@@ -81,6 +82,21 @@ describe('a channel from start to stop', () => {
       letztesIndex: 0,
       stueckZahl: 1,
     });
+  });
+
+  it('takes what the input still holds at the stop into the last piece and the whole recording', async () => {
+    const a = aufbau();
+    const laeuft = a.start('diktat', { minStueck: 1 });
+    await a.oeffnet(0, 'Mikro', 100);
+    await laeuft;
+    a.laut(0, 40);
+    await a.steuerung.stoppen({ kanal: 'diktat', id: 2 });
+    const stopp = gestoppt(a.berichte)[0]?.[1];
+    const stueck = a.berichte.find(([n]) => n === 'aufnahme.stueck')?.[1];
+    assert.isDefined(stopp);
+    assert.isDefined(stueck);
+    const laenge = (40 * BLOCK + 100) / 16000;
+    expect([stopp.sekunden, dauerVon(stopp.wav), dauerVon('wav' in stueck ? (stueck.wav as string) : null)]).toEqual([laenge, laenge, laenge]);
   });
 
   it.each([

@@ -20,6 +20,8 @@ import { Kanal, type KanalErgebnis } from './kanal';
 export interface Eingang {
   /** Label of the device actually opened. */
   geraet: string;
+  /** Delivers what the input still holds back of the audio so far (to `nimm`, before it resolves). */
+  leeren?(): Promise<void>;
   schliessen(): Promise<void>;
 }
 
@@ -207,11 +209,12 @@ export class Aufnahmesteuerung {
     this.sende('aufnahme.stueck', { kanal, index, wav: wavText(ganze.length ? alsWav(rest) : wav), gestreamt: ganze.length > 0 });
   }
 
-  /** Cuts the last piece at once (so it is reported before anything else), then releases the input. */
+  /** Takes in what the input still holds, cuts the last piece (reported before anything else), then releases the input. */
   private async stoppe(laufend: Laufend): Promise<KanalErgebnis> {
-    const ergebnis = laufend.kanal.beende();
     const eingang = laufend.eingang;
     laufend.eingang = null;
+    if (eingang?.leeren) await leise(() => eingang.leeren!());
+    const ergebnis = laufend.kanal.beende();
     if (eingang) await leise(() => eingang.schliessen());
     return ergebnis;
   }
