@@ -3,9 +3,9 @@
  * such entry into `arbeiter/<name>.js` beside the core bundle; run from source (tests), the entry is
  * bundled on first use into a cache folder, since a worker cannot load TypeScript itself.
  */
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
 
@@ -24,17 +24,29 @@ function quelleFinden(ordner: string, datei: string): string | null {
   return null;
 }
 
+/** Whether the bundle is newer than every source it was made from (the list is kept beside it). */
+function aktuell(ziel: string): boolean {
+  try {
+    const stand = statSync(ziel).mtimeMs;
+    const quellen = JSON.parse(readFileSync(`${ziel}.quellen.json`, 'utf8')) as string[];
+    return quellen.every((q) => statSync(q).mtimeMs <= stand);
+  } catch {
+    return false;
+  }
+}
+
 function ausQuelleBauen(name: string): string {
   const plattform = join(dirname(hier), '..');
   const eingang = quelleFinden(plattform, `${name}.arbeiter.ts`);
   if (!eingang) throw new Error(`Kein Arbeiter ${name}`);
   // Inside the checkout so that the bundle's external packages resolve from its node_modules.
   const ziel = join(plattform, '..', '..', '..', 'node_modules', '.cache', 'redlund-arbeiter', `${name}-${process.pid}.mjs`);
-  if (!existsSync(ziel) || statSync(ziel).mtimeMs < statSync(eingang).mtimeMs) {
+  // Every module the entry takes in counts, not the entry alone: a change to a shared one must reach the worker.
+  if (!aktuell(ziel)) {
     mkdirSync(dirname(ziel), { recursive: true });
     // Only present in a development checkout; the built program never takes this path.
     const esbuild = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
-    esbuild.buildSync({
+    const ergebnis = esbuild.buildSync({
       entryPoints: [eingang],
       outfile: ziel,
       bundle: true,
@@ -43,7 +55,9 @@ function ausQuelleBauen(name: string): string {
       target: 'node20',
       packages: 'external',
       logLevel: 'warning',
+      metafile: true,
     });
+    writeFileSync(`${ziel}.quellen.json`, JSON.stringify(Object.keys(ergebnis.metafile.inputs).map((q) => resolve(q))));
   }
   return ziel;
 }
