@@ -33,6 +33,7 @@ describe.skipIf(!browser)('window bridge', () => {
   let fenster: ProgrammFenster;
   let seite: Page;
   const eingegangen: { name: string; quelle: ProgrammFenster }[] = [];
+  const echos: ProgrammFenster[] = [];
 
   beforeAll(async () => {
     ordner = mkdtempSync(join(tmpdir(), 'redlund-bruecke-'));
@@ -54,7 +55,7 @@ describe.skipIf(!browser)('window bridge', () => {
     bruecke = new Bruecke(system, () => {});
     const beantworte = bruecke.beantworte.bind(bruecke) as unknown as (n: string, h: (d: unknown, q: ProgrammFenster) => unknown) => void;
     const hoere = bruecke.hoere.bind(bruecke) as unknown as (n: string, h: (d: unknown, q: ProgrammFenster) => void) => void;
-    beantworte('redlund.echo', (d, quelle) => ({ ok: true, d, gleich: quelle === fenster }));
+    beantworte('redlund.echo', (d, quelle) => (echos.push(quelle), { ok: true, d, gleich: quelle === fenster }));
     hoere('ablage.notiz', (_d, quelle) => eingegangen.push({ name: 'ablage.notiz', quelle }));
     fenster = system.neuesFenster({ breite: 400, hoehe: 300, titel: 'Probe' });
     await fenster.laden('probe/seite.html', { a: 'b' });
@@ -281,21 +282,21 @@ describe.skipIf(!browser)('window bridge', () => {
     neu.schliessen();
   });
 
-  it('opens windows again after the renderer of the hidden host window crashed', async () => {
+  it('starts again when the renderer of the hidden host crashed, which takes every window with it', async () => {
     const vorher = system.neuesFenster({ breite: 300, hoehe: 200 });
     await vorher.laden('probe/seite.html');
     const wirt = seite.context().pages().find((p) => p.url().endsWith('/wirt.html') && !p.isClosed())!;
-    // A window shares its host's renderer, so it goes down with it.
+    const neugestartet = new Promise<void>((r) => system.beiAbsturz!((e) => e.art === 'neugestartet' && r()));
     const geschlossen = new Promise<void>((r) => vorher.on('geschlossen', () => r()));
     // Its answer never comes: the renderer is gone.
     void (await seite.context().newCDPSession(wirt)).send('Page.crash').catch(() => {});
     await geschlossen;
+    await neugestartet;
+    expect(system.alleFenster()).toEqual([]);
+    // Served through the same bridge as before.
     const neu = system.neuesFenster({ breite: 300, hoehe: 200 });
-    await neu.laden('probe/seite.html');
-    expect(await (await pruefSeiteSicher(system, neu)).evaluate(() => typeof window.redlund.rufe)).toBe('function');
-    expect(system.alleFenster()).toContain(neu);
-    expect(system.alleFenster()).not.toContain(vorher);
-    neu.schliessen();
+    await neu.laden('probe/aktivierung.html');
+    await expect.poll(() => echos.includes(neu)).toBe(true);
   });
 });
 

@@ -302,6 +302,12 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
   const datenSkript = new Set(o.datenSkriptSeiten ?? ['aufnahme']);
   let empfaenger: SeitenEmpfaenger | null = null;
   let beendet = false;
+  const verloren = () => {
+    const gewollt = beendet;
+    beendet = true;
+    for (const f of [...alle]) f.verloren();
+    if (!gewollt) o.weg();
+  };
 
   // Only the program's own pages, in the main frame, may speak to the core (the page only reports
   // calls from its main frame's page world).
@@ -436,9 +442,21 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
   // Behind every page's own filter, one for the whole browser: a window a page opens may send its
   // first request before its page is attached, and nothing of the program ever goes to the network.
   await v.senden('Fetch.enable', { patterns: NETZ_MUSTER.map((urlPattern) => ({ urlPattern, requestStage: 'Request' })) });
+  // Every window is a popup of the host and shares its renderer: when that crashes, all windows are
+  // gone at once and a crashed host would fail each window after them. The window system counts it
+  // as lost, like a browser that ended, so it starts again and the owners make their windows again.
+  let eingerichtet = false;
+  const wirtBeobachten = (s: Seite) =>
+    s.once('absturz', () => {
+      // Before the system is handed out, the start itself fails (see below).
+      if (s !== wirt || beendet || !eingerichtet) return;
+      o.protokoll('Der Renderer der Fenster ist abgestürzt');
+      verloren();
+    });
   const wirtGefunden = new Promise<Seite>((r) => (neuerWirt = r));
   await v.senden('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   wirt = await mitFrist(wirtGefunden, 'Das Browserfenster erschien nicht');
+  wirtBeobachten(wirt);
   if (!wirt.adresse().startsWith(o.wirtAdresse)) await wirt.laden(o.wirtAdresse);
   else await wirt.geladenAbwarten();
 
@@ -459,20 +477,16 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
   };
   // Hidden while the first windows open: finding it among the system's windows takes a while.
   void wirtVerbergen(wirt).catch((e: unknown) => o.protokoll(`Hilfsfenster nicht verborgen: ${String(e)}`));
-  // The user may close the host window, or its renderer may crash (a crashed page stays attached
-  // and would fail every window after it); the next window that opens makes a new one first.
+  // The user may close the host window; the next window that opens makes a new one first.
   const wirtHolen = async (): Promise<Seite> => {
     if (wirt && !wirt.geschlossen() && !wirt.abgestuerzt()) return wirt;
     if (beendet) throw new Error('Das Fenstersystem ist beendet');
-    if (wirt?.abgestuerzt()) {
-      o.protokoll('Das Hilfsfenster ist abgestürzt und wird neu angelegt');
-      void wirt.schliessen(false).catch(() => {});
-    }
     const kommt = new Promise<Seite>((r) => (neuerWirt = r));
     await v.senden('Target.createTarget', { url: o.wirtAdresse, newWindow: true });
     const neu = await mitFrist(kommt, 'Das Browserfenster erschien nicht');
     await neu.geladenAbwarten().catch(() => {});
     wirt = neu;
+    wirtBeobachten(neu);
     await wirtVerbergen(neu).catch(() => {});
     return neu;
   };
@@ -577,12 +591,8 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
   };
 
   const prozesse = await browserProzesse(v);
-  const verloren = () => {
-    const gewollt = beendet;
-    beendet = true;
-    for (const f of [...alle]) f.verloren();
-    if (!gewollt) o.weg();
-  };
+  if (wirt.abgestuerzt()) throw new Error('Der Renderer der Fenster stürzte beim Start ab');
+  eingerichtet = true;
   v.on('ende', verloren);
   return {
     ...systemDienste(o.befehl ?? systemBefehl, o.betriebssystem ?? eigenesSystem()),
