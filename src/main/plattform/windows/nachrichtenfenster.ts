@@ -7,8 +7,7 @@ import koffi from 'koffi';
 import { w32 } from './win32';
 
 const user32 = koffi.load('user32.dll');
-const kernel32 = koffi.load('kernel32.dll');
-const b = w32();
+const w = w32();
 const PM_REMOVE = 0x1;
 
 const KLASSE = koffi.struct('RlFensterKlasse', {
@@ -28,8 +27,6 @@ const KLASSE = koffi.struct('RlFensterKlasse', {
 const FENSTER_PROC = koffi.proto('intptr __stdcall RlFensterProc(void *hwnd, uint32 msg, uintptr wp, intptr lp)');
 
 const f = {
-  GetModuleHandleW: kernel32.func('void * __stdcall GetModuleHandleW(const char16_t *name)'),
-  GetLastError: kernel32.func('uint32 __stdcall GetLastError()'),
   RegisterClassExW: user32.func('uint16 __stdcall RegisterClassExW(const RlFensterKlasse *klasse)'),
   UnregisterClassW: user32.func('int __stdcall UnregisterClassW(const char16_t *name, void *inst)'),
   CreateWindowExW: user32.func(
@@ -42,13 +39,13 @@ const f = {
 /** The message loop's calls for all of the thread's windows (a plain object is filled in as the message). */
 export const nachrichten = {
   /** The next message, waiting for one; 0 once the thread is told to quit, -1 on failure. */
-  holen: (msg: object): number => b.GetMessageW(msg, 0, 0, 0),
+  holen: (msg: object): number => w.GetMessageW(msg, 0, 0, 0),
   /** The next message if one waits (removed from the queue), else false. */
-  nachsehen: (msg: object): boolean => b.PeekMessageW(msg, 0, 0, 0, PM_REMOVE) !== 0,
+  nachsehen: (msg: object): boolean => w.PeekMessageW(msg, 0, 0, 0, PM_REMOVE) !== 0,
   /** Hands a fetched message to its window's procedure. */
   verteilen(msg: object): void {
-    b.TranslateMessage(msg);
-    b.DispatchMessageW(msg);
+    w.TranslateMessage(msg);
+    w.DispatchMessageW(msg);
   },
 };
 
@@ -68,7 +65,7 @@ export interface Nachrichtenfenster {
 
 /** Registers class `klasse` with `prozedur` and makes its window; `eltern` -3 (HWND_MESSAGE) for a message-only window. */
 export function nachrichtenfensterAnlegen(o: { klasse: string; titel: string; exStil?: number; eltern?: number; prozedur: Fensterprozedur }): Nachrichtenfenster {
-  const inst = f.GetModuleHandleW(null);
+  const inst = w.GetModuleHandleW(null);
   const proc = koffi.register(
     (hwnd: unknown, msg: number, wp: number | bigint, lp: number | bigint) => o.prozedur(hwnd, msg, wp, lp) ?? f.DefWindowProcW(hwnd, msg, wp, lp),
     koffi.pointer(FENSTER_PROC),
@@ -88,9 +85,9 @@ export function nachrichtenfensterAnlegen(o: { klasse: string; titel: string; ex
     hIconSm: null,
   });
   // Read at once: every later call may overwrite it.
-  const klassenFehler = klasse ? 0 : f.GetLastError();
+  const klassenFehler = klasse ? 0 : w.GetLastError();
   const fenster = f.CreateWindowExW(o.exStil ?? 0, o.klasse, o.titel, 0, 0, 0, 0, 0, o.eltern ?? 0, null, inst, null);
-  const fensterFehler = fenster ? 0 : f.GetLastError();
+  const fensterFehler = fenster ? 0 : w.GetLastError();
   return {
     fenster,
     klassenFehler,
