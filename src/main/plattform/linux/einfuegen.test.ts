@@ -19,7 +19,7 @@ import { aktiverTitel, bis, eingabefeld as zenityFeld, warte, xclip } from './x1
  * Test double of a clipboard history: fetches the text of every new owner at once, as such managers
  * do (XFixes notice, then a conversion into its own window).
  */
-function ablageverlaufAttrappe(display: string) {
+function zwischenablageverlaufAttrappe(display: string) {
   const b = x();
   const dpy = oeffnen(display);
   const fenster = Number(b.XCreateSimpleWindow(dpy, b.XDefaultRootWindow(dpy), 0, 0, 1, 1, 0, 0, 0));
@@ -156,7 +156,7 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
   }, 60_000);
 
   it('a target that never fetches: a clipboard manager fetching every owner does not count; the text stays, not arrived', async () => {
-    const verlauf = ablageverlaufAttrappe(desktop.display);
+    const verlauf = zwischenablageverlaufAttrappe(desktop.display);
     try {
       xclipBesitzt('vorher', 'UTF8_STRING');
       await bis('fremdes „vorher“', () => xclipLiest('UTF8_STRING').toString(), (t) => t === 'vorher');

@@ -24,7 +24,7 @@ function tippe(dpy: Anzeige, taste: string, modifikatoren: string[] = []): numbe
 }
 
 /** Test double of a clipboard manager: asked to save the clipboard, it keeps a copy of its text. */
-function ablageverwaltungAttrappe(display: string) {
+function zwischenablageverwaltungAttrappe(display: string) {
   const b = x();
   const dpy = oeffnen(display);
   const fenster = Number(b.XCreateSimpleWindow(dpy, b.XDefaultRootWindow(dpy), 0, 0, 1, 1, 0, 0, 0));
@@ -204,7 +204,7 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
   }, 60_000);
 
   it('at its end the owner hands its text to a clipboard manager, so it outlives the program', async () => {
-    const verwaltung = ablageverwaltungAttrappe(desktop.display);
+    const verwaltung = zwischenablageverwaltungAttrappe(desktop.display);
     try {
       const a = neueZwischenablage();
       await a.zwischenablage.schreibeText(TEXT);
