@@ -33,7 +33,7 @@ describe('einfuegen', () => {
     expect(t.editor.puffer).toBe('Hallo Welt');
     t.nutzerStrgV();
     await weiter(200_000);
-    expect(t.desktop.ablage).toBe('Hallo Welt');
+    expect(t.desktop.zwischenablageText).toBe('Hallo Welt');
   });
 
   it('"keep" never restores', async () => {
@@ -41,7 +41,7 @@ describe('einfuegen', () => {
     await t.einfuegen.einfuegen('Diktat', { modus: 'keep' });
     t.nutzerStrgV();
     await weiter(200_000);
-    expect(t.desktop.ablage).toBe('Diktat');
+    expect(t.desktop.zwischenablageText).toBe('Diktat');
   });
 
   it.each([
@@ -53,9 +53,9 @@ describe('einfuegen', () => {
     expect(await t.einfuegen.einfuegen('Diktat', { modus: 'immediate' })).toBe('nurKopiert');
     expect(hinten.empfangen).toEqual([]);
     await weiter(KOPIERT_MS - 1);
-    expect(t.desktop.ablage).toBe('Diktat');
+    expect(t.desktop.zwischenablageText).toBe('Diktat');
     await weiter(1);
-    expect(t.desktop.ablage).toBe('vorher');
+    expect(t.desktop.zwischenablageText).toBe('vorher');
   });
 
   it.each([
@@ -72,25 +72,25 @@ describe('einfuegen', () => {
       expect(t.editor.puffer).toBe('Diktat');
     }
     await weiter(zurueckNachMs - 1 - (nutzerStrgVNachMs ?? 0));
-    expect(t.desktop.ablage).toBe('Diktat');
+    expect(t.desktop.zwischenablageText).toBe('Diktat');
     await weiter(1);
-    expect(t.desktop.ablage).toBe('vorher');
+    expect(t.desktop.zwischenablageText).toBe('vorher');
   });
 
   it('"after30": the previous text returns after 30 s, but never over a foreign copy', async () => {
     const t = aufbau();
     await t.einfuegen.einfuegen('Diktat', { modus: 'after30' });
     await weiter(29_999);
-    expect(t.desktop.ablage).toBe('Diktat');
+    expect(t.desktop.zwischenablageText).toBe('Diktat');
     await weiter(1);
-    expect(t.desktop.ablage).toBe('vorher');
+    expect(t.desktop.zwischenablageText).toBe('vorher');
 
     const fremd = aufbau();
     await fremd.einfuegen.einfuegen('Diktat', { modus: 'after30' });
     await weiter(10_000);
     fremd.desktop.kopieren('kopiert');
     await weiter(30_000);
-    expect(fremd.desktop.ablage).toBe('kopiert');
+    expect(fremd.desktop.zwischenablageText).toBe('kopiert');
   });
 
   it('a system without a change counter: a foreign copy is still never overwritten', async () => {
@@ -101,11 +101,11 @@ describe('einfuegen', () => {
     await weiter(10_000);
     t.desktop.kopieren('kopiert');
     await weiter(30_000);
-    expect(t.desktop.ablage).toBe('kopiert');
+    expect(t.desktop.zwischenablageText).toBe('kopiert');
 
     await einfuegen.einfuegen('Zweites', { modus: 'immediate' });
     await weiter(1_000);
-    expect(t.desktop.ablage).toBe('kopiert');
+    expect(t.desktop.zwischenablageText).toBe('kopiert');
   });
 
   it('"afterPaste": the user\'s Ctrl+V after 10 s pastes again, and 350 ms later the previous text is back', async () => {
@@ -115,22 +115,22 @@ describe('einfuegen', () => {
     t.nutzerStrgV();
     expect(t.editor.puffer).toBe('DiktatDiktat');
     await weiter(349);
-    expect(t.desktop.ablage).toBe('Diktat');
+    expect(t.desktop.zwischenablageText).toBe('Diktat');
     await weiter(1);
-    expect(t.desktop.ablage).toBe('vorher');
+    expect(t.desktop.zwischenablageText).toBe('vorher');
     // Stopped waiting: the 180 s timer finds nothing to do.
     t.desktop.kopieren('neu');
     await weiter(180_000);
-    expect(t.desktop.ablage).toBe('neu');
+    expect(t.desktop.zwischenablageText).toBe('neu');
   });
 
   it('"afterPaste" without the user\'s Ctrl+V: back after 180 s; the program\'s own Ctrl+V does not count', async () => {
     const t = aufbau();
     await t.einfuegen.einfuegen('Diktat');
     await weiter(179_999);
-    expect(t.desktop.ablage).toBe('Diktat');
+    expect(t.desktop.zwischenablageText).toBe('Diktat');
     await weiter(1);
-    expect(t.desktop.ablage).toBe('vorher');
+    expect(t.desktop.zwischenablageText).toBe('vorher');
   });
 
   it('"afterPaste": a Ctrl+V after somebody else copied restores nothing', async () => {
@@ -139,7 +139,7 @@ describe('einfuegen', () => {
     t.desktop.kopieren('fremd');
     t.nutzerStrgV();
     await weiter(200_000);
-    expect(t.desktop.ablage).toBe('fremd');
+    expect(t.desktop.zwischenablageText).toBe('fremd');
   });
 
   it('two dictations in a row in "afterPaste": only the second waits, and it gives the user\'s own text back', async () => {
@@ -149,10 +149,10 @@ describe('einfuegen', () => {
     await t.einfuegen.einfuegen('zwei');
     // The first one's 180 s pass: it no longer waits.
     await weiter(175_000);
-    expect(t.desktop.ablage).toBe('zwei');
+    expect(t.desktop.zwischenablageText).toBe('zwei');
     t.nutzerStrgV();
     await weiter(350);
-    expect(t.desktop.ablage).toBe('vorher');
+    expect(t.desktop.zwischenablageText).toBe('vorher');
     expect(t.editor.puffer).toBe('einszweizwei');
   });
 
@@ -162,11 +162,11 @@ describe('einfuegen', () => {
     await weiter(500);
     await t.einfuegen.einfuegen('zwei', { modus });
     await weiter(60_000);
-    expect(t.desktop.ablage).toBe('vorher');
+    expect(t.desktop.zwischenablageText).toBe('vorher');
     // A third dictation after the restore starts afresh from the user's text.
     await t.einfuegen.einfuegen('drei', { modus });
     await weiter(60_000);
-    expect(t.desktop.ablage).toBe('vorher');
+    expect(t.desktop.zwischenablageText).toBe('vorher');
   });
 
   it('two dictations in a row after an empty clipboard leave the second dictation there', async () => {
@@ -174,7 +174,7 @@ describe('einfuegen', () => {
     await t.einfuegen.einfuegen('eins', { modus: 'immediate' });
     await t.einfuegen.einfuegen('zwei', { modus: 'immediate' });
     await weiter(60_000);
-    expect(t.desktop.ablage).toBe('zwei');
+    expect(t.desktop.zwischenablageText).toBe('zwei');
   });
 
   it('a copy of the user between two dictations is what comes back', async () => {
@@ -183,7 +183,7 @@ describe('einfuegen', () => {
     t.desktop.kopieren('neu kopiert');
     await t.einfuegen.einfuegen('zwei', { modus: 'after30' });
     await weiter(60_000);
-    expect(t.desktop.ablage).toBe('neu kopiert');
+    expect(t.desktop.zwischenablageText).toBe('neu kopiert');
   });
 
   it('a target that fetches the text late: the paste counts once it fetched, and the restore delay counts from then', async () => {
@@ -197,9 +197,9 @@ describe('einfuegen', () => {
     expect(ergebnis).toBe('eingefuegt');
     expect(ziel.puffer).toBe('Diktat');
     await weiter(999);
-    expect(t.desktop.ablage).toBe('Diktat');
+    expect(t.desktop.zwischenablageText).toBe('Diktat');
     await weiter(1);
-    expect(t.desktop.ablage).toBe('vorher');
+    expect(t.desktop.zwischenablageText).toBe('vorher');
   });
 
   it.each(['immediate', 'after30', 'afterPaste'] as const)(
@@ -211,13 +211,13 @@ describe('einfuegen', () => {
       await weiter(ABHOLEN_HOECHSTENS_MS);
       expect(await ergebnis).toBe('nichtAngekommen');
       await weiter(200_000);
-      expect(t.desktop.ablage).toBe('Diktat');
+      expect(t.desktop.zwischenablageText).toBe('Diktat');
       // The user pastes it themselves into a window that reads.
       t.desktop.schliesse(ziel.hwnd);
       t.desktop.oeffne(VORLAGEN.editor);
       t.nutzerStrgV();
       await weiter(NACH_NUTZER_STRG_V_MS);
-      expect(t.desktop.ablage).toBe('vorher');
+      expect(t.desktop.zwischenablageText).toBe('vorher');
     },
   );
 
@@ -227,7 +227,7 @@ describe('einfuegen', () => {
     expect(await t.einfuegen.einfuegen('Diktat', { modus: 'immediate' })).toBe('nichtAngekommen');
     expect(admin.empfangen).toEqual([]);
     await weiter(200_000);
-    expect(t.desktop.ablage).toBe('Diktat');
+    expect(t.desktop.zwischenablageText).toBe('Diktat');
   });
 
   it.each([
@@ -258,7 +258,7 @@ describe('einfuegen', () => {
     expect(t.desktop.bild).toBeNull();
     await weiter(SOFORT_MS);
     expect(t.desktop.bild?.equals(png)).toBe(true);
-    expect(t.desktop.ablage).toBe('');
+    expect(t.desktop.zwischenablageText).toBe('');
   });
 
   it('every form of the previous content comes back, and the restore is kept out of clipboard history', async () => {
@@ -333,22 +333,22 @@ describe('einfuegen', () => {
     vorbereiten(t);
     expect(await t.einfuegen.einfuegen('Diktat', { modus: 'immediate', automatisch })).toBe('nurKopiert');
     expect(t.editor.puffer).toBe('');
-    expect(t.desktop.ablage).toBe('Diktat');
+    expect(t.desktop.zwischenablageText).toBe('Diktat');
     await weiter(KOPIERT_MS);
-    expect(t.desktop.ablage).toBe('vorher');
+    expect(t.desktop.zwischenablageText).toBe('vorher');
   });
 
   it('an unreadable clipboard counts as empty: nothing is restored', async () => {
     const t = aufbau();
-    t.desktop.ablageLesefehler = true;
+    t.desktop.zwischenablageLesefehler = true;
     expect(await t.einfuegen.einfuegen('Diktat', { modus: 'immediate' })).toBe('eingefuegt');
     await weiter(5000);
-    expect(t.desktop.ablage).toBe('Diktat');
+    expect(t.desktop.zwischenablageText).toBe('Diktat');
   });
 
   it('a failed clipboard write sends no Ctrl+V and says so', async () => {
     const t = aufbau();
-    t.desktop.ablageSchreibfehler = true;
+    t.desktop.zwischenablageSchreibfehler = true;
     await expect(t.einfuegen.einfuegen('Diktat')).rejects.toThrow('Der Text ließ sich nicht in die Zwischenablage legen.');
     expect(t.editor.puffer).toBe('');
   });

@@ -102,7 +102,7 @@ describe.skipIf(!browser)('dictation on the simulated desktop', () => {
     expect(audio()).toContain(eintrag.audioFile);
     // The dictated text stays on the clipboard for a second, then the previous text is back.
     expect(await p.kern.plattform.zwischenablage.text()).toBe(eintrag.cleaned);
-    await bis(() => p.desktop.ablage === 'vorher kopiert', 3000, 'Zwischenablage zurück');
+    await bis(() => p.desktop.zwischenablageText === 'vorher kopiert', 3000, 'Zwischenablage zurück');
   }, 60_000);
 
   it('with the service unreachable the entry keeps the recording with empty texts', async () => {

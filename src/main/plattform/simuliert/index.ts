@@ -118,15 +118,15 @@ export class Desktop {
   /** true: `SendInput` is refused (e.g. a window of higher rights is in front) */
   injektionBlockiert = false;
 
-  private ablageInhalt = '';
+  private zwischenablageInhalt = '';
   private readonly abholer: Array<(geholt: boolean) => void> = [];
-  private ablageZaehler = 1;
+  private zwischenablageZaehler = 1;
   /** the PNG image last put on the clipboard, null while it holds text */
   bild: Buffer | null = null;
   /** true: reading the clipboard fails */
-  ablageLesefehler = false;
+  zwischenablageLesefehler = false;
   /** true: writing the clipboard fails (another program holds it open) */
-  ablageSchreibfehler = false;
+  zwischenablageSchreibfehler = false;
 
   /** false: no output device */
   lautsprecherDa = true;
@@ -319,7 +319,7 @@ export class Desktop {
 
   /** The application fetches the clipboard's text and inserts it. */
   private einfuegenIn(f: SimFenster): void {
-    f.puffer += this.ablageInhalt;
+    f.puffer += this.zwischenablageInhalt;
     this.abholerWecken(true);
   }
 
@@ -339,12 +339,12 @@ export class Desktop {
   // ── clipboard ──
 
   /** The text the clipboard holds now. */
-  get ablage(): string {
-    return this.ablageInhalt;
+  get zwischenablageText(): string {
+    return this.zwischenablageInhalt;
   }
 
   get ablageNummer(): number {
-    return this.ablageZaehler;
+    return this.zwischenablageZaehler;
   }
 
   /** Another program (or the user) copies an image: the clipboard then holds no text. */
@@ -355,9 +355,9 @@ export class Desktop {
 
   /** Another program (or the user) copies a text. */
   kopieren(text: string): void {
-    this.ablageInhalt = text;
+    this.zwischenablageInhalt = text;
     this.bild = null;
-    this.ablageZaehler = (this.ablageZaehler + 1) >>> 0;
+    this.zwischenablageZaehler = (this.zwischenablageZaehler + 1) >>> 0;
     this.abholerWecken();
   }
 
@@ -415,7 +415,7 @@ export class Desktop {
     nachVorn: (hwnd) => this.nachVorn(hwnd),
     hoeherGestellt: (info) => this.fensterListe.find((f) => f.hwnd === info.hwnd)?.geschuetzt === true,
     gedrueckt: (vk) => this.gedrueckt(vk),
-    ablageNummer: () => this.ablageZaehler,
+    ablageNummer: () => this.zwischenablageZaehler,
     alleFenster: (): FensterEintrag[] =>
       this.fensterListe.filter((f) => f.sichtbar).map((f) => ({ pid: f.pid, titel: f.titel, hwnd: f.hwnd })),
     programmPfad: (pid) => this.fensterListe.find((f) => f.pid === pid && !f.geschuetzt)?.pfad ?? '',
@@ -429,8 +429,8 @@ export class Desktop {
 
   private readonly zwischenablage: Zwischenablage = {
     text: async () => {
-      if (this.ablageLesefehler) throw new Error('Die Zwischenablage ließ sich nicht lesen.');
-      return this.ablageInhalt;
+      if (this.zwischenablageLesefehler) throw new Error('Die Zwischenablage ließ sich nicht lesen.');
+      return this.zwischenablageInhalt;
     },
     schreibeText: (text) => this.schreiben(() => this.kopieren(text)),
     schreibeBild: (png) =>
@@ -440,8 +440,8 @@ export class Desktop {
       }),
     abgeholt: () => new Promise<boolean>((wecken) => this.abholer.push(wecken)),
     sichern: async () => {
-      if (this.ablageLesefehler) throw new Error('Die Zwischenablage ließ sich nicht lesen.');
-      return { text: this.ablageInhalt, formate: this.bild ? [{ name: 'image/png', daten: new Uint8Array(this.bild) }] : [] };
+      if (this.zwischenablageLesefehler) throw new Error('Die Zwischenablage ließ sich nicht lesen.');
+      return { text: this.zwischenablageInhalt, formate: this.bild ? [{ name: 'image/png', daten: new Uint8Array(this.bild) }] : [] };
     },
     zuruecklegen: (stand) =>
       this.schreiben(() => {
@@ -452,7 +452,7 @@ export class Desktop {
   };
 
   private schreiben(fertig: () => void): Promise<void> {
-    if (this.ablageSchreibfehler) return Promise.reject(new Error('Die Zwischenablage ist belegt.'));
+    if (this.zwischenablageSchreibfehler) return Promise.reject(new Error('Die Zwischenablage ist belegt.'));
     if (this.schreibDauerMs <= 0) {
       fertig();
       return Promise.resolve();
