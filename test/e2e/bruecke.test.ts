@@ -259,6 +259,14 @@ describe.skipIf(!browser)('window bridge', () => {
     expect(verwaltung.fenster.has('hub')).toBe(false);
   });
 
+  it('opens a window at the place and size asked for', async () => {
+    const f = system.neuesFenster({ breite: 320, hoehe: 240, x: 40, y: 60 });
+    await f.laden('probe/seite.html');
+    const p = await pruefSeiteSicher(system, f);
+    expect(await p.evaluate(() => [screenX, screenY, innerWidth, innerHeight])).toEqual([40, 60, 320, 240]);
+    f.schliessen();
+  });
+
   it('reports a page closed by the user as closing, then closed', async () => {
     const zweites = system.neuesFenster({ breite: 300, hoehe: 200 });
     await zweites.laden('probe/seite.html');

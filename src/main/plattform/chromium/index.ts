@@ -516,7 +516,17 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
     const arbeit = bildschirme()[0]?.workArea ?? { x: 0, y: 0, width: 1280, height: 800 };
     const x = op.x ?? Math.round(arbeit.x + (arbeit.width - op.breite) / 2);
     const y = op.y ?? Math.round(arbeit.y + (arbeit.height - op.hoehe) / 2);
-    const merkmale = `popup,width=${Math.round(op.breite)},height=${Math.round(op.hoehe)},left=${x},top=${y}`;
+    // The position is not asked of window.open: with one, the opener's renderer crashed now and then
+    // inside window.open on a loaded machine (taking every window with it). It is set from outside
+    // before the window is handed on.
+    const merkmale = `popup,width=${Math.round(op.breite)},height=${Math.round(op.hoehe)}`;
+    const platzieren = async (s: Seite) => {
+      try {
+        await v.senden('Browser.setWindowBounds', { windowId: await s.fensterNummer(), bounds: { left: x, top: y } });
+      } catch (e) {
+        o.protokoll(`Fenster nicht platziert: ${String(e)}`);
+      }
+    };
     const schritt = oeffnen.then(
       () =>
         new Promise<Seite>((fertig, fehl) => {
@@ -526,7 +536,7 @@ async function einrichten(laufend: LaufenderBrowser, o: Einrichtung): Promise<Ch
           }, 10_000);
           erwartet = (s) => {
             clearTimeout(frist);
-            fertig(s);
+            void platzieren(s).then(() => fertig(s));
           };
           // The title is set from the opener at once, so the new window is named from its creation on.
           const oeffnenSkript = `{ const w = window.open('about:blank', '_blank', ${JSON.stringify(merkmale)}); try { w.document.title = ${JSON.stringify(kennung)}; } catch {} }`;
