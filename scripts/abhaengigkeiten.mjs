@@ -36,8 +36,7 @@ export function regelVerstoesse(dateien) {
     const istTest = TEST_DATEI.test(von);
     const programm = von.match(PROGRAMM)?.[1];
     const adapterSatz = von.match(ADAPTER)?.[1];
-    if (von.startsWith('src/') && !istTest && /(test|doppel|attrappe)[^/]*$/i.test(von))
-      verstoesse.push(`${von}: eine Testhilfe heißt name.test-hilfe.ts`);
+    if (von.startsWith('src/') && !istTest && /(test|doppel|attrappe)[^/]*$/i.test(von)) verstoesse.push(`${von}: eine Testhilfe heißt name.test-hilfe.ts`);
     for (const m of text.matchAll(/(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)) {
       const ziel = m[1] ?? m[2];
       const nurTyp = /^(import|export)\s+type\b/.test(m[0]);
@@ -54,8 +53,7 @@ export function regelVerstoesse(dateien) {
         verstoesse.push(`${von}: Produktcode importiert Testcode (${ziel})`);
         continue;
       }
-      if (von.startsWith('src/ui/') && nach.startsWith('src/main/'))
-        verstoesse.push(`${von}: eine Seite importiert den Kern (${ziel})`);
+      if (von.startsWith('src/ui/') && nach.startsWith('src/main/')) verstoesse.push(`${von}: eine Seite importiert den Kern (${ziel})`);
       else if ((von.startsWith('src/ui/') || (von.startsWith('src/gemeinsam/') && !von.startsWith('src/gemeinsam/node/'))) && nach.startsWith('src/gemeinsam/node/'))
         verstoesse.push(`${von}: ${von.startsWith('src/ui/') ? 'eine Seite' : 'was auch Seiten laden'} importiert Node-Code der Programme (${ziel})`);
       else if (programm && programm !== 'main' && programm !== 'ui' && nach.startsWith('src/main/'))
@@ -65,13 +63,14 @@ export function regelVerstoesse(dateien) {
       // What the programs share may name the core's types, never pull in its code.
       if (von.startsWith('src/gemeinsam/') && PROGRAMM.test(nach + '/') && !(nurTyp && nach.startsWith('src/main/')))
         verstoesse.push(`${von}: geteilter Code importiert Programmcode (${ziel}); nur Typen des Kerns sind erlaubt`);
-      if (von.startsWith('src/main/') && !adapterSatz && von !== ADAPTER_WAHL && ADAPTER.test(nach + '/'))
-        verstoesse.push(`${von}: der Kern importiert einen Adapter (${ziel})`);
+      if (von.startsWith('src/main/') && !adapterSatz && von !== ADAPTER_WAHL && ADAPTER.test(nach + '/')) verstoesse.push(`${von}: der Kern importiert einen Adapter (${ziel})`);
       if (adapterSatz && nach.startsWith('src/main/') && !nach.startsWith(`src/main/plattform/${adapterSatz}/`) && !ADAPTER_DARF.some((r) => r.test(nach))) {
         const anderer = nach.match(ADAPTER)?.[1];
-        verstoesse.push(anderer
-          ? `${von}: ein Adaptersatz importiert einen anderen (${ziel}); die Adapterwahl reicht es herein`
-          : `${von}: ein Adapter importiert den Kern (${ziel}); Geteiltes gehört nach src/gemeinsam`);
+        verstoesse.push(
+          anderer
+            ? `${von}: ein Adaptersatz importiert einen anderen (${ziel}); die Adapterwahl reicht es herein`
+            : `${von}: ein Adapter importiert den Kern (${ziel}); Geteiltes gehört nach src/gemeinsam`,
+        );
       }
     }
     if (/process\.platform/.test(text) && von.startsWith('src/main/') && !adapterSatz && von !== ADAPTER_WAHL && !istTest)

@@ -69,33 +69,45 @@ export async function bauen() {
   // Outputs are overwritten in place: a running program or test keeps finding its pages meanwhile.
   for (const [eingang, ausgang, alles] of PROGRAMME) {
     if (!gibt(eingang)) continue;
-    zaehle(await bauWennNoetig({
-      entryPoints: [quelle(eingang)],
-      outfile: join(bau, ausgang),
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      sourcemap: 'linked',
-      packages: alles ? undefined : 'external',
-      define: { 'process.env.REDLUND_VERSION': JSON.stringify(VERSION) },
-      banner: alles ? { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" } : undefined,
-      logLevel: 'warning',
-    }));
+    zaehle(
+      await bauWennNoetig({
+        entryPoints: [quelle(eingang)],
+        outfile: join(bau, ausgang),
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        sourcemap: 'linked',
+        packages: alles ? undefined : 'external',
+        define: { 'process.env.REDLUND_VERSION': JSON.stringify(VERSION) },
+        banner: alles ? { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" } : undefined,
+        logLevel: 'warning',
+      }),
+    );
   }
   // Worker threads of the platform layer: each `<name>.arbeiter.ts` becomes main/arbeiter/<name>.js.
   for (const eingang of arbeiterEintraege(quelle('src/main/plattform'))) {
-    zaehle(await bauWennNoetig({
-      entryPoints: [eingang],
-      outfile: join(bau, 'main', 'arbeiter', eingang.split(/[\\/]/).pop().replace(/\.arbeiter\.ts$/, '.js')),
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      sourcemap: 'linked',
-      packages: 'external',
-      logLevel: 'warning',
-    }));
+    zaehle(
+      await bauWennNoetig({
+        entryPoints: [eingang],
+        outfile: join(
+          bau,
+          'main',
+          'arbeiter',
+          eingang
+            .split(/[\\/]/)
+            .pop()
+            .replace(/\.arbeiter\.ts$/, '.js'),
+        ),
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        sourcemap: 'linked',
+        packages: 'external',
+        logLevel: 'warning',
+      }),
+    );
   }
   // Every folder under src/ui with a seite.ts is one page: one classic script plus its static files.
   const ui = quelle('src/ui');

@@ -15,10 +15,7 @@ const zeile = console.log.bind(console);
 /** `<local data folder>/redlund-dienst`: `%LOCALAPPDATA%` on Windows, else `$XDG_DATA_HOME` or `~/.local/share` (as the service and the packages use). */
 export function dienstDatenOrdner(env) {
   if (env.REDLUND_DIENST_DATEN) return env.REDLUND_DIENST_DATEN;
-  const basis =
-    process.platform === 'win32'
-      ? env.LOCALAPPDATA || join(homedir(), 'AppData', 'Local')
-      : env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
+  const basis = process.platform === 'win32' ? env.LOCALAPPDATA || join(homedir(), 'AppData', 'Local') : env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
   return join(basis, 'redlund-dienst');
 }
 

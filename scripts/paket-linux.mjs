@@ -94,10 +94,25 @@ export function programmStufe(ziel, { system, cpu }) {
   // npm refuses a package of another system named outright unless forced; no install scripts: they
   // would build or download for this machine.
   const installieren = () =>
-    ausfuehren('npm', ['install', '--omit=dev', '--omit=optional', '--ignore-scripts', '--no-audit', '--no-fund', '--no-package-lock', `--os=${os}`, `--cpu=${cpu}`, ...(os !== process.platform ? ['--force'] : [])], {
-      cwd: ziel,
-      env: { ...process.env, ONNXRUNTIME_NODE_INSTALL: 'skip' },
-    });
+    ausfuehren(
+      'npm',
+      [
+        'install',
+        '--omit=dev',
+        '--omit=optional',
+        '--ignore-scripts',
+        '--no-audit',
+        '--no-fund',
+        '--no-package-lock',
+        `--os=${os}`,
+        `--cpu=${cpu}`,
+        ...(os !== process.platform ? ['--force'] : []),
+      ],
+      {
+        cwd: ziel,
+        env: { ...process.env, ONNXRUNTIME_NODE_INSTALL: 'skip' },
+      },
+    );
   schreiben();
   installieren();
   const modulOrdner = join(ziel, 'node_modules');

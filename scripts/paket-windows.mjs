@@ -41,7 +41,10 @@ export function icoAusPng(png) {
 
 /** `0.1.0` → `0.1.0.0`, the four numbers Windows' version fields hold (a pre-release tail is dropped). */
 export function vierteilig(version) {
-  const teile = version.split(/[-+]/)[0].split('.').map((t) => Number.parseInt(t, 10) || 0);
+  const teile = version
+    .split(/[-+]/)[0]
+    .split('.')
+    .map((t) => Number.parseInt(t, 10) || 0);
   while (teile.length < 4) teile.push(0);
   return teile.slice(0, 4);
 }
@@ -124,7 +127,8 @@ export function installerBauen(ordner, arbeit, ziel, version = VERSION) {
   writeFileSync(symbol, icoAusPng(readFileSync(join(WURZEL, 'src', 'ui', 'bilder', 'redlund.png'))));
   ausfuehren(MAKENSIS, [
     '-V2',
-    '-INPUTCHARSET', 'UTF8',
+    '-INPUTCHARSET',
+    'UTF8',
     `-DVERSION=${version}`,
     `-DVERSION4=${vierteilig(version).join('.')}`,
     `-DQUELLE=${ordner}`,

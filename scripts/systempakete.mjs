@@ -58,10 +58,11 @@ export function paketeSichern(pakete, { wozu, env = process.env, pruefe = () => 
   const vorsatz = installierer(env);
   if (vorsatz) {
     console.log(`${wozu}: ${fehlend.join(', ')} wird installiert …`);
-    const apt = (args) => spawnSync(vorsatz[0] ?? 'apt-get', [...vorsatz.slice(1), ...(vorsatz.length ? ['apt-get'] : []), ...args], {
-      stdio: 'inherit',
-      env: { ...env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    const apt = (args) =>
+      spawnSync(vorsatz[0] ?? 'apt-get', [...vorsatz.slice(1), ...(vorsatz.length ? ['apt-get'] : []), ...args], {
+        stdio: 'inherit',
+        env: { ...env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
     apt(['update', '-q']);
     apt(['install', '-y', '-q', '--no-install-recommends', ...fehlend]);
     fehlend = pruefe();

@@ -16,7 +16,21 @@ const neu = (dateien: Record<string, string>) => {
   return ordner;
 };
 const gebaut = async (eingang: string) =>
-  testEingaben((await build({ entryPoints: [join(ordner, eingang)], bundle: true, write: false, metafile: true, platform: 'node', format: 'esm', packages: 'external', absWorkingDir: ordner, logLevel: 'silent' })).metafile);
+  testEingaben(
+    (
+      await build({
+        entryPoints: [join(ordner, eingang)],
+        bundle: true,
+        write: false,
+        metafile: true,
+        platform: 'node',
+        format: 'esm',
+        packages: 'external',
+        absWorkingDir: ordner,
+        logLevel: 'silent',
+      })
+    ).metafile,
+  );
 
 describe('test code in bundles and packages', () => {
   it.each([
@@ -45,7 +59,7 @@ describe('test code in bundles and packages', () => {
 
   it('finds test code in a tree about to be packed by its source maps, imports and names', () => {
     neu({
-      'main/start.js': "import koffi from 'koffi';\nimport { chromium } from \"playwright-core\";\n",
+      'main/start.js': 'import koffi from \'koffi\';\nimport { chromium } from "playwright-core";\n',
       'main/start.js.map': JSON.stringify({ version: 3, sources: ['../../src/main/app/start.ts', '../../src/main/fenster/fenstersystem.test-hilfe.ts'] }),
       'ui/hub/seite.js': "(() => { require('vitest/config'); })();",
       'dienst/dienst.test.js': '',

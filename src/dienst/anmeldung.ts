@@ -45,8 +45,7 @@ export class Authentifizierung {
   /** `klient`: the address the request came from, for the per-client caps. */
   async otp(koerper: Record<string, unknown>, klient: string): Promise<AuthAntwort> {
     const email = normAdresse(koerper.email);
-    if (!emailGueltig(email))
-      return authFehler(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    if (!emailGueltig(email)) return authFehler(400, 'validation_failed', 'Unable to validate email address: invalid format');
     if (koerper.create_user === false && !(await this.b.kontoPerEmail(email))) return authFehler(422, 'otp_disabled', 'Signups not allowed for otp');
     const t = this.jetzt();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -87,7 +87,10 @@ describe('local command', () => {
   });
 
   it('gives the chat command the conversation as JSON on its input', async () => {
-    const m = befehlModell({ programm: process.execPath, argumente: ['-e', 'let t="";process.stdin.on("data",d=>t+=d).on("end",()=>{const j=JSON.parse(t);console.log(j.system+"|"+j.messages[0].content)})'] });
+    const m = befehlModell({
+      programm: process.execPath,
+      argumente: ['-e', 'let t="";process.stdin.on("data",d=>t+=d).on("end",()=>{const j=JSON.parse(t);console.log(j.system+"|"+j.messages[0].content)})'],
+    });
     expect(await m.antworte('S', [{ role: 'user', content: 'F' }])).toBe('S|F');
   });
 

@@ -101,7 +101,14 @@ function starte(k: BefehlKonfig, argumente: string[], eingabe?: string): Promise
       argumente,
       { timeout: k.zeitMs ?? 300_000, maxBuffer: 8 * 1024 * 1024, encoding: 'utf8', windowsHide: true },
       (fehler, ausgabe, fehlerAusgabe) => {
-        if (fehler) scheitern(new BackendFehler(`Befehl fehlgeschlagen: ${String(fehlerAusgabe || fehler.message).trim().slice(0, 200)}`));
+        if (fehler)
+          scheitern(
+            new BackendFehler(
+              `Befehl fehlgeschlagen: ${String(fehlerAusgabe || fehler.message)
+                .trim()
+                .slice(0, 200)}`,
+            ),
+          );
         else fertig(String(ausgabe));
       },
     );

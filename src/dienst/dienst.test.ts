@@ -155,7 +155,11 @@ describe('sign-in', () => {
     const erneuern = (t: string) => auth('/auth/v1/token?grant_type=refresh_token', { refresh_token: t });
     const me = async (t: string) => (await fetch(`${dienst.adresse}/api/me`, { headers: bearer(t) })).status;
     const abmelden = (kopf: Record<string, string>, koerper?: unknown, scope = '') =>
-      fetch(`${dienst.adresse}/auth/v1/logout${scope}`, { method: 'POST', headers: { apikey: APIKEY, ...kopf }, body: koerper === undefined ? undefined : JSON.stringify(koerper) });
+      fetch(`${dienst.adresse}/auth/v1/logout${scope}`, {
+        method: 'POST',
+        headers: { apikey: APIKEY, ...kopf },
+        body: koerper === undefined ? undefined : JSON.stringify(koerper),
+      });
     const eins = await anmelden();
     const zwei = await anmelden();
     const r = await abmelden(bearer(eins.access_token));
@@ -237,8 +241,7 @@ describe('API', () => {
   it('recognises a piece with the double and refuses more than 4.5 MB', async () => {
     await starten({ erkennung: attrappenErkennung(), modell: attrappenModell() });
     const { access_token } = await anmelden();
-    const senden = (wav: Uint8Array, sprache = '') =>
-      fetch(`${dienst.adresse}/api/transcribe`, { method: 'POST', headers: bearer(access_token), body: form(wav, sprache) });
+    const senden = (wav: Uint8Array, sprache = '') => fetch(`${dienst.adresse}/api/transcribe`, { method: 'POST', headers: bearer(access_token), body: form(wav, sprache) });
     expect(await (await senden(laut(2), 'de')).json()).toEqual({ text: 'Diktat von 2,0 Sekunden.' });
     expect(await (await senden(alsWav(new Uint8Array(32000)))).json()).toEqual({ text: '' });
     expect((await senden(laut(2), '../de')).status).toBe(400);
@@ -264,9 +267,16 @@ describe('API', () => {
   it('asks to come again while the embedded model downloads, and says what is wrong when it cannot be had', async () => {
     // A model source that sends the first bytes and then nothing, and one that refuses everything.
     const quellen = await Promise.all(
-      [(a: IncomingMessage, b: ServerResponse) => (a.method === 'HEAD' ? b.writeHead(200, { etag: `"${'a'.repeat(64)}"`, 'content-length': '1000' }).end() : b.writeHead(200, { 'content-length': '1000' }).write('x')),
-       (_a: IncomingMessage, b: ServerResponse) => void b.writeHead(500).end()].map(
-        (antworte) => new Promise<Server>((r) => { const s = createServer(antworte); s.listen(0, '127.0.0.1', () => r(s)); }),
+      [
+        (a: IncomingMessage, b: ServerResponse) =>
+          a.method === 'HEAD' ? b.writeHead(200, { etag: `"${'a'.repeat(64)}"`, 'content-length': '1000' }).end() : b.writeHead(200, { 'content-length': '1000' }).write('x'),
+        (_a: IncomingMessage, b: ServerResponse) => void b.writeHead(500).end(),
+      ].map(
+        (antworte) =>
+          new Promise<Server>((r) => {
+            const s = createServer(antworte);
+            s.listen(0, '127.0.0.1', () => r(s));
+          }),
       ),
     );
     try {

@@ -2,16 +2,7 @@
 import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dienstDatenOrdner } from '../gemeinsam/node/dienstordner';
-import {
-  attrappenErkennung,
-  attrappenModell,
-  befehlErkennung,
-  befehlModell,
-  endpunktErkennung,
-  endpunktModell,
-  type Spracherkennung,
-  type Sprachmodell,
-} from './backends';
+import { attrappenErkennung, attrappenModell, befehlErkennung, befehlModell, endpunktErkennung, endpunktModell, type Spracherkennung, type Sprachmodell } from './backends';
 import { STANDARD_GRENZEN, type Grenzen } from './bestand/bestand';
 import { EingebauteErkennung } from './erkennung/eingebaut';
 import { ModellLader } from './erkennung/herunterladen';
@@ -185,7 +176,10 @@ export function dienstKonfig(env: NodeJS.ProcessEnv = process.env): DienstKonfig
       freigabenGesamtBytes: zahl(env.REDLUND_FREIGABEN_GESAMT_BYTES, 'REDLUND_FREIGABEN_GESAMT_BYTES', STANDARD_GRENZEN.freigabenGesamtBytes),
     },
     freigabeReserveBytes: zahl(env.REDLUND_FREIGABE_RESERVE_BYTES, 'REDLUND_FREIGABE_RESERVE_BYTES', 64_000_000),
-    vertrauteProxys: (env.REDLUND_DIENST_PROXYS ?? '').split(',').map((p) => p.trim()).filter(Boolean),
+    vertrauteProxys: (env.REDLUND_DIENST_PROXYS ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
     kopfZeitMs: 5_000,
     koerperStilleMs: 5_000,
     anfrageZeitMs: 120_000,

@@ -24,7 +24,10 @@ const AUSGANG_BEHALTEN = 50;
 export class OrdnerPost implements Post {
   readonly pfad: string;
 
-  constructor(ordner: string, private readonly ausgabe: (zeile: string) => void = (z) => console.log(z)) {
+  constructor(
+    ordner: string,
+    private readonly ausgabe: (zeile: string) => void = (z) => console.log(z),
+  ) {
     this.pfad = join(ordner, 'postausgang.json');
   }
 
@@ -83,9 +86,7 @@ class Gespraech {
     if (this.fehler) return Promise.reject(this.fehler);
     const z = this.zeilen.shift();
     if (z !== undefined) return Promise.resolve(z);
-    return new Promise((fertig, scheitern) =>
-      this.wartende.push((x) => (this.fehler ? scheitern(this.fehler) : fertig(x))),
-    );
+    return new Promise((fertig, scheitern) => this.wartende.push((x) => (this.fehler ? scheitern(this.fehler) : fertig(x))));
   }
 
   /** Reads a whole (multi-line) reply and checks its code. */

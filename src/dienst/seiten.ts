@@ -25,11 +25,17 @@ export function startseite(): string {
 }
 
 export function teamseite(): string {
-  return rahmen('Team – Redlund', `<h1>Team</h1><p>Teams werden von ihrer Verwaltung auf diesem Dienst eingerichtet. Deine Teams zeigt das Programm unter Einstellungen → Konto.</p>`);
+  return rahmen(
+    'Team – Redlund',
+    `<h1>Team</h1><p>Teams werden von ihrer Verwaltung auf diesem Dienst eingerichtet. Deine Teams zeigt das Programm unter Einstellungen → Konto.</p>`,
+  );
 }
 
 export function kontoseite(): string {
-  return rahmen('Konto – Redlund', `<h1>Konto</h1><p>Dein Konto entsteht bei der ersten Anmeldung mit dem Code aus der E-Mail. Abmelden kannst du dich im Programm unter Einstellungen → Konto.</p>`);
+  return rahmen(
+    'Konto – Redlund',
+    `<h1>Konto</h1><p>Dein Konto entsteht bei der ersten Anmeldung mit dem Code aus der E-Mail. Abmelden kannst du dich im Programm unter Einstellungen → Konto.</p>`,
+  );
 }
 
 export function notizseite(f: Freigabe): string {

@@ -101,7 +101,9 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
     if (!datei || typeof datei === 'string') return text(antwort, 400, 'Es fehlt die Audiodatei (Feld „file“).');
     const sprache = zeichenkette(form.get('language')).trim().toLowerCase();
     if (sprache && !/^[a-z]{2,3}$/.test(sprache)) return text(antwort, 400, `Unbekannte Sprache: ${sprache.slice(0, 20)}`);
-    const hinweise = zeichenkette(form.get('prompt'), 400).replace(/[\u0000-\u001f]+/g, ' ').trim();
+    const hinweise = zeichenkette(form.get('prompt'), 400)
+      .replace(/[\u0000-\u001f]+/g, ' ')
+      .trim();
     if (!k.erkennung) return text(antwort, 503, 'Auf diesem Dienst ist keine Spracherkennung eingerichtet.');
     const wav = Buffer.from(await datei.arrayBuffer());
     json(antwort, 200, { text: await k.erkennung.erkenne(wav, sprache, hinweise) });
@@ -163,8 +165,7 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
     });
     if (r.art === 'zuGross') return text(antwort, 413, 'Die Notiz ist zu groß zum Teilen.');
     if (r.art === 'dienstVoll') return text(antwort, 507, 'Der Dienst kann gerade keine weiteren Notizen speichern. Bitte später noch einmal versuchen.');
-    if (r.art === 'zuViele')
-      return text(antwort, 429, `Es sind schon ${k.grenzen.freigabenJeKonto} Notizen geteilt. Bitte zuerst ältere Freigaben zurücknehmen.`);
+    if (r.art === 'zuViele') return text(antwort, 429, `Es sind schon ${k.grenzen.freigabenJeKonto} Notizen geteilt. Bitte zuerst ältere Freigaben zurücknehmen.`);
     json(antwort, 200, { url: `${oeffentlich()}/n/${token}`, expires_at: new Date(t + tage * TAG_MS).toISOString() });
   };
 
@@ -221,52 +222,55 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
 
   // Node checks the header and request time-outs only at this interval.
   const pruefAbstand = Math.max(100, Math.min(5_000, Math.floor(k.kopfZeitMs / 2)));
-  const server = createServer({ connectionsCheckingInterval: pruefAbstand, headersTimeout: k.kopfZeitMs, requestTimeout: k.anfrageZeitMs, keepAliveTimeout: 5_000 }, async (anfrage, antwort) => {
-    mitAnfrage.add(anfrage.socket);
-    const url = new URL(anfrage.url ?? '/', 'http://dienst');
-    const pfad = url.pathname;
-    antwort.on('finish', () => o.beiAnfrage?.(anfrage.method ?? '', pfad, antwort.statusCode));
-    try {
-      if (pfad.startsWith('/auth/v1/')) {
-        const a = await authRoute(anfrage, pfad, url.searchParams);
-        if (a.status === 204) {
-          antwort.writeHead(204, { 'Cache-Control': 'no-store', ...a.kopf });
-          return void antwort.end();
+  const server = createServer(
+    { connectionsCheckingInterval: pruefAbstand, headersTimeout: k.kopfZeitMs, requestTimeout: k.anfrageZeitMs, keepAliveTimeout: 5_000 },
+    async (anfrage, antwort) => {
+      mitAnfrage.add(anfrage.socket);
+      const url = new URL(anfrage.url ?? '/', 'http://dienst');
+      const pfad = url.pathname;
+      antwort.on('finish', () => o.beiAnfrage?.(anfrage.method ?? '', pfad, antwort.statusCode));
+      try {
+        if (pfad.startsWith('/auth/v1/')) {
+          const a = await authRoute(anfrage, pfad, url.searchParams);
+          if (a.status === 204) {
+            antwort.writeHead(204, { 'Cache-Control': 'no-store', ...a.kopf });
+            return void antwort.end();
+          }
+          return json(antwort, a.status, a.daten, a.kopf);
         }
-        return json(antwort, a.status, a.daten, a.kopf);
+        if (pfad.startsWith('/api/')) return await api(anfrage, antwort, pfad);
+        await seite(anfrage, antwort, pfad);
+      } catch (e) {
+        if (antwort.headersSent) return void antwort.destroy();
+        if (e instanceof ZuGross) {
+          // Read the rest away so the client gets to see the answer instead of a broken pipe.
+          await restVerwerfen(anfrage, VERWERFEN_HOECHSTENS, k.koerperStilleMs);
+          antwort.setHeader('Connection', 'close');
+          return text(antwort, 413, `Anfrage zu groß (höchstens ${(HOECHSTENS_BYTES / 1e6).toLocaleString('de-DE')} MB).`);
+        }
+        if (e instanceof ZuLangsam) {
+          antwort.setHeader('Connection', 'close');
+          return text(antwort, 408, 'Die Anfrage kam nicht rechtzeitig vollständig an.');
+        }
+        // The model still on its way may be asked again; one that cannot be used is said as it is.
+        if (e instanceof ErkennungLaedt) return text(antwort, 503, e.message, { 'Redlund-Erkennung': 'laedt', 'Retry-After': '5' });
+        if (e instanceof ErkennungKaputt) return text(antwort, 503, e.message, { 'Redlund-Erkennung': 'fehler' });
+        if (e instanceof FormatFehler) return text(antwort, 415, e.message);
+        if (e instanceof BackendFehler) return text(antwort, 502, `Backend-Fehler: ${e.message}`);
+        if (e instanceof DatenbankWeg) {
+          datenbankWeg(e);
+          antwort.setHeader('Retry-After', '2');
+          return text(antwort, 503, 'Die Datenbank des Dienstes ist gerade nicht erreichbar. Bitte gleich noch einmal versuchen.');
+        }
+        if (e instanceof DatenbankVoll) {
+          console.error('Dienstfehler', pfad, e.ursache);
+          return text(antwort, 507, 'Der Speicher des Dienstes ist voll. Bitte später noch einmal versuchen.');
+        }
+        console.error('Dienstfehler', pfad, e);
+        text(antwort, 500, 'Interner Fehler des Dienstes.');
       }
-      if (pfad.startsWith('/api/')) return await api(anfrage, antwort, pfad);
-      await seite(anfrage, antwort, pfad);
-    } catch (e) {
-      if (antwort.headersSent) return void antwort.destroy();
-      if (e instanceof ZuGross) {
-        // Read the rest away so the client gets to see the answer instead of a broken pipe.
-        await restVerwerfen(anfrage, VERWERFEN_HOECHSTENS, k.koerperStilleMs);
-        antwort.setHeader('Connection', 'close');
-        return text(antwort, 413, `Anfrage zu groß (höchstens ${(HOECHSTENS_BYTES / 1e6).toLocaleString('de-DE')} MB).`);
-      }
-      if (e instanceof ZuLangsam) {
-        antwort.setHeader('Connection', 'close');
-        return text(antwort, 408, 'Die Anfrage kam nicht rechtzeitig vollständig an.');
-      }
-      // The model still on its way may be asked again; one that cannot be used is said as it is.
-      if (e instanceof ErkennungLaedt) return text(antwort, 503, e.message, { 'Redlund-Erkennung': 'laedt', 'Retry-After': '5' });
-      if (e instanceof ErkennungKaputt) return text(antwort, 503, e.message, { 'Redlund-Erkennung': 'fehler' });
-      if (e instanceof FormatFehler) return text(antwort, 415, e.message);
-      if (e instanceof BackendFehler) return text(antwort, 502, `Backend-Fehler: ${e.message}`);
-      if (e instanceof DatenbankWeg) {
-        datenbankWeg(e);
-        antwort.setHeader('Retry-After', '2');
-        return text(antwort, 503, 'Die Datenbank des Dienstes ist gerade nicht erreichbar. Bitte gleich noch einmal versuchen.');
-      }
-      if (e instanceof DatenbankVoll) {
-        console.error('Dienstfehler', pfad, e.ursache);
-        return text(antwort, 507, 'Der Speicher des Dienstes ist voll. Bitte später noch einmal versuchen.');
-      }
-      console.error('Dienstfehler', pfad, e);
-      text(antwort, 500, 'Interner Fehler des Dienstes.');
-    }
-  });
+    },
+  );
 
   // Half-open or slow connections must not use up the process's handles, and one client must not
   // use up the connections of everyone: each address gets a share well below the global cap (a

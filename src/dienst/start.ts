@@ -8,9 +8,7 @@ import { EingebauteErkennung } from './erkennung/eingebaut';
 try {
   const konfig = dienstKonfig();
   const dienst = await starteDienst(konfig);
-  console.log(
-    `Redlund-Dienst hört auf ${dienst.adresse} (Port ${dienst.port}), Daten in ${konfig.datenbank ? 'PostgreSQL' : konfig.datenOrdner}`,
-  );
+  console.log(`Redlund-Dienst hört auf ${dienst.adresse} (Port ${dienst.port}), Daten in ${konfig.datenbank ? 'PostgreSQL' : konfig.datenOrdner}`);
   if (!konfig.erkennung) console.log('Hinweis: Spracherkennung ist ausgeschaltet (REDLUND_STT=aus).');
   else if (konfig.erkennung instanceof EingebauteErkennung) {
     const s = konfig.erkennung.stand();

@@ -69,7 +69,11 @@ export async function starteStoerer(ziel: string, regel: Regel = () => ({ art: '
       }
       const kopf = new Headers();
       for (const [k, v] of Object.entries(anfrage.headers)) if (!NICHT_WEITER.has(k) && typeof v === 'string') kopf.set(k, v);
-      const oben = await fetch(ziel + a.pfad, { method: a.methode, headers: kopf, body: a.methode === 'GET' || a.methode === 'HEAD' ? undefined : (inhalt as Uint8Array<ArrayBuffer>) });
+      const oben = await fetch(ziel + a.pfad, {
+        method: a.methode,
+        headers: kopf,
+        body: a.methode === 'GET' || a.methode === 'HEAD' ? undefined : (inhalt as Uint8Array<ArrayBuffer>),
+      });
       const zurueck: Record<string, string> = {};
       for (const k of WEITERGEBEN) {
         const v = oben.headers.get(k);

@@ -74,8 +74,7 @@ function einrichten(n: Namen): void {
     },
   };
 
-  const fest = (name: string, wert: unknown) =>
-    Object.defineProperty(window, name, { value: wert, writable: false, configurable: false, enumerable: false });
+  const fest = (name: string, wert: unknown) => Object.defineProperty(window, name, { value: wert, writable: false, configurable: false, enumerable: false });
   fest('redlund', Object.freeze(redlund));
   fest(n.dateien, { get: (nummer: number) => dateien.get(nummer) });
   fest(n.empfang, (name: string, daten: unknown) => {

@@ -114,7 +114,6 @@ export type { MitschreiberStand };
 import type { ChatNachricht, SitzungsZustand } from '../main/sitzung/typen';
 export type { ChatNachricht, SitzungsZustand };
 
-
 export type McpAntwort = { ok: true; server: string; text: string; claudeOrdner: string } | Fehlschlag;
 
 type Leer = Record<string, never>;

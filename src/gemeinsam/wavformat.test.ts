@@ -62,7 +62,7 @@ describe('WAV files in other formats', () => {
     expect(rms).toBeLessThan(0.37);
   });
 
-  it('writes the program\'s own format, and says in German what it cannot read', () => {
+  it("writes the program's own format, and says in German what it cannot read", () => {
     const wav = alsSprachWav(ton({ rate: 44100, kanaele: 2, bits: 16 }, 1));
     expect(wav.length).toBe(44 + 32000);
     expect(wavDaten(wav).length).toBe(32000);

@@ -18,7 +18,7 @@ function zerlegen(wav: Uint8Array): { format: Format; daten: Uint8Array } {
   if (wav.length < 12 || kennung(wav, 0) !== 'RIFF' || kennung(wav, 8) !== 'WAVE') return { format: eigen, daten: wav };
   const sicht = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
   let format = eigen;
-  for (let o = 12; wav.length - o >= 8; ) {
+  for (let o = 12; wav.length - o >= 8;) {
     const id = kennung(wav, o);
     const groesse = sicht.getUint32(o + 4, true);
     if (id === 'fmt ' && groesse >= 16) {
@@ -48,7 +48,7 @@ export function sprachProben(wav: Uint8Array): Float32Array {
     if (f.art === 3) return sicht.getFloat32(o, true);
     if (breite === 1) return (sicht.getUint8(o) - 128) / 128;
     if (breite === 2) return sicht.getInt16(o, true) / 32768;
-    if (breite === 3) return ((sicht.getUint8(o) | (sicht.getUint8(o + 1) << 8) | (sicht.getInt8(o + 2) << 16)) / 8388608);
+    if (breite === 3) return (sicht.getUint8(o) | (sicht.getUint8(o + 1) << 8) | (sicht.getInt8(o + 2) << 16)) / 8388608;
     return sicht.getInt32(o, true) / 2147483648;
   };
   const mono = new Float32Array(rahmen);

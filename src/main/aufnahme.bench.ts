@@ -81,7 +81,16 @@ async function lauf(eineNachricht: boolean) {
     const k = new Kanal('diktat', {}, { pegel() {}, stueck() {} });
     for (let b = 0; b < bloecke; b++) k.nimm(b % 940 < 925 ? laut : still);
     const e = k.beende();
-    bytes.push(alsProtokoll('aufnahme.gestoppt', { kanal: 'diktat', id: stopp.id, wav: wavText(e.wav ?? alsWav(new Uint8Array())), sekunden: e.sekunden, letztesIndex: null, stueckZahl: 0 }));
+    bytes.push(
+      alsProtokoll('aufnahme.gestoppt', {
+        kanal: 'diktat',
+        id: stopp.id,
+        wav: wavText(e.wav ?? alsWav(new Uint8Array())),
+        sekunden: e.sekunden,
+        letztesIndex: null,
+        stueckZahl: 0,
+      }),
+    );
   } else {
     await steuerung.stoppen(stopp);
   }

@@ -11,7 +11,10 @@ function aufbau(langsamesLaden = false) {
   const system = new TestFenstersystem({ langsamesLaden });
   const dienst = new Aufnahmedienst(system, new Bruecke(system, () => {}), () => {});
   const seite = () => system.mitSeite(CAPTURE_SEITE).at(-1) as TestFenster;
-  const befehle = (name: string) => seite().gesendet.filter((g) => g.name === name).map((g) => g.daten as Record<string, unknown>);
+  const befehle = (name: string) =>
+    seite()
+      .gesendet.filter((g) => g.name === name)
+      .map((g) => g.daten as Record<string, unknown>);
   return { system, dienst, seite, befehle };
 }
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
@@ -35,9 +38,7 @@ describe('Rekorder', () => {
     const start = r.start('usb-1');
     await warten();
     r.minStueck = 99;
-    expect(befehle('aufnahme.starten')).toEqual([
-      { kanal: 'mitschrift', geraet: 'usb-1', minStueck: 5, maxStueck: 15, stuecke: true, gesamt: false, start: 1 },
-    ]);
+    expect(befehle('aufnahme.starten')).toEqual([{ kanal: 'mitschrift', geraet: 'usb-1', minStueck: 5, maxStueck: 15, stuecke: true, gesamt: false, start: 1 }]);
     expect(seite().optionen).toMatchObject({ breite: 200, hoehe: 100, drosseln: false });
     seite().seiteSendet('aufnahme.laeuft', { kanal: 'diktat', geraet: 'falsch' });
     seite().seiteSendet('aufnahme.laeuft', { kanal: 'mitschrift', geraet: 'Headset' });
@@ -108,7 +109,10 @@ describe('overlapping starts and stops', () => {
     expect(befehle('aufnahme.starten').map((b) => b.start)).toEqual([1, 2]);
     await erste;
     let zweiteErgebnis: unknown = 'offen';
-    zweite.then((g) => (zweiteErgebnis = g), (e: Error) => (zweiteErgebnis = e.message));
+    zweite.then(
+      (g) => (zweiteErgebnis = g),
+      (e: Error) => (zweiteErgebnis = e.message),
+    );
     seite().seiteSendet('aufnahme.laeuft', { kanal: 'diktat', geraet: 'alt', start: 1 });
     await warten();
     expect(zweiteErgebnis).toBe('offen');
@@ -263,8 +267,18 @@ describe('the whole recording streamed while it is made', () => {
       for (const t of teile) seite().seiteSendet('aufnahme.gesamtTeil', { kanal: 'diktat', pcm: b64(t) });
       const stop = new Rekorder('diktat', dienst).stop();
       await warten();
-      const id = seite().gesendet.filter((g) => g.name === 'aufnahme.stoppen').at(-1)!.daten as { id: number };
-      seite().seiteSendet('aufnahme.gestoppt', { kanal: 'diktat', id: id.id, wav: b64(ergebnis.wav!), gestreamt: true, sekunden: ergebnis.sekunden, letztesIndex: null, stueckZahl: 0 });
+      const id = seite()
+        .gesendet.filter((g) => g.name === 'aufnahme.stoppen')
+        .at(-1)!.daten as { id: number };
+      seite().seiteSendet('aufnahme.gestoppt', {
+        kanal: 'diktat',
+        id: id.id,
+        wav: b64(ergebnis.wav!),
+        gestreamt: true,
+        sekunden: ergebnis.sekunden,
+        letztesIndex: null,
+        stueckZahl: 0,
+      });
       const d = await stop;
       expect(teile).toHaveLength(Math.floor(bloecke / GESAMT_TEIL_BLOECKE));
       expect(d.sekunden).toBe(erwartet.sekunden);
@@ -370,9 +384,12 @@ describe('a recording across a crash of the browser', () => {
         if (g.name === 'aufnahme.stoppen') await steuerung.stoppen(g.daten as AufnahmeBefehle['aufnahme.stoppen']);
       }
     };
-    return { befolgen, sprich: (s: number, wert: number) => {
-      for (let i = 0; i < Math.round((s * 16000) / BLOCK); i++) mikrofon(new Float32Array(BLOCK).fill(wert));
-    } };
+    return {
+      befolgen,
+      sprich: (s: number, wert: number) => {
+        for (let i = 0; i < Math.round((s * 16000) / BLOCK); i++) mikrofon(new Float32Array(BLOCK).fill(wert));
+      },
+    };
   }
 
   it('goes on in the new capture page: nothing that arrived is lost, pieces count on, the stop gives it all', async () => {

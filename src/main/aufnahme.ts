@@ -481,7 +481,7 @@ function istWav(b: Uint8Array): boolean {
   const text = (von: number) => String.fromCharCode(...b.subarray(von, von + 4));
   if (b.length < 12 || text(0) !== 'RIFF' || text(8) !== 'WAVE') return false;
   const sicht = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  for (let o = 12; o + 8 <= b.length; ) {
+  for (let o = 12; o + 8 <= b.length;) {
     if (text(o) === 'data') return true;
     const groesse = sicht.getUint32(o + 4, true);
     o += 8 + groesse + (groesse % 2);

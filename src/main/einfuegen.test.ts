@@ -16,8 +16,22 @@ function aufbau(vorher = 'vorher', optionen: { schreibDauerMs?: number } = {}) {
   const editor = desktop.oeffne(VORLAGEN.editor);
   if (vorher) desktop.kopieren(vorher);
   const einfuegen = new Einfuegen({ system: plattform.system, zwischenablage: plattform.zwischenablage });
-  const keinSitzung = { zustand: { art: 'ruhe' }, tasteGedrueckt() {}, tasteLosgelassen() {}, freihaendig() {}, tastenLage: () => ({ art: 'ruhe', rueckfrage: false, enterSperreBis: 0, agentImFokus: false }), enterGeschluckt() {}, escapeGeschluckt() {}, andereTaste: () => false };
-  const konfig = { dictationShortcut: { vk: 0xa3, nurTaste: true }, handsFreeShortcut: { vk: 0x20, strg: true, alt: true }, agentShortcut: { vk: 0x41, strg: true, alt: true }, agentHandsFreeShortcut: { vk: 0x20, strg: true, alt: true, umschalt: true } };
+  const keinSitzung = {
+    zustand: { art: 'ruhe' },
+    tasteGedrueckt() {},
+    tasteLosgelassen() {},
+    freihaendig() {},
+    tastenLage: () => ({ art: 'ruhe', rueckfrage: false, enterSperreBis: 0, agentImFokus: false }),
+    enterGeschluckt() {},
+    escapeGeschluckt() {},
+    andereTaste: () => false,
+  };
+  const konfig = {
+    dictationShortcut: { vk: 0xa3, nurTaste: true },
+    handsFreeShortcut: { vk: 0x20, strg: true, alt: true },
+    agentShortcut: { vk: 0x41, strg: true, alt: true },
+    agentHandsFreeShortcut: { vk: 0x20, strg: true, alt: true, umschalt: true },
+  };
   new Tasten({ ablage: { konfig, an: () => true }, sitzung: keinSitzung, aktionen: { zettel() {}, mitschreiber() {} }, system: plattform.system, einfuegen }).start();
   /** The user presses Ctrl+V in the application in front. */
   const nutzerStrgV = () => desktop.kombination([LSTRG], V);
@@ -264,7 +278,13 @@ describe('einfuegen', () => {
   it('every form of the previous content comes back, and the restore is kept out of clipboard history', async () => {
     const t = aufbau();
     const z = t.plattform.zwischenablage;
-    const bild: ZwischenablageInhalt = { text: '', formate: [{ name: 'image/png', daten: Uint8Array.of(0x89, 0x50) }, { name: 'text/html', daten: Uint8Array.of(0x3c) }] };
+    const bild: ZwischenablageInhalt = {
+      text: '',
+      formate: [
+        { name: 'image/png', daten: Uint8Array.of(0x89, 0x50) },
+        { name: 'text/html', daten: Uint8Array.of(0x3c) },
+      ],
+    };
     let gesichert = 0;
     const zurueck: ZwischenablageInhalt[] = [];
     const geschrieben: unknown[] = [];
@@ -282,7 +302,7 @@ describe('einfuegen', () => {
     expect(geschrieben).toEqual([{ fluechtig: true }]);
   });
 
-  it('agent insert while the program\'s own window is in front: the target comes back, Ctrl+V 120 ms later without a caret', async () => {
+  it("agent insert while the program's own window is in front: the target comes back, Ctrl+V 120 ms later without a caret", async () => {
     const t = aufbau();
     const browser = t.desktop.oeffne(VORLAGEN.browser);
     const agent = t.desktop.oeffne({ ...VORLAGEN.redlund, exe: 'REDLUND.EXE' });
@@ -296,7 +316,7 @@ describe('einfuegen', () => {
     expect(agent.puffer).toBe('');
   });
 
-  it('a window of a process the system names as the program\'s own counts as its own window', async () => {
+  it("a window of a process the system names as the program's own counts as its own window", async () => {
     const t = aufbau();
     const browser = t.desktop.oeffne(VORLAGEN.browser);
     const chat = t.desktop.oeffne({ ...VORLAGEN.redlund, exe: 'chromium', pfad: '/usr/lib/chromium/chromium' });

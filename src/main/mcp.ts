@@ -24,9 +24,7 @@ export interface McpOrte {
   gibt?: (pfad: string) => boolean;
 }
 
-export type McpKonfiguration =
-  | { ok: true; server: string; text: string; claudeOrdner: string }
-  | { fehler: string };
+export type McpKonfiguration = { ok: true; server: string; text: string; claudeOrdner: string } | { fehler: string };
 
 const eigenerOrdner = (): string => dirname(fileURLToPath(import.meta.url));
 

@@ -29,8 +29,13 @@ describe.skipIf(!moeglich)('meeting detection from a real sound server (skipped:
     env = { ...process.env, HOME: ordner, XDG_RUNTIME_DIR: ordner, PULSE_SERVER: `unix:${join(ordner, 'pulse', 'native')}` };
     delete env.DBUS_SESSION_BUS_ADDRESS;
     starte('pulseaudio', [
-      '--daemonize=no', '-n', '--load=module-null-sink sink_name=stille', '--load=module-null-source source_name=mikro',
-      '--load=module-native-protocol-unix', '--exit-idle-time=-1', '--disable-shm=yes',
+      '--daemonize=no',
+      '-n',
+      '--load=module-null-sink sink_name=stille',
+      '--load=module-null-source source_name=mikro',
+      '--load=module-native-protocol-unix',
+      '--exit-idle-time=-1',
+      '--disable-shm=yes',
     ]);
     for (let i = 0; i < 200 && pactl('info').status !== 0; i++) await warte(50);
     expect(pactl('info').status).toBe(0);
@@ -40,7 +45,9 @@ describe.skipIf(!moeglich)('meeting detection from a real sound server (skipped:
     for (const p of prozesse.reverse()) p.kill('SIGTERM');
     await warte(100);
     for (const p of prozesse) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
-    for (const [k, v] of Object.entries(vorher)) if (v === undefined) delete process.env[k]; else process.env[k] = v;
+    for (const [k, v] of Object.entries(vorher))
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
     rmSync(ordner, { recursive: true, force: true });
   });
 

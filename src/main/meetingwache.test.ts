@@ -34,7 +34,13 @@ describe('mikrofonNutzerAus on captured reg query output', () => {
   it.each([
     // packaged Teams in use; Zoom's use ended; chrome has no stop value; the rest never started
     ['teams-paket.txt', [{ exe: '', paket: 'MSTeams_8wekyb3d8bbwe' }]],
-    ['teams-desktop.txt', [{ exe: 'chrome.exe', paket: '' }, { exe: 'teams.exe', paket: '' }]],
+    [
+      'teams-desktop.txt',
+      [
+        { exe: 'chrome.exe', paket: '' },
+        { exe: 'teams.exe', paket: '' },
+      ],
+    ],
     ['browser.txt', [{ exe: 'firefox.exe', paket: '' }]],
     ['eigene.txt', []],
     ['ruhe.txt', []],
@@ -55,7 +61,13 @@ describe('nameFuer', () => {
     [[{ exe: '', paket: 'MSTeams_8wekyb3d8bbwe' }], 'Teams'],
     [[{ exe: '', paket: 'msteams_x' }], 'Teams'],
     [[{ exe: '', paket: '5319275A.WhatsAppDesktop_cv1g1gvanyjgm' }], 'WhatsApp'],
-    [[{ exe: 'chrome.exe', paket: '' }, { exe: 'teams.exe', paket: '' }], 'Teams'],
+    [
+      [
+        { exe: 'chrome.exe', paket: '' },
+        { exe: 'teams.exe', paket: '' },
+      ],
+      'Teams',
+    ],
     [[{ exe: 'msedge.exe', paket: '' }], 'Browser-Gespräch'],
     [[{ exe: 'audacity.exe', paket: '' }], 'Gespräch'],
     [[{ exe: '', paket: 'Microsoft.WindowsSoundRecorder_8wekyb3d8bbwe' }], 'Gespräch'],
@@ -99,7 +111,12 @@ describe('saubereTitel and meetingTitel', () => {
 
   it('gives none without a match or when the enumeration fails', () => {
     expect(meetingTitel(system([{ pid: 1, titel: 'Chat | Microsoft Teams' }], { 1: 'ms-teams.exe' }))).toBeNull();
-    const kaputt = { ...system([], {}), alleFenster: () => { throw new Error('weg'); } };
+    const kaputt = {
+      ...system([], {}),
+      alleFenster: () => {
+        throw new Error('weg');
+      },
+    };
     expect(meetingTitel(kaputt)).toBeNull();
   });
 });
@@ -146,7 +163,9 @@ describe('MeetingWache checks', () => {
     diktiert = false;
     merker = {};
     karten = [];
-    stopp = vi.fn(async () => { laeuft = false; });
+    stopp = vi.fn(async () => {
+      laeuft = false;
+    });
     befehl = vi.fn(async (): Promise<BefehlErgebnis> => ({ code: 0, ausgabe: regAusgabe, fehler: '', abgebrochen: false }));
     wache = bauen();
     wache.start();
@@ -198,13 +217,56 @@ describe('MeetingWache checks', () => {
   });
 
   it.each([
-    ['own microphone use', () => { regAusgabe = reg('eigene.txt'); }],
-    ['own dictation', () => { regAusgabe = reg('teams-paket.txt'); diktiert = true; }],
-    ['note-taker recording', () => { regAusgabe = reg('teams-paket.txt'); laeuft = true; fenster = [{ pid: 1, pfad: 'C:\\x\\ms-teams.exe' }]; }],
-    ['detection off', () => { regAusgabe = reg('teams-paket.txt'); vorn = 'Zoom.exe'; merker['mitschreiber.autoerkennen'] = false; }],
-    ['on neither Windows nor Linux', () => { regAusgabe = reg('teams-paket.txt'); wache.stopp(); wache = bauen({ ablauf: { betriebssystem: 'mac', befehl } }); wache.start(); }],
-    ['a failing query', () => { befehl.mockRejectedValue(new Error('kein reg')); }],
-    ['a cut-off query', () => { befehl.mockResolvedValue({ code: null, ausgabe: reg('teams-paket.txt'), fehler: '', abgebrochen: true }); }],
+    [
+      'own microphone use',
+      () => {
+        regAusgabe = reg('eigene.txt');
+      },
+    ],
+    [
+      'own dictation',
+      () => {
+        regAusgabe = reg('teams-paket.txt');
+        diktiert = true;
+      },
+    ],
+    [
+      'note-taker recording',
+      () => {
+        regAusgabe = reg('teams-paket.txt');
+        laeuft = true;
+        fenster = [{ pid: 1, pfad: 'C:\\x\\ms-teams.exe' }];
+      },
+    ],
+    [
+      'detection off',
+      () => {
+        regAusgabe = reg('teams-paket.txt');
+        vorn = 'Zoom.exe';
+        merker['mitschreiber.autoerkennen'] = false;
+      },
+    ],
+    [
+      'on neither Windows nor Linux',
+      () => {
+        regAusgabe = reg('teams-paket.txt');
+        wache.stopp();
+        wache = bauen({ ablauf: { betriebssystem: 'mac', befehl } });
+        wache.start();
+      },
+    ],
+    [
+      'a failing query',
+      () => {
+        befehl.mockRejectedValue(new Error('kein reg'));
+      },
+    ],
+    [
+      'a cut-off query',
+      () => {
+        befehl.mockResolvedValue({ code: null, ausgabe: reg('teams-paket.txt'), fehler: '', abgebrochen: true });
+      },
+    ],
   ] as const)('%s never offers a card', async (_fall, lage) => {
     lage();
     await vi.advanceTimersByTimeAsync(3000 * 4);
@@ -235,7 +297,10 @@ describe('MeetingWache checks', () => {
 
   describe('end check', () => {
     it('stops the note-taker within 5 s after the video application that ran at the start has gone', async () => {
-      fenster = [{ pid: 7, pfad: 'C:\\Program Files\\Zoom\\bin\\Zoom.exe' }, { pid: 8, pfad: 'C:\\Windows\\explorer.exe' }];
+      fenster = [
+        { pid: 7, pfad: 'C:\\Program Files\\Zoom\\bin\\Zoom.exe' },
+        { pid: 8, pfad: 'C:\\Windows\\explorer.exe' },
+      ];
       laeuft = true;
       await vi.advanceTimersByTimeAsync(5000); // remembers Zoom
       await vi.advanceTimersByTimeAsync(5000);
@@ -246,8 +311,18 @@ describe('MeetingWache checks', () => {
     });
 
     it.each([
-      ['no video application at the first check', () => { fenster = [{ pid: 8, pfad: 'C:\\Windows\\explorer.exe' }]; }],
-      ['autostop off', () => { merker['mitschreiber.autostopp'] = false; }],
+      [
+        'no video application at the first check',
+        () => {
+          fenster = [{ pid: 8, pfad: 'C:\\Windows\\explorer.exe' }];
+        },
+      ],
+      [
+        'autostop off',
+        () => {
+          merker['mitschreiber.autostopp'] = false;
+        },
+      ],
     ] as const)('never stops with %s', async (_fall, lage) => {
       fenster = [{ pid: 7, pfad: 'C:\\Zoom\\Zoom.exe' }];
       laeuft = true;
@@ -300,14 +375,23 @@ describe('on Linux the sound server names who records', () => {
 
   it('reads running microphone streams; paused ones and output monitors do not count', () => {
     const json = JSON.stringify([strom('zoom', 10), strom('obs', 11, 0), strom('teams-for-linux', 12, 1, true), { properties: { 'application.name': 'Rec' } }]);
-    expect(aufnehmerAusPulse(json, monitorQuellen(QUELLEN))).toEqual([{ exe: 'zoom', paket: '', pid: 10 }, { exe: 'rec', paket: '' }]);
+    expect(aufnehmerAusPulse(json, monitorQuellen(QUELLEN))).toEqual([
+      { exe: 'zoom', paket: '', pid: 10 },
+      { exe: 'rec', paket: '' },
+    ]);
     expect(aufnehmerAusPulse('kein json')).toEqual([]);
     expect(monitorQuellen('[{"index":3}')).toEqual(new Set());
   });
 
   it.each([
     [[{ exe: 'teams-for-linux', paket: '' }], 'Teams'],
-    [[{ exe: 'firefox-esr', paket: '' }, { exe: 'zoom', paket: '' }], 'Zoom'],
+    [
+      [
+        { exe: 'firefox-esr', paket: '' },
+        { exe: 'zoom', paket: '' },
+      ],
+      'Zoom',
+    ],
     [[{ exe: 'chromium', paket: '' }], 'Browser-Gespräch'],
     [[{ exe: 'arecord', paket: '' }], 'Gespräch'],
     [[{ exe: 'constructor', paket: '' }], 'Gespräch'],

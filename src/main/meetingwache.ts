@@ -9,8 +9,7 @@ export const ENDE_TAKT_MS = 5000;
 export const PAUSE = 30 * 60 * 1000;
 export const KOPF = 'Meeting erkannt';
 
-export const MIKROFON_SCHLUESSEL =
-  'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\CapabilityAccessManager\\ConsentStore\\microphone';
+export const MIKROFON_SCHLUESSEL = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\CapabilityAccessManager\\ConsentStore\\microphone';
 export const REG_ZEIT_MS = 4000;
 export const REG_MAX_BYTES = 4 * 1024 * 1024;
 
@@ -168,9 +167,18 @@ export class MeetingWache {
         .catch((e) => console.error('Meeting-Wache: ' + name + ' fehlgeschlagen', e));
     };
     this.takte = [
-      setInterval(sicher('Mikrofon', () => this.pruefeMikrofon()), MIKROFON_TAKT_MS),
-      setInterval(sicher('Vordergrund', () => this.pruefeVordergrund()), VORDERGRUND_TAKT_MS),
-      setInterval(sicher('Ende', () => this.pruefeEnde()), ENDE_TAKT_MS),
+      setInterval(
+        sicher('Mikrofon', () => this.pruefeMikrofon()),
+        MIKROFON_TAKT_MS,
+      ),
+      setInterval(
+        sicher('Vordergrund', () => this.pruefeVordergrund()),
+        VORDERGRUND_TAKT_MS,
+      ),
+      setInterval(
+        sicher('Ende', () => this.pruefeEnde()),
+        ENDE_TAKT_MS,
+      ),
     ];
   }
 
@@ -203,7 +211,7 @@ export class MeetingWache {
     this.treffer += 1;
     if (this.treffer !== 2) return;
     const name = nameFuer(nutzer);
-    this.melden(name === 'Browser-Gespräch' && this.a.ablauf.betriebssystem === 'linux' ? webMeeting(this.a.system) ?? name : name);
+    this.melden(name === 'Browser-Gespräch' && this.a.ablauf.betriebssystem === 'linux' ? (webMeeting(this.a.system) ?? name) : name);
   }
 
   pruefeVordergrund(): void {

@@ -38,8 +38,16 @@ const DATUMS_TITEL = 'Meeting am 21. Dezember, 09:05';
 
 function notiz(teil: Partial<Notiz> = {}): Notiz {
   return {
-    id: 'N1', art: 'mitschrift', titel: '', datum: DATUM, gedanken: '', mitschrift: '', zusammenfassung: '',
-    freigabeToken: '', freigabeLink: '', ...teil,
+    id: 'N1',
+    art: 'mitschrift',
+    titel: '',
+    datum: DATUM,
+    gedanken: '',
+    mitschrift: '',
+    zusammenfassung: '',
+    freigabeToken: '',
+    freigabeLink: '',
+    ...teil,
   };
 }
 
@@ -59,10 +67,15 @@ function aufbau(o: { notizen?: Notiz[]; merker?: Record<string, unknown>; langua
     an: (k, std = true) => (k in merker ? merker[k] === true : std),
   };
   const rekorder: MitschreiberRekorder & EventEmitter<RekorderEreignisse> & { stueck(i: number): void } = Object.assign(new EventEmitter<RekorderEreignisse>(), {
-    minStueck: 20, maxStueck: 100, stuecke: true, gesamt: true,
+    minStueck: 20,
+    maxStueck: 100,
+    stuecke: true,
+    gesamt: true,
     start: vi.fn(async () => 'Mikrofon'),
     stop: vi.fn(async () => ({})),
-    stueck(i: number) { rekorder.emit('stueck', i, Buffer.from([i])); },
+    stueck(i: number) {
+      rekorder.emit('stueck', i, Buffer.from([i]));
+    },
   });
   const offen: Offen[] = [];
   const wolke: MitschreiberWolke = {
@@ -72,8 +85,14 @@ function aufbau(o: { notizen?: Notiz[]; merker?: Record<string, unknown>; langua
           offen.push({
             index: wav[0]!,
             sprache,
-            antworte: async (t) => { fertig(t); await vi.advanceTimersByTimeAsync(0); },
-            scheitere: async () => { fehl(new ApiFehler('http', 'Serverfehler 500: ', { status: 500 })); await vi.advanceTimersByTimeAsync(0); },
+            antworte: async (t) => {
+              fertig(t);
+              await vi.advanceTimersByTimeAsync(0);
+            },
+            scheitere: async () => {
+              fehl(new ApiFehler('http', 'Serverfehler 500: ', { status: 500 }));
+              await vi.advanceTimersByTimeAsync(0);
+            },
           });
         }),
     ),
@@ -128,7 +147,10 @@ describe('Mitschreiber recording', () => {
     expect(ablage.notizAendern).not.toHaveBeenCalled();
     expect(m.stand().live).toBe(false);
     // the last piece is handed over while the recorder stops
-    vi.mocked(rekorder.stop).mockImplementationOnce(async () => { rekorder.stueck(2); return {}; });
+    vi.mocked(rekorder.stop).mockImplementationOnce(async () => {
+      rekorder.stueck(2);
+      return {};
+    });
     await m.stopp();
     expect(notizen[0]!.mitschrift).toBe('Erstens.');
     await antwort(2).antworte('Drittens.');
@@ -214,7 +236,14 @@ describe('Mitschreiber recording', () => {
   });
 
   it.each([
-    [1, 3600], [4, 14400], [0, 3600], [0.5, 3600], ['abc', 7200], [undefined, 7200], [null, 7200], ['4', 14400],
+    [1, 3600],
+    [4, 14400],
+    [0, 3600],
+    [0.5, 3600],
+    ['abc', 7200],
+    [undefined, 7200],
+    [null, 7200],
+    ['4', 14400],
   ] as const)('maxstunden %j gives %i seconds', (wert, sekunden) => {
     expect(grenzeSekunden(wert)).toBe(sekunden);
   });
@@ -222,7 +251,11 @@ describe('Mitschreiber recording', () => {
   it('stopping while the microphone still starts never starts the clock', async () => {
     const { m, rekorder } = aufbau();
     let laeuft!: (g: string) => void;
-    vi.mocked(rekorder.start).mockReturnValueOnce(new Promise((f) => { laeuft = f; }));
+    vi.mocked(rekorder.start).mockReturnValueOnce(
+      new Promise((f) => {
+        laeuft = f;
+      }),
+    );
     const start = m.start('N1');
     await m.stopp();
     laeuft('Mikrofon');
@@ -286,7 +319,9 @@ describe('Mitschreiber discarding and late answers', () => {
     // one short piece back, the long rest still in recognition: not a case for "Versehentlich gestartet?"
     expect(m.stand()).toMatchObject({ erkenntNoch: true, fastLeer: false });
     let fertig = false;
-    void m.erkannt().then(() => { fertig = true; });
+    void m.erkannt().then(() => {
+      fertig = true;
+    });
     await vi.advanceTimersByTimeAsync(0);
     expect(fertig).toBe(false);
     await antwort(1).antworte('Heute besprechen wir den Haushalt, die Termine für März und wer die Präsentation vorbereitet.');
@@ -301,7 +336,9 @@ describe('Mitschreiber discarding and late answers', () => {
     rekorder.stueck(0);
     await m.stopp();
     let fertig = false;
-    void m.erkannt(1000).then(() => { fertig = true; });
+    void m.erkannt(1000).then(() => {
+      fertig = true;
+    });
     await vi.advanceTimersByTimeAsync(999);
     expect(fertig).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

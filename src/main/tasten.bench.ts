@@ -36,9 +36,22 @@ const tasten = new Tasten({
 // Typing during a recording: letters, Shift, the user's Ctrl+V and Enter, the program's own Ctrl+V.
 const e = (vk: number, unten: boolean, eigenes = false): TastenEreignis => ({ vk, unten, eigenes });
 const folge: TastenEreignis[] = [
-  e(0x48, true), e(0x48, false), e(0xa0, true), e(0x41, true), e(0x41, false), e(0xa0, false),
-  e(0xa2, true), e(0x56, true), e(0x56, false), e(0xa2, false), e(0x0d, true), e(0x0d, false),
-  e(0x11, true, true), e(0x56, true, true), e(0x56, false, true), e(0x11, false, true),
+  e(0x48, true),
+  e(0x48, false),
+  e(0xa0, true),
+  e(0x41, true),
+  e(0x41, false),
+  e(0xa0, false),
+  e(0xa2, true),
+  e(0x56, true),
+  e(0x56, false),
+  e(0xa2, false),
+  e(0x0d, true),
+  e(0x0d, false),
+  e(0x11, true, true),
+  e(0x56, true, true),
+  e(0x56, false, true),
+  e(0x11, false, true),
 ];
 
 // The sequence repeats; a modulo index is always inside it.

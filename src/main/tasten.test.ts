@@ -226,11 +226,19 @@ describe('Tasten: lost releases, AltGr and broken records', () => {
     expect(t.rufe).toEqual(['druck:diktat', 'los', 'druck:diktat', 'los', 'druck:diktat', 'los', 'druck:diktat']);
   });
 
-  it('without the system\'s key state, modifiers not pressed lately stop counting as held', async () => {
+  it("without the system's key state, modifiers not pressed lately stop counting as held", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const t = aufbau();
     const ohneStand = new Tasten({
-      ablage: { konfig: { dictationShortcut: { vk: RSTRG, nurTaste: true }, handsFreeShortcut: { vk: LEER, strg: true, alt: true }, agentShortcut: { vk: 0 }, agentHandsFreeShortcut: { vk: 0 } }, an: () => true },
+      ablage: {
+        konfig: {
+          dictationShortcut: { vk: RSTRG, nurTaste: true },
+          handsFreeShortcut: { vk: LEER, strg: true, alt: true },
+          agentShortcut: { vk: 0 },
+          agentHandsFreeShortcut: { vk: 0 },
+        },
+        an: () => true,
+      },
       sitzung: t.sitzung,
       aktionen: { zettel: () => void t.rufe.push('zettel'), mitschreiber() {} },
       system: { ...t.plattform.system, gedrueckt: undefined },
@@ -279,7 +287,16 @@ describe('Tasten: lost releases, AltGr and broken records', () => {
     const konfig = { dictationShortcut: null, handsFreeShortcut: { vk: 'x' }, agentShortcut: 7, agentHandsFreeShortcut: { vk: LEER, strg: true, alt: true } };
     const t = new Tasten({
       ablage: { konfig: konfig as unknown as TastenAblage['konfig'], an: () => true },
-      sitzung: { zustand: { art: 'ruhe' }, tasteGedrueckt() {}, tasteLosgelassen() {}, freihaendig: (m) => void rufe.push(`frei:${m}`), tastenLage: () => RUHE, enterGeschluckt() {}, escapeGeschluckt() {}, andereTaste: () => false },
+      sitzung: {
+        zustand: { art: 'ruhe' },
+        tasteGedrueckt() {},
+        tasteLosgelassen() {},
+        freihaendig: (m) => void rufe.push(`frei:${m}`),
+        tastenLage: () => RUHE,
+        enterGeschluckt() {},
+        escapeGeschluckt() {},
+        andereTaste: () => false,
+      },
       aktionen: { zettel: () => void rufe.push('zettel'), mitschreiber() {} },
       system: plattform.system,
       einfuegen: { nutzerHatEingefuegt() {} },
@@ -294,7 +311,7 @@ describe('Tasten: lost releases, AltGr and broken records', () => {
 });
 
 describe('Tasten: Ctrl+V, own input and session keys', () => {
-  it('reports the user\'s Ctrl+V deferred, but not Ctrl+Alt+V', async () => {
+  it("reports the user's Ctrl+V deferred, but not Ctrl+Alt+V", async () => {
     const t = aufbau();
     t.desktop.kombination([LSTRG], V);
     expect(t.rufe).toEqual([]);
@@ -305,7 +322,7 @@ describe('Tasten: Ctrl+V, own input and session keys', () => {
     expect(t.rufe).toEqual(['nutzerStrgV']);
   });
 
-  it('own injected Ctrl+V and Enter pass unseen; a foreign program\'s synthetic keys do not', async () => {
+  it("own injected Ctrl+V and Enter pass unseen; a foreign program's synthetic keys do not", async () => {
     const t = aufbau();
     t.sitzung.zustand.art = 'verarbeitung';
     t.lage.sperre = true;
@@ -358,17 +375,31 @@ describe('Tasten: Ctrl+V, own input and session keys', () => {
 
 describe('Tasten: shortcut capture', () => {
   type Schritt = readonly [vk: number, unten: boolean];
-  const tippe = (vk: number): Schritt[] => [[vk, true], [vk, false]];
+  const tippe = (vk: number): Schritt[] => [
+    [vk, true],
+    [vk, false],
+  ];
 
   it.each([
     { name: 'right Ctrl alone', schritte: tippe(RSTRG), ergebnis: { vk: RSTRG, nurTaste: true } },
     { name: 'context-menu key alone', schritte: tippe(0x5d), ergebnis: { vk: 0x5d, nurTaste: true } },
     {
       name: 'Ctrl, then Shift, then S',
-      schritte: [[LSTRG, true], [LUMSCH, true], [S, true]],
+      schritte: [
+        [LSTRG, true],
+        [LUMSCH, true],
+        [S, true],
+      ],
       ergebnis: { vk: S, strg: true, alt: false, umschalt: true, win: false },
     },
-    { name: 'Ctrl+Esc as a combination', schritte: [[LSTRG, true], [ESC, true]], ergebnis: { vk: ESC, strg: true, alt: false, umschalt: false, win: false } },
+    {
+      name: 'Ctrl+Esc as a combination',
+      schritte: [
+        [LSTRG, true],
+        [ESC, true],
+      ],
+      ergebnis: { vk: ESC, strg: true, alt: false, umschalt: false, win: false },
+    },
     { name: 'left Shift alone', schritte: tippe(LUMSCH), ergebnis: null },
     { name: 'Esc', schritte: [[ESC, true]], ergebnis: null },
     { name: 'right Shift plus A, then right Ctrl alone', schritte: [[RUMSCH, true], ...tippe(A), [RUMSCH, false], ...tippe(RSTRG)], ergebnis: { vk: RSTRG, nurTaste: true } },
@@ -480,7 +511,16 @@ describe('Tasten: a hook that decides on its own thread', () => {
     const h = fadenHaken();
     const tasten = new Tasten({
       ablage: { konfig: standardKonfig(), an: () => true },
-      sitzung: { zustand: { art: 'ruhe' }, tastenLage: () => RUHE, tasteGedrueckt() {}, tasteLosgelassen() {}, freihaendig() {}, enterGeschluckt() {}, escapeGeschluckt() {}, andereTaste: () => false },
+      sitzung: {
+        zustand: { art: 'ruhe' },
+        tastenLage: () => RUHE,
+        tasteGedrueckt() {},
+        tasteLosgelassen() {},
+        freihaendig() {},
+        enterGeschluckt() {},
+        escapeGeschluckt() {},
+        andereTaste: () => false,
+      },
       aktionen: { zettel() {}, mitschreiber() {} },
       system: h.system,
       einfuegen: { nutzerHatEingefuegt() {} },
@@ -496,7 +536,11 @@ describe('Tasten: a hook that decides on its own thread', () => {
     tasten.kuerzelAufnehmen((k) => zweite.push(k));
     const folgen: TastenFolge[] = [];
     const entscheider = new TastenEntscheider();
-    for (const [vk, unten] of [[LSTRG, true], [Q, true]] as const) entscheider.entscheide({ vk, unten, eigenes: false }, alteLage, folgen);
+    for (const [vk, unten] of [
+      [LSTRG, true],
+      [Q, true],
+    ] as const)
+      entscheider.entscheide({ vk, unten, eigenes: false }, alteLage, folgen);
     expect(folgen).toEqual([{ art: 'kuerzel', nr, kuerzel: { vk: Q, strg: true, alt: false, umschalt: false, win: false } }]);
     // The capture has ended for that decision although its inputs still name it.
     expect(entscheider.entscheide({ vk: Q, unten: false, eigenes: false }, alteLage, [])).toBe(false);
@@ -516,8 +560,20 @@ describe('Tasten: hook lifecycle', () => {
   it('a hook that cannot be installed gives false; held keys survive a stop and start', async () => {
     const { plattform } = simulierterDesktop({ hookMoeglich: false });
     const ohne = new Tasten({
-      ablage: { konfig: { dictationShortcut: { vk: RSTRG, nurTaste: true }, handsFreeShortcut: { vk: LEER }, agentShortcut: { vk: A }, agentHandsFreeShortcut: { vk: LEER } }, an: () => true },
-      sitzung: { zustand: { art: 'ruhe' }, tasteGedrueckt() {}, tasteLosgelassen() {}, freihaendig() {}, tastenLage: () => RUHE, enterGeschluckt() {}, escapeGeschluckt() {}, andereTaste: () => false },
+      ablage: {
+        konfig: { dictationShortcut: { vk: RSTRG, nurTaste: true }, handsFreeShortcut: { vk: LEER }, agentShortcut: { vk: A }, agentHandsFreeShortcut: { vk: LEER } },
+        an: () => true,
+      },
+      sitzung: {
+        zustand: { art: 'ruhe' },
+        tasteGedrueckt() {},
+        tasteLosgelassen() {},
+        freihaendig() {},
+        tastenLage: () => RUHE,
+        enterGeschluckt() {},
+        escapeGeschluckt() {},
+        andereTaste: () => false,
+      },
       aktionen: { zettel() {}, mitschreiber() {} },
       system: plattform.system,
       einfuegen: { nutzerHatEingefuegt() {} },

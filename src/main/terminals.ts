@@ -35,7 +35,11 @@ const MIT_STRG_UMSCHALT_V: ReadonlySet<string> = new Set([
   'blackbox',
 ]);
 
-const name = (s: string) => s.trim().toLowerCase().replace(/\.exe$/, '');
+const name = (s: string) =>
+  s
+    .trim()
+    .toLowerCase()
+    .replace(/\.exe$/, '');
 
 /**
  * The keys that paste into the window in front: Ctrl+V, unless its class or program is a known

@@ -14,16 +14,21 @@ describe('wavKopf', () => {
     const sicht = new DataView(kopf.buffer);
     const text = (o: number) => String.fromCharCode(...kopf.subarray(o, o + 4));
     expect(kopf.length).toBe(44);
-    expect([text(0), sicht.getUint32(4, true), text(8), text(12), text(36), sicht.getUint32(40, true)])
-      .toEqual(['RIFF', 36, 'WAVE', 'fmt ', 'data', 0]);
-    expect([16, 20, 22, 24, 28, 32, 34].map((o) => (o === 16 || o === 24 || o === 28 ? sicht.getUint32(o, true) : sicht.getUint16(o, true))))
-      .toEqual([16, 1, 1, RATE, RATE * 2, 2, 16]);
+    expect([text(0), sicht.getUint32(4, true), text(8), text(12), text(36), sicht.getUint32(40, true)]).toEqual(['RIFF', 36, 'WAVE', 'fmt ', 'data', 0]);
+    expect([16, 20, 22, 24, 28, 32, 34].map((o) => (o === 16 || o === 24 || o === 28 ? sicht.getUint32(o, true) : sicht.getUint16(o, true)))).toEqual([
+      16,
+      1,
+      1,
+      RATE,
+      RATE * 2,
+      2,
+      16,
+    ]);
   });
 
   it('carries the data length and an explicit rate', () => {
     const sicht = new DataView(wavKopf(64_000, 8000).buffer);
-    expect([sicht.getUint32(4, true), sicht.getUint32(24, true), sicht.getUint32(28, true), sicht.getUint32(40, true)])
-      .toEqual([64_036, 8000, 16_000, 64_000]);
+    expect([sicht.getUint32(4, true), sicht.getUint32(24, true), sicht.getUint32(28, true), sicht.getUint32(40, true)]).toEqual([64_036, 8000, 16_000, 64_000]);
   });
 });
 

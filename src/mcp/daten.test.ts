@@ -23,7 +23,7 @@ describe('reading the data directory', () => {
     ]);
   });
 
-  it('reads a note without its share token and without the user\'s own thoughts or a sticky note\'s body', () => {
+  it("reads a note without its share token and without the user's own thoughts or a sticky note's body", () => {
     const n = notizLesen(ordner(), ID);
     expect(n).toMatchObject({ titel: 'Besprechung Vertrieb', datum: '2026-03-02T09:05:12.345Z' });
     expect(n?.zusammenfassung).toContain('**Worum es ging**');

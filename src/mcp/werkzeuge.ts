@@ -56,7 +56,8 @@ export function serverBauen(ordner: () => string = () => datenOrdner()): McpServ
     'woerterbuch_lesen',
     {
       title: 'Wörterbuch lesen',
-      description: 'Liest das Wörterbuch des Nutzers: correct ist die gewünschte Schreibweise; bei isTypo true wird wrong durch correct ersetzt, sonst ist correct ein Fachbegriff, der genau so geschrieben wird.',
+      description:
+        'Liest das Wörterbuch des Nutzers: correct ist die gewünschte Schreibweise; bei isTypo true wird wrong durch correct ersetzt, sonst ist correct ein Fachbegriff, der genau so geschrieben wird.',
       annotations: NUR_LESEN,
     },
     async () => antwort(woerterbuchLesen(ordner())),

@@ -132,13 +132,18 @@ describe.skipIf(!browser)('recording through the capture page', () => {
 
   it('keeps the capture page to its families and off the network', async () => {
     const fenster = system.alleFenster().find((f) => (f as ChromiumFenster).seite?.adresse().includes('/aufnahme/seite.html'));
-    const ergebnis = await (await pruefSeiteSicher(system, fenster)).evaluate(async () => ({
+    const ergebnis = await (
+      await pruefSeiteSicher(system, fenster)
+    ).evaluate(async () => ({
       titel: document.title,
       fremd: await (window.redlund as unknown as { rufe(n: string): Promise<unknown> }).rufe('mikrofon.frei').then(
         () => 'beantwortet',
         (e: Error) => e.message,
       ),
-      netz: await fetch('https://example.org/').then(() => 'geladen', () => 'gesperrt'),
+      netz: await fetch('https://example.org/').then(
+        () => 'geladen',
+        () => 'gesperrt',
+      ),
     }));
     expect(ergebnis).toEqual({ titel: 'Redlund Aufnahme', fremd: 'Kanal gesperrt', netz: 'gesperrt' });
   });

@@ -25,10 +25,7 @@ async function starteTonServer(ordner: string): Promise<{ env: NodeJS.ProcessEnv
   return { env, server };
 }
 
-const FAELLE = [
-  { name: 'with no sound server', puls: false },
-  ...(PULS ? [{ name: 'with a sound server running', puls: true }] : []),
-];
+const FAELLE = [{ name: 'with no sound server', puls: false }, ...(PULS ? [{ name: 'with a sound server running', puls: true }] : [])];
 
 describe.skipIf(!BROWSER).each(FAELLE)('capture length $name', ({ puls }) => {
   let browser: Browser;
@@ -51,26 +48,30 @@ describe.skipIf(!BROWSER).each(FAELLE)('capture length $name', ({ puls }) => {
     if (ordner) rmSync(ordner, { recursive: true, force: true });
   });
 
-  it.each([2600, 1200, 5000])('a hold of %i ms is recorded as long, from the first dictation on', async (halten) => {
-    const ergebnis = await seite.evaluate(async (ms) => {
-      const w = window as unknown as { __berichte: { name: string; daten: Record<string, unknown>; zeit: number }[]; __befehl: (n: string, d: unknown) => void };
-      const bis = async (name: string) => {
-        for (;;) {
-          const b = w.__berichte.find((x) => x.name === name);
-          if (b) return b;
-          await new Promise((r) => setTimeout(r, 5));
-        }
-      };
-      w.__berichte.length = 0;
-      w.__befehl('aufnahme.starten', { kanal: 'diktat', geraet: '', minStueck: 1, maxStueck: 100, stuecke: true, gesamt: true });
-      const laeuft = await bis('aufnahme.laeuft');
-      await new Promise((r) => setTimeout(r, ms - (performance.now() - laeuft.zeit)));
-      // The hold ends with the stop order; the work of stopping after it is no part of the recording.
-      const losgelassen = performance.now();
-      w.__befehl('aufnahme.stoppen', { kanal: 'diktat', id: 1 });
-      const stopp = await bis('aufnahme.gestoppt');
-      return { sekunden: stopp.daten.sekunden as number, gehalten: losgelassen - laeuft.zeit };
-    }, halten);
-    expect(Math.abs(ergebnis.sekunden * 1000 - ergebnis.gehalten)).toBeLessThanOrEqual(50);
-  }, 30_000);
+  it.each([2600, 1200, 5000])(
+    'a hold of %i ms is recorded as long, from the first dictation on',
+    async (halten) => {
+      const ergebnis = await seite.evaluate(async (ms) => {
+        const w = window as unknown as { __berichte: { name: string; daten: Record<string, unknown>; zeit: number }[]; __befehl: (n: string, d: unknown) => void };
+        const bis = async (name: string) => {
+          for (;;) {
+            const b = w.__berichte.find((x) => x.name === name);
+            if (b) return b;
+            await new Promise((r) => setTimeout(r, 5));
+          }
+        };
+        w.__berichte.length = 0;
+        w.__befehl('aufnahme.starten', { kanal: 'diktat', geraet: '', minStueck: 1, maxStueck: 100, stuecke: true, gesamt: true });
+        const laeuft = await bis('aufnahme.laeuft');
+        await new Promise((r) => setTimeout(r, ms - (performance.now() - laeuft.zeit)));
+        // The hold ends with the stop order; the work of stopping after it is no part of the recording.
+        const losgelassen = performance.now();
+        w.__befehl('aufnahme.stoppen', { kanal: 'diktat', id: 1 });
+        const stopp = await bis('aufnahme.gestoppt');
+        return { sekunden: stopp.daten.sekunden as number, gehalten: losgelassen - laeuft.zeit };
+      }, halten);
+      expect(Math.abs(ergebnis.sekunden * 1000 - ergebnis.gehalten)).toBeLessThanOrEqual(50);
+    },
+    30_000,
+  );
 });

@@ -35,9 +35,7 @@ describe.skipIf(!BROWSER)('capture page in Chromium', () => {
   let browser: Browser;
   let seite: Page;
   const berichte = async <N extends Bericht['name']>(name: N) =>
-    ((await seite.evaluate(() => (window as unknown as { __berichte: Bericht[] }).__berichte)) as Bericht[]).filter(
-      (b): b is Von<N> => b.name === name,
-    );
+    ((await seite.evaluate(() => (window as unknown as { __berichte: Bericht[] }).__berichte)) as Bericht[]).filter((b): b is Von<N> => b.name === name);
   const befehl = (name: string, daten: unknown) =>
     seite.evaluate(([n, d]) => (window as unknown as { __befehl: (n: string, d: unknown) => void }).__befehl(n, d), [name, daten] as const);
   const warte = (bedingung: string, timeout = 30_000) =>
@@ -63,7 +61,9 @@ describe.skipIf(!BROWSER)('capture page in Chromium', () => {
     await warte('aufnahme.laeuft:mitschrift'); // the unknown device fell back to the default
     // the fixture plays once, then the fake microphone stays silent; wait for its end, then a little more
     await seite.waitForFunction(
-      (n) => (window as unknown as { __berichte: { name: string; daten: { kanal?: string } }[] }).__berichte.filter((b) => b.name === 'aufnahme.pegel' && b.daten.kanal === 'diktat').length >= n,
+      (n) =>
+        (window as unknown as { __berichte: { name: string; daten: { kanal?: string } }[] }).__berichte.filter((b) => b.name === 'aufnahme.pegel' && b.daten.kanal === 'diktat')
+          .length >= n,
       Math.ceil(dauer(eingabe) * 31.25) + 20,
       { timeout: 30_000 },
     );
@@ -174,40 +174,44 @@ describe.skipIf(!BROWSER)('the level meter against speech of known loudness', ()
   it.each([
     { fall: 'loud speech (RMS 0.087): its louder blocks reach the full level', ziel: 0.087, voll: true },
     { fall: 'quiet speech (RMS 0.02): the meter moves well above rest, in proportion', ziel: 0.02, voll: false },
-  ])('$fall', async ({ ziel, voll }) => {
-    const { datei, sprache } = mitLautheit(ziel, join(ordner, `sprache-${ziel}.wav`));
-    const { browser, seite } = await aufnahmeseiteOeffnen({ mikrofon: `${datei}%noloop` });
-    try {
-      await seite.evaluate(() =>
-        (window as unknown as { __befehl: (n: string, d: unknown) => void }).__befehl('aufnahme.starten', {
-          kanal: 'diktat',
-          geraet: '',
-          minStueck: 1,
-          maxStueck: 100,
-          stuecke: false,
-          gesamt: false,
-        }),
-      );
-      const bloeckeImFixtur = Math.ceil(dauer(new Uint8Array(readFileSync(datei))) * 31.25);
-      const pegel = async () =>
-        (await seite.evaluate(() => (window as unknown as { __berichte: { name: string; daten: { pegel?: number } }[] }).__berichte))
-          .filter((b) => b.name === 'aufnahme.pegel')
-          .map((b) => b.daten.pegel!);
-      await expect.poll(async () => (await pegel()).length, { timeout: 30_000 }).toBeGreaterThan(bloeckeImFixtur + 10);
-      const gemessen = await pegel();
-      // Each block's level is its RMS × 14, at most 1: the input's own blocks say what the meter must show.
-      const hoerbar = (p: number) => p >= STILLE_SCHWELLE * PEGEL_FAKTOR;
-      const erwartet = sprache.map((r) => Math.min(1, r * PEGEL_FAKTOR)).filter(hoerbar);
-      const laut = gemessen.filter(hoerbar);
-      expect(laut.length).toBeGreaterThan(erwartet.length * 0.8);
-      expect(laut.length).toBeLessThan(erwartet.length * 1.2);
-      for (const q of [0.5, 0.9]) expect(Math.abs(anteil(laut, q) - anteil(erwartet, q))).toBeLessThan(0.05 + 0.15 * anteil(erwartet, q));
-      if (voll) expect(anteil(laut, 0.9)).toBe(1);
-      else expect([anteil(laut, 0.5) > 0.15, anteil(laut, 0.9) < 1]).toEqual([true, true]);
-      // The pauses and the silence after the speech rest, below a hundredth of the full level.
-      expect(gemessen.filter((p) => p < 0.01).length).toBeGreaterThan(30);
-    } finally {
-      await browser.close();
-    }
-  }, 60_000);
+  ])(
+    '$fall',
+    async ({ ziel, voll }) => {
+      const { datei, sprache } = mitLautheit(ziel, join(ordner, `sprache-${ziel}.wav`));
+      const { browser, seite } = await aufnahmeseiteOeffnen({ mikrofon: `${datei}%noloop` });
+      try {
+        await seite.evaluate(() =>
+          (window as unknown as { __befehl: (n: string, d: unknown) => void }).__befehl('aufnahme.starten', {
+            kanal: 'diktat',
+            geraet: '',
+            minStueck: 1,
+            maxStueck: 100,
+            stuecke: false,
+            gesamt: false,
+          }),
+        );
+        const bloeckeImFixtur = Math.ceil(dauer(new Uint8Array(readFileSync(datei))) * 31.25);
+        const pegel = async () =>
+          (await seite.evaluate(() => (window as unknown as { __berichte: { name: string; daten: { pegel?: number } }[] }).__berichte))
+            .filter((b) => b.name === 'aufnahme.pegel')
+            .map((b) => b.daten.pegel!);
+        await expect.poll(async () => (await pegel()).length, { timeout: 30_000 }).toBeGreaterThan(bloeckeImFixtur + 10);
+        const gemessen = await pegel();
+        // Each block's level is its RMS × 14, at most 1: the input's own blocks say what the meter must show.
+        const hoerbar = (p: number) => p >= STILLE_SCHWELLE * PEGEL_FAKTOR;
+        const erwartet = sprache.map((r) => Math.min(1, r * PEGEL_FAKTOR)).filter(hoerbar);
+        const laut = gemessen.filter(hoerbar);
+        expect(laut.length).toBeGreaterThan(erwartet.length * 0.8);
+        expect(laut.length).toBeLessThan(erwartet.length * 1.2);
+        for (const q of [0.5, 0.9]) expect(Math.abs(anteil(laut, q) - anteil(erwartet, q))).toBeLessThan(0.05 + 0.15 * anteil(erwartet, q));
+        if (voll) expect(anteil(laut, 0.9)).toBe(1);
+        else expect([anteil(laut, 0.5) > 0.15, anteil(laut, 0.9) < 1]).toEqual([true, true]);
+        // The pauses and the silence after the speech rest, below a hundredth of the full level.
+        expect(gemessen.filter((p) => p < 0.01).length).toBeGreaterThan(30);
+      } finally {
+        await browser.close();
+      }
+    },
+    60_000,
+  );
 });

@@ -9,10 +9,19 @@ import { testStand } from './hilfen/stand';
 import { type Antworter, BROWSER, browserStarten, nurDateien, seiteBauen, standInVorLaden, uhrAnhalten } from './hilfen/seite';
 
 const STAND = testStand({
-  verlauf: [{
-    id: 'A', date: new Date(2025, 9, 14, 9, 30).toISOString(), raw: 'hallo', cleaned: 'Hallo Welt', mode: 'diktat',
-    appName: 'Editor', bundleId: 'code.exe', seconds: 5, audioFile: 'A.wav',
-  }],
+  verlauf: [
+    {
+      id: 'A',
+      date: new Date(2025, 9, 14, 9, 30).toISOString(),
+      raw: 'hallo',
+      cleaned: 'Hallo Welt',
+      mode: 'diktat',
+      appName: 'Editor',
+      bundleId: 'code.exe',
+      seconds: 5,
+      audioFile: 'A.wav',
+    },
+  ],
 });
 
 const antworter: Antworter<typeof STAND> = (name, _daten, stand) => {
@@ -57,7 +66,7 @@ describe.skipIf(!BROWSER)('sheets by keyboard', { timeout: 60_000 }, () => {
       const s = a ? getComputedStyle(a) : null;
       return {
         drin: !!a?.closest('.blatt'),
-        sichtbar: !!s && (s.outlineStyle !== 'none' || s.borderColor !== '' && a!.matches('.feld, textarea, input')),
+        sichtbar: !!s && (s.outlineStyle !== 'none' || (s.borderColor !== '' && a!.matches('.feld, textarea, input'))),
         text: (a?.getAttribute('title') || a?.textContent || a?.tagName || '').trim().slice(0, 30),
       };
     });
@@ -76,8 +85,12 @@ describe.skipIf(!BROWSER)('sheets by keyboard', { timeout: 60_000 }, () => {
       await seite.clock.runFor(100);
       expect((await fokus(seite)).drin).toBe(true);
 
-      const ziele = await seite.locator('.blatt').evaluate((b) =>
-        [...b.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled]), select, textarea, [tabindex="0"]')].filter((e) => e.getClientRects().length).length);
+      const ziele = await seite
+        .locator('.blatt')
+        .evaluate(
+          (b) =>
+            [...b.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled]), select, textarea, [tabindex="0"]')].filter((e) => e.getClientRects().length).length,
+        );
       expect(ziele).toBeGreaterThan(1);
       const vorwaerts: string[] = [];
       for (let i = 0; i < ziele + 2; i++) {

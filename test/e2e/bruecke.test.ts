@@ -70,10 +70,14 @@ describe.skipIf(!browser)('window bridge', () => {
   it('refuses a message too big for the bridge in the page, with an error, and goes on serving', async () => {
     const ergebnis = await seite.evaluate(async () => {
       const r = window.redlund as unknown as { rufe(n: unknown, d?: unknown): Promise<unknown> };
-      const fang = (p: Promise<unknown>) => p.then((a) => a, (e: Error) => `Fehler: ${e.message}`);
+      const fang = (p: Promise<unknown>) =>
+        p.then(
+          (a) => a,
+          (e: Error) => `Fehler: ${e.message}`,
+        );
       return {
         gross: await fang(r.rufe('redlund.echo', 'x'.repeat(50_000_000))),
-        knapp: await fang(r.rufe('redlund.echo', 'y'.repeat(8 * 1024 * 1024 - 200)).then((a) => ((a as { d: string }).d.length))),
+        knapp: await fang(r.rufe('redlund.echo', 'y'.repeat(8 * 1024 * 1024 - 200)).then((a) => (a as { d: string }).d.length)),
         danach: await fang(r.rufe('redlund.echo', 1)),
       };
     });
@@ -86,7 +90,11 @@ describe.skipIf(!browser)('window bridge', () => {
 
   it('answers requests of the families and refuses every other name with "Kanal gesperrt"', async () => {
     const ergebnis = await seite.evaluate(async () => {
-      const fang = (p: Promise<unknown>) => p.then((a) => a, (e: Error) => `Fehler: ${e.message}`);
+      const fang = (p: Promise<unknown>) =>
+        p.then(
+          (a) => a,
+          (e: Error) => `Fehler: ${e.message}`,
+        );
       const r = window.redlund as unknown as { rufe(n: unknown, d?: unknown): Promise<unknown> };
       const roh = (window as unknown as { __redlundBruecke: (...a: unknown[]) => Promise<unknown> }).__redlundBruecke;
       return {
@@ -132,7 +140,10 @@ describe.skipIf(!browser)('window bridge', () => {
   it('isolates the page: no network, no inline script, no navigation away, no frames or windows speaking for it', async () => {
     const ergebnis = await seite.evaluate(async () => {
       const w = window as unknown as Record<string, unknown>;
-      const netz = await fetch('https://example.org/').then(() => 'geladen', () => 'gesperrt');
+      const netz = await fetch('https://example.org/').then(
+        () => 'geladen',
+        () => 'gesperrt',
+      );
       const bild = document.getElementById('bild') as HTMLImageElement;
       await new Promise((r) => (bild.complete ? r(null) : bild.addEventListener('error', r)));
       return { netz, bildBreite: bild.naturalWidth, extern: w.externLief, inline: w.inlineLief ?? 'nein' };
@@ -250,9 +261,7 @@ describe.skipIf(!browser)('window bridge', () => {
     });
     verwaltung.alleSenden('hub.seite', { seite: 'woerterbuch' });
     verwaltung.alleSenden('hub.seite', { seite: 'notizen' });
-    await expect
-      .poll(() => p.evaluate(() => (window as unknown as { seiten: unknown[] }).seiten))
-      .toEqual([{ seite: 'woerterbuch' }, { seite: 'notizen' }]);
+    await expect.poll(() => p.evaluate(() => (window as unknown as { seiten: unknown[] }).seiten)).toEqual([{ seite: 'woerterbuch' }, { seite: 'notizen' }]);
     await p.evaluate(() => (window.redlund as unknown as { sende(n: string): void }).sende('fenster.schliessen'));
     await expect.poll(() => hub.zerstoert()).toBe(true);
     expect(verwaltung.lebt('hub')).toBeUndefined();
@@ -280,7 +289,10 @@ describe.skipIf(!browser)('window bridge', () => {
   });
 
   it('opens windows again after the user closed the hidden host window', async () => {
-    const wirt = seite.context().pages().find((p) => p.url().endsWith('/wirt.html'))!;
+    const wirt = seite
+      .context()
+      .pages()
+      .find((p) => p.url().endsWith('/wirt.html'))!;
     await wirt.close();
     const neu = system.neuesFenster({ breite: 300, hoehe: 200 });
     await neu.laden('probe/seite.html');
@@ -293,7 +305,10 @@ describe.skipIf(!browser)('window bridge', () => {
   it('starts again when the renderer of the hidden host crashed, which takes every window with it', async () => {
     const vorher = system.neuesFenster({ breite: 300, hoehe: 200 });
     await vorher.laden('probe/seite.html');
-    const wirt = seite.context().pages().find((p) => p.url().endsWith('/wirt.html') && !p.isClosed())!;
+    const wirt = seite
+      .context()
+      .pages()
+      .find((p) => p.url().endsWith('/wirt.html') && !p.isClosed())!;
     const neugestartet = new Promise<void>((r) => system.beiAbsturz!((e) => e.art === 'neugestartet' && r()));
     const geschlossen = new Promise<void>((r) => vorher.on('geschlossen', () => r()));
     // Its answer never comes: the renderer is gone.
@@ -310,7 +325,7 @@ describe.skipIf(!browser)('window bridge', () => {
 
 /** 100 popups of five kinds towards a loopback server: none may arrive, each is closed again. */
 async function keinPopupImNetz(seite: Page, system: Fenstersystem, fenster: ProgrammFenster): Promise<void> {
-    const anfragen: string[] = [];
+  const anfragen: string[] = [];
   const dienst = createServer((req, res) => {
     anfragen.push(req.url ?? '');
     res.end('<title>draussen</title>');
@@ -353,7 +368,16 @@ async function keinPopupImNetz(seite: Page, system: Fenstersystem, fenster: Prog
     expect(geoeffnet).toBeGreaterThanOrEqual(50);
     expect(anfragen).toEqual([]);
     // Every one of them was closed again; the page stayed where it was.
-    await expect.poll(() => seite.context().pages().filter((p) => !p.isClosed() && p.url().includes(`:${port}`)).length, { timeout: 10_000 }).toBe(0);
+    await expect
+      .poll(
+        () =>
+          seite
+            .context()
+            .pages()
+            .filter((p) => !p.isClosed() && p.url().includes(`:${port}`)).length,
+        { timeout: 10_000 },
+      )
+      .toBe(0);
     expect(system.alleFenster()).toEqual([fenster]);
     expect(seite.url()).toContain('/probe/seite.html');
   } finally {
@@ -377,7 +401,14 @@ describe.skipIf(!browser || !desktop)('popups on a desktop with visible windows'
     writeFileSync(join(ordner, 'ui', 'probe', 'seite.js'), PROBE_JS);
     desk = await starteTestDesktop({ breite: 1280, hoehe: 800 });
     Object.assign(process.env, { DISPLAY: desk.display, DBUS_SESSION_BUS_ADDRESS: desk.env.DBUS_SESSION_BUS_ADDRESS });
-    system = await starteChromium({ uiOrdner: join(ordner, 'ui'), profilOrdner: join(ordner, 'profil'), browser: browser!, unsichtbar: false, pruefZugang: true, protokoll: () => {} });
+    system = await starteChromium({
+      uiOrdner: join(ordner, 'ui'),
+      profilOrdner: join(ordner, 'profil'),
+      browser: browser!,
+      unsichtbar: false,
+      pruefZugang: true,
+      protokoll: () => {},
+    });
   }, 90_000);
 
   afterAll(async () => {

@@ -20,9 +20,15 @@ interface Messung {
 
 async function messen(datenbank: string): Promise<Messung> {
   const ordner = await mkdtemp(join(tmpdir(), 'redlund-dienstbench-'));
-  const env = { ...process.env, REDLUND_DIENST_DATEN: ordner, REDLUND_DIENST_DATENBANK: datenbank, REDLUND_FREIGABEN_JE_KONTO: '100000', REDLUND_SMTP_HOST: '',
+  const env = {
+    ...process.env,
+    REDLUND_DIENST_DATEN: ordner,
+    REDLUND_DIENST_DATENBANK: datenbank,
+    REDLUND_FREIGABEN_JE_KONTO: '100000',
+    REDLUND_SMTP_HOST: '',
     // One client on loopback stands for many here.
-    REDLUND_DIENST_VERBINDUNGEN_JE_KLIENT: '512' };
+    REDLUND_DIENST_VERBINDUNGEN_JE_KLIENT: '512',
+  };
   const d = dienstStarten(env, { programm, ausgabe: () => {} });
   try {
     const { adresse } = await d.bereit;
@@ -51,7 +57,11 @@ async function messen(datenbank: string): Promise<Messung> {
     dauern.length = 0;
     n = 0;
     const beginn = performance.now();
-    await Promise.all(Array.from({ length: PARALLEL }, async () => { while (n < ANFRAGEN) await eine(); }));
+    await Promise.all(
+      Array.from({ length: PARALLEL }, async () => {
+        while (n < ANFRAGEN) await eine();
+      }),
+    );
     const sekunden = (performance.now() - beginn) / 1000;
     dauern.sort((a, b) => a - b);
     const q = (p: number) => dauern[Math.min(dauern.length - 1, Math.floor(p * dauern.length))]!;
@@ -64,7 +74,9 @@ async function messen(datenbank: string): Promise<Messung> {
 }
 
 const zeile = (name: string, m: Messung) =>
-  console.log(`| ${name.padEnd(10)} | ${m.jeSekunde.toFixed(0).padStart(10)} | ${m.p50.toFixed(1).padStart(8)} | ${m.p99.toFixed(1).padStart(8)} | ${String(m.fehler).padStart(6)} |`);
+  console.log(
+    `| ${name.padEnd(10)} | ${m.jeSekunde.toFixed(0).padStart(10)} | ${m.p50.toFixed(1).padStart(8)} | ${m.p99.toFixed(1).padStart(8)} | ${String(m.fehler).padStart(6)} |`,
+  );
 
 console.log(`Dienst unter Last: ${ANFRAGEN} Anfragen, ${PARALLEL} parallel (GET /api/me, jede zehnte eine neue Freigabe)`);
 console.log('| Datenbank  | Anfragen/s | p50 (ms) | p99 (ms) | Fehler |');

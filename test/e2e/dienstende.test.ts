@@ -62,7 +62,7 @@ function programm(): Promise<{ p: ChildProcess; dienstPid: number }> {
 }
 
 async function endetBinnen(pid: number, ms: number): Promise<boolean> {
-  for (const ende = Date.now() + ms; Date.now() < ende; ) {
+  for (const ende = Date.now() + ms; Date.now() < ende;) {
     if (!lebt(pid)) return true;
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -83,8 +83,14 @@ it('refuses to start on a damaged database with a message naming the file, not a
   const daten = join(ordner, 'kaputt');
   mkdirSync(daten, { recursive: true });
   writeFileSync(join(daten, 'dienst.db'), Buffer.alloc(8192, 0x5a));
-  const r = spawnSync(process.execPath, [dienst], { env: { ...process.env, REDLUND_DIENST_DATEN: daten, REDLUND_DIENST_DATENBANK: '', PORT: '0' }, encoding: 'utf8', timeout: 20_000 });
+  const r = spawnSync(process.execPath, [dienst], {
+    env: { ...process.env, REDLUND_DIENST_DATEN: daten, REDLUND_DIENST_DATENBANK: '', PORT: '0' },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
   expect(r.status).toBe(1);
-  expect(r.stderr.trim()).toMatch(new RegExp(`^Die Datenbank ${join(daten, 'dienst.db').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} ist beschädigt \\(.*\\)\\. Der Dienst startet nicht`));
+  expect(r.stderr.trim()).toMatch(
+    new RegExp(`^Die Datenbank ${join(daten, 'dienst.db').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} ist beschädigt \\(.*\\)\\. Der Dienst startet nicht`),
+  );
   expect(r.stderr).not.toMatch(/^\s+at /m);
 });

@@ -149,7 +149,11 @@ describe.skipIf(!browser)('dictation on the simulated desktop', () => {
     p.desktop.loslassen(VK.RCONTROL);
     await bis(() => art() === 'ruhe', 5000, 'verworfen');
     await pause(300);
-    expect(editor().empfangen.slice(empfangen).some((e) => e.vk === C && e.unten)).toBe(true);
+    expect(
+      editor()
+        .empfangen.slice(empfangen)
+        .some((e) => e.vk === C && e.unten),
+    ).toBe(true);
     expect(p.toene.slice(vorher)).not.toContain('Basso');
     expect(p.kern.ablage.verlauf.length).toBe(eintraege);
     expect(audio().length).toBe(dateien);
@@ -193,7 +197,10 @@ describe.skipIf(!browser)('dictation on the simulated desktop', () => {
     expect(editor().puffer).toBe('Wir sehen uns morgen.');
     await bis(() => editor().puffer.endsWith('\n'), 3000, 'Enter');
     expect(Date.now() - nachPaste).toBeGreaterThanOrEqual(150);
-    const eigene = p.desktop.ereignisse.slice(ab).filter((e) => e.eigenes && e.unten).map((e) => e.vk);
+    const eigene = p.desktop.ereignisse
+      .slice(ab)
+      .filter((e) => e.eigenes && e.unten)
+      .map((e) => e.vk);
     expect(eigene.indexOf(VK.RETURN)).toBeGreaterThan(eigene.indexOf(VK.V));
     expect(p.kern.ablage.verlauf[0]!.cleaned).toBe('Wir sehen uns morgen.');
     p.kern.ablage.setzeMerker('experiment.enter', false);

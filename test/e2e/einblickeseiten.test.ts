@@ -59,7 +59,10 @@ let ordner: string;
 beforeAll(async () => {
   ordner = mkdtempSync(join(tmpdir(), 'redlund-hubseiten-'));
   await skriptBauen(HARNESS, WURZEL, join(ordner, 'seite.js'));
-  writeFileSync(join(ordner, 'seite.html'), '<!doctype html><html lang="de"><head><meta charset="utf-8"></head><body><div id="seite"></div><script src="seite.js"></script></body></html>');
+  writeFileSync(
+    join(ordner, 'seite.html'),
+    '<!doctype html><html lang="de"><head><meta charset="utf-8"></head><body><div id="seite"></div><script src="seite.js"></script></body></html>',
+  );
 });
 afterAll(() => {
   if (ordner) rmSync(ordner, { recursive: true, force: true });
@@ -177,10 +180,7 @@ describe.skipIf(!BROWSER)('hub pages in Chromium', () => {
       expect(await blattOffen()).toBe(1);
       await seite.getByRole('button', { name: 'Sichern' }).click();
       await expect.poll(blattOffen).toBe(0);
-      expect((await protokoll('sammlung'))[0]![2]).toEqual([
-        STAND.bausteine[0],
-        { id: 'NEU-1', trigger: 'Intro', content: 'Hallo,\nich bin Max. \n' },
-      ]);
+      expect((await protokoll('sammlung'))[0]![2]).toEqual([STAND.bausteine[0], { id: 'NEU-1', trigger: 'Intro', content: 'Hallo,\nich bin Max. \n' }]);
     });
 
     it('deleting the last snippet shows the empty state; the team tab shows the banner above its note', async () => {

@@ -25,7 +25,6 @@ const antworter: Antworter<Antworten> = (name, _daten, antworten, offen) => {
   return a;
 };
 
-
 function erkennung(teil: Partial<ErkennungsStand> = {}): ErkennungsStand {
   return {
     backend: 'eingebaut',
@@ -189,7 +188,9 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
   it('says where meeting-note windows cannot be kept out of screen captures', async () => {
     const unter = () => zeile('Notizfenster nicht in Bildschirmaufnahmen zeigen').locator('.zeile-unter').innerText();
     await oeffnen(satz(), {}, '?seite=mitschreiber');
-    expect(await unter()).toBe('Gilt für neu geöffnete Fenster. Um Einverständnis bitten musst du trotzdem selbst. Auf diesem System nicht möglich: Bildschirmaufnahmen zeigen das Notizfenster trotzdem.');
+    expect(await unter()).toBe(
+      'Gilt für neu geöffnete Fenster. Um Einverständnis bitten musst du trotzdem selbst. Auf diesem System nicht möglich: Bildschirmaufnahmen zeigen das Notizfenster trotzdem.',
+    );
     await an('ablage.geaendert', satz({ aufnahmeSchutz: true, was: 'merker' }));
     expect(await unter()).toBe('Gilt für neu geöffnete Fenster. Um Einverständnis bitten musst du trotzdem selbst.');
   });
@@ -217,9 +218,7 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
     await zeile('Nach dem Diktat').locator('select').selectOption('clipboardOnly');
     expect(await gerufen('ablage.konfig')).toEqual([{ pasteMode: 'clipboardOnly' }]);
     await an('ablage.geaendert', satz({ konfig: { ...standardKonfig(), pasteMode: 'clipboardOnly' }, was: 'konfig' }));
-    expect(await zeile('Nach dem Diktat').locator('.zeile-unter').innerText()).toBe(
-      'Text nur in die Zwischenablage legen, du fügst selbst mit Strg+V ein',
-    );
+    expect(await zeile('Nach dem Diktat').locator('.zeile-unter').innerText()).toBe('Text nur in die Zwischenablage legen, du fügst selbst mit Strg+V ein');
     expect(await zeile('Erkennung').innerText()).toContain('In der Cloud über dienst.redlund.example — stark');
 
     await seite.locator('.nav-eintrag', { hasText: 'Konto' }).click();
@@ -283,27 +282,39 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
 
   it('imports a dictionary file and keeps the status across the redraw the store causes', async () => {
     const alt = { id: 'A', wrong: 'teh', correct: 'the', isTypo: true };
-    await oeffnen(satz({ woerterbuch: [alt] }), {
-      'einstellungen.dateienWaehlen': [{ pfad: '/x/w.csv', name: 'w.csv', text: 'teh,the\n"Kuber; netes"\nsaas;SaaS\n', geaendert: '2025-01-01T00:00:00.000Z' }],
-    }, '?seite=experimentell');
+    await oeffnen(
+      satz({ woerterbuch: [alt] }),
+      {
+        'einstellungen.dateienWaehlen': [{ pfad: '/x/w.csv', name: 'w.csv', text: 'teh,the\n"Kuber; netes"\nsaas;SaaS\n', geaendert: '2025-01-01T00:00:00.000Z' }],
+      },
+      '?seite=experimentell',
+    );
     await seite.getByRole('button', { name: 'Wörterbuch …' }).click();
     await expect.poll(() => gerufen('ablage.sammlung')).toHaveLength(1);
     const [{ name, liste }] = (await gerufen('ablage.sammlung')) as [{ name: string; liste: { wrong: string; correct: string }[] }];
     expect(name).toBe('woerterbuch');
-    expect(liste.map((e) => [e.wrong, e.correct])).toEqual([['teh', 'the'], ['Kuber', 'netes'], ['saas', 'SaaS']]);
+    expect(liste.map((e) => [e.wrong, e.correct])).toEqual([
+      ['teh', 'the'],
+      ['Kuber', 'netes'],
+      ['saas', 'SaaS'],
+    ]);
     await an('ablage.geaendert', satz({ woerterbuch: liste as never, was: 'woerterbuch' }));
     expect(await zeile('Sammel-Import').locator('.status').innerText()).toBe('2 Einträge übernommen');
   });
 
   it('imports meeting notes with their file dates, skipping empty files', async () => {
     const geaendert = '2025-02-03T10:00:00.000Z';
-    await oeffnen(satz(), {
-      'einstellungen.dateienWaehlen': [
-        { pfad: '/x/a.md', name: 'a.md', text: '## Planung\n\nPunkt 1\n', geaendert },
-        { pfad: '/x/leer.txt', name: 'leer.txt', text: ' \n', geaendert },
-      ],
-      'ablage.notizNeu': { id: 'N' },
-    }, '?seite=mitschreiber');
+    await oeffnen(
+      satz(),
+      {
+        'einstellungen.dateienWaehlen': [
+          { pfad: '/x/a.md', name: 'a.md', text: '## Planung\n\nPunkt 1\n', geaendert },
+          { pfad: '/x/leer.txt', name: 'leer.txt', text: ' \n', geaendert },
+        ],
+        'ablage.notizNeu': { id: 'N' },
+      },
+      '?seite=mitschreiber',
+    );
     await seite.getByRole('button', { name: 'Dateien wählen …' }).click();
     await expect.poll(() => zeile('Meeting-Notizen einführen').locator('.status').innerText()).toBe('1 Notiz übernommen');
     expect(await gerufen('einstellungen.dateienWaehlen')).toEqual([{ filter: [{ name: 'Text', endungen: ['md', 'txt', 'markdown'] }], mehrere: true }]);
@@ -362,12 +373,13 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
 
   it('keeps a configured microphone that is not connected, and reduces a pasted Slack address to its name', async () => {
     await oeffnen(satz({ konfig: { ...standardKonfig(), mikrofon: 'alt' } }), {
-      'einstellungen.geraete': [{ id: '', name: 'Standard' }, { id: 'usb', name: 'USB-Mikrofon' }],
+      'einstellungen.geraete': [
+        { id: '', name: 'Standard' },
+        { id: 'usb', name: 'USB-Mikrofon' },
+      ],
     });
     const mikrofon = zeile('Mikrofon').locator('select');
-    await expect.poll(() => mikrofon.locator('option').allInnerTexts()).toEqual([
-      'Standardgerät (empfohlen)', 'USB-Mikrofon', 'Gewähltes Gerät (nicht verbunden)',
-    ]);
+    await expect.poll(() => mikrofon.locator('option').allInnerTexts()).toEqual(['Standardgerät (empfohlen)', 'USB-Mikrofon', 'Gewähltes Gerät (nicht verbunden)']);
     expect(await mikrofon.inputValue()).toBe('alt');
     await mikrofon.selectOption('');
     expect(await gerufen('ablage.konfig')).toEqual([{ mikrofon: '' }]);
@@ -384,16 +396,19 @@ describe.skipIf(!BROWSER)('settings window in Chromium', () => {
     const stand = zeile('Zustand');
     await expect.poll(() => stand.innerText()).toContain('Das Modell ist noch nicht heruntergeladen.');
     expect(await stand.innerText()).toContain('Download etwa 150 MB, danach offline');
-    expect(await zeile('Modell').locator('option').allInnerTexts()).toEqual([
-      'Klein — 40 MB, 150 MB RAM',
-      'Standard — 150 MB, 400 MB RAM',
-      'Groß — 480 MB, 1,1 GB RAM',
-    ]);
+    expect(await zeile('Modell').locator('option').allInnerTexts()).toEqual(['Klein — 40 MB, 150 MB RAM', 'Standard — 150 MB, 400 MB RAM', 'Groß — 480 MB, 1,1 GB RAM']);
     await stand.getByRole('button', { name: 'Jetzt herunterladen' }).click();
     await antworte('redlund.erkennungLaden', { ok: true, stand: erkennung({ zustand: 'laedt', meldung: 'Modell wird heruntergeladen (0 %).' }) });
-    await an('redlund.erkennungStand', { ok: true, stand: erkennung({ zustand: 'laedt', prozent: 50, bytes: 75_000_000, gesamt: 150_000_000, meldung: 'Modell wird heruntergeladen (50 %).' }) });
+    await an('redlund.erkennungStand', {
+      ok: true,
+      stand: erkennung({ zustand: 'laedt', prozent: 50, bytes: 75_000_000, gesamt: 150_000_000, meldung: 'Modell wird heruntergeladen (50 %).' }),
+    });
     await expect.poll(() => zeile('Zustand').innerText()).toContain('75 von 150 MB · 50 %');
-    expect(await zeile('Zustand').locator('.erkennung-fuellung').evaluate((e) => (e as HTMLElement).style.width)).toBe('50%');
+    expect(
+      await zeile('Zustand')
+        .locator('.erkennung-fuellung')
+        .evaluate((e) => (e as HTMLElement).style.width),
+    ).toBe('50%');
     expect(await zeile('Modell').locator('select').isDisabled()).toBe(true);
     await an('redlund.erkennungStand', { ok: true, stand: erkennung({ zustand: 'bereit', meldung: 'Die Spracherkennung ist bereit.' }) });
     await expect.poll(() => zeile('Zustand').innerText()).toBe('Zustand\nDie Spracherkennung ist bereit.');

@@ -28,7 +28,10 @@ const sekunden = audio.reduce((s, w) => s + (w.length - 44) / 32000, 0);
 
 const kandidaten: Array<{ titel: string; wahl: { modell: string } | { ordner: string } }> = [
   ...MODELLE.map((m) => ({ titel: `${m.id} (${m.name})`, wahl: { modell: m.name } })),
-  ...(process.env.REDLUND_BENCH_MODELLE ?? '').split(',').filter(Boolean).map((o) => ({ titel: o, wahl: { ordner: o } })),
+  ...(process.env.REDLUND_BENCH_MODELLE ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((o) => ({ titel: o, wahl: { ordner: o } })),
 ];
 
 const rssVon = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;

@@ -59,7 +59,12 @@ if (fehlt) {
     aufraeumen(ordner);
   }
   const median = (z: number[]) => [...z].sort((a, b) => a - b)[Math.floor(z.length / 2)]!;
-  console.log(`10-s-Diktate mit dem eingebauten Modell${eigen ? ` aus ${eigen}` : ''}, Loslassen→Einfügen (Median, Ziel ≤ ${ZIEL_MS} ms), WER ${((fehler / woerter) * 100).toFixed(1)} %`);
-  for (const [art, text] of [['nachPause', 'nach der Pause hinter dem letzten Satz'], ['amWort', 'am letzten Wort']] as const)
+  console.log(
+    `10-s-Diktate mit dem eingebauten Modell${eigen ? ` aus ${eigen}` : ''}, Loslassen→Einfügen (Median, Ziel ≤ ${ZIEL_MS} ms), WER ${((fehler / woerter) * 100).toFixed(1)} %`,
+  );
+  for (const [art, text] of [
+    ['nachPause', 'nach der Pause hinter dem letzten Satz'],
+    ['amWort', 'am letzten Wort'],
+  ] as const)
     console.log(`  ${text}: ${median(zeiten[art]).toFixed(0)} ms (${zeiten[art].map((z) => z.toFixed(0)).join(' / ')})`);
 }

@@ -142,7 +142,9 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
     // Without a paper window open, no window of the program is in the task list: the hidden ones
     // (host, capture, cards, dock fields) are withdrawn, the pill skips it.
     const eigene = zahlen(eigenschaft(dpy, wurzel(), '_NET_CLIENT_LIST', 'WINDOW')).filter((w) =>
-      text(eigenschaft(dpy, w, 'WM_CLASS', 'STRING'), 'latin1').split('\0').includes('Redlund'),
+      text(eigenschaft(dpy, w, 'WM_CLASS', 'STRING'), 'latin1')
+        .split('\0')
+        .includes('Redlund'),
     );
     expect(eigene).toEqual([xFenster(pille)]);
 
@@ -175,7 +177,11 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('native window 
     const felder = verwaltung.lebt('felder')!;
     await warte(() => felder.sichtbar() && xFenster(felder) > 0 && steht(felder)).toBe(true);
     traegtMerkmale(felder);
-    for (const [px, py] of [[900, 300], [1200, 60], [1260, 30]]) {
+    for (const [px, py] of [
+      [900, 300],
+      [1200, 60],
+      [1260, 30],
+    ]) {
       werkzeug('xdotool', 'mousemove', String(px), String(py));
       await pause(100);
     }

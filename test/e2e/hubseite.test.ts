@@ -9,11 +9,19 @@ import { an, type Antworter, antworte, BROWSER, browserStarten, gerufen, nurDate
 
 const JETZT = new Date(2025, 9, 14, 10, 0);
 
-const zeit = (tage: number, stunde: number, minute = 0) =>
-  new Date(2025, 9, 14 - tage, stunde, minute).toISOString();
+const zeit = (tage: number, stunde: number, minute = 0) => new Date(2025, 9, 14 - tage, stunde, minute).toISOString();
 
 const eintrag = (o: Record<string, unknown>) => ({
-  id: 'X', date: zeit(0, 9), raw: '', cleaned: '', mode: 'diktat', appName: '', bundleId: '', seconds: 5, audioFile: '', ...o,
+  id: 'X',
+  date: zeit(0, 9),
+  raw: '',
+  cleaned: '',
+  mode: 'diktat',
+  appName: '',
+  bundleId: '',
+  seconds: 5,
+  audioFile: '',
+  ...o,
 });
 
 const VERLAUF = [
@@ -23,8 +31,19 @@ const VERLAUF = [
 ];
 
 const stand = (o: Record<string, unknown> = {}) => ({
-  konfig: {}, woerterbuch: [], bausteine: [], regeln: [], notizen: [], verlauf: VERLAUF, merker: {},
-  angemeldet: false, email: '', sprachen: [], version: '1.0.0', datenOrdner: '/tmp', tastenBereit: true,
+  konfig: {},
+  woerterbuch: [],
+  bausteine: [],
+  regeln: [],
+  notizen: [],
+  verlauf: VERLAUF,
+  merker: {},
+  angemeldet: false,
+  email: '',
+  sprachen: [],
+  version: '1.0.0',
+  datenOrdner: '/tmp',
+  tastenBereit: true,
   kuerzel: { diktat: 'Strg rechts', freihaendig: '', agent: '', agentFreihaendig: '' },
   ...o,
 });
@@ -276,7 +295,10 @@ describe.skipIf(!BROWSER)('hub window', { timeout: 30_000 }, () => {
       const seite = await oeffne(stand({ schale: f.schale }));
       await seite.locator('.kopfknopf.glocke').click();
       const meldungen = await seite.locator('.meldung').allInnerTexts();
-      expect(meldungen.some((m) => m.includes('Keine Leiste zeigt das Redlund-Symbol')), String(f.schale)).toBe(f.hinweis);
+      expect(
+        meldungen.some((m) => m.includes('Keine Leiste zeigt das Redlund-Symbol')),
+        String(f.schale),
+      ).toBe(f.hinweis);
       await seite.keyboard.press('Escape');
       await seite.locator('.kopfknopf.konto').click();
       const knopf = seite.getByRole('button', { name: 'Beenden' });

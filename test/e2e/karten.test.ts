@@ -92,7 +92,15 @@ describe.skipIf(!browser)('cards and agent window in the browser', () => {
 
   it('draws the transformer card: five pairs, the rest counted, the raw text copied, closed by its cross', async () => {
     aktionen.length = 0;
-    const paare: [string, string][] = [['ähm', ''], ['', 'Hallo,'], ['gehn', 'gehen'], ['a', 'b'], ['c', 'd'], ['e', 'f'], ['g', 'h']];
+    const paare: [string, string][] = [
+      ['ähm', ''],
+      ['', 'Hallo,'],
+      ['gehn', 'gehen'],
+      ['a', 'b'],
+      ['c', 'd'],
+      ['e', 'f'],
+      ['g', 'h'],
+    ];
     const f = karten.karte('umform', { paare, roh: 'ähm gehn wir' }, KARTEN_VORGABEN.umform);
     const p = await gezeigt(f);
     expect(await p.locator('.kopf').innerText()).toContain('7 Änderungen');
@@ -278,15 +286,28 @@ describe.skipIf(!browser)('cards at two device pixels a window pixel', () => {
 
   it.each([
     { art: 'fehler', zeigen: () => karten.karte('fehler', { meldung: 'Mikrofonzugriff verweigert' }, KARTEN_VORGABEN.fehler) },
-    { art: 'umform', zeigen: () => karten.karte('umform', { paare: [['ähm', ''], ['gehn', 'gehen']], roh: 'ähm gehn wir' }, KARTEN_VORGABEN.umform) },
+    {
+      art: 'umform',
+      zeigen: () =>
+        karten.karte(
+          'umform',
+          {
+            paare: [
+              ['ähm', ''],
+              ['gehn', 'gehen'],
+            ],
+            roh: 'ähm gehn wir',
+          },
+          KARTEN_VORGABEN.umform,
+        ),
+    },
     {
       art: 'meeting',
       zeigen: () => karten.karte('meeting', { kopf: 'Wöchentliche Abstimmung mit dem Vertriebsteam Nord', app: 'Teams' }, KARTEN_VORGABEN.meeting),
     },
     {
       art: 'erkennung',
-      zeigen: () =>
-        karten.karte('erkennung', { meldung: 'Modell wird heruntergeladen (50 %).', prozent: 50, bytes: 75_000_000, gesamt: 150_000_000 }, KARTEN_VORGABEN.erkennung),
+      zeigen: () => karten.karte('erkennung', { meldung: 'Modell wird heruntergeladen (50 %).', prozent: 50, bytes: 75_000_000, gesamt: 150_000_000 }, KARTEN_VORGABEN.erkennung),
     },
   ])('the $art card passes the audit', async ({ zeigen }) => {
     expect(system.bildschirme()[0]!.scaleFactor).toBe(2);

@@ -87,7 +87,10 @@ describe.skipIf(!!fehlt)(`Linux set under KDE Plasma (KWin, virtual output)${feh
     await programm.bis('der Druck', () => tasten().length >= 1);
     rufe('org.kde.kglobalaccel', k!.pfad, 'org.kde.kglobalaccel.Component.invokeShortcut', 'string:agentFreihaendig');
     await programm.bis('der zweite Druck', () => tasten().length >= 2);
-    expect(tasten()).toEqual([{ art: 'druck', aktion: 'diktat' }, { art: 'druck', aktion: 'agentFreihaendig' }]);
+    expect(tasten()).toEqual([
+      { art: 'druck', aktion: 'diktat' },
+      { art: 'druck', aktion: 'agentFreihaendig' },
+    ]);
   }, 30_000);
 
   it('a key the user gave the shortcut in the settings, held, arrives as press and release', async () => {
@@ -99,10 +102,19 @@ describe.skipIf(!!fehlt)(`Linux set under KDE Plasma (KWin, virtual output)${feh
     const skript = await kindSkript('kwin-tastatur', join(WURZEL, 'src', 'main', 'plattform', 'linux', 'wayland'), TASTATUR);
     chmodSync(dirname(skript), 0o755);
     const vorher = tasten().length;
-    const r = sitzung.lauf(process.execPath, [skript, JSON.stringify([[PAUSE.evdev, 1, 500], [PAUSE.evdev, 0, 300]])]);
+    const r = sitzung.lauf(process.execPath, [
+      skript,
+      JSON.stringify([
+        [PAUSE.evdev, 1, 500],
+        [PAUSE.evdev, 0, 300],
+      ]),
+    ]);
     expect(r.code, r.fehler).toBe(0);
     await programm.bis('Druck und Loslassen', () => tasten().length >= vorher + 2);
-    expect(tasten().slice(vorher)).toEqual([{ art: 'druck', aktion: 'diktat' }, { art: 'los', aktion: 'diktat' }]);
+    expect(tasten().slice(vorher)).toEqual([
+      { art: 'druck', aktion: 'diktat' },
+      { art: 'los', aktion: 'diktat' },
+    ]);
   }, 30_000);
 
   const TEXT = 'Grüße aus Köln — Straße, Maß und Übermut: ÄÖÜ äöü ß';
@@ -119,7 +131,13 @@ describe.skipIf(!!fehlt)(`Linux set under KDE Plasma (KWin, virtual output)${feh
     await warte(400);
     const r = await programm.frage({ art: 'einfuegen', text: TEXT }, 'eingefuegt');
     expect(r.ergebnis).toBe('eingefuegt');
-    const angekommen = await programm.bis('der Text im Eingabefeld', () => gtk.split('\n').filter(Boolean).map((zeile) => JSON.parse(zeile) as string).find((t) => t === TEXT));
+    const angekommen = await programm.bis('der Text im Eingabefeld', () =>
+      gtk
+        .split('\n')
+        .filter(Boolean)
+        .map((zeile) => JSON.parse(zeile) as string)
+        .find((t) => t === TEXT),
+    );
     expect(angekommen).toBe(TEXT);
     await programm.bis('die vorige Zwischenablage', () => sitzung.lauf('wl-paste', ['--no-newline']).ausgabe === ablage && true, 5000);
   }, 40_000);

@@ -147,7 +147,11 @@ describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
       ],
       ['processing', { sitzung: { art: 'verarbeitung' } }, { punkte: 8, text: '' }],
       ['copied', { sitzung: { art: 'kopiert' } }, { symbole: ['clipboard'], text: 'Kopiert\nStrg+V\nzum Einfügen' }],
-      ['an error of several lines', { sitzung: { art: 'fehler', meldung: 'Keine Verbindung\nBitte prüfen\nDetails' } }, { symbole: ['triangle-alert'], text: 'Keine Verbindung\nBitte prüfen' }],
+      [
+        'an error of several lines',
+        { sitzung: { art: 'fehler', meldung: 'Keine Verbindung\nBitte prüfen\nDetails' } },
+        { symbole: ['triangle-alert'], text: 'Keine Verbindung\nBitte prüfen' },
+      ],
       ['an error without text', { sitzung: { art: 'fehler', meldung: '' } }, { text: 'Fehler' }],
     ] as const)('draws %s', async (_name, teil, erwartet) => {
       await stand(teil);
@@ -301,7 +305,12 @@ describe.skipIf(!BROWSER)('pill page and dock fields in Chromium', () => {
       expect(doppelt.flatMap((b) => b.befunde)).toEqual([]);
       await seite.close();
       await oeffnen('felder');
-      await an('felder.liste', { felder: [{ x: 14, y: 18, b: 60, h: 26, aktiv: true }, { x: 300, y: 18, b: 60, h: 26, aktiv: false }] });
+      await an('felder.liste', {
+        felder: [
+          { x: 14, y: 18, b: 60, h: 26, aktiv: true },
+          { x: 300, y: 18, b: 60, h: 26, aktiv: false },
+        ],
+      });
       expect(await zugangPruefen(seite)).toEqual([]);
     } finally {
       await kontext.close();

@@ -63,8 +63,7 @@ describe.skipIf(!BROWSER)('note window in Chromium', () => {
     await seite.goto(`${adresse}?art=${art}&id=${ID}${mehr}`);
     await seite.waitForFunction(() => document.readyState === 'complete');
   };
-  const an = (name: string, daten: unknown) =>
-    seite.evaluate(([n, d]) => (window as unknown as { __an: (n: string, d: unknown) => void }).__an(n, d), [name, daten] as const);
+  const an = (name: string, daten: unknown) => seite.evaluate(([n, d]) => (window as unknown as { __an: (n: string, d: unknown) => void }).__an(n, d), [name, daten] as const);
   const gerufen = (name: string) => rufe.filter((r) => r.name === name).map((r) => r.daten);
   const text = () => seite.locator('#wurzel').innerText();
 
@@ -133,12 +132,23 @@ describe.skipIf(!BROWSER)('note window in Chromium', () => {
 
   it.each([
     ['an untouched note is deleted', notiz(), null, [['ablage.notizLoeschen', { id: ID }]]],
-    ['white space only is deleted', notiz(), '  ', [['ablage.notizAendern', { id: ID, gedanken: '  ' }], ['ablage.notizLoeschen', { id: ID }]]],
+    [
+      'white space only is deleted',
+      notiz(),
+      '  ',
+      [
+        ['ablage.notizAendern', { id: ID, gedanken: '  ' }],
+        ['ablage.notizLoeschen', { id: ID }],
+      ],
+    ],
     [
       'thoughts without title become "Ohne Titel"',
       notiz(),
       'Idee',
-      [['ablage.notizAendern', { id: ID, gedanken: 'Idee' }], ['ablage.notizAendern', { id: ID, titel: 'Ohne Titel' }]],
+      [
+        ['ablage.notizAendern', { id: ID, gedanken: 'Idee' }],
+        ['ablage.notizAendern', { id: ID, titel: 'Ohne Titel' }],
+      ],
     ],
   ] as const)('closing by the back button: %s', async (_f, n, gedanken, erwartet) => {
     await oeffnen(n);

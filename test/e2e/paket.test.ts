@@ -13,7 +13,11 @@ describe.skipIf(!root || !debian)('the Debian package (needs root and apt: insta
   it('installs, starts and removes cleanly', async () => {
     const bau = spawnSync(process.execPath, ['scripts/paket-linux.mjs'], { cwd: WURZEL, encoding: 'utf8' });
     expect(bau.status, bau.stderr).toBe(0);
-    const deb = join(WURZEL, 'paket', readdirSync(join(WURZEL, 'paket')).find((d) => d.endsWith('_amd64.deb'))!);
+    const deb = join(
+      WURZEL,
+      'paket',
+      readdirSync(join(WURZEL, 'paket')).find((d) => d.endsWith('_amd64.deb'))!,
+    );
     const inhalt = spawnSync('dpkg-deb', ['--contents', deb], { encoding: 'utf8' }).stdout;
     for (const datei of [
       './usr/bin/redlund',
@@ -58,7 +62,10 @@ describe.skipIf(!root || !debian)('the Debian package (needs root and apt: insta
       const bis = Date.now() + 10_000;
       let offen = true;
       while (offen && Date.now() < bis) {
-        offen = await fetch(`${adresse[1]}/account`).then(() => true, () => false);
+        offen = await fetch(`${adresse[1]}/account`).then(
+          () => true,
+          () => false,
+        );
         if (offen) await new Promise((r) => setTimeout(r, 100));
       }
       expect(offen).toBe(false);

@@ -52,10 +52,17 @@ describe.skipIf(!desktopMoeglich() || !BROWSER)('tray of the running program (sk
       expect(waechter.angemeldet, ausgabe).toHaveLength(1);
       const menue = await menueVon(waechter.bus, name ?? '');
       expect(menue.texte).toEqual([
-        'Redlund öffnen', '—',
-        'Freihändiges Diktat starten', 'Freihändigen Agent starten', '—',
-        'Mitschreiber starten', 'Notizzettel', 'Datei transkribieren …', '—',
-        'Einstellungen', '—',
+        'Redlund öffnen',
+        '—',
+        'Freihändiges Diktat starten',
+        'Freihändigen Agent starten',
+        '—',
+        'Mitschreiber starten',
+        'Notizzettel',
+        'Datei transkribieren …',
+        '—',
+        'Einstellungen',
+        '—',
         'Redlund beenden',
       ]);
       expect(ausgabe).not.toMatch(/Keine Leiste zeigt/);

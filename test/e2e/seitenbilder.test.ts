@@ -21,7 +21,16 @@ const zeit = (tage: number, stunde: number, minute = 0) => new Date(2025, 9, 14 
 const LEER = testStand({ datenOrdner: '/home/ina/.config/Redlund', betriebssystem: 'linux' });
 
 const eintrag = (id: string, tage: number, stunde: number, cleaned: string, o: Record<string, unknown> = {}) => ({
-  id, date: zeit(tage, stunde, 12), raw: cleaned.toLowerCase(), cleaned, mode: 'diktat', appName: 'Editor', bundleId: 'code.exe', seconds: 14, audioFile: `${id}.wav`, ...o,
+  id,
+  date: zeit(tage, stunde, 12),
+  raw: cleaned.toLowerCase(),
+  cleaned,
+  mode: 'diktat',
+  appName: 'Editor',
+  bundleId: 'code.exe',
+  seconds: 14,
+  audioFile: `${id}.wav`,
+  ...o,
 });
 const SATZ = 'Bitte schick mir bis Freitag die überarbeitete Fassung des Angebots, dann kann ich es noch vor dem Termin mit dem Kunden durchgehen.';
 const VOLL = {
@@ -76,12 +85,18 @@ const hubSeite = (name: string) => async (seite: Page) => {
   await an(seite, 'hub.seite', { seite: name });
   await seite.locator(`.seitenflaeche[data-seite="${name}"] .seiten-innen`).waitFor();
 };
-const zuEnde = (wahl: string) => (seite: Page) =>
-  seite.locator(wahl).evaluate((el) => void (el.scrollTop = el.scrollHeight));
+const zuEnde = (wahl: string) => (seite: Page) => seite.locator(wahl).evaluate((el) => void (el.scrollTop = el.scrollHeight));
 
 const ERKENNUNG_LAEDT = {
-  backend: 'eingebaut', zustand: 'laedt', modell: 'standard', name: 'onnx-community/whisper-small', bytes: 105_000_000, gesamt: 250_000_000, prozent: 42,
-  meldung: 'Das Spracherkennungsmodell (onnx-community/whisper-small) wird heruntergeladen.', wahl: true,
+  backend: 'eingebaut',
+  zustand: 'laedt',
+  modell: 'standard',
+  name: 'onnx-community/whisper-small',
+  bytes: 105_000_000,
+  gesamt: 250_000_000,
+  prozent: 42,
+  meldung: 'Das Spracherkennungsmodell (onnx-community/whisper-small) wird heruntergeladen.',
+  wahl: true,
   modelle: [
     { id: 'klein', name: 'onnx-community/whisper-base', titel: 'Klein', beschreibung: 'Schnell und sparsam, für ältere Rechner.', downloadMB: 77, speicherMB: 750 },
     { id: 'standard', name: 'onnx-community/whisper-small', titel: 'Standard', beschreibung: 'Der Ausgleich aus Tempo und Genauigkeit.', downloadMB: 250, speicherMB: 1300 },
@@ -100,7 +115,9 @@ const notizAntworten = (n: unknown) => ({
   'notiz.dienstHost': { ok: true, host: 'dienst.example' },
 });
 const MITSCHRIFT = testNotiz({
-  id: 'n1', datum: zeit(0, 14, 1), titel: 'Wochenrunde Vertrieb mit dem ganzen Team und den Gästen aus Hamburg',
+  id: 'n1',
+  datum: zeit(0, 14, 1),
+  titel: 'Wochenrunde Vertrieb mit dem ganzen Team und den Gästen aus Hamburg',
   mitschrift: 'Wir gehen die Zahlen des Quartals durch.\nDas Angebot für den Kunden geht am Freitag raus.\n'.repeat(6),
 });
 const ZETTELNOTIZ = testNotiz({ id: 'n2', art: 'zettel', datum: zeit(0, 9), titel: 'Einkauf', gedanken: 'Milch, Brot, Kaffee\nAn den Termin am Donnerstag denken.' });
@@ -112,26 +129,43 @@ const FAELLE: Fall[] = [
   { name: 'hub-verlauf-blatt', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL), vorher: (s) => s.locator('.verlauf-zeile[data-id="A"]').click() },
   { name: 'hub-woerterbuch', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL), vorher: hubSeite('woerterbuch') },
   {
-    name: 'hub-woerterbuch-lang', seite: 'hub', groesse: [...HUB.min], vorher: hubSeite('woerterbuch'),
+    name: 'hub-woerterbuch-lang',
+    seite: 'hub',
+    groesse: [...HUB.min],
+    vorher: hubSeite('woerterbuch'),
     antworten: hubAntworten({
       ...VOLL,
-      woerterbuch: ['Donaudampfschifffahrtsgesellschaftskapitän', 'Rechtsschutzversicherungsgesellschaften', 'Grundstücksverkehrsgenehmigungszuständigkeit', 'Kraftfahrzeughaftpflichtversicherung', 'Betäubungsmittelverschreibungsverordnung']
-        .map((correct, i) => ({ id: `l${i}`, wrong: '', correct, isTypo: false })),
+      woerterbuch: [
+        'Donaudampfschifffahrtsgesellschaftskapitän',
+        'Rechtsschutzversicherungsgesellschaften',
+        'Grundstücksverkehrsgenehmigungszuständigkeit',
+        'Kraftfahrzeughaftpflichtversicherung',
+        'Betäubungsmittelverschreibungsverordnung',
+      ].map((correct, i) => ({ id: `l${i}`, wrong: '', correct, isTypo: false })),
     }),
   },
   { name: 'hub-glocke', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL), vorher: (s) => s.getByTitle('Mitteilungen').click() },
   { name: 'hub-kontomenue', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL), vorher: (s) => s.getByTitle('Konto').click() },
   {
-    name: 'hub-woerterbuch-blatt', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL),
+    name: 'hub-woerterbuch-blatt',
+    seite: 'hub',
+    groesse: [...HUB.min],
+    antworten: hubAntworten(VOLL),
     vorher: async (s) => (await hubSeite('woerterbuch')(s), await s.getByRole('button', { name: 'Neuer Eintrag' }).first().click()),
   },
   {
-    name: 'hub-bausteine-blatt', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL),
+    name: 'hub-bausteine-blatt',
+    seite: 'hub',
+    groesse: [...HUB.min],
+    antworten: hubAntworten(VOLL),
     vorher: async (s) => (await hubSeite('bausteine')(s), await s.getByRole('button', { name: 'Neuer Baustein' }).first().click()),
   },
   { name: 'hub-woerterbuch-leer', seite: 'hub', groesse: [...HUB.standard], antworten: hubAntworten(LEER), vorher: hubSeite('woerterbuch') },
   {
-    name: 'hub-woerterbuch-team', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL),
+    name: 'hub-woerterbuch-team',
+    seite: 'hub',
+    groesse: [...HUB.min],
+    antworten: hubAntworten(VOLL),
     vorher: async (s) => (await hubSeite('woerterbuch')(s), await s.getByRole('tab', { name: 'Mit dem Team geteilt' }).click()),
   },
   { name: 'hub-bausteine', seite: 'hub', groesse: [...HUB.min], dunkel: true, antworten: hubAntworten(VOLL), vorher: hubSeite('bausteine') },
@@ -140,7 +174,10 @@ const FAELLE: Fall[] = [
   { name: 'hub-notizzettel', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL), vorher: hubSeite('notizzettel') },
   { name: 'hub-einblicke', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL), vorher: hubSeite('einblicke') },
   {
-    name: 'hub-einblicke-gescrollt', seite: 'hub', groesse: [...HUB.standard], antworten: hubAntworten(VOLL),
+    name: 'hub-einblicke-gescrollt',
+    seite: 'hub',
+    groesse: [...HUB.standard],
+    antworten: hubAntworten(VOLL),
     vorher: async (s) => (await hubSeite('einblicke')(s), await zuEnde('.seitenflaeche')(s)),
   },
   { name: 'hub-politur', seite: 'hub', groesse: [...HUB.min], antworten: hubAntworten(VOLL), vorher: hubSeite('politur') },
@@ -153,12 +190,26 @@ const FAELLE: Fall[] = [
   { name: 'einstellungen-system', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=system', antworten: einstellungsAntworten(LEER) },
   { name: 'einstellungen-mitschreiber', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=mitschreiber', antworten: einstellungsAntworten(LEER) },
   ...(['coding', 'experimentell', 'verbindungen', 'mcp', 'team'] as const).map((id) => ({
-    name: `einstellungen-${id}`, seite: 'einstellungen' as const, groesse: [...EINSTELLUNGEN.min] as [number, number], query: `?seite=${id}`,
-    antworten: { ...einstellungsAntworten(VOLL), 'einstellungen.mcp': { ok: true, server: '/usr/lib/redlund/mcp.mjs', text: '{\n  "mcpServers": { "redlund": { "command": "node" } }\n}', claudeOrdner: '/home/ina/.config/Claude' } },
+    name: `einstellungen-${id}`,
+    seite: 'einstellungen' as const,
+    groesse: [...EINSTELLUNGEN.min] as [number, number],
+    query: `?seite=${id}`,
+    antworten: {
+      ...einstellungsAntworten(VOLL),
+      'einstellungen.mcp': {
+        ok: true,
+        server: '/usr/lib/redlund/mcp.mjs',
+        text: '{\n  "mcpServers": { "redlund": { "command": "node" } }\n}',
+        claudeOrdner: '/home/ina/.config/Claude',
+      },
+    },
   })),
   { name: 'einstellungen-konto', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=konto', antworten: einstellungsAntworten(LEER) },
   {
-    name: 'einstellungen-konto-falscher-code', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=konto',
+    name: 'einstellungen-konto-falscher-code',
+    seite: 'einstellungen',
+    groesse: [...EINSTELLUNGEN.min],
+    query: '?seite=konto',
     antworten: { ...einstellungsAntworten(LEER), 'konto.codeAnfordern': { ok: true }, 'konto.codeEinloesen': { fehler: CODE_FALSCH } },
     vorher: async (s) => {
       await s.getByPlaceholder('E-Mail-Adresse').fill('ina.berger@beispiel.de');
@@ -171,7 +222,10 @@ const FAELLE: Fall[] = [
   { name: 'einstellungen-konto-an', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=konto', antworten: einstellungsAntworten(VOLL) },
   { name: 'einstellungen-daten', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], query: '?seite=daten&knoepfe=1', antworten: einstellungsAntworten(VOLL) },
   {
-    name: 'einstellungen-kuerzel', seite: 'einstellungen', groesse: [...EINSTELLUNGEN.min], antworten: { ...einstellungsAntworten(LEER), 'einstellungen.kuerzelAufnehmen': 'WARTEN' },
+    name: 'einstellungen-kuerzel',
+    seite: 'einstellungen',
+    groesse: [...EINSTELLUNGEN.min],
+    antworten: { ...einstellungsAntworten(LEER), 'einstellungen.kuerzelAufnehmen': 'WARTEN' },
     vorher: async (s) => {
       await s.getByRole('button', { name: 'Ändern' }).first().click();
       await s.locator('.kappe').first().click();
@@ -181,18 +235,32 @@ const FAELLE: Fall[] = [
 
   { name: 'notiz-mitschrift', seite: 'notiz', groesse: [...NOTIZ.standard], query: '?art=notiz&id=n1&knoepfe=1', antworten: notizAntworten(MITSCHRIFT) },
   {
-    name: 'notiz-teilen', seite: 'notiz', groesse: [...NOTIZ.standard], query: '?art=notiz&id=n1', antworten: notizAntworten(MITSCHRIFT),
+    name: 'notiz-teilen',
+    seite: 'notiz',
+    groesse: [...NOTIZ.standard],
+    query: '?art=notiz&id=n1',
+    antworten: notizAntworten(MITSCHRIFT),
     vorher: (s) => s.getByRole('button', { name: 'Teilen' }).click(),
   },
   { name: 'notiz-mitschrift-min', seite: 'notiz', groesse: [...NOTIZ.min], query: '?art=notiz&id=n1', antworten: notizAntworten(MITSCHRIFT) },
-  { name: 'notiz-mitschrift-leer', seite: 'notiz', groesse: [...NOTIZ.standard], query: '?art=notiz&id=n1', dunkel: true, antworten: notizAntworten(testNotiz({ id: 'n1', datum: zeit(0, 14, 1) })) },
+  {
+    name: 'notiz-mitschrift-leer',
+    seite: 'notiz',
+    groesse: [...NOTIZ.standard],
+    query: '?art=notiz&id=n1',
+    dunkel: true,
+    antworten: notizAntworten(testNotiz({ id: 'n1', datum: zeit(0, 14, 1) })),
+  },
   { name: 'notiz-zettel', seite: 'notiz', groesse: [...ZETTEL.standard], query: '?art=zettel&id=n2&knoepfe=1', antworten: notizAntworten(ZETTELNOTIZ) },
   { name: 'notiz-zettel-min', seite: 'notiz', groesse: [...ZETTEL.min], query: '?art=zettel&id=n2', antworten: notizAntworten(ZETTELNOTIZ) },
 
   { name: 'einrichtung-willkommen', seite: 'einrichtung', groesse: [...EINRICHTUNG], query: '?knoepfe=1', antworten: { 'ablage.stand': LEER } },
   { name: 'einrichtung-anmelden', seite: 'einrichtung', groesse: [...EINRICHTUNG], query: '?start=anmelden', dunkel: true, antworten: { 'ablage.stand': LEER } },
   {
-    name: 'einrichtung-zu-viele-versuche', seite: 'einrichtung', groesse: [...EINRICHTUNG], query: '?start=anmelden',
+    name: 'einrichtung-zu-viele-versuche',
+    seite: 'einrichtung',
+    groesse: [...EINRICHTUNG],
+    query: '?start=anmelden',
     antworten: { 'ablage.stand': LEER, 'konto.codeAnfordern': { ok: true }, 'konto.codeEinloesen': { fehler: ZU_VIELE_VERSUCHE } },
     vorher: async (s) => {
       await s.getByPlaceholder('E-Mail-Adresse').fill('ina.berger@beispiel.de');
@@ -203,7 +271,10 @@ const FAELLE: Fall[] = [
     },
   },
   ...(['name', 'wofuer', 'orte', 'freigaben', 'mikrofontest', 'probe', 'geschafft'] as const).map((schritt) => ({
-    name: `einrichtung-${schritt}`, seite: 'einrichtung' as const, groesse: [...EINRICHTUNG] as [number, number], query: `?start=${schritt}`,
+    name: `einrichtung-${schritt}`,
+    seite: 'einrichtung' as const,
+    groesse: [...EINRICHTUNG] as [number, number],
+    query: `?start=${schritt}`,
     antworten: { 'ablage.stand': LEER, 'einrichtung.testStarten': 'WARTEN' },
     vorher: schritt === 'orte' ? (s: Page) => s.getByRole('button', { name: 'E-Mail' }).click() : undefined,
   })),
@@ -215,7 +286,16 @@ const FAELLE: Fall[] = [
 // At two device pixels a window pixel on a 1920 × 1080 screen every window is fitted to 960 × 540
 // window pixels, below the minimum its page was laid out for.
 const ZWEIFACH = { x: 0, y: 0, width: 960, height: 540 };
-for (const name of ['hub-verlauf-blatt', 'hub-einblicke', 'hub-woerterbuch', 'einstellungen-allgemein', 'einstellungen-konto', 'einrichtung-willkommen', 'einrichtung-tempo-gemessen', 'notiz-mitschrift']) {
+for (const name of [
+  'hub-verlauf-blatt',
+  'hub-einblicke',
+  'hub-woerterbuch',
+  'einstellungen-allgemein',
+  'einstellungen-konto',
+  'einrichtung-willkommen',
+  'einrichtung-tempo-gemessen',
+  'notiz-mitschrift',
+]) {
   const f = FAELLE.find((g) => g.name === name)!;
   const [breite, hoehe] = f.groesse;
   const mass = einpassen({ breite, hoehe, minBreite: breite, minHoehe: hoehe }, ZWEIFACH);

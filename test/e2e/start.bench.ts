@@ -115,9 +115,7 @@ if (!browser) {
   const dateien = ((baum.get('Kern Dateien') ?? 0) + (baum.get('Browser Dateien') ?? 0)) / 1024;
   // Mapped program files are clean pages the system may drop at any time and shares with every other
   // process of the same program (another browser of the user, other Node programs).
-  console.log(
-    `  davon zugeordnete Programmdateien ${dateien.toFixed(0)} MB, eigener Speicher ${(kern + browserMb - dateien).toFixed(0)} MB`,
-  );
+  console.log(`  davon zugeordnete Programmdateien ${dateien.toFixed(0)} MB, eigener Speicher ${(kern + browserMb - dateien).toFixed(0)} MB`);
   console.log(`Rechenzeit in Ruhe: ${((rechenzeit / 10) * 100).toFixed(1)} % eines Kerns`);
   await lauf.beenden();
   rmSync(d, { recursive: true, force: true });

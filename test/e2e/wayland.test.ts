@@ -30,10 +30,7 @@ describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` —
     // The lines the settings show, for a combination and for the bare right Ctrl key.
     daten = mkdtempSync(join(tmpdir(), 'redlund-wayland-daten-'));
     const befehl = befehlsZeile({ REDLUND_DATEN: daten }, [process.execPath, start]);
-    const zeilen = [
-      ...kompositorZeilen({ diktat: { vk: 0x78, strg: true } }, befehl),
-      ...kompositorZeilen({ agent: { vk: VK.RCONTROL, nurTaste: true } }, befehl),
-    ];
+    const zeilen = [...kompositorZeilen({ diktat: { vk: 0x78, strg: true } }, befehl), ...kompositorZeilen({ agent: { vk: VK.RCONTROL, nurTaste: true } }, befehl)];
     expect(zeilen).toEqual([
       `bindsym --no-repeat Ctrl+F9 exec ${befehl} --taste-druck`,
       `bindsym --release Ctrl+F9 exec ${befehl} --taste-los`,
@@ -70,10 +67,16 @@ describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` —
     const w = (argumente: string[]) => expect(sitzung.lauf('wtype', argumente).code).toBe(0);
     w(['-M', 'ctrl', '-P', 'F9', '-s', '400', '-p', 'F9', '-m', 'ctrl']);
     await bis('Druck und Loslassen', () => tasten().length >= 2);
-    expect(tasten()).toEqual([{ art: 'druck', aktion: 'diktat' }, { art: 'los', aktion: 'diktat' }]);
+    expect(tasten()).toEqual([
+      { art: 'druck', aktion: 'diktat' },
+      { art: 'los', aktion: 'diktat' },
+    ]);
     w(['-P', 'Control_R', '-s', '400', '-p', 'Control_R']);
     await bis('Rechte Strg-Taste', () => tasten().length >= 4);
-    expect(tasten().slice(2)).toEqual([{ art: 'druck', aktion: 'agent' }, { art: 'los', aktion: 'agent' }]);
+    expect(tasten().slice(2)).toEqual([
+      { art: 'druck', aktion: 'agent' },
+      { art: 'los', aktion: 'agent' },
+    ]);
   }, 30_000);
 
   it('the built program, started in the session (windows headless), reads it, says what does not work, and takes its key command', async () => {
@@ -108,47 +111,56 @@ describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` —
   it.each([
     ['a native terminal (foot)', 'foot'],
     ['a GTK entry (GDK_BACKEND=wayland)', 'gtkziel'],
-  ] as const)('a paste lands in %s exactly, and the user’s clipboard comes back', async (_name, ziel) => {
-    await bericht('bereit');
-    const ablage = 'Vorher kopiert: 42 €';
-    // wl-copy leaves a server behind that holds its output open: not waited for.
-    expect(sitzung.lauf('sh', ['-c', 'wl-copy "$1" >/dev/null 2>&1', 'sh', ablage]).code).toBe(0);
-    const datei = join(sitzung.ordner, `${ziel}.txt`);
-    let gtk = '';
-    if (ziel === 'foot') {
-      sitzung.starte('foot', ['--app-id=foot', 'sh', '-c', `read -r zeile; printf '%s' "$zeile" > '${datei}'`]);
-    } else {
-      // A GTK entry that reports its text on every change, one JSON line each.
-      const z = sitzung.starte('env', ['GDK_BACKEND=wayland', 'python3', '-c', GTK_EINTRAG], { stdio: ['ignore', 'pipe', 'ignore'] });
-      z.stdout!.on('data', (d: Buffer) => (gtk += d.toString()));
-    }
-    for (let i = 0; i < 200; i++) {
-      const v = (await programm.frage({ art: 'vorn' }, 'vorn')).vorn as { klasse: string; exe: string };
-      if (v.klasse === ziel || v.exe === ziel) break;
-      await warte(50);
-    }
-    const vorn = (await programm.frage({ art: 'vorn' }, 'vorn')).vorn as { klasse: string; exe: string; pid: number };
-    expect([vorn.klasse, vorn.exe]).toContain(ziel);
-    // GTK needs a moment after mapping before its entry takes keys.
-    await warte(400);
-    const r = await programm.frage({ art: 'einfuegen', text: TEXT }, 'eingefuegt');
-    expect(r.ergebnis).toBe('eingefuegt');
-    if (ziel === 'foot') {
-      await warte(300);
-      expect(sitzung.lauf('wtype', ['-k', 'Return']).code).toBe(0);
-    }
-    const angekommen = await bis(`Text in ${ziel}`, () => {
-      if (ziel === 'gtkziel') return gtk.split('\n').filter(Boolean).map((z) => JSON.parse(z) as string).find((t) => t === TEXT);
-      try {
-        return readFileSync(datei, 'utf8');
-      } catch {
-        return '';
+  ] as const)(
+    'a paste lands in %s exactly, and the user’s clipboard comes back',
+    async (_name, ziel) => {
+      await bericht('bereit');
+      const ablage = 'Vorher kopiert: 42 €';
+      // wl-copy leaves a server behind that holds its output open: not waited for.
+      expect(sitzung.lauf('sh', ['-c', 'wl-copy "$1" >/dev/null 2>&1', 'sh', ablage]).code).toBe(0);
+      const datei = join(sitzung.ordner, `${ziel}.txt`);
+      let gtk = '';
+      if (ziel === 'foot') {
+        sitzung.starte('foot', ['--app-id=foot', 'sh', '-c', `read -r zeile; printf '%s' "$zeile" > '${datei}'`]);
+      } else {
+        // A GTK entry that reports its text on every change, one JSON line each.
+        const z = sitzung.starte('env', ['GDK_BACKEND=wayland', 'python3', '-c', GTK_EINTRAG], { stdio: ['ignore', 'pipe', 'ignore'] });
+        z.stdout!.on('data', (d: Buffer) => (gtk += d.toString()));
       }
-    });
-    expect(angekommen).toBe(TEXT);
-    // restored after the paste ("immediate": one second later)
-    await bis('die vorige Zwischenablage', () => sitzung.lauf('wl-paste', ['--no-newline']).ausgabe === ablage && true, 5000);
-  }, 40_000);
+      for (let i = 0; i < 200; i++) {
+        const v = (await programm.frage({ art: 'vorn' }, 'vorn')).vorn as { klasse: string; exe: string };
+        if (v.klasse === ziel || v.exe === ziel) break;
+        await warte(50);
+      }
+      const vorn = (await programm.frage({ art: 'vorn' }, 'vorn')).vorn as { klasse: string; exe: string; pid: number };
+      expect([vorn.klasse, vorn.exe]).toContain(ziel);
+      // GTK needs a moment after mapping before its entry takes keys.
+      await warte(400);
+      const r = await programm.frage({ art: 'einfuegen', text: TEXT }, 'eingefuegt');
+      expect(r.ergebnis).toBe('eingefuegt');
+      if (ziel === 'foot') {
+        await warte(300);
+        expect(sitzung.lauf('wtype', ['-k', 'Return']).code).toBe(0);
+      }
+      const angekommen = await bis(`Text in ${ziel}`, () => {
+        if (ziel === 'gtkziel')
+          return gtk
+            .split('\n')
+            .filter(Boolean)
+            .map((z) => JSON.parse(z) as string)
+            .find((t) => t === TEXT);
+        try {
+          return readFileSync(datei, 'utf8');
+        } catch {
+          return '';
+        }
+      });
+      expect(angekommen).toBe(TEXT);
+      // restored after the paste ("immediate": one second later)
+      await bis('die vorige Zwischenablage', () => sitzung.lauf('wl-paste', ['--no-newline']).ausgabe === ablage && true, 5000);
+    },
+    40_000,
+  );
 
   it('a content of several types (text, HTML, an image) comes back whole after a dictation, served after its owner quit', async (t) => {
     // The session's Python, as its user finds it.
@@ -184,7 +196,13 @@ describe.skipIf(!!fehlt)(`Linux set under Wayland (headless sway)${fehlt ? ` —
     for (let i = 0; i < 200 && ((await programm.frage({ art: 'vorn' }, 'vorn')).vorn as { klasse: string }).klasse !== 'gtkziel'; i++) await warte(50);
     await warte(400);
     expect((await programm.frage({ art: 'einfuegen', text: TEXT }, 'eingefuegt')).ergebnis).toBe('eingefuegt');
-    await bis('der Text im Eingabefeld', () => gtk.split('\n').filter(Boolean).map((zeile) => JSON.parse(zeile) as string).includes(TEXT));
+    await bis('der Text im Eingabefeld', () =>
+      gtk
+        .split('\n')
+        .filter(Boolean)
+        .map((zeile) => JSON.parse(zeile) as string)
+        .includes(TEXT),
+    );
     // The owner quits: what comes back is the program's to serve.
     quelle.kill('SIGTERM');
     await bis('die vorige Zwischenablage mit allen Formen', () => formen.every(([typ, inhalt]) => lesen(typ).equals(inhalt)), 8000);

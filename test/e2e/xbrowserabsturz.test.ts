@@ -15,7 +15,14 @@ describe.skipIf(!browser || !desktopMoeglich() || !xVorhanden())('a browser cras
   const toeten = () => process.kill(xp.p.fenster.prozesse!()[0]!, 'SIGKILL');
   /** Until the pill, the capture page and the error card stand again, newer than `vorher`. */
   const wiederDa = async (vorher: unknown) => {
-    await bis(() => { const l = xp.p.verwaltung!.lebt('leiste'); return !!l && l !== vorher && !l.zerstoert(); }, 30_000, 'Pille wieder da');
+    await bis(
+      () => {
+        const l = xp.p.verwaltung!.lebt('leiste');
+        return !!l && l !== vorher && !l.zerstoert();
+      },
+      30_000,
+      'Pille wieder da',
+    );
     await bis(() => !!erfassung(), 30_000, 'Aufnahmeseite wieder da');
     await bis(() => !!xp.p.verwaltung!.lebt('karte-fehler'), 30_000, 'Karte');
   };

@@ -19,8 +19,7 @@ describe.skipIf(!browser || !desktopMoeglich())('dictation on a private X deskto
   };
   const mikrofon = async (vorher: number) => bis(() => xp.p.toene.slice(vorher).includes('Pop'), 15_000, 'Mikrofon läuft');
   /** Until the dictation begun after `eintraege` entries has been processed. */
-  const fertig = (eintraege: number) =>
-    bis(() => xp.p.kern.ablage.verlauf.length > eintraege && !['aufnahme', 'verarbeitung'].includes(art()), 30_000, 'Verarbeitung endet');
+  const fertig = (eintraege: number) => bis(() => xp.p.kern.ablage.verlauf.length > eintraege && !['aufnahme', 'verarbeitung'].includes(art()), 30_000, 'Verarbeitung endet');
 
   beforeAll(async () => {
     xp = await starteXProgramm();
@@ -52,13 +51,12 @@ describe.skipIf(!browser || !desktopMoeglich())('dictation on a private X deskto
     expect(await feld.fertig()).toBe(eintrag.cleaned);
   }, 90_000);
 
-  it('Ctrl+Alt+Space starts and ends hands-free, the application never sees the Space, and the user\'s own Ctrl+V brings the previous text back', async () => {
+  it("Ctrl+Alt+Space starts and ends hands-free, the application never sees the Space, and the user's own Ctrl+V brings the previous text back", async () => {
     xp.p.kern.ablage.setzeKonfig({ clipboardRestore: 'afterPaste' });
     xp.kopieren('zweite Kopie');
     await bis(() => xp.zwischenablage() === 'zweite Kopie', 10_000, 'fremde Kopie');
     const feld = await zielFeld(xp, 'Ziel Freihaendig');
-    const kuerzel = async () =>
-      tippe([KS.Control_L, true], [KS.Alt_L, true], [KS.space, true], [KS.space, false], [KS.Alt_L, false], [KS.Control_L, false]);
+    const kuerzel = async () => tippe([KS.Control_L, true], [KS.Alt_L, true], [KS.space, true], [KS.space, false], [KS.Alt_L, false], [KS.Control_L, false]);
     const toene = xp.p.toene.length;
     const eintraege = xp.p.kern.ablage.verlauf.length;
     await kuerzel();
@@ -84,17 +82,14 @@ describe.skipIf(!browser || !desktopMoeglich())('dictation on a private X deskto
     xp.desktop.starte('sh', ['-c', `exec stdbuf -oL xev -event keyboard -name ${name} > ${log}`]);
     await bis(() => xp.p.kern.plattform.system.vordergrund().titel === name, 20_000, `${name} vorn`);
     return () =>
-      [...readFileSync(log, 'utf8').matchAll(/(KeyPress|KeyRelease) event[\s\S]*?\(keysym 0x[0-9a-f]+, (\w+)\)/g)].map(
-        (m) => `${m[1] === 'KeyPress' ? '+' : '-'}${m[2]}`,
-      );
+      [...readFileSync(log, 'utf8').matchAll(/(KeyPress|KeyRelease) event[\s\S]*?\(keysym 0x[0-9a-f]+, (\w+)\)/g)].map((m) => `${m[1] === 'KeyPress' ? '+' : '-'}${m[2]}`);
   }
 
   it('Esc asks, Enter (also with Shift) then discards the recording, and the application gets neither key', async () => {
     const app = await xevVorn('xev-stopp');
     const sitzung = xp.p.kern.sitzung!;
     const eintraege = xp.p.kern.ablage.verlauf.length;
-    const freihaendig = () =>
-      tippe([KS.Control_L, true], [KS.Alt_L, true], [KS.space, true], [KS.space, false], [KS.Alt_L, false], [KS.Control_L, false]);
+    const freihaendig = () => tippe([KS.Control_L, true], [KS.Alt_L, true], [KS.space, true], [KS.space, false], [KS.Alt_L, false], [KS.Control_L, false]);
     for (const umschalt of [false, true]) {
       const toene = xp.p.toene.length;
       await freihaendig();

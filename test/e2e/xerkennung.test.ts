@@ -11,7 +11,6 @@ import { mikrofonDatei, spracheVerfuegbar, TESTSATZ } from './hilfen/sprache';
 import { woerter } from './hilfen/wortfehler';
 import { halteDiktat, starteXProgramm, zielFeld, type XProgramm } from './hilfen/xdiktat';
 
-
 describe.skipIf(!browser || !desktopMoeglich() || !!spracheVerfuegbar())('recognition of real speech on a private X desktop', () => {
   let xp: XProgramm | undefined;
   let grund: string | undefined;

@@ -60,7 +60,10 @@ function messen(display: string): Messung {
     const zeiten: Messung['zeiten'] = { frei: [], gegriffen: [] };
     let durchgelassen = 0;
     for (let i = 0; i < RUNDEN; i++) {
-      for (const [art, ks] of [['frei', KS.a], ['gegriffen', KS.Return]] as const) {
+      for (const [art, ks] of [
+        ['frei', KS.a],
+        ['gegriffen', KS.Return],
+      ] as const) {
         const k = kc(ks);
         const t0 = performance.now();
         taste(k, true);
@@ -69,7 +72,15 @@ function messen(display: string): Messung {
       }
       // The hands-free combination: swallowed, it must never reach the window.
       const leer = kc(KS.space);
-      for (const [ks, unten] of [[KS.Control_L, true], [KS.Alt_L, true], [KS.space, true], [KS.space, false], [KS.Alt_L, false], [KS.Control_L, false]] as const) taste(kc(ks), unten);
+      for (const [ks, unten] of [
+        [KS.Control_L, true],
+        [KS.Alt_L, true],
+        [KS.space, true],
+        [KS.space, false],
+        [KS.Alt_L, false],
+        [KS.Control_L, false],
+      ] as const)
+        taste(kc(ks), unten);
       if (warteAuf(druckAn(leer), 30)) durchgelassen++;
       const pause = performance.now() + 20;
       while (performance.now() < pause);

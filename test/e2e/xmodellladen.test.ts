@@ -13,7 +13,6 @@ import { mikrofonDatei, spracheVerfuegbar, TESTSATZ } from './hilfen/sprache';
 import { woerter } from './hilfen/wortfehler';
 import { halteDiktat, starteXProgramm, zielFeld, type XProgramm } from './hilfen/xdiktat';
 
-
 describe.skipIf(!browser || !desktopMoeglich() || !!spracheVerfuegbar())('the first dictation waits for the model download', () => {
   let xp: XProgramm | undefined;
   let quelle: Modellquelle | undefined;

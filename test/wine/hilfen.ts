@@ -50,11 +50,7 @@ export async function notepadStarten(): Promise<Notepad> {
   textSetzenW ??= b.lib.user32.func('intptr __stdcall SendMessageW(uintptr hwnd, uint32 msg, uintptr w, const char16_t *text)') as unknown as TextSetzen;
   const prozess = spawn('notepad.exe', [], { stdio: 'ignore' });
   let hwnd = 0;
-  await bis(
-    () => (hwnd = alleHauptfenster().find((h) => fensterKlasse(h) === 'Notepad' && fensterProzess(h).pid === prozess.pid) ?? 0) !== 0,
-    30_000,
-    'Notepad-Fenster',
-  );
+  await bis(() => (hwnd = alleHauptfenster().find((h) => fensterKlasse(h) === 'Notepad' && fensterProzess(h).pid === prozess.pid) ?? 0) !== 0, 30_000, 'Notepad-Fenster');
   const edit = Number(b.FindWindowExW(hwnd, 0, 'Edit', null));
   // A title of its own, so that the X side finds this Notepad and not another one.
   const titel = `Notepad ${prozess.pid}`;

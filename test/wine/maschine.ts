@@ -217,7 +217,16 @@ export async function windowsTests(m: WineMaschine, o: { dateien?: string[]; zei
     symlinkSync(module, join(lauf, 'node_modules'), 'dir');
     const bericht = join(lauf, 'bericht.json');
     const ergebnis = await m.node(
-      [join(lauf, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', 'test/wine/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${bericht}`, ...(o.dateien ?? [])],
+      [
+        join(lauf, 'node_modules', 'vitest', 'vitest.mjs'),
+        'run',
+        '--config',
+        'test/wine/vitest.config.ts',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${bericht}`,
+        ...(o.dateien ?? []),
+      ],
       { cwd: lauf, zeitMs: o.zeitMs ?? 15 * 60_000, env: o.env },
     );
     if (!existsSync(bericht)) return { lauf: ergebnis, ergebnisse: [] };

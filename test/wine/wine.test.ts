@@ -38,7 +38,14 @@ describe.skipIf(fehlt !== null)(`Windows layer under Wine${fehlt ? ` (${fehlt})`
     dienstDaten = mkdtempSync(join(tmpdir(), 'redlund-wine-dienst-'));
     const { REDLUND_STT: _stt, ...env } = process.env;
     const d = await starteLokalenDienst(
-      { ...env, REDLUND_STT: 'attrappe', REDLUND_STT_TEXT: 'Grüße aus dem Diktat unter Wine', REDLUND_CHAT: 'attrappe', REDLUND_DIENST_DATEN: dienstDaten, REDLUND_CODE_ABSTAND_S: '0' },
+      {
+        ...env,
+        REDLUND_STT: 'attrappe',
+        REDLUND_STT_TEXT: 'Grüße aus dem Diktat unter Wine',
+        REDLUND_CHAT: 'attrappe',
+        REDLUND_DIENST_DATEN: dienstDaten,
+        REDLUND_CODE_ABSTAND_S: '0',
+      },
       { programm: sicherGebaut('dienst/start.js'), ausgabe: () => {} },
     );
     dienst = d.prozess;
@@ -68,6 +75,9 @@ describe.skipIf(fehlt !== null)(`Windows layer under Wine${fehlt ? ` (${fehlt})`
     const eigene = bericht.ergebnisse.filter((e) => e.datei === datei);
     const fehler = eigene.filter((e) => e.status === 'failed').map((e) => `${e.titel}\n${e.meldungen.join('\n')}`);
     expect(fehler, fehler.join('\n\n')).toEqual([]);
-    expect(eigene.some((e) => e.status === 'passed'), `keine Tests liefen:\n${bericht.lauf.ausgabe.slice(-3000)}`).toBe(true);
+    expect(
+      eigene.some((e) => e.status === 'passed'),
+      `keine Tests liefen:\n${bericht.lauf.ausgabe.slice(-3000)}`,
+    ).toBe(true);
   });
 });

@@ -213,7 +213,10 @@ describe('the SQLite file', () => {
     const [{ page_count: seiten } = { page_count: Number.NaN }] = await b.db.abfrage<{ page_count: number }>('PRAGMA page_count');
     await b.db.abfrage(`PRAGMA max_page_count = ${seiten + 2}`);
     const gross = { konto: 'k1', titel: '', zusammenfassung: 'x'.repeat(500_000), mitschrift: '', datum: '', erstellt: 1, ablauf: 1e12 };
-    const fehler = await b.freigabeAnlegen('h1', gross).then(() => null, (e: unknown) => e);
+    const fehler = await b.freigabeAnlegen('h1', gross).then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(fehler).toBeInstanceOf(DatenbankVoll);
     expect(((fehler as DatenbankVoll).ursache as { code?: string }).code).toBe('SQLITE_FULL');
     expect(await b.kontoPerEmail('a@b.de')).toMatchObject({ id: 'k1' });
@@ -234,7 +237,10 @@ describe('the SQLite file', () => {
     expect(datei.length).toBeGreaterThan(4 * groesse);
     datei.fill(0x5a, seite * groesse, seite * groesse + (seite ? groesse : 100));
     await writeFile(pfad, datei);
-    const e = await starteDienst(dienstKonfigFuer()).then(() => null, (x: unknown) => x);
+    const e = await starteDienst(dienstKonfigFuer()).then(
+      () => null,
+      (x: unknown) => x,
+    );
     expect(e).toBeInstanceOf(DatenbankKaputt);
     expect((e as Error).message).toContain(`Die Datenbank ${pfad} ist beschädigt`);
     expect((e as Error).message).toContain('Der Dienst startet nicht');
@@ -243,10 +249,7 @@ describe('the SQLite file', () => {
   it('keeps the database and its side files private to the service user, also when an older run left them open', async () => {
     if (process.platform === 'win32') return;
     const d = await starteDienst(dienstKonfigFuer());
-    const rechte = async () =>
-      Object.fromEntries(
-        (await readdir(ordner)).filter((n) => n.startsWith('dienst.db')).map((n) => [n, statSync(join(ordner, n)).mode & 0o777]),
-      );
+    const rechte = async () => Object.fromEntries((await readdir(ordner)).filter((n) => n.startsWith('dienst.db')).map((n) => [n, statSync(join(ordner, n)).mode & 0o777]));
     expect(await rechte()).toEqual({ 'dienst.db': 0o600, 'dienst.db-shm': 0o600, 'dienst.db-wal': 0o600 });
     await d.schliessen();
     chmodSync(join(ordner, 'dienst.db'), 0o644);
@@ -294,9 +297,7 @@ describe('the one-time import of the older state file', () => {
     ['an account without address', JSON.stringify({ ...alt, konten: { k1: { id: 'k1', erstellt: 'x' } } })],
   ])('refuses to start on a damaged file (%s) and leaves it as it is', async (_fall, inhalt) => {
     await writeFile(join(ordner, 'zustand.json'), inhalt);
-    await expect(starteDienst({ ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner }), post: new OrdnerPost(ordner, () => {}) })).rejects.toThrow(
-      /beschädigt.*startet nicht/,
-    );
+    await expect(starteDienst({ ...dienstKonfig({ REDLUND_DIENST_DATEN: ordner }), post: new OrdnerPost(ordner, () => {}) })).rejects.toThrow(/beschädigt.*startet nicht/);
     expect(await readFile(join(ordner, 'zustand.json'), 'utf8')).toBe(inhalt);
   });
 });
@@ -319,7 +320,15 @@ describe('a refresh whose new session cannot be stored', () => {
     const bestand = new Bestand(gestoert);
     const sitzung = (n: string) => ({ familie: 'f', zugang: `z${n}`, zugangAblauf: 1e12, erneuerung: `e${n}`, erneuerungAblauf: 1e12 });
     await bestand.codeAnfordern({ email: MAIL, klient: 'k', salz: 's', hash: 'h', ablauf: 1e12, t: 2, abstandMs: 0 });
-    const k = await bestand.codePruefen({ email: MAIL, klient: 'k', t: 3, versuche: 5, stimmt: () => true, neuesKonto: () => ({ id: 'k1', email: MAIL, name: '', erstellt: 'x', orgs: [] }), sitzung: sitzung('1') });
+    const k = await bestand.codePruefen({
+      email: MAIL,
+      klient: 'k',
+      t: 3,
+      versuche: 5,
+      stimmt: () => true,
+      neuesKonto: () => ({ id: 'k1', email: MAIL, name: '', erstellt: 'x', orgs: [] }),
+      sitzung: sitzung('1'),
+    });
     expect(k.art).toBe('ok');
     stoeren = true;
     await expect(bestand.erneuern('e1', 4, sitzung('2'))).rejects.toThrow('Platte voll');
@@ -380,7 +389,9 @@ describe('the service under hostile connections', () => {
     const o = await fetch(`${dienst.adresse}/auth/v1/otp`, { method: 'POST', headers: { apikey: APIKEY }, body: JSON.stringify({ email: MAIL }) });
     expect(o.status).toBe(200);
     const code = /(\d{6})/.exec((JSON.parse(await readFile(join(ordner, 'postausgang.json'), 'utf8')) as AusgangsEintrag[]).at(-1)!.text)![1]!;
-    const s = (await (await fetch(`${dienst.adresse}/auth/v1/verify`, { method: 'POST', headers: { apikey: APIKEY }, body: JSON.stringify({ type: 'email', email: MAIL, token: code }) })).json()) as {
+    const s = (await (
+      await fetch(`${dienst.adresse}/auth/v1/verify`, { method: 'POST', headers: { apikey: APIKEY }, body: JSON.stringify({ type: 'email', email: MAIL, token: code }) })
+    ).json()) as {
       access_token: string;
     };
     expect((await fetch(`${dienst.adresse}/api/me`, { method: 'POST', headers: { Authorization: `Bearer ${s.access_token}` } })).status).toBe(405);

@@ -101,10 +101,10 @@ async function zaehlerStand(v: SqlVerbindung, schluessel: string, f: number): Pr
 }
 
 async function zaehlen(v: SqlVerbindung, schluessel: string, f: number): Promise<void> {
-  await v.ausfuehren(
-    'INSERT INTO zaehler (schluessel, fenster, anzahl) VALUES ($1, $2, 1) ON CONFLICT (schluessel, fenster) DO UPDATE SET anzahl = zaehler.anzahl + 1',
-    [schluessel, f],
-  );
+  await v.ausfuehren('INSERT INTO zaehler (schluessel, fenster, anzahl) VALUES ($1, $2, 1) ON CONFLICT (schluessel, fenster) DO UPDATE SET anzahl = zaehler.anzahl + 1', [
+    schluessel,
+    f,
+  ]);
 }
 
 /** Whether any of the hour/day counters of these keys has reached its cap. */
@@ -179,10 +179,9 @@ export class Bestand {
   }): Promise<CodePruefung> {
     const g = this.grenzen;
     return this.db.transaktion(async (v) => {
-      const c = (await v.abfrage<{ salz: string; hash: string; ablauf: number; fehlversuche: number }>(
-        'SELECT salz, hash, ablauf, fehlversuche FROM codes WHERE email = $1',
-        [a.email],
-      ))[0];
+      const c = (
+        await v.abfrage<{ salz: string; hash: string; ablauf: number; fehlversuche: number }>('SELECT salz, hash, ablauf, fehlversuche FROM codes WHERE email = $1', [a.email])
+      )[0];
       const gueltig = !!c && Number(c.ablauf) > a.t;
       // A correct, unused, unexpired code is always taken: misses elsewhere (from other addresses,
       // on this e-mail address) must never lock its owner out. Guessing is bounded by the code
@@ -219,15 +218,18 @@ export class Bestand {
    */
   async erneuern(hash: string, t: number, sitzung: Omit<NeueSitzung, 'familie'>): Promise<Erneuerung> {
     return this.db.transaktion(async (v) => {
-      let z = (await v.abfrage<{ konto: string; familie: string }>(
-        'UPDATE erneuerungen SET benutzt = $2 WHERE hash = $1 AND benutzt IS NULL AND ablauf > $2 RETURNING konto, familie',
-        [hash, t],
-      ))[0];
+      let z = (
+        await v.abfrage<{ konto: string; familie: string }>('UPDATE erneuerungen SET benutzt = $2 WHERE hash = $1 AND benutzt IS NULL AND ablauf > $2 RETURNING konto, familie', [
+          hash,
+          t,
+        ])
+      )[0];
       if (!z) {
-        const da = (await v.abfrage<{ benutzt: number | null; ablauf: number; konto: string; familie: string }>(
-          'SELECT benutzt, ablauf, konto, familie FROM erneuerungen WHERE hash = $1',
-          [hash],
-        ))[0];
+        const da = (
+          await v.abfrage<{ benutzt: number | null; ablauf: number; konto: string; familie: string }>('SELECT benutzt, ablauf, konto, familie FROM erneuerungen WHERE hash = $1', [
+            hash,
+          ])
+        )[0];
         if (!da || Number(da.ablauf) <= t || da.benutzt === null) return { art: 'unbekannt' };
         if (t - Number(da.benutzt) > ERNEUERUNG_GNADE_MS) {
           await this.familieBeenden(v, da.familie);
@@ -295,21 +297,27 @@ export class Bestand {
       const n = await v.abfrage<{ n: number }>('SELECT COUNT(*) AS n FROM freigaben WHERE konto = $1 AND ablauf > $2', [f.konto, f.erstellt]);
       if (Number(n[0]?.n ?? 0) >= this.grenzen.freigabenJeKonto) return { art: 'zuViele' };
       const alle = (await v.abfrage<{ n: number; bytes: number | null }>('SELECT COUNT(*) AS n, SUM(groesse) AS bytes FROM freigaben WHERE ablauf > $1', [f.erstellt]))[0];
-      if (Number(alle?.n ?? 0) >= this.grenzen.freigabenGesamt || Number(alle?.bytes ?? 0) + groesse > this.grenzen.freigabenGesamtBytes)
-        return { art: 'dienstVoll' };
-      await v.ausfuehren(
-        'INSERT INTO freigaben (hash, konto, titel, zusammenfassung, mitschrift, datum, erstellt, ablauf, groesse) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)',
-        [hash, f.konto, f.titel, f.zusammenfassung, f.mitschrift, f.datum, f.erstellt, f.ablauf, groesse],
-      );
+      if (Number(alle?.n ?? 0) >= this.grenzen.freigabenGesamt || Number(alle?.bytes ?? 0) + groesse > this.grenzen.freigabenGesamtBytes) return { art: 'dienstVoll' };
+      await v.ausfuehren('INSERT INTO freigaben (hash, konto, titel, zusammenfassung, mitschrift, datum, erstellt, ablauf, groesse) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)', [
+        hash,
+        f.konto,
+        f.titel,
+        f.zusammenfassung,
+        f.mitschrift,
+        f.datum,
+        f.erstellt,
+        f.ablauf,
+        groesse,
+      ]);
       return { art: 'ok' };
     });
   }
 
   async freigabe(hash: string, t: number): Promise<Freigabe | undefined> {
-    const z = await this.db.abfrage<Freigabe>(
-      'SELECT konto, titel, zusammenfassung, mitschrift, datum, erstellt, ablauf FROM freigaben WHERE hash = $1 AND ablauf > $2',
-      [hash, t],
-    );
+    const z = await this.db.abfrage<Freigabe>('SELECT konto, titel, zusammenfassung, mitschrift, datum, erstellt, ablauf FROM freigaben WHERE hash = $1 AND ablauf > $2', [
+      hash,
+      t,
+    ]);
     return z[0];
   }
 
@@ -326,10 +334,7 @@ export class Bestand {
       await v.ausfuehren('DELETE FROM erneuerungen WHERE ablauf <= $1 OR (benutzt IS NOT NULL AND benutzt <= $2)', [t, t - BENUTZTE_BEHALTEN_MS]);
       await v.ausfuehren('DELETE FROM freigaben WHERE ablauf <= $1', [t]);
       await v.ausfuehren('DELETE FROM sendungen WHERE zuletzt <= $1', [t - TAG]);
-      await v.ausfuehren("DELETE FROM zaehler WHERE (schluessel LIKE 'h:%' AND fenster < $1) OR (schluessel LIKE 'd:%' AND fenster < $2)", [
-        fenster(t).stunde,
-        fenster(t).tag,
-      ]);
+      await v.ausfuehren("DELETE FROM zaehler WHERE (schluessel LIKE 'h:%' AND fenster < $1) OR (schluessel LIKE 'd:%' AND fenster < $2)", [fenster(t).stunde, fenster(t).tag]);
     });
   }
 }

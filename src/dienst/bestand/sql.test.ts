@@ -11,9 +11,13 @@ const nodeSqliteDoppel = (pfade: string[]) => ({
       pfade.push(pfad);
     }
     prepare(sql: string) {
-      if (sql.startsWith('SELECT voll')) return { all: () => [], run: () => {
+      if (sql.startsWith('SELECT voll'))
+        return {
+          all: () => [],
+          run: () => {
             throw Object.assign(new Error('database or disk is full'), { errcode: 13 });
-          } };
+          },
+        };
       return { all: () => [{ a: 1 }], run: () => ({ changes: 2n }) };
     }
     exec() {}
@@ -27,7 +31,15 @@ const nodeSqliteDoppel = (pfade: string[]) => ({
 describe('sqliteLaden', () => {
   it('falls back to node:sqlite when the better-sqlite3 binary does not load, in better-sqlite3 shape', () => {
     const pfade: string[] = [];
-    const db = sqliteLaden('/x/dienst.db', (n) => (n === 'better-sqlite3' ? class { constructor() { binaerFehlt(); } } : nodeSqliteDoppel(pfade)));
+    const db = sqliteLaden('/x/dienst.db', (n) =>
+      n === 'better-sqlite3'
+        ? class {
+            constructor() {
+              binaerFehlt();
+            }
+          }
+        : nodeSqliteDoppel(pfade),
+    );
     expect(pfade).toEqual(['/x/dienst.db']);
     const a = db.prepare('INSERT INTO t VALUES (1)');
     expect([a.reader, a.run().changes, a.all(), db.pragma('quick_check'), db.inTransaction]).toEqual([true, 2, [{ a: 1 }], [{ a: 1 }], true]);
@@ -43,6 +55,16 @@ describe('sqliteLaden', () => {
       close() {}
     };
     expect(() => sqliteLaden('/x/dienst.db', (n) => (n === 'better-sqlite3' ? kaputteDatei : nodeSqliteDoppel([])))).toThrow('file is not a database');
-    expect(() => sqliteLaden('/x/dienst.db', (n) => (n === 'better-sqlite3' ? class { constructor() { binaerFehlt(); } } : binaerFehlt()))).toThrow('bindings file');
+    expect(() =>
+      sqliteLaden('/x/dienst.db', (n) =>
+        n === 'better-sqlite3'
+          ? class {
+              constructor() {
+                binaerFehlt();
+              }
+            }
+          : binaerFehlt(),
+      ),
+    ).toThrow('bindings file');
   });
 });

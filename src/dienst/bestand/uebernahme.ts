@@ -12,7 +12,10 @@ const MERKER = 'zustand.json übernommen';
 type Pruefer = (x: unknown) => boolean;
 const zk: Pruefer = (x) => typeof x === 'string';
 const zahl: Pruefer = (x) => typeof x === 'number' && Number.isFinite(x);
-const wahlweise = (p: Pruefer): Pruefer => (x) => x === undefined || p(x);
+const wahlweise =
+  (p: Pruefer): Pruefer =>
+  (x) =>
+    x === undefined || p(x);
 const liste: Pruefer = (x) => Array.isArray(x);
 
 const FELDER: Record<string, Record<string, Pruefer>> = {

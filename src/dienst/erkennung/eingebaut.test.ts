@@ -44,7 +44,6 @@ function erkennung(wahl: { modell: string } | { ordner: string } = { modell: TES
   });
 }
 
-
 describe('embedded recogniser', () => {
   it('recognises German speech, detects the language for "auto", and stays out of silence', async (ctx) => {
     if (grund) return ctx.skip(grund);
@@ -126,7 +125,12 @@ describe('embedded recogniser', () => {
         }
       }
       // Once remembered, a later start needs the source no more.
-      const spaeter = new EingebauteErkennung({ lader: new ModellLader({ quelle: 'http://127.0.0.1:9', ordner: lager }), wahl: { modell: 'standard' }, wahlErlaubt: true, programm: PROGRAMM });
+      const spaeter = new EingebauteErkennung({
+        lader: new ModellLader({ quelle: 'http://127.0.0.1:9', ordner: lager }),
+        wahl: { modell: 'standard' },
+        wahlErlaubt: true,
+        programm: PROGRAMM,
+      });
       expect(spaeter.stand()).toMatchObject({ modell: 'klein', zustand: 'bereit' });
     } finally {
       verweigert.close();

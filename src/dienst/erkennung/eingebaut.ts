@@ -198,7 +198,9 @@ export class EingebauteErkennung implements Spracherkennung {
       } catch (e) {
         const i = MODELLE.findIndex((m) => m.name === name);
         // Offline, a smaller model already on disk serves until the chosen one can be fetched.
-        const daheim = MODELLE.slice(0, Math.max(0, i)).reverse().find((m) => this.o.lader.vorhanden(m.name));
+        const daheim = MODELLE.slice(0, Math.max(0, i))
+          .reverse()
+          .find((m) => this.o.lader.vorhanden(m.name));
         const statt = e instanceof LadeFehler && i > 0 ? (e.nichtZuHaben ? MODELLE[i - 1] : daheim) : undefined;
         if (statt) {
           this.o.protokoll?.(`Spracherkennung: ${(e as Error).message} Stattdessen: ${statt.name}`);
@@ -208,7 +210,9 @@ export class EingebauteErkennung implements Spracherkennung {
           continue;
         }
         throw new ErkennungKaputt(
-          e instanceof LadeFehler ? `Das Spracherkennungsmodell konnte nicht geladen werden: ${e.message}` : `Das Spracherkennungsmodell konnte nicht geladen werden (${String(e)}).`,
+          e instanceof LadeFehler
+            ? `Das Spracherkennungsmodell konnte nicht geladen werden: ${e.message}`
+            : `Das Spracherkennungsmodell konnte nicht geladen werden (${String(e)}).`,
         );
       }
     }

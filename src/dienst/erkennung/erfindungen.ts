@@ -15,5 +15,8 @@ const SCHLEIFE = /([\p{L}\p{N}][\p{L}\p{N}']{0,24}?)(?:[\s,.-]+\1(?![\p{L}\p{N}]
 export function ohneErfindungen(text: string): string {
   let t = text.replace(SCHLEIFE, '$1 ');
   for (const muster of ABSPANN) t = t.replace(muster, ' ');
-  return t.replace(/\s{2,}/g, ' ').replace(/\s+([.,!?])/g, '$1').trim();
+  return t
+    .replace(/\s{2,}/g, ' ')
+    .replace(/\s+([.,!?])/g, '$1')
+    .trim();
 }

@@ -47,10 +47,10 @@ async function laden(ordner: string, threads: number): Promise<Geladen> {
 async function spracheErkennen(g: Geladen, merkmale: unknown, erlaubt: string[]): Promise<{ sprache: string; encoder: unknown }> {
   const start = g.id('<|startoftranscript|>')!;
   const eingabe = new g.t.Tensor('int64', BigInt64Array.from([BigInt(start)]), [1, 1]);
-  const aus = (await (g.modell as unknown as (x: object) => Promise<{ logits: { data: Float32Array; dims: number[] }; encoder_outputs: unknown }>)({
+  const aus = await (g.modell as unknown as (x: object) => Promise<{ logits: { data: Float32Array; dims: number[] }; encoder_outputs: unknown }>)({
     input_features: merkmale,
     decoder_input_ids: eingabe,
-  }));
+  });
   const breite = aus.logits.dims.at(-1)!;
   const zeile = aus.logits.data.subarray(aus.logits.data.length - breite);
   let beste = erlaubt[0] ?? 'de';

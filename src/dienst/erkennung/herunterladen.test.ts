@@ -134,7 +134,9 @@ describe('model download', () => {
     [500, false],
   ])('a source answering %i says so in German (not served: %s)', async (status, nichtZuHaben) => {
     v = { status };
-    const fehler = await lader().sichern('test/modell', DATEIEN).catch((e: unknown) => e);
+    const fehler = await lader()
+      .sichern('test/modell', DATEIEN)
+      .catch((e: unknown) => e);
     expect(fehler).toBeInstanceOf(LadeFehler);
     expect((fehler as LadeFehler).nichtZuHaben).toBe(nichtZuHaben);
     expect((fehler as Error).message).toMatch(/Modell|Modellquelle/);

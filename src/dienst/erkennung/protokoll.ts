@@ -15,7 +15,4 @@ export type AnErkenner =
     };
 
 export type VomErkenner =
-  | { art: 'geladen' }
-  | { art: 'ladefehler'; meldung: string }
-  | { art: 'text'; id: number; text: string; sprache: string }
-  | { art: 'fehler'; id: number; meldung: string };
+  { art: 'geladen' } | { art: 'ladefehler'; meldung: string } | { art: 'text'; id: number; text: string; sprache: string } | { art: 'fehler'; id: number; meldung: string };

@@ -36,16 +36,20 @@ describe('schreibeAtomar', () => {
     const seiten: string[] = [];
     // Two writes whose side files are open at the same time, as with two processes on one folder.
     let innen = '';
-    schreibeAtomar(ziel, '["eins"]', ops({
-      renameSync: (a, b) => {
-        seiten.push(String(a));
-        if (!innen) {
-          innen = 'läuft';
-          schreibeAtomar(ziel, '["zwei"]', ops({ renameSync: (x, y) => (seiten.push(String(x)), fs.renameSync(x, y)) }));
-        }
-        fs.renameSync(a, b);
-      },
-    }));
+    schreibeAtomar(
+      ziel,
+      '["eins"]',
+      ops({
+        renameSync: (a, b) => {
+          seiten.push(String(a));
+          if (!innen) {
+            innen = 'läuft';
+            schreibeAtomar(ziel, '["zwei"]', ops({ renameSync: (x, y) => (seiten.push(String(x)), fs.renameSync(x, y)) }));
+          }
+          fs.renameSync(a, b);
+        },
+      }),
+    );
     expect(new Set(seiten).size).toBe(2);
     expect(JSON.parse(fs.readFileSync(ziel, 'utf8'))).toEqual(['eins']);
     // And for real: child processes writing one file many times each; every read finds one whole content.
@@ -55,12 +59,20 @@ describe('schreibeAtomar', () => {
     buildSync({ entryPoints: [new URL('./datei.ts', import.meta.url).pathname], bundle: true, platform: 'node', format: 'esm', outfile: modul, logLevel: 'silent' });
     const schreiber = (wer: string) =>
       new Promise<number>((fertig) => {
-        const p = spawn(process.execPath, ['--input-type=module', '-e', `
+        const p = spawn(
+          process.execPath,
+          [
+            '--input-type=module',
+            '-e',
+            `
           const { schreibeAtomar } = await import(${JSON.stringify(modul)});
           const inhalt = JSON.stringify(Array.from({ length: 400 }, (_, i) => ${JSON.stringify(wer)} + i));
           let fehler = 0;
           for (let i = 0; i < 150; i++) try { schreibeAtomar(${JSON.stringify(ziel)}, inhalt); } catch { fehler++; }
-          process.exit(fehler);`], { stdio: 'inherit' });
+          process.exit(fehler);`,
+          ],
+          { stdio: 'inherit' },
+        );
         p.on('exit', (code) => fertig(code ?? -1));
       });
     const ergebnisse = await Promise.all([schreiber('a'), schreiber('b')]);
@@ -72,9 +84,30 @@ describe('schreibeAtomar', () => {
   });
 
   it.each([
-    ['the rename', { renameSync: () => { throw fehler('EIO'); } }],
-    ['writing the side file', { writeSync: () => { throw fehler('ENOSPC'); } }],
-    ['flushing the side file', { fsyncSync: () => { throw fehler('EIO'); } }],
+    [
+      'the rename',
+      {
+        renameSync: () => {
+          throw fehler('EIO');
+        },
+      },
+    ],
+    [
+      'writing the side file',
+      {
+        writeSync: () => {
+          throw fehler('ENOSPC');
+        },
+      },
+    ],
+    [
+      'flushing the side file',
+      {
+        fsyncSync: () => {
+          throw fehler('EIO');
+        },
+      },
+    ],
   ] as const)('a failure at %s raises and keeps the target intact', (_, ueber) => {
     const ziel = join(neuerOrdner(), 'history.json');
     fs.writeFileSync(ziel, '["alt"]');
@@ -90,7 +123,13 @@ describe('schreibeAtomar', () => {
     // The side file is complete on disk when the process dies before the rename.
     let seite = '';
     let seiteVorDemAbsturz = '';
-    const absturz = ops({ renameSync: (a) => { seite = String(a); seiteVorDemAbsturz = fs.readFileSync(seite, 'utf8'); throw new Absturz(); } });
+    const absturz = ops({
+      renameSync: (a) => {
+        seite = String(a);
+        seiteVorDemAbsturz = fs.readFileSync(seite, 'utf8');
+        throw new Absturz();
+      },
+    });
     expect(() => schreibeAtomar(ziel, '{"a":2}', absturz)).toThrow(Absturz);
     expect(seiteVorDemAbsturz).toBe('{"a":2}');
     expect(liesJson(ziel)).toEqual({ a: 1 });
@@ -116,10 +155,17 @@ describe('schreibeAtomar', () => {
     vi.useFakeTimers();
     const ziel = join(neuerOrdner(), 'config.json');
     let versuche = 0;
-    schreibeAtomar(ziel, 'x', ops({
-      renameSync: (a, b) => { if (++versuche < 3) throw fehler('EBUSY'); fs.renameSync(a, b); },
-      schlafe: (ms) => vi.advanceTimersByTime(ms),
-    }));
+    schreibeAtomar(
+      ziel,
+      'x',
+      ops({
+        renameSync: (a, b) => {
+          if (++versuche < 3) throw fehler('EBUSY');
+          fs.renameSync(a, b);
+        },
+        schlafe: (ms) => vi.advanceTimersByTime(ms),
+      }),
+    );
     expect(versuche).toBe(3);
     expect(fs.readFileSync(ziel, 'utf8')).toBe('x');
   });
@@ -128,10 +174,18 @@ describe('schreibeAtomar', () => {
     vi.useFakeTimers();
     const ziel = join(neuerOrdner(), 'config.json');
     const start = Date.now();
-    expect(() => schreibeAtomar(ziel, 'x', ops({
-      renameSync: () => { throw fehler('EPERM'); },
-      schlafe: (ms) => vi.advanceTimersByTime(ms),
-    }))).toThrow('EPERM');
+    expect(() =>
+      schreibeAtomar(
+        ziel,
+        'x',
+        ops({
+          renameSync: () => {
+            throw fehler('EPERM');
+          },
+          schlafe: (ms) => vi.advanceTimersByTime(ms),
+        }),
+      ),
+    ).toThrow('EPERM');
     expect(Date.now() - start).toBeGreaterThanOrEqual(UMBENENNEN_GEDULD_MS);
     expect(Date.now() - start).toBeLessThan(UMBENENNEN_GEDULD_MS + 200);
     expect(fs.readdirSync(join(ziel, '..'))).toEqual([]);
@@ -155,7 +209,7 @@ describe('liesJson', () => {
 });
 
 describe.skipIf(process.platform === 'win32')('schreibeExport', () => {
-  it('gives a new export the mode the umask allows, keeps an existing one\'s mode, and follows a link', () => {
+  it("gives a new export the mode the umask allows, keeps an existing one's mode, and follows a link", () => {
     const ordner = neuerOrdner();
     const maske = process.umask(0o022);
     try {

@@ -64,7 +64,11 @@ export function schreibeAtomar(ziel: string, inhalt: string | Buffer, ops: Datei
     ops.fsyncSync(fd);
   } catch (e) {
     ops.closeSync(fd);
-    try { fs.rmSync(seite, { force: true }); } catch { /* the write already failed */ }
+    try {
+      fs.rmSync(seite, { force: true });
+    } catch {
+      /* the write already failed */
+    }
     throw e;
   }
   ops.closeSync(fd);
@@ -76,7 +80,11 @@ export function schreibeAtomar(ziel: string, inhalt: string | Buffer, ops: Datei
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code ?? '';
       if (!GESPERRT.has(code) || Date.now() >= frist) {
-        try { fs.rmSync(seite, { force: true }); } catch { /* the write already failed */ }
+        try {
+          fs.rmSync(seite, { force: true });
+        } catch {
+          /* the write already failed */
+        }
         throw e;
       }
       (ops.schlafe ?? schlafe)(UMBENENNEN_PAUSE_MS);
@@ -142,13 +150,22 @@ export function seitenDateienFegen(ordner: string, eigene: (relativ: string) => 
   const weg: string[] = [];
   const fegen = (o: string, vor: string, tiefe: number) => {
     let eintraege: fs.Dirent[];
-    try { eintraege = fs.readdirSync(o, { withFileTypes: true }); } catch { return; }
+    try {
+      eintraege = fs.readdirSync(o, { withFileTypes: true });
+    } catch {
+      return;
+    }
     for (const e of eintraege) {
       const p = join(o, e.name);
       const relativ = vor + e.name;
       const ziel = e.isFile() ? zielVonSeite(e.name) : null;
       if (ziel !== null && eigene(vor + basename(ziel))) {
-        try { fs.rmSync(p, { force: true }); weg.push(p); } catch { /* left for the next start */ }
+        try {
+          fs.rmSync(p, { force: true });
+          weg.push(p);
+        } catch {
+          /* left for the next start */
+        }
       } else if (e.isDirectory() && tiefe > 0) fegen(p, `${relativ}/`, tiefe - 1);
     }
   };

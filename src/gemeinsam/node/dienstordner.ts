@@ -9,9 +9,6 @@ import { join } from 'node:path';
  */
 export function dienstDatenOrdner(env: NodeJS.ProcessEnv, system: string): string {
   if (env.REDLUND_DIENST_DATEN?.trim()) return env.REDLUND_DIENST_DATEN.trim();
-  const basis =
-    system === 'win32'
-      ? env.LOCALAPPDATA?.trim() || join(homedir(), 'AppData', 'Local')
-      : env.XDG_DATA_HOME?.trim() || join(homedir(), '.local', 'share');
+  const basis = system === 'win32' ? env.LOCALAPPDATA?.trim() || join(homedir(), 'AppData', 'Local') : env.XDG_DATA_HOME?.trim() || join(homedir(), '.local', 'share');
   return join(basis, 'redlund-dienst');
 }

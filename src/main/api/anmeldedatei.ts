@@ -36,7 +36,10 @@ export class AnmeldeDatei {
   // Changes are read-merge-write across awaits; chaining them keeps one from undoing another.
   private kette: Promise<unknown> = Promise.resolve();
 
-  constructor(datenOrdner: string, private readonly schutz: Geheimnisschutz) {
+  constructor(
+    datenOrdner: string,
+    private readonly schutz: Geheimnisschutz,
+  ) {
     this.pfad = join(datenOrdner, 'session.json');
   }
 

@@ -37,8 +37,7 @@ function standIn(antworten: Array<() => Response>) {
 }
 
 const text = (t: string) => () => Response.json({ text: t });
-const status = (s: number, koerper: string, erkennung?: string) => () =>
-  new Response(koerper, { status: s, headers: erkennung ? { 'Redlund-Erkennung': erkennung } : {} });
+const status = (s: number, koerper: string, erkennung?: string) => () => new Response(koerper, { status: s, headers: erkennung ? { 'Redlund-Erkennung': erkennung } : {} });
 
 const STAND = {
   backend: 'eingebaut',
@@ -56,7 +55,12 @@ const STAND = {
 let ordner: string;
 async function klientMit(antworten: Array<() => Response>) {
   const s = standIn(antworten);
-  const k = new Dienstklient({ datenOrdner: ordner, schutz, einstellungen: { basis: 'http://dienst.test', anmeldung: 'http://dienst.test', schluessel: 'k' }, holen: s.holen as typeof fetch });
+  const k = new Dienstklient({
+    datenOrdner: ordner,
+    schutz,
+    einstellungen: { basis: 'http://dienst.test', anmeldung: 'http://dienst.test', schluessel: 'k' },
+    holen: s.holen as typeof fetch,
+  });
   await k.sitzung.setze({ accessToken: 'zugang', refreshToken: 'erneuerung' });
   return { k, ...s };
 }
@@ -74,7 +78,13 @@ const WAV = alsWav(new Uint8Array(32000));
 describe('recognition while the model is being prepared', () => {
   it('waits and asks again without using up attempts, telling the caller each time, and sends the hint words last', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { k, gesendet } = await klientMit([status(503, LAEDT, 'laedt'), status(503, LAEDT, 'laedt'), status(503, LAEDT, 'laedt'), status(503, LAEDT, 'laedt'), text(' Hallo Welt ')]);
+    const { k, gesendet } = await klientMit([
+      status(503, LAEDT, 'laedt'),
+      status(503, LAEDT, 'laedt'),
+      status(503, LAEDT, 'laedt'),
+      status(503, LAEDT, 'laedt'),
+      text(' Hallo Welt '),
+    ]);
     const gewartet: string[] = [];
     const ergebnis = k.sendeStueck(WAV, 'de', undefined, 3, { prompt: 'Redlund, Meier', wartet: (m) => gewartet.push(m) });
     for (let i = 1; i <= 4; i++) {
@@ -87,7 +97,12 @@ describe('recognition while the model is being prepared', () => {
     // Five requests: a loading model never counts against the three attempts, nor is it retried inside one.
     expect(gesendet).toHaveLength(5);
     expect(gewartet).toEqual([LAEDT, LAEDT, LAEDT, LAEDT]);
-    expect(gesendet[4]!.felder).toEqual([['language', 'de'], ['polish', 'off'], ['file', '<audio/wav>'], ['prompt', 'Redlund, Meier']]);
+    expect(gesendet[4]!.felder).toEqual([
+      ['language', 'de'],
+      ['polish', 'off'],
+      ['file', '<audio/wav>'],
+      ['prompt', 'Redlund, Meier'],
+    ]);
   });
 
   it('leaves the prompt field out without hint words', async () => {

@@ -1,10 +1,5 @@
 /** The service's recogniser: its state, the choice of its model, and the hint words for it. */
-import {
-  ERKENNUNGS_BACKENDS,
-  ERKENNUNGS_ZUSTAENDE,
-  type ErkennungsModell,
-  type ErkennungsStand,
-} from '../../gemeinsam/erkennung';
+import { ERKENNUNGS_BACKENDS, ERKENNUNGS_ZUSTAENDE, type ErkennungsModell, type ErkennungsStand } from '../../gemeinsam/erkennung';
 import { ApiFehler, koerperJson, nichtLesbar } from './fehler';
 import type { Aufrufer } from './klient';
 
@@ -16,8 +11,7 @@ export const KEIN_STAND = 'Dieser Dienst sagt nicht, wie es um seine Spracherken
 
 const text = (x: unknown, max = 2000): string => (typeof x === 'string' ? x.slice(0, max) : '');
 const zahl = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) && x >= 0 ? x : 0);
-const eines = <T extends string>(liste: readonly T[], x: unknown): T | undefined =>
-  typeof x === 'string' && (liste as readonly string[]).includes(x) ? (x as T) : undefined;
+const eines = <T extends string>(liste: readonly T[], x: unknown): T | undefined => (typeof x === 'string' && (liste as readonly string[]).includes(x) ? (x as T) : undefined);
 
 /** The state record of an answer; "parse" when backend or state are missing or unknown. */
 export function standAus(roh: unknown): ErkennungsStand {

@@ -45,7 +45,12 @@ describe('transfer failures', () => {
     ['an expired certificate', wieFetch('CERT_HAS_EXPIRED'), false, UNSICHER],
     ['a self-signed certificate', wieFetch('DEPTH_ZERO_SELF_SIGNED_CERT'), false, UNSICHER],
     ['a certificate for another host', wieFetch('ERR_TLS_CERT_ALTNAME_INVALID'), false, UNSICHER],
-    ['a request the client refuses', new TypeError('fetch failed', { cause: Object.assign(new Error('invalid method'), { code: 'UND_ERR_INVALID_ARG' }) }), false, 'invalid method'],
+    [
+      'a request the client refuses',
+      new TypeError('fetch failed', { cause: Object.assign(new Error('invalid method'), { code: 'UND_ERR_INVALID_ARG' }) }),
+      false,
+      'invalid method',
+    ],
     ['a code that is a name of every object', mitCode('constructor'), false, 'x constructor'],
     ['a cancellation', new DOMException('This operation was aborted', 'AbortError'), false, 'This operation was aborted'],
     ['a thrown text', 'kaputt', false, 'kaputt'],
@@ -85,7 +90,9 @@ describe('transfer failures', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     const adresse = `http://127.0.0.1:${(server.address() as { port: number }).port}/api/transcribe`;
     try {
-      const abgerissen = await fetch(adresse).then(textAus).catch((e) => e);
+      const abgerissen = await fetch(adresse)
+        .then(textAus)
+        .catch((e) => e);
       expect(abgerissen).not.toBeInstanceOf(ApiFehler);
       expect(verstaendlich(abgerissen)).toBe('Verbindung während der Übertragung abgebrochen');
       expect(voruebergehend(abgerissen)).toBe(true);

@@ -207,10 +207,7 @@ describe('authorised calls', () => {
   });
 
   it('every attempt has a time limit, so a stalled connection ends as "too long" instead of hanging', async () => {
-    const holen = vi.fn(
-      (_: unknown, init?: RequestInit) =>
-        new Promise<Response>((_, fehl) => init!.signal!.addEventListener('abort', () => fehl(init!.signal!.reason))),
-    );
+    const holen = vi.fn((_: unknown, init?: RequestInit) => new Promise<Response>((_, fehl) => init!.signal!.addEventListener('abort', () => fehl(init!.signal!.reason))));
     const k = new Dienstklient({ datenOrdner: join(ordner, 'haengt'), schutz, einstellungen: klient.einstellungen, holen: holen as typeof fetch });
     await k.sitzung.setze({ accessToken: 'a', refreshToken: 'r' });
     zeitAnhalten();
@@ -260,11 +257,7 @@ describe('authorised calls', () => {
   it('several calls meeting an expired token share one refresh', async () => {
     await anmelden();
     await klient.sitzung.setze({ accessToken: 'abgelaufen' });
-    const texte = await Promise.all([
-      klient.llm('', [{ rolle: 'user', text: 'eins' }]),
-      klient.llm('', [{ rolle: 'user', text: 'zwei' }]),
-      klient.kontostand(),
-    ]);
+    const texte = await Promise.all([klient.llm('', [{ rolle: 'user', text: 'eins' }]), klient.llm('', [{ rolle: 'user', text: 'zwei' }]), klient.kontostand()]);
     expect(texte.slice(0, 2)).toEqual(['eins', 'zwei']);
     expect(anfragenAn('/auth/v1/token')).toHaveLength(1);
     expect(await klient.angemeldet()).toBe(true);
@@ -282,8 +275,11 @@ describe('authorised calls', () => {
 
   it.each([
     ['without refresh_token keeps the stored one', { access_token: 'frisch' }, { accessToken: 'frisch', refreshToken: 'alt', email: MAIL }],
-    ['with a new address stores it', { access_token: 'frisch', refresh_token: 'neu', user: { email: 'b@example.org' } },
-      { accessToken: 'frisch', refreshToken: 'neu', email: 'b@example.org' }],
+    [
+      'with a new address stores it',
+      { access_token: 'frisch', refresh_token: 'neu', user: { email: 'b@example.org' } },
+      { accessToken: 'frisch', refreshToken: 'neu', email: 'b@example.org' },
+    ],
     ['without access_token is unreadable and changes nothing', { refresh_token: 'neu' }, { accessToken: 'abgelaufen', refreshToken: 'alt', email: MAIL }],
   ] as const)('a refresh answer %s', async (_fall, koerper, sitzung) => {
     await klient.sitzung.setze({ accessToken: 'abgelaufen', refreshToken: 'alt', email: MAIL });
@@ -331,7 +327,11 @@ describe('transcription', () => {
     await vi.waitFor(() => expect(gelenkt.aufrufe).toHaveLength(3), { timeout: 45_000 });
     const erster = (x: Erkannt) => x.wav.readInt16LE(44);
     const [a, b, c] = [...gelenkt.aufrufe].sort((x, y) => erster(x) - erster(y));
-    expect([a, b, c].map((x) => [erster(x!), wavDaten(x!.wav).length / SEKUNDE])).toEqual([[1000, 120], [2000, 120], [3000, 10]]);
+    expect([a, b, c].map((x) => [erster(x!), wavDaten(x!.wav).length / SEKUNDE])).toEqual([
+      [1000, 120],
+      [2000, 120],
+      [3000, 10],
+    ]);
     for (const x of gelenkt.aufrufe) {
       expect(x.wav.subarray(0, 4).toString('latin1')).toBe('RIFF');
       expect(x.wav.readUInt32LE(40)).toBe(x.wav.length - 44);
@@ -479,7 +479,12 @@ describe('session file', () => {
     await writeFile(klient.sitzung.pfad, inhalt);
     const verweigernd = new Dienstklient({
       datenOrdner: join(ordner, 'daten'),
-      schutz: { ...schutz, entschuetzen: async () => { throw new Error('verweigert'); } },
+      schutz: {
+        ...schutz,
+        entschuetzen: async () => {
+          throw new Error('verweigert');
+        },
+      },
       einstellungen: klient.einstellungen,
     });
     expect(await verweigernd.angemeldet()).toBe(false);

@@ -69,7 +69,9 @@ describe('httpHolen', () => {
         });
       }),
     );
-    const abgerissen = await httpHolen(`http://127.0.0.1:${abreisser}/`).then((r) => r.text()).catch((e: unknown) => e);
+    const abgerissen = await httpHolen(`http://127.0.0.1:${abreisser}/`)
+      .then((r) => r.text())
+      .catch((e: unknown) => e);
     expect([verstaendlich(abgerissen), voruebergehend(abgerissen)]).toEqual(['Verbindung während der Übertragung abgebrochen', true]);
   });
 

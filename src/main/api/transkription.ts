@@ -77,14 +77,7 @@ export async function sendeEinStueck(klient: Aufrufer, wav: Uint8Array, sprache:
  * One piece with up to `versuche` attempts: a missing piece would leave a silent gap in a
  * dictation that reads on fluently. Cancellation and a missing sign-in end it at once.
  */
-export async function sendeStueck(
-  klient: Aufrufer,
-  wav: Uint8Array,
-  sprache: string,
-  signal?: AbortSignal,
-  versuche = 3,
-  o: ErkennungsOptionen = {},
-): Promise<string> {
+export async function sendeStueck(klient: Aufrufer, wav: Uint8Array, sprache: string, signal?: AbortSignal, versuche = 3, o: ErkennungsOptionen = {}): Promise<string> {
   for (let versuch = 1; ; versuch++) {
     try {
       return await sendeEinStueck(klient, wav, sprache, signal, o);
@@ -144,6 +137,8 @@ export async function erkenne(klient: Aufrufer, puffer: Uint8Array, sprache: str
     }
   };
   await Promise.all(Array.from({ length: Math.min(GLEICHZEITIG, stuecke.length) }, arbeiter));
-  return texte.filter((t) => t).join(' ').trim();
+  return texte
+    .filter((t) => t)
+    .join(' ')
+    .trim();
 }
-

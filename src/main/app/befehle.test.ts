@@ -58,7 +58,8 @@ function aufbau(ueber: Partial<BefehlsTeile> = {}) {
     protokoll: () => {},
     ...ueber,
   });
-  const offen = (name: string) => verwaltung.lebt(name) as (ProgrammFenster & { seite: string; query: Record<string, string>; gesendet: { name: string; daten: unknown }[] }) | undefined;
+  const offen = (name: string) =>
+    verwaltung.lebt(name) as (ProgrammFenster & { seite: string; query: Record<string, string>; gesendet: { name: string; daten: unknown }[] }) | undefined;
   return { ordner, ablage, system, verwaltung, befehle, mitschreiber, karten, agent, sitzung, zwischenablage, erkenne, hinweise, offen };
 }
 

@@ -384,7 +384,10 @@ export const AUTOSTART_ARGUMENTE: readonly string[] = ['--still'];
 
 /** Whether the core runs from a development tree (sources beside it) rather than an installation. */
 export function entwicklungsbaum(kernOrdner: string, gibt: (pfad: string) => boolean): boolean {
-  return [['..', '..'], ['..', '..', '..']].some((hoch) => {
+  return [
+    ['..', '..'],
+    ['..', '..', '..'],
+  ].some((hoch) => {
     const wurzel = join(kernOrdner, ...hoch);
     return gibt(join(wurzel, 'package.json')) && gibt(join(wurzel, 'src', 'main'));
   });

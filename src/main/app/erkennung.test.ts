@@ -17,8 +17,7 @@ const stand = (teil: Partial<ErkennungsStand> = {}): ErkennungsStand => ({
   modelle: [{ id: 'standard', name: 'x/whisper-base', titel: 'Standard', beschreibung: '', downloadMB: 150, speicherMB: 400 }],
   ...teil,
 });
-const laedt = (prozent: number) =>
-  stand({ zustand: 'laedt', prozent, bytes: prozent * 1_500_000, gesamt: 150_000_000, meldung: `Modell wird heruntergeladen (${prozent} %).` });
+const laedt = (prozent: number) => stand({ zustand: 'laedt', prozent, bytes: prozent * 1_500_000, gesamt: 150_000_000, meldung: `Modell wird heruntergeladen (${prozent} %).` });
 
 function aufbau(antworten: Array<ErkennungsStand | Error>, gezeigt = false) {
   const gelesen: number[] = [];

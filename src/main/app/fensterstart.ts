@@ -34,12 +34,7 @@ export class FensterFehler extends Error {}
  * Starts the window system. `REDLUND_FENSTER=aus` runs the program on purpose without windows (null);
  * otherwise a browser that is missing or does not start is a `FensterFehler`.
  */
-export async function fensterStarten(
-  datenOrdner: string,
-  protokoll: Protokoll,
-  env: NodeJS.ProcessEnv = process.env,
-  schicht?: FensterSchicht,
-): Promise<Fensterwerk | null> {
+export async function fensterStarten(datenOrdner: string, protokoll: Protokoll, env: NodeJS.ProcessEnv = process.env, schicht?: FensterSchicht): Promise<Fensterwerk | null> {
   if (env.REDLUND_FENSTER?.trim() === 'aus') {
     console.warn('Fenster abgeschaltet (REDLUND_FENSTER=aus): keine Fenster, keine Aufnahme über das Mikrofon.');
     return null;

@@ -61,7 +61,11 @@ async function bauen(
     dienst: o.dienst?.(daten),
   });
   offen.push(kern);
-  const seiten = () => fenstersystem.alleFenster().filter((f) => !f.zerstoert()).map((f) => f.seite);
+  const seiten = () =>
+    fenstersystem
+      .alleFenster()
+      .filter((f) => !f.zerstoert())
+      .map((f) => f.seite);
   return { kern, fenstersystem, seiten, daten };
 }
 
@@ -123,7 +127,7 @@ describe('Programmkern', () => {
     const beenden = vi.fn();
     const { fenstersystem } = await bauen({ onboardingDone: true, schale, beenden });
     const hub = fenstersystem.mitSeiteNr('hub/seite.html', 0);
-    const stand = async () => ((await hub.seiteRuft('ablage.stand')) as { schale: string; betriebssystem: string });
+    const stand = async () => (await hub.seiteRuft('ablage.stand')) as { schale: string; betriebssystem: string };
     const gemeldet = () =>
       hub.gesendet.filter((g) => g.name === 'ablage.geaendert' && (g.daten as { was: string }).was === 'schale').map((g) => (g.daten as { schale: string }).schale);
     // The tray follows the pill's first drawing; a window that asked before is told.
@@ -222,8 +226,7 @@ describe('Programmkern', () => {
     const mit = await bauen({ args: ['--fehler', 'Etwas ging schief'], onboardingDone: true });
     const ohne = await bauen({ args: ['--fehler'], onboardingDone: true });
     // The cards' windows wait hidden from the start; a card is the data its page is sent.
-    const karten = (b: typeof mit) =>
-      b.fenstersystem.alleFenster().flatMap((f) => f.gesendet.filter((g) => g.name === 'karte.daten').map((g) => g.daten));
+    const karten = (b: typeof mit) => b.fenstersystem.alleFenster().flatMap((f) => f.gesendet.filter((g) => g.name === 'karte.daten').map((g) => g.daten));
     await vi.advanceTimersByTimeAsync(0);
     expect(karten(mit)).toEqual([]);
     await vi.advanceTimersByTimeAsync(900);
@@ -232,7 +235,18 @@ describe('Programmkern', () => {
   });
 
   it('answers the pages’ recognition requests from the service and broadcasts a download’s progress while a window shows it', async () => {
-    const stand = (zustand: string, prozent: number) => ({ backend: 'eingebaut', zustand, modell: 'standard', name: 'a/base', bytes: 0, gesamt: 0, prozent, meldung: `${zustand} ${prozent}`, wahl: true, modelle: [] });
+    const stand = (zustand: string, prozent: number) => ({
+      backend: 'eingebaut',
+      zustand,
+      modell: 'standard',
+      name: 'a/base',
+      bytes: 0,
+      gesamt: 0,
+      prozent,
+      meldung: `${zustand} ${prozent}`,
+      wahl: true,
+      modelle: [],
+    });
     const antworten = [stand('laedt', 10), stand('laedt', 60), stand('bereit', 0)];
     const gerufen: string[] = [];
     const holen = (async (adresse: string, init?: RequestInit) => {

@@ -133,7 +133,11 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
 
   // 3. The polisher reads the clipboard for its placeholders.
   const dienst = a.dienst ?? new Dienstklient({ datenOrdner: a.datenOrdner, schutz: plattform.ablauf, einstellungen: dienstEinstellungen(a.env) });
-  const politur = new Politur(ablage, () => plattform.zwischenablage.text(), (system, nachrichten) => dienst.llm(system, nachrichten));
+  const politur = new Politur(
+    ablage,
+    () => plattform.zwischenablage.text(),
+    (system, nachrichten) => dienst.llm(system, nachrichten),
+  );
 
   // The recogniser's state, followed for the pages and for a dictation that waits for its model.
   const hinweise = () => hinweisWorte(ablage.woerterbuch);
@@ -182,11 +186,25 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   // The shell's surfaces and commands: cards, the agent window, window commands.
   let befehle: Befehle | null = null;
   const karten = f
-    ? new Karten({ verwaltung: f.verwaltung, bruecke: f.bruecke, bildschirme: () => f.fenstersystem.bildschirme(), aktion: (art, w) => befehle?.kartenAktion(art, w), protokoll: warne })
+    ? new Karten({
+        verwaltung: f.verwaltung,
+        bruecke: f.bruecke,
+        bildschirme: () => f.fenstersystem.bildschirme(),
+        aktion: (art, w) => befehle?.kartenAktion(art, w),
+        protokoll: warne,
+      })
     : null;
-  const agent = f && sitzung
-    ? new Agent({ verwaltung: f.verwaltung, bruecke: f.bruecke, bildschirme: () => f.fenstersystem.bildschirme(), sitzung, protokoll: warne, fokusGeaendert: () => tasten?.lageAktualisieren() })
-    : null;
+  const agent =
+    f && sitzung
+      ? new Agent({
+          verwaltung: f.verwaltung,
+          bruecke: f.bruecke,
+          bildschirme: () => f.fenstersystem.bildschirme(),
+          sitzung,
+          protokoll: warne,
+          fokusGeaendert: () => tasten?.lageAktualisieren(),
+        })
+      : null;
   befehle = f
     ? new Befehle({
         ablage,
@@ -223,20 +241,21 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   };
 
   // 6. The pill bar.
-  const leiste = f && sitzung
-    ? new Leiste({
-        ablage,
-        sitzung,
-        aktion: (w) => befehle?.leistenAktion(w),
-        mitschreiberLaeuft: () => mitschreiber?.laeuft ?? false,
-        verwaltung: f.verwaltung,
-        fenstersystem: f.fenstersystem,
-        system: plattform.system,
-        bruecke: f.bruecke,
-        protokoll: warne,
-        vorneBildschirm: () => plattform.fensterSchicht?.vorneBildschirm?.(),
-      })
-    : null;
+  const leiste =
+    f && sitzung
+      ? new Leiste({
+          ablage,
+          sitzung,
+          aktion: (w) => befehle?.leistenAktion(w),
+          mitschreiberLaeuft: () => mitschreiber?.laeuft ?? false,
+          verwaltung: f.verwaltung,
+          fenstersystem: f.fenstersystem,
+          system: plattform.system,
+          bruecke: f.bruecke,
+          protokoll: warne,
+          vorneBildschirm: () => plattform.fensterSchicht?.vorneBildschirm?.(),
+        })
+      : null;
 
   // The browser behind the windows crashed and runs again: the standing windows are made again (the
   // recorder service opens its capture page itself and a running recording goes on there), said once.
@@ -280,7 +299,11 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   });
   let schale: SchalenStand | null = null;
   const standQuellen = {
-    ablage, konto: dienst, tasten, version: VERSION, datenOrdner: a.datenOrdner,
+    ablage,
+    konto: dienst,
+    tasten,
+    version: VERSION,
+    datenOrdner: a.datenOrdner,
     betriebssystem: plattform.ablauf.betriebssystem,
     schale: () => schale?.wirt ?? 'keiner',
     aufnahmeSchutz: () => plattform.fensterSchicht?.aufnahmeSchutz?.() === true,
@@ -312,7 +335,11 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
       schritt('Tastenreservierung', () => tasten?.lageAktualisieren());
     }
     if (was === 'konfig') schritt('Autostart', () => autostart.setzen(ablage.konfig.launchAtLogin));
-    if (f) ablageStand(standQuellen, was).then((stand) => alleSenden('ablage.geaendert', stand), (e: unknown) => console.error('Stand nicht gesendet:', e));
+    if (f)
+      ablageStand(standQuellen, was).then(
+        (stand) => alleSenden('ablage.geaendert', stand),
+        (e: unknown) => console.error('Stand nicht gesendet:', e),
+      );
   });
   if (f && befehle) {
     const b = befehle;
@@ -372,9 +399,7 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   };
   if (tasten && !hookGestartet(tasten) && plattform.name === 'windows') {
     console.error(HOOK_FEHLER);
-    const box = plattform.ablauf.meldungsBox
-      ? plattform.ablauf.meldungsBox('Redlund', HOOK_FEHLER)
-      : f?.fenstersystem.meldungsBox('Redlund', HOOK_FEHLER);
+    const box = plattform.ablauf.meldungsBox ? plattform.ablauf.meldungsBox('Redlund', HOOK_FEHLER) : f?.fenstersystem.meldungsBox('Redlund', HOOK_FEHLER);
     await box?.catch(() => {});
   }
 
@@ -403,12 +428,18 @@ export async function kernBauen(a: KernAbhaengigkeiten): Promise<Kern> {
   const schaleZeigen = () => {
     const b = befehle;
     if (!b) return;
-    schritt('Infobereich', () =>
-      (schale = schaleBauen(plattform.ablauf, { befehle: b, sitzung, beenden: () => a.beenden?.(), protokoll: warne }, {
-        bild: f?.fenstersystem.seitenPfad('bilder/tray.png'),
-        wirt: standSenden,
-        ohneSchale: () => alleSenden('hub.hinweis', { text: OHNE_SCHALE }),
-      })),
+    schritt(
+      'Infobereich',
+      () =>
+        (schale = schaleBauen(
+          plattform.ablauf,
+          { befehle: b, sitzung, beenden: () => a.beenden?.(), protokoll: warne },
+          {
+            bild: f?.fenstersystem.seitenPfad('bilder/tray.png'),
+            wirt: standSenden,
+            ohneSchale: () => alleSenden('hub.hinweis', { text: OHNE_SCHALE }),
+          },
+        )),
     );
     // A window that read the snapshot before the tray existed learns what shows the icon.
     if (schale?.wirt !== 'keiner') standSenden();

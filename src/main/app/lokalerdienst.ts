@@ -35,10 +35,12 @@ export function portWaehlen(wunsch: number): Promise<number> {
         s.close(() => fertig(frei));
       });
     });
-  return versuch(wunsch).then((p) => p ?? versuch(0)).then((p) => {
-    if (p === null) throw new Error('Kein freier Port auf 127.0.0.1');
-    return p;
-  });
+  return versuch(wunsch)
+    .then((p) => p ?? versuch(0))
+    .then((p) => {
+      if (p === null) throw new Error('Kein freier Port auf 127.0.0.1');
+      return p;
+    });
 }
 
 export interface LokalerDienst {
@@ -215,5 +217,4 @@ export function dienstFehlerText(grund: string, datenOrdner: string): string {
 
 /** The hint logged when no service is named and none is carried. */
 export const KEIN_DIENST_HINWEIS =
-  `Kein Dienst eingerichtet: Redlund erwartet ihn unter ${AUSGABE.basis} (npm run dienst startet ihn dort; ` +
-  'npm start startet ihn selbst; REDLUND_DIENST nennt einen anderen).';
+  `Kein Dienst eingerichtet: Redlund erwartet ihn unter ${AUSGABE.basis} (npm run dienst startet ihn dort; ` + 'npm start startet ihn selbst; REDLUND_DIENST nennt einen anderen).';

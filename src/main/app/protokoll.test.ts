@@ -34,9 +34,7 @@ describe('Protokoll', () => {
     p.fensterMeldung('file:///opt/redlund/bau/ui/hub/seite.html?x=1', 'Oh');
     p.fensterAbsturz({ reason: 'crashed', exitCode: 5 });
     expect(readFileSync(p.pfad, 'utf8')).toBe(
-      '12:03:04.005 warn eins\n' +
-        '12:03:04.005 fenster hub/seite.html?x=1 Oh\n' +
-        '12:03:04.005 ABSTURZ fenster {"reason":"crashed","exitCode":5}\n',
+      '12:03:04.005 warn eins\n' + '12:03:04.005 fenster hub/seite.html?x=1 Oh\n' + '12:03:04.005 ABSTURZ fenster {"reason":"crashed","exitCode":5}\n',
     );
     chmodSync(p.pfad, 0o644);
     new Protokoll(ordner, true).beginnen();

@@ -102,11 +102,7 @@ export class Protokoll {
    * have a reader. A failing stream is dropped for good, so that its write error never becomes an
    * uncaught failure whose report writes to the same stream again.
    */
-  konsoleUmleiten(
-    konsole: Pick<Console, 'log' | 'warn' | 'error'> = console,
-    ausgabe: Strom = process.stdout,
-    fehlerAusgabe: Strom = process.stderr,
-  ): void {
+  konsoleUmleiten(konsole: Pick<Console, 'log' | 'warn' | 'error'> = console, ausgabe: Strom = process.stdout, fehlerAusgabe: Strom = process.stderr): void {
     for (const strom of new Set([ausgabe, fehlerAusgabe])) strom.on('error', () => this.weg.add(strom));
     for (const art of ['log', 'warn', 'error'] as const) {
       const original = konsole[art].bind(konsole);

@@ -16,10 +16,17 @@ describe('tray menu', () => {
     const t = teile();
     const menue = schalenMenue(t);
     expect(texte(menue)).toEqual([
-      'Redlund öffnen', 'trenner',
-      'Freihändiges Diktat starten', 'Freihändigen Agent starten', 'trenner',
-      'Mitschreiber starten', 'Notizzettel', 'Datei transkribieren …', 'trenner',
-      'Einstellungen', 'trenner',
+      'Redlund öffnen',
+      'trenner',
+      'Freihändiges Diktat starten',
+      'Freihändigen Agent starten',
+      'trenner',
+      'Mitschreiber starten',
+      'Notizzettel',
+      'Datei transkribieren …',
+      'trenner',
+      'Einstellungen',
+      'trenner',
       'Redlund beenden',
     ]);
     for (const e of menue) if (e.art === 'eintrag') e.aktion();

@@ -23,7 +23,11 @@ async function starten(): Promise<void> {
   // Taken first: the compositor runs the key command for every press and release of a shortcut.
   const befehlsZeit = Date.now();
   const ARGS = process.argv.slice(2);
-  const tastenCode = await tastenBefehl(ARGS, datenOrdnerAus(process.env, () => standardDatenOrdner()), befehlsZeit);
+  const tastenCode = await tastenBefehl(
+    ARGS,
+    datenOrdnerAus(process.env, () => standardDatenOrdner()),
+    befehlsZeit,
+  );
   if (tastenCode !== null) process.exit(tastenCode);
 
   // Before the platform is ready.
@@ -108,9 +112,7 @@ async function starten(): Promise<void> {
   // 17. The system can drop a low-level hook during sleep.
   const abmelden = plattform.ablauf.beiAufwachen(() => kern?.aufgewacht());
 
-  console.log(
-    `Redlund läuft (${plattform.name}, ${betriebssystem()}), Daten in ${datenOrdner}${hat(ARGS, 'still') ? ', still gestartet' : ''}`,
-  );
+  console.log(`Redlund läuft (${plattform.name}, ${betriebssystem()}), Daten in ${datenOrdner}${hat(ARGS, 'still') ? ', still gestartet' : ''}`);
 
   async function beenden(): Promise<void> {
     if (beendet) return;

@@ -48,7 +48,9 @@ describe('start failures', () => {
       await expect(
         startFehlerMelden('Geht nicht', { datenOrdner: join(datei, 'Redlund'), meldungsBox: async () => Promise.reject(new Error('keine Box')) }),
       ).resolves.toBeUndefined();
-      expect(fehler.mock.calls.map((c) => String(c[0]))).toEqual(expect.arrayContaining([expect.stringMatching(/ließ sich nicht in .* schreiben/), expect.stringMatching(/nicht anzeigen/)]));
+      expect(fehler.mock.calls.map((c) => String(c[0]))).toEqual(
+        expect.arrayContaining([expect.stringMatching(/ließ sich nicht in .* schreiben/), expect.stringMatching(/nicht anzeigen/)]),
+      );
     } finally {
       fehler.mockRestore();
     }

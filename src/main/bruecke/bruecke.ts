@@ -6,10 +6,7 @@ import { KANAL_GESPERRT, namePasst } from '../../gemeinsam/familien';
 import type { AnfrageName, AntwortVon, DatenVon, MeldungName, Meldungen } from '../../gemeinsam/nachrichten';
 import type { Fenstersystem, ProgrammFenster, SeitenNachricht } from '../plattform/ports';
 
-export type AnfrageBearbeiter<N extends AnfrageName> = (
-  daten: DatenVon<N>,
-  quelle: ProgrammFenster,
-) => AntwortVon<N> | Promise<AntwortVon<N>>;
+export type AnfrageBearbeiter<N extends AnfrageName> = (daten: DatenVon<N>, quelle: ProgrammFenster) => AntwortVon<N> | Promise<AntwortVon<N>>;
 
 export type MeldungBearbeiter<N extends MeldungName> = (daten: Meldungen[N], quelle: ProgrammFenster) => void;
 

@@ -261,14 +261,18 @@ export class FensterVerwaltung {
       const jetzt = f.grenzen();
       if (x !== jetzt.x || y !== jetzt.y) f.setzeGrenzen({ x, y, width: jetzt.width, height: jetzt.height });
     };
-    const zug = { f, uhr: setInterval(() => {
-      try {
-        takt();
-      } catch (e) {
-        this.optionen.protokoll?.(`Ziehen des Fensters abgebrochen: ${String(e)}`);
-        this.ziehenEnde();
-      }
-    }, ZIEH_TAKT_MS), bis: Date.now() + ZIEH_HOECHSTENS_MS };
+    const zug = {
+      f,
+      uhr: setInterval(() => {
+        try {
+          takt();
+        } catch (e) {
+          this.optionen.protokoll?.(`Ziehen des Fensters abgebrochen: ${String(e)}`);
+          this.ziehenEnde();
+        }
+      }, ZIEH_TAKT_MS),
+      bis: Date.now() + ZIEH_HOECHSTENS_MS,
+    };
     this.zug = zug;
   }
 

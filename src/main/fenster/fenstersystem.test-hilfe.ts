@@ -260,7 +260,7 @@ export class TestFenstersystem implements Fenstersystem {
   // The user's side of dialogs and the system's handlers: tests queue answers and read what was asked.
   /** Answers of the coming dialogs in turn: paths (open), a path or null (save), or an error to raise. */
   dialogAntworten: (string[] | string | null | Error)[] = [];
-  dialoge: ({ art: 'oeffnen' } & OeffnenDialog | { art: 'speichern' } & SpeichernDialog)[] = [];
+  dialoge: (({ art: 'oeffnen' } & OeffnenDialog) | ({ art: 'speichern' } & SpeichernDialog))[] = [];
   boxen: { titel: string; text: string }[] = [];
   adressen: string[] = [];
   ordner: string[] = [];

@@ -109,11 +109,7 @@ describe('karte', () => {
     expect(karten.auffrischen('erkennung', { meldung: 'Modell wird heruntergeladen (50 %).', prozent: 50 })).toBe(true);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.ladeZahl).toBe(ladungen);
-    expect(t.gesendet.map((g) => (g.daten as { meldung: string }).meldung)).toEqual([
-      'Modell wird heruntergeladen (1 %).',
-      'zu früh',
-      'Modell wird heruntergeladen (50 %).',
-    ]);
+    expect(t.gesendet.map((g) => (g.daten as { meldung: string }).meldung)).toEqual(['Modell wird heruntergeladen (1 %).', 'zu früh', 'Modell wird heruntergeladen (50 %).']);
     expect(f.sichtbar()).toBe(true);
     karten.kartenSchliessen('erkennung');
     expect(karten.auffrischen('erkennung', { meldung: 'weg' })).toBe(false);

@@ -47,10 +47,7 @@ export interface KartenVerwaltung {
 
 /** The part of the bridge the cards listen on. */
 export interface KartenBruecke {
-  hoere<N extends 'karte.aktion' | 'karte.schliessen'>(
-    name: N,
-    h: (daten: Meldungen[N], quelle: ProgrammFenster) => void,
-  ): () => void;
+  hoere<N extends 'karte.aktion' | 'karte.schliessen'>(name: N, h: (daten: Meldungen[N], quelle: ProgrammFenster) => void): () => void;
 }
 
 export interface KartenTeile {

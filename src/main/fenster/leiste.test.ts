@@ -101,8 +101,18 @@ describe('naechsterPlatz', () => {
 
   it('keeps the fixed order of the twelve places', () => {
     expect(PLAETZE.map((p) => `${p.kante} ${p.lage}`)).toEqual([
-      'bottom 0', 'bottom 0.5', 'bottom 1', 'top 0', 'top 0.5', 'top 1',
-      'left 0.14', 'left 0.5', 'left 0.86', 'right 0.14', 'right 0.5', 'right 0.86',
+      'bottom 0',
+      'bottom 0.5',
+      'bottom 1',
+      'top 0',
+      'top 0.5',
+      'top 1',
+      'left 0.14',
+      'left 0.5',
+      'left 0.86',
+      'right 0.14',
+      'right 0.5',
+      'right 0.86',
     ]);
   });
 });
@@ -336,7 +346,12 @@ describe('dock fields', () => {
     vi.advanceTimersByTime(16);
     const felder = a.felderFenster()!;
     expect(felder.grenzen()).toEqual(ZWEIT.workArea);
-    expect(a.feldListen().at(-1)!.find((f) => f.aktiv)).toMatchObject({ x: 620, y: 940 });
+    expect(
+      a
+        .feldListen()
+        .at(-1)!
+        .find((f) => f.aktiv),
+    ).toMatchObject({ x: 620, y: 940 });
     a.loslassen();
     vi.advanceTimersByTime(240);
     expect(a.pille().grenzen()).toEqual({ x: 1920 + 620, y: 984 - 18 - 26, width: 40, height: 26 });

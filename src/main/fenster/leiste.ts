@@ -3,13 +3,7 @@
  * how the user drags it into one of the twelve dock places. The pill window can never take the focus,
  * so the window system cannot drag it; the controller follows the cursor on a timer instead.
  */
-import {
-  istLeistenAktion,
-  type Feld,
-  type LeistenAktion,
-  type SitzungsZustandSatz,
-  type LeistenStand,
-} from '../../gemeinsam/leiste';
+import { istLeistenAktion, type Feld, type LeistenAktion, type SitzungsZustandSatz, type LeistenStand } from '../../gemeinsam/leiste';
 import type { Groesse, Meldungen } from '../../gemeinsam/nachrichten';
 import type { Bildschirm, Fenstersystem, ProgrammFenster, Rechteck, System } from '../plattform/ports';
 import type { FensterVerwaltung } from './fenster';
@@ -98,10 +92,7 @@ export interface LeistenAblage {
 
 /** The part of the bridge the controller listens on. */
 export interface LeistenBruecke {
-  hoere<N extends 'leiste.aktion' | 'leiste.ziehen' | 'leiste.bereit'>(
-    name: N,
-    h: (daten: Meldungen[N], quelle: ProgrammFenster) => void,
-  ): () => void;
+  hoere<N extends 'leiste.aktion' | 'leiste.ziehen' | 'leiste.bereit'>(name: N, h: (daten: Meldungen[N], quelle: ProgrammFenster) => void): () => void;
 }
 
 export interface LeistenTeile {

@@ -554,9 +554,7 @@ export interface Schale {
 }
 
 export type MenueEintrag =
-  | { art: 'eintrag'; text: string; aktiv?: boolean; haken?: boolean; aktion: () => void }
-  | { art: 'trenner' }
-  | { art: 'untermenue'; text: string; eintraege: MenueEintrag[] };
+  { art: 'eintrag'; text: string; aktiv?: boolean; haken?: boolean; aktion: () => void } | { art: 'trenner' } | { art: 'untermenue'; text: string; eintraege: MenueEintrag[] };
 
 export interface BefehlErgebnis {
   code: number | null;

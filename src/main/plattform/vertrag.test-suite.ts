@@ -2,16 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LEERER_VORDERGRUND, type Plattform, type TastenEreignis } from './ports';
 
-export type Fall =
-  | 'hook'
-  | 'eigeneEingabe'
-  | 'vordergrund'
-  | 'zielLage'
-  | 'tastenzustand'
-  | 'zwischenablage'
-  | 'fenster'
-  | 'injektion'
-  | 'lautsprecher';
+export type Fall = 'hook' | 'eigeneEingabe' | 'vordergrund' | 'zielLage' | 'tastenzustand' | 'zwischenablage' | 'fenster' | 'injektion' | 'lautsprecher';
 
 export interface VertragsOptionen {
   neu: () => Plattform;

@@ -1,5 +1,6 @@
 // Fixed German wording of the model prompts; the answers depend on it character by character.
-export const RAHMEN_ANFANG = 'Du bist die unsichtbare Nachbearbeitung eines Diktier-Tools. Du bekommst ein rohes Sprach-Transkript und gibst den fertigen Text zurück, der an der Cursor-Position eingefügt wird.';
+export const RAHMEN_ANFANG =
+  'Du bist die unsichtbare Nachbearbeitung eines Diktier-Tools. Du bekommst ein rohes Sprach-Transkript und gibst den fertigen Text zurück, der an der Cursor-Position eingefügt wird.';
 export const RAHMEN_AUFGABEN = 'Deine Aufgaben:';
 export const RAHMEN_ENDE = 'Antworte AUSSCHLIESSLICH mit dem fertigen Text. Keine Anführungszeichen drumherum, keine Erklärungen, kein Kommentar.';
 
@@ -25,32 +26,25 @@ export const STARK_AUFGABEN: readonly string[] = [
 ];
 
 export const kontextZeile = (name: string): string =>
-  'KONTEXT: Der Text wird in die App „' +
-  name +
-  '“ eingefügt. Passe Ton und Format dezent an (z. B. E-Mail vs. Chat vs. Code-Editor).';
+  'KONTEXT: Der Text wird in die App „' + name + '“ eingefügt. Passe Ton und Format dezent an (z. B. E-Mail vs. Chat vs. Code-Editor).';
 
 export const WOERTERBUCH_KOPF = 'WÖRTERBUCH:';
-export const tippfehlerZeile = (falsch: string, richtig: string): string =>
-  '- Wenn du „' + falsch + '“ hörst oder liest, schreibe „' + richtig + '“.';
+export const tippfehlerZeile = (falsch: string, richtig: string): string => '- Wenn du „' + falsch + '“ hörst oder liest, schreibe „' + richtig + '“.';
 export const begriffZeile = (richtig: string): string => '- Wichtiger Begriff, exakt so schreiben: „' + richtig + '“';
 export const BAUSTEINE_KOPF = 'SNIPPETS (Auslösephrase → Inhalt):';
-export const bausteinZeile = (ausloeser: string, inhalt: string): string =>
-  '- Sagt der Nutzer die Phrase „' + ausloeser + '“, ersetze sie exakt durch: ' + inhalt;
+export const bausteinZeile = (ausloeser: string, inhalt: string): string => '- Sagt der Nutzer die Phrase „' + ausloeser + '“, ersetze sie exakt durch: ' + inhalt;
 export const REGELN_KOPF = 'STIL-REGELN DES NUTZERS (immer befolgen):';
 
 export const STIL_FOERMLICH = 'STIL: Förmlich — vollständige Groß-/Kleinschreibung und saubere Zeichensetzung.';
 export const STIL_BEGEISTERT = 'STIL: Begeistert — positiver Ton, Ausrufezeichen wo es passt, Groß-/Kleinschreibung normal.';
-export const STIL_LOCKER =
-  'STIL: Locker — normale Groß-/Kleinschreibung, aber sparsame Zeichensetzung: Schlusspunkte bei kurzen Nachrichten weglassen.';
-export const STIL_GANZ_LOCKER =
-  'STIL: Ganz locker — durchgehend kleinschreibung, kaum zeichensetzung, wie eine schnelle chat-nachricht.';
+export const STIL_LOCKER = 'STIL: Locker — normale Groß-/Kleinschreibung, aber sparsame Zeichensetzung: Schlusspunkte bei kurzen Nachrichten weglassen.';
+export const STIL_GANZ_LOCKER = 'STIL: Ganz locker — durchgehend kleinschreibung, kaum zeichensetzung, wie eine schnelle chat-nachricht.';
 export const ZAHLEN_ZEILE = '- Zahlwörter als Ziffern schreiben („dreiundzwanzig” → „23”).';
 export const LISTEN_ZEILE = '- Aufzählungen als Liste mit Spiegelstrichen setzen, wenn der Nutzer erkennbar aufzählt.';
 export const ABSAETZE_ZEILE = '- Längere Diktate in sinnvolle Absätze gliedern.';
 
 export const CODE_KOPF = 'CODE-KONTEXT (der Text landet in einem Editor):';
-export const VARIABLEN_ZEILE =
-  '- Gesprochene Bezeichner als Code schreiben: „user id“ → `userId`, „snake case“ beibehalten, keine Leerzeichen in Bezeichnern.';
+export const VARIABLEN_ZEILE = '- Gesprochene Bezeichner als Code schreiben: „user id“ → `userId`, „snake case“ beibehalten, keine Leerzeichen in Bezeichnern.';
 export const DATEIEN_ZEILE = '- Dateinamen exakt schreiben und in Rückstriche setzen: „index punkt t s x“ → `index.tsx`.';
 
 export const AGENT_ANFANG: readonly string[] = [

@@ -1,16 +1,46 @@
 import { HAEUFIGE_WOERTER } from './woerter';
 
 /** Greetings that may precede the wake name. */
-export const ANREDEN: readonly string[] = [
-  'hey', 'hei', 'hay', 'he', 'ey', 'ay', 'hi', 'hallo', 'halo', 'hello', 'ok', 'okay', 'okey', 'oke', 'yo', 'hej',
-];
+export const ANREDEN: readonly string[] = ['hey', 'hei', 'hay', 'he', 'ey', 'ay', 'hi', 'hallo', 'halo', 'hello', 'ok', 'okay', 'okey', 'oke', 'yo', 'hej'];
 
 /** The product's name and the ways recognition writes it, normalised. */
 export const NAMEN: readonly string[] = [
-  'redlund', 'redlunt', 'redlundt', 'redlunds', 'redlunde', 'redland', 'redlandt', 'redlant', 'redlond',
-  'redloond', 'redlound', 'redluhnd', 'redlun', 'redlung', 'redlunk', 'redlumd', 'redlind', 'redlend',
-  'redlynd', 'redelund', 'reedlund', 'readlund', 'rehdlund', 'retlund', 'retlunt', 'rettlund', 'retland',
-  'rettland', 'radlund', 'radland', 'ridlund', 'ridland', 'rodlund', 'wredlund', 'redlon', 'redlan',
+  'redlund',
+  'redlunt',
+  'redlundt',
+  'redlunds',
+  'redlunde',
+  'redland',
+  'redlandt',
+  'redlant',
+  'redlond',
+  'redloond',
+  'redlound',
+  'redluhnd',
+  'redlun',
+  'redlung',
+  'redlunk',
+  'redlumd',
+  'redlind',
+  'redlend',
+  'redlynd',
+  'redelund',
+  'reedlund',
+  'readlund',
+  'rehdlund',
+  'retlund',
+  'retlunt',
+  'rettlund',
+  'retland',
+  'rettland',
+  'radlund',
+  'radland',
+  'ridlund',
+  'ridland',
+  'rodlund',
+  'wredlund',
+  'redlon',
+  'redlan',
 ];
 
 /**
@@ -23,9 +53,7 @@ export const SCHWACH: readonly string[] = ['lund', 'land', 'rund', 'reden', 'red
 export const FUELL: readonly string[] = ['bitte', 'please', 'mal', 'doch', 'kannst', 'du'];
 
 /** Spoken send commands, tried in this order. */
-export const ENTER_BEFEHLE: readonly string[] = [
-  'enter drücken', 'enter druecken', 'press enter', 'abschicken', 'absenden', 'send it',
-];
+export const ENTER_BEFEHLE: readonly string[] = ['enter drücken', 'enter druecken', 'press enter', 'abschicken', 'absenden', 'send it'];
 
 /** Normal form of a word for name matching: lower case, umlauts and accents folded, no hyphens. */
 export function normal(wort: string): string {

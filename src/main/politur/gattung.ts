@@ -10,9 +10,7 @@ export const GATTUNG: readonly (readonly [Gattung, readonly string[]])[] = [
   ['doku', ['winword.exe', 'notion.exe', 'obsidian.exe', 'onenote.exe', 'notepad.exe', 'soffice.bin', 'wordpad.exe']],
 ];
 
-export const BROWSER: readonly string[] = [
-  'chrome.exe', 'msedge.exe', 'firefox.exe', 'brave.exe', 'opera.exe', 'vivaldi.exe', 'arc.exe',
-];
+export const BROWSER: readonly string[] = ['chrome.exe', 'msedge.exe', 'firefox.exe', 'brave.exe', 'opera.exe', 'vivaldi.exe', 'arc.exe'];
 
 /** Words of a browser window title per genre; a plain substring test, tested in this order. */
 export const TITEL_GATTUNG: readonly (readonly [Gattung, readonly string[]])[] = [
@@ -25,9 +23,22 @@ export const TITEL_GATTUNG: readonly (readonly [Gattung, readonly string[]])[] =
 
 /** Code editors and terminals: they get the coding instruction of the model polish. */
 export const EDITOREN: readonly string[] = [
-  'code.exe', 'cursor.exe', 'windsurf.exe', 'devenv.exe', 'idea64.exe', 'pycharm64.exe', 'webstorm64.exe',
-  'rider64.exe', 'windowsterminal.exe', 'wt.exe', 'powershell.exe', 'pwsh.exe', 'cmd.exe', 'sublime_text.exe',
-  'notepad++.exe', 'zed.exe',
+  'code.exe',
+  'cursor.exe',
+  'windsurf.exe',
+  'devenv.exe',
+  'idea64.exe',
+  'pycharm64.exe',
+  'webstorm64.exe',
+  'rider64.exe',
+  'windowsterminal.exe',
+  'wt.exe',
+  'powershell.exe',
+  'pwsh.exe',
+  'cmd.exe',
+  'sublime_text.exe',
+  'notepad++.exe',
+  'zed.exe',
 ];
 
 export const APP_NAMEN: Readonly<Record<string, string>> = {

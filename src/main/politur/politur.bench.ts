@@ -4,7 +4,7 @@ import { LAUTE, ZWEIDEUTIGE_LAUTE, aufraeumen, ersetzeGanzeWorte, satzanfaengeGr
 import { unterschiede } from './vergleich';
 
 let saat = 42;
-const zufall = (): number => ((saat = (saat * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+const zufall = (): number => (saat = (saat * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 // zufall() < 1, so the index stays below the length of a non-empty list.
 const wahl = <T>(liste: readonly T[]): T => liste[Math.floor(zufall() * liste.length)]!;
 

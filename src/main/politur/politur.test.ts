@@ -18,7 +18,9 @@ const ANFANG = [
   '- Die Sprache des Transkripts beibehalten. Nichts hinzuerfinden, nichts weglassen, nicht zusammenfassen.',
 ].join('\n');
 const ENDE = '\n\n' + 'Antworte AUSSCHLIESSLICH mit dem fertigen Text. Keine Anführungszeichen drumherum, keine Erklärungen, kein Kommentar.';
-const LEICHT = '\n\n' + 'WICHTIG — Zurückhaltung: Der Wortlaut des Nutzers ist heilig. Ändere KEINE Wortwahl, KEINE Satzstellung, KEINEN Stil. Entferne nur eindeutige Verzögerungslaute („ähm”, „äh”, „mh”). Wenn du unsicher bist, lass es stehen.';
+const LEICHT =
+  '\n\n' +
+  'WICHTIG — Zurückhaltung: Der Wortlaut des Nutzers ist heilig. Ändere KEINE Wortwahl, KEINE Satzstellung, KEINEN Stil. Entferne nur eindeutige Verzögerungslaute („ähm”, „äh”, „mh”). Wenn du unsicher bist, lass es stehen.';
 const STANDARD = [
   '',
   '- Füllwörter und Verzögerungslaute entfernen („ähm”, „äh”, „halt”, „quasi”, „sozusagen” — nur wenn sie reine Füllwörter sind).',
@@ -78,11 +80,9 @@ function ablage(s: Stand = {}): PoliturAblage {
 }
 
 const echo: Sprachmodell = async (_s, n) => `[${n.at(-1)?.text}]`;
-const neu = (s: Stand = {}, llm: Sprachmodell = echo, zwischenablage = '') =>
-  new Politur(ablage(s), async () => zwischenablage, llm);
+const neu = (s: Stand = {}, llm: Sprachmodell = echo, zwischenablage = '') => new Politur(ablage(s), async () => zwischenablage, llm);
 
-const saetze = (anzahl: number, woerter: number) =>
-  Array.from({ length: anzahl }, (_, i) => Array.from({ length: woerter }, (_, j) => `w${i}x${j}`).join(' ') + '.').join(' ');
+const saetze = (anzahl: number, woerter: number) => Array.from({ length: anzahl }, (_, i) => Array.from({ length: woerter }, (_, j) => `w${i}x${j}`).join(' ') + '.').join(' ');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -215,7 +215,10 @@ describe('system text', () => {
     { wrong: '', correct: 'GmbH', isTypo: true },
     { wrong: 'leer', correct: '', isTypo: true },
   ];
-  const bausteine: Baustein[] = [{ trigger: 'mfg', content: 'Mit freundlichen Grüßen' }, { trigger: 'x', content: '' }];
+  const bausteine: Baustein[] = [
+    { trigger: 'mfg', content: 'Mit freundlichen Grüßen' },
+    { trigger: 'x', content: '' },
+  ];
   const regeln: Umformregel[] = [
     { instruction: 'Immer duzen.', enabled: true },
     { instruction: 'Aus.', enabled: false },
@@ -296,10 +299,7 @@ describe('agent', () => {
     const llm = vi.fn<Sprachmodell>(async () => 'Antwort vom {datum}');
     const p = neu({ regeln: [{ instruction: 'Kurz halten.', enabled: true }] }, llm);
     expect(await p.agent('Kürzer bitte', verlauf, {})).toBe('Antwort vom 21. Dezember 2026');
-    expect(llm).toHaveBeenCalledWith(
-      AGENT + '\n\nSTIL-REGELN DES NUTZERS (immer befolgen):\n- Kurz halten.',
-      [...verlauf, { rolle: 'user', text: 'Kürzer bitte' }],
-    );
+    expect(llm).toHaveBeenCalledWith(AGENT + '\n\nSTIL-REGELN DES NUTZERS (immer befolgen):\n- Kurz halten.', [...verlauf, { rolle: 'user', text: 'Kürzer bitte' }]);
   });
 
   it('names the app and sends only the first 6,000 characters of the clipboard', async () => {
@@ -313,7 +313,11 @@ describe('agent', () => {
 
   it('passes model failures on and treats a failing clipboard as empty', async () => {
     const fehler = new ApiFehler('http', 'Serverfehler 502: ', { status: 502 });
-    const p = new Politur(ablage(), () => Promise.reject(new Error('gesperrt')), () => Promise.reject(fehler));
+    const p = new Politur(
+      ablage(),
+      () => Promise.reject(new Error('gesperrt')),
+      () => Promise.reject(fehler),
+    );
     await expect(p.agent('Hallo', [], {})).rejects.toBe(fehler);
     expect(p.zwischenablage()).toBe('');
   });

@@ -121,7 +121,9 @@ export class Politur {
     const { bloecke, fugen } = bloeckeMitFugen(sofort);
     const waechter = {
       zahlenAlsZiffern: this.an('aufraeumen.zahlen', false),
-      begriffe: liste(this.ablage.woerterbuch).map((w) => textFeld(w?.correct)).filter(Boolean),
+      begriffe: liste(this.ablage.woerterbuch)
+        .map((w) => textFeld(w?.correct))
+        .filter(Boolean),
     };
     const verworfen: string[] = [];
     const ergebnisse = await Promise.all(
@@ -197,20 +199,11 @@ export class Politur {
   /** Style chosen for the genre of the target application, plus the clean-up switches. */
   stilAnweisung(exe: string = '', titel: string = ''): string {
     const art = gattung(exe, titel);
-    const schluessel: StilSchluessel =
-      art === 'privat' ? 'stil.privat' : art === 'arbeit' ? 'stil.arbeit' : art === 'mail' ? 'stil.email' : 'stil.sonst';
+    const schluessel: StilSchluessel = art === 'privat' ? 'stil.privat' : art === 'arbeit' ? 'stil.arbeit' : art === 'mail' ? 'stil.email' : 'stil.sonst';
     const standard = schluessel === 'stil.privat' ? 1 : 0;
     const gespeichert = Number(this.ablage.merk(schluessel, standard));
     const wahl = Number.isFinite(gespeichert) ? gespeichert : standard;
-    const zeilen = [
-      wahl === 0
-        ? A.STIL_FOERMLICH
-        : schluessel === 'stil.arbeit' && wahl === 2
-          ? A.STIL_BEGEISTERT
-          : wahl === 1
-            ? A.STIL_LOCKER
-            : A.STIL_GANZ_LOCKER,
-    ];
+    const zeilen = [wahl === 0 ? A.STIL_FOERMLICH : schluessel === 'stil.arbeit' && wahl === 2 ? A.STIL_BEGEISTERT : wahl === 1 ? A.STIL_LOCKER : A.STIL_GANZ_LOCKER];
     if (this.an('aufraeumen.zahlen', false)) zeilen.push(A.ZAHLEN_ZEILE);
     if (this.an('aufraeumen.listen', false)) zeilen.push(A.LISTEN_ZEILE);
     if (this.an('aufraeumen.absaetze', false)) zeilen.push(A.ABSAETZE_ZEILE);

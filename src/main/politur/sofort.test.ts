@@ -133,9 +133,7 @@ describe('sofortPolitur', () => {
     const bausteine: Baustein[] = [{ trigger: 'signatur', content: 'Gruß, Max.Muster (Team:Vertrieb)' }];
     const woerterbuch = [begriff('Re.Invent'), typo('kaffee punkt sharp', 'Kaffee.Sharp')];
     expect(sofortPolitur('danke. signatur', { bausteine })).toBe('Danke. Gruß, Max.Muster (Team:Vertrieb)');
-    expect(sofortPolitur('wir fahren zur re.invent mit kaffee punkt sharp', { woerterbuch })).toBe(
-      'Wir fahren zur Re.Invent mit Kaffee.Sharp',
-    );
+    expect(sofortPolitur('wir fahren zur re.invent mit kaffee punkt sharp', { woerterbuch })).toBe('Wir fahren zur Re.Invent mit Kaffee.Sharp');
   });
 
   it('keeps hesitation sounds when asked, but still tidies', () => {
@@ -145,9 +143,7 @@ describe('sofortPolitur', () => {
   it('applies snippets as whole words, before the dictionary, and inserts them as written', () => {
     const bausteine: Baustein[] = [{ trigger: 'mfg', content: 'mit freundlichen grüßen vom iphone' }];
     const woerterbuch = [begriff('iPhone'), typo('grüßen', 'Grüßen')];
-    expect(sofortPolitur('danke mfg. MFG mfgx', { bausteine, woerterbuch })).toBe(
-      'Danke mit freundlichen Grüßen vom iPhone. mit freundlichen Grüßen vom iPhone mfgx',
-    );
+    expect(sofortPolitur('danke mfg. MFG mfgx', { bausteine, woerterbuch })).toBe('Danke mit freundlichen Grüßen vom iPhone. mit freundlichen Grüßen vom iPhone mfgx');
   });
 
   it.each([
@@ -224,7 +220,10 @@ describe('sofortPolitur', () => {
       typo('nie', ''),
       typo('haus', 'Haus'),
     ];
-    const bausteine: Baustein[] = [{ trigger: 'sig', content: 'strasse über gmbh' }, { trigger: 'grüße', content: 'KELVIN' }];
+    const bausteine: Baustein[] = [
+      { trigger: 'sig', content: 'strasse über gmbh' },
+      { trigger: 'grüße', content: 'KELVIN' },
+    ];
     const text = 'Straße \u212aelvin σοφια über e-Mail ſig grüße nie HAUS gmbh strasse';
     let erwartet = text;
     for (const b of bausteine) erwartet = ersetzeGanzeWorte(erwartet, b.trigger, b.content);

@@ -23,10 +23,7 @@ export interface SofortOptionen {
 /** Hesitation sounds, removed in this order. */
 export const LAUTE: readonly string[] = ['ähm', 'ähem', 'äh', 'öh', 'öhm', 'hmm', 'mhm', 'ehm', 'em'];
 
-const MONATE = [
-  'Januar', 'Februar', 'März', 'April', 'Mai', 'Juni',
-  'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember',
-];
+const MONATE = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'];
 
 // Letters and digits of every script; marks too, so a match never splits a decomposed letter.
 const WORTZEICHEN = String.raw`[\p{L}\p{N}\p{M}]`;
@@ -196,10 +193,8 @@ const BAUSTEIN_AUF = '\u0002';
 const BAUSTEIN_ZU = '\u0003';
 const BAUSTEIN_STELLE = /\u0002([\u0010-\u0019]+)\u0003/g;
 const TRENNER = '\u0001';
-const bausteinMarke = (nr: number): string =>
-  BAUSTEIN_AUF + String(nr).replace(/\d/g, (z) => String.fromCharCode(0x10 + Number(z))) + BAUSTEIN_ZU;
-const bausteinNummer = (ziffern: string): number =>
-  Number(Array.from(ziffern, (z) => String(z.charCodeAt(0) - 0x10)).join(''));
+const bausteinMarke = (nr: number): string => BAUSTEIN_AUF + String(nr).replace(/\d/g, (z) => String.fromCharCode(0x10 + Number(z))) + BAUSTEIN_ZU;
+const bausteinNummer = (ziffern: string): number => Number(Array.from(ziffern, (z) => String(z.charCodeAt(0) - 0x10)).join(''));
 
 function woerterbuchAnwenden(e: Ersetzer, woerterbuch: readonly WoerterbuchEintrag[], eigene: string[]): void {
   for (const w of woerterbuch) {
@@ -273,7 +268,7 @@ function nurAlsLaut(text: string, stelle: number, laenge: number): string {
   const zwischenKommas = vor.endsWith(',') && nach.startsWith(',');
   const gleich = (t: string) => t.toLowerCase() === wort.toLowerCase();
   const doppelt =
-    gleich(vor.slice(-laenge)) && !/[\p{L}\p{N}]/u.test(vor.slice(-laenge - 1, -laenge)) ||
+    (gleich(vor.slice(-laenge)) && !/[\p{L}\p{N}]/u.test(vor.slice(-laenge - 1, -laenge))) ||
     (gleich(nach.slice(0, laenge)) && !/[\p{L}\p{N}]/u.test(nach.slice(laenge, laenge + 1))) ||
     nach.startsWith(LAUT_STELLE) ||
     /\u0000[ \t,]*$/u.test(vor);
@@ -294,17 +289,19 @@ function lauteTilgen(text: string): string {
 
 /** Tidies spacing and punctuation. */
 export function aufraeumen(text: string): string {
-  return text
-    .replace(/[ \t]+/g, ' ')
-    // An ellipsis inside a sentence is a pause, not a full stop.
-    .replace(/(?:\.{3,}|…)(?=[ \t]*\p{Ll})/gu, '…')
-    .replace(/ +([,.;:!?])/g, '$1')
-    .replace(/([,.;:!?])(?: *\1)+/g, '$1')
-    .replace(/\. *,/g, ',')
-    .replace(/, *\./g, '.')
-    .replace(/([,.;:!?])(?=\p{L})/gu, '$1 ')
-    .replace(/ +(?=\r?\n)/g, '')
-    .replace(/(\r?\n)(?:\r?\n){2,}/g, '$1$1');
+  return (
+    text
+      .replace(/[ \t]+/g, ' ')
+      // An ellipsis inside a sentence is a pause, not a full stop.
+      .replace(/(?:\.{3,}|…)(?=[ \t]*\p{Ll})/gu, '…')
+      .replace(/ +([,.;:!?])/g, '$1')
+      .replace(/([,.;:!?])(?: *\1)+/g, '$1')
+      .replace(/\. *,/g, ',')
+      .replace(/, *\./g, '.')
+      .replace(/([,.;:!?])(?=\p{L})/gu, '$1 ')
+      .replace(/ +(?=\r?\n)/g, '')
+      .replace(/(\r?\n)(?:\r?\n){2,}/g, '$1$1')
+  );
 }
 
 const BUCHSTABE = /^\p{L}$/u;

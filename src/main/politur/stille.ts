@@ -3,7 +3,13 @@ import { wavDaten } from '../wav';
 
 /** Phrases that recognition invents for silence, mostly from subtitle credits. */
 export const STILLE_PHRASEN: readonly string[] = [
-  'untertitel', 'amara.org', 'vielen dank für', 'abonniert', 'thanks for watching', 'subtitles by', 'copyright wdr',
+  'untertitel',
+  'amara.org',
+  'vielen dank für',
+  'abonniert',
+  'thanks for watching',
+  'subtitles by',
+  'copyright wdr',
   "das war's für heute",
 ];
 
@@ -17,14 +23,20 @@ const PHRASEN_ZUSATZ = 5;
  */
 function nurStillePhrasen(klein: string): boolean {
   // A period followed by a letter is part of a name ("amara.org"), not a clause end.
-  const teile = klein.split(/[,;:!?\n]|\.(?!\p{L})/u).map((t) => t.trim()).filter((t) => /\p{L}/u.test(t));
+  const teile = klein
+    .split(/[,;:!?\n]|\.(?!\p{L})/u)
+    .map((t) => t.trim())
+    .filter((t) => /\p{L}/u.test(t));
   if (!teile.length) return false;
   return teile.every((teil) =>
     STILLE_PHRASEN.some((p) => {
       const stelle = teil.indexOf(p);
       if (stelle < 0) return false;
       const davor = teil.slice(0, stelle).split(/\s+/).filter(Boolean).length;
-      const danach = teil.slice(stelle + p.length).split(/\s+/).filter(Boolean).length;
+      const danach = teil
+        .slice(stelle + p.length)
+        .split(/\s+/)
+        .filter(Boolean).length;
       return davor <= 1 && danach <= PHRASEN_ZUSATZ;
     }),
   );

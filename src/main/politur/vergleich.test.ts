@@ -3,18 +3,53 @@ import { unterschiede } from './vergleich';
 
 describe('unterschiede', () => {
   it.each([
-    ['das ist ähm gut', 'Das ist gut.', [['das', 'Das'], ['ähm gut', 'gut.']]],
+    [
+      'das ist ähm gut',
+      'Das ist gut.',
+      [
+        ['das', 'Das'],
+        ['ähm gut', 'gut.'],
+      ],
+    ],
     ['a b c', 'a b c', []],
     ['a  b\nc', 'a b c', []],
     ['', 'a', []],
     ['a', '   ', []],
     ['a b', 'a b c d', [['', 'c d']]],
-    ['a b', 'a x b y', [['', 'x'], ['', 'y']]],
+    [
+      'a b',
+      'a x b y',
+      [
+        ['', 'x'],
+        ['', 'y'],
+      ],
+    ],
     // an insertion further along is not glued to an earlier replacement
-    ['das ist gut', 'Das ist gut ok', [['das', 'Das'], ['', 'ok']]],
-    ['teh cat', 'the cat sat', [['teh', 'the'], ['', 'sat']]],
+    [
+      'das ist gut',
+      'Das ist gut ok',
+      [
+        ['das', 'Das'],
+        ['', 'ok'],
+      ],
+    ],
+    [
+      'teh cat',
+      'the cat sat',
+      [
+        ['teh', 'the'],
+        ['', 'sat'],
+      ],
+    ],
     ['a b c', 'a B C D', [['b c', 'B C D']]],
-    ['a b c d', 'a b', [['c', ''], ['d', '']]],
+    [
+      'a b c d',
+      'a b',
+      [
+        ['c', ''],
+        ['d', ''],
+      ],
+    ],
     ['x a', 'a', [['x', '']]],
     ['a', 'x a', [['', 'x']]],
     ['eins zwei drei', 'eins 2 drei', [['zwei', '2']]],

@@ -12,7 +12,12 @@ describe('pruefeAntwort', () => {
     ['a reply to a question', frage, 'Ja, ich schicke dir morgen das Angebot.', GRUENDE.antwort],
     ['a short reply', frage, 'Klar, mache ich!', GRUENDE.antwort],
     ['a reply to a question without its mark', 'kannst du mir morgen das angebot schicken', 'Ja, gerne schicke ich dir das Angebot morgen zu.', GRUENDE.antwort],
-    ['an agent-like draft', 'Schreib eine kurze Mail an Tom wegen dem Termin', 'Hallo Tom,\n\nich wollte mich wegen des Termins bei dir melden. Passt dir Dienstag?\n\nViele Grüße', GRUENDE.vorrede],
+    [
+      'an agent-like draft',
+      'Schreib eine kurze Mail an Tom wegen dem Termin',
+      'Hallo Tom,\n\nich wollte mich wegen des Termins bei dir melden. Passt dir Dienstag?\n\nViele Grüße',
+      GRUENDE.vorrede,
+    ],
     // refusals
     ['a German refusal', 'Das ist mein Passwort für den Server', 'Es tut mir leid, aber dabei kann ich dir nicht helfen.', GRUENDE.ablehnung],
     ['an English refusal', 'Das ist mein Passwort für den Server', "I'm sorry, but I can't help with that.", GRUENDE.ablehnung],
@@ -36,7 +41,12 @@ describe('pruefeAntwort', () => {
     ['fillers removed', 'ich meine halt dass wir das quasi morgen machen sollten', 'Ich meine, dass wir das morgen machen sollten.', null],
     ['a self-correction applied', 'Wir treffen uns um drei, nein, ich meine um vier.', 'Wir treffen uns um vier.', null],
     ['spoken commands applied', 'Liebe Anna Komma neue Zeile danke für alles Punkt', 'Liebe Anna,\ndanke für alles.', null],
-    ['a rough sentence smoothed', 'also wir müssen halt das projekt irgendwie bis freitag fertig kriegen sonst wird es eng', 'Wir müssen das Projekt bis Freitag fertigstellen, sonst wird es knapp.', null],
+    [
+      'a rough sentence smoothed',
+      'also wir müssen halt das projekt irgendwie bis freitag fertig kriegen sonst wird es eng',
+      'Wir müssen das Projekt bis Freitag fertigstellen, sonst wird es knapp.',
+      null,
+    ],
     ['paragraphs set in a long text', lang, lang.replace('. Außerdem', '.\n\nAußerdem'), null],
     ['a list set', 'wir brauchen milch eier und brot', 'Wir brauchen:\n- Milch\n- Eier\n- Brot', null],
     ['a short yes kept', 'ja passt', 'Ja, passt.', null],

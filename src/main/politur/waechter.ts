@@ -27,8 +27,27 @@ export const HOECHSTER_ANTEIL = 0.5;
 
 // Words a clean-up removes or turns into punctuation by its own instructions.
 const WEGLASSBAR: ReadonlySet<string> = new Set([
-  ...LAUTE, 'mh', 'halt', 'quasi', 'sozusagen', 'also', 'eben', 'irgendwie', 'ne', 'nein', 'warte', 'meine',
-  'komma', 'punkt', 'fragezeichen', 'ausrufezeichen', 'doppelpunkt', 'neue', 'neuer', 'zeile', 'absatz',
+  ...LAUTE,
+  'mh',
+  'halt',
+  'quasi',
+  'sozusagen',
+  'also',
+  'eben',
+  'irgendwie',
+  'ne',
+  'nein',
+  'warte',
+  'meine',
+  'komma',
+  'punkt',
+  'fragezeichen',
+  'ausrufezeichen',
+  'doppelpunkt',
+  'neue',
+  'neuer',
+  'zeile',
+  'absatz',
 ]);
 
 const ABLEHNUNG =
@@ -45,8 +64,7 @@ const ZAHLEN = /\p{N}+(?:[.,:]\p{N}+)*/gu;
 // Names the recogniser and the model must leave alone: "iPhone", "GmbH", "A4", and a name after a title.
 const EIGENNAMEN = /\b\p{L}*\p{Ll}\p{Lu}[\p{L}\p{N}]*|\b\p{L}+\p{N}[\p{L}\p{N}]*|(?<=\b(?:Frau|Herr|Herrn|Dr\.|Prof\.)\s)\p{Lu}[\p{L}-]+/gu;
 
-const woerterVon = (text: string): string[] =>
-  (text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).filter((w) => !WEGLASSBAR.has(w));
+const woerterVon = (text: string): string[] => (text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).filter((w) => !WEGLASSBAR.has(w));
 
 /** What of `a` is missing from `b`, counted with repetitions. */
 function fehlend(a: readonly string[], b: readonly string[]): string[] {

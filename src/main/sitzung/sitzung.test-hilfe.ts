@@ -34,8 +34,14 @@ export function doppel(konfigTeil: Partial<SitzungsKonfig> = {}) {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   const konfig: SitzungsKonfig = {
-    language: 'de', duckAudio: 'lower', mikrofon: '', playSounds: true, wakeWordEnabled: true,
-    pasteMode: 'autoPaste', clipboardRestore: 'afterPaste', ...konfigTeil,
+    language: 'de',
+    duckAudio: 'lower',
+    mikrofon: '',
+    playSounds: true,
+    wakeWordEnabled: true,
+    pasteMode: 'autoPaste',
+    clipboardRestore: 'afterPaste',
+    ...konfigTeil,
   };
   const merker: Record<string, boolean> = {};
   const verlauf: VerlaufEintrag[] = [];
@@ -49,7 +55,16 @@ export function doppel(konfigTeil: Partial<SitzungsKonfig> = {}) {
     an: (k: string, standard = true) => (k in merker ? merker[k]! : standard),
     verlaufHinzu: vi.fn((e: Partial<VerlaufEintrag>): VerlaufEintrag => {
       const neu: VerlaufEintrag = {
-        id: 'ID', date: '', raw: '', cleaned: '', mode: 'diktat', appName: '', bundleId: '', seconds: 0, audioFile: '', ...e,
+        id: 'ID',
+        date: '',
+        raw: '',
+        cleaned: '',
+        mode: 'diktat',
+        appName: '',
+        bundleId: '',
+        seconds: 0,
+        audioFile: '',
+        ...e,
       };
       verlauf.unshift(neu);
       ablauf.push('eintrag');
@@ -124,7 +139,14 @@ export function doppel(konfigTeil: Partial<SitzungsKonfig> = {}) {
   const erkenne = vi.fn(async (_w: Uint8Array, _s: string, _frist?: AbortSignal) => 'erkannter Text');
 
   const teile: SitzungsTeile = {
-    ablage, politur, ducker, rekorder, einfueger, zwischenablage, erkenne, neuerStrom,
+    ablage,
+    politur,
+    ducker,
+    rekorder,
+    einfueger,
+    zwischenablage,
+    erkenne,
+    neuerStrom,
     toene: { ton: (n, l) => toene.push([n, l]) },
     system: { vordergrund: () => ({ ...vorn }) },
   };
@@ -137,8 +159,26 @@ export function doppel(konfigTeil: Partial<SitzungsKonfig> = {}) {
   sitzung.on('umgeformt', (r, f) => umgeformt.push([r, f]));
 
   return {
-    sitzung, teile, konfig, merker, verlauf, dateien, freigaben, ablauf, ablage, politur, toene, rekorder,
-    stroeme, ducker, einfueger, zwischenablage, erkenne, zustaende, fehler, umgeformt,
+    sitzung,
+    teile,
+    konfig,
+    merker,
+    verlauf,
+    dateien,
+    freigaben,
+    ablauf,
+    ablage,
+    politur,
+    toene,
+    rekorder,
+    stroeme,
+    ducker,
+    einfueger,
+    zwischenablage,
+    erkenne,
+    zustaende,
+    fehler,
+    umgeformt,
     get art() {
       return sitzung.zustand.art;
     },

@@ -336,7 +336,10 @@ describe('agent state', () => {
     await warte(0);
     expect(t.politur.agent).toHaveBeenLastCalledWith(
       'erkannter Text',
-      [{ rolle: 'user', text: 'erkannter Text' }, { rolle: 'assistant', text: 'Antwort auf erkannter Text' }],
+      [
+        { rolle: 'user', text: 'erkannter Text' },
+        { rolle: 'assistant', text: 'Antwort auf erkannter Text' },
+      ],
       expect.anything(),
     );
     expect(t.sitzung.chat).toHaveLength(4);
@@ -354,7 +357,7 @@ describe('agent state', () => {
     expect(t.einfueger.einfuegen).toHaveBeenCalledTimes(eingefuegt ? 1 : 0);
   });
 
-  it('Enter typed into the agent window\'s own field passes there and inserts nothing', async () => {
+  it("Enter typed into the agent window's own field passes there and inserts nothing", async () => {
     await agentAntwort();
     t.teile.agentImFokus = () => true;
     expect(t.sitzung.enterGedrueckt()).toBe(false);

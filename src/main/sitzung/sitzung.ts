@@ -6,9 +6,7 @@ import { AGENT_PAUSE_MS, FEHLER_MS, KOPIERT_MS, Verarbeitung, WARNUNG, type Agen
 import { IN_DER_ABLAGE } from '../einfuegen';
 import { enterSchluckt, escapeSchluckt } from '../tastenentscheidung';
 import type { SitzungsLage } from '../plattform/ports';
-import type {
-  Art, ChatNachricht, Erkenner, Modus, SitzungsEreignisse, SitzungsTeile, Vorn, SitzungsZustand, SitzungsZustandSatz,
-} from './typen';
+import type { Art, ChatNachricht, Erkenner, Modus, SitzungsEreignisse, SitzungsTeile, Vorn, SitzungsZustand, SitzungsZustandSatz } from './typen';
 
 /** A press released sooner is a tap: the recording goes on hands-free. */
 export const HALTE_SCHWELLE = 350;
@@ -40,7 +38,12 @@ const spaeter = (f: () => void): void => {
  */
 export class Sitzung extends EventEmitter<SitzungsEreignisse> {
   private readonly z: SitzungsZustandSatz = {
-    art: 'ruhe', modus: 'diktat', meldung: '', freihaendig: false, rueckfrage: false, sekunden: 0,
+    art: 'ruhe',
+    modus: 'diktat',
+    meldung: '',
+    freihaendig: false,
+    rueckfrage: false,
+    sekunden: 0,
   };
   /** The agent conversation as sent to the language model. */
   private gespraech: ChatNachricht[] = [];
@@ -393,7 +396,11 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
     // From now on the session holds no recogniser for it; a newer recording begun meanwhile keeps its own.
     if (this.strom === strom) this.strom = null;
     const vorgang = this.verarbeitung.beginnen({
-      wav, sekunden, modus, strom, lauf,
+      wav,
+      sekunden,
+      modus,
+      strom,
+      lauf,
       ziel: modus === 'agent' ? this.ziel : this.vornBeiStart,
       gespraech: () => this.gespraech,
     });
@@ -455,7 +462,10 @@ export class Sitzung extends EventEmitter<SitzungsEreignisse> {
   }
 
   private antwortAufnehmen({ befehl, antwort }: AgentAntwort): void {
-    const paar: ChatNachricht[] = [{ rolle: 'user', text: befehl }, { rolle: 'assistant', text: antwort }];
+    const paar: ChatNachricht[] = [
+      { rolle: 'user', text: befehl },
+      { rolle: 'assistant', text: antwort },
+    ];
     this.gespraech.push(...paar.map((n) => ({ ...n })));
     this.chatVerlauf.push(...paar);
     this.agentText = antwort;

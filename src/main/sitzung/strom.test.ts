@@ -26,7 +26,11 @@ describe('Strom', () => {
     strom.nimm(0, stueck(0));
     strom.nimm(1, stueck(1));
     strom.nimm(2, stueck(2));
-    expect(offen.map((o) => [o.wav[0], o.sprache])).toEqual([[0, 'auto'], [1, 'auto'], [2, 'auto']]);
+    expect(offen.map((o) => [o.wav[0], o.sprache])).toEqual([
+      [0, 'auto'],
+      [1, 'auto'],
+      [2, 'auto'],
+    ]);
     const text = strom.ergebnis();
     offen[2]!.gib('drei');
     offen[0]!.gib('eins');

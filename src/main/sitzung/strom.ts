@@ -35,7 +35,10 @@ export class Strom {
     const reihe = [...this.aufgaben.entries()].sort((a, b) => a[0] - b[0]);
     const texte: string[] = [];
     for (const [, aufgabe] of reihe) texte.push(await aufgabe);
-    return texte.filter((t) => t).join(' ').trim();
+    return texte
+      .filter((t) => t)
+      .join(' ')
+      .trim();
   }
 
   /** The caller waits no longer for a model still being prepared; uploads under way go on. */

@@ -43,10 +43,7 @@ export interface SitzungsEreignisse {
 
 // ── collaborators ───────────────────────────────────────────────────────────────────────────────
 
-export type SitzungsKonfig = Pick<
-  Konfig,
-  'language' | 'duckAudio' | 'mikrofon' | 'playSounds' | 'wakeWordEnabled' | 'pasteMode' | 'clipboardRestore'
->;
+export type SitzungsKonfig = Pick<Konfig, 'language' | 'duckAudio' | 'mikrofon' | 'playSounds' | 'wakeWordEnabled' | 'pasteMode' | 'clipboardRestore'>;
 
 /** What the session needs of the store. */
 export interface SitzungsAblage {
@@ -105,10 +102,7 @@ export interface Erkenner {
 export type EinfuegeModus = 'keep' | 'afterPaste' | 'after30' | 'immediate';
 
 export interface Einfueger {
-  einfuegen(
-    text: string,
-    optionen: { modus?: EinfuegeModus; automatisch?: boolean; zurueckholen?: Vordergrund | null },
-  ): Promise<'eingefuegt' | 'nurKopiert' | 'nichtAngekommen'>;
+  einfuegen(text: string, optionen: { modus?: EinfuegeModus; automatisch?: boolean; zurueckholen?: Vordergrund | null }): Promise<'eingefuegt' | 'nurKopiert' | 'nichtAngekommen'>;
   abschicken(): void;
 }
 

@@ -144,10 +144,18 @@ describe('a dictation', () => {
     });
     await diktieren(3);
     const datei = [...t.dateien][0]!;
-    expect(t.verlauf[0]).toEqual(expect.objectContaining({
-      id: datei.replace('.wav', ''), raw: 'erkannter Text', cleaned: 'Poliert: erkannter Text', mode: 'diktat',
-      appName: expect.any(String), bundleId: 'notepad.exe', seconds: 3, audioFile: datei,
-    }));
+    expect(t.verlauf[0]).toEqual(
+      expect.objectContaining({
+        id: datei.replace('.wav', ''),
+        raw: 'erkannter Text',
+        cleaned: 'Poliert: erkannter Text',
+        mode: 'diktat',
+        appName: expect.any(String),
+        bundleId: 'notepad.exe',
+        seconds: 3,
+        audioFile: datei,
+      }),
+    );
     expect(t.ablauf).toEqual(['eintrag', 'einfuegen']);
     expect(t.einfueger.einfuegen).toHaveBeenCalledWith('Poliert: erkannter Text', { modus: 'afterPaste', automatisch: true });
     expect(t.politur.poliere).toHaveBeenCalledWith('erkannter Text', { appName: t.verlauf[0]!.appName, exe: 'notepad.exe', titel: 'Notiz' });
@@ -249,7 +257,10 @@ describe('agent requests', () => {
     expect(t.sitzung.zustand).toMatchObject({
       art: 'agent',
       agentText: 'Antwort auf Schreib eine Absage',
-      chat: [{ rolle: 'user', text: 'Schreib eine Absage' }, { rolle: 'assistant', text: 'Antwort auf Schreib eine Absage' }],
+      chat: [
+        { rolle: 'user', text: 'Schreib eine Absage' },
+        { rolle: 'assistant', text: 'Antwort auf Schreib eine Absage' },
+      ],
     });
     expect(t.einfueger.einfuegen).not.toHaveBeenCalled();
   });
@@ -275,7 +286,10 @@ describe('agent requests', () => {
     expect(t.sitzung.zustand).toMatchObject({
       art: 'agent',
       agentText: 'Antwort auf erkannter Text',
-      chat: [{ rolle: 'user', text: 'erkannter Text' }, { rolle: 'assistant', text: 'Antwort auf erkannter Text' }],
+      chat: [
+        { rolle: 'user', text: 'erkannter Text' },
+        { rolle: 'assistant', text: 'Antwort auf erkannter Text' },
+      ],
     });
     // Only a conversation that ends in a warning is asked again.
     await t.sitzung.agentWiederholen();
@@ -354,10 +368,7 @@ describe('failures', () => {
   it('the brake ends a wait for a recognition model still being prepared; its failure keeps the one entry', async () => {
     const laedt = 'Die Spracherkennung wird noch vorbereitet: Modell wird heruntergeladen (42 %).';
     t.erkenne.mockImplementation(
-      (_w, _s, frist) =>
-        new Promise((_, scheitern) =>
-          frist?.addEventListener('abort', () => scheitern(new ApiFehler('http', laedt, { status: 503, erkennung: 'laedt' }))),
-        ),
+      (_w, _s, frist) => new Promise((_, scheitern) => frist?.addEventListener('abort', () => scheitern(new ApiFehler('http', laedt, { status: 503, erkennung: 'laedt' })))),
     );
     await diktieren(10);
     await warte(130_000);
@@ -490,7 +501,7 @@ describe('failures', () => {
   it.each([
     [1.5, 'ruhe'],
     [3, 'fehler'],
-  ] as const)('no speech after the brake (%s s): the brake\'s entry and the recording stay, no second entry', async (sekunden, art) => {
+  ] as const)("no speech after the brake (%s s): the brake's entry and the recording stay, no second entry", async (sekunden, art) => {
     const erkannt = offen<string>();
     t.erkenne.mockReturnValue(erkannt.promise);
     await diktieren(sekunden);
@@ -618,7 +629,9 @@ describe('agent conversation', () => {
     expect(t.einfueger.einfuegen).not.toHaveBeenCalled();
     await warte(1);
     expect(t.einfueger.einfuegen).toHaveBeenCalledWith('Antwort auf Fasse zusammen', {
-      modus: 'afterPaste', automatisch: true, zurueckholen: expect.objectContaining({ hwnd: 11, exe: 'notepad.exe' }),
+      modus: 'afterPaste',
+      automatisch: true,
+      zurueckholen: expect.objectContaining({ hwnd: 11, exe: 'notepad.exe' }),
     });
   });
 

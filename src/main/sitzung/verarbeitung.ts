@@ -188,11 +188,7 @@ export class Verarbeitung {
   }
 
   /** As `politurOderSofort`, with the polisher's note on model answers it kept back. */
-  private async politurMitHinweis(
-    roh: string,
-    ziel: { appName?: string; exe?: string; titel?: string },
-    signal: Signal,
-  ): Promise<{ text: string; hinweis: string }> {
+  private async politurMitHinweis(roh: string, ziel: { appName?: string; exe?: string; titel?: string }, signal: Signal): Promise<{ text: string; hinweis: string }> {
     const { politur } = this.t;
     // Read once for the placeholders of both polishes; the paste takes its own copy for the restore.
     await politur.ablageHolen();
@@ -241,8 +237,13 @@ export class Verarbeitung {
   ): Promise<'eingefuegt' | 'nurKopiert' | 'nichtAngekommen'> {
     const l = this.letztes;
     const anschliessen =
-      !!l && !!ziel && l.pid === ziel.pid && l.hwnd === ziel.hwnd && Date.now() - l.um <= ANSCHLUSS_MS &&
-      /[\p{L}\p{N}.,;:!?…)\]"“»']$/u.test(l.ende) && /^[\p{L}\p{N}„"“«([]/u.test(text);
+      !!l &&
+      !!ziel &&
+      l.pid === ziel.pid &&
+      l.hwnd === ziel.hwnd &&
+      Date.now() - l.um <= ANSCHLUSS_MS &&
+      /[\p{L}\p{N}.,;:!?…)\]"“»']$/u.test(l.ende) &&
+      /^[\p{L}\p{N}„"“«([]/u.test(text);
     this.letztes = ziel && text ? { pid: ziel.pid, hwnd: ziel.hwnd, um: Date.now(), ende: text.slice(-1) } : null;
     if (nachMs > 0) await new Promise((weiter) => setTimeout(weiter, nachMs));
     return this.t.einfueger.einfuegen(anschliessen ? ' ' + text : text, optionen);
@@ -374,11 +375,7 @@ export class Verarbeitung {
   private async diktat(stand: Stand, roh: string): Promise<Ausgang> {
     const { t } = this;
     const ziel = stand.ziel;
-    const { text: fertig, hinweis } = await this.politurMitHinweis(
-      roh,
-      { appName: ziel?.appName ?? '', exe: ziel?.exe ?? '', titel: ziel?.titel ?? '' },
-      stand.lauf.sofort,
-    );
+    const { text: fertig, hinweis } = await this.politurMitHinweis(roh, { appName: ziel?.appName ?? '', exe: ziel?.exe ?? '', titel: ziel?.titel ?? '' }, stand.lauf.sofort);
     stand.fertig = fertig;
     this.pruefe(stand);
     const befehl = enterBefehl(fertig, t.ablage.an('experiment.enter', false));

@@ -32,7 +32,13 @@ describe('loading', () => {
     const ordner = join(neuerOrdner(), 'tief', 'Redlund');
     const ablage = new Ablage(ordner);
     expect(ablage.stand()).toEqual({
-      konfig: standardKonfig(), woerterbuch: [], bausteine: [], regeln: [], verlauf: [], notizen: [], merker: {},
+      konfig: standardKonfig(),
+      woerterbuch: [],
+      bausteine: [],
+      regeln: [],
+      verlauf: [],
+      notizen: [],
+      merker: {},
     });
     expect(fs.readdirSync(ordner)).toEqual([]);
   });
@@ -59,8 +65,7 @@ describe('loading', () => {
     const ordner = neuerOrdner();
     fs.writeFileSync(join(ordner, 'merker.json'), '{"umformer.an": false, ');
     const ablage = new Ablage(ordner);
-    expect([ablage.an('umformer.an'), ablage.merk('stil.privat', 1), ablage.merk('zettel.verhalten', 'fortsetzen')])
-      .toEqual([true, 1, 'fortsetzen']);
+    expect([ablage.an('umformer.an'), ablage.merk('stil.privat', 1), ablage.merk('zettel.verhalten', 'fortsetzen')]).toEqual([true, 1, 'fortsetzen']);
   });
 
   it('a broken file is replaced by the next write of it', () => {
@@ -70,7 +75,7 @@ describe('loading', () => {
     expect(liesDatei(ordner, 'merker.json')).toEqual({ 'extra.macher': true });
   });
 
-  it('sweeps its own side files left by a crash before reading, and nobody else\'s', () => {
+  it("sweeps its own side files left by a crash before reading, and nobody else's", () => {
     const ordner = neuerOrdner();
     fs.writeFileSync(join(ordner, 'config.json'), '{"language":"de"}');
     fs.writeFileSync(join(ordner, 'config.json.tmp'), '{"language":');
@@ -149,7 +154,13 @@ describe('damaged files', () => {
     ['with a broken middle entry', (t: string) => t.replace('"id": "E3"', '"id": E3'), 2],
   ] as const)('a truncated history (%s) keeps the entries that can be read, and the file as a copy', (_fall, kuerzen, erwartet) => {
     const ordner = neuerOrdner();
-    const eintraege = Array.from({ length: 5 }, (_, i) => ({ id: `E${i + 1}`, date: '2025-01-01T10:00:00.000Z', raw: `roh {"[${i}`, cleaned: `Satz ${i} mit „Zeichen“ \\ und ]`, mode: 'diktat' }));
+    const eintraege = Array.from({ length: 5 }, (_, i) => ({
+      id: `E${i + 1}`,
+      date: '2025-01-01T10:00:00.000Z',
+      raw: `roh {"[${i}`,
+      cleaned: `Satz ${i} mit „Zeichen“ \\ und ]`,
+      mode: 'diktat',
+    }));
     const inhalt = kuerzen(JSON.stringify(eintraege, null, 2));
     fs.writeFileSync(join(ordner, 'history.json'), inhalt);
     const warnungen: string[] = [];
@@ -183,9 +194,17 @@ describe('damaged files', () => {
 
 describe('merker', () => {
   const ordner = neuerOrdner();
-  fs.writeFileSync(join(ordner, 'merker.json'), JSON.stringify({
-    'umformer.an': false, 'stil.privat': 0, 'konto.vorname': '', 'frage.orte': [], 'extra.macher': 'ja', 'glocke.gesehen': '3',
-  }));
+  fs.writeFileSync(
+    join(ordner, 'merker.json'),
+    JSON.stringify({
+      'umformer.an': false,
+      'stil.privat': 0,
+      'konto.vorname': '',
+      'frage.orte': [],
+      'extra.macher': 'ja',
+      'glocke.gesehen': '3',
+    }),
+  );
   const ablage = new Ablage(ordner);
 
   it.each([
@@ -253,15 +272,14 @@ describe('collections', () => {
     expect(ereignisse).toEqual([name]);
   });
 
-  it.each([['verlauf'], ['merker'], ['konfig'], ['toString'], ['']] as const)(
-    'setzeSammlung with the unknown name %j changes nothing and emits nothing', (name) => {
-      const ordner = neuerOrdner();
-      const { ablage, ereignisse } = mitEreignissen(ordner);
-      expect(ablage.setzeSammlung(name, [{ id: 'A' }])).toBe(false);
-      expect(ablage.stand()).toEqual(new Ablage(neuerOrdner()).stand());
-      expect(fs.readdirSync(ordner)).toEqual([]);
-      expect(ereignisse).toEqual([]);
-    });
+  it.each([['verlauf'], ['merker'], ['konfig'], ['toString'], ['']] as const)('setzeSammlung with the unknown name %j changes nothing and emits nothing', (name) => {
+    const ordner = neuerOrdner();
+    const { ablage, ereignisse } = mitEreignissen(ordner);
+    expect(ablage.setzeSammlung(name, [{ id: 'A' }])).toBe(false);
+    expect(ablage.stand()).toEqual(new Ablage(neuerOrdner()).stand());
+    expect(fs.readdirSync(ordner)).toEqual([]);
+    expect(ereignisse).toEqual([]);
+  });
 
   it.each([[{ id: 'A' }], [[{ id: 'A' }, null]], ['x']] as const)('setzeSammlung refuses %j as a list', (liste) => {
     const ordner = neuerOrdner();
@@ -451,8 +469,15 @@ describe('recordings', () => {
     expect(ablage.verlauf.map((e) => e.id).slice(0, 3)).toEqual(['NEU', waise, 'ALT']);
     expect(ablage.verlauf[3]?.audioFile).toBe('kaputt-name.wav');
     expect(ablage.verlauf[1]).toEqual({
-      id: waise, date: '2026-01-05T09:12:33.123Z', raw: '', cleaned: '', mode: 'diktat',
-      appName: '', bundleId: '', seconds: 2.5, audioFile: `${waise}.wav`,
+      id: waise,
+      date: '2026-01-05T09:12:33.123Z',
+      raw: '',
+      cleaned: '',
+      mode: 'diktat',
+      appName: '',
+      bundleId: '',
+      seconds: 2.5,
+      audioFile: `${waise}.wav`,
     });
     expect(ablage.verlauf[3]).toMatchObject({ seconds: 0, date: '2026-01-04T00:00:00.000Z' });
     expect(ablage.verlauf[3]?.id).toMatch(/^[0-9A-F-]{36}$/);
@@ -471,8 +496,14 @@ describe('writes and events', () => {
     fs.writeFileSync(join(ordner, 'merker.json'), '{"stil.privat": 1}');
     let kaputt = false;
     const ops: DateiOps = {
-      openSync: fs.openSync, writeSync: (fd, d) => fs.writeSync(fd, d), fsyncSync: fs.fsyncSync, closeSync: fs.closeSync,
-      renameSync: (a, b) => { if (kaputt) throw Object.assign(new Error('EIO'), { code: 'EIO' }); fs.renameSync(a, b); },
+      openSync: fs.openSync,
+      writeSync: (fd, d) => fs.writeSync(fd, d),
+      fsyncSync: fs.fsyncSync,
+      closeSync: fs.closeSync,
+      renameSync: (a, b) => {
+        if (kaputt) throw Object.assign(new Error('EIO'), { code: 'EIO' });
+        fs.renameSync(a, b);
+      },
     };
     const { ablage, ereignisse } = mitEreignissen(ordner, { dateiOps: ops });
     kaputt = true;
@@ -486,7 +517,9 @@ describe('writes and events', () => {
 
   it('a failing listener stops neither the others nor the change', () => {
     const { ablage, ereignisse } = mitEreignissen(neuerOrdner());
-    ablage.prependListener('geaendert', () => { throw new Error('Empfänger kaputt'); });
+    ablage.prependListener('geaendert', () => {
+      throw new Error('Empfänger kaputt');
+    });
     const fehler = console.error;
     console.error = () => {};
     try {

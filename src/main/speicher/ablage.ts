@@ -6,9 +6,7 @@ import { type DateiOps, liesJson, schreibeAtomar, seitenDateienFegen, zielVonSei
 import { bereinigt, KONFIG_DATEI } from './konfig';
 import { DATEIEN, FELDER, geordnet, istRecord, ladeStand } from './laden';
 import { gleicheArt, type MerkerSchluessel } from './merker';
-import type {
-  AblageStand, Aenderung, Konfig, Merker, MerkerWert, Notiz, NotizArt, SammlungsName, Sammlungen, VerlaufEintrag,
-} from './typen';
+import type { AblageStand, Aenderung, Konfig, Merker, MerkerWert, Notiz, NotizArt, SammlungsName, Sammlungen, VerlaufEintrag } from './typen';
 
 /** History entries kept on disk. */
 export const VERLAUF_GRENZE = 300;
@@ -20,7 +18,6 @@ const BYTES_JE_SEKUNDE = 32000;
 const ID_MUSTER = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
 /** The sign-in file that the cloud client writes into the same folder. */
 const SITZUNGS_DATEI = 'session.json';
-
 
 /** The store's own files, by path inside the data directory; only their side files are swept. */
 function eigeneDatei(relativ: string): boolean {
@@ -92,8 +89,7 @@ function verschmelze(ziel: object, teil: object): void {
 
 /** A plain file name inside one folder: no separators, no "." or "..". */
 function istDateiName(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' &&
-    !/[\\/]/.test(name) && basename(name) === name && !name.includes('\0');
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[\\/]/.test(name) && basename(name) === name && !name.includes('\0');
 }
 
 /**
@@ -116,7 +112,10 @@ export class Ablage extends EventEmitter<AblageEreignisse> {
   /** Recordings of dictations still in processing, with the number of holders. */
   private readonly inArbeit = new Map<string, number>();
 
-  constructor(private readonly ordner: string, optionen: AblageOptionen = {}) {
+  constructor(
+    private readonly ordner: string,
+    optionen: AblageOptionen = {},
+  ) {
     super();
     this.ops = optionen.dateiOps;
     try {
@@ -265,7 +264,10 @@ export class Ablage extends EventEmitter<AblageEreignisse> {
   }
 
   private notizenSichern(): void {
-    this.schreib(DATEIEN.notizen, this.notizen.map((n) => geordnet(n, FELDER.notizen)));
+    this.schreib(
+      DATEIEN.notizen,
+      this.notizen.map((n) => geordnet(n, FELDER.notizen)),
+    );
     this.melde('notizen');
   }
 
@@ -309,7 +311,10 @@ export class Ablage extends EventEmitter<AblageEreignisse> {
 
   /** Writes the newest entries up to the limit; the list in memory is cut only at the next start. */
   verlaufSichern(): void {
-    this.schreib(DATEIEN.verlauf, this.verlauf.slice(0, VERLAUF_GRENZE).map((e) => geordnet(e, FELDER.verlauf)));
+    this.schreib(
+      DATEIEN.verlauf,
+      this.verlauf.slice(0, VERLAUF_GRENZE).map((e) => geordnet(e, FELDER.verlauf)),
+    );
     this.melde('verlauf');
   }
 

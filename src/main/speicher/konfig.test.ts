@@ -2,9 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  bereinigt, gleichesKuerzel, KUERZEL, konfigAus, kuerzelText, ladeKonfig, SPRACHEN, standardKonfig, tastenName,
-} from './konfig';
+import { bereinigt, gleichesKuerzel, KUERZEL, konfigAus, kuerzelText, ladeKonfig, SPRACHEN, standardKonfig, tastenName } from './konfig';
 import type { Kuerzel } from './typen';
 
 describe('standardKonfig', () => {
@@ -87,14 +85,10 @@ describe('shortcut conflicts', () => {
   const rs = KUERZEL.rechteStrg;
   const combo = { vk: 0x20, strg: true, alt: true };
   it.each([
-    ['all four on right Ctrl: fallbacks in order, the last stays', [rs, rs, rs, rs],
-      [rs, KUERZEL.kontextmenue, KUERZEL.rechteUmschalt, rs]],
-    ['the later duplicate gives way, not the first', [combo, { ...combo, umschalt: false }, rs, KUERZEL.rechteAlt],
-      [combo, rs, KUERZEL.kontextmenue, KUERZEL.rechteAlt]],
-    ['a fallback already taken by an earlier one is skipped', [KUERZEL.kontextmenue, rs, rs, combo],
-      [KUERZEL.kontextmenue, rs, KUERZEL.rechteUmschalt, combo]],
-    ['no conflict changes nothing', [rs, combo, { vk: 0x41, strg: true }, { vk: 0x41, alt: true }],
-      [rs, combo, { vk: 0x41, strg: true }, { vk: 0x41, alt: true }]],
+    ['all four on right Ctrl: fallbacks in order, the last stays', [rs, rs, rs, rs], [rs, KUERZEL.kontextmenue, KUERZEL.rechteUmschalt, rs]],
+    ['the later duplicate gives way, not the first', [combo, { ...combo, umschalt: false }, rs, KUERZEL.rechteAlt], [combo, rs, KUERZEL.kontextmenue, KUERZEL.rechteAlt]],
+    ['a fallback already taken by an earlier one is skipped', [KUERZEL.kontextmenue, rs, rs, combo], [KUERZEL.kontextmenue, rs, KUERZEL.rechteUmschalt, combo]],
+    ['no conflict changes nothing', [rs, combo, { vk: 0x41, strg: true }, { vk: 0x41, alt: true }], [rs, combo, { vk: 0x41, strg: true }, { vk: 0x41, alt: true }]],
   ] as const)('%s', (_, vorher, nachher) => {
     const k = standardKonfig();
     const [diktat, freihaendig, agent, agentFreihaendig] = vorher;
@@ -130,9 +124,24 @@ describe('shortcut conflicts', () => {
 
 describe('key and shortcut texts', () => {
   it.each([
-    [0xa3, 'Rechte Strg'], [0xa5, 'AltGr'], [0x5d, 'Kontextmenü-Taste'], [0x20, 'Leertaste'], [0x08, 'Rücktaste'],
-    [0x21, 'Bild↑'], [0x25, '←'], [0x2c, 'Druck'], [0x41, 'A'], [0x5a, 'Z'], [0x30, '0'], [0x39, '9'],
-    [0x70, 'F1'], [0x87, 'F24'], [0x60, 'Num 0'], [0x69, 'Num 9'], [0xba, 'Taste 186'], [0x88, 'Taste 136'],
+    [0xa3, 'Rechte Strg'],
+    [0xa5, 'AltGr'],
+    [0x5d, 'Kontextmenü-Taste'],
+    [0x20, 'Leertaste'],
+    [0x08, 'Rücktaste'],
+    [0x21, 'Bild↑'],
+    [0x25, '←'],
+    [0x2c, 'Druck'],
+    [0x41, 'A'],
+    [0x5a, 'Z'],
+    [0x30, '0'],
+    [0x39, '9'],
+    [0x70, 'F1'],
+    [0x87, 'F24'],
+    [0x60, 'Num 0'],
+    [0x69, 'Num 9'],
+    [0xba, 'Taste 186'],
+    [0x88, 'Taste 136'],
   ] as const)('tastenName(%i) is %s', (vk, name) => {
     expect(tastenName(vk)).toBe(name);
   });

@@ -14,12 +14,7 @@ export const KUERZEL = {
 } as const satisfies Record<string, Kuerzel>;
 
 /** The shortcut keys in the order in which the later one gives way on a conflict. */
-export const KUERZEL_SCHLUESSEL: readonly KuerzelSchluessel[] = [
-  'dictationShortcut',
-  'handsFreeShortcut',
-  'agentShortcut',
-  'agentHandsFreeShortcut',
-];
+export const KUERZEL_SCHLUESSEL: readonly KuerzelSchluessel[] = ['dictationShortcut', 'handsFreeShortcut', 'agentShortcut', 'agentHandsFreeShortcut'];
 
 const AUSWEICHE: readonly Kuerzel[] = [KUERZEL.rechteStrg, KUERZEL.kontextmenue, KUERZEL.rechteUmschalt];
 
@@ -27,10 +22,14 @@ const kopie = (k: Kuerzel): Kuerzel => ({ ...k });
 
 function standardKuerzel(schluessel: KuerzelSchluessel): Kuerzel {
   switch (schluessel) {
-    case 'dictationShortcut': return kopie(KUERZEL.rechteStrg);
-    case 'handsFreeShortcut': return { vk: 0x20, strg: true, alt: true };
-    case 'agentShortcut': return { vk: 0x41, strg: true, alt: true };
-    case 'agentHandsFreeShortcut': return { vk: 0x20, strg: true, alt: true, umschalt: true };
+    case 'dictationShortcut':
+      return kopie(KUERZEL.rechteStrg);
+    case 'handsFreeShortcut':
+      return { vk: 0x20, strg: true, alt: true };
+    case 'agentShortcut':
+      return { vk: 0x41, strg: true, alt: true };
+    case 'agentHandsFreeShortcut':
+      return { vk: 0x20, strg: true, alt: true, umschalt: true };
     default: {
       const nie: never = schluessel;
       throw new Error(`Unbekanntes Kürzel ${String(nie)}`);
@@ -63,8 +62,7 @@ export function standardKonfig(): Konfig {
   };
 }
 
-const istObjekt = (x: unknown): x is Record<string, unknown> =>
-  typeof x === 'object' && x !== null && !Array.isArray(x);
+const istObjekt = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 /**
  * Builds the configuration from whatever `config.json` held: every field the file has overrides its
@@ -91,14 +89,7 @@ export function ladeKonfig(verzeichnis: string): Konfig {
 /** True when both are present and all fields agree, an absent boolean counting as false. */
 export function gleichesKuerzel(a: Kuerzel | null | undefined, b: Kuerzel | null | undefined): boolean {
   if (!a || !b) return false;
-  return (
-    a.vk === b.vk &&
-    !!a.nurTaste === !!b.nurTaste &&
-    !!a.strg === !!b.strg &&
-    !!a.alt === !!b.alt &&
-    !!a.umschalt === !!b.umschalt &&
-    !!a.win === !!b.win
-  );
+  return a.vk === b.vk && !!a.nurTaste === !!b.nurTaste && !!a.strg === !!b.strg && !!a.alt === !!b.alt && !!a.umschalt === !!b.umschalt && !!a.win === !!b.win;
 }
 
 /**

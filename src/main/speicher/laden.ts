@@ -21,8 +21,7 @@ export const FELDER = {
   notizen: ['id', 'art', 'titel', 'datum', 'gedanken', 'mitschrift', 'zusammenfassung', 'freigabeToken', 'freigabeLink'],
 } as const;
 
-export const istRecord = (x: unknown): x is Record<string, unknown> =>
-  typeof x === 'object' && x !== null && !Array.isArray(x);
+export const istRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 /**
  * A list of records from JSON. Valid JSON of another kind (an object, a number) counts like a broken

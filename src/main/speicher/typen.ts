@@ -19,11 +19,7 @@ export type PillPosition = 'bottom' | 'top' | 'left' | 'right';
 export type DuckAudio = 'off' | 'lower' | 'mute';
 
 /** The four shortcut keys of the configuration, in the order conflicts are resolved. */
-export type KuerzelSchluessel =
-  | 'dictationShortcut'
-  | 'handsFreeShortcut'
-  | 'agentShortcut'
-  | 'agentHandsFreeShortcut';
+export type KuerzelSchluessel = 'dictationShortcut' | 'handsFreeShortcut' | 'agentShortcut' | 'agentHandsFreeShortcut';
 
 /**
  * The configuration (`config.json`). Values other than `pillOffset` and the shortcuts are not checked at

@@ -90,8 +90,7 @@ export interface KanalErgebnis {
   stueckZahl: number;
 }
 
-const sekundenOder = (wert: number | undefined, vorgabe: number) =>
-  typeof wert === 'number' && Number.isFinite(wert) && wert > 0 ? wert : vorgabe;
+const sekundenOder = (wert: number | undefined, vorgabe: number) => (typeof wert === 'number' && Number.isFinite(wert) && wert > 0 ? wert : vorgabe);
 
 export class Kanal {
   readonly minStueck: number;

@@ -51,8 +51,7 @@ function aufbau() {
   return { steuerung, mikrofon, klang, berichte, geschlossen, oeffnungen, oeffnet, laut, start, namen };
 }
 
-const gestoppt = (berichte: Bericht[]) =>
-  berichte.filter((b): b is ['aufnahme.gestoppt', AufnahmeMeldungen['aufnahme.gestoppt']] => b[0] === 'aufnahme.gestoppt');
+const gestoppt = (berichte: Bericht[]) => berichte.filter((b): b is ['aufnahme.gestoppt', AufnahmeMeldungen['aufnahme.gestoppt']] => b[0] === 'aufnahme.gestoppt');
 
 describe('a channel from start to stop', () => {
   it('reports running, levels and pieces, and on stop the last piece before the whole recording', async () => {
@@ -68,9 +67,7 @@ describe('a channel from start to stop', () => {
     expect(a.namen()).toEqual(['laeuft:diktat', 'stueck:diktat', 'gestoppt:diktat']);
     expect(a.berichte.filter(([n]) => n === 'aufnahme.pegel')).toHaveLength(41); // 40 levels + the close mark
     // the input is released before the stop is answered
-    expect(a.berichte.findIndex(([, d]) => 'kanal' in d && d.kanal === 'zu:Headset-Mikrofon')).toBeLessThan(
-      a.berichte.findIndex(([n]) => n === 'aufnahme.gestoppt'),
-    );
+    expect(a.berichte.findIndex(([, d]) => 'kanal' in d && d.kanal === 'zu:Headset-Mikrofon')).toBeLessThan(a.berichte.findIndex(([n]) => n === 'aufnahme.gestoppt'));
     const stopp = gestoppt(a.berichte)[0]?.[1];
     assert.isDefined(stopp);
     expect({ ...stopp, wav: dauerVon(stopp.wav) }).toEqual({

@@ -1,20 +1,7 @@
 // The onboarding's steps, questions and the figures its steps show; free of the DOM.
 import { berechne, schnellerText, TIPP_WPM, type ZahlenEintrag } from '../gemeinsam/zahlen';
 
-export const SCHRITTE = [
-  'willkommen',
-  'anmelden',
-  'name',
-  'wofuer',
-  'beruf',
-  'orte',
-  'freigaben',
-  'mikrofontest',
-  'kurzbefehl',
-  'probe',
-  'tempo',
-  'geschafft',
-] as const;
+export const SCHRITTE = ['willkommen', 'anmelden', 'name', 'wofuer', 'beruf', 'orte', 'freigaben', 'mikrofontest', 'kurzbefehl', 'probe', 'tempo', 'geschafft'] as const;
 export type Schritt = (typeof SCHRITTE)[number];
 
 export const KAPITEL = ["Los geht's", 'Konto', 'Du', 'Freigaben', 'Einrichten', 'Üben', 'Fertig'] as const;

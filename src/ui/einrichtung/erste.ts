@@ -16,7 +16,10 @@ function motiv(i: number): HTMLElement {
     case 0:
       return h(
         'div.motiv.schiefer',
-        h('div.raster', MOTIV_SYMBOLE.map((s) => h('span.plakette', sym(s, 18)))),
+        h(
+          'div.raster',
+          MOTIV_SYMBOLE.map((s) => h('span.plakette', sym(s, 18))),
+        ),
         h('div.unterschrift', 'Funktioniert überall,', h('br'), 'wo ', h('em', 'du'), ' schreibst.'),
       );
     case 1:
@@ -34,7 +37,10 @@ function motiv(i: number): HTMLElement {
         'div.motiv.flieder',
         h(
           'div.pillenbild',
-          h('span.pille', PEGEL.map((p) => h('i', { style: { height: `${(p / 100) * 16}px` } }))),
+          h(
+            'span.pille',
+            PEGEL.map((p) => h('i', { style: { height: `${(p / 100) * 16}px` } })),
+          ),
           h('span.aufnahmeknopf', sym('circle-dot', 18)),
         ),
         h('div.unterschrift', 'Hör auf ', h('em', 'zu tippen.')),
@@ -48,7 +54,10 @@ let karussellTimer: ReturnType<typeof setInterval> | undefined;
 function karussellFuellen(panel: HTMLElement): void {
   panel.replaceChildren(
     motiv(motivNr),
-    h('div.punkte', [0, 1, 2].map((i) => h(i === motivNr ? 'span.an' : 'span'))),
+    h(
+      'div.punkte',
+      [0, 1, 2].map((i) => h(i === motivNr ? 'span.an' : 'span')),
+    ),
   );
 }
 
@@ -71,10 +80,7 @@ export function willkommen(ctx: Kontext): HTMLElement {
       'div.links',
       logo(54),
       ueberschrift('Tippen war gestern.', 'gestern.'),
-      h(
-        'p.absatz',
-        'Redlund verwandelt deine Stimme in fertigen Text — in jeder App, in der du gerade schreibst. Zwei Minuten Einrichtung, dann diktierst du dein erstes Stück.',
-      ),
+      h('p.absatz', 'Redlund verwandelt deine Stimme in fertigen Text — in jeder App, in der du gerade schreibst. Zwei Minuten Einrichtung, dann diktierst du dein erstes Stück.'),
       knopf("Los geht's", () => ctx.weiter('anmelden')),
     ),
     karussell(ctx),
@@ -104,12 +110,7 @@ export function anmelden(ctx: Kontext): HTMLElement[] {
   if (stand?.angemeldet) {
     return [
       kopf,
-      h(
-        'p.absatz',
-        'Angemeldet als ',
-        h('b', stand.email),
-        '. Dein Konto hält den Erkennungs-Schlüssel und deine Einstellungen — auf jedem Rechner.',
-      ),
+      h('p.absatz', 'Angemeldet als ', h('b', stand.email), '. Dein Konto hält den Erkennungs-Schlüssel und deine Einstellungen — auf jedem Rechner.'),
       h('div.gut', sym('check', 15), 'Angemeldet'),
       knopf('Weiter', () => ctx.weiter('name')),
     ];
@@ -145,7 +146,11 @@ export function anmelden(ctx: Kontext): HTMLElement[] {
       kopf,
       h('p.absatz', 'Nur deine E-Mail-Adresse, kein Passwort. Wir schicken dir einen Code — der Rest passiert hier.'),
       feld,
-      h('div.knopfreihe', senden, verweis('Später anmelden', () => ctx.weiter('name'))),
+      h(
+        'div.knopfreihe',
+        senden,
+        verweis('Später anmelden', () => ctx.weiter('name')),
+      ),
       fehler,
     ];
   }
@@ -209,8 +214,7 @@ export function name(ctx: Kontext): HTMLElement[] {
   const weiter = knopf('Weiter', async () => {
     const fertig = beschaeftigt(weiter);
     fehler.textContent = '';
-    const problem =
-      (await merkerSetzen(ctx, 'konto.vorname', vorname.value.trim())) ?? (await merkerSetzen(ctx, 'konto.nachname', nachname.value.trim()));
+    const problem = (await merkerSetzen(ctx, 'konto.vorname', vorname.value.trim())) ?? (await merkerSetzen(ctx, 'konto.nachname', nachname.value.trim()));
     fertig();
     pruefen();
     if (problem) fehler.textContent = problem;

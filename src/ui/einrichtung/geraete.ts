@@ -60,24 +60,13 @@ export function freigaben(ctx: Kontext): Kind[] {
     h(
       'div.freigabe.mikrofon',
       abzeichen(erlaubt, () => sym('lock', 18)),
-      h(
-        'div.mitte',
-        h('div.freigabe-titel', 'Mikrofon'),
-        h(
-          'div.freigabe-text',
-          m.zustand === 'gesperrt' ? texte.mikrofonGesperrt : 'Damit Redlund dich hören kann.',
-        ),
-      ),
+      h('div.mitte', h('div.freigabe-titel', 'Mikrofon'), h('div.freigabe-text', m.zustand === 'gesperrt' ? texte.mikrofonGesperrt : 'Damit Redlund dich hören kann.')),
       knopfRechts,
     ),
     h(
       'div.freigabe.tasten',
       abzeichen(tasten, () => sym('keyboard', 18)),
-      h(
-        'div.mitte',
-        h('div.freigabe-titel', 'Diktiertaste und Einfügen'),
-        h('div.freigabe-text', texte.tastenFreigabe),
-      ),
+      h('div.mitte', h('div.freigabe-titel', 'Diktiertaste und Einfügen'), h('div.freigabe-text', texte.tastenFreigabe)),
     ),
     erlaubt && gutZeile("Danke für dein Vertrauen — weiter geht's …"),
   ];
@@ -94,7 +83,10 @@ function erfolg(ctx: Kontext): HTMLElement[] {
 }
 
 export function mikrofontest(ctx: Kontext): HTMLElement[] {
-  balkenReihe = h('div.pegel', Array.from({ length: BALKEN }, () => h('i')));
+  balkenReihe = h(
+    'div.pegel',
+    Array.from({ length: BALKEN }, () => h('i')),
+  );
   status = h('div.status', spitze > GEHOERT ? erfolg(ctx) : h('span.ganzleise', 'Ich lausche …'));
   return [
     ueberschrift('Sag kurz irgendetwas.', 'irgendetwas.'),
@@ -233,13 +225,7 @@ async function kuerzelSetzen(ctx: Kontext, kuerzel: Kuerzel): Promise<string | n
 
 export function probe(ctx: Kontext): HTMLElement[] {
   const feld = h('textarea.mailtext', { placeholder: 'Hier landet dein gesprochener Text …' });
-  const fenster = h(
-    'div.mail',
-    h('div.mailtitel', 'Neue E-Mail'),
-    h('div.mailzeile', 'An:  Henrik Lindqvist'),
-    h('div.mailzeile', 'Betreff:  Termin am Freitag'),
-    feld,
-  );
+  const fenster = h('div.mail', h('div.mailtitel', 'Neue E-Mail'), h('div.mailzeile', 'An:  Henrik Lindqvist'), h('div.mailzeile', 'Betreff:  Termin am Freitag'), feld);
   const unten = h('div.probe-unten');
   const fuellen = () => {
     const da = probeAngekommen(feld.value);
@@ -278,9 +264,7 @@ export function tempo(ctx: Kontext): HTMLElement[] {
   }
   return [
     t.schneller ? ueberschrift('Stark!', 'Stark!') : ueberschrift('Dein Tempo.', 'Tempo.'),
-    h('div.vergleich',
-      spalte('tippen', 'TIPPEN', t.tippBreite, `${TIPP_WPM} Wörter/min`),
-      spalte('stimme', 'DEINE STIMME', t.stimmeBreite, `${zahl(t.wpm)} Wörter/min`)),
+    h('div.vergleich', spalte('tippen', 'TIPPEN', t.tippBreite, `${TIPP_WPM} Wörter/min`), spalte('stimme', 'DEINE STIMME', t.stimmeBreite, `${zahl(t.wpm)} Wörter/min`)),
     t.schneller
       ? h('p.absatz', 'Du sprichst rund ', h('b.lila', t.schneller), ', als der Durchschnitt tippt.')
       : h('p.absatz', 'Mit etwas Übung sprichst du schneller, als der Durchschnitt tippt.'),

@@ -181,10 +181,14 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
     ]);
 
     // The drawn height, not the one a running transition shows.
-    const hoehen = () =>
-      seite.locator('.pegel i').evaluateAll((els) => els.map((e) => [(e as HTMLElement).style.height || 'ruhe', e.classList.contains('an')]));
+    const hoehen = () => seite.locator('.pegel i').evaluateAll((els) => els.map((e) => [(e as HTMLElement).style.height || 'ruhe', e.classList.contains('an')]));
     expect((await hoehen()).every(([hoehe, an]) => hoehe === 'ruhe' && !an)).toBe(true);
-    expect(await seite.locator('.pegel i').first().evaluate((e) => (e as HTMLElement).offsetHeight)).toBe(10);
+    expect(
+      await seite
+        .locator('.pegel i')
+        .first()
+        .evaluate((e) => (e as HTMLElement).offsetHeight),
+    ).toBe(10);
     await an('einrichtung.pegel', { pegel: 0.2 });
     const bei02 = await hoehen();
     expect(bei02.filter(([, an]) => an)).toHaveLength(7);
@@ -222,13 +226,9 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
     await seite.locator('.zurueck').click();
     expect(await schritt()).toBe('orte');
     await loesen('einrichtung.testStarten', { ok: true });
-    await expect.poll(() => gerufen()).toEqual([
-      'einrichtung.testStarten',
-      'einrichtung.testStoppen',
-      'einrichtung.testStarten',
-      'einrichtung.testStoppen',
-      'einrichtung.testStoppen',
-    ]);
+    await expect
+      .poll(() => gerufen())
+      .toEqual(['einrichtung.testStarten', 'einrichtung.testStoppen', 'einrichtung.testStarten', 'einrichtung.testStoppen', 'einrichtung.testStoppen']);
   });
 
   it('captures another dictation key and stores it; leaving mid-capture cancels it', async () => {
@@ -345,7 +345,14 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
   const erkennung = (teil: Record<string, unknown> = {}) => ({
     ok: true,
     stand: {
-      backend: 'eingebaut', zustand: 'fehlt', modell: 'standard', name: 'a/base', bytes: 0, gesamt: 0, prozent: 0, wahl: true,
+      backend: 'eingebaut',
+      zustand: 'fehlt',
+      modell: 'standard',
+      name: 'a/base',
+      bytes: 0,
+      gesamt: 0,
+      prozent: 0,
+      wahl: true,
       meldung: 'Das Modell ist noch nicht heruntergeladen.',
       modelle: [{ id: 'standard', name: 'a/base', titel: 'Standard', beschreibung: '', downloadMB: 150, speicherMB: 400 }],
       ...teil,
@@ -354,10 +361,14 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
   const kasten = () => seite.locator('.freigabe.erkennung').innerText();
 
   it('starts the missing model’s download on the microphone step once and follows its progress', async () => {
-    await oeffnen('mikrofontest', {}, {
-      'redlund.erkennung': [erkennung(), erkennung({ zustand: 'laedt', prozent: 60, meldung: 'Modell wird heruntergeladen (60 %).' })],
-      'redlund.erkennungLaden': [erkennung({ zustand: 'laedt', meldung: 'Modell wird heruntergeladen (0 %).' })],
-    });
+    await oeffnen(
+      'mikrofontest',
+      {},
+      {
+        'redlund.erkennung': [erkennung(), erkennung({ zustand: 'laedt', prozent: 60, meldung: 'Modell wird heruntergeladen (60 %).' })],
+        'redlund.erkennungLaden': [erkennung({ zustand: 'laedt', meldung: 'Modell wird heruntergeladen (0 %).' })],
+      },
+    );
     await expect.poll(kasten).toContain('Modell wird heruntergeladen (0 %).');
     expect(await gerufen('redlund.erkennungLaden')).toEqual([{}]);
     await an('redlund.erkennungStand', erkennung({ zustand: 'laedt', prozent: 50, bytes: 75_000_000, gesamt: 150_000_000, meldung: 'Modell wird heruntergeladen (50 %).' }));
@@ -377,10 +388,14 @@ describe.skipIf(!BROWSER)('onboarding page in Chromium', () => {
   });
 
   it('shows a broken model’s reason with a button to load it again, and nothing without a state', async () => {
-    await oeffnen('mikrofontest', {}, {
-      'redlund.erkennung': [erkennung({ zustand: 'fehler', meldung: 'Das Modell ist beschädigt.' })],
-      'redlund.erkennungLaden': [{ fehler: 'Auf diesem Dienst wählt der Betreiber das Modell.' }],
-    });
+    await oeffnen(
+      'mikrofontest',
+      {},
+      {
+        'redlund.erkennung': [erkennung({ zustand: 'fehler', meldung: 'Das Modell ist beschädigt.' })],
+        'redlund.erkennungLaden': [{ fehler: 'Auf diesem Dienst wählt der Betreiber das Modell.' }],
+      },
+    );
     await expect.poll(kasten).toContain('Das Modell ist beschädigt.');
     await knopf('Erneut laden').click();
     await expect.poll(kasten).toContain('Auf diesem Dienst wählt der Betreiber das Modell.');

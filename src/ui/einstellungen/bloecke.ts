@@ -25,7 +25,8 @@ export function zeile(titel: string, { untertitel, bald = false }: ZeilenOptione
   const rechtsEl = hatRechts ? h('div.zeile-rechts', rechts) : null;
   // The row's title names its switch, list or field, which have no label of their own.
   for (const feld of rechtsEl?.querySelectorAll<HTMLElement>('input, select, textarea') ?? []) {
-    if (feld.hasAttribute('aria-label') || feld.hasAttribute('aria-labelledby') || (feld as HTMLInputElement).labels?.length && feld.closest('label')?.textContent?.trim()) continue;
+    if (feld.hasAttribute('aria-label') || feld.hasAttribute('aria-labelledby') || ((feld as HTMLInputElement).labels?.length && feld.closest('label')?.textContent?.trim()))
+      continue;
     feld.setAttribute('aria-labelledby', titelEl.id);
     if (unter) feld.setAttribute('aria-describedby', unter.id);
   }
@@ -52,10 +53,15 @@ export function wahl<W extends AuswahlWert>(
   breite: number,
   aus = false,
 ): HTMLSelectElement {
-  return auswahl(optionen, wert, (w) => {
-    const treffer = optionen.find(([o]) => o === w);
-    if (treffer) beiAenderung(treffer[0]);
-  }, { breite, aus });
+  return auswahl(
+    optionen,
+    wert,
+    (w) => {
+      const treffer = optionen.find(([o]) => o === w);
+      if (treffer) beiAenderung(treffer[0]);
+    },
+    { breite, aus },
+  );
 }
 
 export const haken = (): HTMLElement => h('span.haken', { title: 'Vorhanden' }, sym('check', 16));

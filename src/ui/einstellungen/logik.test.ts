@@ -98,8 +98,7 @@ describe('bulk import', () => {
 
   it('does not touch the lists it starts from', () => {
     const alt = [{ id: 'A', wrong: 'x', correct: 'y', isTypo: true }];
-    woerterbuchImport('a,b', alt)
-      .liste[0]!.correct = 'geändert';
+    woerterbuchImport('a,b', alt).liste[0]!.correct = 'geändert';
     expect(alt).toEqual([{ id: 'A', wrong: 'x', correct: 'y', isTypo: true }]);
   });
 
@@ -164,9 +163,34 @@ describe('labels and choices', () => {
   ];
   it.each([
     ['before the list arrives', null, 'usb', [['', 'Standardgerät (empfohlen)']]],
-    ['connected device', geraete, 'usb', [['', 'Standardgerät (empfohlen)'], ['usb', 'USB-Mikrofon']]],
-    ['device not connected', geraete, 'alt', [['', 'Standardgerät (empfohlen)'], ['usb', 'USB-Mikrofon'], ['alt', 'Gewähltes Gerät (nicht verbunden)']]],
-    ['no answer in time', [], 'alt', [['', 'Standardgerät (empfohlen)'], ['alt', 'Gewähltes Gerät (nicht verbunden)']]],
+    [
+      'connected device',
+      geraete,
+      'usb',
+      [
+        ['', 'Standardgerät (empfohlen)'],
+        ['usb', 'USB-Mikrofon'],
+      ],
+    ],
+    [
+      'device not connected',
+      geraete,
+      'alt',
+      [
+        ['', 'Standardgerät (empfohlen)'],
+        ['usb', 'USB-Mikrofon'],
+        ['alt', 'Gewähltes Gerät (nicht verbunden)'],
+      ],
+    ],
+    [
+      'no answer in time',
+      [],
+      'alt',
+      [
+        ['', 'Standardgerät (empfohlen)'],
+        ['alt', 'Gewähltes Gerät (nicht verbunden)'],
+      ],
+    ],
     ['system default chosen', [], '', [['', 'Standardgerät (empfohlen)']]],
   ] as const)('microphones: %s', (_, liste, mikrofon, optionen) => {
     expect(mikrofonOptionen(liste, mikrofon)).toEqual(optionen);

@@ -78,11 +78,7 @@ export interface ImportErgebnis<T> {
   neu: number;
 }
 
-export function woerterbuchImport(
-  text: string,
-  vorhanden: readonly WoerterbuchEintrag[],
-  id: () => string = neueId,
-): ImportErgebnis<WoerterbuchEintrag> {
+export function woerterbuchImport(text: string, vorhanden: readonly WoerterbuchEintrag[], id: () => string = neueId): ImportErgebnis<WoerterbuchEintrag> {
   const liste = vorhanden.map((e) => ({ ...e }));
   let neu = 0;
   for (const zeile of text.split('\n')) {

@@ -23,7 +23,8 @@ let hinweisZeitgeber: ReturnType<typeof setTimeout> | undefined;
 /** No redraw while the user types in a field or a sheet is open: the caret and the sheet stay. */
 function gesperrt(): boolean {
   const el = document.activeElement;
-  const tippt = el instanceof HTMLTextAreaElement ||
+  const tippt =
+    el instanceof HTMLTextAreaElement ||
     (el instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit', 'range', 'color', 'file'].includes(el.type)) ||
     (el instanceof HTMLElement && el.isContentEditable);
   return tippt || document.querySelector('.schleier') !== null;
@@ -79,23 +80,31 @@ const ctx: Kontext = {
 };
 
 function eintrag(e: SeitenEintrag): HTMLElement {
-  return h('button.nav-eintrag', {
-    type: 'button',
-    klasse: e.id === seite.id ? 'aktiv' : null,
-    'data-seite': e.id,
-    onclick: () => waehlen(e.id),
-  }, sym(e.symbol, 15), h('span', e.label));
+  return h(
+    'button.nav-eintrag',
+    {
+      type: 'button',
+      klasse: e.id === seite.id ? 'aktiv' : null,
+      'data-seite': e.id,
+      onclick: () => waehlen(e.id),
+    },
+    sym(e.symbol, 15),
+    h('span', e.label),
+  );
 }
 
 function navigation(s: AblageStandSatz): HTMLElement {
-  return h('nav.navigation',
+  return h(
+    'nav.navigation',
     h('div.nav-kopf.ziehflaeche'),
     h('div.nav-gruppe', h('div.versal', 'EINSTELLUNGEN'), EINSTELLUNGEN.map(eintrag)),
     h('div.nav-trenner'),
     h('div.nav-gruppe', h('div.versal', 'KONTO'), KONTO.map(eintrag)),
-    h('div.nav-fuss', h('span', `Redlund v${s.version ?? ''}`),
-      h('span.nav-konto', { klasse: s.angemeldet ? 'an' : null, title: s.angemeldet ? 'Angemeldet' : 'Nicht angemeldet' },
-        sym(s.angemeldet ? 'check' : 'circle', 13))),
+    h(
+      'div.nav-fuss',
+      h('span', `Redlund v${s.version ?? ''}`),
+      h('span.nav-konto', { klasse: s.angemeldet ? 'an' : null, title: s.angemeldet ? 'Angemeldet' : 'Nicht angemeldet' }, sym(s.angemeldet ? 'check' : 'circle', 13)),
+    ),
   );
 }
 
@@ -113,7 +122,8 @@ function zeichnen(neu: boolean): void {
   if (!stand) return;
   verpasst = false;
   const scroll = wurzel.querySelector('.inhalt')?.scrollTop ?? 0;
-  const spalte = h('main.inhalt',
+  const spalte = h(
+    'main.inhalt',
     h('div.inhalt-kopf.ziehflaeche'),
     h('div.inhalt-innen', { klasse: neu ? 'einblenden' : null, 'data-seite': seite.id }, h('h1.titel', seite.label), inhalt()),
   );
@@ -156,11 +166,7 @@ function laden(): void {
       console.error('Einstellungen laden:', f);
       const nochmal = h('button.knopf.sekundaer', { type: 'button', onclick: () => laden() }, 'Erneut versuchen');
       wurzel.replaceChildren(
-        h('div.laden-fehler', { role: 'alert' },
-          h('div.ziehflaeche'),
-          sym('triangle-alert', 22),
-          h('p.fehlerzeile.laden', 'Die Einstellungen ließen sich nicht laden.'),
-          nochmal),
+        h('div.laden-fehler', { role: 'alert' }, h('div.ziehflaeche'), sym('triangle-alert', 22), h('p.fehlerzeile.laden', 'Die Einstellungen ließen sich nicht laden.'), nochmal),
         eigeneKnoepfe() ?? '',
       );
       nochmal.focus();

@@ -22,11 +22,8 @@ export type Attribute = Ereignisse & {
 
 type TagTeil<S extends string> = S extends `${infer T}#${string}` ? T : S extends `${infer T}.${string}` ? T : S;
 /** The element type an identifier builds: "input.feld" → HTMLInputElement, ".leer" → HTMLDivElement. */
-export type ElementVon<S extends string> = TagTeil<S> extends ''
-  ? HTMLDivElement
-  : TagTeil<S> extends keyof HTMLElementTagNameMap
-    ? HTMLElementTagNameMap[TagTeil<S>]
-    : HTMLElement;
+export type ElementVon<S extends string> =
+  TagTeil<S> extends '' ? HTMLDivElement : TagTeil<S> extends keyof HTMLElementTagNameMap ? HTMLElementTagNameMap[TagTeil<S>] : HTMLElement;
 
 export interface Kennung {
   tag: string;

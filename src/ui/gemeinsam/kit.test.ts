@@ -11,8 +11,7 @@ type Fenster = Window & {
 };
 declare const window: Fenster;
 
-const kitSkript = () =>
-  skriptBauen("import * as UI from './ui'; import { symbolBekannt } from './sym'; (window as any).kit = { ...UI, symbolBekannt };", __dirname);
+const kitSkript = () => skriptBauen("import * as UI from './ui'; import { symbolBekannt } from './sym'; (window as any).kit = { ...UI, symbolBekannt };", __dirname);
 
 describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
   let browser: Browser;
@@ -75,15 +74,35 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
         const eingabe = h('input', { value: 'v' });
         const s = h('span', { html: '<b>fett</b>' });
         return {
-          aus: aus.disabled, titel: aus.title, hidden: aus.hasAttribute('hidden'), an: an.disabled, klicks,
-          klasse: el.className, stil: [el.style.marginTop, el.style.getPropertyValue('--farbe'), el.style.paddingLeft],
-          daten: el.getAttribute('data-x'), ziehbar: el.draggable,
-          aria: el.getAttribute('aria-hidden'), rows: t.rows, wert: eingabe.value, html: s.innerHTML,
+          aus: aus.disabled,
+          titel: aus.title,
+          hidden: aus.hasAttribute('hidden'),
+          an: an.disabled,
+          klicks,
+          klasse: el.className,
+          stil: [el.style.marginTop, el.style.getPropertyValue('--farbe'), el.style.paddingLeft],
+          daten: el.getAttribute('data-x'),
+          ziehbar: el.draggable,
+          aria: el.getAttribute('aria-hidden'),
+          rows: t.rows,
+          wert: eingabe.value,
+          html: s.innerHTML,
         };
       });
       expect(r).toEqual({
-        aus: false, titel: 'T', hidden: false, an: true, klicks: 1, klasse: 'a b c', stil: ['4px', 'red', '3px'],
-        daten: '5', ziehbar: true, aria: '', rows: 7, wert: 'v', html: '<b>fett</b>',
+        aus: false,
+        titel: 'T',
+        hidden: false,
+        an: true,
+        klicks: 1,
+        klasse: 'a b c',
+        stil: ['4px', 'red', '3px'],
+        daten: '5',
+        ziehbar: true,
+        aria: '',
+        rows: 7,
+        wert: 'v',
+        html: '<b>fett</b>',
       });
     });
 
@@ -112,11 +131,46 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
   it('draws the named icons at 1 em or a given size, and an unknown name empty', async () => {
     const r = await seite.evaluate(() => {
       const { sym, symbolBekannt } = window.kit;
-      const namen = ['mic', 'trash-2', 'circle-dot', 'sticky-note', 'triangle-alert', 'chevron-left', 'sparkles', 'check',
-        'x', 'corner-down-left', 'clipboard', 'wifi-off', 'circle-user-round', 'mic-off', 'audio-waveform', 'undo-2',
-        'video', 'arrow-up', 'copy', 'minus', 'square', 'flag', 'briefcase', 'camera', 'inbox', 'phone', 'arrow-down-right',
-        'arrow-right', 'arrow-up-right', 'arrow-up-to-line', 'book-a', 'clock', 'gauge', 'rabbit', 'square-check', 'align-left',
-        'file-down', 'lock'];
+      const namen = [
+        'mic',
+        'trash-2',
+        'circle-dot',
+        'sticky-note',
+        'triangle-alert',
+        'chevron-left',
+        'sparkles',
+        'check',
+        'x',
+        'corner-down-left',
+        'clipboard',
+        'wifi-off',
+        'circle-user-round',
+        'mic-off',
+        'audio-waveform',
+        'undo-2',
+        'video',
+        'arrow-up',
+        'copy',
+        'minus',
+        'square',
+        'flag',
+        'briefcase',
+        'camera',
+        'inbox',
+        'phone',
+        'arrow-down-right',
+        'arrow-right',
+        'arrow-up-right',
+        'arrow-up-to-line',
+        'book-a',
+        'clock',
+        'gauge',
+        'rabbit',
+        'square-check',
+        'align-left',
+        'file-down',
+        'lock',
+      ];
       const fehlen = namen.filter((n) => !symbolBekannt(n) || sym(n).childElementCount === 0);
       const m = sym('mic');
       const g = sym('mic', 13);
@@ -125,13 +179,24 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
       p.style.fontSize = '20px';
       p.appendChild(sym('mic'));
       return {
-        fehlen, breite: m.getAttribute('width'), px: g.getAttribute('width'), strich: m.getAttribute('stroke'),
-        ziel: m.getAttribute('viewBox'), kinderUnbekannt: u.childElementCount, gemessen: p.querySelector('svg')!.getBoundingClientRect().width,
+        fehlen,
+        breite: m.getAttribute('width'),
+        px: g.getAttribute('width'),
+        strich: m.getAttribute('stroke'),
+        ziel: m.getAttribute('viewBox'),
+        kinderUnbekannt: u.childElementCount,
+        gemessen: p.querySelector('svg')!.getBoundingClientRect().width,
         ns: m.firstElementChild!.namespaceURI,
       };
     });
     expect(r).toEqual({
-      fehlen: [], breite: '1em', px: '13', strich: 'currentColor', ziel: '0 0 24 24', kinderUnbekannt: 0, gemessen: 20,
+      fehlen: [],
+      breite: '1em',
+      px: '13',
+      strich: 'currentColor',
+      ziel: '0 0 24 24',
+      kinderUnbekannt: 0,
+      gemessen: 20,
       ns: 'http://www.w3.org/2000/svg',
     });
   });
@@ -145,7 +210,9 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
         blaetter: document.querySelectorAll('style').length,
         grund: getComputedStyle(document.documentElement).getPropertyValue('--grund').trim(),
         koerper: getComputedStyle(document.body).fontSize,
-        farbe: s.backgroundColor, deckkraft: s.opacity, klicks: s.pointerEvents,
+        farbe: s.backgroundColor,
+        deckkraft: s.opacity,
+        klicks: s.pointerEvents,
       };
     });
     expect(r).toEqual({ blaetter: 1, grund: '#FAF9F4', koerper: '13px', farbe: 'rgb(22, 22, 22)', deckkraft: '0.45', klicks: 'none' });
@@ -168,14 +235,38 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
   it('select reports the option value itself, and shows the first option for an unknown value', async () => {
     const r = await seite.evaluate(() => {
       const meldungen: unknown[] = [];
-      const zahlen = window.kit.auswahl([[1, 'eins'], [2, 'zwei'], [3, 'drei']], '2', (w) => meldungen.push(w), { breite: 140 });
+      const zahlen = window.kit.auswahl(
+        [
+          [1, 'eins'],
+          [2, 'zwei'],
+          [3, 'drei'],
+        ],
+        '2',
+        (w) => meldungen.push(w),
+        { breite: 140 },
+      );
       const vorher = zahlen.value;
       zahlen.value = '3';
       zahlen.dispatchEvent(new Event('change'));
-      const wahr = window.kit.auswahl([[true, 'an'], [false, 'aus']], false, (w) => meldungen.push(w));
+      const wahr = window.kit.auswahl(
+        [
+          [true, 'an'],
+          [false, 'aus'],
+        ],
+        false,
+        (w) => meldungen.push(w),
+      );
       wahr.value = 'true';
       wahr.dispatchEvent(new Event('change'));
-      const fremd = window.kit.auswahl([['a', 'A'], ['b', 'B']], 'z', (w) => meldungen.push(w), { aus: true });
+      const fremd = window.kit.auswahl(
+        [
+          ['a', 'A'],
+          ['b', 'B'],
+        ],
+        'z',
+        (w) => meldungen.push(w),
+        { aus: true },
+      );
       return { vorher, meldungen, fremd: fremd.selectedIndex, aus: fremd.disabled, breite: zahlen.style.width };
     });
     expect(r).toEqual({ vorher: '2', meldungen: [3, true], fremd: 0, aus: true, breite: '140px' });
@@ -192,7 +283,12 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
       seite.evaluate(() => {
         const knoepfe = [...document.querySelectorAll<HTMLElement>('.reiter-knopf')];
         const balken = document.querySelector<HTMLElement>('.reiter-balken')!;
-        return { breiten: knoepfe.map((k) => k.offsetWidth), links: knoepfe.map((k) => k.offsetLeft), balken: [balken.style.width, balken.style.transform], aktiv: knoepfe.map((k) => k.classList.contains('aktiv')) };
+        return {
+          breiten: knoepfe.map((k) => k.offsetWidth),
+          links: knoepfe.map((k) => k.offsetLeft),
+          balken: [balken.style.width, balken.style.transform],
+          aktiv: knoepfe.map((k) => k.classList.contains('aktiv')),
+        };
       });
     const vor = await lage();
     expect(vor.balken).toEqual([`${vor.breiten[1]}px`, `translateX(${vor.links[1]}px)`]);
@@ -337,12 +433,7 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
         seite.evaluate(() => {
           const anker = document.getElementById('anker')!;
           anker.focus();
-          window.kit.menu(anker, [
-            { text: 'Eins', tat: () => {} },
-            '-',
-            { text: 'Aus', tat: () => {}, aus: true },
-            { text: 'Zwei', tat: () => {} },
-          ]);
+          window.kit.menu(anker, [{ text: 'Eins', tat: () => {} }, '-', { text: 'Aus', tat: () => {}, aus: true }, { text: 'Zwei', tat: () => {} }]);
         });
       await oeffnen();
       expect(await seite.locator('#anker').getAttribute('aria-expanded')).toBe('true');
@@ -386,7 +477,7 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
       ohne: window.kit.fensterknoepfe({ minimieren: false, maximieren: false }).childElementCount,
     }));
     expect(r).toEqual({ namen: ['fenster.minimieren', 'fenster.maximieren', 'fenster.schliessen'], ohne: 1 });
-    expect((await seite.locator('[title="Schließen"]').boundingBox())).toMatchObject({ x: 800 - 46, y: 0, width: 46, height: 32 });
+    expect(await seite.locator('[title="Schließen"]').boundingBox()).toMatchObject({ x: 800 - 46, y: 0, width: 46, height: 32 });
   });
 
   it('a drag strip moves its window from a press to the release, but its buttons only click', async () => {
@@ -415,7 +506,8 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
       const nur = document.body.appendChild(h('button#nur', 'Bild'));
       kopierKnopf(nur, undefined, 'Gesichert');
     });
-    const inhalt = () => seite.evaluate(() => ['kopie', 'nur'].map((id) => document.getElementById(id)!.innerHTML.replace(/<svg[^]*?<\/svg>/, (s) => `[${s.match(/data-sym="([^"]+)"/)![1]}]`)));
+    const inhalt = () =>
+      seite.evaluate(() => ['kopie', 'nur'].map((id) => document.getElementById(id)!.innerHTML.replace(/<svg[^]*?<\/svg>/, (s) => `[${s.match(/data-sym="([^"]+)"/)![1]}]`)));
     expect(await inhalt()).toEqual(['[check]Kopiert', '[check]Gesichert']);
     await seite.clock.runFor(1000);
     await seite.evaluate(() => window.kit.kopierKnopf(document.getElementById('kopie')!, 'zwei'));
@@ -447,14 +539,28 @@ describe.skipIf(!BROWSER)('UI kit in Chromium', () => {
       const gross = reihe.appendChild(marke(24));
       reihe.appendChild(document.createElement('div')).style.cssText = 'width:100px;flex-shrink:1';
       return {
-        a: a.getBoundingClientRect().width, ah: a.getBoundingClientRect().height, kachel: kachel.getBoundingClientRect().width,
-        ecken: getComputedStyle(kachel).borderRadius, farbe: getComputedStyle(kachel).backgroundColor,
-        getrennt: idsA.every((id) => !idsB.includes(id)), eigeneA: eigene(a), eigeneB: eigene(b), anzahl: verweise(a).length,
+        a: a.getBoundingClientRect().width,
+        ah: a.getBoundingClientRect().height,
+        kachel: kachel.getBoundingClientRect().width,
+        ecken: getComputedStyle(kachel).borderRadius,
+        farbe: getComputedStyle(kachel).backgroundColor,
+        getrennt: idsA.every((id) => !idsB.includes(id)),
+        eigeneA: eigene(a),
+        eigeneB: eigene(b),
+        anzahl: verweise(a).length,
         schrumpft: gross.getBoundingClientRect().width,
       };
     });
     expect(r).toEqual({
-      a: 13, ah: 13, kachel: 54, ecken: '15.12px', farbe: 'rgb(28, 27, 32)', getrennt: true, eigeneA: true, eigeneB: true, anzahl: 5,
+      a: 13,
+      ah: 13,
+      kachel: 54,
+      ecken: '15.12px',
+      farbe: 'rgb(28, 27, 32)',
+      getrennt: true,
+      eigeneA: true,
+      eigeneB: true,
+      anzahl: 5,
       schrumpft: 24,
     });
   });

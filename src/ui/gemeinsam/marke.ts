@@ -31,18 +31,26 @@ export function marke(groesse = 24): SVGSVGElement {
     style: 'flex-shrink: 0; display: block;',
   }) as SVGSVGElement;
   svg.append(
-    knoten('defs', {},
+    knoten(
+      'defs',
+      {},
       knoten('clipPath', { id: id('kern') }, knoten('circle', kern)),
       weich(id('aura'), 7),
       weich(id('glanz'), 3),
-      knoten('radialGradient', { id: id('schatten'), cx: '38%', cy: '36%', r: '60%' },
+      knoten(
+        'radialGradient',
+        { id: id('schatten'), cx: '38%', cy: '36%', r: '60%' },
         knoten('stop', { offset: '55%', 'stop-color': '#1E145A', 'stop-opacity': 0 }),
         knoten('stop', { offset: '100%', 'stop-color': '#1E145A', 'stop-opacity': 0.55 }),
       ),
     ),
     knoten('circle', { ...kern, fill: '#5C4ED6' }),
-    knoten('g', { 'clip-path': `url(#${id('kern')})` },
-      knoten('g', { filter: `url(#${id('aura')})` },
+    knoten(
+      'g',
+      { 'clip-path': `url(#${id('kern')})` },
+      knoten(
+        'g',
+        { filter: `url(#${id('aura')})` },
         knoten('circle', { cx: 41, cy: 38, r: 18, fill: '#FF4FA0', 'fill-opacity': 0.85 }),
         knoten('circle', { cx: 62, cy: 63.5, r: 18, fill: '#2AB8FF', 'fill-opacity': 0.8 }),
         knoten('circle', { cx: 50, cy: 44, r: 15, fill: '#AA96FF', 'fill-opacity': 0.7 }),
@@ -50,7 +58,9 @@ export function marke(groesse = 24): SVGSVGElement {
     ),
     knoten('circle', { ...kern, fill: `url(#${id('schatten')})` }),
     knoten('circle', { cx: 50, cy: 50, r: 29.7, fill: 'none', stroke: '#FFFFFF', 'stroke-width': 0.8, 'stroke-opacity': 0.28 }),
-    knoten('g', { 'clip-path': `url(#${id('kern')})` },
+    knoten(
+      'g',
+      { 'clip-path': `url(#${id('kern')})` },
       knoten('ellipse', { cx: 39, cy: 34.4, rx: 7.5, ry: 6, fill: '#FFFFFF', 'fill-opacity': 0.65, filter: `url(#${id('glanz')})` }),
     ),
   );

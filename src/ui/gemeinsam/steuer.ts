@@ -11,14 +11,9 @@ export interface SchalterOptionen {
 }
 
 /** A switch: a hidden check box under a track; calls `beiAenderung` with every new state. */
-export function schalter(
-  an: boolean,
-  beiAenderung: (an: boolean) => void,
-  { mini = false, aus = false, name }: SchalterOptionen = {},
-): HTMLLabelElement {
+export function schalter(an: boolean, beiAenderung: (an: boolean) => void, { mini = false, aus = false, name }: SchalterOptionen = {}): HTMLLabelElement {
   const kasten = h('input', { type: 'checkbox', role: 'switch', checked: an, disabled: aus, 'aria-label': name ?? null });
-  const el = h('label.schalter', { klasse: [mini && 'mini', an && 'an', aus && 'aus'].filter(Boolean).join(' ') },
-    kasten, h('span.bahn'), h('span.knauf'));
+  const el = h('label.schalter', { klasse: [mini && 'mini', an && 'an', aus && 'aus'].filter(Boolean).join(' ') }, kasten, h('span.bahn'), h('span.knauf'));
   kasten.addEventListener('change', () => {
     el.classList.toggle('an', kasten.checked);
     beiAenderung(kasten.checked);
@@ -43,8 +38,11 @@ export function auswahl<W extends AuswahlWert>(
   beiAenderung: (wert: W | string) => void,
   { breite, aus = false }: AuswahlOptionen = {},
 ): HTMLSelectElement {
-  const el = h('select.auswahl', { disabled: aus, style: breite ? { width: `${breite}px` } : null },
-    optionen.map(([w, text]) => h('option', { value: String(w) }, text)));
+  const el = h(
+    'select.auswahl',
+    { disabled: aus, style: breite ? { width: `${breite}px` } : null },
+    optionen.map(([w, text]) => h('option', { value: String(w) }, text)),
+  );
   const gesucht = String(wert);
   const index = optionen.findIndex(([w]) => String(w) === gesucht);
   el.selectedIndex = index >= 0 ? index : optionen.length ? 0 : -1;
@@ -56,32 +54,38 @@ export function auswahl<W extends AuswahlWert>(
 }
 
 /** A row of tabs with a hairline under them and an ink bar under the active one. */
-export function reiter(
-  titel: readonly string[],
-  aktiv: number,
-  beiWahl: (index: number) => void,
-  rechts?: Node | null,
-): HTMLDivElement {
+export function reiter(titel: readonly string[], aktiv: number, beiWahl: (index: number) => void, rechts?: Node | null): HTMLDivElement {
   const balken = h('span.reiter-balken');
   const knoepfe = titel.map((t, i) =>
-    h('button.reiter-knopf', {
-      type: 'button',
-      role: 'tab',
-      'aria-selected': i === aktiv ? 'true' : 'false',
-      // One tab stop for the row; the arrow keys move between the tabs.
-      tabIndex: i === aktiv ? 0 : -1,
-      klasse: i === aktiv ? 'aktiv' : null,
-      'data-text': t,
-      onclick: () => waehle(i),
-    }, t),
+    h(
+      'button.reiter-knopf',
+      {
+        type: 'button',
+        role: 'tab',
+        'aria-selected': i === aktiv ? 'true' : 'false',
+        // One tab stop for the row; the arrow keys move between the tabs.
+        tabIndex: i === aktiv ? 0 : -1,
+        klasse: i === aktiv ? 'aktiv' : null,
+        'data-text': t,
+        onclick: () => waehle(i),
+      },
+      t,
+    ),
   );
   const liste = h('div.reiter-liste', { role: 'tablist' }, knoepfe);
   liste.addEventListener('keydown', (e) => {
     const jetzt = knoepfe.findIndex((k) => k === document.activeElement);
     if (jetzt < 0) return;
-    const ziel = e.key === 'ArrowRight' ? (jetzt + 1) % knoepfe.length
-      : e.key === 'ArrowLeft' ? (jetzt - 1 + knoepfe.length) % knoepfe.length
-        : e.key === 'Home' ? 0 : e.key === 'End' ? knoepfe.length - 1 : -1;
+    const ziel =
+      e.key === 'ArrowRight'
+        ? (jetzt + 1) % knoepfe.length
+        : e.key === 'ArrowLeft'
+          ? (jetzt - 1 + knoepfe.length) % knoepfe.length
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? knoepfe.length - 1
+              : -1;
     if (ziel < 0) return;
     e.preventDefault();
     knoepfe.forEach((k, j) => (k.tabIndex = j === ziel ? 0 : -1));
@@ -234,25 +238,33 @@ export interface FrageOptionen {
 export function frage({ titel, text, ja = 'OK', nein = 'Abbrechen', gefaehrlich = false, beiAbbruch = false }: FrageOptionen): Promise<boolean> {
   return new Promise((antworten) => {
     let antwort = beiAbbruch;
-    const neinKnopf = h('button.knopf.sekundaer', {
-      type: 'button',
-      onclick: () => {
-        antwort = false;
-        b.schliessen();
+    const neinKnopf = h(
+      'button.knopf.sekundaer',
+      {
+        type: 'button',
+        onclick: () => {
+          antwort = false;
+          b.schliessen();
+        },
       },
-    }, nein);
-    const jaKnopf = h('button.knopf.primaer', {
-      type: 'button',
-      style: gefaehrlich ? { background: 'var(--rot)' } : null,
-      onclick: () => {
-        antwort = true;
-        b.schliessen();
-      },
-    }, ja);
-    const b = blatt(
-      [h('h2.titel-klein', titel), text ? h('p.frage-text', text) : null, h('div.fuss', neinKnopf, jaKnopf)],
-      { breite: 400, beimSchliessen: () => antworten(antwort) },
+      nein,
     );
+    const jaKnopf = h(
+      'button.knopf.primaer',
+      {
+        type: 'button',
+        style: gefaehrlich ? { background: 'var(--rot)' } : null,
+        onclick: () => {
+          antwort = true;
+          b.schliessen();
+        },
+      },
+      ja,
+    );
+    const b = blatt([h('h2.titel-klein', titel), text ? h('p.frage-text', text) : null, h('div.fuss', neinKnopf, jaKnopf)], {
+      breite: 400,
+      beimSchliessen: () => antworten(antwort),
+    });
   });
 }
 
@@ -279,12 +291,16 @@ export function aufklappen(anker: Element, inhalt: Kind, { breite = 260, rechtsb
   const fensterBreite = document.documentElement.clientWidth || window.innerWidth;
   const links = rechtsbuendig ? Math.min(r.right, fensterBreite - 8) - breite : Math.max(r.left, 8);
   const name = anker.getAttribute('aria-label') || anker.getAttribute('title') || anker.textContent?.trim() || '';
-  const box = h('div.aufklapp', {
-    role: 'dialog',
-    'aria-label': name || null,
-    tabIndex: -1,
-    style: { width: `${breite}px`, top: `${r.bottom + 8}px`, left: `${links}px` },
-  }, inhalt) as Aufklapp;
+  const box = h(
+    'div.aufklapp',
+    {
+      role: 'dialog',
+      'aria-label': name || null,
+      tabIndex: -1,
+      style: { width: `${breite}px`, top: `${r.bottom + 8}px`, left: `${links}px` },
+    },
+    inhalt,
+  ) as Aufklapp;
   let lauscht = false;
   const druck = (e: MouseEvent) => {
     const ziel = e.target as Node | null;
@@ -364,15 +380,20 @@ export function menu(anker: Element, eintraege: readonly (MenuEintrag | '-')[], 
   const zeilen = eintraege.map((e) =>
     e === '-'
       ? h('div.menu-linie')
-      : h('button.menu-zeile', {
-          type: 'button',
-          role: 'menuitem',
-          disabled: !!e.aus,
-          onclick: () => {
-            box?.zu();
-            e.tat();
+      : h(
+          'button.menu-zeile',
+          {
+            type: 'button',
+            role: 'menuitem',
+            disabled: !!e.aus,
+            onclick: () => {
+              box?.zu();
+              e.tat();
+            },
           },
-        }, e.sym ? sym(e.sym, 13) : null, h('span', e.text)),
+          e.sym ? sym(e.sym, 13) : null,
+          h('span', e.text),
+        ),
   );
   box = aufklappen(anker, zeilen, { breite: 230, ...optionen });
   box.setAttribute('role', 'menu');
@@ -386,7 +407,8 @@ export interface FensterknopfOptionen {
 
 /** Minimise, maximise and close for frameless windows, fixed at the top right. */
 export function fensterknoepfe({ minimieren = true, maximieren = true }: FensterknopfOptionen = {}): HTMLDivElement {
-  return h('div.fensterknoepfe',
+  return h(
+    'div.fensterknoepfe',
     minimieren && h('button.min', { type: 'button', title: 'Minimieren', 'aria-label': 'Minimieren', onclick: () => redlund.sende('fenster.minimieren') }, sym('minus', 16)),
     maximieren && h('button.max', { type: 'button', title: 'Maximieren', 'aria-label': 'Maximieren', onclick: () => redlund.sende('fenster.maximieren') }, sym('square', 14)),
     h('button.zu', { type: 'button', title: 'Schließen', 'aria-label': 'Schließen', onclick: () => redlund.sende('fenster.schliessen') }, sym('x', 16)),

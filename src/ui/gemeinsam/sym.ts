@@ -8,7 +8,10 @@ export function symbolInhalt(name: string): string {
   let text = innen.get(name);
   if (text === undefined) {
     const quelle = (Object.hasOwn(SYMBOL_QUELLEN, name) ? SYMBOL_QUELLEN[name] : undefined) ?? '';
-    text = quelle.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '').trim();
+    text = quelle
+      .replace(/^[\s\S]*?<svg[^>]*>/, '')
+      .replace(/<\/svg>\s*$/, '')
+      .trim();
     innen.set(name, text);
   }
   return text;

@@ -33,13 +33,10 @@ const WINDOWS: SystemTexte = {
   anrufeErkennen:
     'Läuft über das Mikrofon: Windows führt selbst Buch, welche App gerade aufnimmt. Sobald das eine andere ist, bietet Redlund den Mitschreiber an — Teams, Zoom, Meet, Slack-Huddle, alles gleich.',
   kalenderTermine: 'Erinnerung vor einem geplanten Meeting. Unter Windows bräuchte das eine Anmeldung bei Outlook oder Google.',
-  mikrofonKarte:
-    'Ohne Mikrofon kann Redlund nichts hören. In den Windows-Einstellungen unter Datenschutz → Mikrofon „Desktop-Apps den Zugriff erlauben" einschalten.',
+  mikrofonKarte: 'Ohne Mikrofon kann Redlund nichts hören. In den Windows-Einstellungen unter Datenschutz → Mikrofon „Desktop-Apps den Zugriff erlauben" einschalten.',
   freigabeAbsatz: 'Windows fragt nicht nach — Redlund prüft selbst, ob das Mikrofon frei ist. Sobald es klappt, geht es von allein weiter.',
-  mikrofonGesperrt:
-    'Windows sperrt das Mikrofon für Desktop-Apps. In den Einstellungen unter Datenschutz → Mikrofon „Desktop-Apps den Zugriff erlauben" einschalten.',
-  tastenFreigabe:
-    'Unter Windows ohne eigene Freigabe — Redlund hört nur auf die Diktiertaste und schreibt in die App, die vorne ist. Nichts wird gespeichert oder verkauft.',
+  mikrofonGesperrt: 'Windows sperrt das Mikrofon für Desktop-Apps. In den Einstellungen unter Datenschutz → Mikrofon „Desktop-Apps den Zugriff erlauben" einschalten.',
+  tastenFreigabe: 'Unter Windows ohne eigene Freigabe — Redlund hört nur auf die Diktiertaste und schreibt in die App, die vorne ist. Nichts wird gespeichert oder verkauft.',
   fertig:
     'Redlund wartet unten rechts im Infobereich der Taskleiste und funktioniert ab jetzt in jeder App. Ohne Textfeld im Fokus landet dein Diktat sicher in der Zwischenablage.',
   mikrofonSeite: true,
@@ -51,20 +48,16 @@ const WINDOWS: SystemTexte = {
 const LINUX: SystemTexte = {
   autostart: 'Redlund startet still beim Anmelden und wartet im Statusbereich der Leiste',
   anmelden: 'Dein Konto hält den Erkennungs-Schlüssel — ohne Anmeldung kann Redlund unter Linux nicht erkennen.',
-  kalenderErinnerung:
-    'Unter Linux liest Redlund noch keinen Kalender — Outlook und Google würden eine eigene Anmeldung verlangen.',
+  kalenderErinnerung: 'Unter Linux liest Redlund noch keinen Kalender — Outlook und Google würden eine eigene Anmeldung verlangen.',
   anrufeErkennen:
     'Läuft über das Mikrofon: der Tondienst (PulseAudio oder PipeWire) sagt, welche App gerade aufnimmt. Sobald das eine andere ist, bietet Redlund den Mitschreiber an — Teams, Zoom, Meet, Slack-Huddle, alles gleich.',
   kalenderTermine: 'Erinnerung vor einem geplanten Meeting. Unter Linux bräuchte das eine Anmeldung bei Outlook oder Google.',
   mikrofonKarte:
     'Ohne Mikrofon kann Redlund nichts hören. In den Toneinstellungen des Systems prüfen, ob ein Mikrofon angeschlossen, als Eingang gewählt und nicht stummgeschaltet ist.',
   freigabeAbsatz: 'Linux fragt nicht nach — Redlund prüft selbst, ob das Mikrofon frei ist. Sobald es klappt, geht es von allein weiter.',
-  mikrofonGesperrt:
-    'Das Mikrofon lässt sich nicht öffnen. In den Toneinstellungen des Systems prüfen, ob es angeschlossen, als Eingang gewählt und nicht stummgeschaltet ist.',
-  tastenFreigabe:
-    'Unter Linux ohne eigene Freigabe — Redlund hört nur auf die Diktiertaste und schreibt in die App, die vorne ist. Nichts wird gespeichert oder verkauft.',
-  fertig:
-    'Redlund wartet im Statusbereich der Leiste und funktioniert ab jetzt in jeder App. Ohne Textfeld im Fokus landet dein Diktat sicher in der Zwischenablage.',
+  mikrofonGesperrt: 'Das Mikrofon lässt sich nicht öffnen. In den Toneinstellungen des Systems prüfen, ob es angeschlossen, als Eingang gewählt und nicht stummgeschaltet ist.',
+  tastenFreigabe: 'Unter Linux ohne eigene Freigabe — Redlund hört nur auf die Diktiertaste und schreibt in die App, die vorne ist. Nichts wird gespeichert oder verkauft.',
+  fertig: 'Redlund wartet im Statusbereich der Leiste und funktioniert ab jetzt in jeder App. Ohne Textfeld im Fokus landet dein Diktat sicher in der Zwischenablage.',
   mikrofonSeite: false,
   anrufeErkennbar: true,
 };

@@ -6,7 +6,22 @@ import { anhaengen, h } from './h';
 import { sym } from './sym';
 import { STIL, TOKENS, stilEinbauen } from './stil';
 import { anzahl, datum, istGestern, istHeute, tagMonat, tagesbeginn, uhrzeit, woerter, zahl } from './format';
-import { alsKnopf, aufklappen, auswahl, blatt, eigeneKnoepfe, erreichbare, escSchliesstFenster, fensterknoepfe, frage, kopierKnopf, menu, reiter, schalter, ziehenEinrichten } from './steuer';
+import {
+  alsKnopf,
+  aufklappen,
+  auswahl,
+  blatt,
+  eigeneKnoepfe,
+  erreichbare,
+  escSchliesstFenster,
+  fensterknoepfe,
+  frage,
+  kopierKnopf,
+  menu,
+  reiter,
+  schalter,
+  ziehenEinrichten,
+} from './steuer';
 
 export type { Attribute, ElementVon, Kind, Stil } from './h';
 export type { DatumWert } from './format';

@@ -89,7 +89,10 @@ describe('nachTag', () => {
     const d = e('2025-03-12 00:30', 'd');
     const gruppen = nachTag([a, b, c, d]);
     expect(gruppen.map((g) => g.tag)).toEqual([tag('2025-03-12T12:00'), tag('2025-03-11T12:00')]);
-    expect(gruppen.map((g) => g.eintraege.map((x) => x.cleaned))).toEqual([['b', 'd'], ['c', 'a']]);
+    expect(gruppen.map((g) => g.eintraege.map((x) => x.cleaned))).toEqual([
+      ['b', 'd'],
+      ['c', 'a'],
+    ]);
     expect(nachTag([])).toEqual([]);
   });
 

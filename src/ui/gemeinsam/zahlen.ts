@@ -98,16 +98,11 @@ export function nachTag<E extends ZahlenEintrag>(eintraege: readonly E[]): TagGr
     if (liste) liste.push(e);
     else gruppen.set(schluessel, [e]);
   }
-  return [...gruppen]
-    .map(([t, liste]) => ({ tag: t, eintraege: liste.sort((a, b) => zeitVon(b) - zeitVon(a)) }))
-    .sort((a, b) => (b.tag === a.tag ? 0 : b.tag > a.tag ? 1 : -1));
+  return [...gruppen].map(([t, liste]) => ({ tag: t, eintraege: liste.sort((a, b) => zeitVon(b) - zeitVon(a)) })).sort((a, b) => (b.tag === a.tag ? 0 : b.tag > a.tag ? 1 : -1));
 }
 
 /** The figures of a store snapshot; an absent history counts as empty. */
-export function berechne(
-  stand: { verlauf?: readonly ZahlenEintrag[] | null } | null | undefined,
-  jetzt: Date = new Date(),
-): Zahlen {
+export function berechne(stand: { verlauf?: readonly ZahlenEintrag[] | null } | null | undefined, jetzt: Date = new Date()): Zahlen {
   const verlauf = stand?.verlauf ?? [];
   const heute = tagesbeginn(jetzt).getTime();
   let woerterGesamt = 0;

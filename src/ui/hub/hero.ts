@@ -20,21 +20,26 @@ export function HUB_HERO(ctx: HubKontext, schluessel: string, inhalt: HeroInhalt
   const merkerSchluessel = heroSchluessel(schluessel);
   if (ctx.an(merkerSchluessel, false)) return null;
   const chips = (inhalt.chips ?? []).map((c) => (typeof c === 'string' || typeof c === 'number' ? h('span.chip', String(c)) : c));
-  const el = h('div.hero',
+  const el = h(
+    'div.hero',
     h('p.satz', inhalt.normal, inhalt.kursiv ? h('em', inhalt.kursiv) : null, inhalt.rest ?? ''),
     inhalt.text ? h('p.text', inhalt.text) : null,
     chips.length ? h('div.chips', chips) : null,
-    h('button.zu', {
-      type: 'button',
-      title: 'Ausblenden',
-      onclick: () => {
-        // Gone at once; the store change that follows keeps it gone.
-        el.remove();
-        void ctx.merker(merkerSchluessel, true).then((a) => {
-          if (a !== true) ctx.hinweis(a.fehler);
-        });
+    h(
+      'button.zu',
+      {
+        type: 'button',
+        title: 'Ausblenden',
+        onclick: () => {
+          // Gone at once; the store change that follows keeps it gone.
+          el.remove();
+          void ctx.merker(merkerSchluessel, true).then((a) => {
+            if (a !== true) ctx.hinweis(a.fehler);
+          });
+        },
       },
-    }, sym('x', 14)),
+      sym('x', 14),
+    ),
   );
   return el;
 }

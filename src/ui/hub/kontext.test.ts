@@ -29,23 +29,29 @@ describe('page context', () => {
   });
 
   it('turns a refused request into a failure the page can show', async () => {
-    const { ctx } = bauen({}, vi.fn(async () => {
-      throw new Error('Kanal gesperrt');
-    }));
+    const { ctx } = bauen(
+      {},
+      vi.fn(async () => {
+        throw new Error('Kanal gesperrt');
+      }),
+    );
     await expect(ctx.sammlung('woerterbuch', [])).resolves.toEqual({ fehler: 'Anfrage fehlgeschlagen: Kanal gesperrt' });
   });
 
   it('a web page that did not open says so in the notice band', async () => {
-    const { ctx, rahmen } = bauen({}, vi.fn(async () => ({ fehler: 'Die Seite ließ sich nicht öffnen.' })));
+    const { ctx, rahmen } = bauen(
+      {},
+      vi.fn(async () => ({ fehler: 'Die Seite ließ sich nicht öffnen.' })),
+    );
     await expect(ctx.web('hilfe')).resolves.toEqual({ fehler: 'Die Seite ließ sich nicht öffnen.' });
-    const abgelehnt = bauen({}, vi.fn(async () => {
-      throw new Error('Kanal gesperrt');
-    }));
+    const abgelehnt = bauen(
+      {},
+      vi.fn(async () => {
+        throw new Error('Kanal gesperrt');
+      }),
+    );
     await abgelehnt.ctx.web('team');
-    expect([...rahmen.hinweis.mock.calls, ...abgelehnt.rahmen.hinweis.mock.calls]).toEqual([
-      ['Die Seite ließ sich nicht öffnen.'],
-      ['Anfrage fehlgeschlagen: Kanal gesperrt'],
-    ]);
+    expect([...rahmen.hinweis.mock.calls, ...abgelehnt.rahmen.hinweis.mock.calls]).toEqual([['Die Seite ließ sich nicht öffnen.'], ['Anfrage fehlgeschlagen: Kanal gesperrt']]);
     const { ctx: gut, rahmen: still } = bauen({});
     await gut.web('team');
     expect(still.hinweis).not.toHaveBeenCalled();

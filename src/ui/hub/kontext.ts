@@ -49,10 +49,13 @@ export function kontextBauen(bruecke: Pick<Redlund, 'rufe'>, rahmen: RahmenZugri
       }),
     // A page that did not open says so in the notice band, with the address to open by hand.
     web: (welche) =>
-      bruecke.rufe('konto.seite', { name: WEB_SEITEN.has(welche) ? welche : 'hilfe' }).catch(alsFehlschlag).then((a) => {
-        if (a !== true) rahmen.hinweis(a.fehler);
-        return a;
-      }),
+      bruecke
+        .rufe('konto.seite', { name: WEB_SEITEN.has(welche) ? welche : 'hilfe' })
+        .catch(alsFehlschlag)
+        .then((a) => {
+          if (a !== true) rahmen.hinweis(a.fehler);
+          return a;
+        }),
     neuZeichnen: () => rahmen.neuZeichnen(),
     wechsel: (seite) => rahmen.wechsel(seite),
     hinweis: (text) => rahmen.hinweis(text),

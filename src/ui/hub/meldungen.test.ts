@@ -14,13 +14,14 @@ const eintrag = (woerter: number, sekunden: number, tageZurueck: number) => ({
   seconds: sekunden,
 });
 
-const stand = (o: Partial<Parameters<typeof meldungen>[0]> = {}) => ({
-  verlauf: [],
-  woerterbuch: [],
-  bausteine: [],
-  merker: {},
-  ...o,
-}) as Parameters<typeof meldungen>[0];
+const stand = (o: Partial<Parameters<typeof meldungen>[0]> = {}) =>
+  ({
+    verlauf: [],
+    woerterbuch: [],
+    bausteine: [],
+    merker: {},
+    ...o,
+  }) as Parameters<typeof meldungen>[0];
 
 const texte = (s: Parameters<typeof meldungen>[0]) => meldungen(s, JETZT).map((m) => m.text);
 
@@ -33,8 +34,12 @@ describe('notices', () => {
 
   it('adds a streak of three days and a speed above 80, each with its own icon', () => {
     // 90 words in 60 s on each of three days: 90 words per minute.
-    const s = stand({ verlauf: [0, 1, 2].map((t) => eintrag(90, 60, t)) as never, woerterbuch: [{}] as never, bausteine: [{}] as never,
-      merker: { 'mitteilung.ankuendigungen': false } });
+    const s = stand({
+      verlauf: [0, 1, 2].map((t) => eintrag(90, 60, t)) as never,
+      woerterbuch: [{}] as never,
+      bausteine: [{}] as never,
+      merker: { 'mitteilung.ankuendigungen': false },
+    });
     expect(meldungen(s, JETZT)).toEqual([
       { text: '3 Tage in Folge diktiert — Serie läuft.', sym: 'flame' },
       { text: 'Dein Tempo: 90 Wörter pro Minute — schneller als jede Tastatur.', sym: 'zap' },
@@ -44,8 +49,7 @@ describe('notices', () => {
   it.each([
     ['every kind on by default', {}, [...TIPPS, ANKUENDIGUNG]],
     ['suggestions off', { 'mitteilung.vorschlaege': false }, [ANKUENDIGUNG]],
-    ['all off', { 'mitteilung.meilensteine': false, 'mitteilung.vorschlaege': false, 'mitteilung.ankuendigungen': false },
-      ['Mitteilungen sind ausgeschaltet.']],
+    ['all off', { 'mitteilung.meilensteine': false, 'mitteilung.vorschlaege': false, 'mitteilung.ankuendigungen': false }, ['Mitteilungen sind ausgeschaltet.']],
   ] as const)('%s', (_, merker, erwartet) => {
     expect(texte(stand({ merker }))).toEqual(erwartet);
   });

@@ -42,10 +42,8 @@ export function meldungen(stand: Stand, jetzt: Date = new Date()): Meldung[] {
     if (z.wpm > 80) liste.push({ text: `Dein Tempo: ${z.wpm} Wörter pro Minute — schneller als jede Tastatur.`, sym: 'zap' });
   }
   if (schalterAn(stand, 'mitteilung.vorschlaege')) {
-    if (!stand.woerterbuch?.length)
-      liste.push({ text: 'Tipp: Trag Namen und Fachbegriffe ins Wörterbuch ein — Redlund schreibt sie dann immer richtig.', sym: 'book' });
-    if (!stand.bausteine?.length)
-      liste.push({ text: 'Tipp: Was du oft tippst, gehört in die Bausteine — ein Wort genügt dann.', sym: 'scissors' });
+    if (!stand.woerterbuch?.length) liste.push({ text: 'Tipp: Trag Namen und Fachbegriffe ins Wörterbuch ein — Redlund schreibt sie dann immer richtig.', sym: 'book' });
+    if (!stand.bausteine?.length) liste.push({ text: 'Tipp: Was du oft tippst, gehört in die Bausteine — ein Wort genügt dann.', sym: 'scissors' });
   }
   if (schalterAn(stand, 'mitteilung.ankuendigungen'))
     liste.push({ text: 'Neu: Mitschreiber für Meetings, Umformer und Notizzettel — schau in die Seitenleiste.', sym: 'sparkles' });

@@ -97,7 +97,10 @@ export class Rahmen {
       wechsel: (s) => this.wechsel(s),
       hinweis: (t) => this.hinweis(t),
     });
-    this.aufschub = new Aufschub(() => this.beschaeftigt(), () => this.seiteZeichnen());
+    this.aufschub = new Aufschub(
+      () => this.beschaeftigt(),
+      () => this.seiteZeichnen(),
+    );
   }
 
   /** Subscribes to the core, reads the snapshot and the note-taker state, and draws everything. */
@@ -121,9 +124,7 @@ export class Rahmen {
       void this.ctx.oeffne('notiz', { art: 'notiz', id });
     });
 
-    this.wurzel.replaceChildren(
-      h('div.hub', this.leiste, h('div.seitenrahmen', h('div.ziehleiste.ziehflaeche'), this.flaeche), eigeneKnoepfe() ?? ''),
-    );
+    this.wurzel.replaceChildren(h('div.hub', this.leiste, h('div.seitenrahmen', h('div.ziehleiste.ziehflaeche'), this.flaeche), eigeneKnoepfe() ?? ''));
     try {
       const stand = await b.rufe('ablage.stand');
       // A change broadcast that overtook the answer is newer than it.
@@ -157,10 +158,10 @@ export class Rahmen {
 
   leisteZeichnen(): void {
     const zeile = (text: string, symbol: string, tat: () => void, aktiv = false, name?: string) =>
-      h('button.nav-zeile', { type: 'button', klasse: aktiv ? 'aktiv' : null, 'data-seite': name ?? null, onclick: tat },
-        sym(symbol, 16), h('span', text));
+      h('button.nav-zeile', { type: 'button', klasse: aktiv ? 'aktiv' : null, 'data-seite': name ?? null, onclick: tat }, sym(symbol, 16), h('span', text));
     this.leiste.replaceChildren();
-    anhaengen(this.leiste,
+    anhaengen(
+      this.leiste,
       h('div.nav-marke.ziehflaeche', logo(24), h('span.nav-name', 'Redlund')),
       GRUPPEN.map((g) => [
         h('div.nav-gruppe', g.titel.toLocaleUpperCase('de-DE')),
@@ -197,57 +198,95 @@ export class Rahmen {
   kopfZeichnen(): void {
     const liste = meldungen(this.stand);
     const offen = ungelesen(liste.length, this.ctx.merk('glocke.gesehen', 0));
-    const glocke: HTMLButtonElement = h('button.rund.kopfknopf.glocke', {
-      type: 'button',
-      title: 'Mitteilungen',
-      onclick: () => {
-        aufklappen(glocke, [
-          h('div.aufklapp-titel', 'Mitteilungen'),
-          liste.map((m) => h('div.meldung', h('span.meldung-sym', sym(m.sym, 14)), h('span', m.text))),
-        ], { breite: 300 });
-        glocke.querySelector('.zaehler')?.remove();
-        void this.ctx.merker('glocke.gesehen', liste.length).then((a) => {
-          if (a !== true) this.hinweis(a.fehler);
-        });
+    const glocke: HTMLButtonElement = h(
+      'button.rund.kopfknopf.glocke',
+      {
+        type: 'button',
+        title: 'Mitteilungen',
+        onclick: () => {
+          aufklappen(glocke, [h('div.aufklapp-titel', 'Mitteilungen'), liste.map((m) => h('div.meldung', h('span.meldung-sym', sym(m.sym, 14)), h('span', m.text)))], {
+            breite: 300,
+          });
+          glocke.querySelector('.zaehler')?.remove();
+          void this.ctx.merker('glocke.gesehen', liste.length).then((a) => {
+            if (a !== true) this.hinweis(a.fehler);
+          });
+        },
       },
-    }, sym('bell', 16), offen > 0 ? h('span.zaehler', String(offen)) : null);
+      sym('bell', 16),
+      offen > 0 ? h('span.zaehler', String(offen)) : null,
+    );
 
     const vorname = this.ctx.merk('konto.vorname', '');
     const nachname = this.ctx.merk('konto.nachname', '');
     const zeichen = initialen(vorname, nachname, this.stand.email);
-    const konto: HTMLButtonElement = h('button.rund.kopfknopf.konto', {
-      type: 'button',
-      title: 'Konto',
-      onclick: () => {
-        const zu = () => box.zu();
-        const box = aufklappen(konto, [
-          h('div.konto-kopf',
-            h('span.konto-kreis.gross', zeichen),
-            h('div', h('div.konto-name', kontoName(vorname, nachname)),
-              h('div.konto-mail', this.stand.angemeldet ? this.stand.email : 'Nicht angemeldet'))),
-          h('div.menu-linie'),
-          h('button.menu-zeile', { type: 'button', onclick: () => { zu(); void this.ctx.oeffne('einstellungen'); } },
-            sym('settings', 13), h('span', 'Einstellungen')),
-          this.stand.angemeldet
-            ? h('button.menu-zeile.abmelden', {
-                type: 'button',
-                onclick: () => {
-                  zu();
-                  this.bruecke.rufe('konto.abmelden').then(
-                    (a) => typeof a === 'object' && 'fehler' in a && this.hinweis(a.fehler),
-                    (f: unknown) => this.hinweis(`Abmelden fehlgeschlagen: ${String(f)}`),
-                  );
+    const konto: HTMLButtonElement = h(
+      'button.rund.kopfknopf.konto',
+      {
+        type: 'button',
+        title: 'Konto',
+        onclick: () => {
+          const zu = () => box.zu();
+          const box = aufklappen(
+            konto,
+            [
+              h(
+                'div.konto-kopf',
+                h('span.konto-kreis.gross', zeichen),
+                h('div', h('div.konto-name', kontoName(vorname, nachname)), h('div.konto-mail', this.stand.angemeldet ? this.stand.email : 'Nicht angemeldet')),
+              ),
+              h('div.menu-linie'),
+              h(
+                'button.menu-zeile',
+                {
+                  type: 'button',
+                  onclick: () => {
+                    zu();
+                    void this.ctx.oeffne('einstellungen');
+                  },
                 },
-              }, sym('log-out', 13), h('span', 'Abmelden'))
-            : null,
-          // Without a tray menu this is the way to quit the program.
-          hubBeendet(this.stand)
-            ? h('button.menu-zeile.beenden', { type: 'button', onclick: () => { zu(); this.beenden(); } },
-                sym('power', 13), h('span', 'Beenden'))
-            : null,
-        ], { breite: 240 });
+                sym('settings', 13),
+                h('span', 'Einstellungen'),
+              ),
+              this.stand.angemeldet
+                ? h(
+                    'button.menu-zeile.abmelden',
+                    {
+                      type: 'button',
+                      onclick: () => {
+                        zu();
+                        this.bruecke.rufe('konto.abmelden').then(
+                          (a) => typeof a === 'object' && 'fehler' in a && this.hinweis(a.fehler),
+                          (f: unknown) => this.hinweis(`Abmelden fehlgeschlagen: ${String(f)}`),
+                        );
+                      },
+                    },
+                    sym('log-out', 13),
+                    h('span', 'Abmelden'),
+                  )
+                : null,
+              // Without a tray menu this is the way to quit the program.
+              hubBeendet(this.stand)
+                ? h(
+                    'button.menu-zeile.beenden',
+                    {
+                      type: 'button',
+                      onclick: () => {
+                        zu();
+                        this.beenden();
+                      },
+                    },
+                    sym('power', 13),
+                    h('span', 'Beenden'),
+                  )
+                : null,
+            ],
+            { breite: 240 },
+          );
+        },
       },
-    }, zeichen);
+      zeichen,
+    );
     this.knoepfe.replaceChildren(glocke, konto);
   }
 
@@ -275,5 +314,4 @@ export class Rahmen {
     }, HINWEIS_DAUER);
     this.band = { el, zeitgeber };
   }
-
 }

@@ -22,7 +22,12 @@ describe('fehlerArt', () => {
     // a text kept back after the brake is offered for copying
     ['Zu spät zum Einfügen — der Text liegt im Verlauf', 'zuSpaet', 'Text kopieren', 'textKopieren'],
     // the desktop session's notice names the clipboard and the paste, yet it is no failed dictation
-    ['Redlund läuft unter Wayland, hier geht nicht alles. Eingefügt wird nur in Programme, die über XWayland laufen; in allen anderen liegt der Text in der Zwischenablage bereit.', 'sitzung', 'Einstellungen öffnen', 'system'],
+    [
+      'Redlund läuft unter Wayland, hier geht nicht alles. Eingefügt wird nur in Programme, die über XWayland laufen; in allen anderen liegt der Text in der Zwischenablage bereit.',
+      'sitzung',
+      'Einstellungen öffnen',
+      'system',
+    ],
     // a taken shortcut: no recording exists, the way out is another shortcut
     ['Der Kurzbefehl Strg + Alt + Leertaste ist schon von einem anderen Programm belegt.', 'belegt', 'Kurzbefehl ändern', 'kurzbefehl'],
   ] as const)('%s → %s', (meldung, art, knopf, aktion) => {

@@ -5,17 +5,7 @@ import type { ErkennungsKartenDaten, KartenAktion, KartenPaar, MeetingKartenDate
 import { systemTexte } from '../gemeinsam/systemtexte';
 
 export type FehlerArt =
-  | 'sitzung'
-  | 'inZwischenablage'
-  | 'zuSpaet'
-  | 'nichtEingerichtet'
-  | 'nichtAngekommen'
-  | 'belegt'
-  | 'keinNetz'
-  | 'nichtAngemeldet'
-  | 'keinMikro'
-  | 'keineSprache'
-  | 'unbekannt';
+  'sitzung' | 'inZwischenablage' | 'zuSpaet' | 'nichtEingerichtet' | 'nichtAngekommen' | 'belegt' | 'keinNetz' | 'nichtAngemeldet' | 'keinMikro' | 'keineSprache' | 'unbekannt';
 
 export interface FehlerBild {
   titel: string;
@@ -25,7 +15,6 @@ export interface FehlerBild {
   aktion: KartenAktion;
   symbol: string;
 }
-
 
 export const ARTEN: Readonly<Record<FehlerArt, FehlerBild>> = {
   // What the desktop session does not offer (Wayland): no dictation failed, nothing lies in the history.

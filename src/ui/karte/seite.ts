@@ -10,17 +10,7 @@ import {
 } from '../../gemeinsam/karten';
 import type {} from '../../gemeinsam/nachrichten';
 import { h, stilEinbauen, sym, type Kind } from '../gemeinsam/ui';
-import {
-  aenderungenKopf,
-  ERKENNUNG_HINWEIS,
-  ERKENNUNG_TITEL,
-  erkennungsFortschritt,
-  fehlerArt,
-  fehlerBild,
-  fehlerGrund,
-  meetingTexte,
-  paarAuswahl,
-} from './arten';
+import { aenderungenKopf, ERKENNUNG_HINWEIS, ERKENNUNG_TITEL, erkennungsFortschritt, fehlerArt, fehlerBild, fehlerGrund, meetingTexte, paarAuswahl } from './arten';
 import { nachDemZeichnen } from './takt';
 
 stilEinbauen();
@@ -80,17 +70,11 @@ function umformKarte(d: UmformKartenDaten): HTMLElement {
   );
   return h(
     'div.kartenpanel.umform',
-    h(
-      'div.kopf',
-      h('span', aenderungenKopf(alle.length)),
-      h('button.zu', { type: 'button', title: 'Schließen', onclick: () => schliessen('umform') }, sym('x', 13)),
-    ),
+    h('div.kopf', h('span', aenderungenKopf(alle.length)), h('button.zu', { type: 'button', title: 'Schließen', onclick: () => schliessen('umform') }, sym('x', 13))),
     h('div.trenner'),
     h(
       'div.paare',
-      paare.map(([weg, neu]) =>
-        h('span.paar', weg && h('span.weg', { title: weg }, weg), neu && h('span.neu', { title: neu }, neu)),
-      ),
+      paare.map(([weg, neu]) => h('span.paar', weg && h('span.weg', { title: weg }, weg), neu && h('span.neu', { title: neu }, neu))),
       weitere && h('span.weitere', weitere),
     ),
     h('div.fuss', original, h('span.hinweis', 'Abschalten: Redlund → Umformer')),
@@ -135,13 +119,7 @@ function erkennungsKarte(d: ErkennungsKartenDaten): HTMLElement {
     h(
       'div.reihe',
       h('span.abzeichen.laden', sym('download', 18)),
-      h(
-        'div.mitte',
-        h('div.kartentitel', ERKENNUNG_TITEL),
-        meldung,
-        h('div.balken', balken),
-        h('div.fusszeile', zeile, h('span.hinweis', ERKENNUNG_HINWEIS)),
-      ),
+      h('div.mitte', h('div.kartentitel', ERKENNUNG_TITEL), meldung, h('div.balken', balken), h('div.fusszeile', zeile, h('span.hinweis', ERKENNUNG_HINWEIS))),
       h('div.spalte', h('button.still', { type: 'button', onclick: () => schliessen('erkennung') }, 'Ausblenden')),
     ),
   );

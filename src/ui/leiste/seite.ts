@@ -113,11 +113,7 @@ function ruhe(aufklappen: boolean): HTMLElement {
       else k.style.animation = 'none';
     });
   }
-  return h(
-    senkrecht ? '.ruhe.senkrecht' : '.ruhe',
-    griff,
-    knoepfe,
-  );
+  return h(senkrecht ? '.ruhe.senkrecht' : '.ruhe', griff, knoepfe);
 }
 
 /** Minutes and seconds of a running recording: "0:07", "12:34". */
@@ -133,12 +129,7 @@ function aufnahme(): HTMLElement {
   const frei = stand.sitzung.freihaendig;
   return h(
     frei ? '.kapsel.aktiv-kapsel.freihaendig' : '.kapsel.aktiv-kapsel',
-    h(
-      'button.ende',
-      { type: 'button', title: 'Beenden und einfügen', onclick: senden('beenden') },
-      h('span.zeichen', zeichen),
-      h('span.haken', sym('check', 12)),
-    ),
+    h('button.ende', { type: 'button', title: 'Beenden und einfügen', onclick: senden('beenden') }, h('span.zeichen', zeichen), h('span.haken', sym('check', 12))),
     h('.welle', balken),
     frei && h('span.dauer', dauerText((performance.now() - dauerAb) / 1000)),
     stand.macher && h('span.mache', 'Diktiert mit Redlund'),
@@ -151,12 +142,7 @@ function rueckfrage(): HTMLElement {
     h('span.stopp-text', 'Stop?'),
     h('button.nein', { type: 'button', title: 'Weiter aufnehmen', onclick: senden('nein') }, sym('x', 12)),
     // A bin, never a check mark: a check in the pill means "end and insert".
-    h(
-      'button.ja',
-      { type: 'button', title: 'Aufnahme verwerfen (Enter)', onclick: senden('ja') },
-      sym('trash-2', 12),
-      h('span.enter', sym('corner-down-left', 10)),
-    ),
+    h('button.ja', { type: 'button', title: 'Aufnahme verwerfen (Enter)', onclick: senden('ja') }, sym('trash-2', 12), h('span.enter', sym('corner-down-left', 10))),
   );
 }
 
@@ -166,27 +152,27 @@ function verarbeitung(): HTMLElement {
 }
 
 function kopiert(): HTMLElement {
-  return h(
-    '.kapsel.aktiv-kapsel',
-    h('span.ablage-sym', sym('clipboard', 14)),
-    h('span', 'Kopiert'),
-    h('span.kappe', stand.einfuegeTaste),
-    h('span.hinweis', 'zum Einfügen'),
-  );
+  return h('.kapsel.aktiv-kapsel', h('span.ablage-sym', sym('clipboard', 14)), h('span', 'Kopiert'), h('span.kappe', stand.einfuegeTaste), h('span.hinweis', 'zum Einfügen'));
 }
 
 function fehler(): HTMLElement {
-  return h(
-    '.kapsel.aktiv-kapsel.fehler-kapsel',
-    h('span.fehler-sym', sym('triangle-alert', 14)),
-    h('span.fehler-text', fehlerText(stand.sitzung.meldung)),
-  );
+  return h('.kapsel.aktiv-kapsel.fehler-kapsel', h('span.fehler-sym', sym('triangle-alert', 14)), h('span.fehler-text', fehlerText(stand.sitzung.meldung)));
 }
 
 function zeichnen(): void {
   const art = ansicht();
   const { modus, meldung } = stand.sitzung;
-  const schluessel = JSON.stringify([art, modus, meldung, stand.sitzung.freihaendig, stand.platz.kante, stand.macher, stand.zettelInLeiste, stand.mitschreiberLaeuft, stand.einfuegeTaste]);
+  const schluessel = JSON.stringify([
+    art,
+    modus,
+    meldung,
+    stand.sitzung.freihaendig,
+    stand.platz.kante,
+    stand.macher,
+    stand.zettelInLeiste,
+    stand.mitschreiberLaeuft,
+    stand.einfuegeTaste,
+  ]);
   if (schluessel === gezeichnet) return;
   gezeichnet = schluessel;
   const neu = art !== letzteAnsicht;

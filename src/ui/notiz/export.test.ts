@@ -36,24 +36,17 @@ describe('dates', () => {
 
 describe('alsMarkdown', () => {
   it('a note with only title and transcript', () => {
-    expect(alsMarkdown(notiz({ mitschrift: 'Hallo\nWelt' }))).toBe(
-      '# Planung\n\n_21. Dezember 2025 um 09:05_\n\n## Mitschrift\n\nHallo\nWelt\n',
-    );
+    expect(alsMarkdown(notiz({ mitschrift: 'Hallo\nWelt' }))).toBe('# Planung\n\n_21. Dezember 2025 um 09:05_\n\n## Mitschrift\n\nHallo\nWelt\n');
   });
   it('all sections in order thoughts, summary, transcript; untitled heads "Notiz"', () => {
     const md = alsMarkdown(notiz({ titel: '', gedanken: 'G', zusammenfassung: '**Z**', mitschrift: 'M' }));
-    expect(md).toBe(
-      '# Notiz\n\n_21. Dezember 2025 um 09:05_\n\n## Meine Gedanken\n\nG\n\n## Zusammenfassung\n\n**Z**\n\n## Mitschrift\n\nM\n',
-    );
+    expect(md).toBe('# Notiz\n\n_21. Dezember 2025 um 09:05_\n\n## Meine Gedanken\n\nG\n\n## Zusammenfassung\n\n**Z**\n\n## Mitschrift\n\nM\n');
   });
 });
 
 describe('alsWebseite', () => {
   it('escapes title and lines, drops blank lines, keeps the order summary, thoughts, transcript', () => {
-    const html = alsWebseite(
-      notiz({ titel: 'A & <B>', zusammenfassung: '**fett** "x"', gedanken: 'eins\n\n  \nzwei', mitschrift: 'a < b & c\r\n\r\nd' }),
-      'redlund.example',
-    );
+    const html = alsWebseite(notiz({ titel: 'A & <B>', zusammenfassung: '**fett** "x"', gedanken: 'eins\n\n  \nzwei', mitschrift: 'a < b & c\r\n\r\nd' }), 'redlund.example');
     const zeilen = html.split('\n');
     expect(zeilen.slice(0, 4)).toEqual([
       '<!doctype html>',

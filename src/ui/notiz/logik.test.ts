@@ -25,9 +25,29 @@ describe('zeit', () => {
 
 describe('fettTeile', () => {
   it.each([
-    ['a **b** c', [{ text: 'a ', fett: false }, { text: 'b', fett: true }, { text: ' c', fett: false }]],
-    ['**x**\n**y**', [{ text: 'x', fett: true }, { text: '\n', fett: false }, { text: 'y', fett: true }]],
-    ['** nur ** halb **', [{ text: ' nur ', fett: true }, { text: ' halb **', fett: false }]],
+    [
+      'a **b** c',
+      [
+        { text: 'a ', fett: false },
+        { text: 'b', fett: true },
+        { text: ' c', fett: false },
+      ],
+    ],
+    [
+      '**x**\n**y**',
+      [
+        { text: 'x', fett: true },
+        { text: '\n', fett: false },
+        { text: 'y', fett: true },
+      ],
+    ],
+    [
+      '** nur ** halb **',
+      [
+        { text: ' nur ', fett: true },
+        { text: ' halb **', fett: false },
+      ],
+    ],
     ['****', [{ text: '****', fett: false }]],
     ['*a* __b__ # c', [{ text: '*a* __b__ # c', fett: false }]],
   ] as const)('%j', (text, teile) => expect(fettTeile(text)).toEqual(teile));

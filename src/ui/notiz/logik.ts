@@ -76,12 +76,7 @@ export function abschluss(notiz: Pick<Notiz, 'titel' | 'gedanken' | 'mitschrift'
 /** Whether a new copy of the note changes what the meeting-note view shows. */
 export function sichtbarGeaendert(alt: Notiz | null, neu: Notiz, titelGetippt: boolean): boolean {
   if (!alt) return true;
-  return (
-    alt.mitschrift !== neu.mitschrift ||
-    alt.zusammenfassung !== neu.zusammenfassung ||
-    alt.freigabeLink !== neu.freigabeLink ||
-    (!titelGetippt && alt.titel !== neu.titel)
-  );
+  return alt.mitschrift !== neu.mitschrift || alt.zusammenfassung !== neu.zusammenfassung || alt.freigabeLink !== neu.freigabeLink || (!titelGetippt && alt.titel !== neu.titel);
 }
 
 /** Whether a new note-taker state needs a redraw; otherwise only the clock moves. */

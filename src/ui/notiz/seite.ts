@@ -5,19 +5,7 @@ import type { AnfrageName, AntwortVon, DatenVon } from '../../gemeinsam/nachrich
 import type {} from '../../gemeinsam/notizen';
 import { eigeneKnoepfe, frage, h, kopierKnopf, menu, reiter as reiterLeiste, stilEinbauen, sym, type MenuEintrag, ziehenEinrichten } from '../gemeinsam/ui';
 import { alsMarkdown, alsWebseite, dateiName, slackText, type ExportNotiz } from './export';
-import {
-  abschluss,
-  aenderung,
-  fensterParameter,
-  fettTeile,
-  fragePrompt,
-  LEERER_STATUS,
-  sichtbarGeaendert,
-  statusGeaendert,
-  titelAnzeige,
-  VERPASST,
-  zeit,
-} from './logik';
+import { abschluss, aenderung, fensterParameter, fettTeile, fragePrompt, LEERER_STATUS, sichtbarGeaendert, statusGeaendert, titelAnzeige, VERPASST, zeit } from './logik';
 
 const SPEICHER_PAUSE = 400;
 const ZETTEL_FOKUS = 60;
@@ -52,8 +40,7 @@ async function rufe<N extends AnfrageName>(name: N, daten: DatenVon<N>): Promise
   }
 }
 
-const fehlerVon = (a: unknown): string =>
-  a && typeof a === 'object' && typeof (a as Fehlschlag).fehler === 'string' ? (a as Fehlschlag).fehler : '';
+const fehlerVon = (a: unknown): string => (a && typeof a === 'object' && typeof (a as Fehlschlag).fehler === 'string' ? (a as Fehlschlag).fehler : '');
 
 const istStatus = (a: unknown): a is MitschreiberStand => !!a && typeof a === 'object' && typeof (a as MitschreiberStand).laeuft === 'boolean';
 
@@ -105,16 +92,23 @@ function schliessen(): void {
 /** The window buttons; their close button runs the close rule before the core closes the window. */
 function knoepfe(): HTMLElement | null {
   const el = eigeneKnoepfe();
-  el?.addEventListener('click', (e) => {
-    if ((e.target as Element | null)?.closest('.zu')) abschliessen();
-  }, true);
+  el?.addEventListener(
+    'click',
+    (e) => {
+      if ((e.target as Element | null)?.closest('.zu')) abschliessen();
+    },
+    true,
+  );
   return el;
 }
 
 // ── drawing ──
 
 function mitFett(text: string): HTMLElement {
-  return h('div.fett-text.waehlbar', fettTeile(text).map((t) => (t.fett ? h('strong', t.text) : t.text)));
+  return h(
+    'div.fett-text.waehlbar',
+    fettTeile(text).map((t) => (t.fett ? h('strong', t.text) : t.text)),
+  );
 }
 
 interface Fokus {
@@ -180,8 +174,10 @@ function gedankenFeld(n: Notiz, klasse: string, platzhalter: string): HTMLTextAr
 function zeichneZettel(n: Notiz): void {
   const text = gedankenFeld(n, 'zettel-text', 'Schreib einfach los — oder halte deine Diktiertaste.');
   wurzel.append(
-    h('div.zettel',
-      h('header.zettel-kopf.ziehflaeche',
+    h(
+      'div.zettel',
+      h(
+        'header.zettel-kopf.ziehflaeche',
         // Out of the Tab order: Tab from the text must not land on it, where the next space would close
         // the note and the words after it go nowhere. Escape closes it from the keyboard.
         h('button.rund.zettel-zu', { type: 'button', title: 'Schließen', 'aria-label': 'Schließen', tabIndex: -1, onclick: schliessen }, sym('x', 14)),
@@ -213,13 +209,22 @@ function zeichneNotiz(n: Notiz): void {
   const zusammenfassung = n.zusammenfassung ?? '';
   const eigene = nimmtDieseAuf();
 
-  const kopierKnopfEl = h('button.knopf.sekundaer.klein-knopf', { type: 'button', onclick: () => kopierKnopf(kopierKnopfEl, alsMarkdown(ansicht(notiz ?? n))) },
-    sym('copy', 13), 'Kopieren');
-  const teilenKnopf: HTMLButtonElement = h('button.knopf.sekundaer.klein-knopf', { type: 'button', onclick: () => teilenMenu(teilenKnopf, notiz ?? n) },
-    sym('share', 13), 'Teilen');
+  const kopierKnopfEl = h(
+    'button.knopf.sekundaer.klein-knopf',
+    { type: 'button', onclick: () => kopierKnopf(kopierKnopfEl, alsMarkdown(ansicht(notiz ?? n))) },
+    sym('copy', 13),
+    'Kopieren',
+  );
+  const teilenKnopf: HTMLButtonElement = h(
+    'button.knopf.sekundaer.klein-knopf',
+    { type: 'button', onclick: () => teilenMenu(teilenKnopf, notiz ?? n) },
+    sym('share', 13),
+    'Teilen',
+  );
   if (eigene) uhrText = h('span.uhr-zeit', zeit(schreiber.sekunden));
 
-  const kopf = h('header.kopf.ziehflaeche',
+  const kopf = h(
+    'header.kopf.ziehflaeche',
     h('button.nackt.zurueck', { type: 'button', title: 'Schließen', onclick: schliessen }, sym('chevron-left', 18)),
     h('div.uhr', eigene ? [h('span.puls'), uhrText] : null),
     h('div.kopf-rechts', kopierKnopfEl, teilenKnopf),
@@ -229,7 +234,8 @@ function zeichneNotiz(n: Notiz): void {
   const rumpf = h('div.rumpf', { tabIndex: 0, role: 'region', 'aria-label': reiter === 0 ? 'Mitschrift' : 'Inhalt' }, rumpfInhalt(n, mitschrift, zusammenfassung, eigene));
 
   wurzel.append(
-    h('div.notiz',
+    h(
+      'div.notiz',
       kopf,
       titelFeld(n, 'notiz-titel', 'Neue Notiz'),
       reiterLeiste(['Mitschrift', 'Meine Gedanken', 'Zusammenfassung'], reiter, (i) => {
@@ -238,9 +244,12 @@ function zeichneNotiz(n: Notiz): void {
       }),
       rumpf,
       fragt || antwort
-        ? h('div.antwort-box', sym('sparkles', 14),
+        ? h(
+            'div.antwort-box',
+            sym('sparkles', 14),
             fragt ? h('div.leise', 'denkt nach …') : mitFett(antwort),
-            fragt ? null : h('button.nackt.antwort-zu', { type: 'button', title: 'Schließen', onclick: () => ((antwort = ''), zeichnen()) }, sym('x', 12)))
+            fragt ? null : h('button.nackt.antwort-zu', { type: 'button', title: 'Schließen', onclick: () => ((antwort = ''), zeichnen()) }, sym('x', 12)),
+          )
         : null,
       teilFehler ? h('div.fehler-zeile.teil-fehler', teilFehler) : null,
       schreiber.fehler && schreiber.notizId === n.id ? h('div.fehler-zeile.schreiber-fehler', schreiber.fehler) : null,
@@ -264,26 +273,29 @@ function rumpfInhalt(n: Notiz, mitschrift: string, zusammenfassung: string, eige
       const schreibt = schreiber.fasstZusammen;
       return [
         h('div.hinweis', 'DIE ZUSAMMENFASSUNG ENTSTEHT, WENN DU STOPPST'),
-        h('div.mitte',
-          h('button.knopf.primaer.erzeugen', { type: 'button', disabled: !mitschrift || schreibt, onclick: zusammenfassen },
-            sym(schreibt ? 'hourglass' : 'sparkles', 14), schreibt ? 'Wird geschrieben …' : 'Zusammenfassung erzeugen')),
+        h(
+          'div.mitte',
+          h(
+            'button.knopf.primaer.erzeugen',
+            { type: 'button', disabled: !mitschrift || schreibt, onclick: zusammenfassen },
+            sym(schreibt ? 'hourglass' : 'sparkles', 14),
+            schreibt ? 'Wird geschrieben …' : 'Zusammenfassung erzeugen',
+          ),
+        ),
       ];
     }
     return [
       mitFett(zusammenfassung),
-      h('div.mitte',
-        h('button.knopf.sekundaer.neu-schreiben', { type: 'button', disabled: schreiber.fasstZusammen, onclick: zusammenfassen },
-          sym('refresh-cw', 13), 'Neu schreiben')),
+      h(
+        'div.mitte',
+        h('button.knopf.sekundaer.neu-schreiben', { type: 'button', disabled: schreiber.fasstZusammen, onclick: zusammenfassen }, sym('refresh-cw', 13), 'Neu schreiben'),
+      ),
     ];
   }
   if (!mitschrift && !eigene) return [h('div.hinweis', sym('lightbulb', 14), 'DIE MITSCHRIFT ENTSTEHT WÄHREND DER AUFNAHME')];
   const teile: HTMLElement[] = [h('div.mitschrift.waehlbar', mitschrift || '…')];
   if (eigene || schreiber.erkenntNoch) {
-    const text = eigene
-      ? schreiber.live
-        ? `hört zu — Erkennung ${schreiber.weg}`
-        : 'hört zu — die Mitschrift erscheint beim Stoppen'
-      : 'letzte Stücke werden erkannt …';
+    const text = eigene ? (schreiber.live ? `hört zu — Erkennung ${schreiber.weg}` : 'hört zu — die Mitschrift erscheint beim Stoppen') : 'letzte Stücke werden erkannt …';
     teile.push(h('div.status-zeile', h('span.dreher'), text));
   }
   return teile;
@@ -294,8 +306,7 @@ function aufnahmeKnopf(): HTMLButtonElement {
     return h('button.aufnahme.stopp', { type: 'button', onclick: stoppen }, h('span.quadrat'), 'Stoppen');
   }
   const andere = schreiber.laeuft;
-  return h('button.aufnahme', { type: 'button', disabled: andere, klasse: andere ? 'andere' : null, onclick: starten },
-    h('span.gruen-punkt'), 'Aufnehmen');
+  return h('button.aufnahme', { type: 'button', disabled: andere, klasse: andere ? 'andere' : null, onclick: starten }, h('span.gruen-punkt'), 'Aufnehmen');
 }
 
 async function starten(): Promise<void> {
@@ -345,7 +356,9 @@ function frageBereich(mitschrift: string): HTMLElement {
   feld.value = frageEntwurf;
   // Without a transcript there is nothing to ask about: the controls say so by being off, not only faint.
   feld.disabled = !mitschrift;
-  return h('div.frage-bereich', { style: { opacity: mitschrift ? null : 0.55 } },
+  return h(
+    'div.frage-bereich',
+    { style: { opacity: mitschrift ? null : 0.55 } },
     feld,
     h('button.knopf.sekundaer.verpasst', { type: 'button', disabled: !mitschrift, onclick: () => void fragen(VERPASST) }, 'Was habe ich verpasst?'),
   );

@@ -42,7 +42,10 @@ export async function aufnahmeseiteOeffnen(o: { mikrofon: string; env?: NodeJS.P
   try {
     const kontext = await browser.newContext();
     await kontext.grantPermissions(['microphone']);
-    await kontext.route((url) => url.protocol !== 'file:', (r) => r.abort());
+    await kontext.route(
+      (url) => url.protocol !== 'file:',
+      (r) => r.abort(),
+    );
     await kontext.addInitScript(standIn);
     const seite = await kontext.newPage();
     seite.on('pageerror', (e) => console.error('Seitenfehler:', e));

@@ -78,14 +78,15 @@ export async function starteTestDesktop(o: { breite?: number; hoehe?: number; oh
     };
     let wm = wmStarten();
     // One that ended on a busy machine is started again rather than failing the whole file.
-    await bereit(() => {
-      if (wm.exitCode !== null || wm.signalCode !== null) wm = wmStarten();
-      return /WINDOW\)/.test(String(spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).stdout ?? ''));
-    }, 'openbox', () => meldungen);
+    await bereit(
+      () => {
+        if (wm.exitCode !== null || wm.signalCode !== null) wm = wmStarten();
+        return /WINDOW\)/.test(String(spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).stdout ?? ''));
+      },
+      'openbox',
+      () => meldungen,
+    );
   }
-  await bereit(
-    () => spawnSync('dbus-send', ['--session', '--dest=org.freedesktop.DBus', '/', 'org.freedesktop.DBus.Peer.Ping'], { env }).status === 0,
-    'Der Sitzungsbus',
-  );
+  await bereit(() => spawnSync('dbus-send', ['--session', '--dest=org.freedesktop.DBus', '/', 'org.freedesktop.DBus.Peer.Ping'], { env }).status === 0, 'Der Sitzungsbus');
   return { display, env, ordner, starte, stop };
 }

@@ -213,7 +213,15 @@ export async function starteProgramm(
     fenster: verwaltung ? { fenstersystem: fenster, bruecke, verwaltung } : undefined,
   });
   return {
-    ordner, daten, kern, klient, desktop, fenster, aufnahme, verwaltung, toene,
+    ordner,
+    daten,
+    kern,
+    klient,
+    desktop,
+    fenster,
+    aufnahme,
+    verwaltung,
+    toene,
     async beenden() {
       await kern.beenden();
       await fenster.beenden();
@@ -240,17 +248,19 @@ export function dienstZeitMessen(klient: Dienstklient): { ab(): void; zeit(): nu
   let los = Infinity;
   let beginn = Infinity;
   let ende = 0;
-  const gemessen = <A extends unknown[]>(f: (...a: A) => Promise<string>) => async (...a: A) => {
-    const start = performance.now();
-    try {
-      return await f(...a);
-    } finally {
-      if (start >= los) {
-        beginn = Math.min(beginn, start);
-        ende = Math.max(ende, performance.now());
+  const gemessen =
+    <A extends unknown[]>(f: (...a: A) => Promise<string>) =>
+    async (...a: A) => {
+      const start = performance.now();
+      try {
+        return await f(...a);
+      } finally {
+        if (start >= los) {
+          beginn = Math.min(beginn, start);
+          ende = Math.max(ende, performance.now());
+        }
       }
-    }
-  };
+    };
   klient.erkenne = gemessen(klient.erkenne.bind(klient));
   klient.sendeStueck = gemessen(klient.sendeStueck.bind(klient));
   // The model's polish is the service's answer time too.

@@ -58,16 +58,29 @@ env > "${umgebung}.neu" && mv "${umgebung}.neu" "${umgebung}"
     KDE_SESSION_VERSION: '5',
   };
   const { prozess, protokoll } = kompositorStarten(nutzer, basis, [
-    'dbus-run-session', '--', kwin, '--virtual', '--xwayland', '--socket', 'wayland-1', '--width', '1280', '--height', '800', erster,
+    'dbus-run-session',
+    '--',
+    kwin,
+    '--virtual',
+    '--xwayland',
+    '--socket',
+    'wayland-1',
+    '--width',
+    '1280',
+    '--height',
+    '800',
+    erster,
   ]);
   let env: NodeJS.ProcessEnv | null = null;
   for (let i = 0; i < 400 && prozess.exitCode === null; i++) {
     if (existsSync(umgebung)) {
       const alle = Object.fromEntries(
-        readFileSync(umgebung, 'utf8').split('\n').flatMap((z) => {
-          const i = z.indexOf('=');
-          return i > 0 ? [[z.slice(0, i), z.slice(i + 1)]] : [];
-        }),
+        readFileSync(umgebung, 'utf8')
+          .split('\n')
+          .flatMap((z) => {
+            const i = z.indexOf('=');
+            return i > 0 ? [[z.slice(0, i), z.slice(i + 1)]] : [];
+          }),
       );
       env = { ...basis, ...Object.fromEntries(UEBERNOMMEN.filter((k) => alle[k]).map((k) => [k, alle[k]])) };
       break;

@@ -23,9 +23,7 @@ export async function starteModellquelle(name: string, ordner: string, bytesJeSe
     if (!s) {
       const inhalt = readFileSync(datei);
       // Large files carry their sha256, small ones their git blob id, as on the hub.
-      s = inhalt.length > 100_000
-        ? createHash('sha256').update(inhalt).digest('hex')
-        : createHash('sha1').update(`blob ${inhalt.length}\0`).update(inhalt).digest('hex');
+      s = inhalt.length > 100_000 ? createHash('sha256').update(inhalt).digest('hex') : createHash('sha1').update(`blob ${inhalt.length}\0`).update(inhalt).digest('hex');
       pruefsummen.set(datei, s);
     }
     return s;

@@ -18,7 +18,9 @@ export interface PrivaterCluster {
 function programmOrdner(): string | null {
   const basis = '/usr/lib/postgresql';
   if (!existsSync(basis)) return null;
-  const versionen = readdirSync(basis).filter((v) => existsSync(join(basis, v, 'bin', 'pg_ctl'))).sort((a, b) => Number(b) - Number(a));
+  const versionen = readdirSync(basis)
+    .filter((v) => existsSync(join(basis, v, 'bin', 'pg_ctl')))
+    .sort((a, b) => Number(b) - Number(a));
   return versionen[0] ? join(basis, versionen[0], 'bin') : null;
 }
 

@@ -38,7 +38,11 @@ export async function skriptBauen(quelltext: string, ordner: string, datei?: str
 export const browserStarten = (): Promise<Browser> => chromium.launch({ executablePath: BROWSER, headless: true });
 
 /** Only file addresses load; anything else is refused. */
-export const nurDateien = (ziel: Page | BrowserContext) => ziel.route((url) => url.protocol !== 'file:', (r) => r.abort());
+export const nurDateien = (ziel: Page | BrowserContext) =>
+  ziel.route(
+    (url) => url.protocol !== 'file:',
+    (r) => r.abort(),
+  );
 
 /** Installs the page clock at `zeit` and pauses it a second later, before the page loads. */
 export async function uhrAnhalten(seite: Page, zeit: number | Date): Promise<void> {
@@ -115,8 +119,7 @@ export const an = (seite: Page, name: string, daten: unknown) =>
 export const antworte = (seite: Page, name: string, antwort: unknown) =>
   seite.evaluate(([n, a]) => (window as unknown as { __antworte: (n: string, a: unknown) => void }).__antworte(n, a), [name, antwort] as const);
 
-const liste = (seite: Page, wo: '__gerufen' | '__gesendet') =>
-  seite.evaluate((w) => (window as unknown as Record<string, Ruf[]>)[w]!, wo);
+const liste = (seite: Page, wo: '__gerufen' | '__gesendet') => seite.evaluate((w) => (window as unknown as Record<string, Ruf[]>)[w]!, wo);
 
 /** Every request so far, or the data of those with that name. */
 export function gerufen(seite: Page): Promise<Ruf[]>;
@@ -127,5 +130,4 @@ export async function gerufen(seite: Page, name?: string): Promise<Ruf[] | unkno
 }
 
 /** The data of the one-way messages with that name. */
-export const gesendet = async (seite: Page, name: string) =>
-  (await liste(seite, '__gesendet')).filter((r) => r.name === name).map((r) => r.daten);
+export const gesendet = async (seite: Page, name: string) => (await liste(seite, '__gesendet')).filter((r) => r.name === name).map((r) => r.daten);

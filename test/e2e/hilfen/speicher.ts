@@ -58,4 +58,3 @@ export function pssBaum(wurzel: number): Map<string, number> {
   }
   return summe;
 }
-

@@ -14,7 +14,10 @@ export function testStand(teil: Partial<AblageStandSatz> = {}): AblageStandSatz 
     merker: {},
     angemeldet: false,
     email: '',
-    sprachen: [['auto', 'Automatisch erkennen'], ['de', 'Deutsch']],
+    sprachen: [
+      ['auto', 'Automatisch erkennen'],
+      ['de', 'Deutsch'],
+    ],
     kuerzel: {
       diktat: kuerzelText(konfig.dictationShortcut),
       freihaendig: kuerzelText(konfig.handsFreeShortcut),

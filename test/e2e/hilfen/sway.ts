@@ -29,11 +29,13 @@ export async function swayStarten(konfig: string): Promise<SwaySitzung> {
     XDG_CONFIG_HOME: join(ordner, 'konfig'),
     LANG: 'C.UTF-8',
   };
-  const { prozess: sway, protokoll } = kompositorStarten(
-    nutzer,
-    { ...basis, WLR_BACKENDS: 'headless', WLR_LIBINPUT_NO_DEVICES: '1', WLR_RENDERER: 'pixman' },
-    ['dbus-run-session', '--', 'sway', '-c', konfigDatei],
-  );
+  const { prozess: sway, protokoll } = kompositorStarten(nutzer, { ...basis, WLR_BACKENDS: 'headless', WLR_LIBINPUT_NO_DEVICES: '1', WLR_RENDERER: 'pixman' }, [
+    'dbus-run-session',
+    '--',
+    'sway',
+    '-c',
+    konfigDatei,
+  ]);
   let ipc = '';
   for (let i = 0; i < 200; i++) {
     const namen = readdirSync(ordner);

@@ -33,7 +33,6 @@ export async function standInWaechter(adresse: string) {
   return { bus, angemeldet, stop: () => bus.disconnect() };
 }
 
-
 type Knoten = [number, Record<string, { value: unknown }>, { value: Knoten }[]];
 export interface MenueSchnittstelle extends dbus.ClientInterface {
   GetLayout(eltern: number, tiefe: number, namen: string[]): Promise<unknown>;

@@ -1,8 +1,26 @@
 // Word error rate as recognisers are compared: words after normalising case, punctuation, spoken
 // e-mail syntax and small number words, edit distance over the reference's length.
 const ZAHLEN: Record<string, string> = {
-  null: '0', eins: '1', ein: '1', zwei: '2', drei: '3', vier: '4', fünf: '5', sechs: '6', sieben: '7', acht: '8', neun: '9',
-  zehn: '10', elf: '11', zwölf: '12', dreizehn: '13', vierzehn: '14', fünfzehn: '15', zwanzig: '20', dreißig: '30', hundert: '100',
+  null: '0',
+  eins: '1',
+  ein: '1',
+  zwei: '2',
+  drei: '3',
+  vier: '4',
+  fünf: '5',
+  sechs: '6',
+  sieben: '7',
+  acht: '8',
+  neun: '9',
+  zehn: '10',
+  elf: '11',
+  zwölf: '12',
+  dreizehn: '13',
+  vierzehn: '14',
+  fünfzehn: '15',
+  zwanzig: '20',
+  dreißig: '30',
+  hundert: '100',
 };
 
 export function woerter(text: string): string[] {

@@ -31,9 +31,10 @@ export async function zugangPruefen(seite: Page): Promise<Befund[]> {
   await seite.evaluate(() => {
     const w = window as unknown as Record<string, unknown> & { axe: { run(ziel: Document, o: object): Promise<unknown> } };
     w.__zugang = null;
-    void w.axe
-      .run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] })
-      .then((e) => (w.__zugang = e), (f: unknown) => (w.__zugang = { fehler: String(f) }));
+    void w.axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] }).then(
+      (e) => (w.__zugang = e),
+      (f: unknown) => (w.__zugang = { fehler: String(f) }),
+    );
   });
   // The audit runs on the page's timers, which a test may hold: they are moved on until it is done.
   const frist = Date.now() + 30_000;

@@ -27,7 +27,12 @@ export function filterAus(roh: unknown): DateiFilter[] {
 
 /** A suggested file name only: a page cannot steer the dialog into another folder. */
 export function vorschlagAus(roh: unknown, ersatz: string): string {
-  const name = typeof roh === 'string' ? basename(roh.replace(/\\/g, '/')).replace(/[\u0000-\u001f]/g, '').trim() : '';
+  const name =
+    typeof roh === 'string'
+      ? basename(roh.replace(/\\/g, '/'))
+          .replace(/[\u0000-\u001f]/g, '')
+          .trim()
+      : '';
   return name && name !== '.' && name !== '..' ? name : ersatz;
 }
 

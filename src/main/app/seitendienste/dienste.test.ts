@@ -9,7 +9,18 @@ import { TestFenstersystem, type TestFenster } from '../../fenster/fenstersystem
 import { Ablage, type VerlaufEintrag } from '../../speicher';
 import { alsWav } from '../../wav';
 import type { RekorderEreignisse } from '../../aufnahme';
-import { dienstTabelle, KEINE_SPRACHE, KOPIEREN_FEHLGESCHLAGEN, KEINE_TONDATEI, NICHT_GEFUNDEN, NOTIZ_NICHT_GEFUNDEN, OEFFNEN_WARTEN_MS, SEITE_NICHT_OFFEN, type SeitendiensteTeile, type TestRekorder } from '.';
+import {
+  dienstTabelle,
+  KEINE_SPRACHE,
+  KOPIEREN_FEHLGESCHLAGEN,
+  KEINE_TONDATEI,
+  NICHT_GEFUNDEN,
+  NOTIZ_NICHT_GEFUNDEN,
+  OEFFNEN_WARTEN_MS,
+  SEITE_NICHT_OFFEN,
+  type SeitendiensteTeile,
+  type TestRekorder,
+} from '.';
 
 type Ruf = (name: string, daten?: unknown, quelle?: TestFenster) => Promise<unknown>;
 
@@ -360,7 +371,10 @@ describe('notes', () => {
 describe('onboarding microphone test', () => {
   function rekorder(start: () => Promise<unknown> = async () => 'Mikrofon') {
     const r: TestRekorder & EventEmitter<RekorderEreignisse> = Object.assign(new EventEmitter<RekorderEreignisse>(), {
-      stuecke: true, gesamt: true, start: vi.fn(start), stop: vi.fn(async () => {}),
+      stuecke: true,
+      gesamt: true,
+      start: vi.fn(start),
+      stop: vi.fn(async () => {}),
     });
     return r;
   }
@@ -452,7 +466,11 @@ describe('settings dialogs and share cards', () => {
   });
 
   it('answers a captured shortcut with its text, and nothing without a hotkey layer', async () => {
-    const tasten = { laeuft: true, kuerzelAufnehmen: vi.fn((fertig: (k: { vk: number; strg: boolean } | null) => void) => fertig({ vk: 0x20, strg: true })), aufnahmeAbbrechen: vi.fn() };
+    const tasten = {
+      laeuft: true,
+      kuerzelAufnehmen: vi.fn((fertig: (k: { vk: number; strg: boolean } | null) => void) => fertig({ vk: 0x20, strg: true })),
+      aufnahmeAbbrechen: vi.fn(),
+    };
     expect(await aufbau({ tasten }).ruf('einstellungen.kuerzelAufnehmen')).toEqual({ kuerzel: { vk: 0x20, strg: true }, text: 'Strg + Leertaste' });
     expect(await aufbau().ruf('einstellungen.kuerzelAufnehmen')).toBeNull();
   });

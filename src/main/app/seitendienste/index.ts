@@ -4,16 +4,7 @@
  * logged.
  */
 import { readFile } from 'node:fs/promises';
-import type {
-  ChatNachricht,
-  Fehlschlag,
-  Kontostand,
-  McpAntwort,
-  MitschreiberStand,
-  OeffneFenster,
-  SitzungsZustand,
-  StandAenderung,
-} from '../../../gemeinsam/seitendienste';
+import type { ChatNachricht, Fehlschlag, Kontostand, McpAntwort, MitschreiberStand, OeffneFenster, SitzungsZustand, StandAenderung } from '../../../gemeinsam/seitendienste';
 import type { AnfrageName, AntwortVon } from '../../../gemeinsam/nachrichten';
 import { ApiFehler, verstaendlich } from '../../api/fehler';
 import { START_FEHLER } from '../../../gemeinsam/aufnahme';
@@ -206,7 +197,7 @@ export function dienstTabelle(t: SeitendiensteTeile) {
     };
   }
   const immer =
-    <T,>(wert: T) =>
+    <T>(wert: T) =>
     () =>
       wert;
   /** Opens an address and tells the page when that failed, instead of reporting success regardless. */
@@ -349,12 +340,16 @@ export function dienstTabelle(t: SeitendiensteTeile) {
       await kontoGeaendert('konto');
       return { ok: true };
     }),
-    'konto.abmelden': sicher('konto.abmelden', (e) => ({ fehler: `${ABMELDEN_FEHLGESCHLAGEN} ${verstaendlich(e)}` }), async (): Promise<true> => {
-      await konto.abmelden();
-      // Signed out is signed out: a window that misses the news still reads it with its next snapshot.
-      await kontoGeaendert('konto').catch((e: unknown) => melde(`Abmeldung nicht gesendet: ${String(e)}`));
-      return true;
-    }),
+    'konto.abmelden': sicher(
+      'konto.abmelden',
+      (e) => ({ fehler: `${ABMELDEN_FEHLGESCHLAGEN} ${verstaendlich(e)}` }),
+      async (): Promise<true> => {
+        await konto.abmelden();
+        // Signed out is signed out: a window that misses the news still reads it with its next snapshot.
+        await kontoGeaendert('konto').catch((e: unknown) => melde(`Abmeldung nicht gesendet: ${String(e)}`));
+        return true;
+      },
+    ),
     'konto.stand': sicher('konto.stand', fehlerVon, async () => {
       if (!(await konto.angemeldet())) return { fehler: '', nichtAngemeldet: true };
       return { ok: true, stand: await konto.kontostand() };
@@ -373,9 +368,7 @@ export function dienstTabelle(t: SeitendiensteTeile) {
       t.aufnahme?.abspielenStoppen();
       return true;
     }),
-    'hub.neuErkennen': sicher('hub.neuErkennen', fehlerVon, (d) =>
-      neuErkennen({ ablage, erkenne: (w, s) => konto.erkenne(w, s), politur: t.politur, liesDatei }, d.id),
-    ),
+    'hub.neuErkennen': sicher('hub.neuErkennen', fehlerVon, (d) => neuErkennen({ ablage, erkenne: (w, s) => konto.erkenne(w, s), politur: t.politur, liesDatei }, d.id)),
     'hub.korrektur': sicher('hub.korrektur', fehlerVon, (d) => korrektur(ablage, d.id, d.text)),
     'hub.appSymbol': sicher('hub.appSymbol', immer(null), async (d) => {
       const pfad = typeof d.exe === 'string' ? t.symbolPfade.get(d.exe.toLowerCase()) : undefined;
@@ -410,9 +403,7 @@ export function dienstTabelle(t: SeitendiensteTeile) {
       const tasten = t.tasten;
       if (!tasten) return null;
       // A cancelled capture never calls back, so its request stays unanswered as intended.
-      return new Promise<{ kuerzel: Kuerzel; text: string } | null>((fertig) =>
-        tasten.kuerzelAufnehmen((k) => fertig(k ? { kuerzel: k, text: kuerzelText(k) } : null)),
-      );
+      return new Promise<{ kuerzel: Kuerzel; text: string } | null>((fertig) => tasten.kuerzelAufnehmen((k) => fertig(k ? { kuerzel: k, text: kuerzelText(k) } : null)));
     }),
     'einstellungen.kuerzelAbbrechen': sicher('einstellungen.kuerzelAbbrechen', immer(true), () => {
       t.tasten?.aufnahmeAbbrechen();

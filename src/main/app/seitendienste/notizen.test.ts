@@ -11,7 +11,11 @@ describe('notiz.dienstHost', () => {
     expect(await tabelle['notiz.dienstHost']!({}, {} as never)).toEqual({ ok: true, host });
   });
   it('a failing address book answers an empty host', async () => {
-    const tabelle = notizDienste({ seite: () => { throw new Error('x'); } });
+    const tabelle = notizDienste({
+      seite: () => {
+        throw new Error('x');
+      },
+    });
     expect(await tabelle['notiz.dienstHost']!({}, {} as never)).toEqual({ ok: true, host: '' });
   });
 });

@@ -25,10 +25,7 @@ export interface StandQuellen {
 export async function ablageStand(q: StandQuellen, was?: StandAenderung): Promise<AblageStandSatz> {
   const k = q.ablage.konfig;
   // A session file that cannot be read counts as signed out; the snapshot itself never fails.
-  const [angemeldet, email] = await Promise.all([
-    q.konto.angemeldet().catch(() => false),
-    q.konto.sitzung.email().catch(() => ''),
-  ]);
+  const [angemeldet, email] = await Promise.all([q.konto.angemeldet().catch(() => false), q.konto.sitzung.email().catch(() => '')]);
   const satz: AblageStandSatz = {
     ...q.ablage.stand(),
     angemeldet,
@@ -50,10 +47,7 @@ export async function ablageStand(q: StandQuellen, was?: StandAenderung): Promis
   const h = q.desktop?.();
   if (h && (h.geht?.length || h.gehtNicht?.length)) {
     const zeilen = h.tastenBefehl
-      ? kompositorZeilen(
-          { diktat: k.dictationShortcut, freihaendig: k.handsFreeShortcut, agent: k.agentShortcut, agentFreihaendig: k.agentHandsFreeShortcut },
-          h.tastenBefehl,
-        )
+      ? kompositorZeilen({ diktat: k.dictationShortcut, freihaendig: k.handsFreeShortcut, agent: k.agentShortcut, agentFreihaendig: k.agentHandsFreeShortcut }, h.tastenBefehl)
       : [];
     satz.desktop = { geht: h.geht ?? [], gehtNicht: h.gehtNicht ?? [], zeilen };
   }

@@ -48,9 +48,7 @@ export async function neuErkennen(t: NeuErkennenTeile, id: unknown): Promise<Erg
       if (!roh.trim()) return { fehler: KEINE_SPRACHE };
     }
     const text =
-      eintrag.mode === 'agent'
-        ? await t.politur.agent(roh, [], { appName: eintrag.appName })
-        : await t.politur.poliere(roh, { appName: eintrag.appName, exe: eintrag.bundleId });
+      eintrag.mode === 'agent' ? await t.politur.agent(roh, [], { appName: eintrag.appName }) : await t.politur.poliere(roh, { appName: eintrag.appName, exe: eintrag.bundleId });
     t.ablage.verlaufAendern(eintrag.id, { raw: roh, cleaned: text });
     return { ok: true, text, roh };
   } catch (e) {

@@ -59,20 +59,21 @@ function einrichten(n: { roh: string; antwort: string; namen: string[]; hoechste
   }
   const offen = new Map<number, [(w: unknown) => void, (e: Error) => void]>();
   let nummer = 0;
-  const fest = (name: string, wert: unknown) =>
-    Object.defineProperty(globalThis, name, { value: wert, writable: false, configurable: false, enumerable: false });
+  const fest = (name: string, wert: unknown) => Object.defineProperty(globalThis, name, { value: wert, writable: false, configurable: false, enumerable: false });
   for (const name of n.namen) {
-    fest(name, (...argumente: unknown[]) =>
-      new Promise((fertig, fehl) => {
-        const nr = ++nummer;
-        const text = JSON.stringify({ nummer: nr, name, argumente });
-        if (text.length > n.hoechstens) {
-          fehl(new Error(n.zuGross));
-          return;
-        }
-        offen.set(nr, [fertig, fehl]);
-        roh.call(globalThis, text);
-      }),
+    fest(
+      name,
+      (...argumente: unknown[]) =>
+        new Promise((fertig, fehl) => {
+          const nr = ++nummer;
+          const text = JSON.stringify({ nummer: nr, name, argumente });
+          if (text.length > n.hoechstens) {
+            fehl(new Error(n.zuGross));
+            return;
+          }
+          offen.set(nr, [fertig, fehl]);
+          roh.call(globalThis, text);
+        }),
     );
   }
   fest(n.antwort, (nr: number, ok: boolean, wert: unknown) => {

@@ -3,7 +3,10 @@ import { anzeigeArgumente, browserFinden, unsichtbar } from './browser';
 import { anfrageErlaubt, imBaum } from './seitenschranken';
 
 describe('browserFinden', () => {
-  const auf = (...pfade: string[]) => (p: string) => pfade.includes(p);
+  const auf =
+    (...pfade: string[]) =>
+    (p: string) =>
+      pfade.includes(p);
   it.each([
     ['the setting wins', { REDLUND_BROWSER: '/opt/x/chrome', PATH: '/usr/bin' }, 'linux', auf('/usr/bin/chromium'), '/opt/x/chrome'],
     ['first PATH entry that holds a browser', { PATH: '/a:/b:/c' }, 'linux', auf('/b/google-chrome', '/c/chromium'), '/b/google-chrome'],

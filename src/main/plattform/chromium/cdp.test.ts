@@ -33,7 +33,10 @@ describe('DevTools connection', () => {
     const a = v.senden('Browser.getVersion');
     const b = v.senden('Runtime.evaluate', { expression: '1' }, 'S1');
     await takt();
-    expect(gesendet.map((g) => [g.method, g.sessionId])).toEqual([['Browser.getVersion', undefined], ['Runtime.evaluate', 'S1']]);
+    expect(gesendet.map((g) => [g.method, g.sessionId])).toEqual([
+      ['Browser.getVersion', undefined],
+      ['Runtime.evaluate', 'S1'],
+    ]);
     const [ga, gb] = gesendet;
     const antwortB = JSON.stringify({ id: gb!.id, result: { result: { value: 'ä€😀' } }, sessionId: 'S1' });
     // Answers out of order, one split inside a multi-byte character, an event in between.
@@ -181,7 +184,11 @@ describe('bridge binding payloads', () => {
 
   it('answers with a value or an error message that no text can break out of', () => {
     const boese = "'); alert(1); ('\u2028</script>";
-    for (const [ok, wert] of [[true, { text: boese }], [false, new Error(boese)], [true, undefined]] as const) {
+    for (const [ok, wert] of [
+      [true, { text: boese }],
+      [false, new Error(boese)],
+      [true, undefined],
+    ] as const) {
       let bekommen: unknown[] = [];
       const fenster = { __redlundAntwort: (...a: unknown[]) => (bekommen = a) };
       new Function('window', antwortAusdruck(7, ok, wert))(fenster);

@@ -159,6 +159,6 @@ export class CdpVerbindung extends EventEmitter {
 export function objektText(o: unknown): string {
   if (!o || typeof o !== 'object') return String(o);
   const r = o as { type?: string; value?: unknown; description?: string; unserializableValue?: string };
-  if ('value' in r) return typeof r.value === 'string' ? r.value : JSON.stringify(r.value) ?? String(r.value);
+  if ('value' in r) return typeof r.value === 'string' ? r.value : (JSON.stringify(r.value) ?? String(r.value));
   return r.description ?? r.unserializableValue ?? r.type ?? '';
 }

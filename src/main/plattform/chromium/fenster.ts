@@ -111,8 +111,7 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
         const p = this.seite;
         if (!p || this._zerstoert) return;
         p.auswerten(seitenKaesten).then(
-          ({ faktor, kaesten }) =>
-            !this._zerstoert && form(this, formZeilen(kaesten, Math.round(this._grenzen.width * faktor), Math.round(this._grenzen.height * faktor))),
+          ({ faktor, kaesten }) => !this._zerstoert && form(this, formZeilen(kaesten, Math.round(this._grenzen.width * faktor), Math.round(this._grenzen.height * faktor))),
           () => {},
         );
       }, ms);
@@ -263,11 +262,7 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
     const ladung = this.ladung;
     this.kette = this.kette
       .then(() => ladung)
-      .then(() =>
-        this.seite?.ausdruck(
-          `void window[${JSON.stringify(EMPFANG)}]?.(${JSON.stringify(name)}, ${JSON.stringify(daten) ?? 'undefined'})`,
-        ),
-      )
+      .then(() => this.seite?.ausdruck(`void window[${JSON.stringify(EMPFANG)}]?.(${JSON.stringify(name)}, ${JSON.stringify(daten) ?? 'undefined'})`))
       .catch((e) => {
         if (!this._zerstoert) this.u.protokoll(`Nachricht ${name} an Fenster ${this.id} verloren: ${String(e)}`);
       });
@@ -304,9 +299,7 @@ export class ChromiumFenster extends EventEmitter implements ProgrammFenster {
     const v = this.u.verbindung;
     await v.senden('Browser.setWindowBounds', { windowId: this.fensterId, bounds: { windowState: 'normal' } });
     // Bounds are the page's size; a frame the platform layer could not remove comes on top.
-    const rand = await this.seite
-      .auswerten(() => ({ b: Math.max(0, outerWidth - innerWidth), h: Math.max(0, outerHeight - innerHeight) }))
-      .catch(() => ({ b: 0, h: 0 }));
+    const rand = await this.seite.auswerten(() => ({ b: Math.max(0, outerWidth - innerWidth), h: Math.max(0, outerHeight - innerHeight) })).catch(() => ({ b: 0, h: 0 }));
     await v.senden('Browser.setWindowBounds', {
       windowId: this.fensterId,
       bounds: { left: x, top: y, width: width + rand.b, height: height + rand.h },

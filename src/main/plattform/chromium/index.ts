@@ -71,8 +71,7 @@ export interface ChromiumSystem extends Fenstersystem {
   pruefAdresse: string | null;
 }
 
-const eigenesSystem = (): Ablauf['betriebssystem'] =>
-  process.platform === 'win32' ? 'windows' : process.platform === 'darwin' ? 'mac' : 'linux';
+const eigenesSystem = (): Ablauf['betriebssystem'] => (process.platform === 'win32' ? 'windows' : process.platform === 'darwin' ? 'mac' : 'linux');
 
 const WIRT = 'wirt.html';
 /** Every address that leaves the machine's own files (`http*` covers https, `ws*` wss). */
@@ -158,11 +157,7 @@ type InneresSystem = ChromiumSystem;
  * own is started again (its windows are gone; the core makes its standing windows again when told),
  * unless it crashed `ABSTURZ_GRENZE` times within `ABSTURZ_FENSTER_MS`.
  */
-async function heilend(
-  einmal: (weg: () => void) => Promise<InneresSystem>,
-  protokoll: (text: string) => void,
-  schicht: FensterSchicht | undefined,
-): Promise<ChromiumSystem> {
+async function heilend(einmal: (weg: () => void) => Promise<InneresSystem>, protokoll: (text: string) => void, schicht: FensterSchicht | undefined): Promise<ChromiumSystem> {
   const hoerer: ((e: FensterAbsturz) => void)[] = [];
   const melden = (e: FensterAbsturz) => {
     for (const h of hoerer) {

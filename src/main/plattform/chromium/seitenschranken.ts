@@ -49,7 +49,16 @@ export function sicherheitsRegel(mitDatenSkript: boolean): string {
  */
 export const OHNE_WEBRTC_NETZ = ['--force-webrtc-ip-handling-policy=disable_non_proxied_udp'];
 export const WEBRTC_EINSTELLUNGEN = { ip_handling_policy: 'disable_non_proxied_udp', multiple_routes_enabled: false, nonproxied_udp_enabled: false };
-const WEBRTC_NAMEN = ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCDataChannel', 'RTCIceCandidate', 'RTCSessionDescription', 'RTCRtpSender', 'RTCRtpReceiver', 'RTCRtpTransceiver'];
+const WEBRTC_NAMEN = [
+  'RTCPeerConnection',
+  'webkitRTCPeerConnection',
+  'RTCDataChannel',
+  'RTCIceCandidate',
+  'RTCSessionDescription',
+  'RTCRtpSender',
+  'RTCRtpReceiver',
+  'RTCRtpTransceiver',
+];
 export const OHNE_WEBRTC_SKRIPT = `(() => {
   for (const name of ${JSON.stringify(WEBRTC_NAMEN)}) {
     try {

@@ -24,11 +24,7 @@ const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 /** A PowerShell expression giving back the text, whatever characters it holds. */
 const psText = (text: string) => `([Text.Encoding]::UTF8.GetString([Convert]::FromBase64String('${b64(text)}')))`;
 const psFilter = (filter: DateiTyp[] | undefined) =>
-  psText(
-    (filter?.length ? filter : [{ name: 'Alle Dateien', endungen: ['*'] }])
-      .map((f) => `${f.name}|${f.endungen.map((e) => `*.${e}`).join(';')}`)
-      .join('|'),
-  );
+  psText((filter?.length ? filter : [{ name: 'Alle Dateien', endungen: ['*'] }]).map((f) => `${f.name}|${f.endungen.map((e) => `*.${e}`).join(';')}`).join('|'));
 
 /** Where a program may be handed a value: never something it could read as an option. */
 function keineOption(wert: string): string {
@@ -36,8 +32,11 @@ function keineOption(wert: string): string {
   return wert;
 }
 
-
-const zeilen = (text: string) => text.split(/\r?\n/).map((z) => z.trim()).filter(Boolean);
+const zeilen = (text: string) =>
+  text
+    .split(/\r?\n/)
+    .map((z) => z.trim())
+    .filter(Boolean);
 
 /** The dialog programs on Linux speak German whatever the session's language. */
 const DEUTSCH = ['LANGUAGE=de_DE:de', 'LC_MESSAGES=de_DE.UTF-8'];
@@ -69,8 +68,7 @@ export function systemDienste(befehl: Befehl, betriebssystem: Ablauf['betriebssy
     return keineOption(pfad);
   };
   const los = async (programm: string, argumente: string[], grenzen = KURZ): Promise<BefehlErgebnis> => befehl(programm, argumente, grenzen);
-  const powershell = (skript: string, grenzen = DIALOG) =>
-    los('powershell.exe', ['-NoProfile', '-NonInteractive', '-STA', '-Command', skript], grenzen);
+  const powershell = (skript: string, grenzen = DIALOG) => los('powershell.exe', ['-NoProfile', '-NonInteractive', '-STA', '-Command', skript], grenzen);
   /** The first dialog program that exists answers; null when none does. */
   const linuxDialog = async (varianten: [string, string[]][]): Promise<BefehlErgebnis | null> => {
     for (const [programm, argumente] of varianten) {
@@ -113,7 +111,10 @@ export function systemDienste(befehl: Befehl, betriebssystem: Ablauf['betriebssy
         for (const f of o.filter ?? []) zenity.push(`--file-filter=${f.name} | ${f.endungen.map((x) => `*.${x}`).join(' ')}`);
         const kdialog = ['--getopenfilename', ordner, (o.filter ?? []).map((f) => `${f.endungen.map((x) => `*.${x}`).join(' ')}|${f.name}`).join('\n'), `--title=${titel}`];
         if (o.mehrere) kdialog.push('--multiple', '--separate-output');
-        const e = await linuxDialog([['zenity', zenity], ['kdialog', kdialog]]);
+        const e = await linuxDialog([
+          ['zenity', zenity],
+          ['kdialog', kdialog],
+        ]);
         if (!e) throw new Error(KEIN_DIALOG);
         const gewaehlte = e.code === 0 ? zeilen(e.ausgabe).filter((p) => isAbsolute(p)) : [];
         gewaehlt(gewaehlte[0]);
@@ -145,7 +146,10 @@ export function systemDienste(befehl: Befehl, betriebssystem: Ablauf['betriebssy
         const zenity = ['--file-selection', '--save', '--confirm-overwrite', `--title=${titel}`, `--filename=${ziel}`];
         for (const f of o.filter ?? []) zenity.push(`--file-filter=${f.name} | ${f.endungen.map((x) => `*.${x}`).join(' ')}`);
         const kdialog = ['--getsavefilename', ziel, (o.filter ?? []).map((f) => `${f.endungen.map((x) => `*.${x}`).join(' ')}|${f.name}`).join('\n'), `--title=${titel}`];
-        const e = await linuxDialog([['zenity', zenity], ['kdialog', kdialog]]);
+        const e = await linuxDialog([
+          ['zenity', zenity],
+          ['kdialog', kdialog],
+        ]);
         if (!e) throw new Error(KEIN_DIALOG);
         const pfad = e.code === 0 ? zeilen(e.ausgabe)[0] : undefined;
         gewaehlt(pfad);
@@ -157,9 +161,7 @@ export function systemDienste(befehl: Befehl, betriebssystem: Ablauf['betriebssy
     async meldungsBox(titel: string, text: string): Promise<void> {
       try {
         if (betriebssystem === 'windows') {
-          await powershell(
-            `Add-Type -AssemblyName System.Windows.Forms; [void][System.Windows.Forms.MessageBox]::Show(${psText(text)}, ${psText(titel)}, 'OK', 'Error')`,
-          );
+          await powershell(`Add-Type -AssemblyName System.Windows.Forms; [void][System.Windows.Forms.MessageBox]::Show(${psText(text)}, ${psText(titel)}, 'OK', 'Error')`);
           return;
         }
         if (betriebssystem === 'linux') {

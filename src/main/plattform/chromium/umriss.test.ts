@@ -31,7 +31,14 @@ describe('formZeilen', () => {
   it.each([
     ['a square box', [{ x: 0, y: 0, b: 4, h: 3, r: 0 }], ['####', '####', '####']],
     ['a box beyond the window is cut at its edges', [{ x: 2, y: -2, b: 9, h: 9, r: 0 }], ['..##', '..##', '..##']],
-    ['two boxes make their union', [{ x: 0, y: 0, b: 1, h: 1, r: 0 }, { x: 3, y: 2, b: 1, h: 1, r: 0 }], ['#...', '....', '...#']],
+    [
+      'two boxes make their union',
+      [
+        { x: 0, y: 0, b: 1, h: 1, r: 0 },
+        { x: 3, y: 2, b: 1, h: 1, r: 0 },
+      ],
+      ['#...', '....', '...#'],
+    ],
     ['nothing drawn, nothing shown', [], ['....', '....', '....']],
   ])('%s', (_name, kaesten, erwartet) => {
     expect(bild(formZeilen(kaesten, 4, 3), 4, 3)).toEqual(erwartet);

@@ -34,9 +34,7 @@ export function seitenKaesten(): { faktor: number; kaesten: Kasten[] } {
     const s = getComputedStyle(e);
     if (s.display === 'none' || s.visibility === 'hidden') continue;
     const malt =
-      sichtbarFarbe(s.backgroundColor) ||
-      s.backgroundImage !== 'none' ||
-      (parseFloat(s.borderTopWidth) > 0 && sichtbarFarbe(s.borderTopColor) && s.borderTopStyle !== 'none');
+      sichtbarFarbe(s.backgroundColor) || s.backgroundImage !== 'none' || (parseFloat(s.borderTopWidth) > 0 && sichtbarFarbe(s.borderTopColor) && s.borderTopStyle !== 'none');
     if (!malt || !e.offsetWidth || !e.offsetHeight) continue;
     const { x, y } = ort(e);
     const radius = s.borderTopLeftRadius.endsWith('%')

@@ -31,7 +31,7 @@ describe('protection of secrets', () => {
     expect(verschluesselt[0]).not.toBe(0x7b);
     expect(verschluesselt.includes(Buffer.from('r-geheim'))).toBe(false);
     expect(((await stat(datei)).mode & 0o777).toString(8)).toBe('600');
-    expect(((await stat(join(ordner, 'redlund'))).mode & 0o077)).toBe(0);
+    expect((await stat(join(ordner, 'redlund'))).mode & 0o077).toBe(0);
     // a second process with the same file reads it back
     expect(await neuerGeheimnisschutz({ datei, bund: null }).entschuetzen(verschluesselt)).toEqual(geheim);
   });
@@ -50,7 +50,7 @@ describe('protection of secrets', () => {
   });
 
   it.each([
-    ['a changed byte', (b: Buffer) => (b[b.length - 1]! ^= 1, b)],
+    ['a changed byte', (b: Buffer) => ((b[b.length - 1]! ^= 1), b)],
     ['a foreign format', () => Buffer.from('nicht geschützt, aber lang genug für einen Kopf')],
     ['a cut-off file', (b: Buffer) => b.subarray(0, 10)],
   ] as const)('refuses %s', async (_fall, verderben) => {

@@ -137,8 +137,7 @@ export function neuerGeheimnisschutz(o: GeheimnisschutzOptionen): Geheimnisschut
       return Buffer.concat([kopf, iv, c.getAuthTag(), inhalt]);
     },
     async entschuetzen(geschuetzt) {
-      if (geschuetzt.length < KOPF + IV_BYTES + TAG_BYTES || !geschuetzt.subarray(0, KENNUNG.length).equals(KENNUNG))
-        throw new Error('Unbekanntes Format geschützter Daten');
+      if (geschuetzt.length < KOPF + IV_BYTES + TAG_BYTES || !geschuetzt.subarray(0, KENNUNG.length).equals(KENNUNG)) throw new Error('Unbekanntes Format geschützter Daten');
       const kopf = geschuetzt.subarray(0, KOPF);
       const schluessel = await schluesselAus(geschuetzt[KENNUNG.length]!);
       if (!schluessel) throw new Error('Schlüssel für geschützte Daten nicht verfügbar');

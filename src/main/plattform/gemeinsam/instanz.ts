@@ -84,8 +84,7 @@ export function sperrAdresse(datenOrdner: string): string {
   const ordner = join(basis, `redlund-${process.getuid?.() ?? userInfo().username}`);
   mkdirSync(ordner, { recursive: true, mode: 0o700 });
   const st = lstatSync(ordner);
-  if (!st.isDirectory() || (process.getuid && st.uid !== process.getuid()))
-    throw new Error(`Sperrordner gehört nicht diesem Benutzer: ${ordner}`);
+  if (!st.isDirectory() || (process.getuid && st.uid !== process.getuid())) throw new Error(`Sperrordner gehört nicht diesem Benutzer: ${ordner}`);
   if ((st.mode & 0o077) !== 0) chmodSync(ordner, 0o700);
   return join(ordner, `${id}.sock`);
 }
@@ -180,8 +179,7 @@ export async function sperreAnfordern(datenOrdner: string): Promise<InstanzSperr
     if (fehler) {
       datei.loesen();
       // The pipe namespace is machine-wide: another user's program may have taken the name first.
-      if (process.platform === 'win32' && (fehler.code === 'EADDRINUSE' || fehler.code === 'EACCES'))
-        throw new Error(`${BELEGT}: ${adresse}`, { cause: fehler });
+      if (process.platform === 'win32' && (fehler.code === 'EADDRINUSE' || fehler.code === 'EACCES')) throw new Error(`${BELEGT}: ${adresse}`, { cause: fehler });
       throw fehler;
     }
     return {

@@ -19,7 +19,7 @@ export function pngLesen(datei: Buffer): Pixelbild {
   let hoehe = 0;
   let kanaele = 0;
   const teile: Buffer[] = [];
-  for (let o = 8; o + 8 <= datei.length; ) {
+  for (let o = 8; o + 8 <= datei.length;) {
     const laenge = datei.readUInt32BE(o);
     const typ = datei.toString('latin1', o + 4, o + 8);
     const inhalt = datei.subarray(o + 8, o + 8 + laenge);

@@ -22,14 +22,18 @@ describe('session kind and its notice', () => {
     expect(WAYLAND_OHNE_X).toMatch(/XWayland einschalten/);
   });
 
-  it.skipIf(!desktopMoeglich())('asks the X server itself whether DISPLAY is usable', async () => {
-    const desktop = await starteTestDesktop({ ohneFensterverwaltung: true });
-    try {
-      expect(xErreichbar(desktop.display)).toBe(true);
-      expect(xErreichbar(':4711')).toBe(false);
-      expect(xErreichbar(undefined)).toBe(false);
-    } finally {
-      await desktop.stop();
-    }
-  }, 60_000);
+  it.skipIf(!desktopMoeglich())(
+    'asks the X server itself whether DISPLAY is usable',
+    async () => {
+      const desktop = await starteTestDesktop({ ohneFensterverwaltung: true });
+      try {
+        expect(xErreichbar(desktop.display)).toBe(true);
+        expect(xErreichbar(':4711')).toBe(false);
+        expect(xErreichbar(undefined)).toBe(false);
+      } finally {
+        await desktop.stop();
+      }
+    },
+    60_000,
+  );
 });

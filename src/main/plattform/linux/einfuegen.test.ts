@@ -70,8 +70,7 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
   const xclipBesitzt = (inhalt: string | Buffer, ziel: string) => xclip(desktop).besitzt(inhalt, ziel);
   const xclipLiest = (ziel: string) => xclip(desktop).liest(ziel);
   const ziele = () => xclipLiest('TARGETS').toString('utf8').split('\n').filter(Boolean);
-  const einfuegen = (o: { terminals?: string[] } = {}) =>
-    new Einfuegen({ system: plattform.system, zwischenablage: plattform.zwischenablage, terminals: () => o.terminals ?? [] });
+  const einfuegen = (o: { terminals?: string[] } = {}) => new Einfuegen({ system: plattform.system, zwischenablage: plattform.zwischenablage, terminals: () => o.terminals ?? [] });
 
   const eingabefeld = (titel: string) => zenityFeld(desktop, dpy, titel);
 
@@ -80,20 +79,32 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
     { art: 'an image', ziel: 'image/png', inhalt: PNG },
     { art: 'an HTML fragment', ziel: 'text/html', inhalt: Buffer.from('<b>Grüße</b> <i>aus</i> Köln', 'utf8') },
     { art: 'a file list', ziel: 'text/uri-list', inhalt: Buffer.from('file:///tmp/a%20b.txt\r\nfile:///tmp/c.pdf\r\n', 'utf8') },
-  ])('$art on the clipboard survives a dictation into a GTK entry, byte for byte', async ({ ziel, inhalt }) => {
-    xclipBesitzt(inhalt, ziel);
-    await bis('fremder Besitzer', () => ziele(), (z) => z.includes(ziel));
-    const feld = await eingabefeld(`Feld ${ziel}`);
-    const e = einfuegen();
-    expect(await e.einfuegen('Grüße aus dem Diktat', { modus: 'immediate' })).toBe('eingefuegt');
-    // The program's text is kept out of clipboard managers.
-    expect(ziele()).toContain('x-kde-passwordManagerHint');
-    expect(xclipLiest('x-kde-passwordManagerHint').toString()).toBe('secret');
-    e.abschicken();
-    expect(await feld.text()).toBe('Grüße aus dem Diktat');
-    await bis('zurückgelegt', () => xclipLiest(ziel), (d) => d.equals(inhalt));
-    expect(ziele()).toContain(ziel);
-  }, 60_000);
+  ])(
+    '$art on the clipboard survives a dictation into a GTK entry, byte for byte',
+    async ({ ziel, inhalt }) => {
+      xclipBesitzt(inhalt, ziel);
+      await bis(
+        'fremder Besitzer',
+        () => ziele(),
+        (z) => z.includes(ziel),
+      );
+      const feld = await eingabefeld(`Feld ${ziel}`);
+      const e = einfuegen();
+      expect(await e.einfuegen('Grüße aus dem Diktat', { modus: 'immediate' })).toBe('eingefuegt');
+      // The program's text is kept out of clipboard managers.
+      expect(ziele()).toContain('x-kde-passwordManagerHint');
+      expect(xclipLiest('x-kde-passwordManagerHint').toString()).toBe('secret');
+      e.abschicken();
+      expect(await feld.text()).toBe('Grüße aus dem Diktat');
+      await bis(
+        'zurückgelegt',
+        () => xclipLiest(ziel),
+        (d) => d.equals(inhalt),
+      );
+      expect(ziele()).toContain(ziel);
+    },
+    60_000,
+  );
 
   it('an owner with many forms gets all of them back, and TIMESTAMP and MULTIPLE are served', async () => {
     const fremd = linuxZwischenablage(systemAusfuehrer(desktop.env), desktop.env, 'x11');
@@ -107,7 +118,11 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
       ],
     };
     await fremd.zwischenablage.zuruecklegen!(vorher);
-    await bis('fremder Besitzer', () => ziele(), (z) => z.includes('text/html'));
+    await bis(
+      'fremder Besitzer',
+      () => ziele(),
+      (z) => z.includes('text/html'),
+    );
     const gesichert = await plattform.zwischenablage.sichern!();
     expect(gesichert.text).toBe('Klartext äöü');
     expect(gesichert.formate.map((f) => f.name).sort()).toEqual(['UTF8_STRING', 'image/png', 'text/html', 'x-kde-passwordManagerHint']);
@@ -117,7 +132,11 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
     expect(await e.einfuegen('Neu', { modus: 'immediate' })).toBe('eingefuegt');
     e.abschicken();
     expect(await feld.text()).toBe('Neu');
-    await bis('zurückgelegt', () => xclipLiest('text/html').toString(), (t) => t === '<p>Klartext</p>');
+    await bis(
+      'zurückgelegt',
+      () => xclipLiest('text/html').toString(),
+      (t) => t === '<p>Klartext</p>',
+    );
     expect(xclipLiest('image/png').equals(PNG)).toBe(true);
     expect(xclipLiest('UTF8_STRING').toString()).toBe('Klartext äöü');
 
@@ -131,7 +150,13 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
       b.XChangeProperty(dpy, fenster, A('PAARE'), A('ATOM_PAIR'), 32, 0, paare, 6);
       b.XConvertSelection(dpy, A('CLIPBOARD'), A('MULTIPLE'), A('PAARE'), fenster, 0);
       b.XSync(dpy, 0);
-      expect(await bis('MULTIPLE beantwortet', () => text(eigenschaft(dpy, fenster, 'P1', 'UTF8_STRING')), (t) => t !== '')).toBe('Klartext äöü');
+      expect(
+        await bis(
+          'MULTIPLE beantwortet',
+          () => text(eigenschaft(dpy, fenster, 'P1', 'UTF8_STRING')),
+          (t) => t !== '',
+        ),
+      ).toBe('Klartext äöü');
       expect(zahlen(eigenschaft(dpy, fenster, 'P2', 'INTEGER', 1))[0]).toBeGreaterThan(0);
       const antwort = zahlen(eigenschaft(dpy, fenster, 'PAARE', 'ATOM_PAIR', 6));
       expect(antwort[4]).toBe(A('GIBTSNICHT'));
@@ -147,11 +172,19 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
     weitere.push(klein);
     const gross = Buffer.alloc(2 * 1024 * 1024, 7);
     xclipBesitzt(gross, 'image/png');
-    await bis('großes Bild', () => ziele(), (z) => z.includes('image/png'));
+    await bis(
+      'großes Bild',
+      () => ziele(),
+      (z) => z.includes('image/png'),
+    );
     // xclip hands its data out under any text target as well: that is the text kept.
     expect((await klein.sichern()).formate).toEqual([]);
     xclipBesitzt('<i>klein</i>', 'text/html');
-    await bis('kleines HTML', () => ziele(), (z) => z.includes('text/html'));
+    await bis(
+      'kleines HTML',
+      () => ziele(),
+      (z) => z.includes('text/html'),
+    );
     expect((await klein.sichern()).formate.map((f) => f.name)).toContain('text/html');
   }, 60_000);
 
@@ -159,15 +192,27 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
     const verlauf = zwischenablageverlaufAttrappe(desktop.display);
     try {
       xclipBesitzt('vorher', 'UTF8_STRING');
-      await bis('fremdes „vorher“', () => xclipLiest('UTF8_STRING').toString(), (t) => t === 'vorher');
+      await bis(
+        'fremdes „vorher“',
+        () => xclipLiest('UTF8_STRING').toString(),
+        (t) => t === 'vorher',
+      );
       // A window that takes keys but never asks for the clipboard.
       const stumm = desktop.starte('xev', ['-name', 'Stumm'], { stdio: 'ignore' });
-      await bis('stummes Fenster vorn', () => aktiverTitel(dpy), (t) => t === 'Stumm');
+      await bis(
+        'stummes Fenster vorn',
+        () => aktiverTitel(dpy),
+        (t) => t === 'Stumm',
+      );
       const vorherGeholt = verlauf.abgeholt();
       let ergebnis: EinfuegeErgebnis | null = null;
       const e = einfuegen();
       const lauf = e.einfuegen('nie abgeholt', { modus: 'immediate' }).then((r) => (ergebnis = r));
-      await bis('Zwischenablageverlauf holt', () => verlauf.abgeholt(), (n) => n > vorherGeholt);
+      await bis(
+        'Zwischenablageverlauf holt',
+        () => verlauf.abgeholt(),
+        (n) => n > vorherGeholt,
+      );
       expect(ergebnis).toBeNull();
       await lauf;
       expect(ergebnis).toBe('nichtAngekommen');
@@ -182,27 +227,49 @@ describe.skipIf(!desktopMoeglich())('paste on a private X desktop', () => {
   it.each([
     { name: 'xterm', befehl: 'xterm', argumente: (t: string, sh: string) => ['-title', t, '-e', 'sh', '-c', sh] },
     { name: 'lxterminal', befehl: 'lxterminal', argumente: (t: string, sh: string) => ['--no-remote', '-t', t, '-e', `sh -c '${sh}'`] },
-  ])('in $name a dictation arrives as text, not as ^V', async ({ befehl, argumente }) => {
-    const ordner = mkdtempSync(join(tmpdir(), 'redlund-terminal-'));
-    const datei = join(ordner, 'ein.txt');
-    const titel = `Terminal ${befehl}`;
-    // The shell hands every byte to the file as it comes (no line editing, no echo).
-    const sh = `stty -icanon -echo; printf "" > ${datei}; exec cat >> ${datei}`;
-    const vorher = await eigene.zwischenablage.sichern!({ primaer: true });
-    desktop.starte(befehl, argumente(titel, sh), { env: { ...desktop.env, LC_ALL: 'C.UTF-8' }, stdio: 'ignore' });
-    await bis('Terminal vorn', () => aktiverTitel(dpy), (t) => t === titel);
-    await bis('Shell bereit', () => {
-      try {
-        return readFileSync(datei, 'utf8') === '';
-      } catch {
-        return false;
-      }
-    }, (ok) => ok);
-    await warte(300);
-    const e = einfuegen();
-    expect(await e.einfuegen('Grüße aus dem Terminal', { modus: 'immediate' })).toBe('eingefuegt');
-    expect(await bis('Text im Terminal', () => readFileSync(datei, 'utf8'), (t) => t.length >= 'Grüße aus dem Terminal'.length)).toBe('Grüße aus dem Terminal');
-    // PRIMARY went back too, as it was before.
-    await bis('PRIMARY zurück', () => eigene.zwischenablage.sichern!({ primaer: true }), (s) => s.primaer?.text === vorher.primaer?.text);
-  }, 60_000);
+  ])(
+    'in $name a dictation arrives as text, not as ^V',
+    async ({ befehl, argumente }) => {
+      const ordner = mkdtempSync(join(tmpdir(), 'redlund-terminal-'));
+      const datei = join(ordner, 'ein.txt');
+      const titel = `Terminal ${befehl}`;
+      // The shell hands every byte to the file as it comes (no line editing, no echo).
+      const sh = `stty -icanon -echo; printf "" > ${datei}; exec cat >> ${datei}`;
+      const vorher = await eigene.zwischenablage.sichern!({ primaer: true });
+      desktop.starte(befehl, argumente(titel, sh), { env: { ...desktop.env, LC_ALL: 'C.UTF-8' }, stdio: 'ignore' });
+      await bis(
+        'Terminal vorn',
+        () => aktiverTitel(dpy),
+        (t) => t === titel,
+      );
+      await bis(
+        'Shell bereit',
+        () => {
+          try {
+            return readFileSync(datei, 'utf8') === '';
+          } catch {
+            return false;
+          }
+        },
+        (ok) => ok,
+      );
+      await warte(300);
+      const e = einfuegen();
+      expect(await e.einfuegen('Grüße aus dem Terminal', { modus: 'immediate' })).toBe('eingefuegt');
+      expect(
+        await bis(
+          'Text im Terminal',
+          () => readFileSync(datei, 'utf8'),
+          (t) => t.length >= 'Grüße aus dem Terminal'.length,
+        ),
+      ).toBe('Grüße aus dem Terminal');
+      // PRIMARY went back too, as it was before.
+      await bis(
+        'PRIMARY zurück',
+        () => eigene.zwischenablage.sichern!({ primaer: true }),
+        (s) => s.primaer?.text === vorher.primaer?.text,
+      );
+    },
+    60_000,
+  );
 });

@@ -91,10 +91,14 @@ describe('speaker without a working sound server', () => {
     expect(lautstaerke.geduckt).toBe(false);
   });
 
-  it.skipIf(!vorhanden('pactl'))('a server that never answers ends in null after the time limit, not a hang', async () => {
-    const env = { ...process.env, HOME: ordner, XDG_RUNTIME_DIR: ordner, PULSE_SERVER: `unix:${join(ordner, 'haengt')}` };
-    expect(await linuxLautsprecher({ env }).pegel()).toBeNull();
-  }, 30_000);
+  it.skipIf(!vorhanden('pactl'))(
+    'a server that never answers ends in null after the time limit, not a hang',
+    async () => {
+      const env = { ...process.env, HOME: ordner, XDG_RUNTIME_DIR: ordner, PULSE_SERVER: `unix:${join(ordner, 'haengt')}` };
+      expect(await linuxLautsprecher({ env }).pegel()).toBeNull();
+    },
+    30_000,
+  );
 
   it('without the tool installed the readings are null', async () => {
     const lautsprecher = linuxLautsprecher({ env: { ...process.env, PATH: ordner } });

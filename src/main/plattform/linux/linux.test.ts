@@ -47,7 +47,10 @@ const X11 = { DISPLAY: ':0', PATH: '/usr/bin' };
 /** A process table with one readable program, one replaced on disk and one of another user (no link). */
 function falschesProc(): string {
   const proc = mkdtempSync(join(tmpdir(), 'redlund-proc-'));
-  for (const [pid, ziel] of [['1234', '/usr/lib/firefox/firefox'], ['77', '/opt/Zoom/zoom (deleted)']] as const) {
+  for (const [pid, ziel] of [
+    ['1234', '/usr/lib/firefox/firefox'],
+    ['77', '/opt/Zoom/zoom (deleted)'],
+  ] as const) {
     mkdirSync(join(proc, pid));
     symlinkSync(ziel, join(proc, pid, 'exe'));
   }
@@ -139,7 +142,13 @@ describe('system layer without an X display', () => {
   it('counts a process as its own when it is this one or runs below a browser it named', () => {
     const proc = mkdtempSync(join(tmpdir(), 'redlund-proc-'));
     // 500 the browser, 510 its zygote, 520 a renderer; 600 unrelated; 700 has a name with ") 1 ("
-    for (const [pid, eltern, name] of [[500, 40, 'chromium'], [510, 500, 'chromium'], [520, 510, 'chromium'], [600, 40, 'xterm'], [700, 520, 'a) 1 (b']] as const) {
+    for (const [pid, eltern, name] of [
+      [500, 40, 'chromium'],
+      [510, 500, 'chromium'],
+      [520, 510, 'chromium'],
+      [600, 40, 'xterm'],
+      [700, 520, 'a) 1 (b'],
+    ] as const) {
       mkdirSync(join(proc, String(pid)));
       writeFileSync(join(proc, String(pid), 'stat'), `${pid} (${name}) S ${eltern} ${pid} ${pid} 0 -1`);
     }

@@ -13,8 +13,7 @@ import { linuxSystem } from './system';
 import { atom, oeffnen, schliessen, setzeZahlen, x, type Anzeige } from './x11/xlib';
 
 const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const bis = (pruefung: () => boolean, ms = 10_000) =>
-  vi.waitFor(() => expect(pruefung(), String(pruefung)).toBe(true), { timeout: ms, interval: 20 });
+const bis = (pruefung: () => boolean, ms = 10_000) => vi.waitFor(() => expect(pruefung(), String(pruefung)).toBe(true), { timeout: ms, interval: 20 });
 
 const KS = { Control_L: 0xffe3, Control_R: 0xffe4, Alt_L: 0xffe9, Alt_R: 0xffea, Shift_R: 0xffe2, space: 0x20, a: 0x61, v: 0x76 } as const;
 
@@ -52,9 +51,7 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', { t
     desktop.starte('sh', ['-c', `exec stdbuf -oL xev -event keyboard -name ${name} > ${log}`]);
     await bis(() => system.vordergrund().titel === name, 20_000);
     return () =>
-      [...readFileSync(log, 'utf8').matchAll(/(KeyPress|KeyRelease) event[\s\S]*?\(keysym 0x[0-9a-f]+, (\w+)\)/g)].map(
-        (m) => `${m[1] === 'KeyPress' ? '+' : '-'}${m[2]}`,
-      );
+      [...readFileSync(log, 'utf8').matchAll(/(KeyPress|KeyRelease) event[\s\S]*?\(keysym 0x[0-9a-f]+, (\w+)\)/g)].map((m) => `${m[1] === 'KeyPress' ? '+' : '-'}${m[2]}`);
   }
 
   function tastenSchicht(art = 'ruhe') {
@@ -215,8 +212,18 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', { t
     const gefangen: unknown[] = [];
     try {
       for (const folge of [
-        [[KS.Control_R, true], [KS.Control_R, false]],
-        [[KS.Control_L, true], [KS.Shift_R, true], [0x73, true], [0x73, false], [KS.Shift_R, false], [KS.Control_L, false]],
+        [
+          [KS.Control_R, true],
+          [KS.Control_R, false],
+        ],
+        [
+          [KS.Control_L, true],
+          [KS.Shift_R, true],
+          [0x73, true],
+          [0x73, false],
+          [KS.Shift_R, false],
+          [KS.Control_L, false],
+        ],
       ] as Array<Array<[number, boolean]>>) {
         t.tasten.kuerzelAufnehmen((k) => gefangen.push(k));
         await warte(150);

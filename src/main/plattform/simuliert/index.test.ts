@@ -10,7 +10,13 @@ const V = 0x56;
 describe('simulated desktop', () => {
   it.each([
     { gehalten: [RALT], vorweg: [{ vk: RALT, unten: false, erweitert: true }] },
-    { gehalten: [LUMSCH, LWIN], vorweg: [{ vk: LUMSCH, unten: false, erweitert: false }, { vk: LWIN, unten: false, erweitert: false }] },
+    {
+      gehalten: [LUMSCH, LWIN],
+      vorweg: [
+        { vk: LUMSCH, unten: false, erweitert: false },
+        { vk: LWIN, unten: false, erweitert: false },
+      ],
+    },
     { gehalten: [], vorweg: [] },
   ])('Ctrl+V with $gehalten held first releases them, types the clipboard into the front window and holds them again', async ({ gehalten, vorweg }) => {
     const { plattform, desktop } = simulierterDesktop();

@@ -416,8 +416,7 @@ export class Desktop {
     hoeherGestellt: (info) => this.fensterListe.find((f) => f.hwnd === info.hwnd)?.geschuetzt === true,
     gedrueckt: (vk) => this.gedrueckt(vk),
     ablageNummer: () => this.zwischenablageZaehler,
-    alleFenster: (): FensterEintrag[] =>
-      this.fensterListe.filter((f) => f.sichtbar).map((f) => ({ pid: f.pid, titel: f.titel, hwnd: f.hwnd })),
+    alleFenster: (): FensterEintrag[] => this.fensterListe.filter((f) => f.sichtbar).map((f) => ({ pid: f.pid, titel: f.titel, hwnd: f.hwnd })),
     programmPfad: (pid) => this.fensterListe.find((f) => f.pid === pid && !f.geschuetzt)?.pfad ?? '',
     vonAufnahmenAusnehmen: (hwnd, an) => {
       if (an) this.ausgenommen.add(hwnd);

@@ -114,12 +114,7 @@ export function formSetzen(hwnd: number, rechtecke: Rechteck[] | null): void {
   const f = massstab(hwnd);
   const region = b.CreateRectRgn(0, 0, 0, 0);
   for (const r of rechtecke) {
-    const teil = b.CreateRectRgn(
-      dx + Math.floor(r.x * f),
-      dy + Math.floor(r.y * f),
-      dx + Math.ceil((r.x + r.width) * f),
-      dy + Math.ceil((r.y + r.height) * f),
-    );
+    const teil = b.CreateRectRgn(dx + Math.floor(r.x * f), dy + Math.floor(r.y * f), dx + Math.ceil((r.x + r.width) * f), dy + Math.ceil((r.y + r.height) * f));
     b.CombineRgn(region, region, teil, RGN_OR);
     b.DeleteObject(teil);
   }

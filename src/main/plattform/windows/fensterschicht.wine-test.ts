@@ -31,9 +31,7 @@ describe.skipIf(!unterWine)('window traits under Wine', () => {
 
   it('sets no caption, topmost, never activated, tool window and click-through, and reads them back', () => {
     const b = w32();
-    expect(
-      schicht.anwenden({ id: 7 }, { rahmenlos: true, oben: 'hoechste', fokussierbar: false, inTaskleiste: false, klickDurch: true, symbol: SYMBOL }),
-    ).toBe(false);
+    expect(schicht.anwenden({ id: 7 }, { rahmenlos: true, oben: 'hoechste', fokussierbar: false, inTaskleiste: false, klickDurch: true, symbol: SYMBOL })).toBe(false);
     const stil = zahl(b.GetWindowLongPtrW(np.hwnd, GWL_STYLE));
     const erweitert = zahl(b.GetWindowLongPtrW(np.hwnd, GWL_EXSTYLE));
     expect(stil & WS.CAPTION).toBe(0);
@@ -89,11 +87,8 @@ describe.skipIf(!unterWine)('window traits under Wine', () => {
     expect(schicht.anwenden({ id: 99 }, { oben: 'hoechste' })).toBe(false);
   });
 
-  it.skipIf(unterWine)(
-    'says that capture exclusion is not available for another process window (nur echtes Windows: Wine hat die Anzeige-Affinität nur als Attrappe)',
-    () => {
-      schicht.anwenden({ id: 7 }, { vonAufnahmenAusnehmen: true });
-      expect(meldungen).toEqual(['Das Ausnehmen von Bildschirmaufnahmen ist für die Browserfenster unter Windows nicht verfügbar.']);
-    },
-  );
+  it.skipIf(unterWine)('says that capture exclusion is not available for another process window (nur echtes Windows: Wine hat die Anzeige-Affinität nur als Attrappe)', () => {
+    schicht.anwenden({ id: 7 }, { vonAufnahmenAusnehmen: true });
+    expect(meldungen).toEqual(['Das Ausnehmen von Bildschirmaufnahmen ist für die Browserfenster unter Windows nicht verfügbar.']);
+  });
 });

@@ -46,9 +46,7 @@ function binden() {
   return {
     CoInitializeEx: ole32.func('int32 __stdcall CoInitializeEx(void *reserved, uint32 mode)'),
     CoUninitialize: ole32.func('void __stdcall CoUninitialize()'),
-    CoCreateInstance: ole32.func(
-      'int32 __stdcall CoCreateInstance(const RlLautGuid *clsid, void *outer, uint32 ctx, const RlLautGuid *iid, _Out_ void **out)',
-    ),
+    CoCreateInstance: ole32.func('int32 __stdcall CoCreateInstance(const RlLautGuid *clsid, void *outer, uint32 ctx, const RlLautGuid *iid, _Out_ void **out)'),
     Release: koffi.proto('uint32 __stdcall RlLautRelease(void *self)'),
     GetDefaultAudioEndpoint: koffi.proto('int32 __stdcall RlLautStandardGeraet(void *self, int flow, int role, _Out_ void **dev)'),
     Activate: koffi.proto('int32 __stdcall RlLautAktivieren(void *self, const RlLautGuid *iid, uint32 ctx, void *params, _Out_ void **out)'),
@@ -95,8 +93,7 @@ function reglerHolen(): Zeiger | null {
   const c = com();
   if (!comEinrichten()) return null;
   const aufzaehler: Zeiger[] = [null];
-  if (c.CoCreateInstance(guidTeile(CLSID_MMDEVICE_ENUMERATOR), null, CLSCTX_ALL, guidTeile(IID_IMMDEVICE_ENUMERATOR), aufzaehler) < 0 || !aufzaehler[0])
-    return null;
+  if (c.CoCreateInstance(guidTeile(CLSID_MMDEVICE_ENUMERATOR), null, CLSCTX_ALL, guidTeile(IID_IMMDEVICE_ENUMERATOR), aufzaehler) < 0 || !aufzaehler[0]) return null;
   const geraet: Zeiger[] = [null];
   const hrGeraet = methode(aufzaehler[0], GET_DEFAULT_AUDIO_ENDPOINT, c.GetDefaultAudioEndpoint, E_RENDER, E_CONSOLE, geraet);
   freigeben(aufzaehler[0]);

@@ -179,5 +179,4 @@ describe.skipIf(!AUF_WINDOWS)('Schale im Infobereich', () => {
     expect(gerufen).toEqual(['zweiter']);
     expect(meldungen).toEqual([]);
   });
-
 });

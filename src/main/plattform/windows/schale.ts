@@ -12,22 +12,11 @@ import { w32 } from './win32';
 
 /** A menu entry as it crosses to the tray's thread: actions replaced by numbers. */
 export type SchalenEintrag =
-  | { art: 'eintrag'; id: number; text: string; aktiv?: boolean; haken?: boolean }
-  | { art: 'trenner' }
-  | { art: 'untermenue'; text: string; eintraege: SchalenEintrag[] };
+  { art: 'eintrag'; id: number; text: string; aktiv?: boolean; haken?: boolean } | { art: 'trenner' } | { art: 'untermenue'; text: string; eintraege: SchalenEintrag[] };
 
-export type AnSchale =
-  | { art: 'menue'; eintraege: SchalenEintrag[]; stand: number }
-  | { art: 'tooltip'; text: string }
-  | { art: 'bild'; pfad: string }
-  | { art: 'ende' };
+export type AnSchale = { art: 'menue'; eintraege: SchalenEintrag[]; stand: number } | { art: 'tooltip'; text: string } | { art: 'bild'; pfad: string } | { art: 'ende' };
 
-export type VonSchale =
-  | { art: 'bereit'; fenster: number }
-  | { art: 'klick' }
-  | { art: 'wahl'; id: number; stand: number }
-  | { art: 'fehler'; text: string }
-  | { art: 'beendet' };
+export type VonSchale = { art: 'bereit'; fenster: number } | { art: 'klick' } | { art: 'wahl'; id: number; stand: number } | { art: 'fehler'; text: string } | { art: 'beendet' };
 
 export interface WindowsSchale extends Schale {
   /** The tray's hidden window, once the icon was added (0: it could not be made). */

@@ -23,14 +23,37 @@ describe('Ctrl+V sequence', () => {
     ],
     ['Ctrl held: kept, it is part of the shortcut', [VK.RCONTROL, VK.LCONTROL], []],
   ])('%s: released first, held again after', (_, gehalten: number[], freigaben) => {
-    const maske = gehalten.some((vk) => ([VK.LMENU, VK.RMENU, VK.LWIN, VK.RWIN] as number[]).includes(vk)) ? [{ vk: MASKEN_TASTE, hoch: false }, { vk: MASKEN_TASTE, hoch: true }] : [];
+    const maske = gehalten.some((vk) => ([VK.LMENU, VK.RMENU, VK.LWIN, VK.RWIN] as number[]).includes(vk))
+      ? [
+          { vk: MASKEN_TASTE, hoch: false },
+          { vk: MASKEN_TASTE, hoch: true },
+        ]
+      : [];
     expect(strgVFolge((vk) => gehalten.includes(vk))).toEqual([...freigaben, ...STRG_V, ...freigaben.map((f) => ({ ...f, hoch: false })), ...maske]);
   });
 
   it.each([
-    ['umschaltEinfg', [{ vk: VK.LSHIFT, hoch: false }, { vk: 0x2d, hoch: false, erweitert: true }, { vk: 0x2d, hoch: true, erweitert: true }, { vk: VK.LSHIFT, hoch: true }]],
-    ['strgUmschaltV', [{ vk: VK.LCONTROL, hoch: false }, { vk: VK.LSHIFT, hoch: false }, { vk: VK.V, hoch: false }, { vk: VK.V, hoch: true }, { vk: VK.LSHIFT, hoch: true }, { vk: VK.LCONTROL, hoch: true }]],
-  ] as const)('a terminal\'s keys: %s', (taste, folge) => {
+    [
+      'umschaltEinfg',
+      [
+        { vk: VK.LSHIFT, hoch: false },
+        { vk: 0x2d, hoch: false, erweitert: true },
+        { vk: 0x2d, hoch: true, erweitert: true },
+        { vk: VK.LSHIFT, hoch: true },
+      ],
+    ],
+    [
+      'strgUmschaltV',
+      [
+        { vk: VK.LCONTROL, hoch: false },
+        { vk: VK.LSHIFT, hoch: false },
+        { vk: VK.V, hoch: false },
+        { vk: VK.V, hoch: true },
+        { vk: VK.LSHIFT, hoch: true },
+        { vk: VK.LCONTROL, hoch: true },
+      ],
+    ],
+  ] as const)("a terminal's keys: %s", (taste, folge) => {
     expect(strgVFolge(() => false, taste)).toEqual(folge);
   });
 
@@ -44,7 +67,13 @@ describe('Ctrl+V sequence', () => {
 
 describe('own processes', () => {
   // 10 started 11 (the browser), which started 12; 20 is someone else's; 30 and 31 name each other.
-  const eltern = new Map([[11, 10], [12, 11], [20, 1], [30, 31], [31, 30]]);
+  const eltern = new Map([
+    [11, 10],
+    [12, 11],
+    [20, 1],
+    [30, 31],
+    [31, 30],
+  ]);
   it.each([
     [12, [10], true],
     [11, [11], true],

@@ -2,17 +2,7 @@
 // with its process, the caret guess, the window list and the clipboard's change counter.
 import koffi from 'koffi';
 import { basename } from 'node:path/win32';
-import {
-  EIGENE_EINGABE,
-  KEIN_ZIEL_KLASSEN,
-  LEERER_VORDERGRUND,
-  VK,
-  type EinfuegeTaste,
-  type FensterEintrag,
-  type System,
-  type Vordergrund,
-  type ZielLage,
-} from '../ports';
+import { EIGENE_EINGABE, KEIN_ZIEL_KLASSEN, LEERER_VORDERGRUND, VK, type EinfuegeTaste, type FensterEintrag, type System, type Vordergrund, type ZielLage } from '../ports';
 import { hoeherGestellt } from './rechte';
 import { MASKEN_TASTE } from './hookprotokoll';
 import { windowsHook, type Hook, type HookOptionen } from './winhook';
@@ -110,7 +100,16 @@ export interface WindowsSystemOptionen extends HookOptionen {
 
 export function windowsSystem(o: WindowsSystemOptionen = {}): System & { readonly hook: Hook } {
   // The watch probes with the masking key, whose events every decision ignores.
-  const hook = o.hook ?? windowsHook({ ...o, probe: () => void senden([{ vk: MASKEN_TASTE, hoch: false }, { vk: MASKEN_TASTE, hoch: true }]) });
+  const hook =
+    o.hook ??
+    windowsHook({
+      ...o,
+      probe: () =>
+        void senden([
+          { vk: MASKEN_TASTE, hoch: false },
+          { vk: MASKEN_TASTE, hoch: true },
+        ]),
+    });
   const protokoll = o.protokoll ?? ((t: string) => console.warn(t));
   const gedrueckt = (vk: number) => (w32().GetAsyncKeyState(vk) & 0x8000) !== 0;
 
@@ -150,8 +149,16 @@ export function windowsSystem(o: WindowsSystemOptionen = {}): System & { readonl
     hookLage: (lage) => hook.lage(lage),
     hookStoppen: () => hook.stoppen(),
     strgV: (taste) => senden(strgVFolge(gedrueckt, taste)),
-    enter: () => void senden([{ vk: VK.RETURN, hoch: false }, { vk: VK.RETURN, hoch: true }]),
-    maskieren: () => void senden([{ vk: MASKEN_TASTE, hoch: false }, { vk: MASKEN_TASTE, hoch: true }]),
+    enter: () =>
+      void senden([
+        { vk: VK.RETURN, hoch: false },
+        { vk: VK.RETURN, hoch: true },
+      ]),
+    maskieren: () =>
+      void senden([
+        { vk: MASKEN_TASTE, hoch: false },
+        { vk: MASKEN_TASTE, hoch: true },
+      ]),
     vordergrund,
     zielLage,
     nachVorn(hwnd) {
@@ -159,7 +166,10 @@ export function windowsSystem(o: WindowsSystemOptionen = {}): System & { readonl
       if (!hwnd || !b.IsWindow(hwnd)) return;
       if (b.SetForegroundWindow(hwnd)) return;
       // The system hands the foreground only to the process of the last input: a marked key first.
-      senden([{ vk: MASKEN_TASTE, hoch: false }, { vk: MASKEN_TASTE, hoch: true }]);
+      senden([
+        { vk: MASKEN_TASTE, hoch: false },
+        { vk: MASKEN_TASTE, hoch: true },
+      ]);
       b.SetForegroundWindow(hwnd);
     },
     gedrueckt,

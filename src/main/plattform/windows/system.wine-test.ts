@@ -209,7 +209,7 @@ describe.skipIf(!unterWine)('Windows system layer under Wine', () => {
     }
   });
 
-  it("counts what this process started as its own, and no process above it", () => {
+  it('counts what this process started as its own, and no process above it', () => {
     expect(system.eigenerProzess!(np.pid)).toBe(true);
     expect(system.eigenerProzess!(process.pid)).toBe(true);
     const eltern = elternTabelle().get(process.pid) ?? 0;

@@ -133,9 +133,7 @@ function binden() {
     GetCurrentProcessId: kernel32.func('uint32 __stdcall GetCurrentProcessId()'),
     GetLastError: kernel32.func('uint32 __stdcall GetLastError()'),
     OpenProcess: kernel32.func('void * __stdcall OpenProcess(uint32 access, int inherit, uint32 pid)'),
-    QueryFullProcessImageNameW: kernel32.func(
-      'int __stdcall QueryFullProcessImageNameW(void *h, uint32 flags, _Out_ uint16 *buf, _Inout_ uint32 *size)',
-    ),
+    QueryFullProcessImageNameW: kernel32.func('int __stdcall QueryFullProcessImageNameW(void *h, uint32 flags, _Out_ uint16 *buf, _Inout_ uint32 *size)'),
     CloseHandle: kernel32.func('int __stdcall CloseHandle(void *h)'),
     GlobalAlloc: kernel32.func('void * __stdcall GlobalAlloc(uint32 flags, uintptr bytes)'),
     GlobalFree: kernel32.func('void * __stdcall GlobalFree(void *h)'),
@@ -158,9 +156,7 @@ function binden() {
     PostThreadMessageW: user32.func('int __stdcall PostThreadMessageW(uint32 tid, uint32 msg, uintptr w, intptr l)'),
     PostMessageW: user32.func('int __stdcall PostMessageW(uintptr hwnd, uint32 msg, uintptr w, intptr l)'),
     SendMessageW: user32.func('intptr __stdcall SendMessageW(uintptr hwnd, uint32 msg, uintptr w, intptr l)'),
-    SendMessageTimeoutW: user32.func(
-      'intptr __stdcall SendMessageTimeoutW(uintptr hwnd, uint32 msg, uintptr w, intptr l, uint32 flags, uint32 ms, _Out_ uintptr *ergebnis)',
-    ),
+    SendMessageTimeoutW: user32.func('intptr __stdcall SendMessageTimeoutW(uintptr hwnd, uint32 msg, uintptr w, intptr l, uint32 flags, uint32 ms, _Out_ uintptr *ergebnis)'),
     // input
     SendInput: user32.func('uint32 __stdcall SendInput(uint32 n, const W32INPUT *inputs, int size)'),
     GetAsyncKeyState: user32.func('int16 __stdcall GetAsyncKeyState(int vk)'),
@@ -199,9 +195,7 @@ function binden() {
     ),
     DestroyWindow: user32.func('int __stdcall DestroyWindow(uintptr hwnd)'),
     SetWindowTextW: user32.func('int __stdcall SetWindowTextW(uintptr hwnd, const char16_t *text)'),
-    CreateIconFromResourceEx: user32.func(
-      'void * __stdcall CreateIconFromResourceEx(const uint8 *bits, uint32 n, int icon, uint32 version, int cx, int cy, uint32 flags)',
-    ),
+    CreateIconFromResourceEx: user32.func('void * __stdcall CreateIconFromResourceEx(const uint8 *bits, uint32 n, int icon, uint32 version, int cx, int cy, uint32 flags)'),
     DestroyIcon: user32.func('int __stdcall DestroyIcon(void *icon)'),
     GetSystemMetrics: user32.func('int __stdcall GetSystemMetrics(int index)'),
     SetProcessDpiAwarenessContext: user32.func('int __stdcall SetProcessDpiAwarenessContext(intptr kontext)'),

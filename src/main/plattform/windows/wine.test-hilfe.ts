@@ -63,8 +63,19 @@ export async function inNeuemProzess<T>(code: string, o: { unixEnv?: Record<stri
       // node.exe also dies writing into a pipe of the Unix side: its output goes to a file.
       const umgebung = Object.entries(o.unixEnv ?? {}).map(([k, v]) => `${k}=${v}`);
       spawnSync('start.exe', [
-        '/unix', '/bin/sh', '-c', 'p="$1"; e="$2"; shift 2; "$@" > "$p" 2>&1; echo $? > "$e"', 'sh',
-        unixPfad(protokoll), unixPfad(ende), '/usr/bin/env', ...umgebung, 'wine', process.execPath, skript, aus,
+        '/unix',
+        '/bin/sh',
+        '-c',
+        'p="$1"; e="$2"; shift 2; "$@" > "$p" 2>&1; echo $? > "$e"',
+        'sh',
+        unixPfad(protokoll),
+        unixPfad(ende),
+        '/usr/bin/env',
+        ...umgebung,
+        'wine',
+        process.execPath,
+        skript,
+        aus,
       ]);
       const bis = Date.now() + zeit;
       while (!existsSync(ende) && Date.now() < bis) await new Promise((r) => setTimeout(r, 100));

@@ -37,52 +37,49 @@ function lageLesen(): void {
   }
 }
 
-const rueckruf = koffi.register(
-  (nCode: number, wParam: number | bigint, lParam: unknown): number | bigint => {
-    let schlucken = false;
-    try {
-      Atomics.store(zelle, HOOK_ZELLE.ZULETZT, b.GetTickCount() | 0);
-      if (nCode >= 0) {
-        const art = Number(wParam);
-        const unten = art === WM.KEYDOWN || art === WM.SYSKEYDOWN;
-        if (unten || art === WM.KEYUP || art === WM.SYSKEYUP) {
-          const k = koffi.decode(lParam, b.typen.KBDLLHOOKSTRUCT) as { vkCode: number; scanCode: number; flags: number; dwExtraInfo: unknown };
-          const e: TastenEreignis = {
-            vk: k.vkCode,
-            unten,
-            eigenes: zahl(k.dwExtraInfo) === EIGENE_EINGABE,
-            scan: k.scanCode,
-            erweitert: (k.flags & LLKHF_EXTENDED) !== 0,
-            injiziert: (k.flags & LLKHF_INJECTED) !== 0,
-          };
-          const folgen: TastenFolge[] = [];
-          lageLesen();
-          if (lage && !e.eigenes) {
-            try {
-              schlucken = entscheider.entscheide(e, lage, folgen);
-            } catch {
-              // A fault in the decision must never hold up the keyboard: the key passes.
-              Atomics.add(zelle, HOOK_ZELLE.FEHLGESCHLAGEN, 1);
-              schlucken = false;
-            }
+const rueckruf = koffi.register((nCode: number, wParam: number | bigint, lParam: unknown): number | bigint => {
+  let schlucken = false;
+  try {
+    Atomics.store(zelle, HOOK_ZELLE.ZULETZT, b.GetTickCount() | 0);
+    if (nCode >= 0) {
+      const art = Number(wParam);
+      const unten = art === WM.KEYDOWN || art === WM.SYSKEYDOWN;
+      if (unten || art === WM.KEYUP || art === WM.SYSKEYUP) {
+        const k = koffi.decode(lParam, b.typen.KBDLLHOOKSTRUCT) as { vkCode: number; scanCode: number; flags: number; dwExtraInfo: unknown };
+        const e: TastenEreignis = {
+          vk: k.vkCode,
+          unten,
+          eigenes: zahl(k.dwExtraInfo) === EIGENE_EINGABE,
+          scan: k.scanCode,
+          erweitert: (k.flags & LLKHF_EXTENDED) !== 0,
+          injiziert: (k.flags & LLKHF_INJECTED) !== 0,
+        };
+        const folgen: TastenFolge[] = [];
+        lageLesen();
+        if (lage && !e.eigenes) {
+          try {
+            schlucken = entscheider.entscheide(e, lage, folgen);
+          } catch {
+            // A fault in the decision must never hold up the keyboard: the key passes.
+            Atomics.add(zelle, HOOK_ZELLE.FEHLGESCHLAGEN, 1);
+            schlucken = false;
           }
-          // Sent from here, not by the main thread: a busy main thread would send it after the user let go
-          // of Alt, whose release alone then opens the menu bar.
-          const maske = folgen.findIndex((f) => f.art === 'maskieren');
-          if (maske >= 0) {
-            folgen.splice(maske, 1);
-            b.PostThreadMessageW(b.GetCurrentThreadId(), WM_MASKIEREN, 0, 0);
-          }
-          melden({ art: 'entschieden', e, geschluckt: schlucken, folgen });
         }
+        // Sent from here, not by the main thread: a busy main thread would send it after the user let go
+        // of Alt, whose release alone then opens the menu bar.
+        const maske = folgen.findIndex((f) => f.art === 'maskieren');
+        if (maske >= 0) {
+          folgen.splice(maske, 1);
+          b.PostThreadMessageW(b.GetCurrentThreadId(), WM_MASKIEREN, 0, 0);
+        }
+        melden({ art: 'entschieden', e, geschluckt: schlucken, folgen });
       }
-    } catch {
-      schlucken = false;
     }
-    return schlucken ? 1 : b.CallNextHookEx(haken, nCode, wParam, lParam);
-  },
-  koffi.pointer(b.typen.HOOKPROC),
-);
+  } catch {
+    schlucken = false;
+  }
+  return schlucken ? 1 : b.CallNextHookEx(haken, nCode, wParam, lParam);
+}, koffi.pointer(b.typen.HOOKPROC));
 
 function stand(wert: number, fehler = 0): void {
   Atomics.store(zelle, HOOK_ZELLE.FEHLER, fehler);

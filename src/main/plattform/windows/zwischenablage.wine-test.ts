@@ -77,7 +77,11 @@ describe.skipIf(!unterWine)('the Windows clipboard under Wine', () => {
     const html = Buffer.from('Version:0.9\r\nStartHTML:-1\r\nEndHTML:-1\r\nStartFragment:0\r\nEndFragment:0\r\n<b>Grüße</b>\0', 'utf8');
     const PNG = b.RegisterClipboardFormatW('PNG');
     const HTML = b.RegisterClipboardFormatW('HTML Format');
-    fremdKopieren([[PNG, png], [CF_DIBV5, dib], [HTML, html]]);
+    fremdKopieren([
+      [PNG, png],
+      [CF_DIBV5, dib],
+      [HTML, html],
+    ]);
 
     const einfuegen = new Einfuegen({ system, zwischenablage });
     expect(await einfuegen.einfuegen('Diktat über das Bild', { modus: 'immediate' })).toBe('eingefuegt');

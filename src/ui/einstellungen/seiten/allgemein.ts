@@ -52,29 +52,75 @@ export function allgemein(ctx: Kontext): Kind {
   return [
     gruppe(
       null,
-      zeile('Kurzbefehle', { untertitel: `Halte ${tasteImSatz(ctx.stand.kuerzel.diktat)} und sprich.` }, knopf('Ändern', () => kurzbefehleBlatt(ctx))),
+      zeile(
+        'Kurzbefehle',
+        { untertitel: `Halte ${tasteImSatz(ctx.stand.kuerzel.diktat)} und sprich.` },
+        knopf('Ändern', () => kurzbefehleBlatt(ctx)),
+      ),
       zeile('Mikrofon', { untertitel: 'Welches Mikrofon Redlund benutzt' }, mikrofon),
-      zeile('Diktatsprache', { untertitel: sprache },
-        wahl(sprachen.map(([c, n]) => [c, n] as const), k.language, (code) => void ctx.konfig({ language: code }), 190)),
-      zeile('App-Sprache', { untertitel: 'Sprache der Redlund-Oberfläche' }, wahl([['de', 'Deutsch']], 'de', () => undefined, 130, true)),
+      zeile(
+        'Diktatsprache',
+        { untertitel: sprache },
+        wahl(
+          sprachen.map(([c, n]) => [c, n] as const),
+          k.language,
+          (code) => void ctx.konfig({ language: code }),
+          190,
+        ),
+      ),
+      zeile(
+        'App-Sprache',
+        { untertitel: 'Sprache der Redlund-Oberfläche' },
+        wahl([['de', 'Deutsch']], 'de', () => undefined, 130, true),
+      ),
     ),
     gruppe(
       'Diktat & Politur',
       // The local service recognises on this machine: calling that "the cloud" would be untrue.
       lokal(host)
         ? zeile('Erkennung', { untertitel: 'Auf diesem Rechner — der Ton verlässt ihn nicht.' }, marke('Lokal'))
-        : zeile('Erkennung', {
-            untertitel: `In der Cloud${host ? ` über ${host}` : ''} — stark bei Namen und Fachbegriffen. Der Ton wird dort nur erkannt, nicht behalten.`,
-          }, marke('Cloud')),
-      zeile('Nach dem Diktat', { untertitel: NACH_DIKTAT[k.pasteMode] ?? NACH_DIKTAT.clipboardOnly },
-        wahl([['autoPaste', 'Automatisch einfügen'], ['clipboardOnly', 'Nur kopieren']] as const, k.pasteMode,
-          (v) => void ctx.konfig({ pasteMode: v }), 190)),
-      zeile('Änderungen nach dem Diktat zeigen', {
-        untertitel: 'Karte unten, die zeigt, was die Politur ersetzt hat. Aus: Der Text wird nur eingefügt.',
-      }, merkschalter(ctx, 'umformer.an', true)),
-      zeile('Alte Zwischenablage zurückholen', { untertitel: ZWISCHENABLAGE[k.clipboardRestore] ?? '' },
-        wahl([['keep', 'Text behalten'], ['afterPaste', 'Nach dem Einfügen'], ['after30', 'Nach 30 Sekunden'], ['immediate', 'Sofort']] as const,
-          k.clipboardRestore, (v) => void ctx.konfig({ clipboardRestore: v }), 190)),
+        : zeile(
+            'Erkennung',
+            {
+              untertitel: `In der Cloud${host ? ` über ${host}` : ''} — stark bei Namen und Fachbegriffen. Der Ton wird dort nur erkannt, nicht behalten.`,
+            },
+            marke('Cloud'),
+          ),
+      zeile(
+        'Nach dem Diktat',
+        { untertitel: NACH_DIKTAT[k.pasteMode] ?? NACH_DIKTAT.clipboardOnly },
+        wahl(
+          [
+            ['autoPaste', 'Automatisch einfügen'],
+            ['clipboardOnly', 'Nur kopieren'],
+          ] as const,
+          k.pasteMode,
+          (v) => void ctx.konfig({ pasteMode: v }),
+          190,
+        ),
+      ),
+      zeile(
+        'Änderungen nach dem Diktat zeigen',
+        {
+          untertitel: 'Karte unten, die zeigt, was die Politur ersetzt hat. Aus: Der Text wird nur eingefügt.',
+        },
+        merkschalter(ctx, 'umformer.an', true),
+      ),
+      zeile(
+        'Alte Zwischenablage zurückholen',
+        { untertitel: ZWISCHENABLAGE[k.clipboardRestore] ?? '' },
+        wahl(
+          [
+            ['keep', 'Text behalten'],
+            ['afterPaste', 'Nach dem Einfügen'],
+            ['after30', 'Nach 30 Sekunden'],
+            ['immediate', 'Sofort'],
+          ] as const,
+          k.clipboardRestore,
+          (v) => void ctx.konfig({ clipboardRestore: v }),
+          190,
+        ),
+      ),
     ),
     erkennungsGruppe(ctx),
   ];
@@ -140,9 +186,15 @@ export function kurzbefehleBlatt(ctx: Kontext): void {
     [
       h('h2.titel-klein', 'Kurzbefehle'),
       h('p.frage-text', 'Eine einzelne Taste zum Halten (rechte Strg, rechte Umschalt, AltGr, Kontextmenü) oder eine Kombination mit Strg, Alt oder Win.'),
-      h('div.kurzbefehle', KUERZEL_ZEILEN.map(([, label], i) => h('div.kurzbefehl', h('span', label), kappen[i]))),
+      h(
+        'div.kurzbefehle',
+        KUERZEL_ZEILEN.map(([, label], i) => h('div.kurzbefehl', h('span', label), kappen[i])),
+      ),
       h('p.frage-text', 'Fest belegt: Strg+Alt+S Notizzettel, Strg+Alt+M Mitschreiber.'),
-      h('div.fuss', knopf('Fertig', () => b.schliessen(), 'primaer')),
+      h(
+        'div.fuss',
+        knopf('Fertig', () => b.schliessen(), 'primaer'),
+      ),
     ],
     {
       breite: 480,

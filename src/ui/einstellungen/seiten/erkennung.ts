@@ -76,7 +76,11 @@ function standZeilen(s: ErkennungsStand): HTMLElement[] {
     );
   }
   zeilen.push(
-    zeile('Eigener Modellordner', { untertitel: eigen && s.name ? s.name : ORDNER_TEXT }, knopf('Ordner wählen …', () => void laden({ ordner: true }), 'sekundaer', beschaeftigt || bild.laeuft)),
+    zeile(
+      'Eigener Modellordner',
+      { untertitel: eigen && s.name ? s.name : ORDNER_TEXT },
+      knopf('Ordner wählen …', () => void laden({ ordner: true }), 'sekundaer', beschaeftigt || bild.laeuft),
+    ),
   );
   return zeilen;
 }
@@ -84,7 +88,14 @@ function standZeilen(s: ErkennungsStand): HTMLElement[] {
 function inhalt(): HTMLElement {
   const zeilen: HTMLElement[] = [];
   if (!antwort) zeilen.push(zeile('Zustand', { untertitel: ABFRAGE }));
-  else if ('fehler' in antwort) zeilen.push(zeile('Zustand', { untertitel: antwort.fehler || 'Der Stand der Spracherkennung ist nicht zu erfahren.' }, knopf('Erneut abfragen', () => void abfragen())));
+  else if ('fehler' in antwort)
+    zeilen.push(
+      zeile(
+        'Zustand',
+        { untertitel: antwort.fehler || 'Der Stand der Spracherkennung ist nicht zu erfahren.' },
+        knopf('Erneut abfragen', () => void abfragen()),
+      ),
+    );
   else zeilen.push(...standZeilen(antwort.stand));
   return h('div', gruppe('Spracherkennung', zeilen), fehlerText ? h('div.fehlerzeile', fehlerText) : null);
 }

@@ -28,12 +28,20 @@ export function konto(ctx: Kontext): Kind {
       zeile('Vorname', {}, namensFeld(ctx, 'konto.vorname', 'Vorname')),
       zeile('Nachname', {}, namensFeld(ctx, 'konto.nachname', 'Nachname')),
       s.angemeldet
-        ? zeile('E-Mail', { untertitel: s.email }, knopf('Abmelden', () => {
-            redlund.rufe('konto.abmelden').then(
-              (a) => typeof a === 'object' && 'fehler' in a && ctx.fehler(a.fehler),
-              () => ctx.fehler('Abmelden ist fehlgeschlagen.'),
-            );
-          }, 'destruktiv'))
+        ? zeile(
+            'E-Mail',
+            { untertitel: s.email },
+            knopf(
+              'Abmelden',
+              () => {
+                redlund.rufe('konto.abmelden').then(
+                  (a) => typeof a === 'object' && 'fehler' in a && ctx.fehler(a.fehler),
+                  () => ctx.fehler('Abmelden ist fehlgeschlagen.'),
+                );
+              },
+              'destruktiv',
+            ),
+          )
         : anmeldeZeile(ctx),
     ),
     fehlerZeile,
@@ -50,11 +58,7 @@ export function anmeldeZeile(ctx: Kontext): HTMLElement {
 
   // The busy state is shown in place so that the field keeps the focus. The answer redraws the page
   // itself: the store's notice may come before it, and it does not redraw while a field has focus.
-  const ausfuehren = async (
-    knopfEl: HTMLButtonElement,
-    bitte: () => Promise<{ ok: true } | { fehler: string }>,
-    danach: () => void,
-  ) => {
+  const ausfuehren = async (knopfEl: HTMLButtonElement, bitte: () => Promise<{ ok: true } | { fehler: string }>, danach: () => void) => {
     a.beschaeftigt = true;
     a.fehler = '';
     knopfEl.disabled = true;
@@ -78,15 +82,24 @@ export function anmeldeZeile(ctx: Kontext): HTMLElement {
 
   if (!a.codeGesendet) {
     feld = h('input.feld.weiss', { type: 'email', placeholder: 'E-Mail-Adresse', value: a.adresse, style: { width: '210px' } });
-    const senden = knopf(a.beschaeftigt ? '…' : 'Code senden', () => {
-      if (!feld.value.includes('@') || a.beschaeftigt) return;
-      a.adresse = feld.value.trim();
-      void ausfuehren(senden, () => redlund.rufe('konto.codeAnfordern', { email: a.adresse }), () => {
-        a.codeGesendet = true;
-        a.code = '';
-        a.fokus = 'code';
-      });
-    }, 'primaer', a.beschaeftigt || !a.adresse.includes('@'));
+    const senden = knopf(
+      a.beschaeftigt ? '…' : 'Code senden',
+      () => {
+        if (!feld.value.includes('@') || a.beschaeftigt) return;
+        a.adresse = feld.value.trim();
+        void ausfuehren(
+          senden,
+          () => redlund.rufe('konto.codeAnfordern', { email: a.adresse }),
+          () => {
+            a.codeGesendet = true;
+            a.code = '';
+            a.fokus = 'code';
+          },
+        );
+      },
+      'primaer',
+      a.beschaeftigt || !a.adresse.includes('@'),
+    );
     feld.addEventListener('input', () => {
       a.adresse = feld.value;
       senden.disabled = a.beschaeftigt || !feld.value.includes('@');
@@ -97,9 +110,14 @@ export function anmeldeZeile(ctx: Kontext): HTMLElement {
         senden.click();
       }
     });
-    el = zeile('Anmelden', {
-      untertitel: systemTexte(ctx.stand.betriebssystem).anmelden,
-    }, feld, senden);
+    el = zeile(
+      'Anmelden',
+      {
+        untertitel: systemTexte(ctx.stand.betriebssystem).anmelden,
+      },
+      feld,
+      senden,
+    );
   } else {
     feld = h('input.feld.weiss', {
       type: 'text',
@@ -109,14 +127,23 @@ export function anmeldeZeile(ctx: Kontext): HTMLElement {
       value: a.code,
       style: { width: '140px' },
     });
-    const anmelden = knopf(a.beschaeftigt ? '…' : 'Anmelden', () => {
-      if (a.beschaeftigt) return;
-      a.code = feld.value;
-      void ausfuehren(anmelden, () => redlund.rufe('konto.codeEinloesen', { email: a.adresse, code: a.code }), () => {
-        a.codeGesendet = false;
-        a.code = '';
-      });
-    }, 'primaer', a.beschaeftigt);
+    const anmelden = knopf(
+      a.beschaeftigt ? '…' : 'Anmelden',
+      () => {
+        if (a.beschaeftigt) return;
+        a.code = feld.value;
+        void ausfuehren(
+          anmelden,
+          () => redlund.rufe('konto.codeEinloesen', { email: a.adresse, code: a.code }),
+          () => {
+            a.codeGesendet = false;
+            a.code = '';
+          },
+        );
+      },
+      'primaer',
+      a.beschaeftigt,
+    );
     feld.addEventListener('input', () => (a.code = feld.value));
     feld.addEventListener('keydown', (e) => {
       if (e.key === 'Enter' && !e.isComposing && !anmelden.disabled) {
@@ -124,17 +151,21 @@ export function anmeldeZeile(ctx: Kontext): HTMLElement {
         anmelden.click();
       }
     });
-    const andere = h('button.nackt', {
-      type: 'button',
-      disabled: a.beschaeftigt,
-      onclick: () => {
-        a.codeGesendet = false;
-        a.code = '';
-        a.fehler = '';
-        a.fokus = 'email';
-        ctx.neuZeichnen();
+    const andere = h(
+      'button.nackt',
+      {
+        type: 'button',
+        disabled: a.beschaeftigt,
+        onclick: () => {
+          a.codeGesendet = false;
+          a.code = '';
+          a.fehler = '';
+          a.fokus = 'email';
+          ctx.neuZeichnen();
+        },
       },
-    }, 'Andere Adresse');
+      'Andere Adresse',
+    );
     el = zeile('Code eingeben', { untertitel: `Wir haben dir einen Code an ${a.adresse} geschickt.` }, feld, anmelden, andere);
   }
   if (fokus) setTimeout(() => feld.isConnected && feld.focus(), 0);
@@ -143,9 +174,11 @@ export function anmeldeZeile(ctx: Kontext): HTMLElement {
 
 export function team(ctx: Kontext): Kind {
   if (!ctx.stand.angemeldet) {
-    return h('div.karte.mittig',
+    return h(
+      'div.karte.mittig',
       h('div.mittig-titel', 'Für Teams brauchst du ein Redlund-Konto'),
-      h('p.leise', 'Melde dich unter „Konto“ an — danach siehst du hier deine Teams.'));
+      h('p.leise', 'Melde dich unter „Konto“ an — danach siehst du hier deine Teams.'),
+    );
   }
   const z = ctx.zustand;
   if (!z.konto && !z.kontoLaedt) {
@@ -170,14 +203,19 @@ export function team(ctx: Kontext): Kind {
     );
   const teams = Array.isArray(z.konto?.stand?.teams) ? z.konto.stand.teams : [];
   if (teams.length) {
-    return gruppe('Deine Teams', teams.map((t) => zeile(String(t.name ?? ''), { untertitel: rollenText(t.rolle) }, knopf('Verwalten …', verwalten))));
+    return gruppe(
+      'Deine Teams',
+      teams.map((t) => zeile(String(t.name ?? ''), { untertitel: rollenText(t.rolle) }, knopf('Verwalten …', verwalten))),
+    );
   }
   return [
-    h('div.karte.mittig',
+    h(
+      'div.karte.mittig',
       h('div.mittig-titel', 'Lade dein Team zu Redlund ein'),
       h('p.leise', 'Ein Team teilt Wörterbuch und Bausteine — alle treffen dieselbe Schreibweise.'),
       knopf('Team gründen …', verwalten, 'primaer'),
-      z.konto ? null : h('div.ganzleise.klein.pruefen', 'prüft dein Konto …')),
+      z.konto ? null : h('div.ganzleise.klein.pruefen', 'prüft dein Konto …'),
+    ),
     z.konto?.fehler ? h('div.fehlerzeile', z.konto.fehler) : null,
   ];
 }
@@ -185,31 +223,45 @@ export function team(ctx: Kontext): Kind {
 export function daten(ctx: Kontext): Kind {
   return gruppe(
     null,
-    zeile('Das Modell für alle mitverbessern', {
-      untertitel: 'Redlund nutzt deine Daten grundsätzlich NICHT zum Training — dieser Schalter bleibt aus.',
-    }, schalter(false, () => undefined, { aus: true })),
-    zeile('Erkennung in der Cloud', {
-      untertitel: 'Nur die Tonaufnahme deines Diktats geht zur Erkennung an den Server — nichts wird dort behalten.',
-    }, marke('Cloud')),
-    zeile('Kontext-Bewusstsein', { untertitel: 'Redlund passt die Politur an die App an, in der du gerade schreibst.' },
-      konfigschalter(ctx, 'cleanupEnabled')),
-    zeile('Verlauf auf diesem Rechner', { untertitel: `Diktate samt Ton liegen nur in ${ctx.stand.datenOrdner}` },
+    zeile(
+      'Das Modell für alle mitverbessern',
+      {
+        untertitel: 'Redlund nutzt deine Daten grundsätzlich NICHT zum Training — dieser Schalter bleibt aus.',
+      },
+      schalter(false, () => undefined, { aus: true }),
+    ),
+    zeile(
+      'Erkennung in der Cloud',
+      {
+        untertitel: 'Nur die Tonaufnahme deines Diktats geht zur Erkennung an den Server — nichts wird dort behalten.',
+      },
+      marke('Cloud'),
+    ),
+    zeile('Kontext-Bewusstsein', { untertitel: 'Redlund passt die Politur an die App an, in der du gerade schreibst.' }, konfigschalter(ctx, 'cleanupEnabled')),
+    zeile(
+      'Verlauf auf diesem Rechner',
+      { untertitel: `Diktate samt Ton liegen nur in ${ctx.stand.datenOrdner}` },
       knopf('Ordner zeigen', () => void redlund.rufe('redlund.ordner', { welcher: 'daten' }).catch(() => ctx.fehler('Der Ordner ließ sich nicht öffnen.'))),
-      knopf('Verlauf löschen …', async () => {
-        const ja = await frage({
-          titel: 'Wirklich den ganzen Verlauf löschen?',
-          text: 'Das löscht sofort alle Diktate und Tonaufnahmen auf diesem Rechner. Das lässt sich nicht rückgängig machen.',
-          ja: 'Alles löschen',
-          gefaehrlich: true,
-        });
-        ctx.blattZu();
-        if (!ja) return;
-        try {
-          const antwort = await redlund.rufe('ablage.verlaufLoeschen');
-          if (antwort !== true) ctx.fehler(antwort.fehler);
-        } catch {
-          ctx.fehler('Der Verlauf ließ sich nicht löschen.');
-        }
-      }, 'destruktiv')),
+      knopf(
+        'Verlauf löschen …',
+        async () => {
+          const ja = await frage({
+            titel: 'Wirklich den ganzen Verlauf löschen?',
+            text: 'Das löscht sofort alle Diktate und Tonaufnahmen auf diesem Rechner. Das lässt sich nicht rückgängig machen.',
+            ja: 'Alles löschen',
+            gefaehrlich: true,
+          });
+          ctx.blattZu();
+          if (!ja) return;
+          try {
+            const antwort = await redlund.rufe('ablage.verlaufLoeschen');
+            if (antwort !== true) ctx.fehler(antwort.fehler);
+          } catch {
+            ctx.fehler('Der Verlauf ließ sich nicht löschen.');
+          }
+        },
+        'destruktiv',
+      ),
+    ),
   );
 }

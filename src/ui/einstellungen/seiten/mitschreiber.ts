@@ -20,41 +20,75 @@ export function mitschreiber(ctx: Kontext): Kind {
         bald: true,
         untertitel: systemTexte(ctx.stand.betriebssystem).kalenderErinnerung,
       }),
-      zeile('Anrufe automatisch erkennen', {
-        untertitel: 'Redlund merkt am Mikrofon, wenn ein Gespräch läuft — auch ein spontaner Anruf, in den du gezogen wirst. Ohne Freigabe, ohne Anmeldung.',
-      }, merkschalter(ctx, 'mitschreiber.autoerkennen', true)),
-      zeile('Maximale Aufnahmedauer', { untertitel: 'Der Mitschreiber stoppt bei dieser Länge von selbst' },
-        wahl([[1, '1 Stunde'], [2, '2 Stunden'], [4, '4 Stunden']] as const, merkZahl(m, 'mitschreiber.maxstunden', 2),
-          (n) => void ctx.merken('mitschreiber.maxstunden', n), 130)),
-      zeile('Am Ende eines Anrufs stoppen', { untertitel: 'Wird Zoom oder Teams beendet, stoppt der Mitschreiber' },
-        merkschalter(ctx, 'mitschreiber.autostopp', true)),
+      zeile(
+        'Anrufe automatisch erkennen',
+        {
+          untertitel: 'Redlund merkt am Mikrofon, wenn ein Gespräch läuft — auch ein spontaner Anruf, in den du gezogen wirst. Ohne Freigabe, ohne Anmeldung.',
+        },
+        merkschalter(ctx, 'mitschreiber.autoerkennen', true),
+      ),
+      zeile(
+        'Maximale Aufnahmedauer',
+        { untertitel: 'Der Mitschreiber stoppt bei dieser Länge von selbst' },
+        wahl(
+          [
+            [1, '1 Stunde'],
+            [2, '2 Stunden'],
+            [4, '4 Stunden'],
+          ] as const,
+          merkZahl(m, 'mitschreiber.maxstunden', 2),
+          (n) => void ctx.merken('mitschreiber.maxstunden', n),
+          130,
+        ),
+      ),
+      zeile('Am Ende eines Anrufs stoppen', { untertitel: 'Wird Zoom oder Teams beendet, stoppt der Mitschreiber' }, merkschalter(ctx, 'mitschreiber.autostopp', true)),
     ),
     gruppe(
       'Während der Mitschreiber läuft',
-      zeile('Notizfenster nicht in Bildschirmaufnahmen zeigen', {
-        untertitel: ctx.stand.aufnahmeSchutz
-          ? AUFNAHME_SCHUTZ_TEXT
-          : `${AUFNAHME_SCHUTZ_TEXT} ${AUFNAHME_SCHUTZ_FEHLT}`,
-      }, merkschalter(ctx, 'mitschreiber.capture')),
-      zeile('Notizfenster beim Start öffnen', { untertitel: 'Aus: Die Aufnahme läuft still, sichtbar nur an der Leiste' },
-        merkschalter(ctx, 'mitschreiber.fenster', true)),
-      zeile('Kurzbefehl', { untertitel: 'Strg+Alt+M öffnet den Mitschreiber von überall — startet gleich die Aufnahme' },
+      zeile(
+        'Notizfenster nicht in Bildschirmaufnahmen zeigen',
+        {
+          untertitel: ctx.stand.aufnahmeSchutz ? AUFNAHME_SCHUTZ_TEXT : `${AUFNAHME_SCHUTZ_TEXT} ${AUFNAHME_SCHUTZ_FEHLT}`,
+        },
+        merkschalter(ctx, 'mitschreiber.capture'),
+      ),
+      zeile('Notizfenster beim Start öffnen', { untertitel: 'Aus: Die Aufnahme läuft still, sichtbar nur an der Leiste' }, merkschalter(ctx, 'mitschreiber.fenster', true)),
+      zeile(
+        'Kurzbefehl',
+        { untertitel: 'Strg+Alt+M öffnet den Mitschreiber von überall — startet gleich die Aufnahme' },
         h('span.tasten', h('span.taste', 'Strg'), h('span.taste', 'Alt'), h('span.taste', 'M')),
-        merkschalter(ctx, 'mitschreiber.kurzbefehl', true)),
-      zeile('Live-Mitschrift zeigen', { untertitel: 'Die Wörter erscheinen im Reiter Mitschrift, während gesprochen wird' },
-        merkschalter(ctx, 'mitschreiber.live', true)),
+        merkschalter(ctx, 'mitschreiber.kurzbefehl', true),
+      ),
+      zeile('Live-Mitschrift zeigen', { untertitel: 'Die Wörter erscheinen im Reiter Mitschrift, während gesprochen wird' }, merkschalter(ctx, 'mitschreiber.live', true)),
     ),
     gruppe(
       'Teilen',
-      zeile('Notizen teilen', { bald: true, untertitel: 'Mitschriften sind nur in Redlund sichtbar — für Menschen, die du einlädst' },
-        wahl([[0, 'Alle mit Link'], [1, 'Nur Eingeladene']] as const, 0, () => undefined, 150, true)),
-      zeile('Meeting-Notizen einführen', {
-        untertitel: 'Markdown- oder Textdateien werden als Notizen übernommen — die Überschrift wird zum Titel',
-      }, anzeige, knopf('Dateien wählen …', async () => {
-        ctx.zustand.notizStatus = (await notizImport()) ?? ctx.zustand.notizStatus;
-        anzeige.textContent = ctx.zustand.notizStatus;
-        ctx.neuZeichnen();
-      })),
+      zeile(
+        'Notizen teilen',
+        { bald: true, untertitel: 'Mitschriften sind nur in Redlund sichtbar — für Menschen, die du einlädst' },
+        wahl(
+          [
+            [0, 'Alle mit Link'],
+            [1, 'Nur Eingeladene'],
+          ] as const,
+          0,
+          () => undefined,
+          150,
+          true,
+        ),
+      ),
+      zeile(
+        'Meeting-Notizen einführen',
+        {
+          untertitel: 'Markdown- oder Textdateien werden als Notizen übernommen — die Überschrift wird zum Titel',
+        },
+        anzeige,
+        knopf('Dateien wählen …', async () => {
+          ctx.zustand.notizStatus = (await notizImport()) ?? ctx.zustand.notizStatus;
+          anzeige.textContent = ctx.zustand.notizStatus;
+          ctx.neuZeichnen();
+        }),
+      ),
     ),
   ];
 }

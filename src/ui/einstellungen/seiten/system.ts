@@ -46,43 +46,76 @@ export function system(ctx: Kontext): Kind {
     desktopGruppe(ctx.stand.desktop),
     gruppe(
       'App',
-      zeile('Beim Anmelden starten', { untertitel: systemTexte(ctx.stand.betriebssystem).autostart },
-        konfigschalter(ctx, 'launchAtLogin')),
-      zeile('Leiste immer zeigen', { untertitel: 'Im Leerlauf als schmale Punktreihe — zum Verschieben ziehen' },
-        konfigschalter(ctx, 'leisteImmerZeigen')),
-      zeile('Leiste bei mehreren Bildschirmen', { untertitel: 'Wo die Leiste steht, solange du sie nicht auf einen Bildschirm gezogen hast' },
-        wahl([['primary', 'Hauptbildschirm'], ['active', 'Bildschirm des Fensters vorne']] as const, k.pillMonitor ?? 'primary',
-          (v) => void ctx.konfig({ pillMonitor: v }), 230)),
+      zeile('Beim Anmelden starten', { untertitel: systemTexte(ctx.stand.betriebssystem).autostart }, konfigschalter(ctx, 'launchAtLogin')),
+      zeile('Leiste immer zeigen', { untertitel: 'Im Leerlauf als schmale Punktreihe — zum Verschieben ziehen' }, konfigschalter(ctx, 'leisteImmerZeigen')),
+      zeile(
+        'Leiste bei mehreren Bildschirmen',
+        { untertitel: 'Wo die Leiste steht, solange du sie nicht auf einen Bildschirm gezogen hast' },
+        wahl(
+          [
+            ['primary', 'Hauptbildschirm'],
+            ['active', 'Bildschirm des Fensters vorne'],
+          ] as const,
+          k.pillMonitor ?? 'primary',
+          (v) => void ctx.konfig({ pillMonitor: v }),
+          230,
+        ),
+      ),
     ),
     gruppe(
       'Klang',
       zeile('Diktat- und Hinweistöne', {}, konfigschalter(ctx, 'playSounds')),
-      zeile('Musik beim Diktieren', { untertitel: MUSIK[k.duckAudio] ?? '' },
-        wahl([['off', 'Nicht ändern'], ['lower', 'Leiser drehen'], ['mute', 'Stumm schalten']] as const, k.duckAudio,
-          (v) => void ctx.konfig({ duckAudio: v }), 160)),
+      zeile(
+        'Musik beim Diktieren',
+        { untertitel: MUSIK[k.duckAudio] ?? '' },
+        wahl(
+          [
+            ['off', 'Nicht ändern'],
+            ['lower', 'Leiser drehen'],
+            ['mute', 'Stumm schalten'],
+          ] as const,
+          k.duckAudio,
+          (v) => void ctx.konfig({ duckAudio: v }),
+          160,
+        ),
+      ),
     ),
     gruppe(
       'Mitteilungen',
-      zeile('Vorschläge', { untertitel: 'Tipps zur Einrichtung und besseren Nutzung — erscheinen in der Glocke' },
-        merkschalter(ctx, 'mitteilung.vorschlaege', true)),
+      zeile('Vorschläge', { untertitel: 'Tipps zur Einrichtung und besseren Nutzung — erscheinen in der Glocke' }, merkschalter(ctx, 'mitteilung.vorschlaege', true)),
       zeile('Ankündigungen', { untertitel: 'Neue Funktionen und Möglichkeiten' }, merkschalter(ctx, 'mitteilung.ankuendigungen', true)),
       zeile('Meilensteine', { untertitel: 'Wort-Meilensteine, Serien und Tempo' }, merkschalter(ctx, 'mitteilung.meilensteine', true)),
     ),
     gruppe(
       'Notizzettel',
-      zeile('Öffnungs-Verhalten', { untertitel: 'Was Strg+Alt+S und der Leisten-Knopf zeigen' },
-        wahl([['fortsetzen', 'Letzte Notiz fortsetzen'], ['neu', 'Immer neue Notiz']] as const,
-          merkWert(ctx.stand.merker, 'zettel.verhalten', 'fortsetzen'), (v) => void ctx.merken('zettel.verhalten', v), 200)),
+      zeile(
+        'Öffnungs-Verhalten',
+        { untertitel: 'Was Strg+Alt+S und der Leisten-Knopf zeigen' },
+        wahl(
+          [
+            ['fortsetzen', 'Letzte Notiz fortsetzen'],
+            ['neu', 'Immer neue Notiz'],
+          ] as const,
+          merkWert(ctx.stand.merker, 'zettel.verhalten', 'fortsetzen'),
+          (v) => void ctx.merken('zettel.verhalten', v),
+          200,
+        ),
+      ),
     ),
     gruppe(
       'Extras',
-      zeile('Korrekturen automatisch ins Wörterbuch', { untertitel: 'Änderst du ein Diktat im Verlauf von Hand, merkt sich Redlund die Schreibweise' },
-        merkschalter(ctx, 'extra.autowoerterbuch')),
+      zeile(
+        'Korrekturen automatisch ins Wörterbuch',
+        { untertitel: 'Änderst du ein Diktat im Verlauf von Hand, merkt sich Redlund die Schreibweise' },
+        merkschalter(ctx, 'extra.autowoerterbuch'),
+      ),
       zeile('Macher-Modus', { untertitel: 'Zeigt „Diktiert mit Redlund” in der Leiste, während du sprichst' }, merkschalter(ctx, 'extra.macher')),
     ),
     gruppe(
       'Daten',
-      zeile('App zurücksetzen', { untertitel: 'Startet die Ersteinrichtung neu — Verlauf und Wörterbuch bleiben erhalten' },
+      zeile(
+        'App zurücksetzen',
+        { untertitel: 'Startet die Ersteinrichtung neu — Verlauf und Wörterbuch bleiben erhalten' },
         knopf('Zurücksetzen …', async () => {
           const ja = await frage({
             titel: 'Ersteinrichtung neu starten?',
@@ -91,7 +124,8 @@ export function system(ctx: Kontext): Kind {
           });
           ctx.blattZu();
           if (ja) await ctx.konfig({ onboardingDone: false });
-        })),
+        }),
+      ),
     ),
   ];
 }
@@ -100,17 +134,23 @@ export function coding(ctx: Kontext): Kind {
   return [
     gruppe(
       null,
-      zeile('Variablen-Erkennung', { untertitel: 'In Editoren und Terminals: „user id” wird zu `userId`, keine Leerzeichen in Bezeichnern' },
-        merkschalter(ctx, 'coding.variablen', true)),
-      zeile('Datei-Namen erkennen', { untertitel: '„index punkt t s x” wird zu `index.tsx` — in Rückstrichen' },
-        merkschalter(ctx, 'coding.dateien', true)),
+      zeile(
+        'Variablen-Erkennung',
+        { untertitel: 'In Editoren und Terminals: „user id” wird zu `userId`, keine Leerzeichen in Bezeichnern' },
+        merkschalter(ctx, 'coding.variablen', true),
+      ),
+      zeile('Datei-Namen erkennen', { untertitel: '„index punkt t s x” wird zu `index.tsx` — in Rückstrichen' }, merkschalter(ctx, 'coding.dateien', true)),
     ),
     intro('Gilt in VS Code, Cursor, Windsurf, Visual Studio, JetBrains, Windows Terminal und PowerShell.'),
     gruppe(
       null,
-      zeile('Eigene Terminals', {
-        untertitel: 'Programme, die mit Strg+Umschalt+V einfügen statt mit Strg+V — Programm- oder Fensterklassen-Namen, durch Komma getrennt',
-      }, terminalFeld(ctx)),
+      zeile(
+        'Eigene Terminals',
+        {
+          untertitel: 'Programme, die mit Strg+Umschalt+V einfügen statt mit Strg+V — Programm- oder Fensterklassen-Namen, durch Komma getrennt',
+        },
+        terminalFeld(ctx),
+      ),
     ),
   ];
 }
@@ -138,13 +178,17 @@ export function experimentell(ctx: Kontext): Kind {
   return [
     gruppe(
       null,
-      zeile('Sprachbefehl „Hey Redlund”', { untertitel: 'Beginnt dein Diktat mit „Hey Redlund …”, öffnet sich der Agent' },
-        konfigschalter(ctx, 'wakeWordEnabled')),
-      zeile('Enter-Befehl', { untertitel: 'Sagst du am Ende „Enter drücken” oder „abschicken”, wird die Nachricht abgeschickt' },
-        merkschalter(ctx, 'experiment.enter')),
-      zeile('Sammel-Import', {
-        untertitel: 'Wörterbuch und Bausteine aus einer CSV- oder Textdatei einlesen — eine Zeile je Eintrag, getrennt durch Komma, Semikolon oder Tabulator',
-      }, anzeige, knopf('Wörterbuch …', starte('woerterbuch')), knopf('Bausteine …', starte('bausteine'))),
+      zeile('Sprachbefehl „Hey Redlund”', { untertitel: 'Beginnt dein Diktat mit „Hey Redlund …”, öffnet sich der Agent' }, konfigschalter(ctx, 'wakeWordEnabled')),
+      zeile('Enter-Befehl', { untertitel: 'Sagst du am Ende „Enter drücken” oder „abschicken”, wird die Nachricht abgeschickt' }, merkschalter(ctx, 'experiment.enter')),
+      zeile(
+        'Sammel-Import',
+        {
+          untertitel: 'Wörterbuch und Bausteine aus einer CSV- oder Textdatei einlesen — eine Zeile je Eintrag, getrennt durch Komma, Semikolon oder Tabulator',
+        },
+        anzeige,
+        knopf('Wörterbuch …', starte('woerterbuch')),
+        knopf('Bausteine …', starte('bausteine')),
+      ),
     ),
   ];
 }
@@ -164,9 +208,7 @@ export async function sammelImport(ctx: Kontext, modus: ImportModus): Promise<st
   const datei = Array.isArray(dateien) ? dateien[0] : undefined;
   if (!datei) return ctx.zustand.sammelStatus;
   const s = ctx.stand;
-  const { liste, neu } = modus === 'woerterbuch'
-    ? woerterbuchImport(datei.text, s.woerterbuch ?? [])
-    : bausteinImport(datei.text, s.bausteine ?? []);
+  const { liste, neu } = modus === 'woerterbuch' ? woerterbuchImport(datei.text, s.woerterbuch ?? []) : bausteinImport(datei.text, s.bausteine ?? []);
   try {
     const antwort = await redlund.rufe('ablage.sammlung', { name: modus, liste });
     if (antwort !== true) return antwort.fehler;

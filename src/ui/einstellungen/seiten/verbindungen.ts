@@ -28,25 +28,39 @@ export function verbindungen(ctx: Kontext): Kind {
     intro('Redlund hält deine Notizen auf diesem Rechner. Für den Weg nach draußen gibt es zwei Wege — einen, der sofort funktioniert, und einen, der später dazukommt.'),
     gruppe(
       'Funktioniert jetzt',
-      zeile('Slack-Arbeitsbereich', {
-        untertitel: workspace
-          ? `${workspace}.${SLACK_DOMAIN}`
-          : 'Trag deinen Arbeitsbereich ein (z. B. larkmoor), dann öffnet „In Slack teilen“ direkt dort',
-      }, feld),
-      zeile('Zusammenfassung in Slack teilen', {
-        untertitel: 'In jeder Meeting-Notiz unter „Teilen“ — Text landet in der Zwischenablage, Slack öffnet sich',
-      }, knopf('Slack öffnen', () => void redlund.rufe('notiz.slack').catch(() => ctx.fehler('Slack ließ sich nicht öffnen.')))),
+      zeile(
+        'Slack-Arbeitsbereich',
+        {
+          untertitel: workspace ? `${workspace}.${SLACK_DOMAIN}` : 'Trag deinen Arbeitsbereich ein (z. B. larkmoor), dann öffnet „In Slack teilen“ direkt dort',
+        },
+        feld,
+      ),
+      zeile(
+        'Zusammenfassung in Slack teilen',
+        {
+          untertitel: 'In jeder Meeting-Notiz unter „Teilen“ — Text landet in der Zwischenablage, Slack öffnet sich',
+        },
+        knopf('Slack öffnen', () => void redlund.rufe('notiz.slack').catch(() => ctx.fehler('Slack ließ sich nicht öffnen.'))),
+      ),
       zeile('Notiz als Webseite', { untertitel: 'Eine einzige Datei zum Verschicken — kein Server, kein Link, der irgendwo liegen bleibt' }, haken()),
-      zeile('Notiz per Link teilen', {
-        untertitel: `Erzeugt einen Link${host ? ` auf ${host}` : ''}, gültig 30 Tage, jederzeit zurückziehbar. Der Ton bleibt auf deinem Rechner.`,
-      }, h('span.bald', 'wartet auf Deploy')),
+      zeile(
+        'Notiz per Link teilen',
+        {
+          untertitel: `Erzeugt einen Link${host ? ` auf ${host}` : ''}, gültig 30 Tage, jederzeit zurückziehbar. Der Ton bleibt auf deinem Rechner.`,
+        },
+        h('span.bald', 'wartet auf Deploy'),
+      ),
       zeile('MCP für KI-Apps', { untertitel: 'Läuft lokal — siehe den Punkt MCP in der Seitenleiste' }, haken()),
     ),
     gruppe(
       'Braucht nichts davon',
-      zeile('Anrufe erkennen', {
-        untertitel: systemTexte(ctx.stand.betriebssystem).anrufeErkennen,
-      }, systemTexte(ctx.stand.betriebssystem).anrufeErkennbar ? haken() : nein()),
+      zeile(
+        'Anrufe erkennen',
+        {
+          untertitel: systemTexte(ctx.stand.betriebssystem).anrufeErkennen,
+        },
+        systemTexte(ctx.stand.betriebssystem).anrufeErkennbar ? haken() : nein(),
+      ),
       zeile('Meeting-Titel', { untertitel: 'Steht im Fenstertitel von Zoom, Teams oder Slack und wird von dort gelesen.' }, haken()),
     ),
     gruppe(
@@ -74,9 +88,14 @@ const DARF: readonly (readonly [string, string, boolean])[] = [
 export function mcp(ctx: Kontext): Kind {
   let text = '';
   const block = h('pre.mcp-block.mono.waehlbar', 'Sucht den MCP-Server …');
-  const kopieren = knopf('Kopieren', () => {
-    if (text) kopierKnopf(kopieren, text);
-  }, 'primaer', true);
+  const kopieren = knopf(
+    'Kopieren',
+    () => {
+      if (text) kopierKnopf(kopieren, text);
+    },
+    'primaer',
+    true,
+  );
   // Asked anew at every draw: the server may have been installed or moved in the meantime.
   redlund
     .rufe('einstellungen.mcp')
@@ -95,17 +114,24 @@ export function mcp(ctx: Kontext): Kind {
     });
 
   return [
-    intro('Verbinde deine Meeting-Notizen mit Claude, ChatGPT und anderen KI-Apps. Der Anschluss läuft komplett auf diesem Rechner — kein Server, kein Konto. Deine Diktate bleiben außen vor, nur Notizen, Mitschriften und das Wörterbuch werden gelesen.'),
+    intro(
+      'Verbinde deine Meeting-Notizen mit Claude, ChatGPT und anderen KI-Apps. Der Anschluss läuft komplett auf diesem Rechner — kein Server, kein Konto. Deine Diktate bleiben außen vor, nur Notizen, Mitschriften und das Wörterbuch werden gelesen.',
+    ),
     gruppe(
       'In drei Schritten',
-      h('div.zeile-mit-block',
-        zeile('1. Konfiguration kopieren', { untertitel: 'Der fertige Block für die Einstellungsdatei der KI-App' }, kopieren),
-        block),
-      zeile('2. In die KI-App eintragen', {
-        untertitel: 'Claude Desktop: Einstellungen → Entwickler → Konfiguration bearbeiten. Den kopierten Block dort einfügen.',
-      }, knopf('Ordner zeigen', () => void redlund.rufe('redlund.ordner', { welcher: 'claude' }).catch(() => ctx.fehler('Der Ordner ließ sich nicht öffnen.')))),
+      h('div.zeile-mit-block', zeile('1. Konfiguration kopieren', { untertitel: 'Der fertige Block für die Einstellungsdatei der KI-App' }, kopieren), block),
+      zeile(
+        '2. In die KI-App eintragen',
+        {
+          untertitel: 'Claude Desktop: Einstellungen → Entwickler → Konfiguration bearbeiten. Den kopierten Block dort einfügen.',
+        },
+        knopf('Ordner zeigen', () => void redlund.rufe('redlund.ordner', { welcher: 'claude' }).catch(() => ctx.fehler('Der Ordner ließ sich nicht öffnen.'))),
+      ),
       zeile('3. KI-App neu starten', { untertitel: 'Danach kennt sie deine Notizen — frag zum Beispiel „Was stand im letzten Meeting an?“' }),
     ),
-    gruppe('Was die KI-App darf', DARF.map(([titel, unter, ja]) => zeile(titel, { untertitel: unter }, ja ? haken() : nein()))),
+    gruppe(
+      'Was die KI-App darf',
+      DARF.map(([titel, unter, ja]) => zeile(titel, { untertitel: unter }, ja ? haken() : nein())),
+    ),
   ];
 }

@@ -39,40 +39,63 @@ export function bausteinBlatt(ctx: HubKontext, baustein: Baustein | null): void 
   ausloeser.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') e.preventDefault();
   });
-  const sichern = blattSichern(ctx, 'bausteine', () =>
-    bausteinSichern(ctx.stand.bausteine ?? [], ausloeser.value, inhalt.value, baustein?.id ?? null, () => ctx.neu()), () => b.schliessen());
-  const b = blatt([
-    h('h2.titel-klein', baustein ? 'Baustein bearbeiten' : 'Neuer Baustein'),
-    h('div.bs-felder', ausloeser, inhalt),
-    h('p.bs-platzhalter.ganzleise.klein', 'Platzhalter: {datum} {uhrzeit} {zwischenablage}'),
-    h('div.fuss',
-      h('button.knopf.sekundaer', { type: 'button', onclick: () => b.schliessen() }, 'Abbrechen'),
-      h('button.knopf.primaer', { type: 'button', onclick: () => void sichern() }, 'Sichern'),
-    ),
-  ], { breite: 460 });
+  const sichern = blattSichern(
+    ctx,
+    'bausteine',
+    () => bausteinSichern(ctx.stand.bausteine ?? [], ausloeser.value, inhalt.value, baustein?.id ?? null, () => ctx.neu()),
+    () => b.schliessen(),
+  );
+  const b = blatt(
+    [
+      h('h2.titel-klein', baustein ? 'Baustein bearbeiten' : 'Neuer Baustein'),
+      h('div.bs-felder', ausloeser, inhalt),
+      h('p.bs-platzhalter.ganzleise.klein', 'Platzhalter: {datum} {uhrzeit} {zwischenablage}'),
+      h(
+        'div.fuss',
+        h('button.knopf.sekundaer', { type: 'button', onclick: () => b.schliessen() }, 'Abbrechen'),
+        h('button.knopf.primaer', { type: 'button', onclick: () => void sichern() }, 'Sichern'),
+      ),
+    ],
+    { breite: 460 },
+  );
 }
 
 function karte(ctx: HubKontext, b: Baustein): HTMLDivElement {
   const gewaehlt = ansicht.auswahl.has(b.id);
-  return h('div.karte.bs-karte', { 'data-id': b.id },
-    h('button.bs-wahl', {
-      type: 'button',
-      klasse: gewaehlt ? 'an' : null,
-      'aria-pressed': String(gewaehlt),
-      title: gewaehlt ? 'Abwählen' : 'Auswählen',
-      onclick: () => {
-        auswahlUmschalten(ctx, ansicht, b.id);
+  return h(
+    'div.karte.bs-karte',
+    { 'data-id': b.id },
+    h(
+      'button.bs-wahl',
+      {
+        type: 'button',
+        klasse: gewaehlt ? 'an' : null,
+        'aria-pressed': String(gewaehlt),
+        title: gewaehlt ? 'Abwählen' : 'Auswählen',
+        onclick: () => {
+          auswahlUmschalten(ctx, ansicht, b.id);
+        },
       },
-    }, sym(gewaehlt ? 'square-check' : 'square', 16)),
+      sym(gewaehlt ? 'square-check' : 'square', 16),
+    ),
     h('span.bs-ausloeser', b.trigger),
     h('span.bs-pfeil', sym('arrow-right', 13)),
     h('span.bs-inhalt', { title: b.content }, einzeilig(b.content)),
     h('button.bs-knopf.bearbeiten', { type: 'button', title: 'Bearbeiten', onclick: () => bausteinBlatt(ctx, b) }, sym('pencil', 14)),
-    h('button.bs-knopf.loeschen', {
-      type: 'button',
-      title: 'Löschen',
-      onclick: () => void ersetzen(ctx, 'bausteine', (ctx.stand.bausteine ?? []).filter((x) => x.id !== b.id)),
-    }, sym('trash-2', 14)),
+    h(
+      'button.bs-knopf.loeschen',
+      {
+        type: 'button',
+        title: 'Löschen',
+        onclick: () =>
+          void ersetzen(
+            ctx,
+            'bausteine',
+            (ctx.stand.bausteine ?? []).filter((x) => x.id !== b.id),
+          ),
+      },
+      sym('trash-2', 14),
+    ),
   );
 }
 
@@ -107,7 +130,12 @@ function zeichnen(behaelter: HTMLDivElement, ctx: HubKontext): void {
     el.append(h('div.leer', sym('scissors', 26), 'Noch keine Bausteine — mit „Neuer Baustein” beginnst du.'));
     return;
   }
-  el.append(h('div.bs-liste', liste.map((b) => karte(ctx, b))));
+  el.append(
+    h(
+      'div.bs-liste',
+      liste.map((b) => karte(ctx, b)),
+    ),
+  );
 }
 
 seite('bausteine', zeichnen, { schmal: true });

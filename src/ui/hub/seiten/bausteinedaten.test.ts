@@ -9,9 +9,7 @@ const neu = () => 'NEU';
 
 describe('saving a snippet', () => {
   it('trims the trigger and keeps the content exactly, line breaks and spaces included', () => {
-    expect(bausteinSichern([], '  Intro  ', '  Hallo,\n\nich bin Max. ', null, neu)).toEqual([
-      { id: 'NEU', trigger: 'Intro', content: '  Hallo,\n\nich bin Max. ' },
-    ]);
+    expect(bausteinSichern([], '  Intro  ', '  Hallo,\n\nich bin Max. ', null, neu)).toEqual([{ id: 'NEU', trigger: 'Intro', content: '  Hallo,\n\nich bin Max. ' }]);
   });
 
   it.each([
@@ -22,10 +20,7 @@ describe('saving a snippet', () => {
   });
 
   it('editing keeps id and place; a snippet deleted meanwhile is not brought back', () => {
-    expect(bausteinSichern(LISTE, 'Mail', 'neu@beispiel.de', 'A', neu)).toEqual([
-      { id: 'A', trigger: 'Mail', content: 'neu@beispiel.de' },
-      LISTE[1],
-    ]);
+    expect(bausteinSichern(LISTE, 'Mail', 'neu@beispiel.de', 'A', neu)).toEqual([{ id: 'A', trigger: 'Mail', content: 'neu@beispiel.de' }, LISTE[1]]);
     expect(bausteinSichern(LISTE, 'x', 'y', 'WEG', neu)).toEqual(LISTE);
   });
 });

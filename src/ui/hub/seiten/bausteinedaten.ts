@@ -8,13 +8,7 @@ export type Baustein = AblageStandSatz['bausteine'][number];
  * is trimmed, the content kept exactly as typed; editing keeps id and place and never brings back a
  * snippet deleted meanwhile.
  */
-export function bausteinSichern(
-  liste: readonly Baustein[],
-  ausloeser: string,
-  inhalt: string,
-  id: string | null,
-  neu: () => string,
-): Baustein[] | null {
+export function bausteinSichern(liste: readonly Baustein[], ausloeser: string, inhalt: string, id: string | null, neu: () => string): Baustein[] | null {
   const trigger = ausloeser.trim();
   if (!trigger || !inhalt.trim()) return null;
   if (id === null) return [...liste, { id: neu(), trigger, content: inhalt }];

@@ -115,33 +115,40 @@ const karte = (...kinder: Kind[]) => h('div.karte', kinder);
 
 function stempel(beiKlick: () => void): HTMLButtonElement {
   const zeichen = [...STEMPEL_TEXT].map((z, i) => h('span', { style: { transform: `rotate(${(i / STEMPEL_TEXT.length) * 360}deg)` } }, z));
-  return h('button.eb-stempel', { type: 'button', title: 'Deine Zahlen als Bild teilen', onclick: beiKlick },
-    h('span.eb-ring', zeichen), sym('arrow-up', 18));
+  return h('button.eb-stempel', { type: 'button', title: 'Deine Zahlen als Bild teilen', onclick: beiKlick }, h('span.eb-ring', zeichen), sym('arrow-up', 18));
 }
 
 function wochenKarte(verlauf: readonly EinblickEintrag[], jetzt: Date): HTMLDivElement {
   const b = wochenbrief(verlauf, jetzt);
-  const satz = b.woerter === 0
-    ? h('p.eb-satz', 'Noch still diese Woche. Halte deine Taste und sprich — hier steht dann, was daraus wurde.')
-    // No saving is no news: the sentence then leaves it out instead of telling "0 Minuten".
-    : h('p.eb-satz',
-        'Du hast ', h('em', anzahl(b.woerter, 'Wort', 'Wörter')), ' gesprochen',
-        ...(b.gespart > 0 ? [' und dir ', h('em', gesparteZeit(b.gespart)), ' Tippen erspart'] : []),
-        b.topApp ? ` — am meisten in der App ${b.topApp}.` : '.');
-  const pille = b.aenderung === null
-    ? null
-    : b.aenderung >= 0
-      ? h('span.eb-pille.hoch', sym('arrow-up-right', 12), aenderungText(b.aenderung))
-      : h('span.eb-pille.runter', sym('arrow-down-right', 12), aenderungText(b.aenderung));
+  const satz =
+    b.woerter === 0
+      ? h('p.eb-satz', 'Noch still diese Woche. Halte deine Taste und sprich — hier steht dann, was daraus wurde.')
+      : // No saving is no news: the sentence then leaves it out instead of telling "0 Minuten".
+        h(
+          'p.eb-satz',
+          'Du hast ',
+          h('em', anzahl(b.woerter, 'Wort', 'Wörter')),
+          ' gesprochen',
+          ...(b.gespart > 0 ? [' und dir ', h('em', gesparteZeit(b.gespart)), ' Tippen erspart'] : []),
+          b.topApp ? ` — am meisten in der App ${b.topApp}.` : '.',
+        );
+  const pille =
+    b.aenderung === null
+      ? null
+      : b.aenderung >= 0
+        ? h('span.eb-pille.hoch', sym('arrow-up-right', 12), aenderungText(b.aenderung))
+        : h('span.eb-pille.runter', sym('arrow-down-right', 12), aenderungText(b.aenderung));
   const balken = b.balken.map((t) =>
-    h('div.eb-tag',
+    h(
+      'div.eb-tag',
       h('div.eb-balken', {
         klasse: t.zukunft ? 'zukunft' : t.heute ? 'heute' : null,
         title: t.zukunft ? null : anzahl(t.woerter, 'Wort', 'Wörter'),
         style: { height: `${t.hoehe}px` },
       }),
       h('span.eb-tag-name', { klasse: t.heute ? 'heute' : null }, t.label),
-    ));
+    ),
+  );
   return h('div.karte.eb-brief', h('div.eb-brief-text', h('div.versal', 'Diese Woche'), satz, pille), h('div.eb-woche', balken));
 }
 
@@ -150,22 +157,37 @@ function rhythmusKarte(verlauf: readonly EinblickEintrag[], werte: Zahlen, jetzt
   const raster = h('div.eb-raster');
   const zeichnen = () => {
     const spalten = rhythmusRaster(verlauf, rhythmusSpalten(raster.clientWidth), jetzt);
-    raster.replaceChildren(...spalten.map((spalte) =>
-      h('div.eb-spalte', spalte.map((f) =>
-        h('span.eb-feld', {
-          klasse: [f.zustand === 'leer' && 'frei', f.heute && 'heute'].filter(Boolean).join(' ') || null,
-          title: f.titel ?? null,
-          style: f.zustand === 'aktiv' ? { background: `rgba(138, 123, 240, ${f.schatten.toFixed(3)})` } : null,
-        }))),
-    ));
+    raster.replaceChildren(
+      ...spalten.map((spalte) =>
+        h(
+          'div.eb-spalte',
+          spalte.map((f) =>
+            h('span.eb-feld', {
+              klasse: [f.zustand === 'leer' && 'frei', f.heute && 'heute'].filter(Boolean).join(' ') || null,
+              title: f.titel ?? null,
+              style: f.zustand === 'aktiv' ? { background: `rgba(138, 123, 240, ${f.schatten.toFixed(3)})` } : null,
+            }),
+          ),
+        ),
+      ),
+    );
   };
   // The number of columns depends on the width the layout gives the grid.
   requestAnimationFrame(zeichnen);
   return karte(
-    h('div.eb-kopf',
+    h(
+      'div.eb-kopf',
       h('h2.titel-klein', 'Dein Rhythmus'),
-      h('span.leise.klein', `${anzahl(tage, 'Tag', 'Tage')} mit Diktat · Serie ${zahl(werte.serie)} · längste ${zahl(werte.laengste)}`)),
-    h('div.eb-rhythmus', h('div.eb-zeilen', ['Mo', '', 'Mi', '', 'Fr', '', 'So'].map((t) => h('span', t))), raster),
+      h('span.leise.klein', `${anzahl(tage, 'Tag', 'Tage')} mit Diktat · Serie ${zahl(werte.serie)} · längste ${zahl(werte.laengste)}`),
+    ),
+    h(
+      'div.eb-rhythmus',
+      h(
+        'div.eb-zeilen',
+        ['Mo', '', 'Mi', '', 'Fr', '', 'So'].map((t) => h('span', t)),
+      ),
+      raster,
+    ),
   );
 }
 
@@ -175,9 +197,12 @@ function appKarte(verlauf: readonly EinblickEintrag[]): HTMLDivElement {
     h('h2.titel-klein.eb-kopf', 'Wohin deine Worte gehen'),
     zeilen.length
       ? zeilen.map((z, i) =>
-          h('div.eb-app',
+          h(
+            'div.eb-app',
             h('div.eb-app-kopf', h('span', { klasse: i === 0 ? 'erste' : null }, z.name), h('span.leise', `${z.prozent}\u00A0%`)),
-            h('div.eb-app-bahn', h('div.eb-app-balken', { klasse: i === 0 ? null : 'blass', style: { width: `${z.balken}%` } }))))
+            h('div.eb-app-bahn', h('div.eb-app-balken', { klasse: i === 0 ? null : 'blass', style: { width: `${z.balken}%` } })),
+          ),
+        )
       : h('p.leise', 'Sobald du in einer App diktierst, taucht sie hier auf.'),
   );
 }
@@ -185,8 +210,7 @@ function appKarte(verlauf: readonly EinblickEintrag[]): HTMLDivElement {
 function zahlenKarte(verlauf: readonly EinblickEintrag[], werte: Zahlen, woerterbuch: number): HTMLDivElement {
   return karte(
     h('h2.titel-klein.eb-kopf', 'Deine Stimme in Zahlen'),
-    kennzahlen(verlauf, werte.wpm, woerterbuch).map((k) =>
-      h('div.eb-zahl', sym(k.sym, 15), h('span.name', k.name), h('span.wert', k.wert))),
+    kennzahlen(verlauf, werte.wpm, woerterbuch).map((k) => h('div.eb-zahl', sym(k.sym, 15), h('span.name', k.name), h('span.wert', k.wert))),
   );
 }
 
@@ -195,11 +219,19 @@ function wortKarte(verlauf: readonly EinblickEintrag[]): HTMLDivElement {
   return karte(
     h('h2.titel-klein.eb-kopf', 'Worte, die du oft sagst'),
     woerter.length
-      ? h('div.eb-wolke', woerter.map((w) =>
-          h('span.eb-wort', {
-            title: `${zahl(w.anzahl)}× gesagt`,
-            style: { fontSize: `${12 + 10 * w.g}px`, fontWeight: w.g > 0.6 ? '600' : '400', opacity: String(0.45 + 0.55 * w.g) },
-          }, w.wort)))
+      ? h(
+          'div.eb-wolke',
+          woerter.map((w) =>
+            h(
+              'span.eb-wort',
+              {
+                title: `${zahl(w.anzahl)}× gesagt`,
+                style: { fontSize: `${12 + 10 * w.g}px`, fontWeight: w.g > 0.6 ? '600' : '400', opacity: String(0.45 + 0.55 * w.g) },
+              },
+              w.wort,
+            ),
+          ),
+        )
       : h('p.leise', 'Noch zu wenig diktiert — sprich einfach weiter.'),
   );
 }
@@ -209,9 +241,14 @@ function stundenKarte(verlauf: readonly EinblickEintrag[]): HTMLDivElement {
   const hoehen = stundenBalken(zaehler);
   return karte(
     h('h2.titel-klein.eb-kopf', 'Wann du diktierst'),
-    h('div.eb-stunden', zaehler.map((n, i) =>
-      h('div.eb-stunde', { klasse: n > 0 ? 'an' : null, style: { height: `${hoehen[i]}px` } }))),
-    h('div.eb-stunden-namen', zaehler.map((_, i) => h('span', i % 6 === 0 ? String(i) : ''))),
+    h(
+      'div.eb-stunden',
+      zaehler.map((n, i) => h('div.eb-stunde', { klasse: n > 0 ? 'an' : null, style: { height: `${hoehen[i]}px` } })),
+    ),
+    h(
+      'div.eb-stunden-namen',
+      zaehler.map((_, i) => h('span', i % 6 === 0 ? String(i) : '')),
+    ),
   );
 }
 
@@ -223,40 +260,50 @@ export function teilKarte(art: KartenArt, werte: Zahlen, verlauf: readonly Einbl
   let inhalt: Kind;
   switch (art) {
     case 'hoehepunkte':
-      inhalt = h('div.eb-gitter',
+      inhalt = h(
+        'div.eb-gitter',
         zelle(tageText(werte.serie), 'In Folge'),
         zelle(zahl(werte.woerterGesamt), 'Wörter diktiert'),
         zelle(`${zahl(werte.wpm)} W/min`, 'Tempo'),
-        zelle(`${zahl(werte.gespartMin)} min`, 'Gespart'));
+        zelle(`${zahl(werte.gespartMin)} min`, 'Gespart'),
+      );
       break;
     case 'woerter':
-      inhalt = h('div.eb-weiss',
+      inhalt = h(
+        'div.eb-weiss',
         h('div', { style: { fontSize: '58px', fontWeight: '700', lineHeight: '1' } }, zahl(werte.woerterGesamt)),
-        h('div.leise', `entspricht etwa ${anzahl(seiten(werte.woerterGesamt), 'Seite', 'Seiten')} Text`));
+        h('div.leise', `entspricht etwa ${anzahl(seiten(werte.woerterGesamt), 'Seite', 'Seiten')} Text`),
+      );
       break;
     case 'serie':
-      inhalt = h('div.eb-weiss',
-        h('div', { style: { fontSize: '58px', lineHeight: '1' } }, zahl(werte.serie)),
-        h('div.versal', werte.serie === 1 ? 'Tag' : 'Tage'));
+      inhalt = h('div.eb-weiss', h('div', { style: { fontSize: '58px', lineHeight: '1' } }, zahl(werte.serie)), h('div.versal', werte.serie === 1 ? 'Tag' : 'Tage'));
       break;
     case 'tempo':
-      inhalt = h('div.eb-weiss',
-        h('div', { style: { fontSize: '44px', fontWeight: '700', lineHeight: '1' } }, zahl(werte.wpm)),
-        h('div.versal', 'Wörter pro Minute'));
+      inhalt = h('div.eb-weiss', h('div', { style: { fontSize: '44px', fontWeight: '700', lineHeight: '1' } }, zahl(werte.wpm)), h('div.versal', 'Wörter pro Minute'));
       break;
     case 'aktivitaet':
-      inhalt = h('div.eb-weiss',
-        h('div.eb-aktiv', aktivitaetsRaster(verlauf, jetzt).flat().map((an) => h('span', { klasse: an ? 'an' : null }))));
+      inhalt = h(
+        'div.eb-weiss',
+        h(
+          'div.eb-aktiv',
+          aktivitaetsRaster(verlauf, jetzt)
+            .flat()
+            .map((an) => h('span', { klasse: an ? 'an' : null })),
+        ),
+      );
       break;
     default: {
       const nie: never = art;
       throw new Error(`Unbekannte Karte: ${String(nie)}`);
     }
   }
-  return h('div.eb-teilkarte', { 'data-art': art, style: { background: HINTERGRUND[art] } },
+  return h(
+    'div.eb-teilkarte',
+    { 'data-art': art, style: { background: HINTERGRUND[art] } },
     h('h3', TITEL[art]),
     h('div.eb-teilinhalt', inhalt),
-    h('div.eb-fuss', h('span.name', marke(18), 'Redlund'), h('span', DIENST_DOMAIN)));
+    h('div.eb-fuss', h('span.name', marke(18), 'Redlund'), h('span', DIENST_DOMAIN)),
+  );
 }
 
 const bereichVon = (el: Element) => {
@@ -283,31 +330,45 @@ export function teilenBlatt(ctx: HubKontext, jetzt: Date = new Date()): void {
     if (typeof antwort === 'object') ctx.hinweis(antwort.fehler);
     return antwort === true;
   };
-  const kopieren: HTMLButtonElement = h('button.knopf.primaer', {
-    type: 'button',
-    onclick: async () => {
-      const karteEl = platz.firstElementChild;
-      if (karteEl && melden(await redlund.rufe('hub.bildKopieren', bereichVon(karteEl)))) kopierKnopf(kopieren);
+  const kopieren: HTMLButtonElement = h(
+    'button.knopf.primaer',
+    {
+      type: 'button',
+      onclick: async () => {
+        const karteEl = platz.firstElementChild;
+        if (karteEl && melden(await redlund.rufe('hub.bildKopieren', bereichVon(karteEl)))) kopierKnopf(kopieren);
+      },
     },
-  }, sym('copy', 13), 'Bild kopieren');
-  const sichern = h('button.knopf.sekundaer', {
-    type: 'button',
-    title: 'Als Bild sichern',
-    onclick: async () => {
-      const karteEl = platz.firstElementChild;
-      // A cancelled dialog answers false and shows nothing.
-      if (karteEl) melden(await redlund.rufe('hub.bildSpeichern', bereichVon(karteEl)));
+    sym('copy', 13),
+    'Bild kopieren',
+  );
+  const sichern = h(
+    'button.knopf.sekundaer',
+    {
+      type: 'button',
+      title: 'Als Bild sichern',
+      onclick: async () => {
+        const karteEl = platz.firstElementChild;
+        // A cancelled dialog answers false and shows nothing.
+        if (karteEl) melden(await redlund.rufe('hub.bildSpeichern', bereichVon(karteEl)));
+      },
     },
-  }, sym('download', 14));
+    sym('download', 14),
+  );
   zeigen();
-  const b = blatt([
-    h('div.eb-karussell',
-      h('button.rund.zurueck', { type: 'button', title: 'Zurück', onclick: () => schritt(-1) }, sym('chevron-left', 16)),
-      platz,
-      h('button.rund.weiter', { type: 'button', title: 'Weiter', onclick: () => schritt(1) }, sym('chevron-right', 16))),
-    punkte,
-    h('div.fuss', kopieren, sichern, h('button.knopf.sekundaer', { type: 'button', onclick: () => b.schliessen() }, 'Schließen')),
-  ], { breite: 640 });
+  const b = blatt(
+    [
+      h(
+        'div.eb-karussell',
+        h('button.rund.zurueck', { type: 'button', title: 'Zurück', onclick: () => schritt(-1) }, sym('chevron-left', 16)),
+        platz,
+        h('button.rund.weiter', { type: 'button', title: 'Weiter', onclick: () => schritt(1) }, sym('chevron-right', 16)),
+      ),
+      punkte,
+      h('div.fuss', kopieren, sichern, h('button.knopf.sekundaer', { type: 'button', onclick: () => b.schliessen() }, 'Schließen')),
+    ],
+    { breite: 640 },
+  );
   b.element.classList.add('eb-blatt');
 }
 
@@ -316,14 +377,21 @@ function zeichnen(el: HTMLDivElement, ctx: HubKontext): void {
   const jetzt = new Date();
   const verlauf = ctx.stand.verlauf ?? [];
   const werte = ZAHLEN.berechne(ctx.stand, jetzt);
-  el.append(h('div.eb-seite',
-    h('div.kopfzeile', h('h1.titel', 'Einblicke'), stempel(() => teilenBlatt(ctx))),
-    wochenKarte(verlauf, jetzt),
-    rhythmusKarte(verlauf, werte, jetzt),
-    h('div.reihe', appKarte(verlauf), zahlenKarte(verlauf, werte, (ctx.stand.woerterbuch ?? []).length)),
-    wortKarte(verlauf),
-    stundenKarte(verlauf),
-  ));
+  el.append(
+    h(
+      'div.eb-seite',
+      h(
+        'div.kopfzeile',
+        h('h1.titel', 'Einblicke'),
+        stempel(() => teilenBlatt(ctx)),
+      ),
+      wochenKarte(verlauf, jetzt),
+      rhythmusKarte(verlauf, werte, jetzt),
+      h('div.reihe', appKarte(verlauf), zahlenKarte(verlauf, werte, (ctx.stand.woerterbuch ?? []).length)),
+      wortKarte(verlauf),
+      stundenKarte(verlauf),
+    ),
+  );
 }
 
 seite('einblicke', zeichnen);

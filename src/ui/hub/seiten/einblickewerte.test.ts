@@ -45,11 +45,7 @@ describe('weekly letter', () => {
   });
 
   it('saves words / 40 minus speaking time, never below 0, and names the app with most words', () => {
-    const b = wochenbrief([
-      e(am(13), 300, { seconds: 150, appName: 'Slack' }),
-      e(am(12), 300, { seconds: 150, appName: 'Outlook' }),
-      e(am(12), 100, { appName: '' }),
-    ], JETZT);
+    const b = wochenbrief([e(am(13), 300, { seconds: 150, appName: 'Slack' }), e(am(12), 300, { seconds: 150, appName: 'Outlook' }), e(am(12), 100, { appName: '' })], JETZT);
     expect(b.gespart).toBe(Math.floor(700 / 40 - 300 / 60));
     // Slack and Outlook tie; Slack is met first, newest to oldest.
     expect(b.topApp).toBe('Slack');
@@ -82,7 +78,15 @@ describe('weekly letter', () => {
 
 describe('rhythm', () => {
   it('shades days by rank: weakest 0.3, strongest 1, equal counts alike', () => {
-    const s = schattierungen(new Map([[1, 5], [2, 500], [3, 50], [4, 50], [5, 0]]));
+    const s = schattierungen(
+      new Map([
+        [1, 5],
+        [2, 500],
+        [3, 50],
+        [4, 50],
+        [5, 0],
+      ]),
+    );
     expect(s.get(1)).toBeCloseTo(0.3);
     expect(s.get(3)).toBeCloseTo(0.3 + 0.7 / 3);
     expect(s.get(4)).toBe(s.get(3));
@@ -114,11 +118,7 @@ describe('rhythm', () => {
 
 describe('applications', () => {
   it('keeps at least 1 % of all words, most first, at most five', () => {
-    const verlauf = [
-      ...['A', 'B', 'C', 'D', 'E', 'F'].map((name, i) => e(am(10), 100 + i * 10, { appName: name })),
-      e(am(10), 8, { appName: 'Winzig' }),
-      e(am(10), 100),
-    ];
+    const verlauf = [...['A', 'B', 'C', 'D', 'E', 'F'].map((name, i) => e(am(10), 100 + i * 10, { appName: name })), e(am(10), 8, { appName: 'Winzig' }), e(am(10), 100)];
     // 750 + 8 + 100 = 858 words: 8 × 100 < 858.
     const zeilen = appZeilen(verlauf);
     expect(zeilen.map((z) => z.name)).toEqual(['F', 'E', 'D', 'C', 'B']);
@@ -128,8 +128,7 @@ describe('applications', () => {
 });
 
 describe('key figures', () => {
-  const wert = (verlauf: EinblickEintrag[], wpm: number, name: string, woerterbuch = 0) =>
-    kennzahlen(verlauf, wpm, woerterbuch).find((k) => k.name === name)?.wert;
+  const wert = (verlauf: EinblickEintrag[], wpm: number, name: string, woerterbuch = 0) => kennzahlen(verlauf, wpm, woerterbuch).find((k) => k.name === name)?.wert;
 
   it.each([
     [40, '—'],
@@ -147,8 +146,11 @@ describe('key figures', () => {
 
   it('shows dashes for an empty history and counts the dictionary even for one entry', () => {
     expect(kennzahlen([], 0, 1).map((k) => k.wert)).toEqual(['—', '—', '—', '—', '—', '1 Eintrag']);
-    expect(kennzahlen([e(am(10), 1200), e(am(10), 1)], 1500, 0).map((k) => k.wert).slice(0, 4))
-      .toEqual(['1.500 Wörter/min', '37,5 × schneller', 'Ø 601 Wörter', '1.200 Wörter']);
+    expect(
+      kennzahlen([e(am(10), 1200), e(am(10), 1)], 1500, 0)
+        .map((k) => k.wert)
+        .slice(0, 4),
+    ).toEqual(['1.500 Wörter/min', '37,5 × schneller', 'Ø 601 Wörter', '1.200 Wörter']);
   });
 });
 

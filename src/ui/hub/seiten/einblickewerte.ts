@@ -11,14 +11,15 @@ export interface EinblickEintrag {
 }
 
 export const STOPP: ReadonlySet<string> = new Set(
-  ('aber auch dann dass eine einen einem einer habe haben hast sind wird werden nicht noch schon oder also ' +
+  (
+    'aber auch dann dass eine einen einem einer habe haben hast sind wird werden nicht noch schon oder also ' +
     'wenn kann können machen kannst bitte jetzt mich dich sich ganz mehr sehr über muss sollte sollen wieder ' +
     'immer dieser diese dieses damit beim vielleicht eigentlich einfach weil wirklich hier soll sein halt alles ' +
     'viel viele gibt geht gehen kommt mache macht gerade etwas nach mein meine meinen dein deine ihre ihren ' +
     'unsere wurde würde waren okay genau denn dort heute irgendwie quasi eben nochmal sagen sagt gesagt glaube ' +
     'denke finde weiß weißt welche warum wieso diesem diesen ihnen euch bisschen irgendwas trotzdem dabei dafür ' +
-    'darauf davon worden wäre hätte brauche brauchen möchte will willst einmal that this with have from your what just')
-    .split(' '),
+    'darauf davon worden wäre hätte brauche brauchen möchte will willst einmal that this with have from your what just'
+  ).split(' '),
 );
 
 export const WOCHENTAGE_KURZ = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'] as const;
@@ -212,7 +213,6 @@ export function appZeilen(verlauf: readonly EinblickEintrag[]): AppZeile[] {
     .map(([name, n]) => ({ name, woerter: n, prozent: Math.round((n / t) * 100), balken: Math.max(2, (n / t) * 100) }));
 }
 
-
 export interface Kennzahl {
   sym: string;
   name: string;
@@ -300,9 +300,7 @@ export function aktivitaetsRaster(verlauf: readonly EinblickEintrag[], jetzt: Da
     if (!Number.isNaN(t)) tage.add(t);
   }
   const heute = tagesbeginn(jetzt);
-  return Array.from({ length: 20 }, (_, c) =>
-    Array.from({ length: 7 }, (_, t) => tage.has(tagVersetzt(heute, -((19 - c) * 7 + (6 - t))).getTime())),
-  );
+  return Array.from({ length: 20 }, (_, c) => Array.from({ length: 7 }, (_, t) => tage.has(tagVersetzt(heute, -((19 - c) * 7 + (6 - t))).getTime())));
 }
 
 /** Pages of text the words amount to, at least one. */

@@ -68,16 +68,19 @@ function heute(ctx: HubKontext, notizen: readonly Notiz[]): HTMLElement {
   const mitschreiberOeffnen = () => void ctx.oeffne('mitschreiber');
   if (m?.laeuft) {
     const titel = notizen.find((n) => n.id === m.notizId)?.titel;
-    return h('div.karte.eng.ms-heute.laeuft',
+    return h(
+      'div.karte.eng.ms-heute.laeuft',
       h('span.ms-punkt'),
       h('span.ms-laufend', titel && titel !== 'Ohne Titel' ? titel : 'Meeting läuft'),
       h('button.knopf.primaer', { type: 'button', onclick: mitschreiberOeffnen }, 'Notiz öffnen'),
     );
   }
-  return h('div.ms-heute',
+  return h(
+    'div.ms-heute',
     sym('calendar', 22),
     h('div.titel-klein', 'Keine Meetings gefunden'),
-    h('p',
+    h(
+      'p',
       'Redlund merkt am Mikrofon, wenn ein Gespräch läuft — Teams, Zoom, Meet, alles gleich — und bietet dann den Mitschreiber an. Starten geht jederzeit mit ',
       h('strong', 'Strg + Alt + M'),
       '.',
@@ -93,35 +96,46 @@ function zeile(ctx: HubKontext, n: Notiz): HTMLElement {
   if (n.zusammenfassung) {
     status = h('span.ok', sym('check', 11), 'Zusammenfassung');
   } else if (n.mitschrift) {
-    const knopf = h('button.erzeugen', {
-      type: 'button',
-      onclick: (e: MouseEvent) => {
-        e.stopPropagation();
-        knopf.textContent = 'wird geschrieben …';
-        knopf.disabled = true;
-        void rufe(ctx, () => redlund.rufe('notiz.zusammenfassen', { id: n.id }));
+    const knopf = h(
+      'button.erzeugen',
+      {
+        type: 'button',
+        onclick: (e: MouseEvent) => {
+          e.stopPropagation();
+          knopf.textContent = 'wird geschrieben …';
+          knopf.disabled = true;
+          void rufe(ctx, () => redlund.rufe('notiz.zusammenfassen', { id: n.id }));
+        },
       },
-    }, 'Zusammenfassung erzeugen');
+      'Zusammenfassung erzeugen',
+    );
     status = knopf;
   } else {
     status = h('span.ganzleise', 'noch keine Mitschrift');
   }
-  return alsKnopf(h('div.ms-zeile', { 'data-id': n.id }), () => oeffnen(ctx, n.id),
+  return alsKnopf(
+    h('div.ms-zeile', { 'data-id': n.id }),
+    () => oeffnen(ctx, n.id),
     h('span.ms-symbol', nimmtAuf ? h('span.ms-punkt') : sym('file-text', 15)),
-    h('div.ms-mitte',
+    h(
+      'div.ms-mitte',
       h('div.ms-titel', zeilenTitel(n.titel)),
       // The separator is an item of its own, so the row's gap spaces it from the time.
       h('div.ms-info', uhrzeit(n.datum), h('span', '·'), status),
     ),
-    h('button.nackt.ms-loeschen', {
-      type: 'button',
-      title: 'Löschen',
-      onclick: async (e: MouseEvent) => {
-        e.stopPropagation();
-        const ja = await frage({ titel: 'Notiz löschen?', text: loeschText(n.titel), ja: 'Löschen', nein: 'Abbrechen', gefaehrlich: true });
-        if (ja) void rufe(ctx, () => redlund.rufe('ablage.notizLoeschen', { id: n.id }));
+    h(
+      'button.nackt.ms-loeschen',
+      {
+        type: 'button',
+        title: 'Löschen',
+        onclick: async (e: MouseEvent) => {
+          e.stopPropagation();
+          const ja = await frage({ titel: 'Notiz löschen?', text: loeschText(n.titel), ja: 'Löschen', nein: 'Abbrechen', gefaehrlich: true });
+          if (ja) void rufe(ctx, () => redlund.rufe('ablage.notizLoeschen', { id: n.id }));
+        },
       },
-    }, sym('trash-2', 14)),
+      sym('trash-2', 14),
+    ),
   );
 }
 
@@ -148,10 +162,15 @@ export function zeichneMitschreiber(behaelter: HTMLDivElement, ctx: HubKontext):
   suchFeld.value = suche;
 
   behaelter.append(
-    h('div.ms-kopf',
+    h(
+      'div.ms-kopf',
       h('h1.titel', 'Mitschreiber'),
-      h('button.knopf.sekundaer', { type: 'button', onclick: () => void neueNotiz(ctx, { titel: RUNDGANG_TITEL, gedanken: RUNDGANG_GEDANKEN }) },
-        sym('play', 13), 'Rundgang starten'),
+      h(
+        'button.knopf.sekundaer',
+        { type: 'button', onclick: () => void neueNotiz(ctx, { titel: RUNDGANG_TITEL, gedanken: RUNDGANG_GEDANKEN }) },
+        sym('play', 13),
+        'Rundgang starten',
+      ),
       h('button.knopf.primaer', { type: 'button', onclick: () => void neueNotiz(ctx) }, sym('plus', 14), 'Neue Notiz'),
     ),
     h('div.ms-suche', sym('search', 14), suchFeld),

@@ -24,7 +24,13 @@ describe('gefiltert', () => {
 
 describe('nachTagen', () => {
   it('newest day first, newest note first within the day, unreadable dates last', () => {
-    const gruppen = nachTagen([n('a', { datum: um(20, 10) }), n('b', { datum: um(21, 8) }), n('c', { datum: 'kaputt' }), n('d', { datum: um(21, 14) }), n('e', { datum: um(20, 18) })]);
+    const gruppen = nachTagen([
+      n('a', { datum: um(20, 10) }),
+      n('b', { datum: um(21, 8) }),
+      n('c', { datum: 'kaputt' }),
+      n('d', { datum: um(21, 14) }),
+      n('e', { datum: um(20, 18) }),
+    ]);
     expect(gruppen.map((g) => g.notizen.map((x) => x.id))).toEqual([['d', 'b'], ['e', 'a'], ['c']]);
     expect(gruppen.map((g) => tagUeberschrift(g.tag, JETZT))).toEqual(['HEUTE, 21. DEZ.', 'GESTERN, 20. DEZ.', '']);
   });

@@ -8,9 +8,7 @@ export type Meetingnotiz = Pick<Notiz, 'id' | 'art' | 'titel' | 'datum'> & Parti
 export function gefiltert<N extends Meetingnotiz>(notizen: readonly N[], suche: string): N[] {
   const q = suche.trim().toLowerCase();
   return notizen.filter(
-    (n) =>
-      n.art === 'mitschrift' &&
-      (!q || [n.titel, n.mitschrift, n.zusammenfassung, n.gedanken].some((f) => (typeof f === 'string' ? f : '').toLowerCase().includes(q))),
+    (n) => n.art === 'mitschrift' && (!q || [n.titel, n.mitschrift, n.zusammenfassung, n.gedanken].some((f) => (typeof f === 'string' ? f : '').toLowerCase().includes(q))),
   );
 }
 

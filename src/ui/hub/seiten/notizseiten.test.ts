@@ -65,7 +65,7 @@ describe.skipIf(!BROWSER)('note pages of the hub in Chromium', () => {
       [name, notizen, merker, mitschreiber] as const,
     );
   const antwort = (name: string, wert: unknown) =>
-    seite.evaluate(([n, v]) => (((window as unknown as { __antworten: Record<string, unknown> }).__antworten)[n as string] = v), [name, wert] as const);
+    seite.evaluate(([n, v]) => ((window as unknown as { __antworten: Record<string, unknown> }).__antworten[n as string] = v), [name, wert] as const);
   const gerufen = (name: string) => brueckeVon.gerufen(seite, name);
   const text = () => seite.locator('body').innerText();
 
@@ -181,10 +181,7 @@ describe.skipIf(!BROWSER)('note pages of the hub in Chromium', () => {
     });
 
     it('lists sticky notes in store order; a row opens, its delete button deletes at once without opening', async () => {
-      await zeichne('notizzettel', [
-        notiz('Z2', { art: 'zettel', titel: 'Einkauf' }),
-        notiz('Z1', { art: 'zettel', datum: new Date(2025, 2, 3, 8, 7).toISOString() }),
-      ]);
+      await zeichne('notizzettel', [notiz('Z2', { art: 'zettel', titel: 'Einkauf' }), notiz('Z1', { art: 'zettel', datum: new Date(2025, 2, 3, 8, 7).toISOString() })]);
       expect(await seite.locator('.zt-zeile').evaluateAll((z) => z.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()))).toEqual([
         'Einkauf 21. Dez., 09:30',
         'Ohne Titel 3. März, 08:07',

@@ -28,25 +28,26 @@ export function politurZeichnen(behaelter: HTMLDivElement, ctx: HubKontext): voi
   behaelter.append(
     h('div.kopfzeile', h('h1.titel', 'Politur')),
     h('p.leise', POLITUR_EINLEITUNG),
-    h('div.liste.politur-liste', { role: 'radiogroup' },
+    h(
+      'div.liste.politur-liste',
+      { role: 'radiogroup' },
       POLITUR_STUFEN.map((s) =>
-        h('button.eintrag.politur-zeile', {
-          type: 'button',
-          role: 'radio',
-          klasse: s.wert === stufe ? 'gewaehlt' : null,
-          'aria-checked': String(s.wert === stufe),
-          'data-wert': s.wert,
-          onclick: () => {
-            void ctx.konfig({ polishLevel: s.wert }).then((a) => {
-              if ('fehler' in a) ctx.hinweis(a.fehler);
-            });
+        h(
+          'button.eintrag.politur-zeile',
+          {
+            type: 'button',
+            role: 'radio',
+            klasse: s.wert === stufe ? 'gewaehlt' : null,
+            'aria-checked': String(s.wert === stufe),
+            'data-wert': s.wert,
+            onclick: () => {
+              void ctx.konfig({ polishLevel: s.wert }).then((a) => {
+                if ('fehler' in a) ctx.hinweis(a.fehler);
+              });
+            },
           },
-        },
           h('span.politur-radio'),
-          h('div',
-            h('div.politur-name', s.name, s.marke ? h('span.marke', s.marke) : null),
-            h('div.klein.leise', s.text),
-          ),
+          h('div', h('div.politur-name', s.name, s.marke ? h('span.marke', s.marke) : null), h('div.klein.leise', s.text)),
           h('span.politur-tempo', { klasse: s.sofort ? 'sofort' : null }, sym(s.sofort ? 'zap' : 'hourglass', 13), s.tempo),
         ),
       ),

@@ -28,6 +28,5 @@ export const POLITUR_STUFEN: readonly PoliturStufe[] = [
   { wert: 'strong', name: 'Stark', text: 'Zusätzlich glätten und den Ton an die App anpassen', tempo: KI_TEMPO, sofort: false },
 ];
 
-export const POLITUR_EINLEITUNG =
-  'Ohne KI steht der Text praktisch sofort da. Mit KI wird er sauberer, kostet aber nach jedem Diktat ein paar Sekunden.';
+export const POLITUR_EINLEITUNG = 'Ohne KI steht der Text praktisch sofort da. Mit KI wird er sauberer, kostet aber nach jedem Diktat ein paar Sekunden.';
 export const POLITUR_FUSS = 'Stil und Umformer wirken nur mit KI-Politur (Sanft, Standard, Stark).';

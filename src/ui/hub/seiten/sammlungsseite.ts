@@ -53,24 +53,31 @@ export function sammlungKopf(
   const anzahl = ansicht.auswahl.size;
 
   const loeschen = anzahl
-    ? h('button.knopf.rot-loeschen', {
-        type: 'button',
-        onclick: async () => {
-          if (!(await ersetzen(ctx, kopf.name, ohneAuswahl(liste, ansicht.auswahl)))) return;
-          ansicht.auswahl.clear();
-          ctx.neuZeichnen();
+    ? h(
+        'button.knopf.rot-loeschen',
+        {
+          type: 'button',
+          onclick: async () => {
+            if (!(await ersetzen(ctx, kopf.name, ohneAuswahl(liste, ansicht.auswahl)))) return;
+            ansicht.auswahl.clear();
+            ctx.neuZeichnen();
+          },
         },
-      }, sym('trash-2', 13), loeschenText(anzahl))
+        sym('trash-2', 13),
+        loeschenText(anzahl),
+      )
     : null;
 
   el.append(
-    h('div.kopfzeile',
-      h('h1.titel', kopf.titel),
-      h('button.knopf.primaer', { type: 'button', onclick: kopf.neuOeffnen }, sym('plus', 13), kopf.neu),
+    h('div.kopfzeile', h('h1.titel', kopf.titel), h('button.knopf.primaer', { type: 'button', onclick: kopf.neuOeffnen }, sym('plus', 13), kopf.neu)),
+    reiter(
+      REITER,
+      ansicht.reiter,
+      (i) => {
+        ansicht.reiter = i;
+        ctx.neuZeichnen();
+      },
+      loeschen,
     ),
-    reiter(REITER, ansicht.reiter, (i) => {
-      ansicht.reiter = i;
-      ctx.neuZeichnen();
-    }, loeschen),
   );
 }

@@ -6,8 +6,7 @@ import { BROWSER, type Buehne, buehneStarten, standMit } from './stilbuehne.test
 const reiterZeigen = async (seite: Page, titel: string) => {
   await seite.getByRole('tab', { name: titel, exact: true }).click();
 };
-const karten = (seite: Page) =>
-  seite.$$eval('.stil-karte', (ks) => ks.map((k) => [k.querySelector('.stil-karte-titel')!.textContent, k.classList.contains('gewaehlt')]));
+const karten = (seite: Page) => seite.$$eval('.stil-karte', (ks) => ks.map((k) => [k.querySelector('.stil-karte-titel')!.textContent, k.classList.contains('gewaehlt')]));
 
 describe.skipIf(!BROWSER)('style page', () => {
   let b: Buehne;
@@ -16,7 +15,7 @@ describe.skipIf(!BROWSER)('style page', () => {
   });
   afterAll(async () => b?.browser.close());
 
-  it('marks each tab\'s default without stored choices, with the work tab enthusiastic', async () => {
+  it("marks each tab's default without stored choices, with the work tab enthusiastic", async () => {
     const seite = await b.oeffne('stil', standMit({}));
     const gesehen: Record<string, unknown> = {};
     for (const titel of ['Private Nachrichten', 'Arbeitsnachrichten', 'E-Mail', 'Sonstiges']) {
@@ -24,10 +23,26 @@ describe.skipIf(!BROWSER)('style page', () => {
       gesehen[titel] = await karten(seite);
     }
     expect(gesehen).toEqual({
-      'Private Nachrichten': [['Förmlich.', false], ['Locker', true], ['ganz locker', false]],
-      Arbeitsnachrichten: [['Förmlich.', true], ['Locker', false], ['Begeistert!', false]],
-      'E-Mail': [['Förmlich.', true], ['Locker', false], ['ganz locker', false]],
-      Sonstiges: [['Förmlich.', true], ['Locker', false], ['ganz locker', false]],
+      'Private Nachrichten': [
+        ['Förmlich.', false],
+        ['Locker', true],
+        ['ganz locker', false],
+      ],
+      Arbeitsnachrichten: [
+        ['Förmlich.', true],
+        ['Locker', false],
+        ['Begeistert!', false],
+      ],
+      'E-Mail': [
+        ['Förmlich.', true],
+        ['Locker', false],
+        ['ganz locker', false],
+      ],
+      Sonstiges: [
+        ['Förmlich.', true],
+        ['Locker', false],
+        ['ganz locker', false],
+      ],
     });
     await seite.close();
   });
@@ -35,9 +50,19 @@ describe.skipIf(!BROWSER)('style page', () => {
   it('sets the tab\'s key from a card, keeps the tab on redraw, and offers the polish page at "sofort"', async () => {
     const seite = await b.oeffne('stil', standMit({ merker: { 'stil.email': '1' } }));
     await reiterZeigen(seite, 'E-Mail');
-    expect(await karten(seite)).toEqual([['Förmlich.', false], ['Locker', true], ['ganz locker', false]]);
+    expect(await karten(seite)).toEqual([
+      ['Förmlich.', false],
+      ['Locker', true],
+      ['ganz locker', false],
+    ]);
     await seite.locator('.stil-karte', { hasText: 'ganz locker' }).click();
-    await expect.poll(() => karten(seite)).toEqual([['Förmlich.', false], ['Locker', false], ['ganz locker', true]]);
+    await expect
+      .poll(() => karten(seite))
+      .toEqual([
+        ['Förmlich.', false],
+        ['Locker', false],
+        ['ganz locker', true],
+      ]);
     expect(await seite.locator('.stil-banner .satz').textContent()).toBe('Dieser Stil gilt in E-Mail-Programmen');
 
     expect(await seite.locator('.stil-hinweis').innerText()).toBe('Der Stil wirkt nur mit KI-Politur — Politur wählen.');
@@ -62,12 +87,19 @@ describe.skipIf(!BROWSER)('style page', () => {
     const seite = await b.oeffne('stil', standMit({ merker: { 'aufraeumen.absaetze': true } }));
     await reiterZeigen(seite, 'Auto-Aufräumen');
     expect(await seite.locator('.stil-karte, .stil-hinweis, .hero').count()).toBe(0);
-    const schalter = () =>
-      seite.$$eval('.stil-schalter', (zs) => zs.map((z) => [z.getAttribute('data-schluessel'), z.querySelector('input')!.checked]));
-    expect(await schalter()).toEqual([['aufraeumen.zahlen', false], ['aufraeumen.listen', false], ['aufraeumen.absaetze', true]]);
+    const schalter = () => seite.$$eval('.stil-schalter', (zs) => zs.map((z) => [z.getAttribute('data-schluessel'), z.querySelector('input')!.checked]));
+    expect(await schalter()).toEqual([
+      ['aufraeumen.zahlen', false],
+      ['aufraeumen.listen', false],
+      ['aufraeumen.absaetze', true],
+    ]);
     await seite.locator('.stil-schalter', { hasText: 'Listen erkennen' }).locator('.schalter').click();
     await expect.poll(() => b.aufrufe(seite)).toEqual([['ablage.merker', { schluessel: 'aufraeumen.listen', wert: true }]]);
-    expect(await schalter()).toEqual([['aufraeumen.zahlen', false], ['aufraeumen.listen', true], ['aufraeumen.absaetze', true]]);
+    expect(await schalter()).toEqual([
+      ['aufraeumen.zahlen', false],
+      ['aufraeumen.listen', true],
+      ['aufraeumen.absaetze', true],
+    ]);
     await seite.close();
   });
 

@@ -1,16 +1,6 @@
 /** The style page: per kind of application how formal the polish writes, and three clean-ups. */
 import { h, reiter, schalter, sym } from '../../gemeinsam/ui';
-import {
-  AUFRAEUMEN_REITER,
-  AUFRAEUMEN_SCHALTER,
-  BANNER_ZEILE,
-  REITER_TITEL,
-  STIL_REITER,
-  type StilReiter,
-  stilKarten,
-  stilOhneWirkung,
-  stilWahl,
-} from './stilwahl';
+import { AUFRAEUMEN_REITER, AUFRAEUMEN_SCHALTER, BANNER_ZEILE, REITER_TITEL, STIL_REITER, type StilReiter, stilKarten, stilOhneWirkung, stilWahl } from './stilwahl';
 import { type HubKontext, type MerkerWert, seite } from './typen';
 
 // Kept while the hub window is open; a newly opened hub starts at the first tab.
@@ -55,11 +45,15 @@ function setze(ctx: HubKontext, schluessel: string, wert: MerkerWert): void {
 }
 
 function aufraeumen(ctx: HubKontext): HTMLElement {
-  return h('div.stil-aufraeumen',
+  return h(
+    'div.stil-aufraeumen',
     h('h2.titel-klein', 'Auto-Aufräumen', h('span.marke', 'Beta')),
-    h('div.liste',
+    h(
+      'div.liste',
       AUFRAEUMEN_SCHALTER.map((s) =>
-        h('div.eintrag.stil-schalter', { 'data-schluessel': s.schluessel },
+        h(
+          'div.eintrag.stil-schalter',
+          { 'data-schluessel': s.schluessel },
           h('div', h('div', s.titel), h('div.leise.klein', s.text)),
           schalter(ctx.an(s.schluessel, false), (an) => setze(ctx, s.schluessel, an), { name: s.titel }),
         ),
@@ -71,19 +65,26 @@ function aufraeumen(ctx: HubKontext): HTMLElement {
 function stilReiter(ctx: HubKontext, r: StilReiter): HTMLElement[] {
   const gewaehlt = stilWahl(r, (k, standard) => ctx.merk(k, standard as MerkerWert));
   const teile: HTMLElement[] = [
-    h('div.hero.stil-banner',
+    h(
+      'div.hero.stil-banner',
       h('div.stil-banner-text', h('p.satz', r.satz), h('p.text', BANNER_ZEILE)),
-      h('div.stil-kreise', r.symbole.map((s) => h('span', sym(s, 18)))),
+      h(
+        'div.stil-kreise',
+        r.symbole.map((s) => h('span', sym(s, 18))),
+      ),
     ),
-    h('div.stil-karten',
+    h(
+      'div.stil-karten',
       stilKarten(r).map((k) =>
-        h('button.karte.stil-karte', {
-          type: 'button',
-          klasse: k.wahl === gewaehlt ? 'gewaehlt' : null,
-          'aria-pressed': String(k.wahl === gewaehlt),
-          'data-wahl': k.wahl,
-          onclick: () => setze(ctx, r.schluessel, k.wahl),
-        },
+        h(
+          'button.karte.stil-karte',
+          {
+            type: 'button',
+            klasse: k.wahl === gewaehlt ? 'gewaehlt' : null,
+            'aria-pressed': String(k.wahl === gewaehlt),
+            'data-wahl': k.wahl,
+            onclick: () => setze(ctx, r.schluessel, k.wahl),
+          },
           h('span.stil-s', 'S'),
           h('div.stil-karte-titel', k.titel),
           h('div.leise.klein', k.text),
@@ -93,11 +94,13 @@ function stilReiter(ctx: HubKontext, r: StilReiter): HTMLElement[] {
     ),
   ];
   if (stilOhneWirkung(ctx.stand.konfig.polishLevel)) {
-    teile.push(h('p.stil-hinweis.leise',
-      sym('info', 14),
-      h('span', 'Der Stil wirkt nur mit KI-Politur — ',
-        h('button.stil-link', { type: 'button', onclick: () => ctx.wechsel('politur') }, 'Politur wählen'), '.'),
-    ));
+    teile.push(
+      h(
+        'p.stil-hinweis.leise',
+        sym('info', 14),
+        h('span', 'Der Stil wirkt nur mit KI-Politur — ', h('button.stil-link', { type: 'button', onclick: () => ctx.wechsel('politur') }, 'Politur wählen'), '.'),
+      ),
+    );
   }
   return teile;
 }
@@ -111,8 +114,7 @@ export function stilZeichnen(behaelter: HTMLDivElement, ctx: HubKontext): void {
       aktiverReiter = i;
       ctx.neuZeichnen();
     }),
-    h('div.stil-inhalt', { style: { marginTop: '18px' } },
-      aktiverReiter === AUFRAEUMEN_REITER || !r ? aufraeumen(ctx) : stilReiter(ctx, r)),
+    h('div.stil-inhalt', { style: { marginTop: '18px' } }, aktiverReiter === AUFRAEUMEN_REITER || !r ? aufraeumen(ctx) : stilReiter(ctx, r)),
   );
 }
 

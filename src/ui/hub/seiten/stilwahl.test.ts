@@ -24,7 +24,7 @@ describe('stilKarten', () => {
     expect(STIL_REITER.map((r) => stilKarten(r)[2]!.titel)).toEqual(['ganz locker', 'Begeistert!', 'ganz locker', 'ganz locker']);
   });
 
-  it('puts each tab\'s samples on its cards', () => {
+  it("puts each tab's samples on its cards", () => {
     const karten = stilKarten(STIL_REITER[2]!);
     expect(karten.map((k) => [k.wahl, k.titel, k.beispiel])).toEqual([
       [0, 'Förmlich.', 'Guten Tag, ich melde mich wegen des Termins am Freitag. Passt Ihnen 14 Uhr?'],

@@ -82,10 +82,7 @@ export interface StilKarte {
 
 /** The three cards of a style tab; only the work tab's third card is the enthusiastic one. */
 export function stilKarten(reiter: StilReiter): StilKarte[] {
-  const dritte =
-    reiter.schluessel === 'stil.arbeit'
-      ? { titel: 'Begeistert!', text: 'Mehr Ausrufezeichen' }
-      : { titel: 'ganz locker', text: 'klein + weniger Zeichen' };
+  const dritte = reiter.schluessel === 'stil.arbeit' ? { titel: 'Begeistert!', text: 'Mehr Ausrufezeichen' } : { titel: 'ganz locker', text: 'klein + weniger Zeichen' };
   return [
     { wahl: 0, titel: 'Förmlich.', text: 'Großschreibung + Zeichensetzung', beispiel: reiter.beispiele[0] },
     { wahl: 1, titel: 'Locker', text: 'Großschreibung + weniger Zeichen', beispiel: reiter.beispiele[1] },

@@ -6,13 +6,7 @@
  * an empty container and the context every time the page is drawn; a page keeps no store data of its
  * own beyond one drawing.
  */
-import type {
-  AblageStandSatz,
-  Fehlschlag,
-  Konfig,
-  MitschreiberStand,
-  OeffneFenster,
-} from '../../../gemeinsam/seitendienste';
+import type { AblageStandSatz, Fehlschlag, Konfig, MitschreiberStand, OeffneFenster } from '../../../gemeinsam/seitendienste';
 
 export type MerkerWert = AblageStandSatz['merker'][string];
 
@@ -66,16 +60,7 @@ export interface SeitenEintrag extends SeitenOptionen {
 }
 
 /** The names of the hub's pages, in sidebar order. */
-export type SeitenName =
-  | 'diktat'
-  | 'mitschreiber'
-  | 'notizzettel'
-  | 'politur'
-  | 'woerterbuch'
-  | 'bausteine'
-  | 'stil'
-  | 'umformer'
-  | 'einblicke';
+export type SeitenName = 'diktat' | 'mitschreiber' | 'notizzettel' | 'politur' | 'woerterbuch' | 'bausteine' | 'stil' | 'umformer' | 'einblicke';
 
 /** The page registry: page name → its draw function and layout. */
 export const SEITEN: Partial<Record<SeitenName, SeitenEintrag>> & Record<string, SeitenEintrag | undefined> = {};

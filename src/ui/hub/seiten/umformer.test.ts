@@ -8,8 +8,7 @@ const regel = (id: string, title: string, enabled = true): Regel => ({ id, title
 const regeln = (n: number) => Array.from({ length: n }, (_, i) => regel(`R${i + 1}`, `Regel ${i + 1}`));
 
 const kartenTitel = (seite: Page) => seite.$$eval('.umformer-karte[data-id] b', (bs) => bs.map((b) => b.textContent));
-const sammlungen = async (b: Buehne, seite: Page) =>
-  (await b.aufrufe(seite)).filter(([n]) => n === 'ablage.sammlung').map(([, d]) => (d as { liste: Regel[] }).liste);
+const sammlungen = async (b: Buehne, seite: Page) => (await b.aufrufe(seite)).filter(([n]) => n === 'ablage.sammlung').map(([, d]) => (d as { liste: Regel[] }).liste);
 
 describe.skipIf(!BROWSER)('transformer page', () => {
   let b: Buehne;
@@ -18,7 +17,7 @@ describe.skipIf(!BROWSER)('transformer page', () => {
   });
   afterAll(async () => b?.browser.close());
 
-  it('draws rules in stored order; a rule\'s switch changes only that rule and opens no sheet', async () => {
+  it("draws rules in stored order; a rule's switch changes only that rule and opens no sheet", async () => {
     const alt = [regel('A', 'Erste'), regel('B', 'Zweite', false)];
     const seite = await b.oeffne('umformer', standMit({ regeln: alt }));
     expect(await kartenTitel(seite)).toEqual(['Erste', 'Zweite']);
@@ -68,9 +67,7 @@ describe.skipIf(!BROWSER)('transformer page', () => {
     await sheet.getByPlaceholder('Anweisung an die Politur').fill(' Kürzer. ');
     await sheet.getByRole('button', { name: 'Sichern' }).click();
     await expect.poll(() => sheet.count()).toBe(0);
-    expect(await sammlungen(b, seite)).toEqual([
-      [regel('A', 'Erste'), { id: 'NEU-1', title: 'Knapp', instruction: 'Kürzer.', enabled: true }],
-    ]);
+    expect(await sammlungen(b, seite)).toEqual([[regel('A', 'Erste'), { id: 'NEU-1', title: 'Knapp', instruction: 'Kürzer.', enabled: true }]]);
     expect(await kartenTitel(seite)).toEqual(['Erste', 'Knapp']);
     await seite.close();
   });
@@ -89,10 +86,7 @@ describe.skipIf(!BROWSER)('transformer page', () => {
     await seite.locator('.umformer-karte[data-id="B"]').click();
     await sheet.getByRole('button', { name: 'Löschen' }).click();
     await expect.poll(() => kartenTitel(seite)).toEqual(['Neu benannt']);
-    expect(await sammlungen(b, seite)).toEqual([
-      [{ ...alt[0], title: 'Neu benannt' }, alt[1]],
-      [{ ...alt[0], title: 'Neu benannt' }],
-    ]);
+    expect(await sammlungen(b, seite)).toEqual([[{ ...alt[0], title: 'Neu benannt' }, alt[1]], [{ ...alt[0], title: 'Neu benannt' }]]);
     await seite.close();
   });
 

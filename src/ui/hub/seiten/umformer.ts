@@ -67,14 +67,14 @@ function bearbeiten(ctx: HubKontext, regel: Regel | null): void {
     });
 
   const b = blatt(
-    h('div.umformer-blatt',
+    h(
+      'div.umformer-blatt',
       h('h2.titel-klein', regel ? 'Umformer bearbeiten' : 'Eigener Umformer'),
       titel,
       anweisung,
-      h('div.fuss',
-        regel
-          ? h('button.knopf.destruktiv', { type: 'button', onclick: () => tu(() => regelLoeschen(regelnVon(ctx), regel.id)) }, 'Löschen')
-          : null,
+      h(
+        'div.fuss',
+        regel ? h('button.knopf.destruktiv', { type: 'button', onclick: () => tu(() => regelLoeschen(regelnVon(ctx), regel.id)) }, 'Löschen') : null,
         h('button.knopf.sekundaer', { type: 'button', onclick: () => b.schliessen() }, 'Abbrechen'),
         h('button.knopf.primaer', { type: 'button', onclick: sichern }, 'Sichern'),
       ),
@@ -84,24 +84,32 @@ function bearbeiten(ctx: HubKontext, regel: Regel | null): void {
 }
 
 function regelKarte(ctx: HubKontext, r: Regel): HTMLElement {
-  return h('div.karte.eng.umformer-karte', {
-    role: 'button',
-    tabindex: 0,
-    klasse: r.enabled ? null : 'aus',
-    'data-id': r.id,
-    onclick: () => bearbeiten(ctx, r),
-    onkeydown: (e: KeyboardEvent) => {
-      if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-        e.preventDefault();
-        bearbeiten(ctx, r);
-      }
+  return h(
+    'div.karte.eng.umformer-karte',
+    {
+      role: 'button',
+      tabindex: 0,
+      klasse: r.enabled ? null : 'aus',
+      'data-id': r.id,
+      onclick: () => bearbeiten(ctx, r),
+      onkeydown: (e: KeyboardEvent) => {
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          bearbeiten(ctx, r);
+        }
+      },
     },
-  },
     // The switch changes the rule and must not open the card.
-    h('div', { onclick: (e: MouseEvent) => e.stopPropagation(), onkeydown: (e: KeyboardEvent) => e.stopPropagation() },
-      schalter(r.enabled, (an) => {
-        void speichern(ctx, regelSchalten(regelnVon(ctx), r.id, an)).then((ok) => ok || ctx.neuZeichnen());
-      }, { mini: true, name: r.title }),
+    h(
+      'div',
+      { onclick: (e: MouseEvent) => e.stopPropagation(), onkeydown: (e: KeyboardEvent) => e.stopPropagation() },
+      schalter(
+        r.enabled,
+        (an) => {
+          void speichern(ctx, regelSchalten(regelnVon(ctx), r.id, an)).then((ok) => ok || ctx.neuZeichnen());
+        },
+        { mini: true, name: r.title },
+      ),
     ),
     h('b', r.title),
     h('p.leise', r.instruction),
@@ -113,42 +121,61 @@ export function umformerZeichnen(behaelter: HTMLDivElement, ctx: HubKontext): vo
   const regeln = regelnVon(ctx);
   const voll = regeln.length >= HOECHSTENS;
   behaelter.append(
-    h('div.kopfzeile',
+    h(
+      'div.kopfzeile',
       h('h1.titel', 'Umformer ', h('span.marke', 'Beta')),
-      h('div.umformer-zeigen',
+      h(
+        'div.umformer-zeigen',
         h('span.leise', 'Änderungen zeigen'),
-        schalter(ctx.an('umformer.an'), (an) => {
-          void ctx.merker('umformer.an', an).then((a) => {
-            if (a === true) return;
-            ctx.hinweis(a.fehler);
-            ctx.neuZeichnen();
-          });
-        }, { name: 'Änderungen zeigen' }),
+        schalter(
+          ctx.an('umformer.an'),
+          (an) => {
+            void ctx.merker('umformer.an', an).then((a) => {
+              if (a === true) return;
+              ctx.hinweis(a.fehler);
+              ctx.neuZeichnen();
+            });
+          },
+          { name: 'Änderungen zeigen' },
+        ),
       ),
     ),
-    h('div.hero',
+    h(
+      'div.hero',
       h('p.satz', h('em', 'Umformen'), ' wirkt überall, wo du schreibst'),
       h('p.text', BANNER_TEXT),
       h('div.chips', h('button.chip.hell', { type: 'button', onclick: () => ctx.wechsel('politur') }, 'Politur wählen')),
     ),
-    h('div.umformer-kopf',
+    h(
+      'div.umformer-kopf',
       h('h2.titel-klein', 'Meine Umformer'),
-      h('button.knopf.sekundaer', {
-        type: 'button',
-        onclick: () => {
-          const alt = regelnVon(ctx);
-          const neu = standardAnlegen(alt, () => ctx.neu());
-          if (neu.length > alt.length) void speichern(ctx, neu);
+      h(
+        'button.knopf.sekundaer',
+        {
+          type: 'button',
+          onclick: () => {
+            const alt = regelnVon(ctx);
+            const neu = standardAnlegen(alt, () => ctx.neu());
+            if (neu.length > alt.length) void speichern(ctx, neu);
+          },
         },
-      }, sym('rotate-ccw', 13), 'Standard anlegen'),
+        sym('rotate-ccw', 13),
+        'Standard anlegen',
+      ),
       h('button.knopf.primaer', { type: 'button', disabled: voll, onclick: () => bearbeiten(ctx, null) }, sym('plus', 13), 'Neu erstellen'),
     ),
-    h('div.umformer-raster',
+    h(
+      'div.umformer-raster',
       regeln.map((r) => regelKarte(ctx, r)),
       voll
         ? null
-        : alsKnopf(h('div.karte.eng.umformer-karte.umformer-neu'), () => bearbeiten(ctx, null),
-            sym('plus', 20), h('b', 'Eigenen erstellen'), h('span.klein', 'Eigene Anweisung hinterlegen')),
+        : alsKnopf(
+            h('div.karte.eng.umformer-karte.umformer-neu'),
+            () => bearbeiten(ctx, null),
+            sym('plus', 20),
+            h('b', 'Eigenen erstellen'),
+            h('span.klein', 'Eigene Anweisung hinterlegen'),
+          ),
     ),
   );
 }

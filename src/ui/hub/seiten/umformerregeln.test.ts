@@ -31,7 +31,10 @@ describe('standardAnlegen', () => {
 
   it('skips a standard rule whose title exists, even disabled', () => {
     const neu = standardAnlegen([regel('A', 'Polieren', false)], zaehler());
-    expect(neu.map((r) => [r.title, r.enabled])).toEqual([['Polieren', false], ['Prompt-Bauer', true]]);
+    expect(neu.map((r) => [r.title, r.enabled])).toEqual([
+      ['Polieren', false],
+      ['Prompt-Bauer', true],
+    ]);
   });
 });
 

@@ -13,8 +13,7 @@ export const STANDARD_REGELN: readonly { title: string; instruction: string }[] 
   },
   {
     title: 'Prompt-Bauer',
-    instruction:
-      'Forme den Text in einen präzisen, gut strukturierten Prompt für ein KI-Werkzeug um: Ziel, Kontext, gewünschtes Format.',
+    instruction: 'Forme den Text in einen präzisen, gut strukturierten Prompt für ein KI-Werkzeug um: Ziel, Kontext, gewünschtes Format.',
   },
 ];
 
@@ -47,11 +46,7 @@ export type SichernErgebnis =
  * Saves the sheet's fields: an existing rule (`id` given) keeps its id and switch, a new one is appended
  * switched on. Both fields are trimmed and must not end up empty.
  */
-export function regelSichern(
-  regeln: readonly Regel[],
-  eingabe: { id: string | null; titel: string; anweisung: string },
-  neu: () => string,
-): SichernErgebnis {
+export function regelSichern(regeln: readonly Regel[], eingabe: { id: string | null; titel: string; anweisung: string }, neu: () => string): SichernErgebnis {
   const title = eingabe.titel.trim();
   const instruction = eingabe.anweisung.trim();
   if (!title || !instruction) return { ok: false, grund: 'leer' };

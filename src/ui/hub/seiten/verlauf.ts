@@ -86,22 +86,30 @@ function symbolKasten(e: VerlaufEintrag): HTMLDivElement {
 
 function zeile(e: VerlaufEintrag, ctx: HubKontext): HTMLDivElement {
   const text = typeof e.cleaned === 'string' ? e.cleaned : '';
-  const kopieren = h('button.nackt.zeile-kopieren', {
-    type: 'button',
-    title: 'Kopieren',
-    onclick: (ev: MouseEvent) => {
-      ev.stopPropagation();
-      redlund.rufe('redlund.kopieren', { text }).then(
-        (a) => ctx.hinweis(typeof a === 'object' && 'fehler' in a ? a.fehler : 'Kopiert'),
-        (f: unknown) => ctx.hinweis(`Kopieren fehlgeschlagen: ${String(f)}`),
-      );
+  const kopieren = h(
+    'button.nackt.zeile-kopieren',
+    {
+      type: 'button',
+      title: 'Kopieren',
+      onclick: (ev: MouseEvent) => {
+        ev.stopPropagation();
+        redlund.rufe('redlund.kopieren', { text }).then(
+          (a) => ctx.hinweis(typeof a === 'object' && 'fehler' in a ? a.fehler : 'Kopiert'),
+          (f: unknown) => ctx.hinweis(`Kopieren fehlgeschlagen: ${String(f)}`),
+        );
+      },
     },
-  }, sym('copy', 14));
-  return alsKnopf(h('div.eintrag.verlauf-zeile', { 'data-id': e.id }), () => blattOeffnen(e, ctx),
+    sym('copy', 14),
+  );
+  return alsKnopf(
+    h('div.eintrag.verlauf-zeile', { 'data-id': e.id }),
+    () => blattOeffnen(e, ctx),
     symbolKasten(e),
-    h('div.zeile-mitte',
+    h(
+      'div.zeile-mitte',
       text ? h('div.zeile-text', einzeilig(text)) : h('div.zeile-text.nicht-erkannt', NICHT_ERKANNT),
-      h('div.zeile-app', (e.appName || OHNE_APP) + (e.mode === 'agent' ? ' · Agent' : ''))),
+      h('div.zeile-app', (e.appName || OHNE_APP) + (e.mode === 'agent' ? ' · Agent' : '')),
+    ),
     kopieren,
     h('span.zeile-zeit.mono.ganzleise', uhrzeit(e.date)),
   );
@@ -116,27 +124,34 @@ export function zeichnen(behaelter: HTMLDivElement, ctx: HubKontext): void {
   const verlauf = Array.isArray(stand.verlauf) ? stand.verlauf : [];
   const z = ZAHLEN.berechne(stand);
   behaelter.append(
-    h('div.kopfzeile',
+    h(
+      'div.kopfzeile',
       h('h1.titel', 'Diktat'),
-      h('button.knopf.sekundaer', { type: 'button', onclick: () => void ctx.oeffne('einrichtung', 'probe') },
-        sym('play', 13), 'Rundgang starten')),
-    h('div.reihe',
+      h('button.knopf.sekundaer', { type: 'button', onclick: () => void ctx.oeffne('einrichtung', 'probe') }, sym('play', 13), 'Rundgang starten'),
+    ),
+    h(
+      'div.reihe',
       // Without a measurement there is no speed and no saving to show: a dash, not an invented 0.
       zahlkarte(z.wpm > 0 ? String(z.wpm) : '—', 'WÖRTER PRO MINUTE', tempoZeile(z.wpm)),
       zahlkarte(z.wpm > 0 ? `${z.gespartMin.toLocaleString('de-DE')} min` : '—', 'GESPARTE ZEIT', 'im Vergleich zum Tippen'),
-      zahlkarte(z.woerterGesamt.toLocaleString('de-DE'), 'WÖRTER DIKTIERT', serienZeile(z.serie))),
+      zahlkarte(z.woerterGesamt.toLocaleString('de-DE'), 'WÖRTER DIKTIERT', serienZeile(z.serie)),
+    ),
     h('div.versal.verlauf-label', 'Letzte Diktate'),
   );
   if (!verlauf.length) {
-    behaelter.append(h('div.leer', sym('audio-waveform', 26),
-      h('div', 'Halte ', h('b', tasteImSatz(stand.kuerzel?.diktat ?? '')), ' und sprich — der Text landet, wo dein Cursor steht.')));
+    behaelter.append(
+      h('div.leer', sym('audio-waveform', 26), h('div', 'Halte ', h('b', tasteImSatz(stand.kuerzel?.diktat ?? '')), ' und sprich — der Text landet, wo dein Cursor steht.')),
+    );
     return;
   }
   const jetzt = new Date();
   for (const gruppe of ZAHLEN.nachTag(verlauf)) {
     behaelter.append(
       h('div.tag-kopf', tagKopf(gruppe.tag, jetzt)),
-      h('div.liste', gruppe.eintraege.map((e) => zeile(e, ctx))),
+      h(
+        'div.liste',
+        gruppe.eintraege.map((e) => zeile(e, ctx)),
+      ),
     );
   }
 }
@@ -156,13 +171,18 @@ function blattOeffnen(original: VerlaufEintrag, ctx: HubKontext): void {
   feld.value = e.cleaned;
   const roh = h('div.blatt-roh', e.raw);
   const pfeil = h('span.pfeil', sym('chevron-down', 14));
-  const umschalter = h('button.nackt.roh-umschalter', {
-    type: 'button',
-    onclick: () => {
-      roh.hidden = !roh.hidden;
-      pfeil.replaceChildren(sym(roh.hidden ? 'chevron-right' : 'chevron-down', 14));
+  const umschalter = h(
+    'button.nackt.roh-umschalter',
+    {
+      type: 'button',
+      onclick: () => {
+        roh.hidden = !roh.hidden;
+        pfeil.replaceChildren(sym(roh.hidden ? 'chevron-right' : 'chevron-down', 14));
+      },
     },
-  }, pfeil, 'Was du gesagt hast');
+    pfeil,
+    'Was du gesagt hast',
+  );
 
   const anhoeren = h('button.knopf.sekundaer.anhoeren', { type: 'button', disabled: !e.audioFile });
   const anhoerenZeigen = () => anhoeren.replaceChildren(sym(spielt ? 'square' : 'play', 13), spielt ? 'Stopp' : 'Anhören');
@@ -174,7 +194,8 @@ function blattOeffnen(original: VerlaufEintrag, ctx: HubKontext): void {
     }
     spielt = true;
     anhoerenZeigen();
-    redlund.rufe('wiedergabe.abspielen', { id: e.id })
+    redlund
+      .rufe('wiedergabe.abspielen', { id: e.id })
       .catch((f: unknown) => console.error('Wiedergabe fehlgeschlagen:', f))
       .finally(() => {
         spielt = false;
@@ -211,38 +232,45 @@ function blattOeffnen(original: VerlaufEintrag, ctx: HubKontext): void {
     }
   });
 
-  const kopieren = h('button.knopf.primaer', { type: 'button', onclick: () => kopierKnopf(kopieren, feld.value) },
-    sym('copy', 13), 'Kopieren');
+  const kopieren = h('button.knopf.primaer', { type: 'button', onclick: () => kopierKnopf(kopieren, feld.value) }, sym('copy', 13), 'Kopieren');
 
-  const b = blatt([
-    h('div.blatt-kopf',
-      h('div',
-        h('div.blatt-titel', e.appName || 'Transkript', e.mode === 'agent' ? h('span.marke.agent-marke', 'AGENT') : null),
-        h('div.blatt-datum.leise', datumZeit(e.date))),
-      h('button.rund.klein.blatt-zu', { type: 'button', title: 'Schließen', onclick: () => b.schliessen() }, sym('x', 14))),
-    h('div.blatt-rumpf',
-      // Why the entry holds a text that was not pasted, or only the instant polish.
-      typeof original.note === 'string' && original.note
-        ? h('div.blatt-hinweis', sym('triangle-alert', 13), original.note)
-        : original.delivered === false
-          ? h('div.blatt-hinweis', sym('clipboard', 13), NICHT_EINGEFUEGT)
-          : null,
-      status, feld, umschalter, roh),
-    h('div.blatt-fuss', anhoeren, neuKnopf, h('span.luecke'), kopieren),
-  ], {
-    breite: 540,
-    beimSchliessen: () => {
-      void redlund.rufe('wiedergabe.stoppen').catch((f: unknown) => console.error('Stopp fehlgeschlagen:', f));
-      const text = feld.value;
-      if (!korrekturSenden({ feld: text, text: e.cleaned, laeuft, fehlerText })) return;
-      redlund.rufe('hub.korrektur', { id: e.id, text }).then(
-        (a) => {
-          if (typeof a === 'object' && a && 'fehler' in a) ctx.hinweis(a.fehler);
-        },
-        (f: unknown) => ctx.hinweis(`Korrektur nicht gespeichert: ${f instanceof Error ? f.message : String(f)}`),
-      );
+  const b = blatt(
+    [
+      h(
+        'div.blatt-kopf',
+        h('div', h('div.blatt-titel', e.appName || 'Transkript', e.mode === 'agent' ? h('span.marke.agent-marke', 'AGENT') : null), h('div.blatt-datum.leise', datumZeit(e.date))),
+        h('button.rund.klein.blatt-zu', { type: 'button', title: 'Schließen', onclick: () => b.schliessen() }, sym('x', 14)),
+      ),
+      h(
+        'div.blatt-rumpf',
+        // Why the entry holds a text that was not pasted, or only the instant polish.
+        typeof original.note === 'string' && original.note
+          ? h('div.blatt-hinweis', sym('triangle-alert', 13), original.note)
+          : original.delivered === false
+            ? h('div.blatt-hinweis', sym('clipboard', 13), NICHT_EINGEFUEGT)
+            : null,
+        status,
+        feld,
+        umschalter,
+        roh,
+      ),
+      h('div.blatt-fuss', anhoeren, neuKnopf, h('span.luecke'), kopieren),
+    ],
+    {
+      breite: 540,
+      beimSchliessen: () => {
+        void redlund.rufe('wiedergabe.stoppen').catch((f: unknown) => console.error('Stopp fehlgeschlagen:', f));
+        const text = feld.value;
+        if (!korrekturSenden({ feld: text, text: e.cleaned, laeuft, fehlerText })) return;
+        redlund.rufe('hub.korrektur', { id: e.id, text }).then(
+          (a) => {
+            if (typeof a === 'object' && a && 'fehler' in a) ctx.hinweis(a.fehler);
+          },
+          (f: unknown) => ctx.hinweis(`Korrektur nicht gespeichert: ${f instanceof Error ? f.message : String(f)}`),
+        );
+      },
     },
-  });
+  );
   b.element.classList.add('verlauf-blatt');
 }
 

@@ -37,8 +37,12 @@ const CSS = `
 export function eintragBlatt(ctx: HubKontext, eintrag: WoerterbuchEintrag | null): void {
   const gehoert = h('input.feld', { type: 'text', placeholder: 'Gehört (z. B. btw)', value: eintrag?.wrong ?? '' });
   const geschrieben = h('input.feld', { type: 'text', placeholder: 'Geschrieben (z. B. by the way)', value: eintrag?.correct ?? '' });
-  const sichern = blattSichern(ctx, 'woerterbuch', () =>
-    eintragSichern(ctx.stand.woerterbuch ?? [], gehoert.value, geschrieben.value, eintrag?.id ?? null, () => ctx.neu()), () => b.schliessen());
+  const sichern = blattSichern(
+    ctx,
+    'woerterbuch',
+    () => eintragSichern(ctx.stand.woerterbuch ?? [], gehoert.value, geschrieben.value, eintrag?.id ?? null, () => ctx.neu()),
+    () => b.schliessen(),
+  );
   const enter = (e: KeyboardEvent) => {
     if (e.key === 'Enter' && !e.isComposing) {
       e.preventDefault();
@@ -47,68 +51,85 @@ export function eintragBlatt(ctx: HubKontext, eintrag: WoerterbuchEintrag | null
   };
   gehoert.addEventListener('keydown', enter);
   geschrieben.addEventListener('keydown', enter);
-  const b = blatt([
-    h('h2.titel-klein', eintrag ? 'Eintrag bearbeiten' : 'Neuer Eintrag'),
-    h('p.wb-blatt-hinweis.leise.klein', 'Leer gelassen wird das erste Feld zum Fachbegriff — Redlund schreibt ihn dann immer genau so.'),
-    h('div.wb-felder', gehoert, geschrieben),
-    h('div.fuss',
-      h('button.knopf.sekundaer', { type: 'button', onclick: () => b.schliessen() }, 'Abbrechen'),
-      h('button.knopf.primaer', { type: 'button', onclick: () => void sichern() }, 'Sichern'),
-    ),
-  ], { breite: 420 });
+  const b = blatt(
+    [
+      h('h2.titel-klein', eintrag ? 'Eintrag bearbeiten' : 'Neuer Eintrag'),
+      h('p.wb-blatt-hinweis.leise.klein', 'Leer gelassen wird das erste Feld zum Fachbegriff — Redlund schreibt ihn dann immer genau so.'),
+      h('div.wb-felder', gehoert, geschrieben),
+      h(
+        'div.fuss',
+        h('button.knopf.sekundaer', { type: 'button', onclick: () => b.schliessen() }, 'Abbrechen'),
+        h('button.knopf.primaer', { type: 'button', onclick: () => void sichern() }, 'Sichern'),
+      ),
+    ],
+    { breite: 420 },
+  );
 }
 
 function zeile(ctx: HubKontext, e: WoerterbuchEintrag): HTMLDivElement {
   const gewaehlt = ansicht.auswahl.has(e.id);
   const { gehoert, geschrieben } = eintragAnzeige(e);
-  return h('div.eintrag.wb-zeile', {
-    klasse: gewaehlt ? 'gewaehlt' : null,
-    'data-id': e.id,
-    onclick: () => eintragBlatt(ctx, e),
-  },
-    h('button.wb-wahl', {
-      type: 'button',
-      'aria-pressed': String(gewaehlt),
-      title: gewaehlt ? 'Abwählen' : 'Auswählen',
-      onclick: (ev: MouseEvent) => {
-        ev.stopPropagation();
-        auswahlUmschalten(ctx, ansicht, e.id);
+  return h(
+    'div.eintrag.wb-zeile',
+    {
+      klasse: gewaehlt ? 'gewaehlt' : null,
+      'data-id': e.id,
+      onclick: () => eintragBlatt(ctx, e),
+    },
+    h(
+      'button.wb-wahl',
+      {
+        type: 'button',
+        'aria-pressed': String(gewaehlt),
+        title: gewaehlt ? 'Abwählen' : 'Auswählen',
+        onclick: (ev: MouseEvent) => {
+          ev.stopPropagation();
+          auswahlUmschalten(ctx, ansicht, e.id);
+        },
       },
-    }, sym(gewaehlt ? 'square-check' : 'square', 16)),
-    h('div.wb-inhalt',
-      gehoert === null
-        ? h('span.wb-wort', geschrieben)
-        : [h('span.wb-wort', gehoert), h('span.pfeil', sym('arrow-right', 13)), h('span.wb-wort', geschrieben)],
+      sym(gewaehlt ? 'square-check' : 'square', 16),
     ),
-    h('div.wb-knoepfe',
-      h('button.wb-knopf.bearbeiten', {
-        type: 'button',
-        title: 'Bearbeiten',
-        onclick: (ev: MouseEvent) => {
-          ev.stopPropagation();
-          eintragBlatt(ctx, e);
+    h('div.wb-inhalt', gehoert === null ? h('span.wb-wort', geschrieben) : [h('span.wb-wort', gehoert), h('span.pfeil', sym('arrow-right', 13)), h('span.wb-wort', geschrieben)]),
+    h(
+      'div.wb-knoepfe',
+      h(
+        'button.wb-knopf.bearbeiten',
+        {
+          type: 'button',
+          title: 'Bearbeiten',
+          onclick: (ev: MouseEvent) => {
+            ev.stopPropagation();
+            eintragBlatt(ctx, e);
+          },
         },
-      }, sym('pencil', 14)),
-      h('button.wb-knopf.loeschen', {
-        type: 'button',
-        title: 'Löschen',
-        onclick: (ev: MouseEvent) => {
-          ev.stopPropagation();
-          void ersetzen(ctx, 'woerterbuch', (ctx.stand.woerterbuch ?? []).filter((x) => x.id !== e.id));
+        sym('pencil', 14),
+      ),
+      h(
+        'button.wb-knopf.loeschen',
+        {
+          type: 'button',
+          title: 'Löschen',
+          onclick: (ev: MouseEvent) => {
+            ev.stopPropagation();
+            void ersetzen(
+              ctx,
+              'woerterbuch',
+              (ctx.stand.woerterbuch ?? []).filter((x) => x.id !== e.id),
+            );
+          },
         },
-      }, sym('trash-2', 14)),
+        sym('trash-2', 14),
+      ),
     ),
   );
 }
 
 function teamBanner(ctx: HubKontext): HTMLDivElement {
-  return h('div.hero',
+  return h(
+    'div.hero',
     h('p.satz', 'Die Wörter, die ', h('em', 'dein Team'), ' nicht wiederholen sollte.'),
     h('p.text', 'Teile Fachbegriffe, Kundennamen und Eigenheiten mit deinem Team, damit alle dieselbe Schreibweise treffen.'),
-    h('div.chips',
-      h('button.chip.hell', { type: 'button', onclick: () => void ctx.web('team') }, 'Team einladen'),
-      h('span.bald', 'bald'),
-    ),
+    h('div.chips', h('button.chip.hell', { type: 'button', onclick: () => void ctx.web('team') }, 'Team einladen'), h('span.bald', 'bald')),
   );
 }
 
@@ -140,7 +161,12 @@ function zeichnen(behaelter: HTMLDivElement, ctx: HubKontext): void {
     el.append(h('div.leer', sym('book', 26), 'Noch keine Einträge — mit „Neuer Eintrag” beginnst du.'));
     return;
   }
-  el.append(h('div.liste', liste.map((e) => zeile(ctx, e))));
+  el.append(
+    h(
+      'div.liste',
+      liste.map((e) => zeile(ctx, e)),
+    ),
+  );
 }
 
 seite('woerterbuch', zeichnen, { schmal: true });

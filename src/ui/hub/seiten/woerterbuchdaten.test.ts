@@ -48,7 +48,10 @@ describe('row display', () => {
   it.each([
     [LISTE[0]!, { gehoert: 'btw', geschrieben: 'by the way' }],
     [LISTE[1]!, { gehoert: null, geschrieben: 'Redlund' }],
-    [{ id: 'D', wrong: 'nur gehört', correct: '', isTypo: false }, { gehoert: null, geschrieben: 'nur gehört' }],
+    [
+      { id: 'D', wrong: 'nur gehört', correct: '', isTypo: false },
+      { gehoert: null, geschrieben: 'nur gehört' },
+    ],
   ] as const)('%o', (e, erwartet) => {
     expect(eintragAnzeige(e)).toEqual(erwartet);
   });

@@ -22,13 +22,7 @@ export function eintragAusFeldern(gehoert: string, geschrieben: string): Eintrag
  * The collection after saving the sheet, or null when there is nothing to save. Editing keeps the
  * entry's id and place; an entry deleted meanwhile is not brought back.
  */
-export function eintragSichern(
-  liste: readonly WoerterbuchEintrag[],
-  gehoert: string,
-  geschrieben: string,
-  id: string | null,
-  neu: () => string,
-): WoerterbuchEintrag[] | null {
+export function eintragSichern(liste: readonly WoerterbuchEintrag[], gehoert: string, geschrieben: string, id: string | null, neu: () => string): WoerterbuchEintrag[] | null {
   const felder = eintragAusFeldern(gehoert, geschrieben);
   if (!felder) return null;
   if (id === null) return [...liste, { id: neu(), ...felder }];

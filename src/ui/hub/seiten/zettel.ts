@@ -59,18 +59,27 @@ function setze(ctx: HubKontext, schluessel: string, wert: boolean): void {
 }
 
 function zeile(ctx: HubKontext, n: Notiz): HTMLElement {
-  return alsKnopf(h('div.zt-zeile', { 'data-id': n.id }), () => oeffnen(ctx, n.id),
+  return alsKnopf(
+    h('div.zt-zeile', { 'data-id': n.id }),
+    () => oeffnen(ctx, n.id),
     sym('sticky-note', 15),
     h('span.zt-titel', n.titel || 'Ohne Titel'),
     h('span.zt-datum', zettelDatum(n.datum)),
-    h('button.nackt.zt-loeschen', {
-      type: 'button',
-      title: 'Löschen',
-      onclick: (e: MouseEvent) => {
-        e.stopPropagation();
-        void redlund.rufe('ablage.notizLoeschen', { id: n.id }).catch(fehlgeschlagen(ctx)).then((a) => zeige(ctx, a));
+    h(
+      'button.nackt.zt-loeschen',
+      {
+        type: 'button',
+        title: 'Löschen',
+        onclick: (e: MouseEvent) => {
+          e.stopPropagation();
+          void redlund
+            .rufe('ablage.notizLoeschen', { id: n.id })
+            .catch(fehlgeschlagen(ctx))
+            .then((a) => zeige(ctx, a));
+        },
       },
-    }, sym('trash-2', 14)),
+      sym('trash-2', 14),
+    ),
   );
 }
 
@@ -81,31 +90,43 @@ export function zeichneZettel(behaelter: HTMLDivElement, ctx: HubKontext): void 
   const neu = () => void neuerZettel(ctx);
 
   behaelter.append(
-    h('div.zt-kopf',
+    h(
+      'div.zt-kopf',
       h('h1.titel', 'Notizzettel', h('span.marke', 'Beta')),
-      h('span.zt-leiste',
+      h(
+        'span.zt-leiste',
         h('span.ganzleise', 'Zur Leiste hinzufügen'),
         schalter(ctx.an('zettel.inLeiste', true), (an) => setze(ctx, 'zettel.inLeiste', an), { name: 'Zur Leiste hinzufügen' }),
       ),
-      h('button.zt-kurz', {
-        type: 'button',
-        title: kurz ? 'Kurzbefehl aktiv — Strg+Alt+S öffnet den Notizzettel überall' : 'Klicken, um den Kurzbefehl zu aktivieren',
-        onclick: () => setze(ctx, 'zettel.kurzbefehl', !kurz),
-      },
-        h('span.taste', 'Strg'), h('span.taste', 'Alt'), h('span.taste', 'S'),
+      h(
+        'button.zt-kurz',
+        {
+          type: 'button',
+          title: kurz ? 'Kurzbefehl aktiv — Strg+Alt+S öffnet den Notizzettel überall' : 'Klicken, um den Kurzbefehl zu aktivieren',
+          onclick: () => setze(ctx, 'zettel.kurzbefehl', !kurz),
+        },
+        h('span.taste', 'Strg'),
+        h('span.taste', 'Alt'),
+        h('span.taste', 'S'),
         kurz ? h('span.an', sym('circle-check', 15)) : h('span.aus', sym('circle', 15)),
       ),
     ),
-    h('div.hero.zt-hero',
+    h(
+      'div.hero.zt-hero',
       h('p.satz', 'Für schnelle Gedanken, zu denen du zurückwillst'),
-      h('p.text', 'Wirf eine To-do-Liste hin, poliere eine Nachricht vor dem Abschicken, lade einen Gedanken ab. Der Notizzettel ist dein sicherer Ort zum Sammeln und Ausprobieren.'),
+      h(
+        'p.text',
+        'Wirf eine To-do-Liste hin, poliere eine Nachricht vor dem Abschicken, lade einen Gedanken ab. Der Notizzettel ist dein sicherer Ort zum Sammeln und Ausprobieren.',
+      ),
       h('button.knopf.sekundaer', { type: 'button', onclick: neu }, 'Neue Notiz beginnen'),
     ),
-    h('div.zt-zuletzt',
-      h('h2.titel-klein', 'Zuletzt'),
-      h('button.nackt', { type: 'button', title: 'Neue Notiz', onclick: neu }, sym('plus', 14)),
-    ),
-    zettel.length ? h('div.zt-liste', zettel.map((n) => zeile(ctx, n))) : h('div.zt-leer', 'Keine Notizen gefunden'),
+    h('div.zt-zuletzt', h('h2.titel-klein', 'Zuletzt'), h('button.nackt', { type: 'button', title: 'Neue Notiz', onclick: neu }, sym('plus', 14))),
+    zettel.length
+      ? h(
+          'div.zt-liste',
+          zettel.map((n) => zeile(ctx, n)),
+        )
+      : h('div.zt-leer', 'Keine Notizen gefunden'),
   );
 }
 

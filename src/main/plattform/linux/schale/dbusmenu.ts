@@ -68,8 +68,7 @@ export class MenueBaum {
   layout(id: number, tiefe: number, namen: readonly string[] = []): Knoten {
     const V = dbusNext().Variant;
     const platz = this.plaetze.get(id);
-    const kinder =
-      platz && tiefe !== 0 ? platz.kinder.map((k) => new V('(ia{sv}av)', this.layout(k, tiefe < 0 ? -1 : tiefe - 1, namen))) : [];
+    const kinder = platz && tiefe !== 0 ? platz.kinder.map((k) => new V('(ia{sv}av)', this.layout(k, tiefe < 0 ? -1 : tiefe - 1, namen))) : [];
     return [id, this.eigenschaften(id, namen), kinder];
   }
 

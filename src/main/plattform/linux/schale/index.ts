@@ -73,10 +73,16 @@ export function linuxSchale(o: LinuxSchalenOptionen = {}): LinuxSchale {
   const xembedVersuchen = () => {
     if (entfernt || sniDa || xembed || !env.DISPLAY || !xTrayDa(env.DISPLAY)) return;
     try {
-      xembed = xembedStarten({ anzeige: env.DISPLAY, bild, titel: tooltip, klick: () => klick(), weg: () => {
-        xembed = null;
-        abwaegen();
-      } });
+      xembed = xembedStarten({
+        anzeige: env.DISPLAY,
+        bild,
+        titel: tooltip,
+        klick: () => klick(),
+        weg: () => {
+          xembed = null;
+          abwaegen();
+        },
+      });
     } catch (e) {
       protokoll(`Kein XEmbed-Infobereich: ${e instanceof Error ? e.message : String(e)}`);
       xembed = null;

@@ -67,8 +67,7 @@ function kind(k: Knoten, nr: number): Knoten {
   if (!gefunden) throw new Error(`Menüknoten ${k[0]} hat kein Kind ${nr} (${k[2].length} Kinder)`);
   return gefunden.value;
 }
-const beschriftungen = (k: Knoten): unknown[] =>
-  k[2].map(({ value: [, p] }) => (p.type?.value === 'separator' ? '—' : p.label?.value));
+const beschriftungen = (k: Knoten): unknown[] => k[2].map(({ value: [, p] }) => (p.type?.value === 'separator' ? '—' : p.label?.value));
 
 describe.skipIf(!desktopMoeglich())('tray on a private desktop (skipped: Xvfb, openbox or dbus-daemon missing)', () => {
   let desktop: TestDesktop;
@@ -96,10 +95,17 @@ describe.skipIf(!desktopMoeglich())('tray on a private desktop (skipped: Xvfb, o
       const menue = obj.getInterface<MenueSchnittstelle>('com.canonical.dbusmenu');
       const [, layout] = (await menue.GetLayout(0, -1, [])) as [number, Knoten];
       expect(beschriftungen(layout)).toEqual([
-        'Redlund öffnen', '—',
-        'Freihändiges Diktat starten', 'Freihändigen Agent starten', '—',
-        'Mitschreiber starten', 'Notizzettel', 'Datei transkribieren …', '—',
-        'Einstellungen', '—',
+        'Redlund öffnen',
+        '—',
+        'Freihändiges Diktat starten',
+        'Freihändigen Agent starten',
+        '—',
+        'Mitschreiber starten',
+        'Notizzettel',
+        'Datei transkribieren …',
+        '—',
+        'Einstellungen',
+        '—',
         'Redlund beenden',
       ]);
 
@@ -208,7 +214,7 @@ describe.skipIf(!desktopMoeglich())('tray on a private desktop (skipped: Xvfb, o
 });
 
 describe('tray without a session bus or display', () => {
-  it('draws the program\'s own tray image, and a plain mark when it cannot be read', () => {
+  it("draws the program's own tray image, and a plain mark when it cannot be read", () => {
     const bild = bildLaden(fileURLToPath(new URL('../../../../ui/bilder/tray.png', import.meta.url)));
     expect([bild.breite, bild.hoehe]).toEqual([32, 32]);
     expect(bild.rgba.equals(ersatzBild(32).rgba)).toBe(false);

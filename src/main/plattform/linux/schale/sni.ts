@@ -7,7 +7,6 @@ import { verkleinern } from '../../gemeinsam/png';
 import { argbNetz, type Pixel } from './bild';
 import type { MenueBaum } from './dbusmenu';
 
-
 export const WAECHTER = 'org.kde.StatusNotifierWatcher';
 const WAECHTER_PFAD = '/StatusNotifierWatcher';
 

@@ -35,7 +35,12 @@ export async function portaleLesen(env: NodeJS.ProcessEnv = process.env, zeitMs 
       let version = 0;
       try {
         const frage = new dbus.Message({
-          destination: PORTAL_NAME, path: PORTAL_PFAD, interface: 'org.freedesktop.DBus.Properties', member: 'Get', signature: 'ss', body: [name, 'version'],
+          destination: PORTAL_NAME,
+          path: PORTAL_PFAD,
+          interface: 'org.freedesktop.DBus.Properties',
+          member: 'Get',
+          signature: 'ss',
+          body: [name, 'version'],
         });
         const antwort = await begrenzt(bus.call(frage), zeitMs, 'Der Portaldienst');
         const v = antwort?.body[0] as { value?: unknown } | undefined;

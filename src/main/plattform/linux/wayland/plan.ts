@@ -41,13 +41,7 @@ export function waylandPlan(l: WaylandLage): WaylandPlan {
   const x = l.xwayland;
   return {
     taste: l.portale.has('GlobalShortcuts') ? 'portal' : wlroots ? 'befehl' : x ? 'xwayland' : 'keiner',
-    einfuegen: l.globale.has('zwp_virtual_keyboard_manager_v1')
-      ? 'virtuelleTastatur'
-      : l.portale.has('RemoteDesktop')
-        ? 'fernsteuerung'
-        : x
-          ? 'xwayland'
-          : 'keiner',
+    einfuegen: l.globale.has('zwp_virtual_keyboard_manager_v1') ? 'virtuelleTastatur' : l.portale.has('RemoteDesktop') ? 'fernsteuerung' : x ? 'xwayland' : 'keiner',
     zwischenablage: l.wlClipboard ? 'wl-clipboard' : x ? 'xwayland' : 'keiner',
     alleFormen: l.wlClipboard && DATENKONTROLLE.some((n) => l.globale.has(`${n}_manager_v1`)),
     fenster: x ? 'xwayland' : 'keiner',
@@ -73,9 +67,7 @@ export function waylandHinweis(p: WaylandPlan): WaylandHinweis {
       geht.push('Die Diktiertaste vergibt der Compositor: die Zeilen unter Einstellungen → System gehören in seine Konfiguration.');
       break;
     case 'xwayland':
-      nicht.push(
-        'Die Diktiertaste wirkt nur, solange ein Programm über XWayland vorne ist: dieser Desktop bietet keinen Dienst für Tastenkürzel.',
-      );
+      nicht.push('Die Diktiertaste wirkt nur, solange ein Programm über XWayland vorne ist: dieser Desktop bietet keinen Dienst für Tastenkürzel.');
       break;
     case 'keiner':
       nicht.push('Die Diktiertaste geht hier nicht: dieser Desktop bietet weder einen Dienst für Tastenkürzel noch XWayland.');
@@ -90,28 +82,20 @@ export function waylandHinweis(p: WaylandPlan): WaylandHinweis {
       geht.push('Eingefügt wird über den Fernsteuerungs-Dienst des Desktops, in jedes Programm; manche Desktops fragen beim ersten Mal um Erlaubnis.');
       break;
     case 'xwayland':
-      nicht.push(
-        'Eingefügt wird nur in Programme, die über XWayland laufen' +
-          (zwischenablageGeht ? '; in allen anderen liegt der Text in der Zwischenablage bereit.' : '.'),
-      );
+      nicht.push('Eingefügt wird nur in Programme, die über XWayland laufen' + (zwischenablageGeht ? '; in allen anderen liegt der Text in der Zwischenablage bereit.' : '.'));
       break;
     case 'keiner':
-      nicht.push(
-        'Einfügen in andere Programme geht hier nicht' + (zwischenablageGeht ? '; der Text liegt in der Zwischenablage bereit.' : '.'),
-      );
+      nicht.push('Einfügen in andere Programme geht hier nicht' + (zwischenablageGeht ? '; der Text liegt in der Zwischenablage bereit.' : '.'));
       break;
   }
   if (p.zwischenablage === 'wl-clipboard') {
     geht.push('Die Zwischenablage läuft über wl-clipboard und wird nach dem Einfügen wiederhergestellt.');
     if (!p.alleFormen)
       nicht.push('Von der vorigen Zwischenablage kommt nach dem Einfügen nur ihr Text zurück (bei einem Bild nur eine Form): dieser Desktop bietet kein Datenkontroll-Protokoll.');
-  }
-  else if (p.zwischenablage === 'xwayland') nicht.push('Die Zwischenablage läuft nur über XWayland — für alle Programme bitte wl-clipboard installieren.');
+  } else if (p.zwischenablage === 'xwayland') nicht.push('Die Zwischenablage läuft nur über XWayland — für alle Programme bitte wl-clipboard installieren.');
   else nicht.push('Die Zwischenablage ist nicht erreichbar — bitte wl-clipboard installieren.');
-  if (p.fenster === 'keiner')
-    nicht.push('Die schwebende Leiste und die Karten brauchen XWayland; ohne XWayland stehen sie nicht über anderen Fenstern.');
-  if (p.vordergrund === 'xwayland')
-    nicht.push('Welches Programm vorne ist, erkennt Redlund nur bei Programmen über XWayland; sonst gilt der Stil für „Sonstiges“.');
+  if (p.fenster === 'keiner') nicht.push('Die schwebende Leiste und die Karten brauchen XWayland; ohne XWayland stehen sie nicht über anderen Fenstern.');
+  if (p.vordergrund === 'xwayland') nicht.push('Welches Programm vorne ist, erkennt Redlund nur bei Programmen über XWayland; sonst gilt der Stil für „Sonstiges“.');
   else if (p.vordergrund === 'keiner') nicht.push('Welches Programm vorne ist, sagt dieser Desktop nicht; es gilt der Stil für „Sonstiges“.');
   return { geht, gehtNicht: nicht };
 }

@@ -136,10 +136,10 @@ export function waylandSatz(o: WaylandSatzOptionen): WaylandSatz {
         sway = swayFenster(env.SWAYSOCK, (pid) => exePfad(pid, o.proc));
         await Promise.race([sway.bereit, new Promise((r) => setTimeout(r, 1000))]);
       }
-      const quelle =
-        plan.taste === 'befehl' ? befehlsQuelle(tastenAdresse(datenOrdner)) : plan.taste === 'portal' ? portalQuelle({ env }) : undefined;
+      const quelle = plan.taste === 'befehl' ? befehlsQuelle(tastenAdresse(datenOrdner)) : plan.taste === 'portal' ? portalQuelle({ env }) : undefined;
       system = waylandSystem({ plan, x11, quelle, tipper, sway });
-      if (plan.zwischenablage === 'wl-clipboard') zwischenablage = waylandZwischenablage({
+      if (plan.zwischenablage === 'wl-clipboard')
+        zwischenablage = waylandZwischenablage({
           ausfuehrer: o.ausfuehrer,
           env,
           tipper: tipper ?? null,

@@ -30,7 +30,11 @@ async function standInPortal(adresse: string, art: Art) {
   const aufrufe: string[] = [];
   const antworten = (pfad: string, ergebnis: Record<string, unknown>) =>
     setTimeout(() => bus.send(Message.newSignal(pfad, 'org.freedesktop.portal.Request', 'Response', 'ua{sv}', [0, ergebnis])), 5);
-  const liste = (s: string) => new Variant('a(sa{sv})', (gebunden.get(s) ?? []).map((id) => [id, { description: new Variant('s', id) }]));
+  const liste = (s: string) =>
+    new Variant(
+      'a(sa{sv})',
+      (gebunden.get(s) ?? []).map((id) => [id, { description: new Variant('s', id) }]),
+    );
   bus.addMethodHandler((m: DBusMessage) => {
     if (m.path === PORTAL_PFAD && m.interface === 'org.freedesktop.DBus.Introspectable') {
       bus.send(Message.newMethodReturn(m, 's', [`<node><interface name="${KUERZEL_SCHNITTSTELLE}"/><interface name="org.freedesktop.DBus.Properties"/></node>`]));
@@ -52,13 +56,21 @@ async function standInPortal(adresse: string, art: Art) {
     bus.send(Message.newMethodReturn(m, 'o', [pfad]));
     const sitzung = `${PORTAL_PFAD}/session/${m.sender!.slice(1).replace(/\./g, '_')}/${String(optionen.session_handle_token?.value)}`;
     if (m.member === 'CreateSession') {
-      if (art === 'kde5') gebunden.set(sitzung, (optionen.shortcuts?.value as [string, unknown][]).map(([id]) => id));
+      if (art === 'kde5')
+        gebunden.set(
+          sitzung,
+          (optionen.shortcuts?.value as [string, unknown][]).map(([id]) => id),
+        );
       antworten(pfad, { session_handle: new Variant('s', sitzung) });
     } else if (m.member === 'ListShortcuts') {
       antworten(pfad, { shortcuts: liste(m.body[0] as string) });
     } else if (m.member === 'BindShortcuts') {
       // KDE 5.27 only opens its settings here and registers nothing.
-      if (art === 'standard') gebunden.set(m.body[0] as string, (m.body[1] as [string, unknown][]).map(([id]) => id));
+      if (art === 'standard')
+        gebunden.set(
+          m.body[0] as string,
+          (m.body[1] as [string, unknown][]).map(([id]) => id),
+        );
       antworten(pfad, { shortcuts: liste(m.body[0] as string) });
     }
     return true;
@@ -91,13 +103,15 @@ describe.skipIf(!moeglich)('the shortcuts portal (skipped: dbus-daemon missing)'
     let werfen = false;
     const quelle = portalQuelle({ env: { DBUS_SESSION_BUS_ADDRESS: adresse }, protokoll: (...a) => protokoll.push(a) });
     const haken = kompositorHaken(quelle);
-    expect(haken.hookStarten(() => false, {
-      lage: null as never,
-      entschieden: (d: Entschieden) => {
-        if (werfen) throw new Error('kaputt');
-        folgen.push(...d.folgen);
-      },
-    })).toBe(true);
+    expect(
+      haken.hookStarten(() => false, {
+        lage: null as never,
+        entschieden: (d: Entschieden) => {
+          if (werfen) throw new Error('kaputt');
+          folgen.push(...d.folgen);
+        },
+      }),
+    ).toBe(true);
     try {
       for (let i = 0; i < 100 && !protokoll.some(([t]) => String(t).includes('eingerichtet')); i++) await warte(20);
       expect(protokoll.map(([t]) => t)).toEqual([expect.stringMatching(/^Portal: Tastenkürzel in Sitzung .*\/redlund eingerichtet\.$/)]);
@@ -111,7 +125,10 @@ describe.skipIf(!moeglich)('the shortcuts portal (skipped: dbus-daemon missing)'
       portal.signal('Activated', '/andere/sitzung', 'diktat');
       for (let i = 0; i < 100 && folgen.length < 2; i++) await warte(10);
       await warte(50);
-      expect(folgen).toEqual([{ art: 'druck', aktion: 'diktat' }, { art: 'los', aktion: 'diktat' }]);
+      expect(folgen).toEqual([
+        { art: 'druck', aktion: 'diktat' },
+        { art: 'los', aktion: 'diktat' },
+      ]);
 
       // A failing handler is logged, never dropped silently.
       werfen = true;
@@ -200,7 +217,14 @@ describe.skipIf(!moeglich)('keys through the RemoteDesktop portal (skipped: dbus
         expect(f.einfuegen('strgV')).toBe(4);
         f.enter();
         expect(await f.fertig()).toBe(true);
-        expect(portal.tasten).toEqual([[29, 1], [47, 1], [47, 0], [29, 0], [28, 1], [28, 0]]);
+        expect(portal.tasten).toEqual([
+          [29, 1],
+          [47, 1],
+          [47, 0],
+          [29, 0],
+          [28, 1],
+          [28, 0],
+        ]);
       } finally {
         f.schliessen();
         await warte(150);

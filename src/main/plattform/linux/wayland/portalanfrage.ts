@@ -64,7 +64,9 @@ export async function portalVerbinden(o: VerbindungsOptionen): Promise<PortalVer
   });
   bus.on('error', (f: unknown) => o.protokoll('Portal: Sitzungsbus:', f));
   const addMatch = (regel: string) =>
-    bus.call(new Message({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'AddMatch', signature: 's', body: [regel] }));
+    bus.call(
+      new Message({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'AddMatch', signature: 's', body: [regel] }),
+    );
   for (const regel of [`type='signal',interface='${ANFRAGE}',member='Response'`, ...(o.regeln ?? [])]) await addMatch(regel);
 
   const rufen = async (schnittstelle: string, member: string, signatur: string, body: unknown[]) => {

@@ -65,7 +65,12 @@ function schnittstellen(b: WlBindung) {
       {
         name: 'zwp_virtual_keyboard_v1',
         version: 1,
-        anfragen: [['keymap', 'uhu'], ['key', 'uuu'], ['modifiers', 'uuuu'], ['destroy', '']],
+        anfragen: [
+          ['keymap', 'uhu'],
+          ['key', 'uuu'],
+          ['modifiers', 'uuuu'],
+          ['destroy', ''],
+        ],
         ereignisse: [],
       },
     ],

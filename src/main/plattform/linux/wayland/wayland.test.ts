@@ -30,14 +30,26 @@ const KWIN = ['org_kde_plasma_shell', 'zwlr_layer_shell_v1', 'wl_seat', 'zwlr_da
 
 describe('the plan follows what the session offers, not the desktop’s name', () => {
   it.each([
-    ['sway with wl-clipboard', lage({ globale: new Set(SWAY), swayIpc: true, wlClipboard: true, xwayland: true }),
-      { taste: 'befehl', einfuegen: 'virtuelleTastatur', zwischenablage: 'wl-clipboard', alleFormen: true, fenster: 'xwayland', vordergrund: 'sway' }],
-    ['a wlroots compositor without its IPC', lage({ globale: new Set(SWAY) }),
-      { taste: 'befehl', einfuegen: 'virtuelleTastatur', zwischenablage: 'keiner', alleFormen: false, fenster: 'keiner', vordergrund: 'keiner' }],
-    ['KDE with the shortcuts portal', lage({ globale: new Set(KWIN), portale: new Map([['GlobalShortcuts', 1]]), xwayland: true, wlClipboard: true }),
-      { taste: 'portal', einfuegen: 'xwayland', zwischenablage: 'wl-clipboard', alleFormen: true, fenster: 'xwayland', vordergrund: 'xwayland' }],
-    ['GNOME 43: no portal for shortcuts, XWayland only', lage({ globale: new Set(['gtk_shell1', 'wl_seat']), portale: new Map([['RemoteDesktop', 2]]), xwayland: true }),
-      { taste: 'xwayland', einfuegen: 'fernsteuerung', zwischenablage: 'xwayland', alleFormen: false, fenster: 'xwayland', vordergrund: 'xwayland' }],
+    [
+      'sway with wl-clipboard',
+      lage({ globale: new Set(SWAY), swayIpc: true, wlClipboard: true, xwayland: true }),
+      { taste: 'befehl', einfuegen: 'virtuelleTastatur', zwischenablage: 'wl-clipboard', alleFormen: true, fenster: 'xwayland', vordergrund: 'sway' },
+    ],
+    [
+      'a wlroots compositor without its IPC',
+      lage({ globale: new Set(SWAY) }),
+      { taste: 'befehl', einfuegen: 'virtuelleTastatur', zwischenablage: 'keiner', alleFormen: false, fenster: 'keiner', vordergrund: 'keiner' },
+    ],
+    [
+      'KDE with the shortcuts portal',
+      lage({ globale: new Set(KWIN), portale: new Map([['GlobalShortcuts', 1]]), xwayland: true, wlClipboard: true }),
+      { taste: 'portal', einfuegen: 'xwayland', zwischenablage: 'wl-clipboard', alleFormen: true, fenster: 'xwayland', vordergrund: 'xwayland' },
+    ],
+    [
+      'GNOME 43: no portal for shortcuts, XWayland only',
+      lage({ globale: new Set(['gtk_shell1', 'wl_seat']), portale: new Map([['RemoteDesktop', 2]]), xwayland: true }),
+      { taste: 'xwayland', einfuegen: 'fernsteuerung', zwischenablage: 'xwayland', alleFormen: false, fenster: 'xwayland', vordergrund: 'xwayland' },
+    ],
     ['no XWayland and nothing else', lage(), { taste: 'keiner', einfuegen: 'keiner', zwischenablage: 'keiner', alleFormen: false, fenster: 'keiner', vordergrund: 'keiner' }],
   ] as const)('%s', (_fall, l, plan) => {
     expect(waylandPlan(l)).toEqual(plan);
@@ -68,8 +80,7 @@ describe('the plan follows what the session offers, not the desktop’s name', (
 describe('the window in front where only XWayland tells it', () => {
   // The X layer's own rule: no X window in front, no target.
   const x11: System = { ...inertesSystem(), zielLage: (i) => (i && i.hwnd !== null ? 'unklar' : 'kein') };
-  const plan = (einfuegen: 'fernsteuerung' | 'xwayland') =>
-    ({ ...waylandPlan(lage({ xwayland: true, wlClipboard: true })), einfuegen });
+  const plan = (einfuegen: 'fernsteuerung' | 'xwayland') => ({ ...waylandPlan(lage({ xwayland: true, wlClipboard: true })), einfuegen });
   const tipper = { einfuegen: () => 4, enter: () => {}, fertig: async () => true };
   const nativ: Vordergrund = { ...LEERER_VORDERGRUND };
   const xFenster: Vordergrund = { ...LEERER_VORDERGRUND, hwnd: 0x400001, klasse: 'xterm' };
@@ -200,10 +211,21 @@ describe('reading the compositor', () => {
   it('finds the focused window in sway’s tree, native and XWayland alike', () => {
     const baum = {
       type: 'root',
-      nodes: [{ type: 'output', nodes: [{ type: 'workspace', nodes: [
-        { type: 'con', id: 5, pid: 40, name: 'foot', app_id: 'foot', focused: false },
-        { type: 'con', id: 7, pid: 41, name: 'Chat', app_id: null, window_properties: { class: 'Slack' }, focused: true },
-      ], floating_nodes: [{ type: 'floating_con', id: 9, pid: 42, name: 'Notiz', app_id: 'notiz' }] }] }],
+      nodes: [
+        {
+          type: 'output',
+          nodes: [
+            {
+              type: 'workspace',
+              nodes: [
+                { type: 'con', id: 5, pid: 40, name: 'foot', app_id: 'foot', focused: false },
+                { type: 'con', id: 7, pid: 41, name: 'Chat', app_id: null, window_properties: { class: 'Slack' }, focused: true },
+              ],
+              floating_nodes: [{ type: 'floating_con', id: 9, pid: 42, name: 'Notiz', app_id: 'notiz' }],
+            },
+          ],
+        },
+      ],
     };
     const s = swayStand(baum, (pid) => (pid === 41 ? '/usr/lib/slack/slack' : ''));
     expect(s.vorn).toEqual({ hwnd: 7, pid: 41, exe: 'slack', pfad: '/usr/lib/slack/slack', titel: 'Chat', klasse: 'Slack' });
@@ -226,7 +248,10 @@ describe('keys and clipboard forms', () => {
       { taste: TASTEN.Control_L, unten: false },
       { mods: 0 },
     ]);
-    expect(schritte('enter')).toEqual([{ taste: TASTEN.Return, unten: true }, { taste: TASTEN.Return, unten: false }]);
+    expect(schritte('enter')).toEqual([
+      { taste: TASTEN.Return, unten: true },
+      { taste: TASTEN.Return, unten: false },
+    ]);
   });
 
   it.each([

@@ -102,7 +102,11 @@ export function waylandZwischenablage(o: WaylandZwischenablageOptionen): Zwische
       if (liste.abgebrochen) throw new Error('Die Zwischenablage antwortet nicht (wl-paste).');
       // No content: wl-paste says so with an error.
       if (liste.code !== 0) return { text: '', formate: [] };
-      const typen = liste.ausgabe.toString('utf8').split('\n').map((t) => t.trim()).filter(Boolean);
+      const typen = liste.ausgabe
+        .toString('utf8')
+        .split('\n')
+        .map((t) => t.trim())
+        .filter(Boolean);
       if (o.datenKontrolle) {
         const formate: ZwischenablageFormat[] = [];
         let summe = 0;

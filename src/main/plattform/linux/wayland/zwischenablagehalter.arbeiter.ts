@@ -24,15 +24,46 @@ function beschreibung(p: (typeof DATENKONTROLLE)[number]) {
   return {
     namen: { verwalter: n('manager'), quelle: n('source'), geraet: n('device'), angebot: n('offer') },
     schnittstellen: [
-      { name: n('manager'), version: 1, anfragen: [['create_data_source', 'n', [n('source')]], ['get_data_device', 'no', [n('device'), 'wl_seat']], ['destroy', '']] as Botschaft[], ereignisse: [] },
-      { name: n('source'), version: 1, anfragen: [['offer', 's'], ['destroy', '']] as Botschaft[], ereignisse: [['send', 'sh'], ['cancelled', '']] as Botschaft[] },
+      {
+        name: n('manager'),
+        version: 1,
+        anfragen: [
+          ['create_data_source', 'n', [n('source')]],
+          ['get_data_device', 'no', [n('device'), 'wl_seat']],
+          ['destroy', ''],
+        ] as Botschaft[],
+        ereignisse: [],
+      },
+      {
+        name: n('source'),
+        version: 1,
+        anfragen: [
+          ['offer', 's'],
+          ['destroy', ''],
+        ] as Botschaft[],
+        ereignisse: [
+          ['send', 'sh'],
+          ['cancelled', ''],
+        ] as Botschaft[],
+      },
       {
         name: n('device'),
         version: p === 'zwlr_data_control' ? 2 : 1,
-        anfragen: [['set_selection', '?o', [n('source')]], ['destroy', '']] as Botschaft[],
+        anfragen: [
+          ['set_selection', '?o', [n('source')]],
+          ['destroy', ''],
+        ] as Botschaft[],
         ereignisse: [['data_offer', 'n', [n('offer')]], ['selection', '?o', [n('offer')]], ['finished', ''], primaer] as Botschaft[],
       },
-      { name: n('offer'), version: 1, anfragen: [['receive', 'sh'], ['destroy', '']] as Botschaft[], ereignisse: [['offer', 's']] as Botschaft[] },
+      {
+        name: n('offer'),
+        version: 1,
+        anfragen: [
+          ['receive', 'sh'],
+          ['destroy', ''],
+        ] as Botschaft[],
+        ereignisse: [['offer', 's']] as Botschaft[],
+      },
     ],
   };
 }
@@ -87,11 +118,7 @@ export function halten(formate: ZwischenablageFormat[], env: NodeJS.ProcessEnv, 
   const angebotWeg = koffi.register((_d: unknown, _g: unknown, angebot: Zeiger) => {
     if (angebot) b.marshal(angebot, 1, null, 1, ZERSTOEREN);
   }, koffi.pointer(ANGEBOT));
-  b.addListener(
-    geraet,
-    v.hoerer([koffi.register(() => {}, koffi.pointer(ANGEBOT)), angebotWeg, koffi.register(() => (vorbei = true), koffi.pointer(ENDE)), angebotWeg]),
-    null,
-  );
+  b.addListener(geraet, v.hoerer([koffi.register(() => {}, koffi.pointer(ANGEBOT)), angebotWeg, koffi.register(() => (vorbei = true), koffi.pointer(ENDE)), angebotWeg]), null);
   const quelle = b.marshal(verwalter, 0, s[namen.quelle], 1, 0, 'void *', null) as Zeiger;
   b.addListener(
     quelle,

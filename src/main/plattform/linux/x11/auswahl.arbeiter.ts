@@ -103,9 +103,7 @@ const PASSWORT_HINWEIS = A('x-kde-passwordManagerHint');
 const ZEITMARKE = A('REDLUND_ZEIT');
 const LESEN = A('REDLUND_ABLAGE');
 /** Targets that are questions about the selection or ask the owner to act, never content to keep. */
-const KEIN_INHALT = new Set(
-  [TARGETS, MULTIPLE, TIMESTAMP, SAVE_TARGETS, A('DELETE'), A('INSERT_SELECTION'), A('INSERT_PROPERTY'), A('_SAVE_TARGETS'), A('CLIPBOARD_MANAGER')],
-);
+const KEIN_INHALT = new Set([TARGETS, MULTIPLE, TIMESTAMP, SAVE_TARGETS, A('DELETE'), A('INSERT_SELECTION'), A('INSERT_PROPERTY'), A('_SAVE_TARGETS'), A('CLIPBOARD_MANAGER')]);
 
 const wurzel = Number(b.XDefaultRootWindow(dpy));
 const eigenes = Number(b.XCreateSimpleWindow(dpy, wurzel, -10, -10, 1, 1, 0, 0, 0));
@@ -366,10 +364,7 @@ function holen(auswahl: number, ziel: number, zeit: number, bisher = 0, grenze =
   b.XDeleteProperty(dpy, eigenes, LESEN);
   b.XConvertSelection(dpy, auswahl, ziel, LESEN, eigenes, zeit);
   b.XFlush(dpy);
-  const ev = warteAuf(
-    (e) => (e.readInt32LE(0) & 0x7f) === SELECTION_NOTIFY && lang(e, 32) === eigenes && lang(e, 40) === auswahl && lang(e, 48) === ziel,
-    STILLE_MS,
-  );
+  const ev = warteAuf((e) => (e.readInt32LE(0) & 0x7f) === SELECTION_NOTIFY && lang(e, 32) === eigenes && lang(e, 40) === auswahl && lang(e, 48) === ziel, STILLE_MS);
   if (!ev) return 'still';
   if (lang(ev, 56) === 0) return null;
   const f = eigenschaftGanz(eigenes, LESEN, true);

@@ -48,7 +48,14 @@ function zwischenablageverwaltungAttrappe(display: string) {
         const n = Buffer.alloc(192);
         n.writeInt32LE(31, 0);
         n.writeInt32LE(1, 16);
-        for (const [von, nach] of [[40, 32], [48, 40], [56, 48], [64, 56], [72, 64]]) n.writeBigUInt64LE(bitte.readBigUInt64LE(von), nach);
+        for (const [von, nach] of [
+          [40, 32],
+          [48, 40],
+          [56, 48],
+          [64, 56],
+          [72, 64],
+        ])
+          n.writeBigUInt64LE(bitte.readBigUInt64LE(von), nach);
         b.XSendEvent(dpy, Number(bitte.readBigUInt64LE(40)), 0, 0, n);
         bitte = null;
       }
@@ -103,14 +110,28 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
     let abholungVorbei = false;
     void z.abgeholt!().then(() => (abholungVorbei = true));
     xclipBesitzt(TEXT);
-    const fremd = await bis('Zähler nach fremdem Kopieren', () => a.nummer(), (n) => n !== unsere);
-    await bis('Ende der Abholung', () => abholungVorbei, (v) => v);
+    const fremd = await bis(
+      'Zähler nach fremdem Kopieren',
+      () => a.nummer(),
+      (n) => n !== unsere,
+    );
+    await bis(
+      'Ende der Abholung',
+      () => abholungVorbei,
+      (v) => v,
+    );
     expect(fremd).not.toBe(unsere);
     expect(await z.text()).toBe(TEXT);
 
     // An owner of the old kind offers Latin-1 only.
     xclipBesitzt(Buffer.from('Grüße, Maß', 'latin1'), 'STRING');
-    expect(await bis('fremder Latin-1-Text', () => z.text(), (t) => t !== TEXT)).toBe('Grüße, Maß');
+    expect(
+      await bis(
+        'fremder Latin-1-Text',
+        () => z.text(),
+        (t) => t !== TEXT,
+      ),
+    ).toBe('Grüße, Maß');
 
     await z.schreibeText('noch einmal');
     const wieder = a.nummer();
@@ -132,7 +153,13 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
     // xclip sends INCR only beyond the server's request limit.
     const riesig = 'ä'.repeat(3 * 1024 * 1024);
     xclipBesitzt(riesig);
-    expect(await bis('großer fremder Text', () => a.zwischenablage.text(), (t) => t === riesig)).toBe(riesig);
+    expect(
+      await bis(
+        'großer fremder Text',
+        () => a.zwischenablage.text(),
+        (t) => t === riesig,
+      ),
+    ).toBe(riesig);
   }, 60_000);
 
   it('a PNG is offered as image/png, and reads as no text', async () => {
@@ -148,7 +175,11 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
     const a = neueZwischenablage();
     const zeile = 'Grüße – äöü ß € 😀';
     xclipBesitzt('vorher');
-    await bis('fremdes „vorher“', () => a.zwischenablage.text(), (t) => t === 'vorher');
+    await bis(
+      'fremdes „vorher“',
+      () => a.zwischenablage.text(),
+      (t) => t === 'vorher',
+    );
     const dpy = oeffnen(desktop.display);
     try {
       const feld = await eingabefeld(desktop, dpy, 'ZielFeld');
@@ -172,10 +203,20 @@ describe.skipIf(!desktopMoeglich())('the clipboard as an X selection owner, on a
       };
       const einfuegen = new Einfuegen({ system, zwischenablage: beobachtet });
       expect(await einfuegen.einfuegen(zeile, { modus: 'immediate' })).toBe('eingefuegt');
-      await bis('Abholung und Zurücklegen', () => ablauf, (l) => l.length >= 2);
+      await bis(
+        'Abholung und Zurücklegen',
+        () => ablauf,
+        (l) => l.length >= 2,
+      );
       einfuegen.abschicken();
       expect(await feld.text()).toBe(zeile);
-      expect(await bis('zurückgelegtes „vorher“', () => xclipLiest().toString('utf8'), (t) => t === 'vorher')).toBe('vorher');
+      expect(
+        await bis(
+          'zurückgelegtes „vorher“',
+          () => xclipLiest().toString('utf8'),
+          (t) => t === 'vorher',
+        ),
+      ).toBe('vorher');
       expect(ablauf).toEqual([`schreiben ${zeile}`, 'abgeholt', 'schreiben vorher']);
     } finally {
       schliessen(dpy);

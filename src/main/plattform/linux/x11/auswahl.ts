@@ -83,8 +83,7 @@ export function x11Zwischenablage(display: string, o: { sichernGrenze?: number }
     for (const a of abholer.splice(0)) a.wecken(false);
   };
   /** The paste's target fetched: its window's client asked, or any client but a clipboard manager when the target is unknown. */
-  const vomZiel = (m: Extract<AuswahlMeldung, { art: 'abgeholt' }>, ziel: number) =>
-    !m.verwalter && (ziel <= 0 || ((ziel & ~maske) >>> 0) === m.klient);
+  const vomZiel = (m: Extract<AuswahlMeldung, { art: 'abgeholt' }>, ziel: number) => !m.verwalter && (ziel <= 0 || (ziel & ~maske) >>> 0 === m.klient);
   const wecken = () => {
     // Once told to end, the worker closes the pipe and its number may soon name another file.
     if (weckFd < 0) return;

@@ -39,7 +39,8 @@ describe('traits as X properties', () => {
     kopf[8] = 8;
     kopf[9] = 6;
     const roh = Buffer.concat(Array.from({ length: 16 }, () => Buffer.from([0, ...Array.from({ length: 16 }, () => [0x11, 0x22, 0x33, 0x80]).flat()])));
-    const stueck = (typ: string, inhalt: Buffer) => Buffer.concat([Buffer.from([0, 0, 0, inhalt.length >> 8, inhalt.length & 255].slice(1)), Buffer.from(typ), inhalt, Buffer.alloc(4)]);
+    const stueck = (typ: string, inhalt: Buffer) =>
+      Buffer.concat([Buffer.from([0, 0, 0, inhalt.length >> 8, inhalt.length & 255].slice(1)), Buffer.from(typ), inhalt, Buffer.alloc(4)]);
     const datei = Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), stueck('IHDR', kopf), stueck('IDAT', deflateSync(roh)), stueck('IEND', Buffer.alloc(0))]);
     const zahlen = symbolZahlen(datei);
     expect(zahlen.length).toBe(2 + 16 * 16);

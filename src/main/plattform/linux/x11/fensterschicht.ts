@@ -447,7 +447,14 @@ export class X11Fensterschicht implements FensterSchicht {
     setzeZahlen(dpy, w, 'WM_HINTS', 'WM_HINTS', hinweise);
     const nimmFokus = atom(dpy, 'WM_TAKE_FOCUS');
     const protokolle = zahlen(eigenschaft(dpy, w, 'WM_PROTOCOLS', 'ATOM'));
-    if (protokolle.includes(nimmFokus)) setzeZahlen(dpy, w, 'WM_PROTOCOLS', 'ATOM', protokolle.filter((a) => a !== nimmFokus));
+    if (protokolle.includes(nimmFokus))
+      setzeZahlen(
+        dpy,
+        w,
+        'WM_PROTOCOLS',
+        'ATOM',
+        protokolle.filter((a) => a !== nimmFokus),
+      );
     setzeZahlen(dpy, w, '_NET_WM_USER_TIME', 'CARDINAL', [0]);
   }
 
@@ -509,7 +516,13 @@ export class X11Fensterschicht implements FensterSchicht {
       if (e.form) this.eilen();
     }
     if (f.sichtbar && !e.gezeigt && !e.mappenUhr) {
-      setzeZahlen(dpy, e.xid, '_NET_WM_STATE', 'ATOM', e.zustaende.map((n) => atom(dpy, n)));
+      setzeZahlen(
+        dpy,
+        e.xid,
+        '_NET_WM_STATE',
+        'ATOM',
+        e.zustaende.map((n) => atom(dpy, n)),
+      );
       setzeZahlen(dpy, e.xid, '_NET_WM_USER_TIME', 'CARDINAL', [0]);
       b.XMapWindow(dpy, e.xid);
       e.gezeigt = true;
@@ -539,7 +552,13 @@ export class X11Fensterschicht implements FensterSchicht {
     const gewollt = e.zustaende;
     const verwaltet = eigenschaft(dpy, e.xid, 'WM_STATE', 'WM_STATE') !== null;
     if (!verwaltet) {
-      setzeZahlen(dpy, e.xid, '_NET_WM_STATE', 'ATOM', gewollt.map((n) => atom(dpy, n)));
+      setzeZahlen(
+        dpy,
+        e.xid,
+        '_NET_WM_STATE',
+        'ATOM',
+        gewollt.map((n) => atom(dpy, n)),
+      );
       return;
     }
     const da = new Set(zahlen(eigenschaft(dpy, e.xid, '_NET_WM_STATE', 'ATOM')));

@@ -22,11 +22,22 @@ describe('monitors and their work areas', () => {
       { id: 11, primaer: false, bounds: r(0, 0, 1280, 800), workArea: r(0, 0, 1280, 800) },
     ]);
     // without a primary the top-left one leads
-    expect(monitoreOrdnen([{ id: 2, primaer: false, bounds: r(1280, 0, 10, 10) }, { id: 1, primaer: false, bounds: r(0, 0, 10, 10) }], null).map((m) => m.id)).toEqual([1, 2]);
+    expect(
+      monitoreOrdnen(
+        [
+          { id: 2, primaer: false, bounds: r(1280, 0, 10, 10) },
+          { id: 1, primaer: false, bounds: r(0, 0, 10, 10) },
+        ],
+        null,
+      ).map((m) => m.id),
+    ).toEqual([1, 2]);
   });
 
   it('finds the monitor holding most of a window, or the nearest one for a window off every screen', () => {
-    const m = [{ id: 1, bounds: r(0, 0, 1280, 800) }, { id: 2, bounds: r(1280, 0, 1280, 800) }];
+    const m = [
+      { id: 1, bounds: r(0, 0, 1280, 800) },
+      { id: 2, bounds: r(1280, 0, 1280, 800) },
+    ];
     expect(monitorVon(m, r(1200, 100, 300, 200))?.id).toBe(2);
     expect(monitorVon(m, r(1000, 100, 300, 200))?.id).toBe(1);
     expect(monitorVon(m, r(3000, 100, 100, 100))?.id).toBe(2);

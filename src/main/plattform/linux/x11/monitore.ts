@@ -56,9 +56,7 @@ export function schnitt(a: Rechteck, b: Rechteck): Rechteck | null {
  * work area for the whole screen: each monitor gets the part of it that lies on it.
  */
 export function monitoreOrdnen(roh: readonly { id: number; primaer: boolean; bounds: Rechteck }[], arbeit: Rechteck | null): Monitor[] {
-  const liste = roh
-    .filter((m) => m.bounds.width > 0 && m.bounds.height > 0)
-    .map((m) => ({ ...m, workArea: (arbeit && schnitt(m.bounds, arbeit)) ?? { ...m.bounds } }));
+  const liste = roh.filter((m) => m.bounds.width > 0 && m.bounds.height > 0).map((m) => ({ ...m, workArea: (arbeit && schnitt(m.bounds, arbeit)) ?? { ...m.bounds } }));
   const erster = liste.find((m) => m.primaer) ?? [...liste].sort((a, b) => a.bounds.y - b.bounds.y || a.bounds.x - b.bounds.x)[0];
   return erster ? [erster, ...liste.filter((m) => m !== erster)] : [];
 }
@@ -116,9 +114,7 @@ export function fensterRahmen(dpy: Anzeige, wurzel: number, fenster: number): Re
       geo: X.func(
         'int XGetGeometry(void *dpy, unsigned long d, _Out_ unsigned long *root, _Out_ int *x, _Out_ int *y, _Out_ unsigned int *w, _Out_ unsigned int *h, _Out_ unsigned int *bw, _Out_ unsigned int *depth)',
       ),
-      uebersetze: X.func(
-        'int XTranslateCoordinates(void *dpy, unsigned long src, unsigned long dest, int sx, int sy, _Out_ int *dx, _Out_ int *dy, _Out_ unsigned long *child)',
-      ),
+      uebersetze: X.func('int XTranslateCoordinates(void *dpy, unsigned long src, unsigned long dest, int sx, int sy, _Out_ int *dx, _Out_ int *dy, _Out_ unsigned long *child)'),
     };
   })();
   const [w, h, rx, ry] = [[0], [0], [0], [0]];

@@ -19,8 +19,14 @@ export interface TastenBild {
 export const MASKEN_VK = 0xe8;
 
 const KS = Object.freeze({
-  Shift_L: 0xffe1, Control_L: 0xffe3, Alt_L: 0xffe9, Meta_L: 0xffe7, Super_L: 0xffeb, Super_R: 0xffec,
-  ISO_Level3_Shift: 0xfe03, Num_Lock: 0xff7f,
+  Shift_L: 0xffe1,
+  Control_L: 0xffe3,
+  Alt_L: 0xffe9,
+  Meta_L: 0xffe7,
+  Super_L: 0xffeb,
+  Super_R: 0xffec,
+  ISO_Level3_Shift: 0xfe03,
+  Num_Lock: 0xff7f,
 });
 
 /**

@@ -22,7 +22,6 @@ function rohrSchliessen(rohr: Int32Array): void {
   x().close(rohr[1]!);
 }
 
-
 export interface HakenOptionen {
   anzeige: string | undefined;
   /** the main thread's own connection (injection, key state) */

@@ -49,7 +49,11 @@ export async function eingabefeld(desktop: TestDesktop, dpy: Anzeige, titel: str
   let ausgabe = '';
   zenity.stdout!.on('data', (d) => (ausgabe += String(d)));
   const beendet = new Promise<void>((fertig) => zenity.once('exit', () => fertig()));
-  await bis('Eingabefeld vorn', () => aktiverTitel(dpy), (t) => t === titel);
+  await bis(
+    'Eingabefeld vorn',
+    () => aktiverTitel(dpy),
+    (t) => t === titel,
+  );
   // Mapped and active is not yet ready for keys.
   await warte(300);
   return { text: async () => (await beendet, ausgabe.replace(/\n$/, '')) };

@@ -40,9 +40,7 @@ function binden() {
     XGetWindowProperty: X.func(
       'int XGetWindowProperty(void *dpy, unsigned long w, unsigned long prop, long off, long len, int del, unsigned long req, _Out_ unsigned long *type, _Out_ int *format, _Out_ unsigned long *n, _Out_ unsigned long *after, _Out_ void **data)',
     ),
-    XChangeProperty: X.func(
-      'int XChangeProperty(void *dpy, unsigned long w, unsigned long prop, unsigned long type, int format, int mode, const uint8_t *data, int n)',
-    ),
+    XChangeProperty: X.func('int XChangeProperty(void *dpy, unsigned long w, unsigned long prop, unsigned long type, int format, int mode, const uint8_t *data, int n)'),
     XDeleteProperty: X.func('int XDeleteProperty(void *dpy, unsigned long w, unsigned long prop)'),
     XFree: X.func('int XFree(void *p)'),
     XQueryKeymap: X.func('int XQueryKeymap(void *dpy, _Out_ uint8_t *keys)'),
@@ -55,13 +53,9 @@ function binden() {
     XDestroyWindow: X.func('int XDestroyWindow(void *dpy, unsigned long w)'),
     XSetSelectionOwner: X.func('int XSetSelectionOwner(void *dpy, unsigned long sel, unsigned long owner, unsigned long time)'),
     XGetSelectionOwner: X.func('unsigned long XGetSelectionOwner(void *dpy, unsigned long sel)'),
-    XConvertSelection: X.func(
-      'int XConvertSelection(void *dpy, unsigned long sel, unsigned long target, unsigned long prop, unsigned long req, unsigned long time)',
-    ),
+    XConvertSelection: X.func('int XConvertSelection(void *dpy, unsigned long sel, unsigned long target, unsigned long prop, unsigned long req, unsigned long time)'),
     XSendEvent: X.func('int XSendEvent(void *dpy, unsigned long w, int propagate, long mask, const uint8_t *ev)'),
-    XQueryTree: X.func(
-      'int XQueryTree(void *dpy, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *parent, _Out_ void **children, _Out_ unsigned int *n)',
-    ),
+    XQueryTree: X.func('int XQueryTree(void *dpy, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *parent, _Out_ void **children, _Out_ unsigned int *n)'),
     XMapWindow: X.func('int XMapWindow(void *dpy, unsigned long w)'),
     XUnmapWindow: X.func('int XUnmapWindow(void *dpy, unsigned long w)'),
     XRaiseWindow: X.func('int XRaiseWindow(void *dpy, unsigned long w)'),
@@ -81,9 +75,7 @@ function binden() {
     XTestFakeKeyEvent: Xtst.func('int XTestFakeKeyEvent(void *dpy, unsigned int kc, int press, unsigned long delay)'),
     XTestFakeButtonEvent: Xtst.func('int XTestFakeButtonEvent(void *dpy, unsigned int button, int press, unsigned long delay)'),
     XTestFakeMotionEvent: Xtst.func('int XTestFakeMotionEvent(void *dpy, int screen, int x, int y, unsigned long delay)'),
-    XShapeCombineRectangles: Xext.func(
-      'void XShapeCombineRectangles(void *dpy, unsigned long w, int kind, int xo, int yo, const void *rects, int n, int op, int ordering)',
-    ),
+    XShapeCombineRectangles: Xext.func('void XShapeCombineRectangles(void *dpy, unsigned long w, int kind, int xo, int yo, const void *rects, int n, int op, int ordering)'),
     XShapeQueryExtension: Xext.func('int XShapeQueryExtension(void *dpy, _Out_ int *event_base, _Out_ int *error_base)'),
     XShapeSelectInput: Xext.func('void XShapeSelectInput(void *dpy, unsigned long w, unsigned long mask)'),
     XFixesQueryExtension: Xfixes.func('int XFixesQueryExtension(void *dpy, _Out_ int *event_base, _Out_ int *error_base)'),
@@ -162,17 +154,14 @@ function fehlerHaken(dpy: Anzeige): XFehlerStand {
   const XESetError = b.lib.X.func('void *XESetError(void *dpy, int ext, RedlundXFehlerProc *proc)');
   const stand: XFehlerStand = { code: 0, anzahl: 0 };
   const codes = koffi.decode(XAddExtension(dpy), 'RedlundXExtCodes') as { extension: number };
-  const rueckruf = koffi.register(
-    (_d: unknown, fehler: unknown, _c: unknown, ergebnis: unknown) => {
-      // wire xError: type, errorCode, sequence, resourceID
-      const bytes = koffi.decode(fehler, 'uint8_t', 8) as number[];
-      stand.code = bytes[1] ?? 0;
-      stand.anzahl++;
-      if (ergebnis) koffi.encode(ergebnis, 'int', 0);
-      return 1;
-    },
-    koffi.pointer(fehlerTypen.proc),
-  );
+  const rueckruf = koffi.register((_d: unknown, fehler: unknown, _c: unknown, ergebnis: unknown) => {
+    // wire xError: type, errorCode, sequence, resourceID
+    const bytes = koffi.decode(fehler, 'uint8_t', 8) as number[];
+    stand.code = bytes[1] ?? 0;
+    stand.anzahl++;
+    if (ergebnis) koffi.encode(ergebnis, 'int', 0);
+    return 1;
+  }, koffi.pointer(fehlerTypen.proc));
   rueckrufe.push(rueckruf);
   XESetError(dpy, codes.extension, rueckruf);
   return stand;
