@@ -1,4 +1,4 @@
-// npm test: dependencies, type check, lint, dependency rules, build, then every unit, page and end-to-end test.
+// npm test: dependencies, type check, lint, format check, dependency rules, build, then every unit, page and end-to-end test.
 import { WURZEL, abhaengigkeitenSichern, ausfuehren } from './gemeinsam.mjs';
 import { browserSichern, paketeSichern, testPakete } from './systempakete.mjs';
 
@@ -9,6 +9,8 @@ console.log('— Typprüfung');
 ausfuehren('npx', ['tsc', '--noEmit', '-p', '.']);
 console.log('— Lint');
 ausfuehren('npm', ['run', '--silent', 'lint']);
+console.log('— Format');
+ausfuehren('npm', ['run', '--silent', 'format:pruefen']);
 console.log('— Abhängigkeitsregeln');
 ausfuehren(process.execPath, ['scripts/abhaengigkeiten.mjs']);
 console.log('— Bau');

@@ -10,3 +10,12 @@ describe('lint', () => {
     expect(bericht?.messages.map((m) => m.ruleId).sort()).toEqual(['@typescript-eslint/no-explicit-any', '@typescript-eslint/no-floating-promises', 'eqeqeq']);
   }, 60_000);
 });
+
+// npm test checks the formatting of the whole tree; a file off the house format stops it.
+describe('format', () => {
+  it('fails on a file the formatter would change, and names it', () => {
+    const r = spawnSync('npx', ['prettier', '--check', '--ignore-path', '/dev/null', 'test/fixtures/format/unformatiert.ts'], { encoding: 'utf8' });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain('test/fixtures/format/unformatiert.ts');
+  }, 60_000);
+});
