@@ -18,9 +18,9 @@ export default tseslint.config(
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
-      // Async handlers given to DOM events, servers and test doubles are the house pattern: their
-      // callers ignore what they return. Promises used as conditions or spread are still faults.
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, properties: false, attributes: false } }],
+      // A caller that ignores what a callback returns loses its rejection: async handlers go through
+      // `gemeldet` (pages) or `protokolliert` (Node), which show or log it.
+      '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],

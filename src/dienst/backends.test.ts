@@ -1,7 +1,8 @@
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { alsWav } from '../gemeinsam/aufnahme';
+import { protokolliert } from '../gemeinsam/node/protokolliert';
 import { befehlErkennung, befehlModell, BackendFehler, endpunktErkennung, endpunktModell } from './backends';
 
 interface Gesehen {
@@ -13,15 +14,21 @@ interface Gesehen {
 /** A small local stand-in of an OpenAI-compatible endpoint. */
 async function standIn(antworten: (g: Gesehen) => [number, unknown]) {
   const gesehen: Gesehen[] = [];
-  const server = createServer(async (q, a) => {
-    const teile: Buffer[] = [];
-    for await (const t of q) teile.push(t as Buffer);
-    const g = { pfad: q.url ?? '', kopf: q.headers, koerper: Buffer.concat(teile) };
-    gesehen.push(g);
-    const [status, daten] = antworten(g);
-    a.writeHead(status, { 'Content-Type': 'application/json' });
-    a.end(JSON.stringify(daten));
-  });
+  const server = createServer(
+    protokolliert(
+      'Stand-in',
+      async (q: IncomingMessage, a: ServerResponse) => {
+        const teile: Buffer[] = [];
+        for await (const t of q) teile.push(t as Buffer);
+        const g = { pfad: q.url ?? '', kopf: q.headers, koerper: Buffer.concat(teile) };
+        gesehen.push(g);
+        const [status, daten] = antworten(g);
+        a.writeHead(status, { 'Content-Type': 'application/json' });
+        a.end(JSON.stringify(daten));
+      },
+      (_e, _q, a) => a.destroy(),
+    ),
+  );
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   offen.push(server);
   return { adresse: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, gesehen };

@@ -9,6 +9,7 @@ import { bestandOeffnen } from './bestand/index';
 import { DatenbankVoll, DatenbankWeg } from './bestand/sql';
 import { EingebauteErkennung, ErkennungKaputt, ErkennungLaedt, type ErkennungsStand } from './erkennung/eingebaut';
 import { MODELLE } from './erkennung/modelle';
+import { protokolliert } from '../gemeinsam/node/protokolliert';
 import { FormatFehler } from '../gemeinsam/wavformat';
 import { html, json, jsonObjekt, koerperLesen as leseKoerper, restVerwerfen, text, ZuGross, ZuLangsam } from './http';
 import type { DienstKonfig } from './konfig';
@@ -57,7 +58,8 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
   await fegen();
   // A model already on disk is started now, so the first dictation does not wait for it.
   if (k.erkennung instanceof EingebauteErkennung && k.erkennung.stand().zustand === 'bereit') void k.erkennung.vorbereiten().catch(() => {});
-  const feger = setInterval(fegen, FEGEN_MS);
+  // fegen logs its own failure and so never rejects.
+  const feger = setInterval(() => void fegen(), FEGEN_MS);
   feger.unref();
 
   /** Where a request came from; a trusted proxy's forwarded address counts instead of the proxy's own. */
@@ -224,52 +226,57 @@ export async function starteDienst(k: DienstKonfig, o: DienstOptionen = {}): Pro
   const pruefAbstand = Math.max(100, Math.min(5_000, Math.floor(k.kopfZeitMs / 2)));
   const server = createServer(
     { connectionsCheckingInterval: pruefAbstand, headersTimeout: k.kopfZeitMs, requestTimeout: k.anfrageZeitMs, keepAliveTimeout: 5_000 },
-    async (anfrage, antwort) => {
-      mitAnfrage.add(anfrage.socket);
-      const url = new URL(anfrage.url ?? '/', 'http://dienst');
-      const pfad = url.pathname;
-      antwort.on('finish', () => o.beiAnfrage?.(anfrage.method ?? '', pfad, antwort.statusCode));
-      try {
-        if (pfad.startsWith('/auth/v1/')) {
-          const a = await authRoute(anfrage, pfad, url.searchParams);
-          if (a.status === 204) {
-            antwort.writeHead(204, { 'Cache-Control': 'no-store', ...a.kopf });
-            return void antwort.end();
+    // A failure inside the error answer itself can only cut the connection, so no client waits in vain.
+    protokolliert<[IncomingMessage, ServerResponse]>(
+      'Dienstfehler',
+      async (anfrage, antwort) => {
+        mitAnfrage.add(anfrage.socket);
+        const url = new URL(anfrage.url ?? '/', 'http://dienst');
+        const pfad = url.pathname;
+        antwort.on('finish', () => o.beiAnfrage?.(anfrage.method ?? '', pfad, antwort.statusCode));
+        try {
+          if (pfad.startsWith('/auth/v1/')) {
+            const a = await authRoute(anfrage, pfad, url.searchParams);
+            if (a.status === 204) {
+              antwort.writeHead(204, { 'Cache-Control': 'no-store', ...a.kopf });
+              return void antwort.end();
+            }
+            return json(antwort, a.status, a.daten, a.kopf);
           }
-          return json(antwort, a.status, a.daten, a.kopf);
+          if (pfad.startsWith('/api/')) return await api(anfrage, antwort, pfad);
+          await seite(anfrage, antwort, pfad);
+        } catch (e) {
+          if (antwort.headersSent) return void antwort.destroy();
+          if (e instanceof ZuGross) {
+            // Read the rest away so the client gets to see the answer instead of a broken pipe.
+            await restVerwerfen(anfrage, VERWERFEN_HOECHSTENS, k.koerperStilleMs);
+            antwort.setHeader('Connection', 'close');
+            return text(antwort, 413, `Anfrage zu groß (höchstens ${(HOECHSTENS_BYTES / 1e6).toLocaleString('de-DE')} MB).`);
+          }
+          if (e instanceof ZuLangsam) {
+            antwort.setHeader('Connection', 'close');
+            return text(antwort, 408, 'Die Anfrage kam nicht rechtzeitig vollständig an.');
+          }
+          // The model still on its way may be asked again; one that cannot be used is said as it is.
+          if (e instanceof ErkennungLaedt) return text(antwort, 503, e.message, { 'Redlund-Erkennung': 'laedt', 'Retry-After': '5' });
+          if (e instanceof ErkennungKaputt) return text(antwort, 503, e.message, { 'Redlund-Erkennung': 'fehler' });
+          if (e instanceof FormatFehler) return text(antwort, 415, e.message);
+          if (e instanceof BackendFehler) return text(antwort, 502, `Backend-Fehler: ${e.message}`);
+          if (e instanceof DatenbankWeg) {
+            datenbankWeg(e);
+            antwort.setHeader('Retry-After', '2');
+            return text(antwort, 503, 'Die Datenbank des Dienstes ist gerade nicht erreichbar. Bitte gleich noch einmal versuchen.');
+          }
+          if (e instanceof DatenbankVoll) {
+            console.error('Dienstfehler', pfad, e.ursache);
+            return text(antwort, 507, 'Der Speicher des Dienstes ist voll. Bitte später noch einmal versuchen.');
+          }
+          console.error('Dienstfehler', pfad, e);
+          text(antwort, 500, 'Interner Fehler des Dienstes.');
         }
-        if (pfad.startsWith('/api/')) return await api(anfrage, antwort, pfad);
-        await seite(anfrage, antwort, pfad);
-      } catch (e) {
-        if (antwort.headersSent) return void antwort.destroy();
-        if (e instanceof ZuGross) {
-          // Read the rest away so the client gets to see the answer instead of a broken pipe.
-          await restVerwerfen(anfrage, VERWERFEN_HOECHSTENS, k.koerperStilleMs);
-          antwort.setHeader('Connection', 'close');
-          return text(antwort, 413, `Anfrage zu groß (höchstens ${(HOECHSTENS_BYTES / 1e6).toLocaleString('de-DE')} MB).`);
-        }
-        if (e instanceof ZuLangsam) {
-          antwort.setHeader('Connection', 'close');
-          return text(antwort, 408, 'Die Anfrage kam nicht rechtzeitig vollständig an.');
-        }
-        // The model still on its way may be asked again; one that cannot be used is said as it is.
-        if (e instanceof ErkennungLaedt) return text(antwort, 503, e.message, { 'Redlund-Erkennung': 'laedt', 'Retry-After': '5' });
-        if (e instanceof ErkennungKaputt) return text(antwort, 503, e.message, { 'Redlund-Erkennung': 'fehler' });
-        if (e instanceof FormatFehler) return text(antwort, 415, e.message);
-        if (e instanceof BackendFehler) return text(antwort, 502, `Backend-Fehler: ${e.message}`);
-        if (e instanceof DatenbankWeg) {
-          datenbankWeg(e);
-          antwort.setHeader('Retry-After', '2');
-          return text(antwort, 503, 'Die Datenbank des Dienstes ist gerade nicht erreichbar. Bitte gleich noch einmal versuchen.');
-        }
-        if (e instanceof DatenbankVoll) {
-          console.error('Dienstfehler', pfad, e.ursache);
-          return text(antwort, 507, 'Der Speicher des Dienstes ist voll. Bitte später noch einmal versuchen.');
-        }
-        console.error('Dienstfehler', pfad, e);
-        text(antwort, 500, 'Interner Fehler des Dienstes.');
-      }
-    },
+      },
+      (_e, _anfrage, antwort) => antwort.destroy(),
+    ),
   );
 
   // Half-open or slow connections must not use up the process's handles, and one client must not

@@ -63,6 +63,8 @@ const antworter: Antworter<unknown> = (name, daten, start, offen) => {
     case 'wiedergabe.stoppen':
       offen.loese('wiedergabe.abspielen', true);
       return true;
+    case 'hub.bildKopieren':
+      throw new Error('Keine Verbindung zum Programm');
     default:
       return true;
   }
@@ -323,6 +325,15 @@ describe.skipIf(!BROWSER)('hub window', { timeout: 30_000 }, () => {
     await an(seite, 'hub.notiz', { id: 'N1' });
     expect(await seite.locator('.seitenflaeche').getAttribute('data-seite')).toBe('mitschreiber');
     expect(await aufrufe(seite, 'redlund.fenster')).toEqual([{ welches: 'notiz', argument: { art: 'notiz', id: 'N1' } }]);
+    await seite.close();
+  });
+
+  it('shows the failure of an action whose request is refused in the notice band', async () => {
+    const seite = await oeffne(stand(), '?seite=einblicke');
+    await seite.getByTitle('Deine Zahlen als Bild teilen').click();
+    await seite.getByRole('button', { name: 'Bild kopieren' }).click();
+    await expect.poll(() => seite.locator('.hinweisband').innerText()).toBe('Das hat nicht geklappt: Keine Verbindung zum Programm');
+    expect(await seite.locator('.eb-blatt .knopf.primaer').innerText()).toBe('Bild kopieren');
     await seite.close();
   });
 

@@ -1,5 +1,5 @@
 // The first steps: welcome with its carousel, sign-in, name and the three questions.
-import { h, logo, sym } from '../gemeinsam/ui';
+import { gemeldet, h, logo, sym } from '../gemeinsam/ui';
 import { FRAGEN, gespeicherteAntworten, waehlen, zuSpeichern, type FrageSchritt } from './daten';
 import { beschaeftigt, fehlerText, istFehler, knopf, sicher, ueberschrift, verweis, type Kontext } from './kontext';
 
@@ -116,22 +116,26 @@ export function anmelden(ctx: Kontext): HTMLElement[] {
     ];
   }
   const fehler = h('div.fehlerzeile');
+  const zeigen = (text: string) => (fehler.textContent = text);
   if (!a.codeGesendet) {
     const feld = h('input.feld.weiss.breit', { type: 'email', placeholder: 'E-Mail-Adresse', value: a.adresse, autocomplete: 'email' });
-    const senden = knopf('Code senden', async () => {
-      const fertig = beschaeftigt(senden);
-      fehler.textContent = '';
-      a.adresse = feld.value.trim();
-      const antwort = await sicher(redlund.rufe('konto.codeAnfordern', { email: a.adresse }));
-      fertig();
-      pruefen();
-      if (istFehler(antwort)) {
-        fehler.textContent = fehlerText(antwort);
-        return;
-      }
-      a.codeGesendet = true;
-      if (ctx.aktuell === 'anmelden') ctx.zeichnen();
-    });
+    const senden = knopf(
+      'Code senden',
+      gemeldet(zeigen, async () => {
+        const fertig = beschaeftigt(senden);
+        fehler.textContent = '';
+        a.adresse = feld.value.trim();
+        const antwort = await sicher(redlund.rufe('konto.codeAnfordern', { email: a.adresse }));
+        fertig();
+        pruefen();
+        if (istFehler(antwort)) {
+          fehler.textContent = fehlerText(antwort);
+          return;
+        }
+        a.codeGesendet = true;
+        if (ctx.aktuell === 'anmelden') ctx.zeichnen();
+      }),
+    );
     const pruefen = () => {
       if (senden.textContent !== '…') senden.disabled = !feld.value.includes('@');
     };
@@ -155,18 +159,21 @@ export function anmelden(ctx: Kontext): HTMLElement[] {
     ];
   }
   const code = h('input.feld.weiss.breit', { type: 'text', placeholder: '6-stelliger Code', inputmode: 'numeric', autocomplete: 'one-time-code' });
-  const einloesen = knopf('Anmelden', async () => {
-    const fertig = beschaeftigt(einloesen);
-    fehler.textContent = '';
-    const antwort = await sicher(redlund.rufe('konto.codeEinloesen', { email: a.adresse, code: code.value.trim() }));
-    fertig();
-    if (istFehler(antwort)) {
-      fehler.textContent = fehlerText(antwort);
-      return;
-    }
-    a.codeGesendet = false;
-    if (ctx.aktuell === 'anmelden') ctx.weiter('name');
-  });
+  const einloesen = knopf(
+    'Anmelden',
+    gemeldet(zeigen, async () => {
+      const fertig = beschaeftigt(einloesen);
+      fehler.textContent = '';
+      const antwort = await sicher(redlund.rufe('konto.codeEinloesen', { email: a.adresse, code: code.value.trim() }));
+      fertig();
+      if (istFehler(antwort)) {
+        fehler.textContent = fehlerText(antwort);
+        return;
+      }
+      a.codeGesendet = false;
+      if (ctx.aktuell === 'anmelden') ctx.weiter('name');
+    }),
+  );
   enterDrueckt(code, einloesen);
   fokusNach(ctx, code);
   return [
@@ -211,15 +218,21 @@ export function name(ctx: Kontext): HTMLElement[] {
   const vorname = h('input.feld.weiss.halb', { type: 'text', placeholder: 'Vorname', value: merkerText(ctx, 'konto.vorname'), autocomplete: 'given-name' });
   const nachname = h('input.feld.weiss.halb', { type: 'text', placeholder: 'Nachname', value: merkerText(ctx, 'konto.nachname'), autocomplete: 'family-name' });
   const fehler = h('div.fehlerzeile');
-  const weiter = knopf('Weiter', async () => {
-    const fertig = beschaeftigt(weiter);
-    fehler.textContent = '';
-    const problem = (await merkerSetzen(ctx, 'konto.vorname', vorname.value.trim())) ?? (await merkerSetzen(ctx, 'konto.nachname', nachname.value.trim()));
-    fertig();
-    pruefen();
-    if (problem) fehler.textContent = problem;
-    else if (ctx.aktuell === 'name') ctx.weiter('wofuer');
-  });
+  const weiter = knopf(
+    'Weiter',
+    gemeldet(
+      (text) => (fehler.textContent = text),
+      async () => {
+        const fertig = beschaeftigt(weiter);
+        fehler.textContent = '';
+        const problem = (await merkerSetzen(ctx, 'konto.vorname', vorname.value.trim())) ?? (await merkerSetzen(ctx, 'konto.nachname', nachname.value.trim()));
+        fertig();
+        pruefen();
+        if (problem) fehler.textContent = problem;
+        else if (ctx.aktuell === 'name') ctx.weiter('wofuer');
+      },
+    ),
+  );
   const pruefen = () => {
     if (weiter.textContent !== '…') weiter.disabled = !vorname.value.trim();
   };
@@ -244,15 +257,21 @@ export function frage(ctx: Kontext, schritt: FrageSchritt): HTMLElement[] {
   let gewaehlt = gespeicherteAntworten(f, ctx.stand?.merker[f.schluessel]);
   const chips = h('div.antworten');
   const fehler = h('div.fehlerzeile');
-  const weiter = knopf('', async () => {
-    const fertig = beschaeftigt(weiter);
-    fehler.textContent = '';
-    const problem = await merkerSetzen(ctx, f.schluessel, zuSpeichern(gewaehlt));
-    fertig();
-    fuellen();
-    if (problem) fehler.textContent = problem;
-    else if (ctx.aktuell === schritt) ctx.weiter(f.weiter);
-  });
+  const weiter = knopf(
+    '',
+    gemeldet(
+      (text) => (fehler.textContent = text),
+      async () => {
+        const fertig = beschaeftigt(weiter);
+        fehler.textContent = '';
+        const problem = await merkerSetzen(ctx, f.schluessel, zuSpeichern(gewaehlt));
+        fertig();
+        fuellen();
+        if (problem) fehler.textContent = problem;
+        else if (ctx.aktuell === schritt) ctx.weiter(f.weiter);
+      },
+    ),
+  );
   const fuellen = () => {
     chips.replaceChildren(
       ...f.antworten.map((antwort) =>

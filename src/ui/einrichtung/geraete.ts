@@ -2,7 +2,7 @@
 // speaking speed and the finish.
 import type { Kuerzel } from '../../gemeinsam/seitendienste';
 import { systemTexte } from '../gemeinsam/systemtexte';
-import { h, sym, zahl, type Kind } from '../gemeinsam/ui';
+import { gemeldet, h, sym, zahl, type Kind } from '../gemeinsam/ui';
 import { tasteImSatz } from '../gemeinsam/format';
 import { TIPP_WPM } from '../gemeinsam/zahlen';
 import { BALKEN, GEHOERT, balken, probeAngekommen, tempo as tempoRechnen } from './daten';
@@ -162,39 +162,42 @@ export function kurzbefehl(ctx: Kontext): HTMLElement[] {
   };
   const andere: HTMLButtonElement = knopf(
     'Andere Taste …',
-    async () => {
-      if (aufnahme) return abbrechen();
-      const diese = { abgebrochen: false };
-      aufnahme = diese;
-      andere.textContent = 'Taste drücken … (Esc bricht ab)';
-      fehler.textContent = '';
-      esc = (e: KeyboardEvent) => {
-        if (e.key !== 'Escape') return;
-        // Ended another way meanwhile (the step was left): this Escape is the window's again.
-        if (!aufnahme) return abbrechen();
-        // Escape belongs to the capture here, not to closing the window.
-        e.preventDefault();
-        abbrechen();
-      };
-      document.addEventListener('keydown', esc, true);
-      const antwort = await sicher(redlund.rufe('einstellungen.kuerzelAufnehmen'));
-      if (diese.abgebrochen) return;
-      if (esc) document.removeEventListener('keydown', esc, true);
-      esc = null;
-      aufnahme = null;
-      andere.textContent = 'Andere Taste …';
-      if (istFehler(antwort)) {
-        fehler.textContent = fehlerText(antwort);
-        return;
-      }
-      if (!antwort) return;
-      const gespeichert = await kuerzelSetzen(ctx, antwort.kuerzel);
-      if (gespeichert) fehler.textContent = gespeichert;
-      else {
-        if (ctx.stand) ctx.stand.kuerzel = { ...ctx.stand.kuerzel, diktat: antwort.text };
-        kappe.textContent = antwort.text;
-      }
-    },
+    gemeldet(
+      (text) => (fehler.textContent = text),
+      async () => {
+        if (aufnahme) return abbrechen();
+        const diese = { abgebrochen: false };
+        aufnahme = diese;
+        andere.textContent = 'Taste drücken … (Esc bricht ab)';
+        fehler.textContent = '';
+        esc = (e: KeyboardEvent) => {
+          if (e.key !== 'Escape') return;
+          // Ended another way meanwhile (the step was left): this Escape is the window's again.
+          if (!aufnahme) return abbrechen();
+          // Escape belongs to the capture here, not to closing the window.
+          e.preventDefault();
+          abbrechen();
+        };
+        document.addEventListener('keydown', esc, true);
+        const antwort = await sicher(redlund.rufe('einstellungen.kuerzelAufnehmen'));
+        if (diese.abgebrochen) return;
+        if (esc) document.removeEventListener('keydown', esc, true);
+        esc = null;
+        aufnahme = null;
+        andere.textContent = 'Andere Taste …';
+        if (istFehler(antwort)) {
+          fehler.textContent = fehlerText(antwort);
+          return;
+        }
+        if (!antwort) return;
+        const gespeichert = await kuerzelSetzen(ctx, antwort.kuerzel);
+        if (gespeichert) fehler.textContent = gespeichert;
+        else {
+          if (ctx.stand) ctx.stand.kuerzel = { ...ctx.stand.kuerzel, diktat: antwort.text };
+          kappe.textContent = antwort.text;
+        }
+      },
+    ),
     'sekundaer',
   );
   const zeile = (symbol: string, text: string) => h('div.hinweiszeile', sym(symbol, 16), h('span', text));

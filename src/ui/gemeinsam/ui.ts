@@ -27,6 +27,7 @@ export type { Attribute, ElementVon, Kind, Stil } from './h';
 export type { DatumWert } from './format';
 export type * from './steuer';
 export { MARKE, marke, logo } from './marke';
+export { fehlschlagText, gemeldet } from './gemeldet';
 export { ZAHLEN } from './zahlen';
 export type { TagGruppe, Zahlen, ZahlenEintrag } from './zahlen';
 export { anhaengen, h, sym, STIL, TOKENS, stilEinbauen };

@@ -3,7 +3,7 @@
 import type { ChatNachricht, Ergebnis, Fehlschlag, MitschreiberStand, Notiz } from '../../gemeinsam/seitendienste';
 import type { AnfrageName, AntwortVon, DatenVon } from '../../gemeinsam/nachrichten';
 import type {} from '../../gemeinsam/notizen';
-import { eigeneKnoepfe, frage, h, kopierKnopf, menu, reiter as reiterLeiste, stilEinbauen, sym, type MenuEintrag, ziehenEinrichten } from '../gemeinsam/ui';
+import { eigeneKnoepfe, frage, gemeldet, h, kopierKnopf, menu, reiter as reiterLeiste, stilEinbauen, sym, type MenuEintrag, ziehenEinrichten } from '../gemeinsam/ui';
 import { alsMarkdown, alsWebseite, dateiName, slackText, type ExportNotiz } from './export';
 import { abschluss, aenderung, fensterParameter, fettTeile, fragePrompt, LEERER_STATUS, sichtbarGeaendert, statusGeaendert, titelAnzeige, VERPASST, zeit } from './logik';
 
@@ -303,10 +303,15 @@ function rumpfInhalt(n: Notiz, mitschrift: string, zusammenfassung: string, eige
 
 function aufnahmeKnopf(): HTMLButtonElement {
   if (nimmtDieseAuf()) {
-    return h('button.aufnahme.stopp', { type: 'button', onclick: stoppen }, h('span.quadrat'), 'Stoppen');
+    return h('button.aufnahme.stopp', { type: 'button', onclick: gemeldet(teilFehlerZeigen, stoppen) }, h('span.quadrat'), 'Stoppen');
   }
   const andere = schreiber.laeuft;
-  return h('button.aufnahme', { type: 'button', disabled: andere, klasse: andere ? 'andere' : null, onclick: starten }, h('span.gruen-punkt'), 'Aufnehmen');
+  return h(
+    'button.aufnahme',
+    { type: 'button', disabled: andere, klasse: andere ? 'andere' : null, onclick: gemeldet(teilFehlerZeigen, starten) },
+    h('span.gruen-punkt'),
+    'Aufnehmen',
+  );
 }
 
 async function starten(): Promise<void> {
@@ -396,11 +401,14 @@ async function speichern(name: string, inhalt: string, filter: { name: string; e
 /** Shows a failed copy where sharing failures show; true when it failed. */
 function kopierFehlerZeigen(antwort: unknown): boolean {
   const fehler = fehlerVon(antwort);
-  if (fehler) {
-    teilFehler = fehler;
-    zeichnen();
-  }
+  if (fehler) teilFehlerZeigen(fehler);
   return !!fehler;
+}
+
+/** The line under the note where failures of its actions show. */
+function teilFehlerZeigen(fehler: string): void {
+  teilFehler = fehler;
+  zeichnen();
 }
 
 function teilenMenu(anker: HTMLElement, n: Notiz): void {
@@ -411,34 +419,34 @@ function teilenMenu(anker: HTMLElement, n: Notiz): void {
       text: 'Link erstellen (30 Tage)',
       sym: 'link',
       aus: !n.zusammenfassung && !n.mitschrift,
-      tat: async () => {
+      tat: gemeldet(teilFehlerZeigen, async () => {
         teilFehler = '';
         const r: Ergebnis<{ url: string }> | Fehlschlag = await rufe('notiz.teilen', { id });
         teilFehler = fehlerVon(r);
         zeichnen();
-      },
+      }),
     });
   } else {
     eintraege.push(
-      { text: 'Link kopieren', sym: 'copy', tat: async () => kopierFehlerZeigen(await rufe('redlund.kopieren', { text: link })) },
+      { text: 'Link kopieren', sym: 'copy', tat: gemeldet(teilFehlerZeigen, async () => kopierFehlerZeigen(await rufe('redlund.kopieren', { text: link }))) },
       {
         text: 'Link im Browser öffnen',
         sym: 'external-link',
-        tat: async () => {
+        tat: gemeldet(teilFehlerZeigen, async () => {
           teilFehler = fehlerVon(await rufe('redlund.link', { adresse: link }));
           zeichnen();
-        },
+        }),
       },
       {
         text: 'Freigabe zurückziehen',
         sym: 'undo-2',
-        tat: async () => {
+        tat: gemeldet(teilFehlerZeigen, async () => {
           const fehler = fehlerVon(await rufe('notiz.zuruecknehmen', { id }));
           if (fehler) {
             teilFehler = fehler;
             zeichnen();
           }
-        },
+        }),
       },
     );
   }
@@ -455,22 +463,22 @@ function teilenMenu(anker: HTMLElement, n: Notiz): void {
     {
       text: 'Als Webseite sichern …',
       sym: 'globe',
-      tat: async () => {
+      tat: gemeldet(teilFehlerZeigen, async () => {
         const a = ansicht(n);
         void speichern(dateiName(a.titel, '.html'), alsWebseite(a, await host()), { name: 'Webseite', endungen: ['html'] });
-      },
+      }),
     },
     '-',
     {
       text: 'In Slack teilen',
       sym: 'hash',
-      tat: async () => {
+      tat: gemeldet(teilFehlerZeigen, async () => {
         const text = slackText(ansicht(n));
         if (!text) return;
         // Slack opens only once the text is on the clipboard, ready to paste.
         if (kopierFehlerZeigen(await rufe('redlund.kopieren', { text }))) return;
         void rufe('notiz.slack', {});
-      },
+      }),
     },
   );
   menu(anker, eintraege, { breite: 230 });

@@ -2,7 +2,7 @@
 import type { Konfig, KuerzelTexte } from '../../../gemeinsam/seitendienste';
 import type { AntwortVon } from '../../../gemeinsam/nachrichten';
 import type { Kind } from '../../gemeinsam/ui';
-import { blatt, h } from '../../gemeinsam/ui';
+import { blatt, gemeldet, h } from '../../gemeinsam/ui';
 import { tasteImSatz } from '../../gemeinsam/format';
 import { gruppe, knopf, marke, merkschalter, wahl, zeile } from '../bloecke';
 import type { Kontext } from '../kontext';
@@ -154,32 +154,35 @@ export function kurzbefehleBlatt(ctx: Kontext): void {
     });
 
   kappen.forEach((kappe, i) =>
-    kappe.addEventListener('click', async () => {
-      if (laufend !== null) {
-        void redlund.rufe('einstellungen.kuerzelAbbrechen').catch(() => undefined);
+    kappe.addEventListener(
+      'click',
+      gemeldet(ctx.fehler, async () => {
+        if (laufend !== null) {
+          void redlund.rufe('einstellungen.kuerzelAbbrechen').catch(() => undefined);
+          laufend = null;
+          zeigen();
+        }
+        const meine = ++runde;
+        laufend = i;
+        kappe.textContent = WARTET;
+        kappe.classList.add('wartet');
+        let ergebnis: AntwortVon<'einstellungen.kuerzelAufnehmen'> = null;
+        try {
+          ergebnis = await redlund.rufe('einstellungen.kuerzelAufnehmen');
+        } catch (f) {
+          console.error('Kurzbefehl aufnehmen:', f);
+        }
+        if (meine !== runde) return;
         laufend = null;
-        zeigen();
-      }
-      const meine = ++runde;
-      laufend = i;
-      kappe.textContent = WARTET;
-      kappe.classList.add('wartet');
-      let ergebnis: AntwortVon<'einstellungen.kuerzelAufnehmen'> = null;
-      try {
-        ergebnis = await redlund.rufe('einstellungen.kuerzelAufnehmen');
-      } catch (f) {
-        console.error('Kurzbefehl aufnehmen:', f);
-      }
-      if (meine !== runde) return;
-      laufend = null;
-      if (!ergebnis) return zeigen();
-      kappe.textContent = ergebnis.text;
-      kappe.classList.remove('wartet');
-      // The store may move the new shortcut to a fallback when it clashes with an earlier one; its
-      // change notice then brings the texts the store settled on.
-      const feld = KUERZEL_ZEILEN[i]![0];
-      if (!(await ctx.konfig({ [feld]: ergebnis.kuerzel } as Partial<Konfig>)) && laufend === null) zeigen();
-    }),
+        if (!ergebnis) return zeigen();
+        kappe.textContent = ergebnis.text;
+        kappe.classList.remove('wartet');
+        // The store may move the new shortcut to a fallback when it clashes with an earlier one; its
+        // change notice then brings the texts the store settled on.
+        const feld = KUERZEL_ZEILEN[i]![0];
+        if (!(await ctx.konfig({ [feld]: ergebnis.kuerzel } as Partial<Konfig>)) && laufend === null) zeigen();
+      }),
+    ),
   );
 
   const b = blatt(

@@ -1,6 +1,6 @@
 // Pages "Konto" (names and sign-in by e-mail code), "Team" and "Daten & Privatsphäre".
 import type { Kind } from '../../gemeinsam/ui';
-import { frage, h, schalter } from '../../gemeinsam/ui';
+import { frage, gemeldet, h, schalter } from '../../gemeinsam/ui';
 import { enterBestaetigt, gruppe, knopf, konfigschalter, marke, zeile } from '../bloecke';
 import type { Kontext } from '../kontext';
 import { systemTexte } from '../../gemeinsam/systemtexte';
@@ -244,7 +244,7 @@ export function daten(ctx: Kontext): Kind {
       knopf('Ordner zeigen', () => void redlund.rufe('redlund.ordner', { welcher: 'daten' }).catch(() => ctx.fehler('Der Ordner ließ sich nicht öffnen.'))),
       knopf(
         'Verlauf löschen …',
-        async () => {
+        gemeldet(ctx.fehler, async () => {
           const ja = await frage({
             titel: 'Wirklich den ganzen Verlauf löschen?',
             text: 'Das löscht sofort alle Diktate und Tonaufnahmen auf diesem Rechner. Das lässt sich nicht rückgängig machen.',
@@ -259,7 +259,7 @@ export function daten(ctx: Kontext): Kind {
           } catch {
             ctx.fehler('Der Verlauf ließ sich nicht löschen.');
           }
-        },
+        }),
         'destruktiv',
       ),
     ),

@@ -1,6 +1,6 @@
 // Page "Mitschreiber": meeting detection, the note-taker's switches and the import of meeting notes.
 import type { Kind } from '../../gemeinsam/ui';
-import { h } from '../../gemeinsam/ui';
+import { gemeldet, h } from '../../gemeinsam/ui';
 import { gruppe, knopf, merkschalter, status, wahl, zeile } from '../bloecke';
 import type { Kontext } from '../kontext';
 import { systemTexte } from '../../gemeinsam/systemtexte';
@@ -83,11 +83,14 @@ export function mitschreiber(ctx: Kontext): Kind {
           untertitel: 'Markdown- oder Textdateien werden als Notizen übernommen — die Überschrift wird zum Titel',
         },
         anzeige,
-        knopf('Dateien wählen …', async () => {
-          ctx.zustand.notizStatus = (await notizImport()) ?? ctx.zustand.notizStatus;
-          anzeige.textContent = ctx.zustand.notizStatus;
-          ctx.neuZeichnen();
-        }),
+        knopf(
+          'Dateien wählen …',
+          gemeldet(ctx.fehler, async () => {
+            ctx.zustand.notizStatus = (await notizImport()) ?? ctx.zustand.notizStatus;
+            anzeige.textContent = ctx.zustand.notizStatus;
+            ctx.neuZeichnen();
+          }),
+        ),
       ),
     ),
   ];

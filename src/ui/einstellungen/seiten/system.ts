@@ -1,6 +1,6 @@
 // Pages "System", "Coding" and "Experimentell", and the bulk import of dictionary and snippets.
 import type { Kind } from '../../gemeinsam/ui';
-import { frage, h } from '../../gemeinsam/ui';
+import { frage, gemeldet, h } from '../../gemeinsam/ui';
 import type { DesktopAnzeige } from '../../../gemeinsam/seitendienste';
 import { enterBestaetigt, gruppe, intro, knopf, konfigschalter, merkschalter, status, wahl, zeile } from '../bloecke';
 import type { Kontext } from '../kontext';
@@ -31,10 +31,16 @@ function desktopGruppe(s: DesktopAnzeige | undefined): Kind {
             ],
           },
           kopiert,
-          knopf('Kopieren', async () => {
-            const r = await redlund.rufe('redlund.kopieren', { text: s.zeilen.join('\n') + '\n' });
-            kopiert.textContent = r === true ? 'Kopiert' : r.fehler;
-          }),
+          knopf(
+            'Kopieren',
+            gemeldet(
+              (text) => (kopiert.textContent = text),
+              async () => {
+                const r = await redlund.rufe('redlund.kopieren', { text: s.zeilen.join('\n') + '\n' });
+                kopiert.textContent = r === true ? 'Kopiert' : r.fehler;
+              },
+            ),
+          ),
         )
       : null,
   );
@@ -116,15 +122,18 @@ export function system(ctx: Kontext): Kind {
       zeile(
         'App zurücksetzen',
         { untertitel: 'Startet die Ersteinrichtung neu — Verlauf und Wörterbuch bleiben erhalten' },
-        knopf('Zurücksetzen …', async () => {
-          const ja = await frage({
-            titel: 'Ersteinrichtung neu starten?',
-            text: 'Beim nächsten Öffnen führt Redlund wieder durch die Einrichtung. Es wird nichts gelöscht.',
-            ja: 'Neu starten',
-          });
-          ctx.blattZu();
-          if (ja) await ctx.konfig({ onboardingDone: false });
-        }),
+        knopf(
+          'Zurücksetzen …',
+          gemeldet(ctx.fehler, async () => {
+            const ja = await frage({
+              titel: 'Ersteinrichtung neu starten?',
+              text: 'Beim nächsten Öffnen führt Redlund wieder durch die Einrichtung. Es wird nichts gelöscht.',
+              ja: 'Neu starten',
+            });
+            ctx.blattZu();
+            if (ja) await ctx.konfig({ onboardingDone: false });
+          }),
+        ),
       ),
     ),
   ];
@@ -169,12 +178,13 @@ function terminalFeld(ctx: Kontext): HTMLInputElement {
 
 export function experimentell(ctx: Kontext): Kind {
   const anzeige = status(ctx.zustand.sammelStatus);
-  const starte = (modus: ImportModus) => async () => {
-    ctx.zustand.sammelStatus = await sammelImport(ctx, modus);
-    anzeige.textContent = ctx.zustand.sammelStatus;
-    // A redraw caused by the store change may have replaced this row in the meantime.
-    ctx.neuZeichnen();
-  };
+  const starte = (modus: ImportModus) =>
+    gemeldet(ctx.fehler, async () => {
+      ctx.zustand.sammelStatus = await sammelImport(ctx, modus);
+      anzeige.textContent = ctx.zustand.sammelStatus;
+      // A redraw caused by the store change may have replaced this row in the meantime.
+      ctx.neuZeichnen();
+    });
   return [
     gruppe(
       null,

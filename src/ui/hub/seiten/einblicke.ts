@@ -1,5 +1,5 @@
 /** The insights page: this week, the rhythm of the last weeks, where the words went, and share cards. */
-import { anzahl, blatt, h, kopierKnopf, marke, sym, ZAHLEN, zahl, type Kind, type Zahlen } from '../../gemeinsam/ui';
+import { anzahl, blatt, gemeldet, h, kopierKnopf, marke, sym, ZAHLEN, zahl, type Kind, type Zahlen } from '../../gemeinsam/ui';
 import { seitenStil } from './einblickehilfen';
 import {
   aenderungText,
@@ -334,10 +334,10 @@ export function teilenBlatt(ctx: HubKontext, jetzt: Date = new Date()): void {
     'button.knopf.primaer',
     {
       type: 'button',
-      onclick: async () => {
+      onclick: gemeldet(ctx.hinweis, async () => {
         const karteEl = platz.firstElementChild;
         if (karteEl && melden(await redlund.rufe('hub.bildKopieren', bereichVon(karteEl)))) kopierKnopf(kopieren);
-      },
+      }),
     },
     sym('copy', 13),
     'Bild kopieren',
@@ -347,11 +347,11 @@ export function teilenBlatt(ctx: HubKontext, jetzt: Date = new Date()): void {
     {
       type: 'button',
       title: 'Als Bild sichern',
-      onclick: async () => {
+      onclick: gemeldet(ctx.hinweis, async () => {
         const karteEl = platz.firstElementChild;
         // A cancelled dialog answers false and shows nothing.
         if (karteEl) melden(await redlund.rufe('hub.bildSpeichern', bereichVon(karteEl)));
-      },
+      }),
     },
     sym('download', 14),
   );

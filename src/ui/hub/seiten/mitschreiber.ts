@@ -1,6 +1,6 @@
 /** The note-taker page: today's meeting, the searchable meeting notes by day, new notes and the tour. */
 import type { Fehlschlag, Notiz } from '../../../gemeinsam/seitendienste';
-import { alsKnopf, frage, h, reiter as reiterLeiste, sym, uhrzeit } from '../../gemeinsam/ui';
+import { alsKnopf, frage, gemeldet, h, reiter as reiterLeiste, sym, uhrzeit } from '../../gemeinsam/ui';
 import { gefiltert, loeschText, nachTagen, RUNDGANG_GEDANKEN, RUNDGANG_TITEL, tagUeberschrift, zeilenTitel } from './mitschreiberdaten';
 import { type HubKontext, seite } from './typen';
 
@@ -128,11 +128,11 @@ function zeile(ctx: HubKontext, n: Notiz): HTMLElement {
       {
         type: 'button',
         title: 'Löschen',
-        onclick: async (e: MouseEvent) => {
+        onclick: gemeldet(ctx.hinweis, async (e: MouseEvent) => {
           e.stopPropagation();
           const ja = await frage({ titel: 'Notiz löschen?', text: loeschText(n.titel), ja: 'Löschen', nein: 'Abbrechen', gefaehrlich: true });
           if (ja) void rufe(ctx, () => redlund.rufe('ablage.notizLoeschen', { id: n.id }));
-        },
+        }),
       },
       sym('trash-2', 14),
     ),

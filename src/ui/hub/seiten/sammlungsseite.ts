@@ -1,5 +1,5 @@
 /** What the dictionary and snippets pages share: a collection replaced as a whole, tabs and a selection. */
-import { h, reiter, sym } from '../../gemeinsam/ui';
+import { gemeldet, h, reiter, sym } from '../../gemeinsam/ui';
 import type { HubKontext, SammlungName } from './typen';
 import { auswahlBereinigen, loeschenText, ohneAuswahl } from './woerterbuchdaten';
 
@@ -57,11 +57,11 @@ export function sammlungKopf(
         'button.knopf.rot-loeschen',
         {
           type: 'button',
-          onclick: async () => {
+          onclick: gemeldet(ctx.hinweis, async () => {
             if (!(await ersetzen(ctx, kopf.name, ohneAuswahl(liste, ansicht.auswahl)))) return;
             ansicht.auswahl.clear();
             ctx.neuZeichnen();
-          },
+          }),
         },
         sym('trash-2', 13),
         loeschenText(anzahl),

@@ -1,5 +1,5 @@
 /** The transformer page: the user's own polish rules and the switch for the change card. */
-import { alsKnopf, blatt, h, schalter, sym } from '../../gemeinsam/ui';
+import { alsKnopf, blatt, gemeldet, h, schalter, sym } from '../../gemeinsam/ui';
 import { type HubKontext, seite } from './typen';
 import { HOECHSTENS, type Regel, regelLoeschen, regelSchalten, regelSichern, standardAnlegen } from './umformerregeln';
 
@@ -74,9 +74,9 @@ function bearbeiten(ctx: HubKontext, regel: Regel | null): void {
       anweisung,
       h(
         'div.fuss',
-        regel ? h('button.knopf.destruktiv', { type: 'button', onclick: () => tu(() => regelLoeschen(regelnVon(ctx), regel.id)) }, 'Löschen') : null,
+        regel ? h('button.knopf.destruktiv', { type: 'button', onclick: gemeldet(ctx.hinweis, () => tu(() => regelLoeschen(regelnVon(ctx), regel.id))) }, 'Löschen') : null,
         h('button.knopf.sekundaer', { type: 'button', onclick: () => b.schliessen() }, 'Abbrechen'),
-        h('button.knopf.primaer', { type: 'button', onclick: sichern }, 'Sichern'),
+        h('button.knopf.primaer', { type: 'button', onclick: gemeldet(ctx.hinweis, sichern) }, 'Sichern'),
       ),
     ),
     { breite: 460 },

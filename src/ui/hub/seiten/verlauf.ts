@@ -1,6 +1,6 @@
 /** The history page: figures, every kept dictation by day, and the detail sheet of one dictation. */
 import type { VerlaufEintrag } from '../../../gemeinsam/seitendienste';
-import { alsKnopf, blatt, h, istGestern, istHeute, kopierKnopf, sym, tagMonat, uhrzeit, ZAHLEN } from '../../gemeinsam/ui';
+import { alsKnopf, blatt, gemeldet, h, istGestern, istHeute, kopierKnopf, sym, tagMonat, uhrzeit, ZAHLEN } from '../../gemeinsam/ui';
 import { tasteImSatz } from '../../gemeinsam/format';
 import { schnellerText } from '../../gemeinsam/zahlen';
 import { seite, type HubKontext } from './typen';
@@ -206,31 +206,34 @@ function blattOeffnen(original: VerlaufEintrag, ctx: HubKontext): void {
   const neuKnopf = h('button.knopf.sekundaer.neu-erkennen', { type: 'button' });
   const neuKnopfZeigen = () => neuKnopf.replaceChildren(sym('refresh-cw', 13), e.raw ? 'Neu generieren' : 'Erneut erkennen');
   neuKnopfZeigen();
-  neuKnopf.addEventListener('click', async () => {
-    laeuft = true;
-    neuKnopf.disabled = true;
-    status.hidden = false;
-    let antwort: Awaited<ReturnType<typeof redlund.rufe<'hub.neuErkennen'>>>;
-    try {
-      antwort = await redlund.rufe('hub.neuErkennen', { id: e.id });
-    } catch (f) {
-      antwort = { fehler: `Neu erkennen fehlgeschlagen: ${f instanceof Error ? f.message : String(f)}` };
-    }
-    laeuft = false;
-    neuKnopf.disabled = false;
-    status.hidden = true;
-    if ('ok' in antwort) {
-      e.cleaned = antwort.text;
-      e.raw = antwort.roh;
-      feld.value = antwort.text;
-      roh.textContent = antwort.roh;
-      fehlerText = null;
-      neuKnopfZeigen();
-    } else {
-      feld.value = antwort.fehler;
-      fehlerText = antwort.fehler;
-    }
-  });
+  neuKnopf.addEventListener(
+    'click',
+    gemeldet(ctx.hinweis, async () => {
+      laeuft = true;
+      neuKnopf.disabled = true;
+      status.hidden = false;
+      let antwort: Awaited<ReturnType<typeof redlund.rufe<'hub.neuErkennen'>>>;
+      try {
+        antwort = await redlund.rufe('hub.neuErkennen', { id: e.id });
+      } catch (f) {
+        antwort = { fehler: `Neu erkennen fehlgeschlagen: ${f instanceof Error ? f.message : String(f)}` };
+      }
+      laeuft = false;
+      neuKnopf.disabled = false;
+      status.hidden = true;
+      if ('ok' in antwort) {
+        e.cleaned = antwort.text;
+        e.raw = antwort.roh;
+        feld.value = antwort.text;
+        roh.textContent = antwort.roh;
+        fehlerText = null;
+        neuKnopfZeigen();
+      } else {
+        feld.value = antwort.fehler;
+        fehlerText = antwort.fehler;
+      }
+    }),
+  );
 
   const kopieren = h('button.knopf.primaer', { type: 'button', onclick: () => kopierKnopf(kopieren, feld.value) }, sym('copy', 13), 'Kopieren');
 
