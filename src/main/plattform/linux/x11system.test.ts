@@ -244,9 +244,8 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', { t
     expect(xev().filter((k) => k.startsWith('+'))).toEqual(['+a']);
   });
 
-  // On a loaded machine the mapping notice was seen missing now and then (the cause is not found):
-  // tried again before it counts as failed.
-  it('follows a change of the keyboard mapping', { retry: 2, timeout: 60_000 }, async () => {
+  // Changed right after the start: the hook must be listening for the notice by the time it is up.
+  it('follows a change of the keyboard mapping', async () => {
     const t = tastenSchicht();
     t.tasten.start();
     const b = x();
@@ -264,7 +263,7 @@ describe.skipIf(!desktopMoeglich())('X11 system layer on a private desktop', { t
         x().XTestFakeKeyEvent(nutzer, kc, 0, 0);
         x().XFlush(nutzer);
         return t.gesehen.some((e) => e.vk === 0x42);
-      }, 40_000);
+      });
       await warte(100);
       expect(t.gesehen.slice(-2).map((e) => e.vk)).toEqual([0x42, 0x42]);
     } finally {

@@ -89,13 +89,6 @@ function starten() {
   b.XISelectEvents(dpy, wurzel, koffi.as([{ deviceid: 1, mask_len: 4, mask: maske }], koffi.pointer(MASKEN_TYP)), 1);
   const unterstuetzt: [number] = [0];
   b.XkbSetDetectableAutoRepeat(dpy, 1, unterstuetzt);
-  b.XSync(dpy, 0);
-  return { dpy, wurzel, opcode: op[0], xtest: xtestGeraet(dpy) };
-}
-
-function lauf(): void {
-  const b = x();
-  const { dpy, wurzel, opcode, xtest } = starten();
   // Xlib turns the core mapping notice into Xkb's own for clients that use Xkb: ask for that one.
   const xkb: [number] = [0];
   const z: [number] = [0];
@@ -104,6 +97,15 @@ function lauf(): void {
     const maske = XkbNewKeyboardNotifyMask | XkbMapNotifyMask;
     b.XkbSelectEvents(dpy, 0x100 /* XkbUseCoreKbd */, maske, maske);
   }
+  // Every selection must be at the server before the hook says it is ready: the main thread reads
+  // the mapping after that, and a change made in between would otherwise never be announced.
+  b.XSync(dpy, 0);
+  return { dpy, wurzel, opcode: op[0], xtest: xtestGeraet(dpy), xkbEreignis };
+}
+
+function lauf(): void {
+  const b = x();
+  const { dpy, wurzel, opcode, xtest, xkbEreignis } = starten();
   const fehler = fehlerStand(dpy);
   /** "keycode:mods" of every grab held now */
   const gegriffen = new Set<string>();
