@@ -188,9 +188,22 @@ export class Seite extends EventEmitter {
     return this.ausdruck('document.readyState === "complete" || new Promise((r) => addEventListener("load", () => r(true)))').then(() => {});
   }
 
-  /** The browser's number of the window showing this page. */
-  async fensterNummer(): Promise<number> {
-    return (await this.v.senden<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.ziel })).windowId;
+  private nummer: Promise<number> | null = null;
+
+  /**
+   * The browser's number of the window showing this page. Asked once: a program window is a popup
+   * without a tab strip, so its page never moves to another window (placement and the window both ask).
+   */
+  fensterNummer(): Promise<number> {
+    if (!this.nummer) {
+      const frage = this.v.senden<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.ziel }).then((a) => a.windowId);
+      // A failed question is asked again next time.
+      frage.catch(() => {
+        if (this.nummer === frage) this.nummer = null;
+      });
+      this.nummer = frage;
+    }
+    return this.nummer;
   }
 
   nachVorn(): Promise<void> {
